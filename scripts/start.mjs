@@ -1,0 +1,33 @@
+#!/usr/bin/env node
+// `npm start`: install what is missing, build the app for the public origin when needed, and run
+// the backend, which serves the built app and the API from one process.
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { ensureDeps } from './ensure-deps.mjs';
+import { buildApp } from './lib/build-app.mjs';
+import { bin, repoRoot, supervise } from './lib/proc.mjs';
+
+function serverEnv() {
+  const env = { ...process.env };
+  env.PORT = env.PORT || '8787';
+  env.HOST = env.HOST || '127.0.0.1';
+  const host = env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST;
+  env.PUBLIC_ORIGIN = (env.PUBLIC_ORIGIN || `http://${host}:${env.PORT}`).replace(/\/+$/, '');
+  // Relative paths mean "relative to where npm start was run", whatever the server's own cwd.
+  for (const key of ['DATA_DIR', 'CODE_OUTBOX']) if (env[key]) env[key] = resolve(env[key]);
+  env.STATIC_DIR = join(repoRoot, 'app', 'dist');
+  return env;
+}
+
+async function main() {
+  await ensureDeps();
+  const env = serverEnv();
+  await buildApp({ origin: env.PUBLIC_ORIGIN, stamp: true });
+  const server = spawn(bin('tsx'), [join(repoRoot, 'server', 'src', 'main.ts')], { cwd: repoRoot, env, stdio: 'inherit' });
+  process.exitCode = await supervise([server]);
+}
+
+main().catch((err) => {
+  console.error(`[start] ${err.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// `npm test`: every check of the repository in order, stopping at the first failure.
+// `node scripts/test.mjs e2e lint` runs only the named steps (same order).
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDeps } from './ensure-deps.mjs';
+import { ensureChromium } from './lib/chromium.mjs';
+import { bin, repoRoot, run } from './lib/proc.mjs';
+
+const at = (dir) => join(repoRoot, dir);
+
+function banner(text) {
+  const line = '━'.repeat(Math.max(8, 72 - text.length - 5));
+  console.log(`\n━━━ ${text} ${line}`);
+}
+
+/** Runs vitest in one package and returns its counts read from the JSON report. */
+async function vitest(dir, env = process.env) {
+  const tmp = await mkdtemp(join(tmpdir(), 'brelko-vitest-'));
+  const report = join(tmp, 'report.json');
+  try {
+    const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+      cwd: at(dir),
+      env,
+    });
+    let counts = { passed: 0, failed: 0, skipped: 0 };
+    try {
+      const r = JSON.parse(await readFile(report, 'utf8'));
+      counts = { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
+    } catch {
+      // No report: vitest failed before running anything; the exit code says so.
+    }
+    return { ok: code === 0, counts };
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+async function commands(list) {
+  for (const [cmd, args, dir] of list) {
+    if ((await run(cmd, args, { cwd: at(dir) })) !== 0) return { ok: false };
+  }
+  return { ok: true };
+}
+
+// The journeys' own setup builds the app for the origin their server listens on.
+async function e2e() {
+  const chromium = await ensureChromium();
+  return vitest('e2e', { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) });
+}
+
+const STEPS = [
+  {
+    name: 'lint',
+    run: () =>
+      commands([
+        [bin('eslint'), ['.'], '.'],
+        [process.execPath, ['scripts/render-art.mjs', '--check'], '.'],
+      ]),
+  },
+  {
+    name: 'typecheck',
+    run: () =>
+      commands([
+        [bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'app'],
+        [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'server'],
+        [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'e2e'],
+      ]),
+  },
+  { name: 'app', title: 'app tests', run: () => vitest('app') },
+  { name: 'server', title: 'server tests', run: () => vitest('server') },
+  { name: 'e2e', title: 'browser journeys (e2e)', run: e2e },
+];
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((w) => !STEPS.some((s) => s.name === w));
+  if (unknown.length) throw new Error(`unknown step ${unknown.join(', ')}; steps: ${STEPS.map((s) => s.name).join(', ')}`);
+  const steps = STEPS.filter((s) => !wanted.length || wanted.includes(s.name));
+
+  await ensureDeps();
+  const results = [];
+  for (const [i, step] of steps.entries()) {
+    banner(`[${i + 1}/${steps.length}] ${step.title ?? step.name}`);
+    const started = Date.now();
+    let result;
+    try {
+      result = await step.run();
+    } catch (err) {
+      console.error(`[test] ${err.message}`);
+      result = { ok: false };
+    }
+    results.push({ step, ...result, seconds: (Date.now() - started) / 1000 });
+    if (!result.ok) break;
+  }
+
+  banner('summary');
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  for (const r of results) {
+    const c = r.counts;
+    if (c) for (const k of Object.keys(total)) total[k] += c[k];
+    const detail = c ? `${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped` : '';
+    console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${(r.step.title ?? r.step.name).padEnd(24)} ${r.seconds.toFixed(1).padStart(6)} s  ${detail}`);
+  }
+  for (const s of steps.slice(results.length)) console.log(`--    ${(s.title ?? s.name).padEnd(24)} not run`);
+  const failedStep = results.find((r) => !r.ok);
+  console.log(`\ntests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+  if (failedStep) console.log(`stopped at: ${failedStep.step.title ?? failedStep.step.name}`);
+  process.exitCode = failedStep ? 1 : 0;
+}
+
+main().catch((err) => {
+  console.error(`[test] ${err.message}`);
+  process.exit(1);
+});
