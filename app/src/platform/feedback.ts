@@ -1,0 +1,95 @@
+import { createApp, h, ref } from 'vue';
+import {
+  ActionSheet,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast as vantToast,
+} from 'vant';
+import { frameElement } from './frame';
+
+export const TOAST_MS = 2000;
+
+// Toast and loading share one overlay; a toast shown meanwhile replaces the loading and must not be closed by hideLoading.
+let loadingShown = false;
+
+export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none', duration = TOAST_MS): void {
+  loadingShown = false;
+  const options = { message: text, duration };
+  if (icon === 'success') showSuccessToast(options);
+  else if (icon === 'fail') showFailToast(options);
+  else if (icon === 'loading') showLoadingToast(options);
+  else vantToast(options);
+}
+
+export function showLoading(title = '', mask = true): void {
+  loadingShown = true;
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } });
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const options = {
+    title: o.title || undefined,
+    message: o.content ?? '',
+    ...(o.confirmText ? { confirmButtonText: o.confirmText } : {}),
+    ...(o.cancelText ? { cancelButtonText: o.cancelText } : {}),
+  };
+  if (o.showCancel === false) {
+    await showDialog(options);
+    return { confirm: true, cancel: false };
+  }
+  try {
+    await showConfirmDialog(options);
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
+/** A bottom list of choices; resolves with the index tapped, rejects when dismissed. */
+export function showActionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div');
+    frameElement().appendChild(host);
+    const show = ref(true);
+    let chosen: number | null = null;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: undefined,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_action: unknown, index: number) => {
+            chosen = index;
+            resolve(index);
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            if (chosen === null) reject(new Error('cancelled'));
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}

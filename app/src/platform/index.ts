@@ -1,0 +1,26 @@
+// The phone platform: everything the app asks of the device goes through these modules.
+export {
+  push,
+  replace,
+  relaunch,
+  switchTab,
+  back,
+  addInterceptor,
+  currentPages,
+  onMiddleButtonTap,
+  EventChannel,
+  type NavKind,
+} from './navigation';
+export * from './page';
+export * from './feedback';
+export * from './storage';
+export * from './http';
+export * from './files';
+export * from './device';
+export * from './webview';
+export * from './permissions';
+export * from './privacyPrompt';
+export type * from './pageTable';
+export { installPlatform, type PlatformOptions } from './install';
+export { default as PageHost } from './PageHost.vue';
+export { default as TabBar } from './TabBar.vue';

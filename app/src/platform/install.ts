@@ -1,0 +1,22 @@
+import { shallowRef, type App } from 'vue';
+import { ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast } from 'vant';
+import './styles.css';
+import type { PageTable, TabBarConfig } from './pageTable';
+import { setPageTable } from './navigation';
+import { bindBrowserHistory } from './historySync';
+
+export const tabBarConfig = shallowRef<TabBarConfig | null>(null);
+
+export interface PlatformOptions {
+  pages: PageTable;
+  tabBar: TabBarConfig;
+  /** Keep the browser's history in step with the page stack (off in component tests). */
+  history?: boolean;
+}
+
+export function installPlatform(app: App, o: PlatformOptions): void {
+  setPageTable(o.pages);
+  tabBarConfig.value = o.tabBar;
+  for (const piece of [ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast]) app.use(piece);
+  if (o.history !== false) bindBrowserHistory();
+}

@@ -1,0 +1,196 @@
+import { markRaw, nextTick, shallowRef, type Component } from 'vue';
+import type { PageDef, PageTable } from './pageTable';
+import { EventChannel } from './eventChannel';
+import { PageContext } from './pageContext';
+import { parseUrl } from './url';
+
+export { EventChannel };
+export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
+
+export interface PageEntry {
+  ctx: PageContext;
+  component: Component;
+}
+
+/** How the latest change animates: pushes and backs slide (or fade), everything else cuts. */
+export type StackMotion = 'push' | 'none';
+
+const table = new Map<string, PageDef>();
+/** The page stack, bottom first; a tab page can only be at the bottom. Replaced, never mutated. */
+export const stack = shallowRef<PageEntry[]>([]);
+/** Tab pages created so far, kept for the whole run. */
+export const tabPages = shallowRef<PageEntry[]>([]);
+export const motion = shallowRef<StackMotion>('none');
+
+const interceptors: Record<NavKind, Set<(url: string) => boolean | void>> = {
+  push: new Set(),
+  replace: new Set(),
+  relaunch: new Set(),
+  switchTab: new Set(),
+};
+let middleButtonHandler: (() => void) | null = null;
+let historySync: ((depth: number) => void) | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+
+export function setPageTable(pages: PageTable): void {
+  table.clear();
+  for (const def of pages) table.set(def.route, def);
+}
+
+export function pageDef(route: string): PageDef | undefined {
+  return table.get(route);
+}
+
+/** Lets the browser-history binding hear the stack depth after every change. */
+export function onDepthChange(fn: ((depth: number) => void) | null): void {
+  historySync = fn;
+}
+
+export function addInterceptor(kind: NavKind, fn: (url: string) => boolean | void): () => void {
+  interceptors[kind].add(fn);
+  return () => interceptors[kind].delete(fn);
+}
+
+export function onMiddleButtonTap(fn: () => void): void {
+  middleButtonHandler = fn;
+}
+
+export function tapMiddleButton(): void {
+  middleButtonHandler?.();
+}
+
+export function currentPages(): Array<{ route: string; query: Record<string, string>; id: number }> {
+  return stack.value.map(({ ctx }) => ({ route: ctx.route, query: { ...ctx.query }, id: ctx.id }));
+}
+
+export function topPage(): PageContext | undefined {
+  return stack.value[stack.value.length - 1]?.ctx;
+}
+
+export function push(
+  url: string,
+  opts: { events?: Record<string, (...args: unknown[]) => void> } = {},
+): Promise<{ eventChannel: EventChannel }> {
+  if (cancelled('push', url)) return Promise.resolve({ eventChannel: new EventChannel() });
+  return run(async () => {
+    const { def, query } = resolve(url);
+    if (def.tab) throw new Error(`cannot push the tab page ${def.route}; switch to it`);
+    const channel = new EventChannel(opts.events);
+    const entry = await createEntry(def, query, channel);
+    motion.value = 'push';
+    await change([...stack.value, entry]);
+    return { eventChannel: channel };
+  });
+}
+
+export function replace(url: string): Promise<void> {
+  if (cancelled('replace', url)) return Promise.resolve();
+  return run(async () => {
+    const { def, query } = resolve(url);
+    if (def.tab) throw new Error(`cannot replace with the tab page ${def.route}; switch to it`);
+    const entry = await createEntry(def, query);
+    motion.value = 'none';
+    await change([...stack.value.slice(0, -1), entry]);
+  });
+}
+
+export function relaunch(url: string): Promise<void> {
+  if (cancelled('relaunch', url)) return Promise.resolve();
+  return run(async () => {
+    const { def, query } = resolve(url);
+    const entry = def.tab ? await tabEntry(def) : await createEntry(def, query);
+    motion.value = 'none';
+    await change([entry]);
+  });
+}
+
+export function switchTab(url: string): Promise<void> {
+  if (cancelled('switchTab', url)) return Promise.resolve();
+  return showTab(url);
+}
+
+/** Switches tab without asking the interceptors; the tab bar's own taps go this way. */
+export function showTab(url: string): Promise<void> {
+  return run(async () => {
+    const { def } = resolve(url);
+    if (!def.tab) throw new Error(`${def.route} is not a tab page`);
+    const entry = await tabEntry(def);
+    motion.value = 'none';
+    await change([entry]);
+  });
+}
+
+/** Closes `delta` pages (never the last one). Never intercepted; resolves once they are gone. */
+export function back(delta = 1): Promise<void> {
+  return run(async () => {
+    const keep = Math.max(1, stack.value.length - Math.max(1, Math.floor(delta)));
+    if (keep >= stack.value.length) return;
+    motion.value = 'push';
+    await change(stack.value.slice(0, keep));
+  });
+}
+
+function cancelled(kind: NavKind, url: string): boolean {
+  for (const fn of [...interceptors[kind]]) if (fn(url) === false) return true;
+  return false;
+}
+
+/** Navigation runs one change at a time, in call order: a push issued right after a back lands on top of what the back left. */
+function run<T>(job: () => Promise<T>): Promise<T> {
+  const result = queue.then(job);
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+function resolve(url: string): { def: PageDef; query: Record<string, string> } {
+  const { route, query } = parseUrl(url);
+  const def = table.get(route);
+  if (!def) throw new Error(`unknown page ${route}`);
+  return { def, query };
+}
+
+async function createEntry(def: PageDef, query: Record<string, string>, channel?: EventChannel): Promise<PageEntry> {
+  const mod = await def.load();
+  return markRaw({ ctx: markRaw(new PageContext(def, query, channel)), component: markRaw(mod.default) });
+}
+
+async function tabEntry(def: PageDef): Promise<PageEntry> {
+  const existing = tabPages.value.find((e) => e.ctx.route === def.route);
+  if (existing) return existing;
+  const entry = await createEntry(def, {});
+  tabPages.value = [...tabPages.value, entry];
+  return entry;
+}
+
+/** Installs the new stack, then tells pages what happened to them: unload, hide, show. */
+async function change(next: PageEntry[]): Promise<void> {
+  const before = stack.value;
+  stack.value = next;
+  for (const e of before) if (!next.includes(e) && !e.ctx.def.tab) e.ctx.unload();
+  const shown = visibleSet(next);
+  for (const e of [...before, ...tabPages.value]) if (!shown.has(e)) e.ctx.setVisible(false);
+  for (const e of shown) e.ctx.setVisible(true);
+  historySync?.(next.length - 1);
+  await nextTick();
+}
+
+/** The top page, and the pages beneath it while the pages above are transparent. */
+export function visibleSet(entries: PageEntry[]): Set<PageEntry> {
+  const set = new Set<PageEntry>();
+  for (let i = entries.length - 1; i >= 0; i--) {
+    set.add(entries[i]);
+    if (!entries[i].ctx.def.transparent) break;
+  }
+  return set;
+}
+
+/** For tests: forget every page and handler. */
+export function resetNavigation(): void {
+  for (const e of [...stack.value, ...tabPages.value]) e.ctx.unload();
+  stack.value = [];
+  tabPages.value = [];
+  motion.value = 'none';
+  for (const set of Object.values(interceptors)) set.clear();
+  middleButtonHandler = null;
+  queue = Promise.resolve();
+}

@@ -1,0 +1,78 @@
+import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type Ref } from 'vue';
+import { PAGE_CONTEXT, PageContext, type PageEvents } from './pageContext';
+import { EventChannel } from './eventChannel';
+import { stack, topPage } from './navigation';
+
+/** The page this component belongs to, or the top page when called outside a component. */
+function pageContext(): PageContext | undefined {
+  if (getCurrentInstance()) {
+    const ctx = inject(PAGE_CONTEXT, undefined);
+    if (ctx) return ctx;
+  }
+  return topPage();
+}
+
+/** Registers a handler for the life of the calling component. */
+function listen<K extends keyof PageEvents>(name: K, fn: (...args: PageEvents[K]) => void): void {
+  const ctx = pageContext();
+  if (!ctx) return;
+  const off = ctx.on(name, fn);
+  if (getCurrentInstance()) onUnmounted(off);
+}
+
+export function onPageOpen(fn: (query: Record<string, string>) => void): void {
+  const ctx = pageContext();
+  if (!ctx) return;
+  // Runs after the whole setup, so handlers may use anything declared below the call.
+  onBeforeMount(() => fn({ ...ctx.query }));
+}
+
+export const onPageShow = (fn: () => void): void => listen('show', fn);
+export const onPageHide = (fn: () => void): void => listen('hide', fn);
+export const onPageReady = (fn: () => void): void => listen('ready', fn);
+export const onPullDownRefresh = (fn: () => void): void => listen('pullDownRefresh', fn);
+export const onReachBottom = (fn: () => void): void => listen('reachBottom', fn);
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void): void => listen('pageScroll', fn);
+export const onPageUnload = (fn: () => void): void => listen('unload', fn);
+
+/** Ends the refresh spinner of every page that shows one. */
+export function stopPullDownRefresh(): void {
+  for (const { ctx } of stack.value) ctx.refreshing.value = false;
+}
+
+/** Starts the refresh of the top page, as if the user had pulled it down. */
+export function startPullDownRefresh(): void {
+  const ctx = topPage();
+  if (!ctx?.def.pullDownRefresh || ctx.refreshing.value) return;
+  ctx.refreshing.value = true;
+  ctx.fire('pullDownRefresh');
+}
+
+export function setTitle(title: string): void {
+  const ctx = pageContext();
+  if (ctx) ctx.title.value = title;
+}
+
+export function pageScrollTo(scrollTop: number): void {
+  const root = pageContext()?.root.value;
+  if (root) root.scrollTop = scrollTop;
+}
+
+/** The page's scroll container. */
+export function usePageRoot(): Ref<HTMLElement | null> {
+  const ctx = pageContext();
+  if (!ctx) throw new Error('usePageRoot is called outside a page');
+  return ctx.root;
+}
+
+/** The channel from the page that pushed this one (a silent one for pages not pushed). */
+export function useEventChannel(): EventChannel {
+  return pageContext()?.channel ?? new EventChannel();
+}
+
+/** What the page table says about this page, with its live title. */
+export function usePageInfo(): { route: string; title: Ref<string>; ownBar: boolean; first: boolean } {
+  const ctx = pageContext();
+  if (!ctx) throw new Error('usePageInfo is called outside a page');
+  return { route: ctx.route, title: ctx.title, ownBar: !!ctx.def.ownBar, first: stack.value[0]?.ctx === ctx };
+}
