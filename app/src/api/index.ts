@@ -1,0 +1,36 @@
+import { catalogue, type OperationName, type OperationRow } from './catalogue';
+import { request, type Envelope } from './request';
+
+export type Params = Record<string, unknown>;
+
+/** One backend operation: the caller's parameters in, the whole envelope out. */
+export type Operation = <T = unknown>(params?: Params) => Promise<Envelope<T>>;
+
+export type Operations = { readonly [K in OperationName]: Operation };
+
+function operation(row: OperationRow): Operation {
+  return <T>(params?: Params) =>
+    request<T>({ url: row.path, method: row.method, params, isToken: row.token, isLoading: row.loading });
+}
+
+function buildOperations(): Operations {
+  const ops = {} as Record<OperationName, Operation>;
+  for (const name of Object.keys(catalogue) as OperationName[]) {
+    ops[name] = operation(catalogue[name]);
+  }
+  return ops;
+}
+
+/**
+ * Every backend operation by its catalogue name. The two upload operations
+ * (`uploadMultipleImages`, `uploadVideoToOss`) do not go through `request`; they join this
+ * object from `./upload` when that module lands.
+ */
+export const api = {
+  ...buildOperations(),
+};
+
+export type Api = typeof api;
+
+export default api;
+export type { Envelope };

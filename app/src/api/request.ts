@@ -1,0 +1,92 @@
+import { getStorage, hideLoading, httpRequest } from '@/platform';
+import { loginPage } from '@/router/settings';
+import { goNext } from '@/tools/navigation';
+import { showtt } from '@/tools/feedback';
+import { TOKEN_KEY } from '@/tools/storageKeys';
+import type { Envelope } from '@/types/records';
+import { API_URL, NETWORK_TIMEOUT } from './config';
+
+export type { Envelope };
+
+export interface RequestDescription {
+  /** The operation path as the catalogue writes it; starts with "/". */
+  url: string;
+  method: 'GET' | 'POST';
+  params?: Record<string, unknown>;
+  isToken?: boolean;
+  /** `false`: the reply leaves the loading indicator alone. Absent counts as true. */
+  isLoading?: boolean;
+}
+
+function header(isToken: boolean | undefined): Record<string, string> {
+  const h: Record<string, string> = { platform: 'App' };
+  if (isToken) {
+    const token = getStorage<unknown>(TOKEN_KEY);
+    if (token !== '' && token !== null && token !== undefined) h.token = String(token);
+  }
+  return h;
+}
+
+function asRecord(body: unknown): Record<string, unknown> | null {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body === undefined) return '';
+  return JSON.stringify(body);
+}
+
+function failureText(body: unknown): string {
+  const rec = asRecord(body);
+  const msg = rec?.msg;
+  if (msg !== undefined && msg !== null && msg !== '') return String(msg);
+  const code = rec?.code;
+  if (code !== undefined && code !== null && code !== '' && code !== 0) return `系统错误[${String(code)}]`;
+  return `系统错误[${bodyText(body)}]`;
+}
+
+function platformErrorText(err: unknown): string {
+  const rec = asRecord(err);
+  if (rec && typeof rec.errMsg === 'string') return rec.errMsg;
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Sends one backend call. Completes with the whole envelope on `code` 1; fails with the body
+ * after a toast on any other code; fails with the platform's error text after "请求失败" when
+ * no reply comes; on `code` -1 pushes the login page and never settles.
+ */
+export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
+  return new Promise<Envelope<T>>((resolve, reject) => {
+    httpRequest({
+      url: API_URL + d.url,
+      method: d.method,
+      data: d.params ? { ...d.params } : undefined,
+      header: header(d.isToken),
+      timeout: NETWORK_TIMEOUT,
+    }).then(
+      (res) => {
+        if (d.isLoading !== false) hideLoading();
+        const body = res.data;
+        const code = asRecord(body)?.code;
+        if (code === 1) {
+          resolve(body as Envelope<T>);
+        } else if (code === -1) {
+          // Left pending on purpose: the caller's continuation must not run without a session.
+          goNext(loginPage);
+        } else {
+          showtt(failureText(body));
+          reject(body);
+        }
+      },
+      (err: unknown) => {
+        hideLoading();
+        showtt('请求失败');
+        reject(platformErrorText(err));
+      },
+    );
+  });
+}
+
+export default request;

@@ -1,0 +1,32 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import App, { onLaunch } from './App.vue';
+import { BASE_URL } from './api/config';
+import { pages, tabBar } from './pages';
+import { installPlatform, registerPermissionExplanations, runPrivacyPrompt } from './platform';
+
+registerPermissionExplanations({
+  imagePicker: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
+  videoPicker: '为了发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
+  saveToAlbum: '为了保存推广海报到手机相册, 我们需要申请您设备的存储权限',
+  location: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
+  phoneCall: '为了联系客服/用户/咨询等, 我们需要申请您设备的拨打电话权限',
+  recorder: '为了使用语言消息功能等, 我们需要申请您设备的麦克风权限',
+  locationUpdates: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
+  qrScanner: '为了识别二维码信息, 我们需要申请您设备的相机权限',
+});
+
+async function start(): Promise<void> {
+  const app = createApp(App);
+  app.use(createPinia());
+  app.use(Vant);
+  installPlatform(app, { pages, tabBar });
+  // Nothing of the app runs before the user has accepted the agreements.
+  await runPrivacyPrompt({ agreementUrl: (id) => `${BASE_URL}/api/Initial/getAgreementHtml?id=${id}` });
+  app.mount('#app');
+  onLaunch();
+}
+
+void start();

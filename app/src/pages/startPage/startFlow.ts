@@ -1,0 +1,78 @@
+import { ref } from 'vue';
+import { api } from '@/api';
+import { openWebView } from '@/platform';
+import { useLoginStore } from '@/store/login';
+import { goReLaunch, goSwitchTab } from '@/tools/navigation';
+
+/** The start-page banner (`bannerDetail` with `banner_position` 10). */
+export interface Banner {
+  image?: string;
+  /** 0 no link, 10 a web address in `jump_url`, 11 an in-app route in `jump_url` with `jump_id`. */
+  jump_type?: number | string;
+  jump_url?: string;
+  jump_id?: number | string;
+}
+
+export const BANNER_POSITION = 10;
+export const COUNTDOWN_SECONDS = 3;
+const HOME_TAB = '/pages/tabbar/index/index';
+
+/** Banner, countdown and the one-time going on of the start page. */
+export function useStartFlow() {
+  const countdown = ref(0);
+  const banner = ref<Banner>({});
+  // Cleared once the page leads on, so the countdown ending later does nothing.
+  let goOnFlag = true;
+
+  /** The detail button shows for any link kind but 0, also while the banner is still loading. */
+  const showDetail = () => Number(banner.value.jump_type) !== 0;
+
+  function goOn() {
+    if (!goOnFlag) return;
+    goOnFlag = false;
+    useLoginStore().restoreStored();
+    goSwitchTab(HOME_TAB);
+  }
+
+  function startCountdown() {
+    countdown.value = COUNTDOWN_SECONDS;
+    // Never stopped early: after a skip it runs out silently.
+    const timer = setInterval(() => {
+      countdown.value -= 1;
+      if (countdown.value > 0) return;
+      clearInterval(timer);
+      goOn();
+    }, 1000);
+  }
+
+  async function load(): Promise<void> {
+    let list: Banner[];
+    try {
+      const reply = await api.bannerDetail<Banner[]>({ banner_position: BANNER_POSITION });
+      list = Array.isArray(reply.data) ? reply.data : [];
+    } catch {
+      // The client has shown its toast; "跳过" still leads on.
+      return;
+    }
+    banner.value = list[0] ?? {};
+    if (banner.value.image) startCountdown();
+    else goOn();
+  }
+
+  function skip() {
+    goOn();
+  }
+
+  function openDetail() {
+    const { jump_type, jump_url, jump_id } = banner.value;
+    const kind = Number(jump_type);
+    if (kind === 10 && jump_url) {
+      openWebView(jump_url);
+    } else if (kind === 11 && jump_url) {
+      goOnFlag = false;
+      goReLaunch(`${jump_url}?id=${jump_id ?? ''}`);
+    }
+  }
+
+  return { countdown, banner, showDetail, load, skip, openDetail };
+}

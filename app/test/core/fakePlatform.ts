@@ -1,0 +1,139 @@
+// An in-memory stand-in for `@/platform`, used through vi.mock in core and page tests.
+// It keeps what a user would observe: toasts, the loading overlay, navigations, dialogs,
+// storage and the requests that went out.
+import { vi } from 'vitest';
+
+type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
+type Interceptor = (url: string) => boolean | void;
+
+export interface HttpCall {
+  url: string;
+  method: 'GET' | 'POST';
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+const store = new Map<string, unknown>();
+const interceptors: Record<NavKind, Set<Interceptor>> = {
+  push: new Set(),
+  replace: new Set(),
+  relaunch: new Set(),
+  switchTab: new Set(),
+};
+
+export const fake = {
+  toasts: [] as string[],
+  loading: false,
+  /** Navigations that happened (cancelled ones are left out), in order. */
+  navigations: [] as Array<{ kind: NavKind | 'back'; url: string }>,
+  modals: [] as Array<{ title?: string; content?: string }>,
+  /** What the next dialogs answer; confirm when the list is empty. */
+  modalAnswers: [] as boolean[],
+  webViews: [] as string[],
+  clipboard: '',
+  pageOpen: [] as Array<(query: Record<string, string>) => void>,
+  middleButton: null as (() => void) | null,
+  /** Replies to httpRequest, taken in order; an Error entry means no reply. */
+  replies: [] as Array<HttpReply | { errMsg: string }>,
+  calls: [] as HttpCall[],
+  reset() {
+    store.clear();
+    for (const set of Object.values(interceptors)) set.clear();
+    this.toasts = [];
+    this.loading = false;
+    this.navigations = [];
+    this.modals = [];
+    this.modalAnswers = [];
+    this.webViews = [];
+    this.clipboard = '';
+    this.pageOpen = [];
+    this.middleButton = null;
+    this.replies = [];
+    this.calls = [];
+  },
+  /** Queues a JSON reply. */
+  reply(data: unknown, statusCode = 200) {
+    this.replies.push({ statusCode, data, header: {} });
+  },
+  noReply(errMsg = 'request:fail timeout') {
+    this.replies.push({ errMsg });
+  },
+  openPage(query: Record<string, string> = {}) {
+    for (const fn of this.pageOpen) fn(query);
+  },
+};
+
+function navigate(kind: NavKind, url: string): Promise<void> {
+  for (const fn of interceptors[kind]) if (fn(url) === false) return Promise.resolve();
+  fake.navigations.push({ kind, url });
+  return Promise.resolve();
+}
+
+export const platformMock = {
+  // storage
+  getStorage: <T = unknown>(key: string): T | '' => (store.has(key) ? (store.get(key) as T) : ''),
+  setStorage: (key: string, value: unknown) => void store.set(key, structuredClone(value)),
+  removeStorage: (key: string) => void store.delete(key),
+  clearStorage: () => store.clear(),
+  // feedback
+  showToast: (text: string) => void fake.toasts.push(text),
+  showLoading: () => void (fake.loading = true),
+  hideLoading: () => void (fake.loading = false),
+  showModal: (o: { title?: string; content?: string }) => {
+    fake.modals.push({ title: o.title, content: o.content });
+    const confirm = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true;
+    return Promise.resolve({ confirm, cancel: !confirm });
+  },
+  showActionSheet: () => Promise.reject(new Error('cancel')),
+  // navigation
+  push: (url: string, _opts?: unknown) => navigate('push', url).then(() => ({ eventChannel: {} })),
+  replace: (url: string) => navigate('replace', url),
+  relaunch: (url: string) => navigate('relaunch', url),
+  switchTab: (url: string) => navigate('switchTab', url),
+  back: (delta = 1) => {
+    fake.navigations.push({ kind: 'back', url: String(delta) });
+    return Promise.resolve();
+  },
+  addInterceptor: (kind: NavKind, fn: Interceptor) => {
+    interceptors[kind].add(fn);
+    return () => interceptors[kind].delete(fn);
+  },
+  onMiddleButtonTap: (fn: () => void) => void (fake.middleButton = fn),
+  currentPages: () => [],
+  // page events
+  onPageOpen: (fn: (query: Record<string, string>) => void) => void fake.pageOpen.push(fn),
+  onPageShow: () => undefined,
+  onPageHide: () => undefined,
+  onPageReady: () => undefined,
+  // http
+  httpRequest: vi.fn((o: HttpCall): Promise<HttpReply> => {
+    fake.calls.push(o);
+    const next = fake.replies.shift();
+    if (!next) return new Promise(() => undefined);
+    return 'errMsg' in next ? Promise.reject(next) : Promise.resolve(next);
+  }),
+  // device and the rest
+  getSystemInfo: () => ({
+    platform: 'test',
+    model: 'test',
+    screenWidth: 375,
+    screenHeight: 812,
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 20,
+    safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 },
+  }),
+  setClipboard: (text: string) => {
+    fake.clipboard = text;
+    return Promise.resolve();
+  },
+  openWebView: (url: string) => void fake.webViews.push(url),
+  registerPermissionExplanations: () => undefined,
+};

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
+
+import { tools } from '@/tools';
+import { fake } from './fakePlatform';
+
+beforeEach(() => fake.reset());
+
+describe('isPhone', () => {
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    ['15012345678', true],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['138a2345678', false],
+    // The prefix group may repeat, so longer texts built that way pass the tool itself.
+    ['13813812345678', true],
+  ])('%s → %s', (text, ok) => {
+    expect(tools.isPhone(text)).toBe(ok);
+    expect(fake.toasts).toEqual(ok ? [] : ['请填写正确的手机号']);
+  });
+
+  it('answers false for empty text with the caller message', () => {
+    expect(tools.isPhone('', '请输入正确的手机号码')).toBe(false);
+    expect(fake.toasts).toEqual(['请输入正确的手机号码']);
+  });
+});
+
+describe('isEmail', () => {
+  it.each([
+    ['first.last-name@my-school.edu', true],
+    ['a_b@x.cn', true],
+    ['a@b.c.d', true],
+    ['user@localhost', false],
+    ['user@@x.com', false],
+    ['@x.com', false],
+    ['us er@x.com', false],
+    ['', false],
+  ])('%s → %s', (text, ok) => {
+    expect(tools.isEmail(text, '请输入正确的邮箱号码')).toBe(ok);
+    expect(fake.toasts).toEqual(ok ? [] : ['请输入正确的邮箱号码']);
+  });
+});
+
+describe('formInfo', () => {
+  it.each([
+    [{ name: 'A', mobile: '' }, undefined, false],
+    [{ name: 'A', mobile: '' }, ['mobile'], true],
+    [{ name: 'A', count: 0 }, undefined, false],
+    [{ name: 'A', mobile: '' }, [], false],
+    [{ name: 'A', mobile: '' }, ['', 'mobile'], false],
+    [{ name: 'A', mobile: '138' }, undefined, true],
+  ])('%j skipping %j → %s', (record, skip, ok) => {
+    const before = { ...record };
+    expect(tools.formInfo(record, skip)).toBe(ok);
+    expect(fake.toasts).toEqual(ok ? [] : ['请检查信息是否填写']);
+    expect(record).toEqual(before);
+  });
+});
+
+describe('formatToDate', () => {
+  it.each([
+    ['2024-11-03 09:18', '2024-11-03'],
+    ['2024-01-05 23:59:59', '2024-01-05'],
+    [new Date(2024, 0, 5, 8), '2024-01-05'],
+    [String(new Date(2023, 6, 9, 12).getTime()), '2023-07-09'],
+    [new Date(2023, 6, 9, 12).getTime(), '2023-07-09'],
+    ['not a date', ''],
+  ])('%s → %s', (value, text) => {
+    expect(tools.formatToDate(value)).toBe(text);
+  });
+});
+
+describe('page-stack and clipboard tools', () => {
+  it('goBackTime closes one page one second later', () => {
+    vi.useFakeTimers();
+    try {
+      tools.goBackTime();
+      vi.advanceTimersByTime(999);
+      expect(fake.navigations).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('copyTextH5App copies and confirms, but ignores an empty value', async () => {
+    expect(tools.copyTextH5App('')).toBe(false);
+    expect(fake.clipboard).toBe('');
+    expect(tools.copyTextH5App(12345)).toBe(true);
+    await Promise.resolve();
+    expect(fake.clipboard).toBe('12345');
+    expect(fake.toasts).toEqual(['复制成功']);
+  });
+});
