@@ -1,13 +1,11 @@
-// Reads one-time codes from the file the development code sender appends to (one JSON line per code).
+// Reads one-time codes from the file the development code sender appends to: one JSON line
+// {"to", "code", "at"} per code sent.
 import { readFile } from 'node:fs/promises';
 
 export interface SentCode {
   to: string;
   code: string;
 }
-
-// The sender names the address after its kind; accept each so phone and e-mail read alike.
-const ADDRESS_FIELDS = ['to', 'address', 'target', 'mobile', 'email'] as const;
 
 function parseLine(line: string): SentCode | null {
   let value: unknown;
@@ -18,10 +16,8 @@ function parseLine(line: string): SentCode | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const rec = value as Record<string, unknown>;
-  const to = ADDRESS_FIELDS.map((f) => rec[f]).find((v) => typeof v === 'string');
-  const code = rec.code;
-  if (typeof to !== 'string' || (typeof code !== 'string' && typeof code !== 'number')) return null;
-  return { to, code: String(code) };
+  if (typeof rec.to !== 'string' || typeof rec.code !== 'string') return null;
+  return { to: rec.to, code: rec.code };
 }
 
 export async function readCodes(outbox: string): Promise<SentCode[]> {
