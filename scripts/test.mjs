@@ -27,7 +27,9 @@ async function vitest(dir, env = process.env) {
     let counts = { passed: 0, failed: 0, skipped: 0 };
     try {
       const r = JSON.parse(await readFile(report, 'utf8'));
-      counts = { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
+      // A file that fails outside any test (a hook, an import) counts as one failure.
+      const failed = r.numFailedTests || r.numFailedTestSuites;
+      counts = { passed: r.numPassedTests, failed, skipped: r.numPendingTests + r.numTodoTests };
     } catch {
       // No report: vitest failed before running anything; the exit code says so.
     }
