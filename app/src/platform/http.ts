@@ -98,7 +98,8 @@ export async function uploadFile(o: UploadRequest): Promise<{ statusCode: number
   }
   const form = new FormData();
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-  form.append(o.name, file, fileNameOf(o.filePath) ?? 'file');
+  const name = fileNameOf(o.filePath) ?? 'file';
+  form.append(o.name, file instanceof File ? file : new File([file], name, { type: file.type }), name);
   // The browser sets the multipart boundary itself; a Content-Type given here would break it.
   const header = Object.fromEntries(Object.entries(o.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
   const res = await send(o.url, { method: 'POST', headers: header, body: form }, o.timeout ?? HTTP_TIMEOUT_MS);

@@ -157,14 +157,14 @@ async function createEntry(def: PageDef, query: Record<string, string>, channel?
 async function tabEntry(def: PageDef): Promise<PageEntry> {
   const existing = tabPages.value.find((e) => e.ctx.route === def.route);
   if (existing) return existing;
-  const entry = await createEntry(def, {});
-  tabPages.value = [...tabPages.value, entry];
-  return entry;
+  return createEntry(def, {});
 }
 
 /** Installs the new stack, then tells pages what happened to them: unload, hide, show. */
 async function change(next: PageEntry[]): Promise<void> {
   const before = stack.value;
+  const newTabs = next.filter((e) => e.ctx.def.tab && !tabPages.value.includes(e));
+  if (newTabs.length) tabPages.value = [...tabPages.value, ...newTabs];
   stack.value = next;
   for (const e of before) if (!next.includes(e) && !e.ctx.def.tab) e.ctx.unload();
   const shown = visibleSet(next);

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rpxToCalc } from '../../postcss-rpx';
+import { updateRpx } from '@/platform/frame';
+
+describe('rpx', () => {
+  it.each([
+    ['200rpx', 'calc(200 * var(--rpx))'],
+    ['0 -10rpx 1.5rpx .5rpx', '0 calc(-10 * var(--rpx)) calc(1.5 * var(--rpx)) calc(.5 * var(--rpx))'],
+    ['calc(100% - 88rpx)', 'calc(100% - calc(88 * var(--rpx)))'],
+    ['12px solid #fff', '12px solid #fff'],
+  ])('%s → %s', (input, output) => {
+    expect(rpxToCalc(input)).toBe(output);
+  });
+
+  describe('frame width', () => {
+    afterEach(() => {
+      document.body.replaceChildren();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      [375, '0.5px'],
+      [1500, `${480 / 750}px`],
+    ])('a %ipx frame sets --rpx to %s', (width, rpx) => {
+      const frame = document.createElement('div');
+      frame.className = 'bk-frame';
+      document.body.appendChild(frame);
+      vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
+      updateRpx();
+      expect(document.documentElement.style.getPropertyValue('--rpx')).toBe(rpx);
+    });
+  });
+});
