@@ -1,0 +1,82 @@
+// Builds the Fastify instance. Tests call buildApp and use app.inject; main.ts adds a port.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppDeps, AppOptions } from './deps';
+import { fail } from './envelope';
+import { installErrorHandler } from './errorHandler';
+import { areas } from './routes/index';
+import { pendingRoutes } from './routes/pending';
+import { createCodeService } from './services/codes';
+import { createRateLimiter } from './services/rateLimit';
+
+/** JSON bodies are small: the longest texts are posts (1000 characters) and letters. */
+export const BODY_LIMIT = 256 * 1024;
+
+/** "/api//auth/sms" (API_URL ends in "/", every path starts with one) → "/api/auth/sms". */
+export function foldApiSlash(url: string): string {
+  return url.startsWith('/api//') ? `/api/${url.slice(6)}` : url;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    rewriteUrl: (req) => foldApiSlash(req.url ?? '/'),
+    routerOptions: { caseSensitive: true },
+    ajv: {
+      // Query values arrive as text; `verbose` gives the error handler each field's label.
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, verbose: true },
+    },
+  });
+
+  const deps: AppDeps = {
+    ...options,
+    codes: createCodeService(options.db, options.clock, options.codeSender),
+    limits: {
+      codeSend: createRateLimiter(settings.rateLimits.codeSend, options.clock),
+      login: createRateLimiter(settings.rateLimits.login, options.clock),
+    },
+  };
+
+  app.decorateRequest('userId', null);
+  installErrorHandler(app);
+
+  // A POST without parameters may come with an empty body: read it as {}.
+  const defaultJson = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return defaultJson(request, body as string, done);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  // The token travels in a header, not a cookie, so any origin may call (the dev server does).
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });
+
+  for (const area of areas) await app.register(area, deps);
+  await app.register(pendingRoutes, deps);
+
+  const indexFile = settings.staticDir ? path.join(settings.staticDir, 'index.html') : '';
+  const serveApp = indexFile !== '' && existsSync(indexFile);
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'));
+    // Routes of the single-page app load index.html; a missing file (has an extension) stays a 404.
+    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

@@ -1,0 +1,19 @@
+// What the app is built from, and what every area's routes receive.
+import type { Db } from './db/connection';
+import type { Clock } from './services/clock';
+import type { CodeSender } from './services/codeSender';
+import type { CodeService } from './services/codes';
+import type { RateLimiter } from './services/rateLimit';
+import type { Settings } from './settings';
+
+export interface AppOptions {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  codeSender: CodeSender;
+}
+
+export interface AppDeps extends AppOptions {
+  codes: CodeService;
+  limits: { codeSend: RateLimiter; login: RateLimiter };
+}

@@ -1,0 +1,75 @@
+// One place that turns every failure into an envelope: refusals, bad parameters, unreadable
+// bodies and unexpected faults. Nothing internal (stack, SQL, file paths) reaches the client.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { fail } from './envelope';
+import { Refusal } from './errors';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  schema?: unknown;
+  parentSchema?: Record<string, unknown>;
+}
+
+function labelOf(error: AjvError): string {
+  if (error.keyword === 'required') {
+    const name = String(error.params.missingProperty ?? '');
+    const props = error.parentSchema?.properties as Record<string, { description?: string }> | undefined;
+    return props?.[name]?.description ?? name;
+  }
+  const own = error.parentSchema?.description;
+  if (typeof own === 'string') return own;
+  const name = error.instancePath.split('/').filter(Boolean).pop();
+  return name ?? '请求参数';
+}
+
+/** A Chinese message for the first failed check of a parameter. */
+export function validationMessage(error: AjvError): string {
+  const label = labelOf(error);
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'required':
+      return `缺少参数：${label}`;
+    case 'maxLength':
+      return `${label}不能超过${String(limit)}个字`;
+    case 'minLength':
+      return limit === 1 ? `${label}不能为空` : `${label}不能少于${String(limit)}个字`;
+    case 'maxItems':
+      return `${label}最多${String(limit)}项`;
+    case 'minimum':
+    case 'maximum':
+      return `${label}超出范围`;
+    default:
+      return `${label}格式不正确`;
+  }
+}
+
+const bodyMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式，请以 JSON 发送',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+};
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code));
+    if (error.validation && error.validation.length > 0) {
+      return reply.code(200).send(fail(validationMessage(error.validation[0] as unknown as AjvError)));
+    }
+    const known = error.code ? bodyMessages[error.code] : undefined;
+    if (known) return reply.code(200).send(fail(known));
+    if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
+      return reply.code(200).send(fail('请求内容不是有效的 JSON'));
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      request.log.info({ err: error }, 'client error');
+      return reply.code(200).send(fail('请求有误'));
+    }
+    // A fault of ours: logged in full, answered with a plain envelope (status 500 for monitoring).
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+  });
+}

@@ -1,0 +1,11 @@
+// The area route files, registered in this order. Add an area here; `pendingRoutes` (registered
+// after all of these by app.ts) then stops answering the operations it took over.
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { authRoutes } from './auth';
+import { initialRoutes } from './initial';
+import { userRoutes } from './user';
+
+export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
+
+export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes];

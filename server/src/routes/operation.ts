@@ -1,0 +1,69 @@
+// Registers a catalogue operation: method, path and whether a session is needed come from the
+// client's own operation table, so the two cannot drift apart. A route states only its
+// parameters (validated and typed) and its handler.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { catalogue, type OperationName } from '../../../app/src/api/catalogue';
+import { optionalSession, requireSession } from '../auth';
+import type { Db } from '../db/connection';
+import type { Envelope } from '../envelope';
+import { noParams, type ObjectSchema } from '../params';
+
+/** The client sends "/api/" + a path that starts with "/"; the doubled slash is folded on arrival. */
+export function apiPath(path: string): string {
+  return `/api${path}`;
+}
+
+type TokenBearing<N extends OperationName> = (typeof catalogue)[N]['token'];
+
+/** The signed-in user id: a number on token-bearing routes, null on the others. */
+export type SessionUser<N extends OperationName, Optional extends boolean> = Optional extends true
+  ? number | null
+  : TokenBearing<N> extends true
+    ? number
+    : null;
+
+export interface OperationContext<N extends OperationName, P, Optional extends boolean> {
+  user: SessionUser<N, Optional>;
+  /** The query (GET) or JSON body (POST), checked against `params`. */
+  params: P;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface OperationSpec<N extends OperationName, P, Optional extends boolean> {
+  params?: ObjectSchema<P>;
+  /**
+   * Accept calls without a session although the client sends its token when it has one
+   * (the login-problem form is used before sign-in).
+   */
+  optionalSession?: Optional;
+  handler(ctx: OperationContext<N, P, Optional>): Promise<Envelope>;
+}
+
+export type OperationRegistrar = <N extends OperationName, P = Record<string, never>, Optional extends boolean = false>(
+  name: N,
+  spec: OperationSpec<N, P, Optional>,
+) => void;
+
+export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
+  const required = requireSession(db);
+  const optional = optionalSession(db);
+  return (name, spec) => {
+    const row = catalogue[name];
+    const schema = (spec.params ?? noParams).json;
+    const preHandler = spec.optionalSession ? optional : row.token ? required : undefined;
+    app.route({
+      method: row.method,
+      url: apiPath(row.path),
+      schema: row.method === 'GET' ? { querystring: schema } : { body: schema },
+      ...(preHandler && { preHandler }),
+      handler: async (request, reply) =>
+        spec.handler({
+          user: (request.userId ?? null) as never,
+          params: (row.method === 'GET' ? request.query : request.body) as never,
+          request,
+          reply,
+        }),
+    });
+  };
+}
