@@ -1,0 +1,22 @@
+// The migrations in the order they run. Add a new file with the next number and list it here;
+// never edit one that has shipped.
+import type { Migration } from 'kysely';
+import * as m001 from './001_people';
+import * as m002 from './002_relations';
+import * as m003 from './003_posts';
+import * as m004 from './004_blackboard';
+import * as m005 from './005_messaging';
+import * as m006 from './006_letters_and_stars';
+import * as m007 from './007_service_content';
+import * as m008 from './008_search';
+
+export const migrations: Record<string, Migration> = {
+  '001_people': m001,
+  '002_relations': m002,
+  '003_posts': m003,
+  '004_blackboard': m004,
+  '005_messaging': m005,
+  '006_letters_and_stars': m006,
+  '007_service_content': m007,
+  '008_search': m008,
+};

@@ -1,0 +1,400 @@
+// Table types of the database. Times are epoch milliseconds (the API writes them as local
+// "YYYY-MM-DD HH:mm:ss" text); flags are 0/1 integers.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type Flag = number;
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  name: string;
+  city: Generated<string>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface GradesTable {
+  id: Generated<number>;
+  school_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ClassesTable {
+  id: Generated<number>;
+  grade_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  nick_name: string;
+  avatar: Generated<string>;
+  cover_image: Generated<string>;
+  /** 1 male, 2 female, 0 not shown. */
+  sex: Generated<number>;
+  /** "YYYY-MM-DD". */
+  birthday: string | null;
+  desc: Generated<string>;
+  no: string;
+  no_updated_at: number | null;
+  mobile: string | null;
+  email: string | null;
+  school_id: number | null;
+  school_updated_at: number | null;
+  show_school: Generated<Flag>;
+  show_age: Generated<Flag>;
+  ip_address: Generated<string>;
+  blackboard_school_id: number | null;
+  blackboard_grade_id: number | null;
+  blackboard_class_id: number | null;
+  blackboard_publish_count: Generated<number>;
+  blackboard_count_day: string | null;
+  black_nickname: Generated<string>;
+  black_nickname_updated_at: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  located_at: number | null;
+  last_active_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+}
+
+export type CodeChannel = 'mobile' | 'email';
+export type CodePurpose = 'login' | 'rebind';
+
+export interface CodesTable {
+  id: Generated<number>;
+  channel: CodeChannel;
+  address: string;
+  purpose: CodePurpose;
+  user_id: number | null;
+  salt: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface UserSettingsTable {
+  user_id: number;
+  system_notification: Generated<Flag>;
+  litter_msg: Generated<Flag>;
+  attention_msg: Generated<Flag>;
+  like_msg: Generated<Flag>;
+  comment_msg: Generated<Flag>;
+  favorite_list: Generated<Flag>;
+  like_list: Generated<Flag>;
+  attention_list: Generated<Flag>;
+  fans_list: Generated<Flag>;
+}
+
+export interface PairTable {
+  user_id: number;
+  target_id: number;
+  created_at: number;
+}
+
+export interface RemarksTable {
+  user_id: number;
+  target_id: number;
+  remark: string;
+  updated_at: number;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 text and pictures, 2 video. */
+  type: number;
+  title: Generated<string>;
+  content: Generated<string>;
+  video: Generated<string>;
+  /** 0 everybody, 1 mutual followers, 2 only the author, 3 only allowed users, 4 all but blocked users. */
+  permission: Generated<number>;
+  school_id: number | null;
+  read_num: Generated<number>;
+  like_num: Generated<number>;
+  collect_num: Generated<number>;
+  comment_num: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PostImagesTable {
+  id: Generated<number>;
+  post_id: number;
+  url: string;
+  sort: number;
+}
+
+export interface PostAudienceTable {
+  post_id: number;
+  kind: 'allowed' | 'blocked';
+  user_id: number;
+  sort: Generated<number>;
+}
+
+export interface TopicsTable {
+  id: Generated<number>;
+  name: string;
+  post_count: Generated<number>;
+  created_at: number;
+}
+
+export interface PostTopicsTable {
+  post_id: number;
+  topic_id: number;
+}
+
+export interface PostMentionsTable {
+  post_id: number;
+  user_id: number;
+}
+
+export interface PostLikesTable {
+  user_id: number;
+  post_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  parent_id: number | null;
+  root_id: number | null;
+  content: string;
+  like_num: Generated<number>;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  user_id: number;
+  comment_id: number;
+  created_at: number;
+}
+
+export interface FavoriteFoldersTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** 1 public, 0 private. */
+  status: Generated<Flag>;
+  is_default: Generated<Flag>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FavoriteEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  folder_id: number;
+  post_id: number;
+  created_at: number;
+}
+
+export interface BlackboardEntriesTable {
+  id: Generated<number>;
+  school_id: number;
+  grade_id: number | null;
+  class_id: number | null;
+  user_id: number;
+  parent_id: number | null;
+  reply_to_id: number | null;
+  black_nickname: string;
+  content: string;
+  created_at: number;
+}
+
+/** 1 system notice, 2 new follower, 3 like, 4 favourite, 5 comment, 6 mention. */
+export type UserMessageKind = 1 | 2 | 3 | 4 | 5 | 6;
+
+export interface UserMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: UserMessageKind;
+  actor_id: number | null;
+  post_id: number | null;
+  comment_id: number | null;
+  content: string;
+  is_read: Generated<Flag>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  user_a_id: number;
+  user_b_id: number;
+  last_message_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  /** 1 text, 2 picture. */
+  message_type: number;
+  content: Generated<string>;
+  image_url: Generated<string>;
+  created_at: number;
+}
+
+export interface ConversationReadersTable {
+  conversation_id: number;
+  user_id: number;
+  other_user_id: number;
+  unread_count: Generated<number>;
+  cleared_message_id: Generated<number>;
+  hidden: Generated<Flag>;
+  updated_at: number;
+}
+
+export interface ConfessionLettersTable {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  content: string;
+  words_num: number;
+  /** 0 unopened, 1 opened. */
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  opened_at: number | null;
+}
+
+export interface PopStarsTable {
+  id: Generated<number>;
+  user_id: number;
+  from_user_id: number;
+  title: string;
+  is_read: Generated<Flag>;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  position: number;
+  /** A full URL, or a path on the public origin ("/static/…"). */
+  image: Generated<string>;
+  jump_type: Generated<number>;
+  jump_url: Generated<string>;
+  jump_id: Generated<number>;
+  sort: Generated<number>;
+  enabled: Generated<Flag>;
+}
+
+export interface AgreementsTable {
+  id: number;
+  title: string;
+  /** HTML written by the service itself. */
+  content: string;
+  updated_at: number;
+}
+
+export interface ReportTypesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number | null;
+  source: number;
+  post_id: number | null;
+  target_user_id: number | null;
+  black_board_id: number | null;
+  type: string;
+  /** JSON list of picture URLs. */
+  images: Generated<string>;
+  desc: Generated<string>;
+  created_at: number;
+}
+
+export interface LoginProblemsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  wechat_no: Generated<string>;
+  qq_no: Generated<string>;
+  mobile: Generated<string>;
+  happened_at: string;
+  images: Generated<string>;
+  desc: string;
+  created_at: number;
+}
+
+export interface SchoolApplicationsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  city: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: 'image' | 'video';
+  object_key: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface Database {
+  schools: SchoolsTable;
+  grades: GradesTable;
+  classes: ClassesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  user_settings: UserSettingsTable;
+  follows: PairTable;
+  blocks: PairTable;
+  remarks: RemarksTable;
+  posts: PostsTable;
+  post_images: PostImagesTable;
+  post_audience: PostAudienceTable;
+  topics: TopicsTable;
+  post_topics: PostTopicsTable;
+  post_mentions: PostMentionsTable;
+  post_likes: PostLikesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  favorite_folders: FavoriteFoldersTable;
+  favorite_entries: FavoriteEntriesTable;
+  blackboard_entries: BlackboardEntriesTable;
+  user_messages: UserMessagesTable;
+  conversations: ConversationsTable;
+  chat_messages: ChatMessagesTable;
+  conversation_readers: ConversationReadersTable;
+  confession_letters: ConfessionLettersTable;
+  pop_stars: PopStarsTable;
+  banners: BannersTable;
+  agreements: AgreementsTable;
+  report_types: ReportTypesTable;
+  reports: ReportsTable;
+  login_problems: LoginProblemsTable;
+  school_applications: SchoolApplicationsTable;
+  uploads: UploadsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Post = Selectable<PostsTable>;
+export type Banner = Selectable<BannersTable>;
+export type Agreement = Selectable<AgreementsTable>;
