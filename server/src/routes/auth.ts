@@ -1,0 +1,67 @@
+// Sign-in with a one-time code sent to a phone number or an e-mail address. An address the
+// backend does not know yet is registered by the same step.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createSession } from '../auth';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p } from '../params';
+import type { RateLimiter } from '../services/rateLimit';
+import { checkedEmail, checkedMobile } from '../services/addresses';
+import { findOrRegister } from '../services/users';
+import { operations } from './operation';
+
+const mobileField = p.text('手机号', { max: 20 });
+const emailField = p.text('邮箱', { max: 254 });
+const codeField = p.text('验证码', { max: 10 });
+
+function throttle(limiter: RateLimiter, request: FastifyRequest): void {
+  if (!limiter.take(request.ip)) throw new Refusal('操作过于频繁，请稍后再试');
+}
+
+export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { codes, limits, db, clock } = deps;
+
+  op('sendSms', {
+    params: object({ mobile: mobileField }),
+    async handler({ params, request }) {
+      const mobile = checkedMobile(params.mobile);
+      throttle(limits.codeSend, request);
+      await codes.send({ channel: 'mobile', address: mobile, purpose: 'login' });
+      return ok(null, '验证码已发送');
+    },
+  });
+
+  op('sendSmsEmali', {
+    params: object({ email: emailField }),
+    async handler({ params, request }) {
+      const email = checkedEmail(params.email);
+      throttle(limits.codeSend, request);
+      await codes.send({ channel: 'email', address: email, purpose: 'login' });
+      return ok(null, '验证码已发送');
+    },
+  });
+
+  op('smsLogin', {
+    params: object({ mobile: mobileField, code: codeField }),
+    async handler({ params, request }) {
+      const mobile = checkedMobile(params.mobile);
+      throttle(limits.login, request);
+      await codes.verify({ channel: 'mobile', address: mobile, purpose: 'login' }, params.code.trim());
+      const userId = await findOrRegister(db, clock, 'mobile', mobile);
+      return ok({ token: await createSession(db, userId, clock) }, '登录成功');
+    },
+  });
+
+  op('smsLoginEmali', {
+    params: object({ email: emailField, code: codeField }),
+    async handler({ params, request }) {
+      const email = checkedEmail(params.email);
+      throttle(limits.login, request);
+      await codes.verify({ channel: 'email', address: email, purpose: 'login' }, params.code.trim());
+      const userId = await findOrRegister(db, clock, 'email', email);
+      return ok({ token: await createSession(db, userId, clock) }, '登录成功');
+    },
+  });
+}

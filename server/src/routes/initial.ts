@@ -1,0 +1,102 @@
+// What the app reads before sign-in: the start banner, the agreement documents (as records and
+// as web pages), and the login-problem form.
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p } from '../params';
+import { escapeHtml } from '../services/html';
+import { publicUrl } from '../services/publicUrl';
+import { apiPath, operations } from './operation';
+
+export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db, settings, clock } = deps;
+
+  op('bannerDetail', {
+    params: object({ banner_position: p.id('广告位') }),
+    async handler({ params }) {
+      const rows = await db
+        .selectFrom('banners')
+        .select(['id', 'image', 'jump_type', 'jump_url', 'jump_id'])
+        .where('position', '=', params.banner_position)
+        .where('enabled', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(rows.map((row) => ({ ...row, image: publicUrl(settings.publicOrigin, row.image) })));
+    },
+  });
+
+  op('richtext', {
+    params: object({ id: p.id('协议') }),
+    async handler({ params }) {
+      const doc = await db
+        .selectFrom('agreements')
+        .select(['id', 'title', 'content'])
+        .where('id', '=', params.id)
+        .executeTakeFirst();
+      if (!doc) throw new Refusal('协议不存在');
+      return ok(doc);
+    },
+  });
+
+  // The first-run privacy prompt links here and opens it in a browser window.
+  app.get<{ Querystring: { id: number } }>(
+    apiPath('/Initial/getAgreementHtml'),
+    { schema: { querystring: object({ id: p.id('协议') }).json } },
+    async (request, reply) => {
+      const doc = await db
+        .selectFrom('agreements')
+        .select(['title', 'content'])
+        .where('id', '=', request.query.id)
+        .executeTakeFirst();
+      const title = doc ? escapeHtml(doc.title) : '文档不存在';
+      // The content is HTML the service wrote itself (seeded), so it is inserted as is.
+      const body = doc ? doc.content : '<p>文档不存在</p>';
+      return reply
+        .code(doc ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+            `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+            `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:16px;color:#333}h1{font-size:20px}</style>` +
+            `</head><body><h1>${title}</h1>${body}</body></html>`,
+        );
+    },
+  );
+
+  const contact = p.optional(p.text('联系方式', { max: 50 }));
+  op('loginProblem', {
+    optionalSession: true,
+    params: object({
+      desc: p.text('问题描述', { max: 1000 }),
+      time: p.text('问题发生时间', { max: 30 }),
+      images: p.withDefault(p.textList('问题图片', { maxItems: 6, max: 1000 }), []),
+      mobile: contact,
+      qq_no: contact,
+      wechat_no: contact,
+    }),
+    async handler({ params, user }) {
+      const desc = params.desc.trim();
+      if (!desc) throw new Refusal('请填写问题描述');
+      if (!params.time.trim()) throw new Refusal('请选择问题发生时间');
+      const [mobile, qq, wechat] = [params.mobile, params.qq_no, params.wechat_no].map((v) => (v ?? '').trim());
+      if (!mobile && !qq && !wechat) throw new Refusal('请留下您任意一个联系方式');
+      await db
+        .insertInto('login_problems')
+        .values({
+          user_id: user,
+          desc,
+          happened_at: params.time.trim(),
+          images: JSON.stringify(params.images),
+          mobile,
+          qq_no: qq,
+          wechat_no: wechat,
+          created_at: clock.now(),
+        })
+        .execute();
+      return ok(null, '提交成功');
+    },
+  });
+}
