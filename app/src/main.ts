@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import Vant from 'vant';
 import 'vant/lib/index.css';
 import App, { onLaunch } from './App.vue';
 import { BASE_URL } from './api/config';
@@ -21,7 +20,6 @@ registerPermissionExplanations({
 async function start(): Promise<void> {
   const app = createApp(App);
   app.use(createPinia());
-  app.use(Vant);
   installPlatform(app, { pages, tabBar });
   // Nothing of the app runs before the user has accepted the agreements.
   await runPrivacyPrompt({ agreementUrl: (id) => `${BASE_URL}/api/Initial/getAgreementHtml?id=${id}` });

@@ -136,4 +136,5 @@ export const platformMock = {
   },
   openWebView: (url: string) => void fake.webViews.push(url),
   registerPermissionExplanations: () => undefined,
+  PageHost: { render: () => null },
 };

@@ -58,6 +58,14 @@ describe.each(pages)('$name code login', (c) => {
     expect(w.find('.code-login__resend').text()).toBe('重新发送(60s)');
   });
 
+  it(`the code input ${c.name === 'phone' ? 'takes' : 'does not take'} the focus at step 2`, async () => {
+    const w = mount(c.page, { attachTo: document.body });
+    await tickAndSend(w, c.address);
+    const focused = document.activeElement === w.find('.code-login__code-input').element;
+    expect(focused).toBe(c.name === 'phone');
+    w.unmount();
+  });
+
   it('an invalid address shows the validator toast and sends nothing', async () => {
     const w = mount(c.page);
     await w.find('.consent__box').trigger('click');
