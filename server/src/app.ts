@@ -29,7 +29,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: true },
     ajv: {
       // Query values arrive as text; `verbose` gives the error handler each field's label.
-      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, verbose: true },
+      customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: true, allErrors: false, verbose: true },
     },
   });
 
@@ -47,7 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // A POST without parameters may come with an empty body: read it as {}.
   const defaultJson = app.getDefaultJsonParser('error', 'remove');
-  app.removeContentTypeParser('application/json');
+  // The API speaks JSON only; Fastify's text/plain parser would hand handlers a bare string.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return defaultJson(request, body as string, done);

@@ -47,19 +47,20 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler of token-bearing routes: answers code -1 unless the `token` header is valid. */
+/**
+ * onRequest hook of token-bearing routes: answers code -1 unless the `token` header is valid.
+ * It runs before the body is read or checked, so a caller without a session learns nothing else.
+ */
 export function requireSession(db: Db) {
-  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const userId = await userIdForToken(db, tokenHeader(request));
-    if (userId === null) {
-      await reply.code(200).send(SIGN_IN_FIRST);
-      return;
-    }
+    if (userId === null) return reply.code(200).send(SIGN_IN_FIRST);
     request.userId = userId;
+    return undefined;
   };
 }
 
-/** preHandler of routes that work with or without a session (the login-problem form). */
+/** onRequest hook of routes that work with or without a session (the login-problem form). */
 export function optionalSession(db: Db) {
   return async function readSession(request: FastifyRequest): Promise<void> {
     request.userId = await userIdForToken(db, tokenHeader(request));

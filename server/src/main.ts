@@ -1,25 +1,14 @@
 // Starts the backend: settings, database (created and seeded on first start only), listen.
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app';
-import { openDatabase } from './db/connection';
 import { demoAccounts } from './db/demoAccounts';
-import { migrateToLatest } from './db/migrate';
-import { seedDemo } from './db/seed';
+import { prepareDatabase } from './db/prepare';
 import { systemClock } from './services/clock';
 import { consoleCodeSender, outboxCodeSender } from './services/codeSender';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const dbFile = path.join(settings.dataDir, 'brelko.db');
-  const isNew = !existsSync(dbFile);
-
-  const db = openDatabase(dbFile);
-  await migrateToLatest(db);
-  // An existing database is never seeded again or wiped.
-  if (isNew) await seedDemo(db, systemClock);
+  const { db, file: dbFile, created: isNew } = await prepareDatabase(settings.dataDir, systemClock);
 
   const codeSender = settings.codeOutbox ? outboxCodeSender(settings.codeOutbox) : consoleCodeSender(settings.development);
   const app = await buildApp({ db, clock: systemClock, settings, codeSender });

@@ -51,12 +51,12 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
   return (name, spec) => {
     const row = catalogue[name];
     const schema = (spec.params ?? noParams).json;
-    const preHandler = spec.optionalSession ? optional : row.token ? required : undefined;
+    const onRequest = spec.optionalSession ? optional : row.token ? required : undefined;
     app.route({
       method: row.method,
       url: apiPath(row.path),
       schema: row.method === 'GET' ? { querystring: schema } : { body: schema },
-      ...(preHandler && { preHandler }),
+      ...(onRequest && { onRequest }),
       handler: async (request, reply) =>
         spec.handler({
           user: (request.userId ?? null) as never,

@@ -25,7 +25,7 @@ export async function pendingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     app.route({
       method: row.method,
       url,
-      ...(row.token && { preHandler: checkSession }),
+      ...(row.token && { onRequest: checkSession }),
       handler: async () => fail(NOT_OPEN_YET),
     });
   }

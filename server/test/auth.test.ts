@@ -1,0 +1,221 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth';
+import { CODE_RESEND_MS, CODE_TTL_MS } from '../src/services/codes';
+import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
+import { testApp, type TestApp } from './helpers';
+
+interface Channel {
+  name: string;
+  send: string;
+  login: string;
+  field: 'mobile' | 'email';
+  known: string;
+  unknown: string;
+}
+
+const channels: Channel[] = [
+  { name: 'phone', send: '/auth/sms', login: '/auth/login', field: 'mobile', known: '13800000001', unknown: '13912345678' },
+  { name: 'e-mail', send: '/auth/email', login: '/auth/emailLogin', field: 'email', known: 'user1@brelko.test', unknown: 'newcomer@campus.test' },
+];
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function sendCode(c: Channel, address: string) {
+  return t.call('POST', c.send, { [c.field]: address });
+}
+
+async function login(c: Channel, address: string, code: string) {
+  return t.call<{ token: string }>('POST', c.login, { [c.field]: address, code });
+}
+
+describe.each(channels)('sign-in by $name', (c) => {
+  it('signs a known address in and the token opens the user record', async () => {
+    const sent = await sendCode(c, c.known);
+    expect(sent).toEqual({ code: 1, msg: '验证码已发送', data: null });
+    const reply = await login(c, c.known, t.lastCode(c.known));
+    expect(reply.code).toBe(1);
+    const me = await t.call<{ id: number; nick_name: string }>('POST', '/User/detail', {}, reply.data.token);
+    expect(me.data).toMatchObject({ id: 1, nick_name: '林小满' });
+  });
+
+  it('registers an unknown address with a generated nickname and Brelko number, once', async () => {
+    await sendCode(c, c.unknown);
+    const first = await login(c, c.unknown, t.lastCode(c.unknown));
+    const me = await t.call<Record<string, unknown>>('POST', '/User/detail', {}, first.data.token);
+    expect(me.data).toMatchObject({ [c.field]: c.unknown, school_id: 0, school_name: '' });
+    expect(me.data.nick_name).toMatch(/^同学\d{6}$/);
+    expect(me.data.no).toMatch(/^[a-zA-Z0-9_.]{1,16}$/);
+
+    t.clock.advance(CODE_RESEND_MS);
+    await sendCode(c, c.unknown);
+    const again = await login(c, c.unknown, t.lastCode(c.unknown));
+    const meAgain = await t.call<{ id: number }>('POST', '/User/detail', {}, again.data.token);
+    expect(meAgain.data.id).toBe(me.data.id);
+  });
+
+  it('never puts the code in a reply', async () => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/${c.send}`, payload: { [c.field]: c.known } });
+    expect(res.body).not.toContain(t.lastCode(c.known));
+  });
+});
+
+describe('one-time codes', () => {
+  const phone = channels[0];
+  const mobile = phone.known;
+
+  it('expire after five minutes', async () => {
+    await sendCode(phone, mobile);
+    const code = t.lastCode(mobile);
+    t.clock.advance(CODE_TTL_MS);
+    expect(await login(phone, mobile, code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('still work a moment before expiry', async () => {
+    await sendCode(phone, mobile);
+    t.clock.advance(CODE_TTL_MS - 1000);
+    expect((await login(phone, mobile, t.lastCode(mobile))).code).toBe(1);
+  });
+
+  it('allow five tries; after five wrong ones even the right code is refused', async () => {
+    await sendCode(phone, mobile);
+    const code = t.lastCode(mobile);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) messages.push((await login(phone, mobile, wrong)).msg);
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect(await login(phone, mobile, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('sign in once only', async () => {
+    await sendCode(phone, mobile);
+    const code = t.lastCode(mobile);
+    expect((await login(phone, mobile, code)).code).toBe(1);
+    expect(await login(phone, mobile, code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('are sent at most once a minute per address, and a new code replaces the old one', async () => {
+    await sendCode(phone, mobile);
+    const first = t.lastCode(mobile);
+    t.clock.advance(30_000);
+    expect(await sendCode(phone, mobile)).toEqual({ code: 0, msg: '验证码发送过于频繁，请30秒后再试', data: null });
+    expect(t.sent).toHaveLength(1);
+    t.clock.advance(30_000);
+    expect((await sendCode(phone, mobile)).code).toBe(1);
+    const rows = await t.db.selectFrom('codes').select(['used_at']).orderBy('id').execute();
+    expect(rows.map((r) => r.used_at !== null)).toEqual([true, false]);
+    expect(first).toMatch(/^\d{4}$/);
+    expect((await login(phone, mobile, t.lastCode(mobile))).code).toBe(1);
+  });
+
+  it.each([
+    ['a phone number of 10 digits', '/auth/sms', { mobile: '1380000000' }, '请输入正确的手机号码'],
+    ['a phone number starting 12', '/auth/sms', { mobile: '12800000001' }, '请输入正确的手机号码'],
+    ['an e-mail address without a domain', '/auth/email', { email: 'user1@' }, '请输入正确的邮箱号码'],
+  ])('refuse %s', async (_case, url, body, msg) => {
+    expect(await t.call('POST', url, body)).toEqual({ code: 0, msg, data: null });
+    expect(t.sent).toHaveLength(0);
+  });
+
+  it('keep only a hash of the session token', async () => {
+    const token = await t.signIn(mobile);
+    const rows = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows).toEqual([{ token_hash: hashToken(token) }]);
+    await t.call('POST', '/auth/email', { email: 'user2@brelko.test' });
+    const codes = await t.db.selectFrom('codes').selectAll().where('address', '=', 'user2@brelko.test').execute();
+    expect(codes).toHaveLength(1);
+    expect(JSON.stringify(codes)).not.toContain(`"${t.lastCode('user2@brelko.test')}"`);
+  });
+});
+
+describe('per-client limits', () => {
+  it.each([
+    ['code sends', { codeSend: { max: 2, windowMs: 60_000 }, login: { max: 100, windowMs: 60_000 } }],
+    ['sign-ins', { codeSend: { max: 100, windowMs: 60_000 }, login: { max: 2, windowMs: 60_000 } }],
+  ])('stop a client after too many %s until the window has passed', async (kind, rateLimits) => {
+    const limited = await testApp({ settings: { rateLimits } });
+    try {
+      const attempt = (n: number) =>
+        kind === 'code sends'
+          ? limited.call('POST', '/auth/sms', { mobile: `1390000000${n}` })
+          : limited.call('POST', '/auth/login', { mobile: '13800000001', code: '9999' });
+      await attempt(1);
+      await attempt(2);
+      expect(await attempt(3)).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
+      limited.clock.advance(60_001);
+      expect((await attempt(4)).msg).not.toBe('操作过于频繁，请稍后再试');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('code senders', () => {
+  it('append one JSON line per code to the outbox, and the code in it signs in', async () => {
+    const outbox = path.join(mkdtempSync(path.join(tmpdir(), 'brelko-outbox-')), 'codes.jsonl');
+    const withOutbox = await testApp({ codeSender: outboxCodeSender(outbox) });
+    try {
+      await withOutbox.call('POST', '/auth/sms', { mobile: '13800000002' });
+      await withOutbox.call('POST', '/auth/email', { email: 'User3@Brelko.test' });
+      const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toEqual({ to: '13800000002', code: expect.stringMatching(/^\d{4}$/), at: '2025-03-10T01:15:00.000Z' });
+      expect(lines[1].to).toBe('user3@brelko.test');
+      const reply = await withOutbox.call('POST', '/auth/login', { mobile: '13800000002', code: lines[0].code });
+      expect(reply.code).toBe(1);
+    } finally {
+      await withOutbox.close();
+    }
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('console sender in development=%s shows the code: %s', async (development, shows) => {
+    const printed: string[] = [];
+    await consoleCodeSender(development, (line) => printed.push(line)).send({
+      channel: 'mobile',
+      to: '13800000001',
+      code: '4821',
+      at: '',
+    });
+    expect(printed).toHaveLength(1);
+    expect(printed[0].includes('4821')).toBe(shows);
+  });
+
+  it('a failed delivery leaves no code behind and does not throttle the address', async () => {
+    let fail = true;
+    const flaky = await testApp({
+      codeSender: {
+        async send() {
+          if (fail) throw new Error('gateway down');
+        },
+      },
+    });
+    try {
+      expect(await flaky.call('POST', '/auth/sms', { mobile: '13800000001' })).toEqual({
+        code: 0,
+        msg: '验证码发送失败，请稍后再试',
+        data: null,
+      });
+      fail = false;
+      expect((await flaky.call('POST', '/auth/sms', { mobile: '13800000001' })).code).toBe(1);
+    } finally {
+      await flaky.close();
+    }
+  });
+});

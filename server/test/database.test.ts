@@ -1,0 +1,83 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { prepareDatabase } from '../src/db/prepare';
+import { manualClock } from '../src/services/clock';
+import { testApp, type TestApp } from './helpers';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('data folder', () => {
+  it('is created and seeded on first start, and never seeded again', async () => {
+    const dir = path.join(mkdtempSync(path.join(tmpdir(), 'brelko-data-')), 'nested');
+    const clock = manualClock('2025-03-10T09:00:00+08:00');
+    const first = await prepareDatabase(dir, clock);
+    expect(first.created).toBe(true);
+    await first.db.deleteFrom('users').where('id', '=', 12).execute();
+    await first.db.destroy();
+
+    const second = await prepareDatabase(dir, clock);
+    expect(second.created).toBe(false);
+    const users = await second.db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    expect(users.n).toBe(11);
+    await second.db.destroy();
+  });
+});
+
+describe('schema', () => {
+  it('enforces foreign keys and removes what belongs to a deleted user', async () => {
+    t = await testApp();
+    const now = t.clock.now();
+    const db = t.db;
+    await expect(
+      db.insertInto('follows').values({ user_id: 1, target_id: 999, created_at: now }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    const post = await db
+      .insertInto('posts')
+      .values({ user_id: 2, type: 1, title: '图书馆', content: '四楼靠窗', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('post_likes').values({ user_id: 1, post_id: post.id, created_at: now }).execute();
+    await db.insertInto('follows').values({ user_id: 1, target_id: 2, created_at: now }).execute();
+
+    await db.deleteFrom('users').where('id', '=', 2).execute();
+    const left = await Promise.all(
+      (['posts', 'post_likes', 'follows', 'favorite_folders', 'user_settings'] as const).map(async (table) => {
+        const row = await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+        return [table, row.n];
+      }),
+    );
+    // Users 1, 3…12 keep their own folder and settings rows.
+    expect(Object.fromEntries(left)).toEqual({ posts: 0, post_likes: 0, follows: 0, favorite_folders: 11, user_settings: 11 });
+  });
+
+  it('keeps the search tables in step with posts and users', async () => {
+    t = await testApp();
+    const now = t.clock.now();
+    const db = t.db;
+    const { id } = await db
+      .insertInto('posts')
+      .values({ user_id: 1, type: 1, title: '周末观星', content: '天文社在操场集合', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const find = (text: string) =>
+      sql<{ rowid: number }>`select rowid from posts_fts where posts_fts match ${`"${text}"`}`.execute(db);
+
+    expect((await find('天文社')).rows).toEqual([{ rowid: id }]);
+    await db.updateTable('posts').set({ content: '改到图书馆门口' }).where('id', '=', id).execute();
+    expect((await find('天文社')).rows).toEqual([]);
+    expect((await find('图书馆')).rows).toEqual([{ rowid: id }]);
+    await db.deleteFrom('posts').where('id', '=', id).execute();
+    expect((await find('图书馆')).rows).toEqual([]);
+
+    await db.updateTable('users').set({ nick_name: '观星的沈星河' }).where('id', '=', 8).execute();
+    const users = await sql<{ rowid: number }>`select rowid from users_fts where users_fts match ${'"沈星河"'}`.execute(db);
+    expect(users.rows).toEqual([{ rowid: 8 }]);
+  });
+});
