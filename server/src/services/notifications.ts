@@ -1,0 +1,71 @@
+// The one writer of the notification lists. Each kind follows the recipient's switch in their
+// notification settings; nobody is notified of their own actions.
+import type { Db } from '../db/connection';
+import type { UserMessageKind } from '../db/schema';
+import type { Clock } from './clock';
+
+export const NoticeKind = {
+  system: 1,
+  follow: 2,
+  like: 3,
+  favorite: 4,
+  comment: 5,
+  mention: 6,
+} as const satisfies Record<string, UserMessageKind>;
+
+/** The settings column that switches each kind on and off. */
+const switchOf: Record<UserMessageKind, 'system_notification' | 'attention_msg' | 'like_msg' | 'comment_msg'> = {
+  1: 'system_notification',
+  2: 'attention_msg',
+  3: 'like_msg',
+  4: 'like_msg',
+  5: 'comment_msg',
+  6: 'comment_msg',
+};
+
+export interface Notice {
+  recipientId: number;
+  kind: UserMessageKind;
+  actorId?: number | null;
+  postId?: number | null;
+  commentId?: number | null;
+  content: string;
+}
+
+/** Writes the notice unless the recipient switched that kind off; answers whether it was written. */
+export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> {
+  if (n.actorId != null && n.actorId === n.recipientId) return false;
+  const column = switchOf[n.kind];
+  const settings = await db
+    .selectFrom('user_settings')
+    .select(column)
+    .where('user_id', '=', n.recipientId)
+    .executeTakeFirst();
+  // A user without a settings row has every switch at its default, which is on.
+  if (settings && Number(settings[column]) === 0) return false;
+  const now = clock.now();
+  await db
+    .insertInto('user_messages')
+    .values({
+      user_id: n.recipientId,
+      kind: n.kind,
+      actor_id: n.actorId ?? null,
+      post_id: n.postId ?? null,
+      comment_id: n.commentId ?? null,
+      content: n.content,
+      is_read: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return true;
+}
+
+/** Names mentioned as "@nick_name" in a text, without repeats, in order of appearance. */
+export function mentionedNames(text: string): string[] {
+  const names: string[] = [];
+  for (const m of text.matchAll(/@([^\s@#]{1,30})/gu)) {
+    if (!names.includes(m[1])) names.push(m[1]);
+  }
+  return names;
+}
