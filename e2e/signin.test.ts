@@ -33,16 +33,17 @@ describe('signing in with a phone code', () => {
       mobile: '13912345678',
       skipStart: true,
       lands: 'pages/completeData/completeData',
-      shows: '开启Brelko',
+      // The profile-completion page's own bar title.
+      landed: (page: Page) => topFrame(page).getByText('完善资料', { exact: true }).waitFor(),
     },
     {
       who: 'a demo user who has a school',
       mobile: '13800000001',
       skipStart: false,
       lands: 'pages/tabbar/index/index',
-      shows: '首页',
+      landed: (page: Page) => page.locator('.bk-tabbar__tab--active', { hasText: '首页' }).waitFor(),
     },
-  ])('$who ends on $lands', async ({ mobile, skipStart, lands, shows }) => {
+  ])('$who ends on $lands', async ({ mobile, skipStart, lands, landed }) => {
     const { context, page } = await newPhone(browser);
     const shot = (step: string) => snap(page, `signin-${mobile}-${step}`);
     try {
@@ -90,10 +91,13 @@ describe('signing in with a phone code', () => {
       await loginButton.tap();
 
       await waitForRoute(page, lands);
-      await topFrame(page).getByText(shows).first().waitFor();
+      await landed(page);
       await shot('6-signed-in');
       const token = await page.evaluate(() => localStorage.getItem('token'));
       expect(token).toBeTruthy();
+    } catch (err) {
+      await shot('failed').catch(() => undefined);
+      throw err;
     } finally {
       await context.close();
     }

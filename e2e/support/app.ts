@@ -26,8 +26,16 @@ export function topFrame(page: Page): Locator {
   return page.locator('.bk-page[data-route]:not(.bk-page--hidden)').last();
 }
 
-/** Saves a screenshot of the phone screen under e2e/artifacts/. */
+/** Saves a screenshot of the phone screen under e2e/artifacts/, once page slides have settled. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3_000 },
+    )
+    // A picture mid-slide is still worth having.
+    .catch(() => undefined);
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
