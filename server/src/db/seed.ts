@@ -5,6 +5,7 @@ import type { Clock } from '../services/clock';
 import { createUser } from '../services/users';
 import type { Db } from './connection';
 import { demoAccounts } from './demoAccounts';
+import { seedAreas } from './seeds';
 
 export const demoSchools: Array<{ name: string; city: string }> = [
   { name: '北辰大学', city: '北京' },
@@ -138,4 +139,6 @@ export async function seedDemo(db: Db, clock: Clock): Promise<void> {
     .insertInto('report_types')
     .values(reportTypes.map((name, sort) => ({ name, sort })))
     .execute();
+
+  await seedAreas(db, clock);
 }
