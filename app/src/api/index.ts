@@ -1,5 +1,6 @@
 import { catalogue, type OperationName, type OperationRow } from './catalogue';
 import { request, type Envelope } from './request';
+import { uploadMultipleImages, uploadVideoToOss } from './upload';
 
 export type Params = Record<string, unknown>;
 
@@ -23,11 +24,13 @@ function buildOperations(): Operations {
 
 /**
  * Every backend operation by its catalogue name. The two upload operations
- * (`uploadMultipleImages`, `uploadVideoToOss`) do not go through `request`; they join this
- * object from `./upload` when that module lands.
+ * (`uploadMultipleImages`, `uploadVideoToOss`) do not go through `request`; they come from
+ * `./upload`.
  */
 export const api = {
   ...buildOperations(),
+  uploadMultipleImages,
+  uploadVideoToOss,
 };
 
 export type Api = typeof api;
