@@ -21,6 +21,8 @@ export * from './webview';
 export * from './permissions';
 export * from './privacyPrompt';
 export * from './pickers';
+export * from './media';
+export * from './share';
 export type * from './pageTable';
 export { installPlatform, type PlatformOptions } from './install';
 export { default as PageHost } from './PageHost.vue';

@@ -1,0 +1,22 @@
+import { goNext } from '@/tools/navigation';
+import type { Id } from '@/types/records';
+
+/** Where a post opens: text-and-image posts in the detail page, videos in the vertical feed. */
+export function postUrl(post: { id: Id; type: number | string }): string | null {
+  const type = Number(post.type);
+  const id = encodeURIComponent(String(post.id));
+  if (type === 1) return `/pages/graphicDetails/graphicDetails?id=${id}`;
+  if (type === 2) return `/pages/index/index?id=${id}`;
+  return null;
+}
+
+/** Opens the post by the rule above; a post of another type opens nothing. */
+export function openPost(post: { id: Id; type: number | string }): void {
+  const url = postUrl(post);
+  if (url) goNext(url);
+}
+
+/** The report page for a post, as the share sheets open it. */
+export function reportPostUrl(postId: Id): string {
+  return `/pages/reporting/reporting?source=1&post_id=${encodeURIComponent(String(postId))}&user_id=`;
+}
