@@ -1,0 +1,60 @@
+// The login-problem report: its time text, its screenshot list and the body it sends.
+
+export const MAX_IMAGES = 6;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-11-03 09:18": to the minute, never with seconds. */
+export function formatFormTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function parseFormTime(text: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return new Date(NaN);
+  const [, y, mo, d, h, mi] = m.map(Number);
+  return new Date(y, mo - 1, d, h, mi);
+}
+
+let runStart: Date | null = null;
+
+/** The form's initial time: taken once per run of the app, so every opening starts from it. */
+export function initialFormTime(now: () => Date = () => new Date()): Date {
+  if (!runStart) {
+    const d = now();
+    runStart = new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes());
+  }
+  return runStart;
+}
+
+/** For tests: start a new run. */
+export function resetInitialFormTime(): void {
+  runStart = null;
+}
+
+/** Appends in order and drops whatever would bring the list past the cap. */
+export function addImages(held: readonly string[], urls: readonly string[], max = MAX_IMAGES): string[] {
+  return [...held, ...urls].slice(0, Math.max(max, held.length));
+}
+
+export interface LoginProblemForm {
+  desc: string;
+  time: string;
+  images: string[];
+  /** Absent until typed in. */
+  mobile?: string;
+  qq_no?: string;
+  wechat_no?: string;
+}
+
+/** The request body: contacts never typed in stay out of it. */
+export function loginProblemBody(form: LoginProblemForm): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const key of ['wechat_no', 'qq_no', 'mobile'] as const) {
+    if (form[key] !== undefined) body[key] = form[key];
+  }
+  body.time = form.time;
+  body.images = [...form.images];
+  body.desc = form.desc;
+  return body;
+}
