@@ -47,8 +47,7 @@ async function commands(list) {
 }
 
 // The journeys' own setup builds the app for the origin their server listens on.
-async function e2e() {
-  const chromium = await ensureChromium();
+function e2e(chromium) {
   return vitest('e2e', { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) });
 }
 
@@ -82,13 +81,15 @@ async function main() {
   const steps = STEPS.filter((s) => !wanted.length || wanted.includes(s.name));
 
   await ensureDeps();
+  // Installed up front, so a long check run does not end in an install.
+  const chromium = steps.some((s) => s.name === 'e2e') ? await ensureChromium() : '';
   const results = [];
   for (const [i, step] of steps.entries()) {
     banner(`[${i + 1}/${steps.length}] ${step.title ?? step.name}`);
     const started = Date.now();
     let result;
     try {
-      result = await step.run();
+      result = await step.run(chromium);
     } catch (err) {
       console.error(`[test] ${err.message}`);
       result = { ok: false };
