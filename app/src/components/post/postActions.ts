@@ -1,5 +1,8 @@
 import { api } from '@/api';
-import type { Flag, Id } from '@/types/records';
+import type { Flag, Id, PostRecord } from '@/types/records';
+
+/** A post of the Follow list, with the index of the picture its swiper shows. */
+export type FeedPost = PostRecord & { currentNum?: number };
 
 /** Anything with a like state: a post, or a comment on the detail page. */
 export interface Likeable {
