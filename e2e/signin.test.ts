@@ -33,8 +33,7 @@ describe('signing in with a phone code', () => {
       mobile: '13912345678',
       skipStart: true,
       lands: 'pages/completeData/completeData',
-      // The profile-completion page's own bar title.
-      landed: (page: Page) => topFrame(page).getByText('完善资料', { exact: true }).waitFor(),
+      landed: (page: Page) => topFrame(page).getByRole('button', { name: '开启Brelko' }).waitFor(),
     },
     {
       who: 'a demo user who has a school',
