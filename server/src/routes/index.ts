@@ -5,7 +5,14 @@ import type { AppDeps } from '../deps';
 import { authRoutes } from './auth';
 import { initialRoutes } from './initial';
 import { userRoutes } from './user';
+import { favoritesRoutes } from './favorites';
+import { settingRoutes } from './setting';
+import { blackboardRoutes } from './blackboard';
+import { messageRoutes } from './message';
+import { chatRoutes } from './chat';
+import { letterRoutes } from './letter';
+import { feedbackRoutes } from './feedback';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
-export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes];
+export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes];
