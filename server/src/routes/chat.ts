@@ -1,0 +1,345 @@
+// Private chat. One conversation per pair of users; each side keeps its own view of it in
+// conversation_readers (unread count, what it deleted), so deleting a conversation or reading it
+// never changes what the other side sees. Whether a conversation is "with a stranger" is decided
+// per reader at read time: the reader does not follow the other user.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p, paging } from '../params';
+import { publicUrl } from '../services/publicUrl';
+import { dateTimeText } from '../services/timeText';
+import { operations } from './operation';
+
+export const CHAT_TEXT_MAX = 1000;
+const NO_CONVERSATION = '会话不存在';
+
+interface Summary {
+  id: number;
+  nick_name: string;
+  avatar: string;
+}
+
+export interface ChatMessageRecord {
+  id: number;
+  message_type: number;
+  content: string;
+  image_url: string;
+  isMine: boolean;
+  fromUser: Summary;
+  update_time: string;
+}
+
+export interface ConversationRecord {
+  id: number;
+  /** 1 ordinary, 2 with a stranger (the reader does not follow the other user). */
+  type: 1 | 2;
+  u_from_id: number;
+  fromUser: Summary;
+  lastMessage: { id: number; message_type: number; content: string; image_url: string };
+  noReadNum: number;
+  update_time: string;
+}
+
+/** The pair's conversation id, or 0 when they have never written to each other. */
+export async function chatIdBetween(db: Db, a: number, b: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('user_a_id', '=', Math.min(a, b))
+    .where('user_b_id', '=', Math.max(a, b))
+    .executeTakeFirst();
+  return row?.id ?? 0;
+}
+
+/** Deletes, for this reader only, every conversation with someone the reader does not follow. */
+export async function clearStrangerConversations(db: Db, reader: number): Promise<void> {
+  await db
+    .updateTable('conversation_readers as cr')
+    .set((eb) => ({
+      hidden: 1,
+      unread_count: 0,
+      cleared_message_id: eb.fn.coalesce(
+        eb.selectFrom('conversations as c').select('c.last_message_id').whereRef('c.id', '=', 'cr.conversation_id'),
+        eb.lit(0),
+      ),
+    }))
+    .where('cr.user_id', '=', reader)
+    .where('cr.hidden', '=', 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('follows as f').select('f.target_id').where('f.user_id', '=', reader).whereRef('f.target_id', '=', 'cr.other_user_id'),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** The reader's side of a conversation; a conversation of others is answered as missing. */
+async function readerSide(db: Db, chatId: number, reader: number) {
+  const side = await db
+    .selectFrom('conversation_readers')
+    .select(['other_user_id', 'unread_count', 'cleared_message_id'])
+    .where('conversation_id', '=', chatId)
+    .where('user_id', '=', reader)
+    .executeTakeFirst();
+  if (!side) throw new Refusal(NO_CONVERSATION);
+  return side;
+}
+
+function messagesOf(db: Db) {
+  return db
+    .selectFrom('chat_messages as m')
+    .innerJoin('users as s', 's.id', 'm.sender_id')
+    .select(['m.id', 'm.sender_id', 'm.message_type', 'm.content', 'm.image_url', 'm.created_at', 's.nick_name', 's.avatar']);
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeFirstOrThrow']>>;
+
+function messageRecord(row: MessageRow, reader: number, origin: string): ChatMessageRecord {
+  return {
+    id: row.id,
+    message_type: row.message_type,
+    content: row.content,
+    image_url: publicUrl(origin, row.image_url),
+    isMine: row.sender_id === reader,
+    fromUser: { id: row.sender_id, nick_name: row.nick_name, avatar: publicUrl(origin, row.avatar) },
+    update_time: dateTimeText(row.created_at),
+  };
+}
+
+async function blockBetween(db: Db, me: number, other: number): Promise<string | null> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['user_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', me), eb('target_id', '=', other)]),
+        eb.and([eb('user_id', '=', other), eb('target_id', '=', me)]),
+      ]),
+    )
+    .execute();
+  if (rows.some((r) => r.user_id === me)) return '你已将对方拉黑，无法发送私信';
+  if (rows.length > 0) return '对方已将你拉黑，无法发送私信';
+  return null;
+}
+
+export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db, clock } = deps;
+  const origin = deps.settings.publicOrigin;
+
+  op('getChatlist', {
+    params: object({ chat_id: p.optional(p.id('会话')) }),
+    async handler({ user, params }) {
+      if (params.chat_id !== undefined) {
+        await readerSide(db, params.chat_id, user);
+        await db
+          .updateTable('conversation_readers as cr')
+          .set((eb) => ({
+            hidden: 1,
+            unread_count: 0,
+            cleared_message_id: eb.fn.coalesce(
+              eb.selectFrom('conversations as c').select('c.last_message_id').whereRef('c.id', '=', 'cr.conversation_id'),
+              eb.lit(0),
+            ),
+          }))
+          .where('cr.conversation_id', '=', params.chat_id)
+          .where('cr.user_id', '=', user)
+          .execute();
+        return ok(null, '删除成功');
+      }
+
+      const rows = await db
+        .selectFrom('conversation_readers as cr')
+        .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
+        .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
+        .innerJoin('users as u', 'u.id', 'cr.other_user_id')
+        .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', user))
+        .select([
+          'c.id',
+          'cr.other_user_id',
+          'cr.unread_count',
+          'u.nick_name',
+          'u.avatar',
+          'm.id as message_id',
+          'm.message_type',
+          'm.content',
+          'm.image_url',
+          'm.created_at',
+          'f.user_id as follows',
+        ])
+        .where('cr.user_id', '=', user)
+        .where('cr.hidden', '=', 0)
+        .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
+        // People the reader blocked drop out of the reader's list.
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', user).whereRef('b.target_id', '=', 'cr.other_user_id'),
+            ),
+          ),
+        )
+        .orderBy('cr.updated_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .execute();
+      return ok(
+        rows.map(
+          (r): ConversationRecord => ({
+            id: r.id,
+            type: r.follows != null ? 1 : 2,
+            u_from_id: r.other_user_id,
+            fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
+            lastMessage: { id: r.message_id, message_type: r.message_type, content: r.content, image_url: publicUrl(origin, r.image_url) },
+            noReadNum: r.unread_count,
+            update_time: dateTimeText(r.created_at),
+          }),
+        ),
+      );
+    },
+  });
+
+  op('getChatMessage', {
+    params: object({ ...paging, chat_id: p.id('会话') }),
+    async handler({ user, params }) {
+      // 0 is a conversation that does not exist yet: nothing to show.
+      if (params.chat_id === 0) return ok([]);
+      const side = await readerSide(db, params.chat_id, user);
+      const rows = await messagesOf(db)
+        .where('m.conversation_id', '=', params.chat_id)
+        .where('m.id', '>', side.cleared_message_id)
+        .orderBy('m.id', 'desc')
+        .limit(params.limit)
+        .offset((params.page - 1) * params.limit)
+        .execute();
+      if (side.unread_count > 0) {
+        await db
+          .updateTable('conversation_readers')
+          .set({ unread_count: 0 })
+          .where('conversation_id', '=', params.chat_id)
+          .where('user_id', '=', user)
+          .execute();
+      }
+      return ok(rows.map((r) => messageRecord(r, user, origin)));
+    },
+  });
+
+  op('getLastMessage', {
+    params: object({ chat_id: p.id('会话') }),
+    async handler({ user, params }) {
+      if (params.chat_id === 0) return ok(null);
+      // The poll runs every few seconds on every open chat: primary-key lookups only.
+      const row = await db
+        .selectFrom('conversation_readers as cr')
+        .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
+        .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'c.last_message_id').onRef('m.id', '>', 'cr.cleared_message_id'))
+        .leftJoin('users as s', 's.id', 'm.sender_id')
+        .select([
+          'cr.unread_count',
+          'm.id',
+          'm.sender_id',
+          'm.message_type',
+          'm.content',
+          'm.image_url',
+          'm.created_at',
+          's.nick_name',
+          's.avatar',
+        ])
+        .where('cr.conversation_id', '=', params.chat_id)
+        .where('cr.user_id', '=', user)
+        .executeTakeFirst();
+      if (!row) throw new Refusal(NO_CONVERSATION);
+      if (row.id == null || row.sender_id == null || row.message_type == null || row.created_at == null) return ok(null);
+      // The open chat shows what arrives, so it is not left counted as unread.
+      if (row.unread_count > 0) {
+        await db
+          .updateTable('conversation_readers')
+          .set({ unread_count: 0 })
+          .where('conversation_id', '=', params.chat_id)
+          .where('user_id', '=', user)
+          .execute();
+      }
+      const message: MessageRow = {
+        id: row.id,
+        sender_id: row.sender_id,
+        message_type: row.message_type,
+        content: row.content ?? '',
+        image_url: row.image_url ?? '',
+        created_at: row.created_at,
+        nick_name: row.nick_name ?? '',
+        avatar: row.avatar ?? '',
+      };
+      return ok(messageRecord(message, user, origin));
+    },
+  });
+
+  op('sendMessage', {
+    params: object({
+      to_user_id: p.id('接收人'),
+      message_type: p.choice('消息类型', [1, 2] as const),
+      content: p.withDefault(p.text('消息内容', { max: CHAT_TEXT_MAX }), ''),
+      image_url: p.optional(p.text('图片地址', { max: 1000 })),
+    }),
+    async handler({ user, params }) {
+      const now = clock.now();
+      const to = params.to_user_id;
+      if (to === user) throw new Refusal('不能给自己发私信');
+      const text = params.message_type === 1 ? params.content : '';
+      const image = params.message_type === 2 ? (params.image_url ?? '').trim() : '';
+      if (params.message_type === 1 && text.trim() === '') throw new Refusal('消息不能为空');
+      if (params.message_type === 2 && !/^https?:\/\/\S+$/i.test(image)) throw new Refusal('图片地址不正确');
+      // Our own uploads are kept as paths, so a change of the public origin keeps them working.
+      const stored = image.startsWith(`${origin}/`) ? image.slice(origin.length) : image;
+      const recipient = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
+      if (!recipient) throw new Refusal('用户不存在');
+      const blocked = await blockBetween(db, user, to);
+      if (blocked) throw new Refusal(blocked);
+
+      const chatId = await db.transaction().execute(async (trx) => {
+        const pair = { user_a_id: Math.min(user, to), user_b_id: Math.max(user, to) };
+        await trx
+          .insertInto('conversations')
+          .values({ ...pair, last_message_id: null, created_at: now, updated_at: now })
+          .onConflict((oc) => oc.columns(['user_a_id', 'user_b_id']).doNothing())
+          .execute();
+        const { id } = await trx
+          .selectFrom('conversations')
+          .select('id')
+          .where('user_a_id', '=', pair.user_a_id)
+          .where('user_b_id', '=', pair.user_b_id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('conversation_readers')
+          .values([
+            { conversation_id: id, user_id: user, other_user_id: to, updated_at: now },
+            { conversation_id: id, user_id: to, other_user_id: user, updated_at: now },
+          ])
+          .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
+          .execute();
+        const message = await trx
+          .insertInto('chat_messages')
+          .values({ conversation_id: id, sender_id: user, message_type: params.message_type, content: text, image_url: stored, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('conversations').set({ last_message_id: message.id, updated_at: now }).where('id', '=', id).execute();
+        // A conversation either side had deleted comes back with the new message.
+        await trx
+          .updateTable('conversation_readers')
+          .set({ hidden: 0, updated_at: now })
+          .where('conversation_id', '=', id)
+          .where('user_id', '=', user)
+          .execute();
+        await trx
+          .updateTable('conversation_readers')
+          .set((eb) => ({ hidden: 0, updated_at: now, unread_count: eb('unread_count', '+', 1) }))
+          .where('conversation_id', '=', id)
+          .where('user_id', '=', to)
+          .execute();
+        return id;
+      });
+      return ok({ chat_id: chatId }, '发送成功');
+    },
+  });
+}

@@ -1,0 +1,104 @@
+// Reports about posts, comments and blackboard entries, and applications for a missing school.
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p, type Field } from '../params';
+import { operations } from './operation';
+
+/** Report sources: 1 a post, 4 a comment (its id travels as post_id), 6 a blackboard entry. */
+export const REPORT_SOURCES = [1, 4, 6] as const;
+
+/**
+ * An id that the report page may also send as empty text (it passes its query on unchanged).
+ * Kept as text by the schema and read by `idOf`.
+ */
+function looseId(label: string): Field<string | number | undefined> {
+  return { json: { type: ['integer', 'string'], description: label, minimum: 0, pattern: '^\\d{0,12}$' }, required: false };
+}
+
+/** The id, or null when the field was absent or empty. */
+export function idOf(value: string | number | undefined): number | null {
+  if (value === undefined || value === '') return null;
+  const id = Number(value);
+  return id > 0 ? id : null;
+}
+
+export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db, clock } = deps;
+
+  op('getFeedbackType', {
+    async handler() {
+      const rows = await db.selectFrom('report_types').select('name').orderBy('sort').orderBy('id').execute();
+      return ok(rows.map((r) => r.name));
+    },
+  });
+
+  op('FeedbackAdd', {
+    params: object({
+      source: p.choice('举报来源', REPORT_SOURCES),
+      post_id: looseId('举报内容'),
+      user_id: looseId('用户'),
+      black_board_id: looseId('小黑板'),
+      type: p.text('举报类型', { max: 50 }),
+      images: p.withDefault(p.textList('证明材料', { maxItems: 3, max: 1000 }), []),
+      desc: p.withDefault(p.text('举报描述', { max: 500 }), ''),
+    }),
+    async handler({ user, params }) {
+      const postId = idOf(params.post_id);
+      const userId = idOf(params.user_id);
+      const boardId = idOf(params.black_board_id);
+
+      // What is reported must exist; its id is kept as sent so the report outlives it.
+      if (params.source === 1) {
+        if (postId === null) throw new Refusal('缺少参数：举报内容');
+        const post = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
+        if (!post) throw new Refusal('动态不存在');
+      } else if (params.source === 4) {
+        if (postId === null) throw new Refusal('缺少参数：举报内容');
+        const comment = await db.selectFrom('comments').select('id').where('id', '=', postId).executeTakeFirst();
+        if (!comment) throw new Refusal('评论不存在');
+      } else {
+        if (boardId === null) throw new Refusal('缺少参数：小黑板');
+        const entry = await db.selectFrom('blackboard_entries').select('id').where('id', '=', boardId).executeTakeFirst();
+        if (!entry) throw new Refusal('该内容已被擦除或不存在');
+      }
+      if (userId !== null) {
+        const target = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+        if (!target) throw new Refusal('用户不存在');
+      }
+      const known = await db.selectFrom('report_types').select('id').where('name', '=', params.type).executeTakeFirst();
+      if (!known) throw new Refusal('请选择举报类型');
+      if (!params.images.every((url) => /^https?:\/\/\S+$/i.test(url))) throw new Refusal('证明材料格式不正确');
+
+      await db
+        .insertInto('reports')
+        .values({
+          reporter_id: user,
+          source: params.source,
+          post_id: params.source === 6 ? null : postId,
+          target_user_id: userId,
+          black_board_id: params.source === 6 ? boardId : null,
+          type: params.type,
+          images: JSON.stringify(params.images),
+          desc: params.desc.trim(),
+          created_at: clock.now(),
+        })
+        .execute();
+      return ok(null, '提交成功');
+    },
+  });
+
+  op('applySchool', {
+    params: object({ name: p.text('学校全称', { max: 50 }), city: p.text('所在城市', { max: 30 }) }),
+    async handler({ user, params }) {
+      const name = params.name.trim();
+      const city = params.city.trim();
+      if (name === '') throw new Refusal('请输入学校全称');
+      if (city === '') throw new Refusal('请输入学校所在城市');
+      await db.insertInto('school_applications').values({ user_id: user, name, city, created_at: clock.now() }).execute();
+      return ok(null, '提交成功');
+    },
+  });
+}

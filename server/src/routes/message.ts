@@ -1,0 +1,178 @@
+// The notification lists: system notices, new followers, likes and favourites, comments and
+// mentions. Other areas write them through services/notifications; this area reads and clears.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection';
+import type { UserMessageKind } from '../db/schema';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p, paging } from '../params';
+import { NoticeKind } from '../services/notifications';
+import { publicUrl } from '../services/publicUrl';
+import { dateTimeText } from '../services/timeText';
+import { clearStrangerConversations } from './chat';
+import { operations } from './operation';
+
+/** "1", "2", "3,4", "5,6" (any comma-joined kinds) → the kinds, or a refusal. */
+export function parseKinds(text: string): UserMessageKind[] {
+  const parts = text.split(',').map((s) => s.trim());
+  const kinds = parts.map(Number);
+  if (parts.length === 0 || !kinds.every((k) => Number.isInteger(k) && k >= 1 && k <= 6) || parts.some((s) => s === '')) {
+    throw new Refusal('消息类型格式不正确');
+  }
+  return [...new Set(kinds)] as UserMessageKind[];
+}
+
+/** The clear categories of the "一键清空" buttons; 4 clears conversations, not notices. */
+const clearKinds: Record<1 | 2 | 3, UserMessageKind[]> = {
+  1: [NoticeKind.follow],
+  2: [NoticeKind.like, NoticeKind.favorite],
+  3: [NoticeKind.comment, NoticeKind.mention],
+};
+
+interface Summary {
+  id: number;
+  nick_name: string;
+  avatar: string;
+}
+
+export interface UserMessageRecord {
+  id: number;
+  type: UserMessageKind;
+  content: string;
+  is_read: number;
+  create_time: string;
+  update_time: string;
+  user: (Summary & { post: { id: number; title: string; content: string } | null }) | null;
+  comment: { id: number; content: string } | null;
+  attention_user: (Summary & { is_mutual: 0 | 1 }) | null;
+}
+
+/** Notices from people the reader has blocked are not shown. */
+function visibleNotices(db: Db, reader: number, kinds: UserMessageKind[]) {
+  return db
+    .selectFrom('user_messages as m')
+    .where('m.user_id', '=', reader)
+    .where('m.kind', 'in', kinds)
+    .where((eb) =>
+      eb.or([
+        eb('m.actor_id', 'is', null),
+        eb.not(
+          eb.exists(
+            eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'm.actor_id'),
+          ),
+        ),
+      ]),
+    );
+}
+
+export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db } = deps;
+  const origin = deps.settings.publicOrigin;
+
+  op('systemMessage', {
+    async handler({ user }) {
+      const last = await db
+        .selectFrom('user_messages')
+        .select(['content', 'created_at', 'updated_at'])
+        .where('user_id', '=', user)
+        .where('kind', '=', NoticeKind.system)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const counts = await visibleNotices(db, user, [1, 2, 3, 4, 5, 6])
+        .where('m.is_read', '=', 0)
+        .select((eb) => ['m.kind', eb.fn.countAll<number>().as('n')])
+        .groupBy('m.kind')
+        .execute();
+      const unread = (kinds: UserMessageKind[]): number =>
+        counts.filter((c) => kinds.includes(c.kind)).reduce((sum, c) => sum + Number(c.n), 0);
+      return ok({
+        last_message: last
+          ? { content: last.content, create_time: dateTimeText(last.created_at), update_time: dateTimeText(last.updated_at) }
+          : null,
+        unread: {
+          system: unread([NoticeKind.system]),
+          attention: unread(clearKinds[1]),
+          like_favorite: unread(clearKinds[2]),
+          comment_mention: unread(clearKinds[3]),
+        },
+      });
+    },
+  });
+
+  op('UserMessagelist', {
+    params: object({ ...paging, type: p.text('消息类型', { max: 20 }) }),
+    async handler({ user, params }) {
+      const kinds = parseKinds(String(params.type));
+      const base = visibleNotices(db, user, kinds);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await base
+        .leftJoin('users as a', 'a.id', 'm.actor_id')
+        .leftJoin('posts as po', 'po.id', 'm.post_id')
+        .leftJoin('comments as c', 'c.id', 'm.comment_id')
+        .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'm.actor_id').on('f.user_id', '=', user))
+        .select([
+          'm.id',
+          'm.kind',
+          'm.content',
+          'm.is_read',
+          'm.created_at',
+          'm.updated_at',
+          'a.id as actor_id',
+          'a.nick_name as actor_nick_name',
+          'a.avatar as actor_avatar',
+          'po.id as post_id',
+          'po.title as post_title',
+          'po.content as post_content',
+          'c.id as comment_id',
+          'c.content as comment_content',
+          'f.user_id as follows_back',
+        ])
+        .orderBy('m.id', 'desc')
+        .limit(params.limit)
+        .offset((params.page - 1) * params.limit)
+        .execute();
+
+      const records = rows.map((r): UserMessageRecord => {
+        const actor: Summary | null =
+          r.actor_id != null
+            ? { id: r.actor_id, nick_name: r.actor_nick_name ?? '', avatar: publicUrl(origin, r.actor_avatar) }
+            : null;
+        const post = r.post_id != null ? { id: r.post_id, title: r.post_title ?? '', content: r.post_content ?? '' } : null;
+        return {
+          id: r.id,
+          type: r.kind,
+          content: r.content,
+          is_read: r.is_read,
+          create_time: dateTimeText(r.created_at),
+          update_time: dateTimeText(r.updated_at),
+          user: actor ? { ...actor, post } : null,
+          // A mention in a post has no comment; an empty one keeps the row's shape.
+          comment: r.comment_id != null ? { id: r.comment_id, content: r.comment_content ?? '' } : r.kind >= 5 ? { id: 0, content: '' } : null,
+          attention_user: r.kind === NoticeKind.follow && actor ? { ...actor, is_mutual: r.follows_back != null ? 1 : 0 } : null,
+        };
+      });
+
+      // Fetching a page is reading it.
+      const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id);
+      if (unread.length > 0) {
+        await db.updateTable('user_messages').set({ is_read: 1 }).where('id', 'in', unread).execute();
+      }
+      return ok({ data: records, total: Number(total) });
+    },
+  });
+
+  op('clearUserMessage', {
+    params: object({ type: p.choice('清空类型', [1, 2, 3, 4] as const) }),
+    async handler({ user, params }) {
+      if (params.type === 4) {
+        await clearStrangerConversations(db, user);
+      } else {
+        await db.deleteFrom('user_messages').where('user_id', '=', user).where('kind', 'in', clearKinds[params.type]).execute();
+      }
+      return ok(null, '清空成功');
+    },
+  });
+}
