@@ -1,0 +1,171 @@
+// Onboarding pages run inside the real page host and page stack; the backend is mocked at the
+// network boundary with MSW, and the file dialog by handing files to the hidden picker input.
+// Feedback (toasts, loading) is recorded by the mock in feedbackMock.ts.
+import { vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setupServer } from 'msw/node';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import PageHost from '@/platform/PageHost.vue';
+import { installPlatform } from '@/platform/install';
+import { resetNavigation, stack } from '@/platform/navigation';
+import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+
+export const API = 'http://backend.test/api/';
+
+/** What went over the wire: method, path after API_URL, headers, and the body or query. */
+export interface WireCall {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+  /** Multipart uploads: the form fields in order, the file field last as "file:<name>". */
+  fields?: string[];
+}
+
+export const wire: WireCall[] = [];
+export const server = setupServer();
+
+export function ok(data: unknown = null, msg = ''): JsonBodyType {
+  return { code: 1, msg, data } as JsonBodyType;
+}
+
+export function refuse(msg: string): JsonBodyType {
+  return { code: 0, msg, data: null };
+}
+
+async function record(request: Request, path: string): Promise<WireCall> {
+  const headers: Record<string, string> = {};
+  request.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+  let body: unknown = Object.fromEntries(new URL(request.url).searchParams);
+  let fields: string[] | undefined;
+  const type = headers['content-type'] ?? '';
+  if (type.includes('multipart/form-data')) {
+    const form = await request.clone().formData();
+    fields = [];
+    const values: Record<string, string> = {};
+    form.forEach((v, k) => {
+      fields!.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`);
+      if (typeof v === 'string') values[k] = v;
+    });
+    body = values;
+  } else if (request.method === 'POST') {
+    body = await request.clone().json();
+  }
+  const call = { method: request.method, path, headers, body, fields };
+  wire.push(call);
+  return call;
+}
+
+type Reply = JsonBodyType | ((call: WireCall) => JsonBodyType | Response | Promise<JsonBodyType | Response>);
+
+/** Answers `method path` (an operation path such as "/School/getAll") with an envelope, every time. */
+export function answer(method: 'GET' | 'POST', path: string, reply: Reply): void {
+  const handler = method === 'GET' ? http.get : http.post;
+  server.use(
+    handler(API + path, async ({ request }) => {
+      const call = await record(request, path);
+      const out = typeof reply === 'function' ? await reply(call) : reply;
+      return out instanceof Response ? out : HttpResponse.json(out);
+    }),
+  );
+}
+
+export const callsTo = (path: string) => wire.filter((c) => c.path === path);
+
+function stubPage(name: string) {
+  return defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
+}
+
+function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
+  const name = route.split('/').pop() ?? route;
+  const component = stubPage(name);
+  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
+}
+
+export const testPages: PageDef[] = [
+  stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  stub('pages/tabbar/message/message', { tab: true }),
+  stub('pages/releaseText/releaseText'),
+  stub('pages/releaseVideo/releaseVideo'),
+  stub('pages/opener/opener'),
+  { route: 'components/globalPopup/globalPopup', title: '', ownBar: true, transparent: true, animation: 'fade', load: () => import('@/components/globalPopup/globalPopup.vue') },
+  { route: 'pages/completeData/completeData', title: '完善资料', ownBar: true, load: () => import('@/pages/completeData/completeData.vue') },
+  { route: 'pages/schoolList/schoolList', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList/schoolList.vue') },
+  { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList2/schoolList2.vue') },
+  { route: 'pages/selectgrade/selectgrade', title: '选择年级', load: () => import('@/pages/selectgrade/selectgrade.vue') },
+  { route: 'pages/schoolApplicant/schoolApplicant', title: '申报学校信息', load: () => import('@/pages/schoolApplicant/schoolApplicant.vue') },
+  { route: 'pages/agreement/agreement', title: '', load: () => import('@/pages/agreement/agreement.vue') },
+  { route: 'pages/loginProblem/loginProblem', title: '登录遇到问题', load: () => import('@/pages/loginProblem/loginProblem.vue') },
+];
+
+const tabBar: TabBarConfig = {
+  color: '#999999',
+  selectedColor: '#1A1A1A',
+  backgroundColor: '#ffffff',
+  list: [
+    { pagePath: 'pages/tabbar/index/index', text: '首页' },
+    { pagePath: 'pages/tabbar/message/message', text: '消息' },
+  ],
+};
+
+export interface Host {
+  wrapper: VueWrapper;
+  pinia: Pinia;
+}
+
+export function mountHost(): Host {
+  resetNavigation();
+  wire.length = 0;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const wrapper = mount(PageHost, {
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages: testPages, tabBar, history: false }) }] },
+  });
+  return { wrapper, pinia };
+}
+
+/** Lets queued navigations, replies, renders and page events run out. */
+export async function settle(rounds = 6): Promise<void> {
+  // flushPromises waits on setImmediate, which the tests' fake timers leave real.
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    // Pages load lazily; their modules arrive outside the microtask queue.
+    await vi.dynamicImportSettled();
+  }
+}
+
+export const routes = () => stack.value.map((e) => e.ctx.route);
+
+/** The element of the page on top of the stack. */
+export function topPage(w: VueWrapper) {
+  const frames = w.findAll('.bk-page[data-route]').filter((f) => !f.classes('bk-page--hidden'));
+  return frames[frames.length - 1];
+}
+
+/** Answers the open file dialog with these files (the picker's hidden input). */
+export async function pickFiles(files: File[]): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>('input[type=file][data-picker]');
+  if (!input) throw new Error('no picker is open');
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+  await settle();
+}
+
+/** Closes the open file dialog without a choice. */
+export async function cancelPick(): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>('input[type=file][data-picker]');
+  if (!input) throw new Error('no picker is open');
+  input.dispatchEvent(new Event('cancel'));
+  await settle();
+}
+
+export const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
+
+/** Marks a rejection as expected before it happens; the test still awaits the promise itself. */
+export function later<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}

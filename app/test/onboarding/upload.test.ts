@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+
+vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
+
+import { api } from '@/api';
+import { ossForm, urlsAsText, videoObjectName, type OssSignature } from '@/api/upload';
+import { shown } from './feedbackMock';
+import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  wire.length = 0;
+  shown.reset();
+});
+afterEach(() => {
+  server.resetHandlers();
+  document.querySelectorAll('input[type=file]').forEach((el) => el.remove());
+});
+
+/** Uploads that answer when the test says so, per file name. */
+function heldUploads() {
+  const gates = new Map<string, (body: unknown) => void>();
+  answer('POST', '/Upload/file', async (call) => {
+    const name = call.fields?.find((f) => f.startsWith('file:'))?.slice(5) ?? '';
+    const body = await new Promise<unknown>((resolve) => gates.set(name, resolve));
+    return typeof body === 'string' ? new HttpResponse(body) : HttpResponse.json(body as object);
+  });
+  return {
+    release: async (name: string, body: unknown) => {
+      await vi.waitFor(() => expect(gates.has(name)).toBe(true));
+      gates.get(name)!(body);
+      await settle();
+    },
+  };
+}
+
+describe('uploadMultipleImages', () => {
+  it('uploads side by side and yields the URLs in picking order, whatever order the replies come in', async () => {
+    const uploads = heldUploads();
+    const result = api.uploadMultipleImages(3);
+    await pickFiles([png('1.png'), png('2.png'), png('3.png')]);
+    expect(shown.loading).toBe('上传中');
+    await vi.waitFor(() => expect(callsTo('/Upload/file')).toHaveLength(3));
+    await uploads.release('3.png', ok({ url: 'u3' }));
+    await uploads.release('1.png', { code: '1', data: { url: 'u1' } });
+    expect(shown.loading).toBe('上传中');
+    await uploads.release('2.png', ok({ url: 'u2' }));
+    await expect(result).resolves.toEqual(['u1', 'u2', 'u3']);
+    expect(shown.loading).toBeNull();
+    expect(shown.toasts).toEqual([]);
+    const call = callsTo('/Upload/file')[0];
+    expect(call.fields).toEqual(['file:1.png']);
+    expect(call.headers.token).toBeUndefined();
+    expect(call.headers.platform).toBeUndefined();
+  });
+
+  it('one refused image fails the whole operation at once with the one backend message', async () => {
+    const uploads = heldUploads();
+    const result = later(api.uploadMultipleImages(3));
+    await pickFiles([png('1.png'), png('2.png'), png('3.png')]);
+    await uploads.release('2.png', refuse('图片格式不支持'));
+    await expect(result).rejects.toBeDefined();
+    expect(shown.toasts).toEqual(['图片格式不支持']);
+    expect(shown.loading).toBeNull();
+    // The others run on; their results change nothing.
+    await uploads.release('1.png', ok({ url: 'u1' }));
+    await uploads.release('3.png', refuse('再次失败'));
+    expect(shown.toasts).toEqual(['图片格式不支持', '再次失败']);
+  });
+
+  it.each([
+    ['a body that is not JSON', () => new HttpResponse('<html>502</html>', { status: 502 })],
+    ['no reply at all', () => HttpResponse.error()],
+  ])('%s fails without a toast', async (_name, reply) => {
+    server.use(http.post('http://backend.test/api//Upload/file', reply));
+    const result = later(api.uploadMultipleImages(1));
+    await pickFiles([png('a.png')]);
+    await expect(result).rejects.toBeDefined();
+    expect(shown.toasts).toEqual([]);
+    expect(shown.loading).toBeNull();
+  });
+
+  it('a cancelled picker fails quietly: no loading, no toast, no request', async () => {
+    const result = later(api.uploadMultipleImages());
+    expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(true);
+    await cancelPick();
+    await expect(result).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
+    expect(shown.loadings).toEqual([]);
+    expect(shown.toasts).toEqual([]);
+    expect(wire).toEqual([]);
+  });
+
+  it.each([
+    [['u1'], 'u1'],
+    [['u1', 'u2'], 'u1,u2'],
+  ])('writes %j as %s', (urls, text) => {
+    expect(urlsAsText(urls)).toBe(text);
+  });
+});
+
+const SIGN: OssSignature = {
+  host: 'http://oss.test',
+  dir: 'video/',
+  policy: 'POLICY',
+  signature: 'SIG',
+  x_oss_credential: 'CRED',
+  x_oss_date: '20250101T000000Z',
+  security_token: 'STS',
+};
+
+describe('uploadVideoToOss', () => {
+  it('sends the signed form in order, then the file, and yields host + "/" + key', async () => {
+    answer('GET', '/Initial/getOssSign', ok(SIGN));
+    let fields: string[] = [];
+    let key = '';
+    server.use(
+      http.post('http://oss.test', async ({ request }) => {
+        const form = await request.formData();
+        form.forEach((v, k) => fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
+        key = String(form.get('key'));
+        return new HttpResponse(null, { status: 200 });
+      }),
+    );
+    const result = api.uploadVideoToOss();
+    await settle();
+    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+    expect(shown.loadings).toContain('正在上传视频...');
+    const url = await result;
+    expect(fields).toEqual([
+      'success_action_status',
+      'policy',
+      'x-oss-signature',
+      'x-oss-signature-version',
+      'x-oss-credential',
+      'x-oss-date',
+      'key',
+      'x-oss-security-token',
+      'file:clip.mp4',
+    ]);
+    expect(key).toMatch(/^video\/video\/\d{13}[0-9a-z]{5}$/);
+    expect(url).toBe(`http://oss.test/${key}`);
+    expect(shown.loading).toBeNull();
+    expect(callsTo('/Initial/getOssSign')[0].headers.token).toBeUndefined();
+  });
+
+  it('a refused upload is a failure with the status, not a URL', async () => {
+    answer('GET', '/Initial/getOssSign', ok(SIGN));
+    server.use(http.post('http://oss.test', () => new HttpResponse('<Error><Code>AccessDenied</Code></Error>', { status: 403 })));
+    const result = later(api.uploadVideoToOss());
+    await settle();
+    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+    await expect(result).rejects.toBeDefined();
+    expect(shown.toasts).toEqual(['上传失败: 403 Forbidden']);
+    expect(shown.loading).toBeNull();
+  });
+
+  it('no answer from the storage shows the platform text', async () => {
+    answer('GET', '/Initial/getOssSign', ok(SIGN));
+    server.use(http.post('http://oss.test', () => HttpResponse.error()));
+    const result = later(api.uploadVideoToOss());
+    await settle();
+    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+    await expect(result).rejects.toBeDefined();
+    expect(shown.toasts).toHaveLength(1);
+    expect(shown.toasts[0]).toMatch(/^上传失败: request:fail/);
+  });
+
+  it('a refused signature shows the client toast, then "获取 OSS 配置失败: 未知错误", and opens no picker', async () => {
+    answer('GET', '/Initial/getOssSign', refuse('签名服务不可用'));
+    await expect(api.uploadVideoToOss()).rejects.toBeDefined();
+    expect(shown.toasts).toEqual(['签名服务不可用', '获取 OSS 配置失败: 未知错误']);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('a cancelled video picker shows "选择视频失败: " with the cancel text', async () => {
+    answer('GET', '/Initial/getOssSign', ok(SIGN));
+    const result = later(api.uploadVideoToOss());
+    await settle();
+    await cancelPick();
+    await expect(result).rejects.toBeDefined();
+    expect(shown.toasts).toEqual(['选择视频失败: chooseVideo:fail cancel']);
+    expect(shown.loadings).toEqual([]);
+  });
+
+  it('two names made in the same millisecond differ by their random tail', () => {
+    const seq = [0.1, 0.2, 0.3, 0.4, 0.5, 0.9, 0.8, 0.7, 0.6, 0.5];
+    const random = () => seq.shift()!;
+    const a = videoObjectName('video/', 1735689600000, random);
+    const b = videoObjectName('video/', 1735689600000, random);
+    expect(a).toMatch(/^video\/1735689600000[0-9a-z]{5}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('passes the signature fields unchanged', () => {
+    expect(ossForm(SIGN, 'video/video/1x')).toEqual({
+      success_action_status: '200',
+      policy: 'POLICY',
+      'x-oss-signature': 'SIG',
+      'x-oss-signature-version': 'OSS4-HMAC-SHA256',
+      'x-oss-credential': 'CRED',
+      'x-oss-date': '20250101T000000Z',
+      key: 'video/video/1x',
+      'x-oss-security-token': 'STS',
+    });
+  });
+});
