@@ -5,6 +5,9 @@ import type { AppDeps } from '../deps';
 import { authRoutes } from './auth';
 import { initialRoutes } from './initial';
 import { userRoutes } from './user';
+import { postRoutes } from './post';
+import { commentRoutes } from './comment';
+import { searchRoutes } from './search';
 import { favoritesRoutes } from './favorites';
 import { settingRoutes } from './setting';
 import { blackboardRoutes } from './blackboard';
@@ -15,4 +18,4 @@ import { feedbackRoutes } from './feedback';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
-export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes];
+export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes, postRoutes, commentRoutes, searchRoutes];

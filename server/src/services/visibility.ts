@@ -8,6 +8,7 @@
 import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
+import { Refusal } from '../errors';
 
 export const Permission = {
   everybody: 0,
@@ -75,5 +76,30 @@ export function visiblePosts(db: Db, viewerId: number): SelectQueryBuilder<Datab
 
 export async function canSeePost(db: Db, viewerId: number, postId: number): Promise<boolean> {
   const row = await visiblePosts(db, viewerId).select('posts.id').where('posts.id', '=', postId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export const POST_MISSING = '帖子不存在或已删除';
+export const POST_HIDDEN = '你没有权限查看该帖子';
+
+/** Refuses unless the post exists and the viewer may see it. */
+export async function requireVisiblePost(db: Db, viewerId: number, postId: number): Promise<void> {
+  const exists = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
+  if (!exists) throw new Refusal(POST_MISSING);
+  if (!(await canSeePost(db, viewerId, postId))) throw new Refusal(POST_HIDDEN);
+}
+
+/** Whether either of two people has blocked the other. */
+export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('target_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,0 +1,340 @@
+// Posts: the three home feeds, the video feed, publishing, the detail, deleting, and the like
+// and favourite toggles. Every read starts from `visiblePosts`, so a post the reader may not
+// see is never listed and never touched.
+import type { FastifyInstance } from 'fastify';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p, paging, type Field } from '../params';
+import { NoticeKind, notify } from '../services/notifications';
+import { postRecords, type PostRecord } from '../services/postRecords';
+import { createPost, deletePost } from '../services/posting';
+import { DEFAULT_FOLDER_NAME } from '../services/users';
+import { blockedEitherWay, POST_MISSING, requireVisiblePost, visiblePosts } from '../services/visibility';
+import { operations } from './operation';
+
+type PostQuery = SelectQueryBuilder<Database, 'posts', object>;
+
+export interface PostPage<T = PostRecord> {
+  data: T[];
+  total: number;
+}
+
+const MAX_IMAGES = 9;
+const DAY_MS = 86_400_000;
+
+/** A list sent as JSON, or the same items joined by commas. */
+function listOrText<T>(label: string, items: Record<string, unknown>, maxItems: number): Field<T[] | string | undefined> {
+  return {
+    json: { description: label, anyOf: [{ type: 'array', maxItems, items }, { type: 'string', maxLength: 20_000 }] },
+    required: false,
+  };
+}
+
+function textItems(value: string[] | string | undefined): string[] {
+  const items = typeof value === 'string' ? value.split(',') : (value ?? []);
+  return items.map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function idItems(value: number[] | string | undefined, label: string): number[] {
+  if (typeof value !== 'string') return value ?? [];
+  return textItems(value).map((s) => {
+    if (!/^\d{1,12}$/.test(s)) throw new Refusal(`${label}格式不正确`);
+    return Number(s);
+  });
+}
+
+/** Our own addresses are stored as paths so a change of public origin keeps old posts working. */
+function storedMedia(url: string, origin: string, label: string): string {
+  if (!/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(url)) throw new Refusal(`${label}地址格式不正确`);
+  return url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
+}
+
+async function pageOf(db: Db, origin: string, viewerId: number, query: PostQuery, order: (q: PostQuery) => PostQuery, page: number, limit: number): Promise<PostPage> {
+  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await order(query)
+    .select('posts.id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total: Number(count.n) };
+}
+
+const newestFirst = (q: PostQuery): PostQuery => q.orderBy('posts.id', 'desc');
+
+/** Recommended: the newest days first and, within a day, the posts with the most interaction. */
+const recommendedOrder = (q: PostQuery): PostQuery =>
+  q
+    .orderBy(sql`posts.created_at / ${DAY_MS}`, 'desc')
+    .orderBy(sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`, 'desc')
+    .orderBy('posts.id', 'desc');
+
+async function defaultFolderId(db: Db, userId: number, now: number): Promise<number> {
+  const found = await db
+    .selectFrom('favorite_folders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+  if (found) return found.id;
+  // Every user is created with one; this covers rows made some other way.
+  const made = await db
+    .insertInto('favorite_folders')
+    .values({ user_id: userId, name: DEFAULT_FOLDER_NAME, status: 1, is_default: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
+}
+
+export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db, clock } = deps;
+  const origin = deps.settings.publicOrigin;
+
+  op('getIndexList', {
+    params: object({ ...paging }),
+    async handler({ user, params }) {
+      return ok(await pageOf(db, origin, user, visiblePosts(db, user), recommendedOrder, params.page, params.limit));
+    },
+  });
+
+  op('getsameSchoolList', {
+    params: object({ ...paging }),
+    async handler({ user, params }) {
+      const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
+      if (!me?.school_id) return ok({ data: [], total: 0 } satisfies PostPage);
+      const query = visiblePosts(db, user).where('posts.school_id', '=', me.school_id);
+      return ok(await pageOf(db, origin, user, query, newestFirst, params.page, params.limit));
+    },
+  });
+
+  op('attention', {
+    params: object({ ...paging }),
+    async handler({ user, params }) {
+      const query = visiblePosts(db, user).where('posts.user_id', 'in', (eb) =>
+        eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', user),
+      );
+      return ok(await pageOf(db, origin, user, query, newestFirst, params.page, params.limit));
+    },
+  });
+
+  op('getVideoList', {
+    params: object({ post_id: p.withDefault(p.id('帖子'), 0), ...paging, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10) }),
+    async handler({ user, params }) {
+      // The video the feed was opened for comes first, then the other videos, newest first.
+      const query = visiblePosts(db, user).where('posts.type', '=', 2);
+      const order = (q: PostQuery): PostQuery => q.orderBy(sql`posts.id = ${params.post_id}`, 'desc').orderBy('posts.id', 'desc');
+      const page = await pageOf(db, origin, user, query, order, params.page, params.limit);
+      return ok({
+        total: page.total,
+        data: page.data.map((r) => ({ ...r, _id: String(r.id), like: r.mine_like, like_n: r.like_num })),
+      });
+    },
+  });
+
+  op('postAdd', {
+    params: object({
+      type: p.choice('类型', ['1', '2'] as const),
+      images: listOrText<string>('图片', { type: 'string', maxLength: 1000 }, 50),
+      video: p.withDefault(p.text('视频', { max: 1000 }), ''),
+      title: p.withDefault(p.text('标题', { max: 20 }), ''),
+      content: p.withDefault(p.text('内容', { max: 1000 }), ''),
+      permission: p.withDefault(p.choice('可见范围', [0, 1, 2, 3, 4] as const), 0),
+      allowed_users: listOrText<number>('可见的人', { type: 'integer', minimum: 1 }, 500),
+      blocked_users: listOrText<number>('不给谁看', { type: 'integer', minimum: 1 }, 500),
+    }),
+    async handler({ user, params }) {
+      const type = params.type === '2' ? 2 : 1;
+      const images = textItems(params.images).map((u) => storedMedia(u, origin, '图片'));
+      const video = params.video.trim();
+      if (type === 1) {
+        if (images.length > MAX_IMAGES) throw new Refusal(`最多上传${MAX_IMAGES}张图片`);
+        if (params.title.trim() === '' && params.content.trim() === '' && images.length === 0) {
+          throw new Refusal('请填写标题、内容或添加图片');
+        }
+      } else {
+        if (video === '') throw new Refusal('请上传视频');
+        if (images.length > 1) throw new Refusal('视频只能有一张封面');
+      }
+      const id = await createPost(db, clock, {
+        userId: user,
+        type,
+        title: params.title,
+        content: params.content,
+        images,
+        video: type === 2 ? storedMedia(video, origin, '视频') : '',
+        permission: params.permission,
+        allowedUsers: idItems(params.allowed_users, '可见的人'),
+        blockedUsers: idItems(params.blocked_users, '不给谁看'),
+      });
+      return ok({ id }, '发布成功');
+    },
+  });
+
+  op('postDetail', {
+    params: object({ id: p.id('帖子') }),
+    async handler({ user, params }) {
+      await requireVisiblePost(db, user, params.id);
+      await db
+        .updateTable('posts')
+        .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+        .where('id', '=', params.id)
+        .where('user_id', '!=', user)
+        .execute();
+      const [record] = await postRecords(db, origin, user, [params.id]);
+      const follows = await db
+        .selectFrom('follows')
+        .select('user_id')
+        .where('user_id', '=', user)
+        .where('target_id', '=', record.user_id)
+        .executeTakeFirst();
+      return ok({ ...record, attention: follows ? 1 : 0 });
+    },
+  });
+
+  op('tiezidelete', {
+    params: object({ post_id: p.id('帖子') }),
+    async handler({ user, params }) {
+      const post = await db.selectFrom('posts').select('user_id').where('id', '=', params.post_id).executeTakeFirst();
+      if (!post) throw new Refusal(POST_MISSING);
+      if (post.user_id !== user) throw new Refusal('只能删除自己的帖子');
+      await deletePost(db, params.post_id);
+      return ok(null, '删除成功');
+    },
+  });
+
+  op('isLike', {
+    params: object({ post_id: p.id('帖子'), type: p.choice('类型', [1, 2] as const) }),
+    async handler({ user, params }) {
+      return params.type === 1 ? togglePostLike(deps, user, params.post_id) : toggleCommentLike(deps, user, params.post_id);
+    },
+  });
+
+  op('isfavorite', {
+    params: object({
+      post_id: p.id('帖子'),
+      user_favorite_id: p.withDefault(p.id('收藏夹'), 0),
+      type: p.choice('类型', [0, 1] as const),
+    }),
+    async handler({ user, params }) {
+      const postId = params.post_id;
+      const now = clock.now();
+      if (params.type === 1) {
+        // Removing is allowed even when the post can no longer be seen: the entry is the reader's.
+        const exists = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
+        if (!exists) throw new Refusal(POST_MISSING);
+        await db.transaction().execute(async (trx) => {
+          const removed = await trx.deleteFrom('favorite_entries').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
+          if (Number(removed.numDeletedRows) > 0) {
+            await trx
+              .updateTable('posts')
+              .set((eb) => ({ collect_num: eb('collect_num', '-', 1) }))
+              .where('id', '=', postId)
+              .where('collect_num', '>', 0)
+              .execute();
+          }
+        });
+        return ok(await favoriteState(db, user, postId), '已取消收藏');
+      }
+
+      await requireVisiblePost(db, user, postId);
+      let folderId: number;
+      if (params.user_favorite_id === 0) {
+        folderId = await defaultFolderId(db, user, now);
+      } else {
+        const folder = await db
+          .selectFrom('favorite_folders')
+          .select('id')
+          .where('id', '=', params.user_favorite_id)
+          .where('user_id', '=', user)
+          .executeTakeFirst();
+        if (!folder) throw new Refusal('收藏夹不存在');
+        folderId = folder.id;
+      }
+      // A post sits in one folder per user: filing it again moves the entry.
+      const added = await db.transaction().execute(async (trx) => {
+        const entry = await trx.selectFrom('favorite_entries').select('id').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
+        if (entry) {
+          await trx.updateTable('favorite_entries').set({ folder_id: folderId }).where('id', '=', entry.id).execute();
+          return false;
+        }
+        await trx.insertInto('favorite_entries').values({ user_id: user, folder_id: folderId, post_id: postId, created_at: now }).execute();
+        await trx.updateTable('posts').set((eb) => ({ collect_num: eb('collect_num', '+', 1) })).where('id', '=', postId).execute();
+        return true;
+      });
+      if (added) {
+        const post = await db.selectFrom('posts').select('user_id').where('id', '=', postId).executeTakeFirstOrThrow();
+        await notify(db, clock, { recipientId: post.user_id, kind: NoticeKind.favorite, actorId: user, postId, content: '收藏了你的帖子' });
+      }
+      return ok(await favoriteState(db, user, postId), '收藏成功');
+    },
+  });
+}
+
+async function favoriteState(db: Db, userId: number, postId: number): Promise<{ mine_favorite: 0 | 1; collect_num: number; user_favorite_id: number }> {
+  const post = await db.selectFrom('posts').select('collect_num').where('id', '=', postId).executeTakeFirstOrThrow();
+  const entry = await db
+    .selectFrom('favorite_entries')
+    .innerJoin('favorite_folders', 'favorite_folders.id', 'favorite_entries.folder_id')
+    .select(['favorite_folders.id', 'favorite_folders.is_default'])
+    .where('favorite_entries.user_id', '=', userId)
+    .where('favorite_entries.post_id', '=', postId)
+    .executeTakeFirst();
+  return {
+    mine_favorite: entry ? 1 : 0,
+    collect_num: post.collect_num,
+    // The default folder is called 0 by the API.
+    user_favorite_id: entry && entry.is_default !== 1 ? entry.id : 0,
+  };
+}
+
+async function togglePostLike(deps: AppDeps, user: number, postId: number) {
+  const { db, clock } = deps;
+  await requireVisiblePost(db, user, postId);
+  const liked = await db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('post_likes').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx.updateTable('posts').set((eb) => ({ like_num: eb('like_num', '-', 1) })).where('id', '=', postId).where('like_num', '>', 0).execute();
+      return false;
+    }
+    await trx.insertInto('post_likes').values({ user_id: user, post_id: postId, created_at: clock.now() }).execute();
+    await trx.updateTable('posts').set((eb) => ({ like_num: eb('like_num', '+', 1) })).where('id', '=', postId).execute();
+    return true;
+  });
+  const post = await db.selectFrom('posts').select(['user_id', 'like_num']).where('id', '=', postId).executeTakeFirstOrThrow();
+  if (liked) await notify(db, clock, { recipientId: post.user_id, kind: NoticeKind.like, actorId: user, postId, content: '赞了你的帖子' });
+  return ok({ mine_like: liked ? 1 : 0, like_num: post.like_num }, liked ? '点赞成功' : '已取消点赞');
+}
+
+async function toggleCommentLike(deps: AppDeps, user: number, commentId: number) {
+  const { db, clock } = deps;
+  const comment = await db.selectFrom('comments').select(['id', 'post_id', 'user_id']).where('id', '=', commentId).executeTakeFirst();
+  // A comment of someone blocked either way is hidden from the reader, so it is "not there".
+  if (!comment || (await blockedEitherWay(db, user, comment.user_id))) throw new Refusal('评论不存在或已删除');
+  await requireVisiblePost(db, user, comment.post_id);
+  const liked = await db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', commentId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx.updateTable('comments').set((eb) => ({ like_num: eb('like_num', '-', 1) })).where('id', '=', commentId).where('like_num', '>', 0).execute();
+      return false;
+    }
+    await trx.insertInto('comment_likes').values({ user_id: user, comment_id: commentId, created_at: clock.now() }).execute();
+    await trx.updateTable('comments').set((eb) => ({ like_num: eb('like_num', '+', 1) })).where('id', '=', commentId).execute();
+    return true;
+  });
+  const after = await db.selectFrom('comments').select('like_num').where('id', '=', commentId).executeTakeFirstOrThrow();
+  if (liked) {
+    await notify(db, clock, {
+      recipientId: comment.user_id,
+      kind: NoticeKind.like,
+      actorId: user,
+      postId: comment.post_id,
+      commentId,
+      content: '赞了你的评论',
+    });
+  }
+  return ok({ mine_like: liked ? 1 : 0, like_num: after.like_num }, liked ? '点赞成功' : '已取消点赞');
+}

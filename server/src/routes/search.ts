@@ -1,0 +1,187 @@
+// Search: posts and users by a text (the search page), users for the mention and share
+// sheets, and topics written in posts. Keywords of three or more characters go through the
+// trigram full-text tables; shorter ones fall back to an escaped LIKE.
+import type { FastifyInstance } from 'fastify';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p } from '../params';
+import { postRecords } from '../services/postRecords';
+import { publicUrl } from '../services/publicUrl';
+import { visiblePosts } from '../services/visibility';
+import { operations } from './operation';
+
+export interface UserSummary {
+  id: number;
+  nick_name: string;
+  avatar: string;
+  no: string;
+  desc: string;
+  fansNum: number;
+  is_attention: 0 | 1;
+  is_mutual: 0 | 1;
+}
+
+const keywordsField = p.withDefault(p.text('搜索内容', { max: 50 }), '');
+
+/** The trigram tokenizer needs three characters; shorter keywords use LIKE. */
+function usesFullText(keywords: string): boolean {
+  return [...keywords].length >= 3;
+}
+
+/** The keywords as one FTS5 phrase: quotes doubled, so no query syntax gets through. */
+function ftsPhrase(keywords: string): string {
+  return `"${keywords.replaceAll('"', '""')}"`;
+}
+
+function likePattern(keywords: string): string {
+  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function postMatches(eb: ExpressionBuilder<Database, 'posts'>, keywords: string): Expression<SqlBool> {
+  if (usesFullText(keywords)) {
+    return eb('posts.id', 'in', sql<number>`(select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`);
+  }
+  const pattern = likePattern(keywords);
+  return sql<SqlBool>`(posts.title like ${pattern} escape '\\' or posts.content like ${pattern} escape '\\')`;
+}
+
+function userMatches(eb: ExpressionBuilder<Database, 'users'>, keywords: string): Expression<SqlBool> {
+  if (usesFullText(keywords)) {
+    return eb('users.id', 'in', sql<number>`(select rowid from users_fts where users_fts match ${ftsPhrase(keywords)})`);
+  }
+  const pattern = likePattern(keywords);
+  return sql<SqlBool>`(users.nick_name like ${pattern} escape '\\' or users.no like ${pattern} escape '\\')`;
+}
+
+/** Users, with the viewer's relation to each, leaving out anyone blocked either way. */
+function userQuery(db: Db, viewerId: number) {
+  return db
+    .selectFrom('users')
+    .select((eb) => [
+      'users.id',
+      'users.nick_name',
+      'users.avatar',
+      'users.no',
+      'users.desc',
+      eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).whereRef('follows.target_id', '=', 'users.id').as('fans'),
+      eb
+        .exists(eb.selectFrom('follows').select('follows.user_id').where('follows.user_id', '=', viewerId).whereRef('follows.target_id', '=', 'users.id'))
+        .as('following'),
+      eb
+        .exists(eb.selectFrom('follows').select('follows.user_id').whereRef('follows.user_id', '=', 'users.id').where('follows.target_id', '=', viewerId))
+        .as('followed_by'),
+    ])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.user_id')
+            .where((b) =>
+              b.or([
+                b.and([b('blocks.user_id', '=', viewerId), b('blocks.target_id', '=', b.ref('users.id'))]),
+                b.and([b('blocks.user_id', '=', b.ref('users.id')), b('blocks.target_id', '=', viewerId)]),
+              ]),
+            ),
+        ),
+      ),
+    );
+}
+
+type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['execute']>>[number];
+
+function summary(origin: string, r: UserRow): UserSummary {
+  const following = r.following ? 1 : 0;
+  return {
+    id: r.id,
+    nick_name: r.nick_name,
+    avatar: publicUrl(origin, r.avatar),
+    no: r.no,
+    desc: r.desc,
+    fansNum: Number(r.fans ?? 0),
+    is_attention: following,
+    is_mutual: following && r.followed_by ? 1 : 0,
+  };
+}
+
+export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db } = deps;
+  const origin = deps.settings.publicOrigin;
+
+  op('postOrUser', {
+    params: object({
+      keywords: keywordsField,
+      type: p.withDefault(p.choice('搜索类型', [1, 2] as const), 1),
+      sort_type: p.withDefault(p.choice('排序方式', ['compre', 'new', 'hot'] as const), 'compre'),
+      content_type: p.withDefault(p.choice('内容类型', ['all', '1', '2'] as const), 'all'),
+      limit: p.withDefault(p.int('每页条数', { min: 1, max: 100 }), 100),
+    }),
+    async handler({ user, params }) {
+      const keywords = params.keywords.trim();
+      if (keywords === '') throw new Refusal('请输入搜索内容');
+
+      if (params.type === 2) {
+        let query = userQuery(db, user).where((eb) => userMatches(eb, keywords));
+        if (params.sort_type === 'compre') {
+          query = query.orderBy(sql`users.nick_name = ${keywords} or users.no = ${keywords}`, 'desc');
+        }
+        if (params.sort_type !== 'new') query = query.orderBy('fans', 'desc');
+        const rows = await query.orderBy('users.id', 'desc').limit(params.limit).execute();
+        const list = rows.map((r) => summary(origin, r));
+        return ok({ data: list, total: list.length });
+      }
+
+      let query = visiblePosts(db, user).where((eb) => postMatches(eb, keywords));
+      if (params.content_type !== 'all') query = query.where('posts.type', '=', Number(params.content_type));
+      const heat = sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`;
+      if (params.sort_type === 'compre') {
+        // A match in the title ranks above one in the text only.
+        query = query.orderBy(sql`instr(lower(posts.title), lower(${keywords})) > 0`, 'desc').orderBy(heat, 'desc');
+      } else if (params.sort_type === 'hot') {
+        query = query.orderBy(heat, 'desc');
+      }
+      const rows = await query.select('posts.id').orderBy('posts.id', 'desc').limit(params.limit).execute();
+      const list = await postRecords(db, origin, user, rows.map((r) => r.id));
+      return ok({ data: list, total: list.length });
+    },
+  });
+
+  op('userSearch', {
+    params: object({ keywords: keywordsField, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 15) }),
+    async handler({ user, params }) {
+      const keywords = params.keywords.trim();
+      let query = userQuery(db, user).where('users.id', '!=', user);
+      // Without a text the sheets offer the people the reader follows, latest first.
+      if (keywords === '') {
+        query = query
+          .innerJoin('follows as mine', (j) => j.onRef('mine.target_id', '=', 'users.id').on('mine.user_id', '=', user))
+          .orderBy('mine.created_at', 'desc');
+      } else {
+        query = query.where((eb) => userMatches(eb, keywords)).orderBy('following', 'desc').orderBy('fans', 'desc');
+      }
+      const rows = await query.orderBy('users.id', 'desc').limit(params.limit).execute();
+      return ok({ list: rows.map((r) => summary(origin, r)) });
+    },
+  });
+
+  op('topicSearch', {
+    params: object({ keywords: keywordsField }),
+    async handler({ user, params }) {
+      const keywords = params.keywords.trim().replace(/^#+/, '');
+      // Only topics of posts the reader can see, so a private post does not give its topic away.
+      let query = db
+        .selectFrom('topics')
+        .select(['topics.id', 'topics.name', 'topics.post_count'])
+        .where('topics.post_count', '>', 0)
+        .where('topics.id', 'in', visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'));
+      if (keywords !== '') query = query.where(sql<SqlBool>`topics.name like ${likePattern(keywords)} escape '\\'`);
+      const rows = await query.orderBy('topics.post_count', 'desc').orderBy('topics.id', 'desc').limit(30).execute();
+      return ok(rows);
+    },
+  });
+}
