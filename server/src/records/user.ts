@@ -1,5 +1,7 @@
-// The signed-in user's own record (getUser), with its counts and privacy flags.
+// The user records: the signed-in user's own record (getUser) with its counts and privacy flags,
+// another user's record as a visitor sees it (getUserById), and the short summary of list rows.
 import type { Db } from '../db/connection';
+import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
 import { publicUrl } from '../services/publicUrl';
 import { ageOn, dateTimeText } from '../services/timeText';
 
@@ -128,4 +130,133 @@ export async function loadUserRecord(db: Db, userId: number, ctx: RecordContext)
       fans_list: row.fans_list ?? DEFAULT_PRIVACY.fans_list,
     },
   };
+}
+
+/** What a visitor never sees of someone else: addresses, the blackboard identity, private counts. */
+type PrivateField =
+  | 'mobile'
+  | 'email'
+  | 'no_up_time'
+  | 'confession_letter_count'
+  | 'blackboard_publish_count'
+  | 'blackboard_school_id'
+  | 'blackboard_school_name'
+  | 'blackboard_grade_id'
+  | 'blackboard_class_id'
+  | 'black_nickname';
+
+export interface OtherUserRecord extends Omit<UserRecord, PrivateField> {
+  /** 1 when the viewer follows this user. */
+  attention_to: 0 | 1;
+  /** 1 when the viewer has blocked this user. */
+  block: 0 | 1;
+  /** 1 when this user has blocked the viewer: the record then carries only the name and picture. */
+  blocked_by_user: 0 | 1;
+  chat_id: number;
+  remark: string;
+}
+
+export const HIDDEN_PRIVACY: PrivacyFlags = { favorite_list: 0, like_list: 0, attention_list: 0, fans_list: 0 };
+
+/**
+ * The privacy flags as they apply to `viewerId`: the owner sees everything; someone the owner
+ * blocked sees nothing; everybody else sees what the owner's switches allow.
+ */
+export async function privacyFor(db: Db, viewerId: number, ownerId: number): Promise<PrivacyFlags> {
+  if (viewerId === ownerId) return DEFAULT_PRIVACY;
+  if ((await blockState(db, viewerId, ownerId)).ofViewer) return HIDDEN_PRIVACY;
+  const row = await db
+    .selectFrom('user_settings')
+    .select(['favorite_list', 'like_list', 'attention_list', 'fans_list'])
+    .where('user_id', '=', ownerId)
+    .executeTakeFirst();
+  return row ?? DEFAULT_PRIVACY;
+}
+
+/** Another user's record as the viewer may see it, or undefined when there is no such user. */
+export async function loadOtherUserRecord(db: Db, viewerId: number, userId: number, ctx: RecordContext): Promise<OtherUserRecord | undefined> {
+  const full = await loadUserRecord(db, userId, ctx);
+  if (!full) return undefined;
+  const {
+    mobile: _mobile,
+    email: _email,
+    no_up_time: _noUpTime,
+    confession_letter_count: _letters,
+    blackboard_publish_count: _publications,
+    blackboard_school_id: _bSchool,
+    blackboard_school_name: _bSchoolName,
+    blackboard_grade_id: _bGrade,
+    blackboard_class_id: _bClass,
+    black_nickname: _blackNickname,
+    ...visible
+  } = full;
+  const self = viewerId === userId;
+  const blocks = self ? { byViewer: false, ofViewer: false } : await blockState(db, viewerId, userId);
+  const relation = {
+    attention_to: (!self && (await isFollowing(db, viewerId, userId)) ? 1 : 0) as 0 | 1,
+    block: (blocks.byViewer ? 1 : 0) as 0 | 1,
+    blocked_by_user: (blocks.ofViewer ? 1 : 0) as 0 | 1,
+    chat_id: await conversationId(db, viewerId, userId),
+    remark: self ? '' : await remarkFor(db, viewerId, userId),
+  };
+  if (blocks.ofViewer) {
+    return {
+      ...visible,
+      cover_image: '',
+      age: null,
+      birthday: '',
+      desc: '',
+      school_id: 0,
+      school_name: '',
+      school_update_time: '',
+      ip_address: '',
+      attention_count: 0,
+      fans_count: 0,
+      like_count: 0,
+      pop_star: 0,
+      pop_star_noread: 0,
+      setting: HIDDEN_PRIVACY,
+      ...relation,
+    };
+  }
+  // The owner's switch decides whether the school shows on the profile.
+  const hideSchool = !self && visible.show_school === 0;
+  return {
+    ...visible,
+    ...(hideSchool && { school_id: 0, school_name: '' }),
+    school_update_time: self ? visible.school_update_time : '',
+    ...relation,
+  };
+}
+
+/** The user inside list rows. */
+export interface UserSummary {
+  id: number;
+  nick_name: string;
+  avatar: string;
+  no: string;
+  fansNum: number;
+}
+
+/** Summaries of the given users, by id; unknown ids are left out. */
+export async function userSummaries(db: Db, origin: string, userIds: number[]): Promise<Map<number, UserSummary>> {
+  const ids = [...new Set(userIds)];
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      'u.nick_name',
+      'u.avatar',
+      'u.no',
+      eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).whereRef('follows.target_id', '=', 'u.id').as('fans'),
+    ])
+    .where('u.id', 'in', ids)
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      { id: r.id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar), no: r.no, fansNum: Number(r.fans ?? 0) },
+    ]),
+  );
 }

@@ -5,6 +5,11 @@ import type { AppDeps } from '../deps';
 import { authRoutes } from './auth';
 import { initialRoutes } from './initial';
 import { userRoutes } from './user';
+import { uploadRoutes } from './upload';
+import { ossRoutes } from './oss';
+import { helloRoutes } from './hello';
+import { schoolRoutes } from './school';
+import { popStarRoutes } from './popstar';
 import { postRoutes } from './post';
 import { commentRoutes } from './comment';
 import { searchRoutes } from './search';
@@ -18,4 +23,4 @@ import { feedbackRoutes } from './feedback';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
-export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes, postRoutes, commentRoutes, searchRoutes];
+export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, uploadRoutes, ossRoutes, helloRoutes, schoolRoutes, popStarRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes, postRoutes, commentRoutes, searchRoutes];

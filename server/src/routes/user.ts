@@ -1,20 +1,335 @@
-// The signed-in user's own record.
+// People: the signed-in user's record and profile, other users' records and profile tabs,
+// follows, fans, blocks, remarks and people nearby.
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { loadUserRecord } from '../records/user';
+import { object, p, paging, type Field } from '../params';
+import { fansPage, followingPage } from '../records/followLists';
+import { PROFILE_TABS, profileTab, type ProfileTab } from '../records/profileTabs';
+import { loadOtherUserRecord, loadUserRecord, privacyFor, type PrivacyFlags } from '../records/user';
+import { nearbyPeople } from '../services/nearby';
+import { NoticeKind, notify } from '../services/notifications';
+import { blockState, isFollowing, userExists } from '../services/relations';
+import { schoolChange } from '../services/schoolChange';
+import { dateText } from '../services/timeText';
 import { operations } from './operation';
+
+export const NICK_NAME_MAX = 20;
+export const DESC_MAX = 200;
+export const REMARK_MAX = 20;
+/** Oldest birthday accepted, in years before today (the edit page's date picker goes as far). */
+const BIRTHDAY_YEARS = 100;
+export const HIDDEN_LIST = '该用户设置不可见';
+
+/** A picture of the profile: a full URL or a path on our origin; empty resets it. */
+const picture = (label: string) => p.text(label, { max: 500, pattern: '^($|https?://|/)' });
+const userId = p.id('用户');
+/** A coordinate in degrees, optional. */
+const degrees = (label: string, bound: number): Field<number | undefined> => ({
+  json: { type: 'number', description: label, minimum: -bound, maximum: bound },
+  required: false,
+});
+
+/** Pictures arrive as full URLs; ours are kept as paths so a new public origin still finds them. */
+function storedPicture(origin: string, url: string): string {
+  return url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
+}
+
+function nickName(value: string): string {
+  const name = value.trim();
+  if (name === '') throw new Refusal('昵称不能为空');
+  return name;
+}
+
+function checkedBirthday(value: string, now: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) {
+    throw new Refusal('生日格式不正确');
+  }
+  const today = dateText(now);
+  const earliest = `${Number(today.slice(0, 4)) - BIRTHDAY_YEARS}${today.slice(4)}`;
+  if (value > today || value < earliest) throw new Refusal('生日超出范围');
+  return value;
+}
+
+async function existingOther(deps: AppDeps, viewerId: number, targetId: number, self: string): Promise<void> {
+  if (targetId === viewerId) throw new Refusal(self);
+  if (!(await userExists(deps.db, targetId))) throw new Refusal('用户不存在');
+}
 
 export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
+  const { db, clock } = deps;
+  const origin = deps.settings.publicOrigin;
+  const ctx = () => ({ now: clock.now(), origin });
+
+  /** Profile reads and nearby searches count as activity for the online dot. */
+  const touch = async (id: number) => {
+    await db.updateTable('users').set({ last_active_at: clock.now() }).where('id', '=', id).execute();
+  };
 
   op('getUser', {
     async handler({ user }) {
-      const record = await loadUserRecord(deps.db, user, { now: deps.clock.now(), origin: deps.settings.publicOrigin });
+      const record = await loadUserRecord(db, user, ctx());
       // The session outlived its user (account removed): sign in again.
       if (!record) throw new Refusal('请先登录', -1);
+      await touch(user);
       return ok(record);
+    },
+  });
+
+  op('updateUser', {
+    params: object({
+      avatar: p.optional(picture('头像')),
+      nick_name: p.text('昵称', { max: NICK_NAME_MAX }),
+      sex: p.choice('性别', [0, 1, 2] as const),
+      school_id: p.id('学校'),
+    }),
+    async handler({ user, params }) {
+      const name = nickName(params.nick_name);
+      const school = await schoolChange(db, user, params.school_id, clock.now());
+      await db
+        .updateTable('users')
+        .set({
+          nick_name: name,
+          sex: params.sex,
+          ...(params.avatar !== undefined && { avatar: storedPicture(origin, params.avatar) }),
+          ...school,
+          updated_at: clock.now(),
+        })
+        .where('id', '=', user)
+        .execute();
+      return ok(null, '提交成功');
+    },
+  });
+
+  op('saveMineInfo', {
+    params: object({
+      cover_image: p.optional(picture('背景图')),
+      avatar: p.optional(picture('头像')),
+      nick_name: p.optional(p.text('昵称', { max: NICK_NAME_MAX })),
+      sex: p.optional(p.choice('性别', [0, 1, 2] as const)),
+      birthday: p.optional(p.text('生日', { max: 10 })),
+      desc: p.optional(p.text('简介', { max: DESC_MAX })),
+      school_id: p.optional(p.id('学校')),
+      show_school: p.optional(p.flag('展示学历信息')),
+    }),
+    async handler({ user, params }) {
+      if (Object.values(params).every((v) => v === undefined)) throw new Refusal('没有需要保存的资料');
+      const now = clock.now();
+      const school = params.school_id !== undefined ? await schoolChange(db, user, params.school_id, now) : null;
+      await db
+        .updateTable('users')
+        .set({
+          ...(params.cover_image !== undefined && { cover_image: storedPicture(origin, params.cover_image) }),
+          ...(params.avatar !== undefined && { avatar: storedPicture(origin, params.avatar) }),
+          ...(params.nick_name !== undefined && { nick_name: nickName(params.nick_name) }),
+          ...(params.sex !== undefined && { sex: params.sex }),
+          ...(params.birthday !== undefined && { birthday: checkedBirthday(params.birthday, now) }),
+          ...(params.desc !== undefined && { desc: params.desc.trim() }),
+          ...(params.show_school !== undefined && { show_school: params.show_school }),
+          ...school,
+          updated_at: now,
+        })
+        .where('id', '=', user)
+        .execute();
+      return ok(null, '保存成功');
+    },
+  });
+
+  op('setSchool', {
+    params: object({ school_id: p.id('学校') }),
+    async handler({ user, params }) {
+      const school = await schoolChange(db, user, params.school_id, clock.now());
+      if (school) await db.updateTable('users').set({ ...school, updated_at: clock.now() }).where('id', '=', user).execute();
+      return ok(null, '设置成功');
+    },
+  });
+
+  op('getUserById', {
+    params: object({ user_id: userId }),
+    async handler({ user, params }) {
+      const record = await loadOtherUserRecord(db, user, params.user_id, ctx());
+      if (!record) throw new Refusal('用户不存在');
+      return ok(record);
+    },
+  });
+
+  const tabParams = object({ ...paging, type: p.choice('类型', PROFILE_TABS) });
+  const tabFlag: Record<ProfileTab, keyof PrivacyFlags | null> = { dynamic: null, favorite: 'favorite_list', like: 'like_list' };
+
+  op('getdynamic', {
+    params: object({ ...paging, type: p.choice('类型', PROFILE_TABS), user_id: userId }),
+    async handler({ user, params }) {
+      if (!(await userExists(db, params.user_id))) throw new Refusal('用户不存在');
+      const flag = tabFlag[params.type];
+      if (flag && (await privacyFor(db, user, params.user_id))[flag] !== 1) throw new Refusal(HIDDEN_LIST);
+      const list = await profileTab(db, params.type, { viewerId: user, ownerId: params.user_id, page: params.page, limit: params.limit, origin });
+      return ok({ list });
+    },
+  });
+
+  op('mineFavorites', {
+    params: tabParams,
+    async handler({ user, params }) {
+      return ok(await profileTab(db, params.type, { viewerId: user, ownerId: user, page: params.page, limit: params.limit, origin }));
+    },
+  });
+
+  op('isAttention', {
+    params: object({ attention_id: p.id('关注的用户') }),
+    async handler({ user, params }) {
+      const target = params.attention_id;
+      await existingOther(deps, user, target, '不能关注自己');
+      if (await isFollowing(db, user, target)) {
+        await db.deleteFrom('follows').where('user_id', '=', user).where('target_id', '=', target).execute();
+        return ok({ attention: 0 }, '已取消关注');
+      }
+      const blocks = await blockState(db, user, target);
+      if (blocks.byViewer) throw new Refusal('你已拉黑对方，请先取消拉黑');
+      if (blocks.ofViewer) throw new Refusal('对方设置了权限，无法关注');
+      await db.insertInto('follows').values({ user_id: user, target_id: target, created_at: clock.now() }).onConflict((c) => c.doNothing()).execute();
+      await notify(db, clock, { recipientId: target, kind: NoticeKind.follow, actorId: user, content: '关注了你' });
+      return ok({ attention: 1 }, '关注成功');
+    },
+  });
+
+  const listParams = object({ ...paging });
+  const otherListParams = object({ ...paging, user_id: userId });
+  const otherList = async (viewerId: number, ownerId: number, flag: keyof PrivacyFlags) => {
+    if (!(await userExists(db, ownerId))) throw new Refusal('用户不存在');
+    if ((await privacyFor(db, viewerId, ownerId))[flag] !== 1) throw new Refusal(HIDDEN_LIST);
+  };
+
+  op('mineAttentions', {
+    params: listParams,
+    async handler({ user, params }) {
+      return ok(await followingPage(db, { viewerId: user, ownerId: user, page: params.page, limit: params.limit, origin }));
+    },
+  });
+
+  op('userAttentions', {
+    params: otherListParams,
+    async handler({ user, params }) {
+      await otherList(user, params.user_id, 'attention_list');
+      return ok(await followingPage(db, { viewerId: user, ownerId: params.user_id, page: params.page, limit: params.limit, origin }));
+    },
+  });
+
+  op('mineFans', {
+    params: listParams,
+    async handler({ user, params }) {
+      return ok(await fansPage(db, { viewerId: user, ownerId: user, page: params.page, limit: params.limit, origin }));
+    },
+  });
+
+  op('userFans', {
+    params: otherListParams,
+    async handler({ user, params }) {
+      await otherList(user, params.user_id, 'fans_list');
+      return ok(await fansPage(db, { viewerId: user, ownerId: params.user_id, page: params.page, limit: params.limit, origin }));
+    },
+  });
+
+  op('removeFuns', {
+    params: object({ user_id: userId }),
+    async handler({ user, params }) {
+      await existingOther(deps, user, params.user_id, '不能移除自己');
+      const removed = await db.deleteFrom('follows').where('user_id', '=', params.user_id).where('target_id', '=', user).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new Refusal('对方不是你的粉丝');
+      return ok(null, '移除成功');
+    },
+  });
+
+  op('block', {
+    params: object({ user_id: userId }),
+    async handler({ user, params }) {
+      const target = params.user_id;
+      await existingOther(deps, user, target, '不能拉黑自己');
+      if ((await blockState(db, user, target)).byViewer) {
+        await db.deleteFrom('blocks').where('user_id', '=', user).where('target_id', '=', target).execute();
+        return ok({ block: 0 }, '已取消拉黑');
+      }
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('blocks').values({ user_id: user, target_id: target, created_at: clock.now() }).execute();
+        // A block ends the follows both ways.
+        await trx
+          .deleteFrom('follows')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', user), eb('target_id', '=', target)]),
+              eb.and([eb('user_id', '=', target), eb('target_id', '=', user)]),
+            ]),
+          )
+          .execute();
+      });
+      return ok({ block: 1 }, '拉黑成功');
+    },
+  });
+
+  op('setRemark', {
+    params: object({ user_id: userId, remark: p.withDefault(p.text('备注', { max: REMARK_MAX }), '') }),
+    async handler({ user, params }) {
+      await existingOther(deps, user, params.user_id, '不能给自己设置备注');
+      const remark = params.remark.trim();
+      if (remark === '') {
+        await db.deleteFrom('remarks').where('user_id', '=', user).where('target_id', '=', params.user_id).execute();
+      } else {
+        await db
+          .insertInto('remarks')
+          .values({ user_id: user, target_id: params.user_id, remark, updated_at: clock.now() })
+          .onConflict((c) => c.columns(['user_id', 'target_id']).doUpdateSet({ remark, updated_at: clock.now() }))
+          .execute();
+      }
+      return ok(null, '设置成功');
+    },
+  });
+
+  op('nearbyUser', {
+    params: object({
+      ...paging,
+      sex: p.withDefault(p.choice('性别', [0, 1, 2] as const), 0),
+      begin_age: p.withDefault(p.int('年龄', { min: 0, max: 100 }), 0),
+      end_age: p.withDefault(p.int('年龄', { min: 0, max: 100 }), 100),
+      online: p.optional(p.flag('在线')),
+      one_school: p.optional(p.flag('同校')),
+      // The device's position when it has one; otherwise the last stored position is used.
+      latitude: degrees('纬度', 90),
+      longitude: degrees('经度', 180),
+    }),
+    async handler({ user, params }) {
+      const now = clock.now();
+      if (params.begin_age > params.end_age) throw new Refusal('年龄范围不正确');
+      if (params.latitude !== undefined && params.longitude !== undefined) {
+        await db
+          .updateTable('users')
+          .set({ latitude: params.latitude, longitude: params.longitude, located_at: now })
+          .where('id', '=', user)
+          .execute();
+      }
+      await touch(user);
+      const me = await db.selectFrom('users').select(['latitude', 'longitude', 'school_id']).where('id', '=', user).executeTakeFirstOrThrow();
+      if (me.latitude === null || me.longitude === null) return ok({ data: [], total: 0 }, '暂未获取到你的位置');
+      if (params.one_school === 1 && me.school_id === null) throw new Refusal('请先设置学校');
+      return ok(
+        await nearbyPeople(db, {
+          viewerId: user,
+          at: { latitude: me.latitude, longitude: me.longitude },
+          now,
+          filter: {
+            sex: params.sex,
+            beginAge: params.begin_age,
+            endAge: params.end_age,
+            onlineOnly: params.online === 1,
+            schoolId: params.one_school === 1 ? me.school_id : null,
+          },
+          page: params.page,
+          limit: params.limit,
+          origin,
+        }),
+      );
     },
   });
 }

@@ -9,6 +9,7 @@ import * as m005 from './005_messaging';
 import * as m006 from './006_letters_and_stars';
 import * as m007 from './007_service_content';
 import * as m008 from './008_search';
+import * as m020 from './020_people_nearby';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_letters_and_stars': m006,
   '007_service_content': m007,
   '008_search': m008,
+  '020_people_nearby': m020,
 };

@@ -1,0 +1,78 @@
+// Popularity stars: lighting another user's star, and the list of stars one received.
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p, paging } from '../params';
+import { userSummaries } from '../records/user';
+import { blockState, userExists } from '../services/relations';
+import { dateTimeText } from '../services/timeText';
+import { operations } from './operation';
+
+export const STAR_TITLE = '为你点亮了人气星';
+export const ALREADY_LIT = '今天已经为ta点亮过了，明天再来吧';
+
+/** Start of the local day that `now` falls in. */
+function dayStart(now: number): number {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db, clock } = deps;
+
+  op('lighten', {
+    params: object({ user_id: p.id('用户') }),
+    async handler({ user, params }) {
+      const target = params.user_id;
+      if (target === user) throw new Refusal('不能给自己点亮人气星');
+      if (!(await userExists(db, target))) throw new Refusal('用户不存在');
+      const blocks = await blockState(db, user, target);
+      if (blocks.byViewer || blocks.ofViewer) throw new Refusal('你们之间存在拉黑关系，无法点亮');
+      const now = clock.now();
+      // One star per giver and receiver and local day.
+      const today = await db
+        .selectFrom('pop_stars')
+        .select('id')
+        .where('from_user_id', '=', user)
+        .where('user_id', '=', target)
+        .where('created_at', '>=', dayStart(now))
+        .executeTakeFirst();
+      if (today) throw new Refusal(ALREADY_LIT);
+      await db.insertInto('pop_stars').values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now }).execute();
+      return ok(null, '点亮成功');
+    },
+  });
+
+  op('popularStar', {
+    params: object({ ...paging }),
+    async handler({ user, params }) {
+      const base = db.selectFrom('pop_stars').where('user_id', '=', user);
+      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await base
+        .select(['id', 'from_user_id', 'title', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(params.limit)
+        .offset((params.page - 1) * params.limit)
+        .execute();
+      // Seeing the list reads every star up to the newest one shown; a star lit meanwhile stays unread.
+      if (rows.length > 0) {
+        await db
+          .updateTable('pop_stars')
+          .set({ is_read: 1 })
+          .where('user_id', '=', user)
+          .where('is_read', '=', 0)
+          .where('id', '<=', rows[0].id)
+          .execute();
+      }
+      const people = await userSummaries(db, deps.settings.publicOrigin, rows.map((r) => r.from_user_id));
+      const data = rows.flatMap((r) => {
+        const person = people.get(r.from_user_id);
+        return person ? [{ id: r.id, user: person, title: r.title, create_time: dateTimeText(r.created_at) }] : [];
+      });
+      return ok({ data, total: Number(n) });
+    },
+  });
+}

@@ -1,0 +1,121 @@
+// Schools: the two school lists, grades with their classes, and the blackboard's school,
+// grade and class.
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { object, p } from '../params';
+import { operations } from './operation';
+
+export interface SchoolRecord {
+  id: number;
+  name: string;
+}
+
+export interface GradeRecord {
+  id: number;
+  name: string;
+  children: SchoolRecord[];
+}
+
+/**
+ * Schools whose name contains `name` (an empty text lists them all). The blackboard's list
+ * keeps to schools with grades, since choosing one there leads on to the grade and class.
+ */
+async function schools(db: Db, name: string, withGrades: boolean): Promise<SchoolRecord[]> {
+  let query = db.selectFrom('schools').select(['schools.id', 'schools.name']);
+  const text = name.trim();
+  // instr, not LIKE: the search text is taken literally, "%" and "_" included.
+  if (text !== '') query = query.where(sql<boolean>`instr(${sql.ref('schools.name')}, ${text}) > 0`);
+  if (withGrades) {
+    query = query.where((eb) => eb.exists(eb.selectFrom('grades').select('grades.id').whereRef('grades.school_id', '=', 'schools.id')));
+  }
+  return query.orderBy('schools.sort').orderBy('schools.id').execute();
+}
+
+export async function gradesOf(db: Db, schoolId: number): Promise<GradeRecord[]> {
+  const grades = await db
+    .selectFrom('grades')
+    .select(['id', 'name'])
+    .where('school_id', '=', schoolId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  if (grades.length === 0) return [];
+  const classes = await db
+    .selectFrom('classes')
+    .select(['id', 'name', 'grade_id'])
+    .where(
+      'grade_id',
+      'in',
+      grades.map((g) => g.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return grades.map((g) => ({
+    id: g.id,
+    name: g.name,
+    children: classes.filter((c) => c.grade_id === g.id).map((c) => ({ id: c.id, name: c.name })),
+  }));
+}
+
+async function schoolExists(db: Db, schoolId: number): Promise<boolean> {
+  return (await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()) !== undefined;
+}
+
+export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const op = operations(app, deps.db);
+  const { db, clock } = deps;
+  const search = object({ name: p.withDefault(p.text('学校名称', { max: 50 }), '') });
+
+  op('getAllSchool', {
+    params: search,
+    async handler({ params }) {
+      return ok(await schools(db, params.name, false));
+    },
+  });
+
+  op('SchoolList', {
+    params: search,
+    async handler({ params }) {
+      return ok(await schools(db, params.name, true));
+    },
+  });
+
+  op('getClass', {
+    params: object({ school_id: p.id('学校') }),
+    async handler({ params }) {
+      if (!(await schoolExists(db, params.school_id))) throw new Refusal('学校不存在');
+      return ok(await gradesOf(db, params.school_id));
+    },
+  });
+
+  op('BlackboardsetSchool', {
+    params: object({ school_id: p.id('学校'), grade_id: p.id('年级'), class_id: p.id('班级') }),
+    async handler({ user, params }) {
+      const found = await db
+        .selectFrom('classes')
+        .innerJoin('grades', 'grades.id', 'classes.grade_id')
+        .select('classes.id')
+        .where('classes.id', '=', params.class_id)
+        .where('grades.id', '=', params.grade_id)
+        .where('grades.school_id', '=', params.school_id)
+        .executeTakeFirst();
+      if (!found) throw new Refusal('班级不存在');
+      await db
+        .updateTable('users')
+        .set({
+          blackboard_school_id: params.school_id,
+          blackboard_grade_id: params.grade_id,
+          blackboard_class_id: params.class_id,
+          updated_at: clock.now(),
+        })
+        .where('id', '=', user)
+        .execute();
+      return ok(null, '设置成功');
+    },
+  });
+}

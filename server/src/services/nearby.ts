@@ -1,0 +1,133 @@
+// People near the signed-in user, from the positions stored on the users table. A bounding box
+// around the viewer narrows the rows in SQL; the exact distance is worked out here.
+import type { Db } from '../db/connection';
+import { publicUrl } from './publicUrl';
+
+/** Only people within this distance are listed. */
+export const NEARBY_RADIUS_M = 50_000;
+/** Someone active this recently counts as online. */
+export const ONLINE_WINDOW_MS = 5 * 60 * 1000;
+
+const EARTH_RADIUS_M = 6_371_008.8;
+const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Great-circle distance in metres (haversine). */
+export function distanceMetres(a: Position, b: Position): number {
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The local date `years` years before `now`, as "YYYY-MM-DD" (29 February falls back to the 28th). */
+function yearsBefore(now: number, years: number): string {
+  const d = new Date(now);
+  const year = d.getFullYear() - years;
+  const month = d.getMonth() + 1;
+  const lastDay = new Date(year, month, 0).getDate();
+  return `${year}-${two(month)}-${two(Math.min(d.getDate(), lastDay))}`;
+}
+
+/**
+ * Birthdays of people aged `begin` to `end` whole years on `now`: after `after` (exclusive) and
+ * on or before `until`. The texts compare as dates because they are zero-padded.
+ */
+export function birthdayRange(now: number, begin: number, end: number): { after: string; until: string } {
+  return { after: yearsBefore(now, end + 1), until: yearsBefore(now, begin) };
+}
+
+export interface NearbyFilter {
+  /** 0 anybody, 1 men, 2 women. */
+  sex: number;
+  beginAge: number;
+  endAge: number;
+  onlineOnly: boolean;
+  /** Only people of this school; null for every school. */
+  schoolId: number | null;
+}
+
+export interface NearbyPerson {
+  id: number;
+  avatar: string;
+  nick_name: string;
+  sex: number;
+  online: 0 | 1;
+  /** Metres from the viewer, to a tenth. */
+  distance: number;
+}
+
+export interface NearbyQuery {
+  viewerId: number;
+  at: Position;
+  now: number;
+  filter: NearbyFilter;
+  page: number;
+  limit: number;
+  origin: string;
+}
+
+export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: NearbyPerson[]; total: number }> {
+  const dLat = (NEARBY_RADIUS_M / EARTH_RADIUS_M) * (180 / Math.PI);
+  const dLon = dLat / Math.max(0.01, Math.cos(rad(q.at.latitude)));
+  const ages = birthdayRange(q.now, q.filter.beginAge, q.filter.endAge);
+  const onlineSince = q.now - ONLINE_WINDOW_MS;
+
+  let query = db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.avatar', 'u.nick_name', 'u.sex', 'u.latitude', 'u.longitude', 'u.last_active_at'])
+    .where('u.id', '!=', q.viewerId)
+    .where('u.latitude', 'is not', null)
+    .where('u.longitude', 'is not', null)
+    .where('u.latitude', '>=', q.at.latitude - dLat)
+    .where('u.latitude', '<=', q.at.latitude + dLat)
+    .where('u.longitude', '>=', q.at.longitude - dLon)
+    .where('u.longitude', '<=', q.at.longitude + dLon)
+    // Nobody in a block with the viewer, whichever side blocked.
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.user_id')
+            .where((b) =>
+              b.or([
+                b.and([b('blocks.user_id', '=', q.viewerId), b('blocks.target_id', '=', b.ref('u.id'))]),
+                b.and([b('blocks.user_id', '=', b.ref('u.id')), b('blocks.target_id', '=', q.viewerId)]),
+              ]),
+            ),
+        ),
+      ),
+    );
+  if (q.filter.sex === 1 || q.filter.sex === 2) query = query.where('u.sex', '=', q.filter.sex);
+  // People without a birthday have no age to match, except when every age is asked for.
+  if (q.filter.beginAge > 0 || q.filter.endAge < 100) {
+    query = query.where('u.birthday', '>', ages.after).where('u.birthday', '<=', ages.until);
+  }
+  if (q.filter.onlineOnly) query = query.where('u.last_active_at', '>=', onlineSince);
+  if (q.filter.schoolId !== null) query = query.where('u.school_id', '=', q.filter.schoolId);
+
+  const rows = await query.execute();
+  const people = rows
+    .map((r) => ({ r, distance: distanceMetres(q.at, { latitude: r.latitude ?? 0, longitude: r.longitude ?? 0 }) }))
+    .filter((p) => p.distance <= NEARBY_RADIUS_M)
+    .sort((a, b) => a.distance - b.distance || a.r.id - b.r.id);
+  const start = (q.page - 1) * q.limit;
+  return {
+    total: people.length,
+    data: people.slice(start, start + q.limit).map(({ r, distance }) => ({
+      id: r.id,
+      avatar: publicUrl(q.origin, r.avatar),
+      nick_name: r.nick_name,
+      sex: r.sex,
+      online: r.last_active_at !== null && r.last_active_at >= onlineSince ? 1 : 0,
+      distance: Math.round(distance * 10) / 10,
+    })),
+  };
+}
