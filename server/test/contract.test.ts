@@ -46,7 +46,9 @@ describe.each(rows)('%s', (_name, row) => {
   const noSession = !row.token || WORKS_WITHOUT_SESSION.has(_name);
 
   it(`is answered at ${row.method} ${row.path} with an envelope`, async () => {
-    const { status, body } = await send(row, row.path, { token });
+    // Account cancellation really deletes its caller, so it gets a user of its own.
+    const caller = _name === 'logout' ? await t.signIn('13800000011') : token;
+    const { status, body } = await send(row, row.path, { token: caller });
     expect(status).toBe(200);
     expect(typeof body.code).toBe('number');
     expect(typeof body.msg).toBe('string');

@@ -47,14 +47,18 @@ describe('schema', () => {
     await db.insertInto('follows').values({ user_id: 1, target_id: 2, created_at: now }).execute();
 
     await db.deleteFrom('users').where('id', '=', 2).execute();
-    const left = await Promise.all(
-      (['posts', 'post_likes', 'follows', 'favorite_folders', 'user_settings'] as const).map(async (table) => {
-        const row = await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-        return [table, row.n];
-      }),
-    );
-    // Users 1, 3…12 keep their own folder and settings rows.
-    expect(Object.fromEntries(left)).toEqual({ posts: 0, post_likes: 0, follows: 0, favorite_folders: 11, user_settings: 11 });
+    // Count only what referred to user 2: the demo seed fills these tables for everybody else.
+    const count = async (q: { execute(): Promise<Array<{ n: number }>> }) => (await q.execute())[0].n;
+    const n = sql<number>`count(*)`.as('n');
+    expect({
+      posts: await count(db.selectFrom('posts').select(n).where('user_id', '=', 2)),
+      post_likes: await count(db.selectFrom('post_likes').select(n).where('post_id', '=', post.id)),
+      follows: await count(db.selectFrom('follows').select(n).where((eb) => eb.or([eb('user_id', '=', 2), eb('target_id', '=', 2)]))),
+      favorite_folders: await count(db.selectFrom('favorite_folders').select(n).where('user_id', '=', 2)),
+      user_settings: await count(db.selectFrom('user_settings').select(n).where('user_id', '=', 2)),
+    }).toEqual({ posts: 0, post_likes: 0, follows: 0, favorite_folders: 0, user_settings: 0 });
+    // Everybody else keeps their own rows.
+    expect(await count(db.selectFrom('user_settings').select(n))).toBeGreaterThan(0);
   });
 
   it('keeps the search tables in step with posts and users', async () => {
@@ -63,21 +67,21 @@ describe('schema', () => {
     const db = t.db;
     const { id } = await db
       .insertInto('posts')
-      .values({ user_id: 1, type: 1, title: '周末观星', content: '天文社在操场集合', created_at: now, updated_at: now })
+      .values({ user_id: 1, type: 1, title: '周末观星', content: '量子猫天文社在操场集合', created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     const find = (text: string) =>
       sql<{ rowid: number }>`select rowid from posts_fts where posts_fts match ${`"${text}"`}`.execute(db);
 
-    expect((await find('天文社')).rows).toEqual([{ rowid: id }]);
-    await db.updateTable('posts').set({ content: '改到图书馆门口' }).where('id', '=', id).execute();
-    expect((await find('天文社')).rows).toEqual([]);
-    expect((await find('图书馆')).rows).toEqual([{ rowid: id }]);
+    expect((await find('量子猫天文社')).rows).toEqual([{ rowid: id }]);
+    await db.updateTable('posts').set({ content: '改到量子猫图书馆门口' }).where('id', '=', id).execute();
+    expect((await find('量子猫天文社')).rows).toEqual([]);
+    expect((await find('量子猫图书馆')).rows).toEqual([{ rowid: id }]);
     await db.deleteFrom('posts').where('id', '=', id).execute();
-    expect((await find('图书馆')).rows).toEqual([]);
+    expect((await find('量子猫图书馆')).rows).toEqual([]);
 
-    await db.updateTable('users').set({ nick_name: '观星的沈星河' }).where('id', '=', 8).execute();
-    const users = await sql<{ rowid: number }>`select rowid from users_fts where users_fts match ${'"沈星河"'}`.execute(db);
+    await db.updateTable('users').set({ nick_name: '观星的量子猫' }).where('id', '=', 8).execute();
+    const users = await sql<{ rowid: number }>`select rowid from users_fts where users_fts match ${'"量子猫"'}`.execute(db);
     expect(users.rows).toEqual([{ rowid: 8 }]);
   });
 });
