@@ -113,7 +113,7 @@ const SIGN: OssSignature = {
 describe('uploadVideoToOss', () => {
   it('sends the signed form in order, then the file, and yields host + "/" + key', async () => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
-    let fields: string[] = [];
+    const fields: string[] = [];
     let key = '';
     server.use(
       http.post('http://oss.test', async ({ request }) => {
