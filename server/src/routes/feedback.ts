@@ -10,15 +10,15 @@ import { operations } from './operation';
 export const REPORT_SOURCES = [1, 4, 6] as const;
 
 /**
- * An id that the report page may also send as empty text (it passes its query on unchanged).
- * Kept as text by the schema and read by `idOf`.
+ * An id that the report page may also send as empty text (it passes its query on unchanged):
+ * kept as digits text (numbers are coerced to it) and read by `idOf`.
  */
-function looseId(label: string): Field<string | number | undefined> {
-  return { json: { type: ['integer', 'string'], description: label, minimum: 0, pattern: '^\\d{0,12}$' }, required: false };
+function looseId(label: string): Field<string | undefined> {
+  return p.optional(p.text(label, { max: 12, pattern: '^\\d*$' }));
 }
 
 /** The id, or null when the field was absent or empty. */
-export function idOf(value: string | number | undefined): number | null {
+export function idOf(value: string | undefined): number | null {
   if (value === undefined || value === '') return null;
   const id = Number(value);
   return id > 0 ? id : null;

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth';
+import { createUser } from '../src/services/users';
+import { testApp, type TestApp } from './helpers';
+
+interface Conversation {
+  id: number;
+  type: number;
+  u_from_id: number;
+  fromUser: { id: number; nick_name: string; avatar: string };
+  lastMessage: { message_type: number; content: string };
+  noReadNum: number;
+  update_time: string;
+}
+interface Message {
+  id: number;
+  message_type: number;
+  content: string;
+  image_url: string;
+  isMine: boolean;
+  fromUser: { id: number; nick_name: string };
+  update_time: string;
+}
+interface Person {
+  id: number;
+  token: string;
+}
+
+let t: TestApp;
+let n = 0;
+
+async function person(name: string): Promise<Person> {
+  n += 1;
+  const id = await createUser(t.db, t.clock, { nick_name: name, no: `chat${n}` });
+  return { id, token: await createSession(t.db, id, t.clock) };
+}
+
+const send = (from: Person, to: Person, content: string, extra: Record<string, unknown> = {}) =>
+  t.call<{ chat_id: number }>('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, content, ...extra }, from.token);
+const conversations = async (who: Person) => (await t.call<Conversation[]>('GET', '/Chat/list', {}, who.token)).data;
+const messages = (who: Person, chat_id: number) => t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token);
+const last = (who: Person, chat_id: number) => t.call<Message | null>('GET', '/Chat/getLastMessage', { chat_id }, who.token);
+const follow = (who: Person, target: Person) =>
+  t.db.insertInto('follows').values({ user_id: who.id, target_id: target.id, created_at: t.clock.now() }).execute();
+
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('conversations', () => {
+  it('the first message creates the conversation; each side sees its own type, unread count and preview', async () => {
+    const ann = await person('ann');
+    const bob = await person('bob');
+    const first = await send(ann, bob, '你好');
+    expect(first.code).toBe(1);
+    const chatId = first.data.chat_id;
+    t.clock.advance(1000);
+    expect((await send(ann, bob, '在吗')).data.chat_id).toBe(chatId);
+
+    await follow(bob, ann);
+    const [forBob] = await conversations(bob);
+    expect(forBob).toMatchObject({
+      id: chatId,
+      type: 1,
+      u_from_id: ann.id,
+      fromUser: { id: ann.id, nick_name: 'ann' },
+      lastMessage: { message_type: 1, content: '在吗' },
+      noReadNum: 2,
+    });
+    expect(forBob.update_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // Ann does not follow Bob: for her it is a conversation with a stranger.
+    expect(await conversations(ann)).toMatchObject([{ id: chatId, type: 2, u_from_id: bob.id, noReadNum: 0 }]);
+  });
+
+  it('reading the messages clears the reader’s unread count only', async () => {
+    const cat = await person('cat');
+    const dan = await person('dan');
+    const { chat_id } = (await send(cat, dan, '一')).data;
+    await send(dan, cat, '二');
+    await send(cat, dan, '三');
+    const history = await messages(dan, chat_id);
+    expect(history.data.map((m) => [m.content, m.isMine, m.fromUser.id])).toEqual([
+      ['三', false, cat.id],
+      ['二', true, dan.id],
+      ['一', false, cat.id],
+    ]);
+    expect((await conversations(dan))[0].noReadNum).toBe(0);
+    expect((await conversations(cat))[0].noReadNum).toBe(1);
+  });
+
+  it('the poll answers the last message, null before the conversation exists, and clears the unread count', async () => {
+    const eve = await person('eve');
+    const fay = await person('fay');
+    expect(await last(eve, 0)).toEqual({ code: 1, msg: '成功', data: null });
+    expect((await messages(eve, 0)).data).toEqual([]);
+    const { chat_id } = (await send(eve, fay, '第一条')).data;
+    await send(fay, eve, '收到');
+    const polled = await last(eve, chat_id);
+    expect(polled.data).toMatchObject({ content: '收到', isMine: false, message_type: 1, fromUser: { id: fay.id } });
+    expect((await last(fay, chat_id)).data).toMatchObject({ id: polled.data?.id, isMine: true });
+    expect((await conversations(eve))[0].noReadNum).toBe(0);
+  });
+
+  it('an image message carries its full picture URL', async () => {
+    const gus = await person('gus');
+    const hal = await person('hal');
+    const url = 'http://brelko.test/uploads/2025/a.jpg';
+    const { chat_id } = (await send(gus, hal, '', { message_type: 2, image_url: url })).data;
+    expect((await last(hal, chat_id)).data).toMatchObject({ message_type: 2, content: '', image_url: url });
+    expect((await conversations(hal))[0].lastMessage).toMatchObject({ message_type: 2 });
+  });
+
+  it('deleting a conversation hides it and its history from the deleter only, until a new message comes', async () => {
+    const ivy = await person('ivy');
+    const jon = await person('jon');
+    const { chat_id } = (await send(ivy, jon, '旧消息')).data;
+    expect(await t.call('GET', '/Chat/list', { chat_id }, ivy.token)).toEqual({ code: 1, msg: '删除成功', data: null });
+    expect(await conversations(ivy)).toEqual([]);
+    expect((await conversations(jon)).map((c) => c.id)).toEqual([chat_id]);
+    expect(await last(ivy, chat_id)).toMatchObject({ code: 1, data: null });
+    await send(jon, ivy, '新消息');
+    expect((await conversations(ivy)).map((c) => c.lastMessage.content)).toEqual(['新消息']);
+    expect((await messages(ivy, chat_id)).data.map((m) => m.content)).toEqual(['新消息']);
+    expect((await messages(jon, chat_id)).data.map((m) => m.content)).toEqual(['新消息', '旧消息']);
+  });
+
+  it('"clear strangers" deletes only the conversations with people the reader does not follow', async () => {
+    const kim = await person('kim');
+    const friend = await person('friend');
+    const stranger = await person('stranger');
+    await follow(kim, friend);
+    await send(friend, kim, '朋友');
+    await send(stranger, kim, '陌生人');
+    expect((await conversations(kim)).map((c) => [c.fromUser.nick_name, c.type])).toEqual([
+      ['stranger', 2],
+      ['friend', 1],
+    ]);
+    expect((await t.call('POST', '/UserMessage/clear', { type: 4 }, kim.token)).code).toBe(1);
+    expect((await conversations(kim)).map((c) => c.fromUser.nick_name)).toEqual(['friend']);
+    expect((await conversations(stranger)).length).toBe(1);
+  });
+});
+
+describe('privacy and blocks', () => {
+  let a: Person;
+  let b: Person;
+  let outsider: Person;
+  let chatId: number;
+  beforeAll(async () => {
+    a = await person('a');
+    b = await person('b');
+    outsider = await person('outsider');
+    chatId = (await send(a, b, '只给你看')).data.chat_id;
+  });
+
+  it.each([
+    ['read the messages', () => messages(outsider, chatId)],
+    ['poll the last message', () => last(outsider, chatId)],
+    ['delete the conversation', () => t.call('GET', '/Chat/list', { chat_id: chatId }, outsider.token)],
+  ])('a third user cannot %s of a conversation of others', async (_case, attempt) => {
+    expect(await attempt()).toEqual({ code: 0, msg: '会话不存在', data: null });
+  });
+
+  it('a block either way refuses messages both ways, and the blocker no longer lists the conversation', async () => {
+    await t.db.insertInto('blocks').values({ user_id: b.id, target_id: a.id, created_at: t.clock.now() }).execute();
+    expect(await send(a, b, '还在吗')).toEqual({ code: 0, msg: '对方已将你拉黑，无法发送私信', data: null });
+    expect(await send(b, a, '别发了')).toEqual({ code: 0, msg: '你已将对方拉黑，无法发送私信', data: null });
+    expect(await conversations(b)).toEqual([]);
+    expect((await conversations(a)).map((c) => c.id)).toEqual([chatId]);
+    await t.db.deleteFrom('blocks').where('user_id', '=', b.id).execute();
+    expect((await send(b, a, '和好')).code).toBe(1);
+  });
+});
+
+describe('bad input', () => {
+  let me: Person;
+  let other: Person;
+  beforeAll(async () => {
+    me = await person('me');
+    other = await person('other');
+  });
+
+  it.each([
+    ['a text of blanks', { message_type: 1, content: '   ' }, '消息不能为空'],
+    ['a picture without its address', { message_type: 2, content: '' }, '图片地址不正确'],
+    ['a picture address that is not a web address', { message_type: 2, image_url: 'javascript:alert(1)' }, '图片地址不正确'],
+    ['an unknown message type', { message_type: 3, content: '嗨' }, '消息类型格式不正确'],
+    ['an overlong text', { message_type: 1, content: '字'.repeat(1001) }, '消息内容不能超过1000个字'],
+    ['an unknown recipient', { message_type: 1, content: '嗨', to_user_id: 999999 }, '用户不存在'],
+    ['a message to oneself', { message_type: 1, content: '嗨', self: true }, '不能给自己发私信'],
+  ])('%s is refused', async (_case, body, msg) => {
+    const { self, ...rest } = body as Record<string, unknown>;
+    const payload = { to_user_id: self ? me.id : other.id, ...rest };
+    expect(await t.call('POST', '/Chat/sendMessage', payload, me.token)).toEqual({ code: 0, msg, data: null });
+    expect(await conversations(me)).toEqual([]);
+  });
+});
