@@ -25,6 +25,53 @@ export interface Settings {
   logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
   /** Per-client limits of the code and sign-in operations. */
   rateLimits: { codeSend: RateLimitRule; login: RateLimitRule };
+  /** Our own demo pictures and videos, served at "/demo/". */
+  demoMediaDir: string;
+  /** Object storage that takes the videos; by default our own emulator at PUBLIC_ORIGIN + "/oss". */
+  oss: OssSettings;
+}
+
+export interface OssSettings {
+  /** Upload address of the bucket: scheme and host, no trailing slash. */
+  host: string;
+  bucket: string;
+  /** Plain region id such as cn-hangzhou. */
+  region: string;
+  accessKeyId: string;
+  /** Signs policies; never sent, never logged. */
+  accessKeySecret: string;
+  /** Temporary credentials' token; empty for a long-term key. */
+  securityToken: string;
+  /** True while the built-in development key is in use (fine on loopback only). */
+  developmentKey: boolean;
+}
+
+/** The key the emulator and the signer share when no real key is configured. */
+export const DEVELOPMENT_OSS_KEY = { id: 'BRELKODEVKEY', secret: 'brelko-development-only-secret' } as const;
+
+/** The storage is our own emulator when its host is the emulator's address on our origin. */
+export function usesOssEmulator(settings: Pick<Settings, 'publicOrigin' | 'oss'>): boolean {
+  return settings.oss.host === `${settings.publicOrigin}/oss`;
+}
+
+/** A warning for the console when the development key would be reachable from other machines. */
+export function developmentKeyWarning(settings: Pick<Settings, 'host' | 'oss'>): string | null {
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+  if (!settings.oss.developmentKey || loopback) return null;
+  return `OSS_ACCESS_KEY_ID/OSS_ACCESS_KEY_SECRET are not set: the built-in development key signs uploads on ${settings.host}`;
+}
+
+function ossFrom(env: NodeJS.ProcessEnv, origin: string): OssSettings {
+  const keyGiven = Boolean(env.OSS_ACCESS_KEY_ID && env.OSS_ACCESS_KEY_SECRET);
+  return {
+    host: (env.OSS_HOST || `${origin}/oss`).replace(/\/+$/, ''),
+    bucket: env.OSS_BUCKET || 'brelko-dev',
+    region: env.OSS_REGION || 'cn-hangzhou',
+    accessKeyId: keyGiven ? (env.OSS_ACCESS_KEY_ID as string) : DEVELOPMENT_OSS_KEY.id,
+    accessKeySecret: keyGiven ? (env.OSS_ACCESS_KEY_SECRET as string) : DEVELOPMENT_OSS_KEY.secret,
+    securityToken: env.OSS_SECURITY_TOKEN || '',
+    developmentKey: !keyGiven,
+  };
 }
 
 export const defaultRateLimits: Settings['rateLimits'] = {
@@ -41,17 +88,19 @@ function portFrom(text: string | undefined): number {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = portFrom(env.PORT);
   const host = env.HOST || '127.0.0.1';
-  const origin = env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const origin = (env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
   return {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
-    publicOrigin: origin.replace(/\/+$/, ''),
+    publicOrigin: origin,
     codeOutbox: env.CODE_OUTBOX ? path.resolve(env.CODE_OUTBOX) : '',
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     development: env.NODE_ENV !== 'production',
     logLevel: 'info',
     rateLimits: defaultRateLimits,
+    demoMediaDir: path.join(serverRoot, 'demo-media'),
+    oss: ossFrom(env, origin),
   };
 }
 
@@ -67,6 +116,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     development: false,
     logLevel: 'silent',
     rateLimits: defaultRateLimits,
+    demoMediaDir: path.join(serverRoot, 'demo-media'),
+    oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test'),
     ...overrides,
   };
 }

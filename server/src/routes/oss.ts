@@ -1,0 +1,158 @@
+// Video uploads: the signature the app asks for before sending a video straight to object
+// storage, and, while the storage is our own, the emulator of the storage's form upload
+// (POST "/oss") and its public objects (GET "/oss/<key>").
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { OSS_SIGN } from '../../../app/src/api/catalogue';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { checkLength, PolicyRefusal, signVideoUpload, VIDEO_POLICY, verifyForm, type PolicyDocument } from '../services/ossPolicy';
+import { fileInside, readHead, saveStream, serveFile, TooLarge } from '../services/storage';
+import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
+import { apiPath } from './operation';
+
+export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { settings, clock } = deps;
+  const warning = developmentKeyWarning(settings);
+  if (warning) app.log.warn(warning);
+
+  app.get(apiPath(OSS_SIGN.path), async () =>
+    ok(
+      signVideoUpload({
+        host: settings.oss.host,
+        bucket: settings.oss.bucket,
+        region: settings.oss.region,
+        accessKeyId: settings.oss.accessKeyId,
+        accessKeySecret: settings.oss.accessKeySecret,
+        securityToken: settings.oss.securityToken,
+        now: clock.now(),
+      }),
+    ),
+  );
+
+  if (usesOssEmulator(settings)) await app.register(ossEmulator, deps);
+}
+
+/** Bytes the emulator takes at most, whatever a policy says. */
+const EMULATOR_MAX_BYTES = VIDEO_POLICY.maxBytes;
+
+function xml(fields: Record<string, string>, root: string): string {
+  const escape = (text: string): string =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  const body = Object.entries(fields)
+    .map(([k, v]) => `<${k}>${escape(v)}</${k}>`)
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<${root}>${body}</${root}>`;
+}
+
+const STATUS_OF: Record<string, number> = {
+  AccessDenied: 403,
+  SignatureDoesNotMatch: 403,
+  InvalidArgument: 400,
+  InvalidPolicyDocument: 400,
+  EntityTooLarge: 400,
+  MalformedPOSTRequest: 400,
+};
+
+function refuse(reply: FastifyReply, settings: Settings, code: string, message: string): FastifyReply {
+  const requestId = randomUUID().replace(/-/g, '').toUpperCase().slice(0, 24);
+  reply.header('x-oss-request-id', requestId).header('access-control-allow-origin', '*');
+  return reply
+    .code(STATUS_OF[code] ?? 400)
+    .type('application/xml')
+    .send(xml({ Code: code, Message: message, RequestId: requestId, HostId: new URL(settings.oss.host).host, EC: '0000-00000000' }, 'Error'));
+}
+
+/** What the emulated object's bytes are; the bucket only takes videos. */
+function videoType(head: Buffer): string {
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
+    return head.toString('latin1', 8, 12) === 'qt  ' ? 'video/quicktime' : 'video/mp4';
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
+  return 'video/mp4';
+}
+
+async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { settings, clock } = deps;
+  const root = settings.dataDir ? path.join(settings.dataDir, 'oss') : '';
+  await app.register(multipart, { limits: { fileSize: EMULATOR_MAX_BYTES, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 32 } });
+
+  // Replies of a storage service, not envelopes of the API.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'emulator fault');
+    return refuse(reply, settings, status >= 500 ? 'InternalError' : 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+  });
+
+  app.post('/oss', async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, settings, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+    if (!root) return refuse(reply, settings, 'InvalidArgument', 'The emulator has no data folder.');
+    const fields = new Map<string, string>();
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        // Field names are case-insensitive; a repeated field keeps its first value.
+        const name = part.fieldname.toLowerCase();
+        if (!fields.has(name)) fields.set(name, String(part.value));
+        continue;
+      }
+      if (part.fieldname.toLowerCase() !== 'file') {
+        part.file.resume();
+        return refuse(reply, settings, 'InvalidArgument', 'The file must be sent under the field "file".');
+      }
+      // Everything after the file is ignored, as the storage does.
+      let document: PolicyDocument;
+      try {
+        document = verifyForm(
+          { fields, bucket: settings.oss.bucket, fileContentType: part.mimetype },
+          {
+            accessKeyId: settings.oss.accessKeyId,
+            accessKeySecret: settings.oss.accessKeySecret,
+            region: settings.oss.region,
+            securityToken: settings.oss.securityToken,
+            now: clock.now(),
+          },
+        );
+      } catch (error) {
+        part.file.resume();
+        if (error instanceof PolicyRefusal) return refuse(reply, settings, error.code, error.message);
+        throw error;
+      }
+      const key = fields.get('key') ?? '';
+      const target = fileInside(root, key);
+      if (!target) {
+        part.file.resume();
+        return refuse(reply, settings, 'InvalidArgument', 'The object key is not a valid name.');
+      }
+      let etag: string;
+      try {
+        const saved = await saveStream(part.file, target, EMULATOR_MAX_BYTES, (file) => checkLength(document, file.size));
+        etag = `"${saved.md5.toUpperCase()}"`;
+      } catch (error) {
+        if (error instanceof PolicyRefusal) return refuse(reply, settings, error.code, error.message);
+        if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return refuse(reply, settings, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+        }
+        throw error;
+      }
+      reply.header('etag', etag).header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
+      const status = Number(fields.get('success_action_status'));
+      if (status === 201) {
+        const location = `${settings.oss.host}/${key}`;
+        return reply
+          .code(201)
+          .type('application/xml')
+          .send(xml({ Bucket: settings.oss.bucket, Key: key, ETag: etag, Location: location }, 'PostResponse'));
+      }
+      return reply.code(status === 200 ? 200 : 204).send();
+    }
+    return refuse(reply, settings, 'InvalidArgument', 'Missing form field: file');
+  });
+
+  app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
+    const file = root ? fileInside(root, request.params['*']) : null;
+    const contentType = file ? videoType(await readHead(file, 12)) : 'video/mp4';
+    return serveFile(request, reply, file, { contentType, cacheControl: 'public, max-age=86400' });
+  });
+}
