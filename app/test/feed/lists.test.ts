@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformMock);
+
+import Follow from '@/components/Follow.vue';
+import Recommended from '@/components/Recommended.vue';
+import Waterfall from '@/components/post/Waterfall.vue';
+import type { PostRecord } from '@/types/records';
+import { fake, ok, page, wire } from './feedPlatform';
+import { post } from './records';
+
+const pageOf = (posts: PostRecord[]) => ok({ data: posts, total: posts.length });
+
+/** Lets the hidden probes report the pictures' sizes (happy-dom loads no pictures). */
+async function loadPictures(w: VueWrapper, sizes: Record<string, [number, number]> = {}) {
+  for (const img of w.findAll('.waterfall__probes img')) {
+    const [width, height] = sizes[img.attributes('src') ?? ''] ?? [0, 0];
+    Object.defineProperty(img.element, 'naturalWidth', { value: width });
+    Object.defineProperty(img.element, 'naturalHeight', { value: height });
+    await img.trigger('load');
+  }
+}
+
+beforeEach(() => {
+  page.reset();
+  setActivePinia(createPinia());
+});
+
+describe('waterfall', () => {
+  const pic = (n: number) => `http://img.test/${n}.jpg`;
+
+  it('places cards in list order with the break that levels the columns', async () => {
+    const posts = [1, 2, 3].map((id) => post({ id, images: [pic(id)] }));
+    const w = mount(Waterfall, { props: { posts } });
+    await loadPictures(w, { [pic(1)]: [100, 200], [pic(2)]: [100, 100], [pic(3)]: [100, 100] });
+    const cols = w.findAll('.waterfall__col');
+    expect(cols[0].findAll('.waterfall-card')).toHaveLength(1);
+    expect(cols[1].findAll('.waterfall-card')).toHaveLength(2);
+    expect(cols[0].find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 200%');
+  });
+
+  it('draws nothing after a card whose picture is still unmeasured, and gives up after 3 s', async () => {
+    vi.useFakeTimers();
+    const posts = [1, 2].map((id) => post({ id, images: [pic(id)] }));
+    const w = mount(Waterfall, { props: { posts } });
+    const second = w.findAll('.waterfall__probes img')[1];
+    Object.defineProperty(second.element, 'naturalWidth', { value: 100 });
+    Object.defineProperty(second.element, 'naturalHeight', { value: 150 });
+    await second.trigger('load');
+    expect(w.findAll('.waterfall-card')).toHaveLength(0);
+    vi.advanceTimersByTime(3000);
+    await w.vm.$nextTick();
+    expect(w.findAll('.waterfall-card')).toHaveLength(2);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { type: 1, images: 1, badge: null },
+    { type: 1, images: 2, badge: 'multi' },
+    { type: 2, images: 1, badge: 'video' },
+  ])('type $type with $images picture(s): badge $badge', async ({ type, images, badge }) => {
+    const w = mount(Waterfall, { props: { posts: [post({ type, images: Array.from({ length: images }, (_, i) => pic(i)) })] } });
+    await loadPictures(w);
+    const b = w.find('.waterfall-card__badge');
+    expect(b.exists()).toBe(badge !== null);
+    if (badge) expect(b.classes()).toContain(`waterfall-card__badge--${badge}`);
+  });
+});
+
+describe('recommended list', () => {
+  it('sends limit 20 and the page; an empty feed says "暂时没有更多了" and ends the refresh', async () => {
+    const w = mount(Recommended);
+    fake.reply(pageOf([]));
+    await w.vm.reset();
+    expect(wire()).toEqual([['GET', '/Post/index', { limit: 20, page: 1 }]]);
+    expect(fake.toasts).toEqual(['暂时没有更多了']);
+    expect(page.stops).toBe(1);
+    expect(w.findAll('.waterfall-card')).toHaveLength(0);
+
+    fake.reply(pageOf([]));
+    await w.vm.reset();
+    expect(wire()[1]).toEqual(['GET', '/Post/index', { limit: 20, page: 1 }]);
+  });
+
+  it('after the last page each reach bottom asks for the next number and says so again', async () => {
+    const w = mount(Recommended);
+    fake.reply(pageOf([post({ id: 1 })]));
+    await w.vm.reset();
+    for (let i = 0; i < 2; i++) {
+      fake.reply(pageOf([]));
+      await w.vm.onBottom();
+    }
+    expect(wire().map((c) => (c[2] as { page: number }).page)).toEqual([1, 2, 3]);
+    expect(fake.toasts).toEqual(['暂时没有更多了', '暂时没有更多了']);
+    expect(w.vm.list1).toHaveLength(1);
+  });
+
+  it('a page load from before a refresh stays out of the refreshed list', async () => {
+    let late: (v: { statusCode: number; data: unknown; header: Record<string, string> }) => void = () => undefined;
+    const { platformMock } = await import('../core/fakePlatform');
+    vi.mocked(platformMock.httpRequest).mockImplementationOnce(
+      (o) => (fake.calls.push(o), new Promise((resolve) => (late = resolve))),
+    );
+    const w = mount(Recommended);
+    const stale = w.vm.reset();
+    fake.reply(pageOf([post({ id: 2 })]));
+    await w.vm.reset();
+    late({ statusCode: 200, data: pageOf([post({ id: 1 })]), header: {} });
+    await stale;
+    expect(w.vm.list1.map((p: PostRecord) => p.id)).toEqual([2]);
+  });
+});
+
+describe('follow list', () => {
+  async function follow(posts: PostRecord[]) {
+    const w = mount(Follow);
+    fake.reply(pageOf(posts));
+    await w.vm.reset();
+    await flushPromises();
+    return w;
+  }
+
+  it('loads its page from the follow feed and shows counter, dots and actions', async () => {
+    const w = await follow([post({ images: ['a', 'b', 'c'], like_num: 2, collect_num: 1, comment_num: 4 })]);
+    expect(wire()).toEqual([['GET', '/AuthPost/attention', { limit: 20, page: 1 }]]);
+    expect(w.find('.feed-card__counter').text()).toBe('1/3');
+    expect(w.findAll('.feed-card__dot')).toHaveLength(3);
+    expect(w.findAll('.feed-card__num').map((n) => n.text())).toEqual(['2', '1', '4']);
+  });
+
+  it('confirming "确认要删除帖子吗？" closes the dialog, says "暂无开发" and keeps the post', async () => {
+    const w = await follow([post({ id: 1 }), post({ id: 2 })]);
+    fake.reply(ok({ list: [] }));
+    await w.findAll('.feed-card__share')[1].trigger('click');
+    await flushPromises();
+    await w.find('.share-sheet__delete').trigger('click');
+    await flushPromises();
+    expect(w.find('.delete-confirm .van-dialog__message').text()).toBe('确认要删除帖子吗？');
+    await w.find('.delete-confirm .van-dialog__confirm').trigger('click');
+    await flushPromises();
+    expect(fake.toasts).toEqual(['暂无开发']);
+    expect(w.findComponent({ name: 'DeleteConfirm' }).props('show')).toBe(false);
+    expect(w.findAll('.feed-card')).toHaveLength(2);
+    expect(wire().map((c) => c[1])).toEqual(['/AuthPost/attention', '/Search/user']);
+  });
+
+  it('"举报" carries the id of the post whose share icon was tapped', async () => {
+    const w = await follow([post({ id: 1 }), post({ id: 2 })]);
+    fake.reply(ok({ list: [] }));
+    await w.findAll('.feed-card__share')[1].trigger('click');
+    await flushPromises();
+    await w.find('.share-sheet__report').trigger('click');
+    expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/reporting/reporting?source=1&post_id=2&user_id=' }]);
+  });
+
+  it('filing: default folder shows "收藏成功"; a folder from the banner\'s link names it, counts stay', async () => {
+    vi.useFakeTimers();
+    const w = await follow([post({ id: 4, collect_num: 0 })]);
+    fake.reply(ok());
+    await w.find('.feed-card__fav').trigger('click');
+    await flushPromises();
+    expect(w.find('.saved-banner__text').text()).toBe('收藏成功');
+    expect(w.find('.feed-card__fav .feed-card__num').text()).toBe('1');
+
+    fake.reply(ok([{ id: 9, name: 'Notes', status: 0 }]));
+    await w.find('.saved-banner__add').trigger('click');
+    await flushPromises();
+    fake.reply(ok());
+    await w.find('.favorite-sheet__row').trigger('click');
+    await flushPromises();
+    expect(w.find('.saved-banner__text').text()).toBe('已加入"Notes"');
+    expect(w.find('.saved-banner__add').exists()).toBe(false);
+    expect(w.find('.feed-card__fav .feed-card__num').text()).toBe('1');
+    expect(wire().slice(1)).toEqual([
+      ['POST', '/AuthPost/favorite', { post_id: 4, user_favorite_id: 0, type: 0 }],
+      ['GET', '/UserFavorites/getAll', undefined],
+      ['POST', '/AuthPost/favorite', { post_id: 4, user_favorite_id: 9, type: 0 }],
+    ]);
+    vi.useRealTimers();
+  });
+
+  it('reach bottom asks for the next page and appends it', async () => {
+    const w = await follow([post({ id: 1 })]);
+    fake.reply(pageOf([post({ id: 2 })]));
+    await w.vm.onBottom();
+    await flushPromises();
+    expect(wire()[1]).toEqual(['GET', '/AuthPost/attention', { limit: 20, page: 2 }]);
+    expect(w.findAll('.feed-card')).toHaveLength(2);
+  });
+});
+
+afterEach(() => vi.useRealTimers());

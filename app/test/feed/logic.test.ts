@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { splitColumns } from '@/components/post/waterfall';
+import { tokenize } from '@/components/post/mentions';
+import { postUrl } from '@/components/post/openPost';
+import { withoutEntry, wipeText } from '@/components/blackboard/entries';
+import type { BlackboardEntry } from '@/types/records';
+
+describe('waterfall split', () => {
+  it.each([
+    { heights: [], left: 0 },
+    { heights: [100], left: 1 },
+    { heights: [100, 100], left: 1 },
+    { heights: [100, 100, 100, 100], left: 2 },
+    // one tall card first: it stands alone on the left
+    { heights: [400, 100, 100, 100], left: 1 },
+    // tall card last: the left column takes all the short ones
+    { heights: [100, 100, 100, 400], left: 3 },
+    // a tie between 1|2 and 2|1 goes to the left column
+    { heights: [100, 100, 100], left: 2 },
+    { heights: [150, 120, 300, 90, 200], left: 3 },
+  ])('$heights → $left on the left', ({ heights, left }) => {
+    expect(splitColumns(heights)).toBe(left);
+  });
+
+  it('an appended page can move cards from the top of the right column to the left', () => {
+    const first = [100, 300, 200, 200];
+    expect(splitColumns(first)).toBe(2);
+    // 800 | 600 ties with 600 | 800 and the left column takes the card: two cards move left
+    expect(splitColumns([...first, 300, 300])).toBe(4);
+  });
+});
+
+describe('mention tokenizer', () => {
+  it('colours exactly the mention and the two topics; punctuation and spaces stay plain', () => {
+    expect(tokenize('你好 @Ann_1, 欢迎来到 #校园 #2024!')).toEqual([
+      { kind: 'text', text: '你好 ' },
+      { kind: 'mention', text: '@Ann_1' },
+      { kind: 'text', text: ', 欢迎来到 ' },
+      { kind: 'topic', text: '#校园' },
+      { kind: 'text', text: ' ' },
+      { kind: 'topic', text: '#2024' },
+      { kind: 'text', text: '!' },
+    ]);
+  });
+
+  it.each([
+    { text: '@a@b', tokens: ['@a', '@b'] },
+    { text: 'x#话题#two', tokens: ['#话题', '#two'] },
+    { text: '@ alone, # and @，', tokens: [] },
+    // full-width punctuation and characters outside U+4E00..U+9FA5 end a token
+    { text: '@小明，好', tokens: ['@小明'] },
+    { text: '#Caf\u00e9', tokens: ['#Caf'] },
+  ])('tokens of $text', ({ text, tokens }) => {
+    const found = tokenize(text).filter((t) => t.kind !== 'text');
+    expect(found.map((t) => t.text)).toEqual(tokens);
+    expect(tokenize(text).map((t) => t.text).join('')).toBe(text);
+  });
+});
+
+describe('open-post rule', () => {
+  it.each([
+    { type: 1, url: '/pages/graphicDetails/graphicDetails?id=7' },
+    { type: '2', url: '/pages/index/index?id=7' },
+    { type: 3, url: null },
+  ])('type $type', ({ type, url }) => {
+    expect(postUrl({ id: 7, type })).toBe(url);
+  });
+});
+
+describe('blackboard entries', () => {
+  const board = (): BlackboardEntry[] => [
+    { id: 1, content: 'a', user: { black_nickname: 'A' }, children: [
+      { id: 11, content: 'r1', user: { black_nickname: 'B' }, children: [] },
+      { id: 12, content: 'r2', user: { black_nickname: 'C' }, children: [] },
+    ] },
+    { id: 2, content: 'b', user: { black_nickname: 'B' }, children: [] },
+  ];
+
+  it('deleting a reply removes only that reply', () => {
+    const out = withoutEntry(board(), 12);
+    expect(out.map((e) => e.id)).toEqual([1, 2]);
+    expect(out[0].children.map((r) => r.id)).toEqual([11]);
+  });
+
+  it('deleting an entry takes its replies with it; an unknown id changes nothing', () => {
+    expect(withoutEntry(board(), 1).map((e) => e.id)).toEqual([2]);
+    const b = board();
+    expect(withoutEntry(b, 99)).toBe(b);
+  });
+
+  it('header text', () => {
+    expect(wipeText(9)).toBe('9:59 后擦黑板');
+    expect(wipeText('')).toBe(':59 后擦黑板');
+  });
+});
