@@ -40,7 +40,7 @@ const EMULATOR_MAX_BYTES = VIDEO_POLICY.maxBytes;
 
 function xml(fields: Record<string, string>, root: string): string {
   const escape = (text: string): string =>
-    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const body = Object.entries(fields)
     .map(([k, v]) => `<${k}>${escape(v)}</${k}>`)
     .join('');

@@ -1,0 +1,283 @@
+import { createHmac } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signPolicy } from '../src/services/ossPolicy';
+import { DEVELOPMENT_OSS_KEY } from '../src/settings';
+import { testApp, type TestApp } from './helpers';
+import { multipartBody } from './multipart';
+
+// The signing steps written out again here, independent of the code under test.
+const hmac = (key: string | Buffer, message: string): Buffer => createHmac('sha256', key).update(message).digest();
+function handSign(policyBase64: string, secret: string, day: string, region: string): string {
+  const kDate = hmac(`aliyun_v4${secret}`, day);
+  const kSigning = hmac(hmac(hmac(kDate, region), 'oss'), 'aliyun_v4_request');
+  return hmac(kSigning, policyBase64).toString('hex');
+}
+
+describe('the policy signature', () => {
+  const policyJson =
+    '{"expiration":"2025-03-10T09:30:00.000Z","conditions":[{"bucket":"example-bucket"},{"x-oss-signature-version":"OSS4-HMAC-SHA256"},' +
+    '{"x-oss-credential":"LTAI5tEXAMPLEID/20250310/cn-hangzhou/oss/aliyun_v4_request"},{"x-oss-date":"20250310T083000Z"},' +
+    '["eq","$key","videos/u42/clip.mp4"],["content-length-range",1,104857600],["eq","$success_action_status","200"]]}';
+  const policy = Buffer.from(policyJson).toString('base64');
+
+  it('matches the known answer, step by step', () => {
+    expect(hmac('aliyun_v4EXAMPLEsecretKEY123', '20250310').toString('hex')).toBe(
+      '4126419dc1b6d72b095e2ef0411392d1e30d24c13f58c65c4aae858df7e59593',
+    );
+    const expected = 'df1394051960bbb3dff8ed635eb99f8b855d267b0f25f7496ad5f56e26769ccd';
+    expect(handSign(policy, 'EXAMPLEsecretKEY123', '20250310', 'cn-hangzhou')).toBe(expected);
+    expect(signPolicy(policy, 'EXAMPLEsecretKEY123', '20250310', 'cn-hangzhou')).toBe(expected);
+  });
+});
+
+interface Signature {
+  host: string;
+  dir: string;
+  policy: string;
+  signature: string;
+  x_oss_credential: string;
+  x_oss_date: string;
+  security_token: string;
+}
+
+let t: TestApp;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'brelko-oss-'));
+  t = await testApp({ seed: false, settings: { dataDir } });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const sign = async (): Promise<Signature> => (await t.call<Signature>('GET', '/Initial/getOssSign')).data;
+const video = (size = 1000): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size - 12, 7)]);
+
+/** The form the app sends: these fields in this order, then the file. */
+function form(s: Signature, key: string, overrides: Record<string, string> = {}): Array<[string, string]> {
+  const fields: Record<string, string> = {
+    success_action_status: '200',
+    policy: s.policy,
+    'x-oss-signature': s.signature,
+    'x-oss-signature-version': 'OSS4-HMAC-SHA256',
+    'x-oss-credential': s.x_oss_credential,
+    'x-oss-date': s.x_oss_date,
+    key,
+    'x-oss-security-token': s.security_token,
+    ...overrides,
+  };
+  return Object.entries(fields);
+}
+
+async function post(fields: Array<[string, string]>, data = video(), contentType = 'video/mp4') {
+  const { payload, headers } = multipartBody(fields, [{ name: 'file', filename: 'clip.mp4', contentType, data }]);
+  return t.app.inject({ method: 'POST', url: '/oss', payload, headers });
+}
+
+/** A signature the test makes itself over a policy of its own, with the development key. */
+function ownPolicy(s: Signature, conditions: unknown[], expiration: string): Record<string, string> {
+  const policy = Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64');
+  return { policy, 'x-oss-signature': handSign(policy, DEVELOPMENT_OSS_KEY.secret, s.x_oss_date.slice(0, 8), 'cn-hangzhou') };
+}
+
+describe('getOssSign', () => {
+  it('hands out a short policy for videos under the prefix, signed with the V4 steps, on our emulator', async () => {
+    const s = await sign();
+    expect(s.host).toBe('http://brelko.test/oss');
+    expect(s.dir).toBe('video/');
+    expect(s.security_token).toBe('');
+    // 2025-03-10T09:15:00+08:00 is 01:15 UTC.
+    expect(s.x_oss_date).toBe('20250310T011500Z');
+    expect(s.x_oss_credential).toBe(`${DEVELOPMENT_OSS_KEY.id}/20250310/cn-hangzhou/oss/aliyun_v4_request`);
+    expect(s.signature).toBe(handSign(s.policy, DEVELOPMENT_OSS_KEY.secret, '20250310', 'cn-hangzhou'));
+
+    const doc = JSON.parse(Buffer.from(s.policy, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] };
+    expect(doc.expiration).toBe('2025-03-10T01:30:00.000Z');
+    expect(doc.conditions).toEqual(
+      expect.arrayContaining([
+        { bucket: 'brelko-dev' },
+        { 'x-oss-date': s.x_oss_date },
+        { 'x-oss-credential': s.x_oss_credential },
+        ['starts-with', '$key', 'video/'],
+        ['content-length-range', 1, 200 * 1024 * 1024],
+        ['in', '$content-type', expect.arrayContaining(['video/mp4', 'video/quicktime'])],
+      ]),
+    );
+    const raw = JSON.stringify(await t.call('GET', '/Initial/getOssSign'));
+    expect(raw).not.toContain(DEVELOPMENT_OSS_KEY.secret);
+  });
+
+  it('signs for a real bucket and temporary credentials with no emulator in the way', async () => {
+    const real = await testApp({
+      seed: false,
+      settings: {
+        oss: {
+          host: 'https://brelko.oss-cn-shanghai.aliyuncs.com',
+          bucket: 'brelko',
+          region: 'cn-shanghai',
+          accessKeyId: 'STS.temporary',
+          accessKeySecret: 'temporary-secret',
+          securityToken: 'token-123',
+          developmentKey: false,
+        },
+      },
+    });
+    const s = (await real.call<Signature>('GET', '/Initial/getOssSign')).data;
+    expect(s.host).toBe('https://brelko.oss-cn-shanghai.aliyuncs.com');
+    expect(s.security_token).toBe('token-123');
+    expect(s.x_oss_credential).toBe('STS.temporary/20250310/cn-shanghai/oss/aliyun_v4_request');
+    expect(s.signature).toBe(handSign(s.policy, 'temporary-secret', '20250310', 'cn-shanghai'));
+    expect(Buffer.from(s.policy, 'base64').toString()).toContain('{"x-oss-security-token":"token-123"}');
+    expect((await real.app.inject({ method: 'POST', url: '/oss' })).statusCode).toBe(404);
+    await real.close();
+  });
+});
+
+describe('the storage emulator', () => {
+  it('takes the form the app sends and serves the object back', async () => {
+    const s = await sign();
+    const key = `${s.dir}${s.dir}1741569300000abcde`;
+    const data = video(5000);
+    const res = await post(form(s, key), data);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('');
+    expect(res.headers.etag).toMatch(/^"[0-9A-F]{32}"$/);
+
+    const got = await t.app.inject({ method: 'GET', url: `/oss/${key}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('video/mp4');
+    expect(got.headers['accept-ranges']).toBe('bytes');
+    expect(got.headers['access-control-allow-origin']).toBe('*');
+    expect(got.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('reads field names in any letter case and answers 201 with a PostResponse', async () => {
+    const s = await sign();
+    const fields = form(s, 'video/case-test').map(([k, v]): [string, string] => [k === 'key' ? k : k.toUpperCase(), v]);
+    fields[0] = ['Success_Action_Status', '201'];
+    const res = await post(fields);
+    expect(res.statusCode).toBe(201);
+    expect(res.body).toContain('<PostResponse><Bucket>brelko-dev</Bucket><Key>video/case-test</Key>');
+    expect(res.body).toContain('<Location>http://brelko.test/oss/video/case-test</Location>');
+  });
+
+  it('answers 204 when no success status is asked for', async () => {
+    const s = await sign();
+    const res = await post(form(s, 'video/no-status').filter(([k]) => k !== 'success_action_status'));
+    expect(res.statusCode).toBe(204);
+  });
+
+  const later = (ms: number) => (): void => t.clock.advance(ms);
+  it.each([
+    ['a tampered policy', 403, 'SignatureDoesNotMatch', (s: Signature) => ({ policy: `${s.policy.slice(0, -4)}AAA=` })],
+    ['a signature of another key', 403, 'SignatureDoesNotMatch', (s: Signature) => ({ 'x-oss-signature': handSign(s.policy, 'guess', s.x_oss_date.slice(0, 8), 'cn-hangzhou') })],
+    ['another key id in the credential', 403, 'AccessDenied', (s: Signature) => ({ 'x-oss-credential': s.x_oss_credential.replace(DEVELOPMENT_OSS_KEY.id, 'OTHER') })],
+    ['a credential of another day', 403, 'AccessDenied', (s: Signature) => ({ 'x-oss-credential': s.x_oss_credential.replace('20250310', '20250309') })],
+    ['a form date other than the policy date', 403, 'AccessDenied', () => ({ 'x-oss-date': '20250310T011000Z' })],
+    ['a key outside the prefix', 403, 'AccessDenied', () => ({ key: 'other/clip' })],
+    ['a key that climbs out of the folder', 400, 'InvalidArgument', () => ({ key: 'video/../../brelko.db' })],
+    ['a missing signature version', 400, 'InvalidArgument', () => ({ 'x-oss-signature-version': 'OSS2' })],
+  ])('refuses %s', async (_case, status, code, change) => {
+    const s = await sign();
+    const res = await post(form(s, 'video/refused', change(s)));
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('xml');
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+    expect(existsSync(path.join(dataDir, 'oss', 'video', 'refused'))).toBe(false);
+  });
+
+  it.each([
+    ['a disallowed content type', 'Policy Condition failed: ["in","$content-type"', undefined, 'text/plain', undefined],
+    ['a signature used after it expired', 'Policy expired', undefined, 'video/mp4', later(14 * 60_000 + 1)],
+  ])('refuses %s', async (_case, message, data, contentType, before) => {
+    const s = await sign();
+    // A policy valid for ten minutes only, so expiry comes before the date tolerance.
+    const own = ownPolicy(s, JSON.parse(Buffer.from(s.policy, 'base64').toString()).conditions, new Date(t.clock.now() + 10 * 60_000).toISOString());
+    before?.();
+    const res = await post(form(s, 'video/refused', own), data, contentType);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain(message);
+  });
+
+  it('refuses a form sent more than 15 minutes after its date', async () => {
+    const s = await sign();
+    t.clock.advance(15 * 60_000 + 1000);
+    const res = await post(form(s, 'video/late'));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('<Code>AccessDenied</Code>');
+  });
+
+  it('refuses a file larger than the policy allows and keeps nothing', async () => {
+    const s = await sign();
+    const conditions = [
+      { bucket: 'brelko-dev' },
+      { 'x-oss-signature-version': 'OSS4-HMAC-SHA256' },
+      { 'x-oss-credential': s.x_oss_credential },
+      { 'x-oss-date': s.x_oss_date },
+      ['content-length-range', 1, 100],
+    ];
+    const own = ownPolicy(s, conditions, new Date(t.clock.now() + 60_000).toISOString());
+    const res = await post(form(s, 'video/big', own), video(101));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('["content-length-range",1,100]');
+    expect(existsSync(path.join(dataDir, 'oss', 'video', 'big'))).toBe(false);
+    expect((await post(form(s, 'video/big', own), video(100))).statusCode).toBe(200);
+  });
+
+  it('refuses a policy that does not bind the form date', async () => {
+    const s = await sign();
+    const own = ownPolicy(s, [['starts-with', '$key', '']], new Date(t.clock.now() + 60_000).toISOString());
+    const res = await post(form(s, 'video/loose', own));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('x-oss-date is not in the policy');
+  });
+
+  it('refuses a form without a file', async () => {
+    const s = await sign();
+    const { payload, headers } = multipartBody(form(s, 'video/nofile'));
+    const res = await t.app.inject({ method: 'POST', url: '/oss', payload, headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<Error>');
+  });
+});
+
+describe('byte ranges of stored objects', () => {
+  const size = 1000;
+  const key = 'video/ranges';
+  let data: Buffer;
+  beforeAll(async () => {
+    data = video(size);
+    const res = await post(form(await sign(), key), data);
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['bytes=0-99', 206, 0, 99],
+    ['bytes=900-', 206, 900, 999],
+    ['bytes=-100', 206, 900, 999],
+    ['bytes=990-5000', 206, 990, 999],
+    ['bytes=-5000', 206, 0, 999],
+    ['bytes=0-1,5-6', 200, 0, 999],
+    ['items=0-1', 200, 0, 999],
+  ])('%s answers %i', async (range, status, start, end) => {
+    const res = await t.app.inject({ method: 'GET', url: `/oss/${key}`, headers: { range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.equals(data.subarray(start, end + 1))).toBe(true);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    if (status === 206) expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+  });
+
+  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('%s is unsatisfiable', async (range) => {
+    const res = await t.app.inject({ method: 'GET', url: `/oss/${key}`, headers: { range } });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${size}`);
+  });
+
+  it('an unknown object is a 404', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/oss/video/none' })).statusCode).toBe(404);
+  });
+});
