@@ -53,6 +53,65 @@ export async function chatIdBetween(db: Db, a: number, b: number): Promise<numbe
   return row?.id ?? 0;
 }
 
+export interface OutgoingMessage {
+  from: number;
+  to: number;
+  message_type: 1 | 2;
+  content: string;
+  /** A full URL, or a path on the public origin. */
+  image_url: string;
+  at: number;
+}
+
+/**
+ * Stores a message, creating the conversation and both sides' views when missing; answers the
+ * conversation id. The sender's checks (blocks, content) are the caller's.
+ */
+export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const pair = { user_a_id: Math.min(m.from, m.to), user_b_id: Math.max(m.from, m.to) };
+    await trx
+      .insertInto('conversations')
+      .values({ ...pair, last_message_id: null, created_at: m.at, updated_at: m.at })
+      .onConflict((oc) => oc.columns(['user_a_id', 'user_b_id']).doNothing())
+      .execute();
+    const { id } = await trx
+      .selectFrom('conversations')
+      .select('id')
+      .where('user_a_id', '=', pair.user_a_id)
+      .where('user_b_id', '=', pair.user_b_id)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('conversation_readers')
+      .values([
+        { conversation_id: id, user_id: m.from, other_user_id: m.to, updated_at: m.at },
+        { conversation_id: id, user_id: m.to, other_user_id: m.from, updated_at: m.at },
+      ])
+      .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
+      .execute();
+    const message = await trx
+      .insertInto('chat_messages')
+      .values({ conversation_id: id, sender_id: m.from, message_type: m.message_type, content: m.content, image_url: m.image_url, created_at: m.at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('conversations').set({ last_message_id: message.id, updated_at: m.at }).where('id', '=', id).execute();
+    // A conversation either side had deleted comes back with the new message.
+    await trx
+      .updateTable('conversation_readers')
+      .set({ hidden: 0, updated_at: m.at })
+      .where('conversation_id', '=', id)
+      .where('user_id', '=', m.from)
+      .execute();
+    await trx
+      .updateTable('conversation_readers')
+      .set((eb) => ({ hidden: 0, updated_at: m.at, unread_count: eb('unread_count', '+', 1) }))
+      .where('conversation_id', '=', id)
+      .where('user_id', '=', m.to)
+      .execute();
+    return id;
+  });
+}
+
 /** Deletes, for this reader only, every conversation with someone the reader does not follow. */
 export async function clearStrangerConversations(db: Db, reader: number): Promise<void> {
   await db
@@ -297,48 +356,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const blocked = await blockBetween(db, user, to);
       if (blocked) throw new Refusal(blocked);
 
-      const chatId = await db.transaction().execute(async (trx) => {
-        const pair = { user_a_id: Math.min(user, to), user_b_id: Math.max(user, to) };
-        await trx
-          .insertInto('conversations')
-          .values({ ...pair, last_message_id: null, created_at: now, updated_at: now })
-          .onConflict((oc) => oc.columns(['user_a_id', 'user_b_id']).doNothing())
-          .execute();
-        const { id } = await trx
-          .selectFrom('conversations')
-          .select('id')
-          .where('user_a_id', '=', pair.user_a_id)
-          .where('user_b_id', '=', pair.user_b_id)
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('conversation_readers')
-          .values([
-            { conversation_id: id, user_id: user, other_user_id: to, updated_at: now },
-            { conversation_id: id, user_id: to, other_user_id: user, updated_at: now },
-          ])
-          .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
-          .execute();
-        const message = await trx
-          .insertInto('chat_messages')
-          .values({ conversation_id: id, sender_id: user, message_type: params.message_type, content: text, image_url: stored, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('conversations').set({ last_message_id: message.id, updated_at: now }).where('id', '=', id).execute();
-        // A conversation either side had deleted comes back with the new message.
-        await trx
-          .updateTable('conversation_readers')
-          .set({ hidden: 0, updated_at: now })
-          .where('conversation_id', '=', id)
-          .where('user_id', '=', user)
-          .execute();
-        await trx
-          .updateTable('conversation_readers')
-          .set((eb) => ({ hidden: 0, updated_at: now, unread_count: eb('unread_count', '+', 1) }))
-          .where('conversation_id', '=', id)
-          .where('user_id', '=', to)
-          .execute();
-        return id;
-      });
+      const chatId = await storeMessage(db, { from: user, to, message_type: params.message_type, content: text, image_url: stored, at: now });
       return ok({ chat_id: chatId }, '发送成功');
     },
   });

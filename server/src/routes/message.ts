@@ -78,6 +78,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
         .select(['content', 'created_at', 'updated_at'])
         .where('user_id', '=', user)
         .where('kind', '=', NoticeKind.system)
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
@@ -130,6 +131,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
           'c.content as comment_content',
           'f.user_id as follows_back',
         ])
+        .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(params.limit)
         .offset((params.page - 1) * params.limit)
