@@ -177,7 +177,17 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
     );
     for (const part of chunks(likeRows)) await trx.insertInto('post_likes').values(part).execute();
 
-    // Threads: comments on the post, replies to them, and replies to those replies.
+    // Threads: comments on the post, replies to them, and replies to those replies. Ids are
+    // handed out here so the whole lot goes in with a few inserts.
+    const lastComment = await trx.selectFrom('comments').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    let nextCommentId = Number(lastComment?.id ?? 0);
+    const comments: Array<Insertable<CommentsTable> & { id: number }> = [];
+    const addComment = (row: Insertable<CommentsTable>) => {
+      nextCommentId += 1;
+      const withId = { ...row, id: nextCommentId };
+      comments.push(withId);
+      return withId;
+    };
     for (const d of publicPosts) {
       if (random() < 0.3) continue;
       const threadCount = between(1, 5);
@@ -187,17 +197,17 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
         return at;
       };
       for (let t = 0; t < threadCount; t += 1) {
-        const top = await insertComment(trx, { post_id: d.id, user_id: pick(othersOf(d.author.id)).id, parent_id: null, root_id: null, content: pick(commentTexts), created_at: later() });
+        const top = addComment({ post_id: d.id, user_id: pick(othersOf(d.author.id)).id, parent_id: null, root_id: null, content: pick(commentTexts), created_at: later() });
         let parent = top;
         for (let r = between(0, 3); r > 0; r -= 1) {
           // The author answers, or someone answers the last reply: threads go several levels deep.
           const replier = random() < 0.4 ? d.author.id : pick(othersOf(parent.user_id)).id;
-          const reply = await insertComment(trx, { post_id: d.id, user_id: replier, parent_id: parent.id, root_id: top.id, content: pick(replyTexts), created_at: later() });
+          const reply = addComment({ post_id: d.id, user_id: replier, parent_id: parent.id, root_id: top.id, content: pick(replyTexts), created_at: later() });
           parent = random() < 0.6 ? reply : top;
         }
       }
     }
-    const comments = await trx.selectFrom('comments').select(['id', 'user_id', 'created_at']).execute();
+    for (const part of chunks(comments, 200)) await trx.insertInto('comments').values(part).execute();
     const commentLikes = comments.flatMap((c) =>
       random() < 0.5 ? [] : sample(othersOf(c.user_id), between(1, 4)).map((u) => ({ user_id: u.id, comment_id: c.id, created_at: Math.min(now, c.created_at + HOUR) })),
     );
@@ -227,11 +237,6 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
 
     await recount(trx);
   });
-}
-
-async function insertComment(trx: Db, row: Insertable<CommentsTable>): Promise<{ id: number; user_id: number }> {
-  const { id } = await trx.insertInto('comments').values(row).returning('id').executeTakeFirstOrThrow();
-  return { id, user_id: row.user_id };
 }
 
 /** The stored counts follow the rows written above. */
