@@ -9,6 +9,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { publicUrl } from '../services/publicUrl';
+import { blockState, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -40,17 +41,6 @@ export interface ConversationRecord {
   lastMessage: { id: number; message_type: number; content: string; image_url: string };
   noReadNum: number;
   update_time: string;
-}
-
-/** The pair's conversation id, or 0 when they have never written to each other. */
-export async function chatIdBetween(db: Db, a: number, b: number): Promise<number> {
-  const row = await db
-    .selectFrom('conversations')
-    .select('id')
-    .where('user_a_id', '=', Math.min(a, b))
-    .where('user_b_id', '=', Math.max(a, b))
-    .executeTakeFirst();
-  return row?.id ?? 0;
 }
 
 export interface OutgoingMessage {
@@ -169,19 +159,11 @@ function messageRecord(row: MessageRow, reader: number, origin: string): ChatMes
   };
 }
 
-async function blockBetween(db: Db, me: number, other: number): Promise<string | null> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select(['user_id'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', me), eb('target_id', '=', other)]),
-        eb.and([eb('user_id', '=', other), eb('target_id', '=', me)]),
-      ]),
-    )
-    .execute();
-  if (rows.some((r) => r.user_id === me)) return '你已将对方拉黑，无法发送私信';
-  if (rows.length > 0) return '对方已将你拉黑，无法发送私信';
+/** Why the two may not write to each other, or null when they may. */
+async function blockRefusal(db: Db, me: number, other: number): Promise<string | null> {
+  const state = await blockState(db, me, other);
+  if (state.byViewer) return '你已将对方拉黑，无法发送私信';
+  if (state.ofViewer) return '对方已将你拉黑，无法发送私信';
   return null;
 }
 
@@ -351,9 +333,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (params.message_type === 2 && !/^https?:\/\/\S+$/i.test(image)) throw new Refusal('图片地址不正确');
       // Our own uploads are kept as paths, so a change of the public origin keeps them working.
       const stored = image.startsWith(`${origin}/`) ? image.slice(origin.length) : image;
-      const recipient = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
-      if (!recipient) throw new Refusal('用户不存在');
-      const blocked = await blockBetween(db, user, to);
+      if (!(await userExists(db, to))) throw new Refusal('用户不存在');
+      const blocked = await blockRefusal(db, user, to);
       if (blocked) throw new Refusal(blocked);
 
       const chatId = await storeMessage(db, { from: user, to, message_type: params.message_type, content: text, image_url: stored, at: now });

@@ -10,6 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { publicUrl } from '../services/publicUrl';
+import { blockState, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -99,17 +100,6 @@ async function ownSentLetter(db: Db, id: number, sender: number, now: number): P
   return row;
 }
 
-async function blocked(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where((eb) =>
-      eb.or([eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('target_id', '=', a)])]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
   const { db, clock } = deps;
@@ -175,8 +165,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   op('letterGet', {
     params: object({ user_id: p.id('用户') }),
     async handler({ user, params }) {
-      const other = await db.selectFrom('users').select('id').where('id', '=', params.user_id).executeTakeFirst();
-      if (!other) throw new Refusal('用户不存在');
+      if (!(await userExists(db, params.user_id))) throw new Refusal('用户不存在');
       // The letter that stops the reader from writing to this user now, or null.
       const row = await lettersWith(db, 'l.recipient_id')
         .where('l.sender_id', '=', user)
@@ -195,9 +184,9 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const content = checkedContent(params.content);
       const to = params.user_id;
       if (to === user) throw new Refusal('不能给自己写告白信');
-      const recipient = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
-      if (!recipient) throw new Refusal('用户不存在');
-      if (await blocked(db, user, to)) throw new Refusal('你们之间存在拉黑关系，无法写信');
+      if (!(await userExists(db, to))) throw new Refusal('用户不存在');
+      const block = await blockState(db, user, to);
+      if (block.byViewer || block.ofViewer) throw new Refusal('你们之间存在拉黑关系，无法写信');
       await db.transaction().execute(async (trx) => {
         const pair = trx.deleteFrom('confession_letters').where('sender_id', '=', user).where('recipient_id', '=', to);
         // Letters whose seven days after opening are over are deleted here, for this pair.
