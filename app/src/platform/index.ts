@@ -23,6 +23,8 @@ export * from './privacyPrompt';
 export * from './pickers';
 export * from './media';
 export * from './share';
+export * from './qr';
+export * from './poster';
 export type * from './pageTable';
 export { installPlatform, type PlatformOptions } from './install';
 export { default as PageHost } from './PageHost.vue';

@@ -1,0 +1,72 @@
+// Comment threads of the post detail: the server nests replies under the comment each one
+// answers; the page shows one flat list of replies per top-level comment, and keeps what the
+// reader expanded (and what was already on screen) across reloads.
+import type { CommentRecord, Id } from '@/types/records';
+
+/** A top-level comment with all the replies below it in one flat list. */
+export interface Thread extends CommentRecord {
+  /** True while only the first reply is shown. */
+  showmore: boolean;
+}
+
+const byId = (a: { id: Id }, b: { id: Id }): number => Number(a.id) - Number(b.id);
+
+/** Every reply below `comment`, depth first: each reply is followed by the replies to it. */
+export function flattenReplies(comment: CommentRecord): CommentRecord[] {
+  const out: CommentRecord[] = [];
+  const walk = (list: CommentRecord[] | undefined): void => {
+    for (const reply of Array.isArray(list) ? list : []) {
+      out.push({ ...reply, children: [] });
+      walk(reply.children);
+    }
+  };
+  walk(comment.children);
+  return out;
+}
+
+export function toThread(comment: CommentRecord): Thread {
+  return { ...comment, children: flattenReplies(comment), showmore: true };
+}
+
+function mergeReplies(old: CommentRecord[], fresh: CommentRecord[]): CommentRecord[] {
+  const merged = new Map<string, CommentRecord>(old.map((r) => [String(r.id), r]));
+  for (const reply of fresh) {
+    const key = String(reply.id);
+    const before = merged.get(key);
+    merged.set(key, before ? { ...before, ...reply, children: [] } : reply);
+  }
+  return [...merged.values()].sort(byId);
+}
+
+/**
+ * The threads after a reload: `shown` are the threads on screen, `page` the top-level comments
+ * just received. A thread already shown takes the new fields but keeps its `showmore`, and its
+ * replies are merged the same way; nothing shown is dropped. Threads come out in ascending id
+ * order; a thread seen for the first time keeps its replies in depth-first order, a merged one
+ * has them in ascending id order.
+ */
+export function mergeThreads(shown: readonly Thread[], page: readonly CommentRecord[]): Thread[] {
+  const merged = new Map<string, Thread>(shown.map((t) => [String(t.id), t]));
+  for (const comment of Array.isArray(page) ? page : []) {
+    const fresh = toThread(comment);
+    const key = String(fresh.id);
+    const before = merged.get(key);
+    merged.set(
+      key,
+      before
+        ? { ...before, ...fresh, showmore: before.showmore, children: mergeReplies(before.children, fresh.children) }
+        : fresh,
+    );
+  }
+  return [...merged.values()].sort(byId);
+}
+
+/** The replies a thread shows: only the first while folded. */
+export function visibleReplies(thread: Thread): CommentRecord[] {
+  return thread.showmore ? thread.children.slice(0, 1) : thread.children;
+}
+
+/** "展开N条回复" is offered while folded and more than one reply exists; N counts the hidden ones. */
+export function hiddenReplyCount(thread: Thread): number {
+  return thread.showmore && thread.children.length > 1 ? thread.children.length - 1 : 0;
+}
