@@ -151,14 +151,20 @@ describe('detail and deleting', () => {
 });
 
 describe('toggles', () => {
-  it('like and unlike move the count by one and notify the author once', async () => {
+  it('like and unlike move the count by one; each liker notifies the author once', async () => {
     const id = await c.publish('ann');
     const like = await c.call('bob', 'POST', '/AuthPost/like', { post_id: id, type: 1 });
     expect(like).toMatchObject({ code: 1, data: { mine_like: 1, like_num: 1 } });
     expect((await c.call<PostRecord>('bob', 'GET', '/AuthPost/detail', { id })).data).toMatchObject({ like_num: 1, mine_like: 1 });
     const unlike = await c.call('bob', 'POST', '/AuthPost/like', { post_id: id, type: 1 });
     expect(unlike).toMatchObject({ code: 1, data: { mine_like: 0, like_num: 0 } });
-    expect(await notices('ann')).toEqual([{ kind: 3, actor_id: c.people.bob.id, post_id: id, comment_id: null, content: '赞了你的帖子' }]);
+    await c.call('bob', 'POST', '/AuthPost/like', { post_id: id, type: 1 });
+    await c.call('cat', 'POST', '/AuthPost/like', { post_id: id, type: 1 });
+    expect((await c.call<PostRecord>('dan', 'GET', '/AuthPost/detail', { id })).data).toMatchObject({ like_num: 2, mine_like: 0 });
+    expect((await notices('ann')).map((n) => [n.kind, n.actor_id])).toEqual([
+      [3, c.people.bob.id],
+      [3, c.people.cat.id],
+    ]);
   });
 
   it('likes a comment by its id with type 2', async () => {

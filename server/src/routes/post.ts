@@ -9,7 +9,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
-import { NoticeKind, notify } from '../services/notifications';
+import { NoticeKind, notify, type Notice } from '../services/notifications';
 import { postRecords, type PostRecord } from '../services/postRecords';
 import { createPost, deletePost } from '../services/posting';
 import { DEFAULT_FOLDER_NAME } from '../services/users';
@@ -267,11 +267,25 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       });
       if (added) {
         const post = await db.selectFrom('posts').select('user_id').where('id', '=', postId).executeTakeFirstOrThrow();
-        await notify(db, clock, { recipientId: post.user_id, kind: NoticeKind.favorite, actorId: user, postId, content: '收藏了你的帖子' });
+        await notifyOnce(deps, { recipientId: post.user_id, kind: NoticeKind.favorite, actorId: user, postId, content: '收藏了你的帖子' });
       }
       return ok(await favoriteState(db, user, postId), '收藏成功');
     },
   });
+}
+
+/** Liking, unliking and liking again tells the author once, not every time. */
+async function notifyOnce(deps: AppDeps, notice: Notice & { actorId: number; postId: number }): Promise<void> {
+  let query = deps.db
+    .selectFrom('user_messages')
+    .select('id')
+    .where('user_id', '=', notice.recipientId)
+    .where('kind', '=', notice.kind)
+    .where('actor_id', '=', notice.actorId)
+    .where('post_id', '=', notice.postId);
+  query = notice.commentId ? query.where('comment_id', '=', notice.commentId) : query.where('comment_id', 'is', null);
+  if (await query.executeTakeFirst()) return;
+  await notify(deps.db, deps.clock, notice);
 }
 
 async function favoriteState(db: Db, userId: number, postId: number): Promise<{ mine_favorite: 0 | 1; collect_num: number; user_favorite_id: number }> {
@@ -305,7 +319,7 @@ async function togglePostLike(deps: AppDeps, user: number, postId: number) {
     return true;
   });
   const post = await db.selectFrom('posts').select(['user_id', 'like_num']).where('id', '=', postId).executeTakeFirstOrThrow();
-  if (liked) await notify(db, clock, { recipientId: post.user_id, kind: NoticeKind.like, actorId: user, postId, content: '赞了你的帖子' });
+  if (liked) await notifyOnce(deps, { recipientId: post.user_id, kind: NoticeKind.like, actorId: user, postId, content: '赞了你的帖子' });
   return ok({ mine_like: liked ? 1 : 0, like_num: post.like_num }, liked ? '点赞成功' : '已取消点赞');
 }
 
@@ -327,7 +341,7 @@ async function toggleCommentLike(deps: AppDeps, user: number, commentId: number)
   });
   const after = await db.selectFrom('comments').select('like_num').where('id', '=', commentId).executeTakeFirstOrThrow();
   if (liked) {
-    await notify(db, clock, {
+    await notifyOnce(deps, {
       recipientId: comment.user_id,
       kind: NoticeKind.like,
       actorId: user,
