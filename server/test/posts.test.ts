@@ -77,8 +77,9 @@ describe('feeds', () => {
   it('recommended puts newer days first and more interaction first within a day', async () => {
     const old = await c.publish('ann');
     c.t.clock.advance(2 * 86_400_000);
-    const quiet = await c.publish('ann');
     const popular = await c.publish('bob');
+    c.t.clock.advance(3_600_000);
+    const quiet = await c.publish('ann');
     await c.call('cat', 'POST', '/AuthPost/like', { post_id: popular, type: 1 });
     const reply = await c.call<{ data: PostRecord[]; total: number }>('dan', 'GET', '/Post/index', { page: 1, limit: 2 });
     expect(ids(reply.data.data)).toEqual([popular, quiet]);

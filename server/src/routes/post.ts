@@ -68,7 +68,7 @@ const newestFirst = (q: PostQuery): PostQuery => q.orderBy('posts.id', 'desc');
 /** Recommended: the newest days first and, within a day, the posts with the most interaction. */
 const recommendedOrder = (q: PostQuery): PostQuery =>
   q
-    .orderBy(sql`posts.created_at / ${DAY_MS}`, 'desc')
+    .orderBy(sql`cast(posts.created_at / ${DAY_MS} as integer)`, 'desc')
     .orderBy(sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`, 'desc')
     .orderBy('posts.id', 'desc');
 
