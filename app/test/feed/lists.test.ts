@@ -7,6 +7,7 @@ vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformM
 import Follow from '@/components/Follow.vue';
 import Recommended from '@/components/Recommended.vue';
 import Waterfall from '@/components/post/Waterfall.vue';
+import { pictureRatios } from '@/components/post/waterfall';
 import type { PostRecord } from '@/types/records';
 import { fake, ok, page, wire } from './feedPlatform';
 import { post } from './records';
@@ -25,6 +26,7 @@ async function loadPictures(w: VueWrapper, sizes: Record<string, [number, number
 
 beforeEach(() => {
   page.reset();
+  pictureRatios.clear();
   setActivePinia(createPinia());
 });
 
@@ -54,6 +56,14 @@ describe('waterfall', () => {
     await w.vm.$nextTick();
     expect(w.findAll('.waterfall-card')).toHaveLength(2);
     vi.useRealTimers();
+  });
+
+  it('a waterfall shown again lays out at once from the sizes measured before', async () => {
+    const posts = [post({ id: 1, images: [pic(1)] })];
+    await loadPictures(mount(Waterfall, { props: { posts } }), { [pic(1)]: [100, 50] });
+    const again = mount(Waterfall, { props: { posts } });
+    expect(again.findAll('.waterfall__probes img')).toHaveLength(0);
+    expect(again.find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 50%');
   });
 
   it.each([
