@@ -31,6 +31,8 @@ afterAll(async () => {
   await t.close();
 });
 
+/** Stands for the reporter's own post, whose id is known only once the test runs. */
+const MINE = 'mine';
 const report = (body: Record<string, unknown>) => t.call('POST', '/Feedback/report', { type: '违法违规', desc: '', images: [], ...body }, token);
 const lastReport = () => t.db.selectFrom('reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
@@ -49,21 +51,43 @@ describe('reports', () => {
   });
 
   it.each([
-    ['an unknown post', { source: 1, post_id: 999999 }, '动态不存在'],
+    ['an unknown post', { source: 1, post_id: 999999 }, '帖子不存在或已删除'],
     ['an unknown comment', { source: 4, post_id: 999999 }, '评论不存在'],
     ['an unknown blackboard entry', { source: 6, black_board_id: 999999 }, '该内容已被擦除或不存在'],
     ['a post report without the post', { source: 1, user_id: '' }, '缺少参数：举报内容'],
     ['an unknown source', { source: 2, post_id: 1 }, '举报来源格式不正确'],
     ['an id that is not a number', { source: 1, post_id: 'abc' }, '举报内容格式不正确'],
     ['a blackboard report with an empty id', { source: 6, black_board_id: '' }, '缺少参数：小黑板'],
-    ['a type that is not offered', { source: 1, post_id: 1, type: '随便' }, '请选择举报类型'],
-    ['a picture that is not a web address', { source: 1, post_id: 1, images: ['javascript:1'] }, '证明材料格式不正确'],
+    ['a type that is not offered', { source: 1, post_id: MINE, type: '随便' }, '请选择举报类型'],
+    ['a picture that is not a web address', { source: 1, post_id: MINE, images: ['javascript:1'] }, '证明材料格式不正确'],
     ['four pictures', { source: 1, post_id: 1, images: ['a', 'b', 'c', 'd'] }, '证明材料最多3项'],
-  ])('%s is refused and nothing is stored', async (_case, body, msg) => {
+  ] as Array<[string, Record<string, unknown>, string]>)('%s is refused and nothing is stored', async (_case, body, msg) => {
     const before = (await t.db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    expect(await report(body)).toEqual({ code: 0, msg, data: null });
+    const payload = body.post_id === MINE ? { ...body, post_id: postId } : body;
+    expect(await report(payload)).toEqual({ code: 0, msg, data: null });
     const after = (await t.db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     expect(after).toBe(before);
+  });
+});
+
+describe('what the reporter may not see', () => {
+  it.each([
+    [1, 'post', '帖子不存在或已删除'],
+    [4, 'comment', '评论不存在'],
+  ])('source %i: a %s under someone else’s private post is answered as missing', async (source, what, msg) => {
+    const now = t.clock.now();
+    const owner = await createUser(t.db, t.clock, { nick_name: `owner${source}`, no: `fbo${source}` });
+    const post = await t.db
+      .insertInto('posts')
+      .values({ user_id: owner, type: 1, permission: 2, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const comment = await t.db
+      .insertInto('comments')
+      .values({ post_id: post.id, user_id: owner, content: 'c', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await report({ source, post_id: what === 'post' ? post.id : comment.id })).toEqual({ code: 0, msg, data: null });
   });
 });
 

@@ -157,6 +157,7 @@ describe('only the two parties see a letter', () => {
   it('a block either way refuses a new letter and hides the blocked sender’s letters', async () => {
     await t.db.insertInto('blocks').values({ user_id: b.id, target_id: a.id, created_at: t.clock.now() }).execute();
     expect((await box(b, 1)).total).toBe(0);
+    expect((await detail(b, id, 1)).msg).toBe('告白信不存在');
     expect((await write(b, a, '回信')).msg).toBe('你们之间存在拉黑关系，无法写信');
     await t.db.deleteFrom('blocks').where('user_id', '=', b.id).execute();
   });

@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, type Field } from '../params';
+import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from './operation';
 
 /** Report sources: 1 a post, 4 a comment (its id travels as post_id), 6 a blackboard entry. */
@@ -53,12 +54,12 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       // What is reported must exist; its id is kept as sent so the report outlives it.
       if (params.source === 1) {
         if (postId === null) throw new Refusal('缺少参数：举报内容');
-        const post = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
-        if (!post) throw new Refusal('动态不存在');
+        // A post the reporter cannot see is answered as missing, so ids reveal nothing.
+        if (!(await canSeePost(db, user, postId))) throw new Refusal(POST_MISSING);
       } else if (params.source === 4) {
         if (postId === null) throw new Refusal('缺少参数：举报内容');
-        const comment = await db.selectFrom('comments').select('id').where('id', '=', postId).executeTakeFirst();
-        if (!comment) throw new Refusal('评论不存在');
+        const comment = await db.selectFrom('comments').select('post_id').where('id', '=', postId).executeTakeFirst();
+        if (!comment || !(await canSeePost(db, user, comment.post_id))) throw new Refusal('评论不存在');
       } else {
         if (boardId === null) throw new Refusal('缺少参数：小黑板');
         const entry = await db.selectFrom('blackboard_entries').select('id').where('id', '=', boardId).executeTakeFirst();

@@ -69,6 +69,17 @@ function lettersWith(db: Db, otherColumn: 'l.sender_id' | 'l.recipient_id') {
     ]);
 }
 
+/** Letters to the reader, leaving out those from people the reader blocked. */
+function receivedBy(db: Db, reader: number) {
+  return lettersWith(db, 'l.sender_id')
+    .where('l.recipient_id', '=', reader)
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'l.sender_id')),
+      ),
+    );
+}
+
 type LetterRow = Awaited<ReturnType<ReturnType<typeof lettersWith>['executeTakeFirstOrThrow']>>;
 
 function letterRecord(row: LetterRow, origin: string): LetterRecord {
@@ -110,16 +121,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     async handler({ user, params }) {
       const now = clock.now();
       const received = params.type === 1;
-      const base = received
-        ? lettersWith(db, 'l.sender_id')
-            .where('l.recipient_id', '=', user)
-            // Letters from people the reader blocked stay out of the box.
-            .where((eb) =>
-              eb.not(
-                eb.exists(eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', user).whereRef('b.target_id', '=', 'l.sender_id')),
-              ),
-            )
-        : lettersWith(db, 'l.recipient_id').where('l.sender_id', '=', user);
+      const base = received ? receivedBy(db, user) : lettersWith(db, 'l.recipient_id').where('l.sender_id', '=', user);
       const rows = await base.where(alive(now)).orderBy('l.id', 'desc').limit(params.limit).offset((params.page - 1) * params.limit).execute();
       const { total } = await base
         .where(alive(now))
@@ -145,9 +147,8 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
         const record = letterRecord(row, origin);
         return ok({ ...record, toUser: record.user });
       }
-      const row = await lettersWith(db, 'l.sender_id')
+      const row = await receivedBy(db, user)
         .where('l.id', '=', params.id)
-        .where('l.recipient_id', '=', user)
         .where(alive(now))
         .executeTakeFirst();
       if (!row) throw new Refusal(NO_LETTER);
