@@ -263,6 +263,7 @@ describe('profile saving', () => {
     ['a negative id', '/User/attention', { attention_id: -1 }, '关注的用户超出范围'],
     ['a long remark', '/User/setRemark', { user_id: 1, remark: '备'.repeat(21) }, '备注不能超过20个字'],
     ['an age range upside down', '/User/nearbyUser', { begin_age: 30, end_age: 20 }, '年龄范围不正确'],
+    ['same school without a school', '/User/nearbyUser', { one_school: 1 }, '请先设置学校'],
   ];
 
   it.each(bad)('refuses %s', async (_case, path, params, msg) => {

@@ -311,8 +311,8 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       }
       await touch(user);
       const me = await db.selectFrom('users').select(['latitude', 'longitude', 'school_id']).where('id', '=', user).executeTakeFirstOrThrow();
-      if (me.latitude === null || me.longitude === null) return ok({ data: [], total: 0 }, '暂未获取到你的位置');
       if (params.one_school === 1 && me.school_id === null) throw new Refusal('请先设置学校');
+      if (me.latitude === null || me.longitude === null) return ok({ data: [], total: 0 }, '暂未获取到你的位置');
       return ok(
         await nearbyPeople(db, {
           viewerId: user,
