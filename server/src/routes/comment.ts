@@ -8,6 +8,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { NoticeKind, notify } from '../services/notifications';
+import { COMMENT_MISSING } from '../services/postReactions';
 import { mentionedUsers } from '../services/postText';
 import { publicUrl } from '../services/publicUrl';
 import { dateTimeText } from '../services/timeText';
@@ -30,7 +31,6 @@ export interface CommentRecord {
 }
 
 const COMMENT_MAX = 500;
-const COMMENT_MISSING = '评论不存在或已删除';
 
 function commentRows(db: Db, viewerId: number, postId: number) {
   return db

@@ -9,11 +9,10 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
-import { NoticeKind, notify, type Notice } from '../services/notifications';
 import { postRecords, type PostRecord } from '../services/postRecords';
 import { createPost, deletePost } from '../services/posting';
-import { DEFAULT_FOLDER_NAME } from '../services/users';
-import { blockedEitherWay, POST_MISSING, requireVisiblePost, visiblePosts } from '../services/visibility';
+import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
+import { POST_MISSING, requireVisiblePost, visiblePosts } from '../services/visibility';
 import { operations } from './operation';
 
 type PostQuery = SelectQueryBuilder<Database, 'posts', object>;
@@ -71,23 +70,6 @@ const recommendedOrder = (q: PostQuery): PostQuery =>
     .orderBy(sql`cast(posts.created_at / ${DAY_MS} as integer)`, 'desc')
     .orderBy(sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`, 'desc')
     .orderBy('posts.id', 'desc');
-
-async function defaultFolderId(db: Db, userId: number, now: number): Promise<number> {
-  const found = await db
-    .selectFrom('favorite_folders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .executeTakeFirst();
-  if (found) return found.id;
-  // Every user is created with one; this covers rows made some other way.
-  const made = await db
-    .insertInto('favorite_folders')
-    .values({ user_id: userId, name: DEFAULT_FOLDER_NAME, status: 1, is_default: 1, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return made.id;
-}
 
 export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -209,7 +191,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('isLike', {
     params: object({ post_id: p.id('帖子'), type: p.choice('类型', [1, 2] as const) }),
     async handler({ user, params }) {
-      return params.type === 1 ? togglePostLike(deps, user, params.post_id) : toggleCommentLike(deps, user, params.post_id);
+      const state = params.type === 1 ? await togglePostLike(deps, user, params.post_id) : await toggleCommentLike(deps, user, params.post_id);
+      return ok(state, state.mine_like ? '点赞成功' : '已取消点赞');
     },
   });
 
@@ -220,135 +203,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       type: p.choice('类型', [0, 1] as const),
     }),
     async handler({ user, params }) {
-      const postId = params.post_id;
-      const now = clock.now();
-      if (params.type === 1) {
-        // Removing is allowed even when the post can no longer be seen: the entry is the reader's.
-        const exists = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
-        if (!exists) throw new Refusal(POST_MISSING);
-        await db.transaction().execute(async (trx) => {
-          const removed = await trx.deleteFrom('favorite_entries').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
-          if (Number(removed.numDeletedRows) > 0) {
-            await trx
-              .updateTable('posts')
-              .set((eb) => ({ collect_num: eb('collect_num', '-', 1) }))
-              .where('id', '=', postId)
-              .where('collect_num', '>', 0)
-              .execute();
-          }
-        });
-        return ok(await favoriteState(db, user, postId), '已取消收藏');
-      }
-
-      await requireVisiblePost(db, user, postId);
-      let folderId: number;
-      if (params.user_favorite_id === 0) {
-        folderId = await defaultFolderId(db, user, now);
-      } else {
-        const folder = await db
-          .selectFrom('favorite_folders')
-          .select('id')
-          .where('id', '=', params.user_favorite_id)
-          .where('user_id', '=', user)
-          .executeTakeFirst();
-        if (!folder) throw new Refusal('收藏夹不存在');
-        folderId = folder.id;
-      }
-      // A post sits in one folder per user: filing it again moves the entry.
-      const added = await db.transaction().execute(async (trx) => {
-        const entry = await trx.selectFrom('favorite_entries').select('id').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
-        if (entry) {
-          await trx.updateTable('favorite_entries').set({ folder_id: folderId }).where('id', '=', entry.id).execute();
-          return false;
-        }
-        await trx.insertInto('favorite_entries').values({ user_id: user, folder_id: folderId, post_id: postId, created_at: now }).execute();
-        await trx.updateTable('posts').set((eb) => ({ collect_num: eb('collect_num', '+', 1) })).where('id', '=', postId).execute();
-        return true;
-      });
-      if (added) {
-        const post = await db.selectFrom('posts').select('user_id').where('id', '=', postId).executeTakeFirstOrThrow();
-        await notifyOnce(deps, { recipientId: post.user_id, kind: NoticeKind.favorite, actorId: user, postId, content: '收藏了你的帖子' });
-      }
-      return ok(await favoriteState(db, user, postId), '收藏成功');
+      if (params.type === 1) return ok(await unfilePost(db, user, params.post_id), '已取消收藏');
+      return ok(await filePost(deps, user, params.post_id, params.user_favorite_id), '收藏成功');
     },
   });
-}
-
-/** Liking, unliking and liking again tells the author once, not every time. */
-async function notifyOnce(deps: AppDeps, notice: Notice & { actorId: number; postId: number }): Promise<void> {
-  let query = deps.db
-    .selectFrom('user_messages')
-    .select('id')
-    .where('user_id', '=', notice.recipientId)
-    .where('kind', '=', notice.kind)
-    .where('actor_id', '=', notice.actorId)
-    .where('post_id', '=', notice.postId);
-  query = notice.commentId ? query.where('comment_id', '=', notice.commentId) : query.where('comment_id', 'is', null);
-  if (await query.executeTakeFirst()) return;
-  await notify(deps.db, deps.clock, notice);
-}
-
-async function favoriteState(db: Db, userId: number, postId: number): Promise<{ mine_favorite: 0 | 1; collect_num: number; user_favorite_id: number }> {
-  const post = await db.selectFrom('posts').select('collect_num').where('id', '=', postId).executeTakeFirstOrThrow();
-  const entry = await db
-    .selectFrom('favorite_entries')
-    .innerJoin('favorite_folders', 'favorite_folders.id', 'favorite_entries.folder_id')
-    .select(['favorite_folders.id', 'favorite_folders.is_default'])
-    .where('favorite_entries.user_id', '=', userId)
-    .where('favorite_entries.post_id', '=', postId)
-    .executeTakeFirst();
-  return {
-    mine_favorite: entry ? 1 : 0,
-    collect_num: post.collect_num,
-    // The default folder is called 0 by the API.
-    user_favorite_id: entry && entry.is_default !== 1 ? entry.id : 0,
-  };
-}
-
-async function togglePostLike(deps: AppDeps, user: number, postId: number) {
-  const { db, clock } = deps;
-  await requireVisiblePost(db, user, postId);
-  const liked = await db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('post_likes').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx.updateTable('posts').set((eb) => ({ like_num: eb('like_num', '-', 1) })).where('id', '=', postId).where('like_num', '>', 0).execute();
-      return false;
-    }
-    await trx.insertInto('post_likes').values({ user_id: user, post_id: postId, created_at: clock.now() }).execute();
-    await trx.updateTable('posts').set((eb) => ({ like_num: eb('like_num', '+', 1) })).where('id', '=', postId).execute();
-    return true;
-  });
-  const post = await db.selectFrom('posts').select(['user_id', 'like_num']).where('id', '=', postId).executeTakeFirstOrThrow();
-  if (liked) await notifyOnce(deps, { recipientId: post.user_id, kind: NoticeKind.like, actorId: user, postId, content: '赞了你的帖子' });
-  return ok({ mine_like: liked ? 1 : 0, like_num: post.like_num }, liked ? '点赞成功' : '已取消点赞');
-}
-
-async function toggleCommentLike(deps: AppDeps, user: number, commentId: number) {
-  const { db, clock } = deps;
-  const comment = await db.selectFrom('comments').select(['id', 'post_id', 'user_id']).where('id', '=', commentId).executeTakeFirst();
-  // A comment of someone blocked either way is hidden from the reader, so it is "not there".
-  if (!comment || (await blockedEitherWay(db, user, comment.user_id))) throw new Refusal('评论不存在或已删除');
-  await requireVisiblePost(db, user, comment.post_id);
-  const liked = await db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', commentId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx.updateTable('comments').set((eb) => ({ like_num: eb('like_num', '-', 1) })).where('id', '=', commentId).where('like_num', '>', 0).execute();
-      return false;
-    }
-    await trx.insertInto('comment_likes').values({ user_id: user, comment_id: commentId, created_at: clock.now() }).execute();
-    await trx.updateTable('comments').set((eb) => ({ like_num: eb('like_num', '+', 1) })).where('id', '=', commentId).execute();
-    return true;
-  });
-  const after = await db.selectFrom('comments').select('like_num').where('id', '=', commentId).executeTakeFirstOrThrow();
-  if (liked) {
-    await notifyOnce(deps, {
-      recipientId: comment.user_id,
-      kind: NoticeKind.like,
-      actorId: user,
-      postId: comment.post_id,
-      commentId,
-      content: '赞了你的评论',
-    });
-  }
-  return ok({ mine_like: liked ? 1 : 0, like_num: after.like_num }, liked ? '点赞成功' : '已取消点赞');
 }
