@@ -10,6 +10,7 @@ import * as m006 from './006_letters_and_stars';
 import * as m007 from './007_service_content';
 import * as m008 from './008_search';
 import * as m020 from './020_people_nearby';
+import * as m030 from './030_community_order';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_service_content': m007,
   '008_search': m008,
   '020_people_nearby': m020,
+  '030_community_order': m030,
 };
