@@ -27,7 +27,7 @@ function errorText(err: unknown, field: 'message' | 'errMsg'): string {
 }
 
 /** One image's upload: its URL, or a rejection (after the backend's message when it sent one). */
-async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
+export async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
   const res = await uploadFile({ url: API_URL + UPLOAD_PATH, filePath, name: 'file', formData });
   let body: Record<string, unknown> | null;
   try {
@@ -88,8 +88,13 @@ export function ossForm(sign: OssSignature, key: string): Record<string, string>
   };
 }
 
+export interface VideoUploadOptions {
+  /** Whole percent of the video sent so far, for a progress bar under the loading text. */
+  onProgress?: (percent: number) => void;
+}
+
 /** Fetches a signature, picks one video and sends it to object storage; yields its public URL. */
-export async function uploadVideoToOss(): Promise<string> {
+export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<string> {
   let sign: OssSignature;
   try {
     sign = (await request<OssSignature>({ url: OSS_SIGN.path, method: OSS_SIGN.method, isToken: OSS_SIGN.token })).data;
@@ -110,9 +115,11 @@ export async function uploadVideoToOss(): Promise<string> {
   hideLoading();
   showLoading('正在上传视频...', true);
   const key = sign.dir + videoObjectName(sign.dir);
+  o.onProgress?.(0);
   let status: number;
   try {
-    status = (await uploadFile({ url: sign.host, filePath, name: 'file', formData: ossForm(sign, key) })).statusCode;
+    const onProgress = o.onProgress && ((p: { progress: number }) => o.onProgress?.(p.progress));
+    status = (await uploadFile({ url: sign.host, filePath, name: 'file', formData: ossForm(sign, key), onProgress })).statusCode;
   } catch (err) {
     hideLoading();
     showtt(`上传失败: ${errorText(err, 'errMsg')}`);

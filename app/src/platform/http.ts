@@ -88,6 +88,41 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** Called as the body goes out; asking for it sends the upload through XMLHttpRequest. */
+  onProgress?: (p: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  /** Whole percent sent, 0..100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+// fetch cannot report how much of a request body has gone out; XMLHttpRequest can.
+function sendWithProgress(
+  url: string,
+  header: Record<string, string>,
+  body: FormData,
+  timeout: number,
+  onProgress: (p: UploadProgress) => void,
+): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const fail = (errMsg: string) => reject({ errMsg } satisfies HttpError);
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v);
+    xhr.timeout = timeout;
+    xhr.upload.addEventListener('progress', (e) => {
+      if (!e.lengthComputable || e.total <= 0) return;
+      onProgress({ progress: Math.min(100, Math.floor((e.loaded / e.total) * 100)), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
+    });
+    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }));
+    xhr.addEventListener('error', () => fail('request:fail network error'));
+    xhr.addEventListener('abort', () => fail('request:fail abort'));
+    xhr.addEventListener('timeout', () => fail('request:fail timeout'));
+    xhr.send(body);
+  });
 }
 
 export async function uploadFile(o: UploadRequest): Promise<{ statusCode: number; data: string }> {
@@ -102,6 +137,7 @@ export async function uploadFile(o: UploadRequest): Promise<{ statusCode: number
   form.append(o.name, file instanceof File ? file : new File([file], name, { type: file.type }), name);
   // The browser sets the multipart boundary itself; a Content-Type given here would break it.
   const header = Object.fromEntries(Object.entries(o.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
+  if (o.onProgress) return sendWithProgress(o.url, header, form, o.timeout ?? HTTP_TIMEOUT_MS, o.onProgress);
   const res = await send(o.url, { method: 'POST', headers: header, body: form }, o.timeout ?? HTTP_TIMEOUT_MS);
   return { statusCode: res.status, data: await readText(res) };
 }

@@ -23,6 +23,7 @@ export * from './privacyPrompt';
 export * from './pickers';
 export * from './media';
 export * from './share';
+export * from './videoCover';
 export * from './qr';
 export * from './poster';
 export type * from './pageTable';
