@@ -1,0 +1,269 @@
+// A new user completes the profile with a real avatar upload and a school; the completion
+// flag sends later sign-ins on the same phone straight home; the publish chooser over a tab;
+// the agreement page with hostile HTML from the server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { readCodes } from './support/outbox';
+import { startStack, type Stack } from './support/stack';
+import { snap, topFrame, topRoute, waitForRoute } from './support/app';
+
+const HOME = 'pages/tabbar/index/index';
+const MESSAGES = 'pages/tabbar/message/message';
+const COMPLETE = 'pages/completeData/completeData';
+const CHOOSER = 'components/globalPopup/globalPopup';
+// A real 1×1 PNG: the backend checks the bytes, not the name.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack('onboarding');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function agreeInDialog(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议及隐私政策' });
+  await dialog.getByRole('button', { name: '同意', exact: true }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** From a first launch (or a relaunch without a session) to the login page. */
+async function openLogin(page: Page, firstRun: boolean): Promise<void> {
+  await page.goto(stack.origin);
+  if (firstRun) await page.getByText('我同意', { exact: true }).tap();
+  await waitForRoute(page, 'pages/startPage/startPage');
+  await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
+  await waitForRoute(page, 'pages/login/login');
+}
+
+// The server takes one code request per address a minute; a second sign-in of a number waits out that minute.
+const CODE_RESEND_MS = 60_000;
+const lastSend = new Map<string, number>();
+
+async function waitOutResend(mobile: string): Promise<void> {
+  const last = lastSend.get(mobile);
+  if (last === undefined) return;
+  const left = last + CODE_RESEND_MS + 1_000 - Date.now();
+  if (left > 0) await new Promise((r) => setTimeout(r, left));
+}
+
+/** Phone code sign-in from the login page; each login page asks for consent anew. */
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await topFrame(page).getByRole('button', { name: '手机登录/注册' }).tap();
+  await agreeInDialog(page);
+  await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
+  const phone = topFrame(page);
+  await phone.getByPlaceholder('请输入手机号').fill(mobile);
+  const send = phone.getByRole('button', { name: '获取短信验证码' });
+  await send.tap();
+  await agreeInDialog(page);
+  await waitOutResend(mobile);
+  const sentBefore = (await readCodes(stack.outbox)).filter((c) => c.to === mobile).length;
+  await send.tap();
+  lastSend.set(mobile, Date.now());
+  await phone.getByText(`已发送至 ${mobile}`).waitFor();
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const mine = (await readCodes(stack.outbox)).filter((c) => c.to === mobile);
+        code = mine.length > sentBefore ? mine[mine.length - 1].code : '';
+        return code;
+      },
+      { timeout: 10_000 },
+    )
+    .toMatch(/^\d{4}$/);
+  await phone.getByLabel('验证码').fill(code);
+  const login = phone.getByRole('button', { name: '登录', exact: true });
+  await expect.poll(() => login.isEnabled()).toBe(true);
+  await login.tap();
+}
+
+/** Signs out the way sign-out does: the session keys go, the completion flags stay. */
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.removeItem('token');
+    localStorage.removeItem('userInfo');
+  });
+}
+
+async function expectStraightHome(page: Page): Promise<void> {
+  await waitForRoute(page, HOME);
+  await page.locator('.bk-tabbar__tab--active', { hasText: '首页' }).waitFor();
+  expect(await page.locator(`[data-route="${COMPLETE}"]`).count()).toBe(0);
+}
+
+// The journeys run in order and share two phones: the completion flag lives on the phone.
+describe('onboarding', () => {
+  const FINISHER = '13912340001';
+  const SKIPPER = '13912340002';
+  let finisher: Phone;
+  let skipper: Phone;
+
+  beforeAll(async () => {
+    finisher = await newPhone(browser);
+    skipper = await newPhone(browser);
+  });
+  afterAll(async () => {
+    await finisher?.context.close();
+    await skipper?.context.close();
+  });
+
+  /** Runs a step, keeping a screenshot of the phone when it fails. */
+  async function onPhone(phone: Phone, name: string, step: (page: Page) => Promise<void>): Promise<void> {
+    try {
+      await step(phone.page);
+    } catch (err) {
+      await snap(phone.page, `onboarding-${name}-failed`).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  it('a new number completes its profile with an uploaded avatar, gender and school, and lands on the home tab', async () => {
+    await onPhone(finisher, 'complete', async (page) => {
+      const shot = (step: string) => snap(page, `onboarding-complete-${step}`);
+      await openLogin(page, true);
+      await signIn(page, FINISHER);
+      await waitForRoute(page, COMPLETE);
+      const form = topFrame(page);
+      await form.getByText('完善资料', { exact: true }).waitFor();
+      await form.getByText('请选择学校', { exact: true }).waitFor();
+      await shot('1-empty');
+
+      // The avatar is uploaded and saved at once.
+      const avatar = form.locator('.complete__avatar-img');
+      expect(await avatar.getAttribute('src')).toBe('/static/icons/mrtx.png');
+      const chooser = page.waitForEvent('filechooser');
+      await form.locator('.complete__badge').tap();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+      await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).not.toBe('/static/icons/mrtx.png');
+      const avatarUrl = (await avatar.getAttribute('src')) ?? '';
+      const served = await page.request.get(avatarUrl);
+      expect(served.status()).toBe(200);
+      expect(served.headers()['content-type']).toContain('image/png');
+
+      await form.locator('.complete__input').fill('小溪');
+      await form.getByText('女生', { exact: true }).tap();
+
+      await form.locator('.complete__school').tap();
+      await waitForRoute(page, 'pages/schoolList/schoolList');
+      const list = topFrame(page);
+      await list.getByPlaceholder('搜索学校').waitFor();
+      await list.getByText('暂时没有更多了').waitFor();
+      const firstSchool = list.locator('.school-list__row').first();
+      await firstSchool.waitFor();
+      const schoolName = (await firstSchool.textContent())?.trim() ?? '';
+      expect(schoolName).not.toBe('');
+      await shot('2-schools');
+      await firstSchool.tap();
+
+      await waitForRoute(page, COMPLETE);
+      await topFrame(page).locator('.complete__school', { hasText: schoolName }).waitFor();
+      await shot('3-filled');
+      await topFrame(page).getByRole('button', { name: '开启Brelko' }).tap();
+      await page.getByText('提交成功', { exact: true }).waitFor();
+      await waitForRoute(page, HOME);
+      await shot('4-home');
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+      expect(stored?.v).toMatchObject({ nick_name: '小溪', school_name: schoolName, avatar: avatarUrl });
+      expect(String(stored?.v?.sex)).toBe('2');
+    });
+  });
+
+  it('the chooser opens over the messages tab, which stays visible beneath it; "取消" returns to it', async () => {
+    await onPhone(finisher, 'chooser', async (page) => {
+      await page.locator('.bk-tabbar__tab', { hasText: '消息' }).tap();
+      await waitForRoute(page, MESSAGES);
+      await page.locator('.bk-tabbar__mid').tap();
+      await waitForRoute(page, CHOOSER);
+      const panel = topFrame(page);
+      await panel.getByText('发布图文', { exact: true }).waitFor();
+      await panel.getByText('发布视频', { exact: true }).waitFor();
+      expect(await page.locator(`[data-route="${MESSAGES}"]`).isVisible()).toBe(true);
+      await snap(page, 'onboarding-chooser');
+      await panel.getByText('取消', { exact: true }).tap();
+      await waitForRoute(page, MESSAGES);
+      await page.locator('.bk-tabbar__tab--active', { hasText: '消息' }).waitFor();
+      // Gone once its fade-out has run.
+      await expect.poll(() => page.locator(`[data-route="${CHOOSER}"]`).count()).toBe(0);
+    });
+  });
+
+  it('a new number can skip profile completion', async () => {
+    await onPhone(skipper, 'skip', async (page) => {
+      await openLogin(page, true);
+      await signIn(page, SKIPPER);
+      await waitForRoute(page, COMPLETE);
+      await topFrame(page).getByText('跳过', { exact: true }).tap();
+      await waitForRoute(page, HOME);
+    });
+  });
+
+  it('the agreement page shows the server text with its title; a script or onerror in it never runs', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await page.route('**/Initial/getAgreement?**', (route) =>
+        route.fulfill({
+          json: {
+            code: 1,
+            msg: '',
+            data: {
+              id: 2,
+              title: '隐私政策',
+              content:
+                '<p>正文<script>window.__ran = "script"</script></p>' +
+                '<img src="/nothing-here.png" onerror="window.__ran = \'onerror\'">' +
+                '<p><a href="https://example.com/policy">完整版本</a></p>',
+            },
+          },
+        }),
+      );
+      await openLogin(page, true);
+      // The first consent link is the privacy policy.
+      await topFrame(page).locator('.consent__link').first().tap();
+      await waitForRoute(page, 'pages/agreement/agreement');
+      const doc = topFrame(page);
+      await doc.locator('.bk-bar__title', { hasText: '隐私政策' }).waitFor();
+      await doc.getByText('完整版本').waitFor();
+      // Once the broken picture has fired its error event, any handler it carried would have run.
+      await doc.locator('img').first().evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise<void>((done) => img.addEventListener('error', () => done(), { once: true })),
+      );
+      expect(await page.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
+      expect(await doc.locator('img').first().getAttribute('onerror')).toBeNull();
+      expect(await doc.locator('a').first().getAttribute('href')).toBe('https://example.com/policy');
+      await snap(page, 'onboarding-agreement');
+      expect(await topRoute(page)).toBe('pages/agreement/agreement');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it(
+    'signing in again on the same phone goes straight home, after completing and after skipping',
+    async () => {
+      for (const [phone, mobile, name] of [
+        [finisher, FINISHER, 'again-complete'],
+        [skipper, SKIPPER, 'again-skip'],
+      ] as const) {
+        await onPhone(phone, name, async (page) => {
+          await signOut(page);
+          await openLogin(page, false);
+          await signIn(page, mobile);
+          await expectStraightHome(page);
+        });
+      }
+    },
+    CODE_RESEND_MS + 90_000,
+  );
+});
