@@ -32,16 +32,19 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const blocks = await blockState(db, user, target);
       if (blocks.byViewer || blocks.ofViewer) throw new Refusal('你们之间存在拉黑关系，无法点亮');
       const now = clock.now();
-      // One star per giver and receiver and local day.
-      const today = await db
-        .selectFrom('pop_stars')
-        .select('id')
-        .where('from_user_id', '=', user)
-        .where('user_id', '=', target)
-        .where('created_at', '>=', dayStart(now))
-        .executeTakeFirst();
-      if (today) throw new Refusal(ALREADY_LIT);
-      await db.insertInto('pop_stars').values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now }).execute();
+      // One star per giver and receiver and local day; the check and the insert go together so a
+      // double tap cannot light two.
+      await db.transaction().execute(async (trx) => {
+        const today = await trx
+          .selectFrom('pop_stars')
+          .select('id')
+          .where('from_user_id', '=', user)
+          .where('user_id', '=', target)
+          .where('created_at', '>=', dayStart(now))
+          .executeTakeFirst();
+        if (today) throw new Refusal(ALREADY_LIT);
+        await trx.insertInto('pop_stars').values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now }).execute();
+      });
       return ok(null, '点亮成功');
     },
   });

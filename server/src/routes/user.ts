@@ -253,7 +253,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         return ok({ block: 0 }, '已取消拉黑');
       }
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('blocks').values({ user_id: user, target_id: target, created_at: clock.now() }).execute();
+        await trx.insertInto('blocks').values({ user_id: user, target_id: target, created_at: clock.now() }).onConflict((c) => c.doNothing()).execute();
         // A block ends the follows both ways.
         await trx
           .deleteFrom('follows')
