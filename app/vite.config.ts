@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import postcssRpx from './postcss-rpx';
+import vantStyles from './vant-styles';
 
 const DEV_PORT = 5173;
 
@@ -19,7 +20,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
-    plugins: [vue()],
+    plugins: [vue(), vantStyles()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BASE_URL__: JSON.stringify(baseUrl),

@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
 import App, { onLaunch } from './App.vue';
 import { BASE_URL } from './api/config';
 import { pages, tabBar } from './pages';

@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+// Vant's full stylesheet is most of the CSS at launch. Instead, every module that imports
+// pieces of Vant gets just those pieces' styles, so each page chunk carries its own.
+
+const require = createRequire(import.meta.url);
+const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
+const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+
+/** `PasswordInput` → "password-input"; `showConfirmDialog` → "dialog"; `closeToast` → "toast". */
+export function vantComponentDir(name: string): string {
+  let base = name;
+  const fn = /^(?:show|close|set|reset|allow)(?:Loading|Success|Fail|Confirm)?([A-Z]\w*?)(?:DefaultOptions|MultipleToast)?$/.exec(name);
+  if (fn) base = fn[1];
+  return base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+export function vantStyleImports(code: string): string[] {
+  const dirs = new Set<string>();
+  for (const m of code.matchAll(IMPORT)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]?.trim();
+      if (name && !name.startsWith('type ')) dirs.add(vantComponentDir(name));
+    }
+  }
+  return [...dirs].filter((d) => existsSync(join(vantEs, d, 'style', 'index.mjs'))).map((d) => `vant/es/${d}/style/index`);
+}
+
+export default function vantStyles(): Plugin {
+  return {
+    name: 'brelko-vant-styles',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || id.includes('type=style')) return null;
+      const styles = vantStyleImports(code);
+      if (styles.length === 0) return null;
+      return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null };
+    },
+  };
+}
