@@ -277,6 +277,13 @@ describe('byte ranges of stored objects', () => {
     expect(res.headers['content-range']).toBe(`bytes */${size}`);
   });
 
+  it('HEAD tells the length without sending the object', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: `/oss/${key}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-length']).toBe(String(size));
+    expect(res.body).toBe('');
+  });
+
   it('an unknown object is a 404', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/oss/video/none' })).statusCode).toBe(404);
   });

@@ -77,6 +77,8 @@ function videoType(head: Buffer): string {
 async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings, clock } = deps;
   const root = settings.dataDir ? path.join(settings.dataDir, 'oss') : '';
+  // Files being received stay outside the served folder until they are complete and checked.
+  const incoming = settings.dataDir ? path.join(settings.dataDir, 'oss-incoming') : '';
   await app.register(multipart, { limits: { fileSize: EMULATOR_MAX_BYTES, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 32 } });
 
   // Replies of a storage service, not envelopes of the API.
@@ -127,7 +129,10 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
       }
       let etag: string;
       try {
-        const saved = await saveStream(part.file, target, EMULATOR_MAX_BYTES, (file) => checkLength(document, file.size));
+        const saved = await saveStream(part.file, incoming, EMULATOR_MAX_BYTES, (file) => {
+          checkLength(document, file.size);
+          return target;
+        });
         etag = `"${saved.md5.toUpperCase()}"`;
       } catch (error) {
         if (error instanceof PolicyRefusal) return refuse(reply, settings, error.code, error.message);

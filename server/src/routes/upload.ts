@@ -1,14 +1,13 @@
 // Picture uploads (one image per request under "file") and the public folders that serve
 // pictures: uploaded ones at "/uploads/" and our own demo media at "/demo/".
 import { randomBytes } from 'node:crypto';
-import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { UPLOAD_PATH } from '../../../app/src/api/catalogue';
 import type { AppDeps } from '../deps';
 import { fail, ok } from '../envelope';
-import { imageTypeOf, type ImageType } from '../services/imageType';
+import { imageTypeOf } from '../services/imageType';
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveStream, serveFile, TooLarge } from '../services/storage';
 import { apiPath } from './operation';
@@ -56,21 +55,20 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       return fail(UPLOAD_MESSAGES.noFile);
     }
     const name = randomBytes(16).toString('hex');
-    // The name gets its extension only once the bytes are known, so save under a neutral name first.
-    const target = path.join(uploadsDir, `${name}.tmp`);
-    let kind: ImageType | null;
+    let stored: string;
     try {
-      const saved = await saveStream(part.file, target, UPLOAD_MAX_BYTES, (file) => {
-        if (!imageTypeOf(file.head)) throw new NotAnImage();
+      const saved = await saveStream(part.file, uploadsDir, UPLOAD_MAX_BYTES, (file) => {
+        // The extension comes from the bytes, never from the sender's name or type.
+        const kind = imageTypeOf(file.head);
+        if (!kind) throw new NotAnImage();
+        return path.join(uploadsDir, `${name}.${kind.ext}`);
       });
-      kind = imageTypeOf(saved.head);
+      stored = path.basename(saved.file);
     } catch (error) {
       if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(UPLOAD_MESSAGES.tooLarge);
       if (error instanceof NotAnImage) return fail(UPLOAD_MESSAGES.notImage);
       throw error;
     }
-    const stored = `${name}.${kind?.ext ?? 'jpg'}`;
-    await rename(target, path.join(uploadsDir, stored));
     return ok({ url: publicUrl(settings.publicOrigin, `/uploads/${stored}`) }, '上传成功');
   });
 

@@ -38,17 +38,18 @@ export interface SavedFile {
 }
 
 /**
- * Writes `source` to `target` through a temporary file beside it, so a refused or broken upload
- * never leaves a partial file under its final name. `accept` sees the result before the rename.
+ * Writes `source` into `tempDir` and, once it is complete, moves it to the file that `place`
+ * names after seeing it (size, checksum, first bytes); `place` may throw to refuse the file.
+ * A refused or broken upload never leaves a file under a name that is served.
  */
 export async function saveStream(
   source: Readable,
-  target: string,
+  tempDir: string,
   maxBytes: number,
-  accept: (file: SavedFile) => void = () => undefined,
-): Promise<SavedFile> {
-  await mkdir(path.dirname(target), { recursive: true });
-  const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+  place: (file: SavedFile) => string,
+): Promise<SavedFile & { file: string }> {
+  await mkdir(tempDir, { recursive: true });
+  const temp = path.join(tempDir, `.${randomBytes(12).toString('hex')}.part`);
   const md5 = createHash('md5');
   let size = 0;
   let head = Buffer.alloc(0);
@@ -66,9 +67,10 @@ export async function saveStream(
     // Multipart streams report a cut-off file by a flag instead of an error.
     if ((source as Readable & { truncated?: boolean }).truncated) throw new TooLarge();
     const saved = { size, md5: md5.digest('hex'), head };
-    accept(saved);
-    await rename(temp, target);
-    return saved;
+    const file = place(saved);
+    await mkdir(path.dirname(file), { recursive: true });
+    await rename(temp, file);
+    return { ...saved, file };
   } catch (error) {
     source.resume();
     await unlink(temp).catch(() => undefined);
@@ -144,14 +146,14 @@ export async function serveFile(
   if (range.kind === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${info.size}`).type('text/plain; charset=utf-8').send('');
   }
-  const head = request.method === 'HEAD';
   if (range.kind === 'partial') {
     reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       .header('content-length', range.end - range.start + 1);
-    return reply.send(head ? '' : createReadStream(file, { start: range.start, end: range.end }));
+    // Fastify answers HEAD from the same handler and drops the stream, keeping the length.
+    return reply.send(createReadStream(file, { start: range.start, end: range.end }));
   }
   reply.header('content-length', info.size);
-  return reply.send(head ? '' : createReadStream(file));
+  return reply.send(createReadStream(file));
 }
