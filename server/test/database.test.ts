@@ -19,13 +19,15 @@ describe('data folder', () => {
     const clock = manualClock('2025-03-10T09:00:00+08:00');
     const first = await prepareDatabase(dir, clock);
     expect(first.created).toBe(true);
+    const countUsers = async (db: typeof first.db) =>
+      (await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n;
+    const seeded = await countUsers(first.db);
     await first.db.deleteFrom('users').where('id', '=', 12).execute();
     await first.db.destroy();
 
     const second = await prepareDatabase(dir, clock);
     expect(second.created).toBe(false);
-    const users = await second.db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-    expect(users.n).toBe(11);
+    expect(await countUsers(second.db)).toBe(seeded - 1);
     await second.db.destroy();
   });
 });
@@ -44,7 +46,7 @@ describe('schema', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('post_likes').values({ user_id: 1, post_id: post.id, created_at: now }).execute();
-    await db.insertInto('follows').values({ user_id: 1, target_id: 2, created_at: now }).execute();
+    await db.insertInto('follows').values({ user_id: 1, target_id: 2, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
 
     await db.deleteFrom('users').where('id', '=', 2).execute();
     // Count only what referred to user 2: the demo seed fills these tables for everybody else.

@@ -93,20 +93,23 @@ describe('user record', () => {
   });
 
   it('counts follows, fans, stars and unopened letters', async () => {
+    // A newcomer, so the demo seed's relations do not enter the counts.
+    const mine = await t.signIn('13955550001');
+    const { id } = (await t.call<{ id: number }>('POST', '/User/detail', {}, mine)).data;
     const now = t.clock.now();
     await t.db.insertInto('follows').values([
-      { user_id: 1, target_id: 2, created_at: now },
-      { user_id: 3, target_id: 1, created_at: now },
-      { user_id: 4, target_id: 1, created_at: now },
+      { user_id: id, target_id: 2, created_at: now },
+      { user_id: 3, target_id: id, created_at: now },
+      { user_id: 4, target_id: id, created_at: now },
     ]).execute();
     await t.db.insertInto('pop_stars').values([
-      { user_id: 1, from_user_id: 2, title: 't', is_read: 1, created_at: now },
-      { user_id: 1, from_user_id: 3, title: 't', is_read: 0, created_at: now },
+      { user_id: id, from_user_id: 2, title: 't', is_read: 1, created_at: now },
+      { user_id: id, from_user_id: 3, title: 't', is_read: 0, created_at: now },
     ]).execute();
     await t.db.insertInto('confession_letters').values({
-      sender_id: 2, recipient_id: 1, content: 'hi', words_num: 2, created_at: now, updated_at: now,
+      sender_id: 2, recipient_id: id, content: 'hi', words_num: 2, created_at: now, updated_at: now,
     }).execute();
-    const me = await t.call<Record<string, unknown>>('POST', '/User/detail', {}, token);
+    const me = await t.call<Record<string, unknown>>('POST', '/User/detail', {}, mine);
     expect(me.data).toMatchObject({ attention_count: 1, fans_count: 2, pop_star: 2, pop_star_noread: 1, confession_letter_count: 1 });
   });
 });
