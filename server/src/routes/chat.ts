@@ -102,9 +102,12 @@ export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> 
   });
 }
 
-/** Deletes, for this reader only, every conversation with someone the reader does not follow. */
-export async function clearStrangerConversations(db: Db, reader: number): Promise<void> {
-  await db
+/**
+ * Deletes conversations for one reader: their messages so far are gone for that reader, who
+ * sees the conversation again when a newer message arrives. Narrow it with further wheres.
+ */
+function forgetFor(db: Db, reader: number) {
+  return db
     .updateTable('conversation_readers as cr')
     .set((eb) => ({
       hidden: 1,
@@ -114,7 +117,12 @@ export async function clearStrangerConversations(db: Db, reader: number): Promis
         eb.lit(0),
       ),
     }))
-    .where('cr.user_id', '=', reader)
+    .where('cr.user_id', '=', reader);
+}
+
+/** Deletes, for this reader only, every conversation with someone the reader does not follow. */
+export async function clearStrangerConversations(db: Db, reader: number): Promise<void> {
+  await forgetFor(db, reader)
     .where('cr.hidden', '=', 0)
     .where((eb) =>
       eb.not(
@@ -177,19 +185,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       if (params.chat_id !== undefined) {
         await readerSide(db, params.chat_id, user);
-        await db
-          .updateTable('conversation_readers as cr')
-          .set((eb) => ({
-            hidden: 1,
-            unread_count: 0,
-            cleared_message_id: eb.fn.coalesce(
-              eb.selectFrom('conversations as c').select('c.last_message_id').whereRef('c.id', '=', 'cr.conversation_id'),
-              eb.lit(0),
-            ),
-          }))
-          .where('cr.conversation_id', '=', params.chat_id)
-          .where('cr.user_id', '=', user)
-          .execute();
+        await forgetFor(db, user).where('cr.conversation_id', '=', params.chat_id).execute();
         return ok(null, '删除成功');
       }
 
