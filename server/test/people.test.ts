@@ -174,12 +174,12 @@ describe('blocking', () => {
 });
 
 describe('another user’s record', () => {
-  it('never carries their addresses or blackboard identity, and honours show_school', async () => {
-    const [viewer, other] = [await person(), await person({ mobile: '13700000001', email: 'x@campus.test', school_id: schoolA })];
+  it('never carries their addresses, birthday or blackboard identity, and honours show_school', async () => {
+    const [viewer, other] = [await person(), await person({ mobile: '13700000001', email: 'x@campus.test', school_id: schoolA, birthday: '2003-04-12' })];
     await t.db.updateTable('users').set({ black_nickname: '匿名同学' }).where('id', '=', other.id).execute();
     const record = (await userById(viewer, other)).data;
     for (const key of ['mobile', 'email', 'black_nickname', 'blackboard_school_id']) expect(record).not.toHaveProperty(key);
-    expect(record).toMatchObject({ school_name: '北辰大学', chat_id: 0, remark: '' });
+    expect(record).toMatchObject({ school_name: '北辰大学', age: 21, birthday: '', chat_id: 0, remark: '' });
 
     await call(other, 'POST', '/User/saveMineInfo', { show_school: 0 });
     expect((await userById(viewer, other)).data).toMatchObject({ school_id: 0, school_name: '' });

@@ -224,6 +224,8 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
   return {
     ...visible,
     ...(hideSchool && { school_id: 0, school_name: '' }),
+    // Visitors get the age; the date itself stays with its owner.
+    birthday: self ? visible.birthday : '',
     school_update_time: self ? visible.school_update_time : '',
     ...relation,
   };
