@@ -1,0 +1,414 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('./platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/share', async () => (await import('./platformStandIns')).shareStandIn);
+vi.mock('@/platform/poster', async () => (await import('./platformStandIns')).posterStandIn);
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  setClipboard: (await import('./platformStandIns')).clipboardStandIn,
+}));
+vi.mock('@/platform/media', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/media')>()),
+  saveImageToAlbum: (await import('./platformStandIns')).saveStandIn,
+}));
+
+import { push, relaunch } from '@/platform/navigation';
+import type { CommentRecord, PostRecord } from '@/types/records';
+import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { seen } from './platformStandIns';
+import { comment, post, reply } from './records';
+
+const SHARE_URL = 'http://backend.test/share';
+const DETAIL = 'pages/graphicDetails/graphicDetails';
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+/** What the backend holds; handlers read it on every call, so a test changes it between loads. */
+let shown: { post: PostRecord; comments: CommentRecord[] };
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  seen.reset();
+  shown = { post: post(), comments: [] };
+  answer('GET', '/AuthPost/detail', () => ok(shown.post));
+  answer('GET', '/Comment/list', () => ok({ data: shown.comments, total: shown.comments.length }));
+  answer('GET', '/Search/user', ok({ list: [] }));
+});
+afterEach(() => {
+  host.wrapper.unmount();
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+
+async function open(me: number = 1) {
+  host = mountHost({ id: me, nick_name: 'Me', avatar: '' });
+  await relaunch('/pages/tabbar/index/index');
+  await push('/pages/graphicDetails/graphicDetails?id=5');
+  await settle();
+}
+
+const threadTexts = () =>
+  page()
+    .findAll('.detail__thread')
+    .map((t) => t.findAll('.comment__text').map((c) => c.text()));
+const loads = (path: string) => callsTo(path).length;
+
+describe('post detail: the post', () => {
+  it('loads the post and the first page of threads side by side and shows them', async () => {
+    await open();
+    // Side by side: either may reach the server first.
+    expect(wire.map((c) => [c.method, c.path, c.body]).sort((a, b) => String(a[1]).localeCompare(String(b[1])))).toEqual([
+      ['GET', '/AuthPost/detail', { id: '5' }],
+      ['GET', '/Comment/list', { page: '1', limit: '20', post_id: '5' }],
+    ]);
+    const p = page();
+    expect(p.find('.detail__name').text()).toBe('Ann');
+    expect(p.find('.detail__follow').text()).toBe('关注');
+    expect(p.find('.detail__counter').text()).toBe('1/2');
+    expect(p.findAll('.detail__dot')).toHaveLength(2);
+    expect(p.find('.detail__title').text()).toBe('秋天的图书馆');
+    expect(p.find('.detail__content .mention-text__mention').text()).toBe('@Ann_1');
+    expect(p.find('.detail__count').text()).toBe('共 0 条评论');
+    expect(p.findAll('.detail__thread')).toHaveLength(0);
+    expect(p.find('.detail__input').text()).toBe('发表一条评论吧~');
+  });
+
+  it('a failed post load leaves the page empty', async () => {
+    answer('GET', '/AuthPost/detail', refuse('动态不存在'));
+    await open();
+    expect(seen.toasts).toEqual(['动态不存在']);
+    expect(page().find('.detail__avatar').exists()).toBe(false);
+    expect(page().find('.detail__media').exists()).toBe(false);
+    expect(page().find('.detail__follow').exists()).toBe(false);
+  });
+
+  it('the avatar opens the author\'s home page', async () => {
+    await open();
+    await page().find('.detail__avatar').trigger('click');
+    await settle();
+    expect(routes().at(-1)).toBe('pages/userHome/userHome');
+    expect(host.wrapper.find('.bk-page[data-route="pages/userHome/userHome"]').exists()).toBe(true);
+  });
+
+  it('follow: one call turns it over, then the reloaded post sets the button', async () => {
+    await open();
+    answer('POST', '/User/attention', () => {
+      shown.post = { ...shown.post, attention: 1 };
+      return ok();
+    });
+    await page().find('.detail__follow').trigger('click');
+    await settle();
+    expect(callsTo('/User/attention')[0].body).toEqual({ attention_id: 2 });
+    expect(loads('/AuthPost/detail')).toBe(2);
+    expect(page().find('.detail__follow').text()).toBe('已关注');
+  });
+});
+
+describe('post detail: threads', () => {
+  it('shows threads in ascending id order, folded to the first reply, replies naming who they answer', async () => {
+    shown.comments = [
+      comment(7),
+      comment(3, [reply(10, 3, [reply(12, 10)]), reply(11, 3)]),
+      comment(5, [reply(13, 5)]),
+    ];
+    await open();
+    expect(threadTexts()).toEqual([['c3', '回复u3c10'], ['c5', '回复u5c13'], ['c7']]);
+    const more = page().find('.detail__more');
+    expect(more.text()).toBe('展开2条回复');
+    await more.trigger('click');
+    // A reply to a reply follows the reply it answers.
+    expect(threadTexts()[0]).toEqual(['c3', '回复u3c10', '回复u10c12', '回复u3c11']);
+    expect(page().find('.detail__more').exists()).toBe(false);
+  });
+
+  it('only the first page of 20 threads is asked for and shown', async () => {
+    shown.comments = Array.from({ length: 20 }, (_, i) => comment(i + 1));
+    await open();
+    expect(page().findAll('.detail__thread')).toHaveLength(20);
+    expect(callsTo('/Comment/list').map((c) => c.body)).toEqual([{ page: '1', limit: '20', post_id: '5' }]);
+  });
+
+  it('comment like: type 2 with the comment id, on a reply too', async () => {
+    shown.comments = [comment(3, [reply(10, 3, [], { like_num: 4 })])];
+    await open();
+    answer('POST', '/AuthPost/like', ok());
+    const replyLike = page().findAll('.detail__replies .comment__like')[0];
+    await replyLike.trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/like')[0].body).toEqual({ post_id: 10, type: 2 });
+    expect(replyLike.text()).toBe('5');
+    expect(replyLike.find('.van-icon-like').exists()).toBe(true);
+  });
+});
+
+describe('post detail: commenting', () => {
+  async function send(text: string) {
+    await page().find('.detail__field textarea').setValue(text);
+    await page().find('.detail__send').trigger('click');
+    await settle();
+  }
+
+  it('comments on the post, reloads both, and an expanded thread stays expanded', async () => {
+    shown.comments = [comment(3, [reply(10, 3), reply(11, 3)])];
+    await open();
+    await page().find('.detail__more').trigger('click');
+
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    expect(page().find('.detail__field textarea').attributes('placeholder')).toBe('请输入内容');
+    answer('POST', '/Comment/add', () => {
+      shown.comments = [comment(3, [reply(10, 3), reply(11, 3)]), comment(20)];
+      shown.post = { ...shown.post, comment_num: 4 };
+      return ok();
+    });
+    await send('第一');
+
+    expect(callsTo('/Comment/add')[0].body).toEqual({ post_id: '5', comment_id: 0, content: '第一' });
+    expect(seen.toasts).toEqual(['评论成功']);
+    expect([loads('/AuthPost/detail'), loads('/Comment/list')]).toEqual([2, 2]);
+    expect(page().find('.detail__count').text()).toBe('共 4 条评论');
+    expect(threadTexts()).toEqual([['c3', '回复u3c10', '回复u3c11'], ['c20']]);
+    expect(page().find('.detail__sheet').isVisible()).toBe(false);
+  });
+
+  it('"回复" targets that comment or reply; "发表一条评论吧~" targets the post again', async () => {
+    shown.comments = [comment(3, [reply(10, 3)])];
+    await open();
+    answer('POST', '/Comment/add', ok());
+    for (const target of ['.detail__replies .comment__reply', '.detail__thread > .comment .comment__reply', '.detail__input']) {
+      await page().find(target).trigger('click');
+      await settle();
+      await send('回你');
+    }
+    expect(callsTo('/Comment/add').map((c) => (c.body as { comment_id: number }).comment_id)).toEqual([10, 3, 0]);
+  });
+
+  it('a refused comment keeps the sheet open with its text', async () => {
+    await open();
+    answer('POST', '/Comment/add', refuse('内容不能为空'));
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    await send('x');
+    expect(seen.toasts).toEqual(['内容不能为空']);
+    expect(page().find('.detail__sheet').isVisible()).toBe(true);
+    expect((page().find('.detail__field textarea').element as HTMLTextAreaElement).value).toBe('x');
+    expect(loads('/Comment/list')).toBe(1);
+  });
+});
+
+describe('post detail: comment menu', () => {
+  beforeEach(() => {
+    shown.comments = [comment(3, [reply(31, 3, [], { content: '说得对 <b>!</b>' })])];
+  });
+
+  async function pressReply() {
+    await page().findAll('.detail__replies .comment__text')[0].trigger('contextmenu');
+    await settle();
+  }
+
+  it('"复制" puts exactly the text on the clipboard', async () => {
+    await open();
+    seen.sheetAnswers = [1];
+    await pressReply();
+    expect(seen.sheets).toEqual([['回复', '复制', '举报']]);
+    expect(seen.clipboard).toEqual(['说得对 <b>!</b>']);
+    expect(seen.toasts).toEqual(['复制成功']);
+  });
+
+  it('"举报" opens the report page for the comment, source 4', async () => {
+    await open();
+    answer('GET', '/Feedback/getFeedbackType', ok(['违法违规']));
+    seen.sheetAnswers = [2];
+    await pressReply();
+    expect(routes()).toEqual(['pages/tabbar/index/index', DETAIL, 'pages/reporting/reporting']);
+    const report = host.wrapper.find('.bk-page[data-route="pages/reporting/reporting"]');
+    expect(report.exists()).toBe(true);
+  });
+
+  it('"回复" opens the comment sheet for it; a tap outside does nothing', async () => {
+    await open();
+    seen.sheetAnswers = [null, 0];
+    await pressReply();
+    expect(page().find('.detail__sheet').exists()).toBe(false);
+    await pressReply();
+    answer('POST', '/Comment/add', ok());
+    await page().find('.detail__field textarea').setValue('嗯');
+    await page().find('.detail__send').trigger('click');
+    await settle();
+    expect(callsTo('/Comment/add')[0].body).toEqual({ post_id: '5', comment_id: 31, content: '嗯' });
+  });
+});
+
+describe('post detail: share sheet', () => {
+  async function openShare(me = 1) {
+    await open(me);
+    await page().find('.detail__share').trigger('click');
+    await settle();
+  }
+
+  it.each([
+    { whose: 'another user\'s post', me: 1, offered: false },
+    { whose: 'the user\'s own post', me: 2, offered: true },
+  ])('"删除" on $whose: $offered', async ({ me, offered }) => {
+    await openShare(me);
+    expect(page().findAll('.share-sheet__target').map((t) => t.text())).toEqual(['微信', '朋友圈', 'QQ', '复制链接']);
+    expect(page().find('.share-sheet__delete').exists()).toBe(offered);
+  });
+
+  it('deleting one\'s own post: "删除成功", back one page a second later', async () => {
+    await openShare(2);
+    await page().find('.share-sheet__delete').trigger('click');
+    await settle();
+    expect(page().find('.delete-confirm').text()).toContain('确认要删除帖子吗？');
+    answer('POST', '/AuthPost/delete', ok());
+    await page().find('.delete-confirm .van-dialog__confirm').trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/delete')[0].body).toEqual({ post_id: '5' });
+    expect(seen.toasts).toEqual(['删除成功']);
+    vi.advanceTimersByTime(999);
+    await settle();
+    expect(routes().at(-1)).toBe(DETAIL);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(routes()).toEqual(['pages/tabbar/index/index']);
+  });
+
+  it('a refused delete keeps the page open; cancel sends nothing', async () => {
+    await openShare(2);
+    await page().find('.share-sheet__delete').trigger('click');
+    await settle();
+    await page().find('.delete-confirm .van-dialog__cancel').trigger('click');
+    await settle();
+    expect(loads('/AuthPost/delete')).toBe(0);
+    answer('POST', '/AuthPost/delete', refuse('无权删除'));
+    await page().find('.share-sheet__delete').trigger('click');
+    await settle();
+    await page().find('.delete-confirm .van-dialog__confirm').trigger('click');
+    await settle();
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(seen.toasts).toEqual(['无权删除']);
+    expect(routes().at(-1)).toBe(DETAIL);
+  });
+
+  it('"微信" and "朋友圈" share the share address with an empty summary; "复制链接" copies it; "QQ" does nothing', async () => {
+    await openShare();
+    const targets = page().findAll('.share-sheet__target');
+    for (const t of targets) await t.trigger('click');
+    await settle();
+    expect(seen.shares).toEqual([
+      { summary: '', href: SHARE_URL },
+      { summary: '', href: SHARE_URL },
+    ]);
+    expect(seen.clipboard).toEqual([SHARE_URL]);
+  });
+
+  it('"举报" opens the report page for the post, source 1', async () => {
+    await openShare();
+    answer('GET', '/Feedback/getFeedbackType', ok(['违法违规']));
+    await page().find('.share-sheet__report').trigger('click');
+    await settle();
+    expect(routes().at(-1)).toBe('pages/reporting/reporting');
+  });
+});
+
+describe('post detail: poster', () => {
+  async function makePoster() {
+    await open();
+    await page().find('.detail__share').trigger('click');
+    await settle();
+    await page().find('.share-sheet__poster').trigger('click');
+    await settle();
+  }
+
+  it('draws the first picture, the author, the title and the share address\'s QR code, then shows it', async () => {
+    await makePoster();
+    const [spec] = seen.posters;
+    expect(spec.items.filter((i) => i.kind === 'image').map((i) => i.kind === 'image' && i.src)).toEqual([
+      'http://img.test/a.jpg',
+      'http://img.test/ann.jpg',
+    ]);
+    expect(spec.items.filter((i) => i.kind === 'text').map((i) => i.kind === 'text' && i.text)).toEqual([
+      'Ann',
+      '秋天的图书馆',
+      'Brelko',
+      '长按识别二维码查看原帖',
+    ]);
+    expect(spec.items.find((i) => i.kind === 'qr')).toMatchObject({ text: SHARE_URL });
+    expect(page().find('.detail__poster').attributes('src')).toBe('blob:poster-1');
+    expect(page().find('.share-sheet').isVisible()).toBe(false);
+
+    await page().find('.detail__save').trigger('click');
+    await settle();
+    expect(seen.saved).toEqual(['blob:poster-1']);
+    expect(seen.toasts).toEqual(['保存成功']);
+  });
+
+  it('before the file is ready the view waits and saving does nothing; a refused save shows nothing', async () => {
+    seen.posterPath = null;
+    await makePoster();
+    expect(page().find('img.detail__poster').exists()).toBe(false);
+    await page().find('.detail__save').trigger('click');
+    await settle();
+    expect(seen.saved).toEqual([]);
+
+    seen.posterPath = 'blob:poster-2';
+    seen.saveRefused = true;
+    await page().find('.detail__share').trigger('click');
+    await settle();
+    await page().find('.share-sheet__poster').trigger('click');
+    await settle();
+    await page().find('.detail__save').trigger('click');
+    await settle();
+    expect(seen.toasts).toEqual([]);
+  });
+});
+
+describe('post detail: like and favourite', () => {
+  it('post like: type 1, filled and counted', async () => {
+    await open();
+    answer('POST', '/AuthPost/like', ok());
+    await page().find('.detail__like').trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/like')[0].body).toEqual({ post_id: 5, type: 1 });
+    expect(page().find('.detail__like').text()).toBe('4');
+  });
+
+  it('files into the default folder with the banner, then into a chosen folder; each reloads the post', async () => {
+    await open();
+    answer('POST', '/AuthPost/favorite', (call) => {
+      const body = call.body as { type: number };
+      shown.post = { ...shown.post, mine_favorite: body.type === 0 ? 1 : 0, collect_num: body.type === 0 ? 2 : 1 };
+      return ok();
+    });
+    answer('GET', '/UserFavorites/getAll', ok([{ id: 3, name: 'Notes', status: 0 }]));
+
+    await page().find('.detail__favorite').trigger('click');
+    await settle();
+    expect(page().find('.saved-banner__text').text()).toBe('收藏成功');
+    expect(loads('/AuthPost/detail')).toBe(2);
+    expect(page().find('.detail__favorite').text()).toBe('2');
+
+    await page().find('.saved-banner__add').trigger('click');
+    await settle();
+    await page().find('.favorite-sheet__row').trigger('click');
+    await settle();
+    expect(page().find('.saved-banner__text').text()).toBe('已加入"Notes"');
+    expect(loads('/AuthPost/detail')).toBe(3);
+    expect(callsTo('/AuthPost/favorite').map((c) => c.body)).toEqual([
+      { post_id: 5, user_favorite_id: 0, type: 0 },
+      { post_id: '5', user_favorite_id: 3, type: 0 },
+    ]);
+
+    // Filled: taking it out shows no banner.
+    vi.advanceTimersByTime(1500);
+    await settle();
+    await page().find('.detail__favorite').trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/favorite').at(-1)?.body).toEqual({ post_id: 5, user_favorite_id: 0, type: 1 });
+    expect(page().find('.saved-banner').exists()).toBe(false);
+    expect(page().find('.detail__favorite').text()).toBe('1');
+  });
+});

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONG_PRESS_MS, longPress } from '@/pages/graphicDetails/longPress';
+
+const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] }) as unknown as TouchEvent;
+const menu = () => ({ preventDefault: vi.fn() }) as unknown as Event;
+
+describe('long press', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fires once the finger has been held still long enough', () => {
+    const fn = vi.fn();
+    const h = longPress(fn);
+    h.onTouchstart(touch(10, 10));
+    h.onTouchmove(touch(14, 12));
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['lifting the finger', (h: ReturnType<typeof longPress>) => h.onTouchend()],
+    ['scrolling', (h: ReturnType<typeof longPress>) => h.onTouchmove(touch(10, 40))],
+    ['a cancelled touch', (h: ReturnType<typeof longPress>) => h.onTouchcancel()],
+  ])('%s before the time is not a press', (_name, act) => {
+    const fn = vi.fn();
+    const h = longPress(fn);
+    h.onTouchstart(touch(10, 10));
+    vi.advanceTimersByTime(200);
+    act(h);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('the browser menu after a handled press is the same press; a right click is one of its own', () => {
+    const fn = vi.fn();
+    const h = longPress(fn);
+    h.onTouchstart(touch(10, 10));
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    const e = menu();
+    h.onContextmenu(e);
+    expect(e.preventDefault).toHaveBeenCalled();
+    expect(fn).toHaveBeenCalledTimes(1);
+    h.onContextmenu(menu());
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('a menu that comes before the timer runs the press once', () => {
+    const fn = vi.fn();
+    const h = longPress(fn);
+    h.onTouchstart(touch(10, 10));
+    vi.advanceTimersByTime(300);
+    h.onContextmenu(menu());
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
