@@ -6,9 +6,8 @@ export function safeAgreementHtml(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button'] });
 }
 
-/** The web address a tap inside the text should open, if the tap was on a link. */
+/** The web address a tap inside the text should open, if the tap was on a web link. */
 export function linkOf(target: EventTarget | null): string | null {
-  const el = target as { closest?: (s: string) => { getAttribute(n: string): string | null } | null } | null;
-  const href = el?.closest?.('a[href]')?.getAttribute('href') ?? '';
+  const href = target instanceof Element ? (target.closest('a[href]')?.getAttribute('href') ?? '') : '';
   return /^https?:\/\//i.test(href) ? href : null;
 }
