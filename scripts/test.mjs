@@ -66,6 +66,7 @@ const STEPS = [
       commands([
         [bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'app'],
         [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'server'],
+        [bin('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], 'server'],
         [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'e2e'],
       ]),
   },
