@@ -1,0 +1,60 @@
+// The publishing pages inside the real page host, over a tab page to come back to. The backend
+// is mocked at the network boundary (the onboarding harness's MSW server and wire log); the
+// loading indicator and toasts are recorded by the feedback mock.
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import PageHost from '@/platform/PageHost.vue';
+import { installPlatform } from '@/platform/install';
+import { relaunch, push, resetNavigation } from '@/platform/navigation';
+import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import { settle, wire, type Host } from '../onboarding/harness';
+
+export * from '../onboarding/harness';
+
+export const HOME = 'pages/tabbar/index/index';
+export const TEXT = 'pages/releaseText/releaseText';
+export const VIDEO = 'pages/releaseVideo/releaseVideo';
+export const PREVIEW = 'pages/video/video';
+
+const home = defineComponent({ name: 'StubHome', render: () => h('div', { class: 'stub-home' }, 'home') });
+
+const pages: PageDef[] = [
+  { route: HOME, title: '首页', tab: true, ownBar: true, load: () => Promise.resolve({ default: home }) },
+  { route: TEXT, title: '发布图文', load: () => import('@/pages/releaseText/releaseText.vue') },
+  { route: VIDEO, title: '发布视频', load: () => import('@/pages/releaseVideo/releaseVideo.vue') },
+  { route: PREVIEW, title: '', ownBar: true, animation: 'fade', load: () => import('@/pages/video/video.vue') },
+];
+
+const tabBar: TabBarConfig = {
+  color: '#999999',
+  selectedColor: '#1A1A1A',
+  backgroundColor: '#ffffff',
+  list: [{ pagePath: HOME, text: '首页' }],
+};
+
+/** Mounts the host on the home tab and pushes `url` (a route, optionally with its query) over it. */
+export async function openPage(url: string): Promise<Host> {
+  resetNavigation();
+  wire.length = 0;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const wrapper = mount(PageHost, {
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
+  });
+  await relaunch(`/${HOME}`);
+  await settle();
+  await push(`/${url}`);
+  await settle();
+  return { wrapper, pinia };
+}
+
+/** A user row of `userSearch`. */
+export const user = (id: number, nick_name: string, avatar = '') => ({ id, nick_name, avatar });
+
+/** The elements of open Vant popups are drawn in place; only the visible ones count. */
+export function openSheet(selector: string): HTMLElement | null {
+  const el = document.querySelector<HTMLElement>(selector);
+  return el && el.style.display !== 'none' ? el : null;
+}
