@@ -399,7 +399,7 @@ describe('post detail: like and favourite', () => {
     expect(loads('/AuthPost/detail')).toBe(3);
     expect(callsTo('/AuthPost/favorite').map((c) => c.body)).toEqual([
       { post_id: 5, user_favorite_id: 0, type: 0 },
-      { post_id: '5', user_favorite_id: 3, type: 0 },
+      { post_id: 5, user_favorite_id: 3, type: 0 },
     ]);
 
     // Filled: taking it out shows no banner.
