@@ -1,12 +1,12 @@
 // The login-problem report: its time text, its screenshot list and the body it sends.
+import { formatToDate } from '@/tools/formatToDate';
+import { pad2 } from '@/tools/parseTime';
 
 export const MAX_IMAGES = 6;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "2024-11-03 09:18": to the minute, never with seconds. */
 export function formatFormTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${formatToDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 export function parseFormTime(text: string): Date {
