@@ -1,9 +1,38 @@
 // Opens the SQLite database (a file, or ":memory:" for tests) behind Kysely.
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqlite, type SqliteStatement } from 'kysely';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** Distinct statement texts kept prepared; the app has a few hundred, so this keeps them all. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Kysely prepares every statement it runs afresh; preparing costs more than running most of our
+ * queries, so prepared statements are kept by their text (least recently used ones go first).
+ * A statement still being iterated is never handed out twice.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SqliteStatement {
+      const cached = statements.get(text);
+      if (cached && !cached.busy) {
+        statements.delete(text);
+        statements.set(text, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(text);
+      if (!cached) {
+        statements.set(text, statement);
+        if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
 
 export function openDatabase(file: string): Db {
   const sqlite = new SqliteDatabase(file);
@@ -11,6 +40,12 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
+    // With WAL, NORMAL keeps the database consistent after a crash; only the last commits
+    // before a power loss may be lost, and it saves a disk sync per write.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('mmap_size = 268435456');
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqlite.pragma('cache_size = -32000');
+  sqlite.pragma('temp_store = MEMORY');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
