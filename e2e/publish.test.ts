@@ -1,0 +1,247 @@
+// Publishing from the middle button: a private text post with two pictures, a mention and a
+// topic that only its author can see, and a public video post with its cover taken from the
+// video and then chosen on the cover screen.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { newestCode } from './support/outbox';
+import { repoRoot } from './support/paths';
+import { startStack, type Stack } from './support/stack';
+import { snap, topFrame, waitForRoute } from './support/app';
+
+const HOME = 'pages/tabbar/index/index';
+const TEXT = 'pages/releaseText/releaseText';
+const VIDEO = 'pages/releaseVideo/releaseVideo';
+const PREVIEW = 'pages/video/video';
+const AUTHOR = '13800000001';
+const OTHER = '13800000002';
+const OTHER_NAME = '周屿';
+const media = (path: string) => join(repoRoot, 'server', 'demo-media', path);
+
+let stack: Stack;
+let browser: Browser;
+const tokens = new Map<string, string>();
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function call<T>(path: string, o: { token?: string; body?: Record<string, unknown>; query?: Record<string, string> } = {}): Promise<Envelope<T>> {
+  const qs = o.query ? `?${new URLSearchParams(o.query)}` : '';
+  const res = await fetch(`${stack.origin}/api/${path}${qs}`, {
+    method: o.body ? 'POST' : 'GET',
+    headers: { platform: 'App', 'Content-Type': 'application/json', ...(o.token ? { token: o.token } : {}) },
+    body: o.body ? JSON.stringify(o.body) : undefined,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** A session for a demo number through the same code login the app uses. */
+async function tokenOf(mobile: string): Promise<string> {
+  const known = tokens.get(mobile);
+  if (known) return known;
+  expect((await call('/auth/sms', { body: { mobile } })).code).toBe(1);
+  const code = await newestCode(stack.outbox, mobile);
+  const reply = await call<{ token: string }>('/auth/login', { body: { mobile, code } });
+  expect(reply.code).toBe(1);
+  tokens.set(mobile, reply.data.token);
+  return reply.data.token;
+}
+
+/** A phone on which `mobile` is already signed in and past the privacy prompt, on the home tab. */
+async function signedInPhone(mobile: string): Promise<Phone> {
+  const token = await tokenOf(mobile);
+  const user = (await call<{ id: number }>('/User/detail', { token, body: {} })).data;
+  const phone = await newPhone(browser);
+  await phone.context.addInitScript(
+    ({ token, user }) => {
+      const put = (key: string, t: string, v: unknown) => localStorage.setItem(key, JSON.stringify({ t, v }));
+      put('platformPrivacyAccepted', 'number', 1);
+      put('token', 'string', token);
+      put('userInfo', 'json', user);
+      put(String(user.id), 'number', 1);
+    },
+    { token, user },
+  );
+  await phone.page.goto(stack.origin);
+  await waitForRoute(phone.page, HOME, 15_000);
+  return phone;
+}
+
+async function openChooser(page: Page, choice: '发布图文' | '发布视频', route: string): Promise<void> {
+  await page.locator('.bk-tabbar__mid').tap();
+  await topFrame(page).getByText(choice, { exact: true }).tap();
+  await waitForRoute(page, route);
+}
+
+/** Answers the next file dialog the page opens with these files. */
+async function pickFiles(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+async function pictureLoaded(page: Page, selector: string): Promise<string> {
+  const img = topFrame(page).locator(selector);
+  await img.waitFor();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  return (await img.getAttribute('src')) ?? '';
+}
+
+interface Found {
+  id: number;
+  title: string;
+  content: string;
+  type: number;
+  images: string[];
+  video?: string;
+}
+
+async function searchPosts(mobile: string, keywords: string): Promise<Found[]> {
+  const reply = await call<{ data: Found[] }>('/Search/postOrUser', { token: await tokenOf(mobile), query: { keywords, type: '1', page: '1', limit: '20' } });
+  expect(reply.code).toBe(1);
+  return reply.data.data;
+}
+
+beforeAll(async () => {
+  stack = await startStack('publish');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+describe('publishing', () => {
+  it('a text post with two pictures, a mention and a topic, visible only to its author', async () => {
+    const { context, page } = await signedInPhone(AUTHOR);
+    const shot = (step: string) => snap(page, `publish-text-${step}`);
+    try {
+      await openChooser(page, '发布图文', TEXT);
+      const form = topFrame(page);
+      await pickFiles(page, () => form.locator('.release-text__add').tap(), [media('pictures/p01.jpg'), media('pictures/p02.jpg')]);
+      await expect.poll(() => form.locator('.release-text__picture').count(), { timeout: 15_000 }).toBe(2);
+      await pictureLoaded(page, '.release-text__tile:nth-child(2) .release-text__picture');
+
+      const title = `山顶日出${Date.now() % 100000}`;
+      await form.getByPlaceholder('添加标题').fill(title);
+      await form.getByPlaceholder('添加作品描述...').fill('一起去看日出 ');
+
+      await form.getByText('@朋友', { exact: true }).tap();
+      const friends = form.locator('.post-form__friends');
+      await friends.getByPlaceholder('搜索好友').fill(OTHER_NAME);
+      await friends.locator('.post-form__name', { hasText: OTHER_NAME }).first().tap();
+      await friends.waitFor({ state: 'hidden' });
+
+      await form.getByText('#话题', { exact: true }).tap();
+      const topics = form.locator('.post-form__topics');
+      const chip = topics.locator('.post-form__chip').first();
+      await chip.waitFor();
+      const topic = (await chip.textContent())?.trim() ?? '';
+      expect(topic).toMatch(/^#.+/);
+      await chip.tap();
+      await topics.waitFor({ state: 'hidden' });
+      const content = `一起去看日出 @${OTHER_NAME}${topic}`;
+      await expect.poll(() => form.locator('.mention-editor__input').inputValue()).toBe(content);
+      await expect(form.locator('.mention-text__mention').first().textContent()).resolves.toBe(`@${OTHER_NAME}`);
+
+      await form.locator('.post-form__visibility').tap();
+      await form.locator('.visibility-sheet__row', { hasText: '仅自己可见' }).tap();
+      await form.locator('.visibility-sheet__row--on', { hasText: '仅自己可见' }).waitFor();
+      await shot('1-visibility');
+      // A tap outside the sheet closes it.
+      await page.mouse.click(195, 80);
+      await form.locator('.visibility-sheet').waitFor({ state: 'hidden' });
+      await expect(form.locator('.post-form__visibility-label').textContent()).resolves.toBe('仅自己可见');
+      await shot('2-filled');
+
+      await form.getByRole('button', { name: '发布动态' }).tap();
+      await page.getByText('发布成功').waitFor();
+      await waitForRoute(page, HOME, 5_000);
+
+      const mine = await searchPosts(AUTHOR, title);
+      expect(mine).toHaveLength(1);
+      expect(mine[0]).toMatchObject({ title, content, type: 1 });
+      expect(mine[0].images).toHaveLength(2);
+      expect(await searchPosts(OTHER, title)).toEqual([]);
+      const detail = await call('/AuthPost/detail', { token: await tokenOf(OTHER), query: { id: String(mine[0].id) } });
+      expect(detail.code).not.toBe(1);
+      expect((await call('/AuthPost/detail', { token: await tokenOf(AUTHOR), query: { id: String(mine[0].id) } })).code).toBe(1);
+    } catch (err) {
+      await shot('failed').catch(() => undefined);
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a video post: upload, the cover at 2 s, another frame from the cover screen, the preview, published for everyone', async () => {
+    const { context, page } = await signedInPhone(AUTHOR);
+    const shot = (step: string) => snap(page, `publish-video-${step}`);
+    try {
+      await openChooser(page, '发布视频', VIDEO);
+      const form = topFrame(page);
+      await pickFiles(page, () => form.locator('.release-video__add').tap(), [media('videos/v1.mp4')]);
+      const cover = await pictureLoaded(page, '.release-video__cover');
+      expect(cover).toContain('/uploads/');
+      await expect(form.locator('.release-video__edit').textContent()).resolves.toBe('编辑封面');
+      // The loading indicator has gone once the cover is there.
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      await shot('1-cover');
+
+      // The cover screen: move to the start and take that frame instead.
+      await form.locator('.release-video__edit').tap();
+      const screen = page.getByRole('dialog', { name: '选择封面' });
+      await screen.waitFor();
+      const range = screen.locator('input[type=range]');
+      await expect.poll(() => range.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await range.evaluate((el: HTMLInputElement) => {
+        el.value = '0.5';
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await shot('2-cover-screen');
+      await screen.getByText('完成', { exact: true }).tap();
+      await screen.waitFor({ state: 'hidden' });
+      await expect.poll(() => form.locator('.release-video__cover').getAttribute('src'), { timeout: 10_000 }).not.toBe(cover);
+      const chosen = await pictureLoaded(page, '.release-video__cover');
+
+      // The preview plays the uploaded video and comes back.
+      await form.locator('.release-video__play').tap();
+      await waitForRoute(page, PREVIEW);
+      const player = topFrame(page).locator('video');
+      const src = (await player.getAttribute('src')) ?? '';
+      expect(src).toMatch(/\/video\/video\/\d{13}[0-9a-z]{5}$/);
+      await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10_000 }).toBe(true);
+      await shot('3-preview');
+      await topFrame(page).locator('.video-preview__close').tap({ timeout: 1_000 }).catch(async () => {
+        // Hidden after a second: a tap on the video brings it back.
+        await player.tap();
+        await topFrame(page).locator('.video-preview__close').tap();
+      });
+      await waitForRoute(page, VIDEO);
+
+      const title = `操场晚风${Date.now() % 100000}`;
+      await form.getByPlaceholder('添加标题').fill(title);
+      await form.getByRole('button', { name: '发布动态' }).tap();
+      await page.getByText('发布成功').waitFor();
+      await waitForRoute(page, HOME, 5_000);
+
+      const seen = await searchPosts(OTHER, title);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatchObject({ type: 2, title, video: src, images: [chosen] });
+      const stored = await fetch(src, { headers: { Range: 'bytes=0-3' } });
+      expect(stored.status).toBe(206);
+      expect(readFileSync(media('videos/v1.mp4')).subarray(0, 4)).toEqual(Buffer.from(await stored.arrayBuffer()));
+    } catch (err) {
+      await shot('failed').catch(() => undefined);
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+});
