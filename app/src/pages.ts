@@ -59,7 +59,7 @@ export const pages: PageTable = [
   { route: 'pages/index/index', title: '', ownBar: true, load: pending },
   { route: 'pages/chat/chat', title: '聊天', load: pending },
   { route: 'pages/privateMessage/privateMessage', title: '陌生私信', ownBar: true, load: pending },
-  { route: 'pages/videoPlay/videoPlay', title: '视频播放', ownBar: true, load: pending },
+  { route: 'pages/videoPlay/videoPlay', title: '视频播放', ownBar: true, load: () => import('@/pages/videoPlay/videoPlay.vue') },
   { route: 'pages/systemInfo/systemInfo', title: '系统通知', load: pending },
 ];
 

@@ -16,6 +16,7 @@ export const HOME = 'pages/tabbar/index/index';
 export const TEXT = 'pages/releaseText/releaseText';
 export const VIDEO = 'pages/releaseVideo/releaseVideo';
 export const PREVIEW = 'pages/video/video';
+export const PLAY = 'pages/videoPlay/videoPlay';
 
 const home = defineComponent({ name: 'StubHome', render: () => h('div', { class: 'stub-home' }, 'home') });
 
@@ -24,6 +25,7 @@ const pages: PageDef[] = [
   { route: TEXT, title: '发布图文', load: () => import('@/pages/releaseText/releaseText.vue') },
   { route: VIDEO, title: '发布视频', load: () => import('@/pages/releaseVideo/releaseVideo.vue') },
   { route: PREVIEW, title: '', ownBar: true, animation: 'fade', load: () => import('@/pages/video/video.vue') },
+  { route: PLAY, title: '视频播放', ownBar: true, load: () => import('@/pages/videoPlay/videoPlay.vue') },
 ];
 
 const tabBar: TabBarConfig = {
