@@ -1,110 +1,58 @@
 #!/usr/bin/env node
-// `npm run bench`: measurements printed as tables. Sections run in order; each prints its own table.
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { buildApp } from '../scripts/lib/build-app.mjs';
+// `npm run bench`: measurements printed as tables, one section after another. Pick sections by
+// name: `npm run bench -- coldstart`, `npm run bench -- bundle backend`. Goals are printed beside
+// the figures to compare by eye; nothing here passes or fails on them.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { measureBundle } from './lib/bundle.mjs';
+import { formatTable } from './lib/table.mjs';
 
-const ORIGIN = 'http://127.0.0.1:8787';
-// Pages a user passes through from launch to the login page (the guard sends a new user there).
-const LAUNCH_PAGES = ['pages/startPage/startPage', 'pages/login/login'];
+const here = dirname(fileURLToPath(import.meta.url));
 
-const kib = (bytes) => (bytes / 1024).toFixed(1);
-
-function printTable(title, header, rows) {
-  const cells = [header, ...rows].map((r) => r.map(String));
-  const widths = header.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
-  const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(`\n${title}`);
-  console.log(line(cells[0]));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of cells.slice(1)) console.log(line(r));
+/** The backend load table comes from bench/backend.mjs, run only when that module offers it. */
+async function backendTables() {
+  const file = join(here, 'backend.mjs');
+  if (!existsSync(file)) return { skipped: 'bench/backend.mjs is not there yet' };
+  const mod = await import(pathToFileURL(file).href);
+  if (typeof mod.measureBackend !== 'function') return { skipped: 'bench/backend.mjs does not export measureBackend yet' };
+  return [await mod.measureBackend()];
 }
 
-async function listFiles(dir) {
-  const entries = await readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? listFiles(join(dir, e.name)) : [join(dir, e.name)])));
-  return nested.flat();
+async function coldStartTables() {
+  const { measureColdStart } = await import('./coldstart.mjs');
+  return [await measureColdStart()];
 }
 
-/** Files the browser loads for the given manifest chunks: each chunk, its static imports, their CSS. */
-function loadedFiles(manifest, keys) {
-  const files = new Set();
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`no chunk ${key} in the build manifest`);
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imp of chunk.imports ?? []) visit(imp);
-  };
-  keys.forEach(visit);
-  return [...files];
-}
+const SECTIONS = [
+  { name: 'bundle', title: 'app bundle', run: async () => measureBundle() },
+  { name: 'backend', title: 'backend load', run: backendTables },
+  { name: 'coldstart', title: 'cold start', run: coldStartTables },
+];
 
-async function sizes(outDir, files) {
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const buf = await readFile(join(outDir, f));
-    raw += buf.length;
-    gzip += gzipSync(buf, { level: 9 }).length;
+function pick(args) {
+  if (args.length === 0) return SECTIONS;
+  const unknown = args.filter((a) => !SECTIONS.some((s) => s.name === a));
+  if (unknown.length > 0) {
+    throw new Error(`unknown section ${unknown.join(', ')}; the sections are ${SECTIONS.map((s) => s.name).join(', ')}`);
   }
-  return { count: files.length, raw, gzip };
+  return SECTIONS.filter((s) => args.includes(s.name));
 }
-
-const row = (label, s) => [label, s.count, kib(s.raw), kib(s.gzip)];
-
-async function bundleSection() {
-  const outDir = await mkdtemp(join(tmpdir(), 'brelko-bench-app-'));
-  try {
-    await buildApp({ origin: ORIGIN, outDir, extraArgs: ['--manifest', '--logLevel', 'warn'] });
-    const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-    const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-    const pageKeys = LAUNCH_PAGES.map((route) => {
-      const key = Object.keys(manifest).find((k) => k.endsWith(`${route}.vue`));
-      if (!key) throw new Error(`the build has no chunk for ${route}`);
-      return key;
-    });
-    const launch = loadedFiles(manifest, [...entries, ...pageKeys]);
-    const all = (await listFiles(outDir)).map((f) => relative(outDir, f)).filter((f) => !f.startsWith('.vite'));
-    const byExt = (list, ext) => list.filter((f) => extname(f) === ext);
-    const launchJs = await sizes(outDir, byExt(launch, '.js'));
-    const launchCss = await sizes(outDir, byExt(launch, '.css'));
-    const allJs = await sizes(outDir, byExt(all, '.js'));
-    const allCss = await sizes(outDir, byExt(all, '.css'));
-    const allFiles = await sizes(outDir, all);
-    printTable(`App bundle (built for ${ORIGIN}; gzip level 9; KiB)`, ['what', 'files', 'raw', 'gzip'], [
-      row('launch → login: JS', launchJs),
-      row('launch → login: CSS', launchCss),
-      row('launch → login: JS + CSS', {
-        count: launchJs.count + launchCss.count,
-        raw: launchJs.raw + launchCss.raw,
-        gzip: launchJs.gzip + launchCss.gzip,
-      }),
-      row('whole build: JS', allJs),
-      row('whole build: CSS', allCss),
-      row('whole build: every file', allFiles),
-    ]);
-    const detail = [];
-    for (const f of launch.sort()) detail.push([f, ...(await sizes(outDir, [f]).then((s) => [kib(s.raw), kib(s.gzip)]))]);
-    printTable('Loaded from launch to the login page', ['file', 'raw', 'gzip'], detail);
-    const { size } = await stat(join(outDir, 'index.html'));
-    console.log(`(index.html: ${kib(size)} KiB raw)`);
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-// Backend load (autocannon against a server on this machine) becomes the second section here.
-const SECTIONS = [{ name: 'app bundle', run: bundleSection }];
 
 async function main() {
-  for (const section of SECTIONS) await section.run();
-  console.log('\nbackend load: not measured yet');
+  const sections = pick(process.argv.slice(2));
+  let failed = 0;
+  for (const section of sections) {
+    try {
+      const result = await section.run();
+      if (Array.isArray(result)) for (const table of result) console.log(formatTable(table));
+      else console.log(`\n${section.title}: not measured (${result.skipped})`);
+    } catch (err) {
+      failed += 1;
+      console.error(`\n[bench] ${section.title} failed: ${err.message}`);
+    }
+  }
+  if (failed > 0) process.exitCode = 1;
 }
 
 main().catch((err) => {

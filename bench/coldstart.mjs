@@ -1,0 +1,322 @@
+#!/usr/bin/env node
+// Cold start in Chromium under Lighthouse's default mobile conditions, for a signed-in demo user:
+// time to the first waterfall card painted with its picture, LCP, total blocking time and CLS of
+// the home page and of a post detail opened from it, the JavaScript loaded until the first card,
+// and — once the vertical video feed exists — its first frame and the memory after 30 videos.
+//   node bench/coldstart.mjs [--runs 5]
+// From another script: `const { title, header, rows } = await measureColdStart()`.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../scripts/lib/chromium.mjs';
+import { repoRoot } from '../scripts/lib/proc.mjs';
+import { call, signIn } from './lib/api.mjs';
+import {
+  cumulativeLayoutShift,
+  largestPaint,
+  mainShiftSource,
+  median,
+  shiftAfterInput,
+  totalBlockingTime,
+} from './lib/metrics.mjs';
+import { MOBILE, launchBrowser, networkQuiet, openPhone, swipe } from './lib/phone.mjs';
+import { probeScript } from './lib/probe.mjs';
+import { storedSession } from './lib/session.mjs';
+import { startStack } from './lib/stack.mjs';
+import { formatTable } from './lib/table.mjs';
+
+const DEMO_MOBILE = '13800000001';
+const START = 'pages/startPage/startPage';
+const HOME = 'pages/tabbar/index/index';
+const DETAIL = 'pages/graphicDetails/graphicDetails';
+const VIDEO_FEED = 'pages/index/index';
+const SWIPES = 30;
+// After the thing waited for has painted, keep recording this long (and until the network is quiet)
+// so late long tasks and shifts are counted.
+const SETTLE_MS = 3000;
+const STEP_TIMEOUT_MS = 60_000;
+
+const frame = (route) => `.bk-page[data-route="${route}"]`;
+const ms = (v) => (v === null ? '-' : String(Math.round(v)));
+const score = (v) => (v === null ? '-' : v.toFixed(3));
+const kb = (bytes) => (bytes === null ? '-' : (bytes / 1000).toFixed(1));
+const sleep = (t) => new Promise((r) => setTimeout(r, t));
+
+/** The video feed is built once its page table row loads a page of its own instead of the placeholder. */
+async function videoFeedBuilt() {
+  const table = await readFile(join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8');
+  const row = table.split('\n').find((l) => l.includes(`route: '${VIDEO_FEED}'`));
+  return Boolean(row) && !/load:\s*pending\b/.test(row);
+}
+
+const readProbe = (page) =>
+  page.evaluate(() => {
+    const b = window.__bench;
+    const resources = performance
+      .getEntriesByType('resource')
+      .map((r) => ({ url: r.name, t: r.startTime, transfer: r.transferSize }));
+    return { ...JSON.parse(JSON.stringify(b)), resources, now: performance.now() };
+  });
+
+/** Waits in the page until the probe holds an element entry matching `test` (a function source). */
+async function waitForPaint(page, route, clsPart, after = 0) {
+  await page.waitForFunction(
+    ([r, c, a]) => window.__bench.elements.some((e) => e.route === r && e.t >= a && (!c || String(e.cls).includes(c))),
+    [route, clsPart, after],
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  );
+}
+
+async function settle(page, inflight, sinceMs) {
+  const wait = SETTLE_MS - (await page.evaluate(() => performance.now())) + sinceMs;
+  if (wait > 0) await sleep(wait);
+  await networkQuiet(inflight);
+}
+
+/** gzip -9 size of each built JS file the page fetched before `until`, read from the build folder. */
+function makeJsCounter(staticDir) {
+  const cache = new Map();
+  return async (resources, until) => {
+    let gzip = 0;
+    let transfer = 0;
+    let files = 0;
+    for (const r of resources) {
+      const path = new URL(r.url).pathname;
+      if (r.t >= until || !path.endsWith('.js')) continue;
+      if (!cache.has(path)) cache.set(path, gzipSync(await readFile(join(staticDir, path)), { level: 9 }).length);
+      gzip += cache.get(path);
+      transfer += r.transfer;
+      files += 1;
+    }
+    return { gzip, transfer, files };
+  };
+}
+
+/** The index of the first picture post of the feed's first page, as its card sits in the waterfall. */
+async function pickDetailPost(origin, token) {
+  const list = (await call(origin, 'GET', '/Post/index', { token, params: { page: 1, limit: 20 } })).data.data;
+  const index = list.findIndex((p) => Number(p.type) === 1 && Array.isArray(p.images) && p.images.length > 0);
+  if (index < 0) throw new Error('the first page of the feed has no picture post to open');
+  return { index, id: list[index].id, title: list[index].title };
+}
+
+/** Cards are in list order down the left column, then the right; find the one showing `title`. */
+async function cardFor(page, post) {
+  const cards = page.locator(`${frame(HOME)} .waterfall-card`);
+  const titles = await cards.locator('.waterfall-card__title').allTextContents();
+  const at = titles[post.index] === post.title ? post.index : titles.indexOf(post.title);
+  if (at < 0) throw new Error(`no card titled ${post.title} on the home feed`);
+  return cards.nth(at).locator('.waterfall-card__pic');
+}
+
+/** One cold launch: start page, tap on "跳过", home feed; then the chosen post opened from its card. */
+async function coldRun(browser, stack, storage, post, countJs) {
+  const { context, page, inflight } = await openPhone(browser, { storage, initScripts: [probeScript] });
+  try {
+    await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
+    await waitForPaint(page, HOME, 'waterfall-card__img');
+    const firstCardAt = Math.min(
+      ...(await readProbe(page)).elements.filter((e) => e.route === HOME && e.cls.includes('waterfall-card__img')).map((e) => e.t),
+    );
+    await settle(page, inflight, firstCardAt);
+    const home = await readProbe(page);
+    const skipAt = home.taps[0];
+    const homeEnd = home.now;
+    const homePaints = home.elements.filter((e) => e.t >= skipAt && e.route !== START);
+    const homeLargest = largestPaint(homePaints);
+    const js = await countJs(home.resources, firstCardAt);
+
+    await (await cardFor(page, post)).tap({ timeout: STEP_TIMEOUT_MS });
+    const openAt = (await page.evaluate(() => window.__bench.taps)).at(-1);
+    await waitForPaint(page, DETAIL, '', openAt);
+    const detailPaintAt = Math.min(...(await readProbe(page)).elements.filter((e) => e.route === DETAIL).map((e) => e.t));
+    await settle(page, inflight, detailPaintAt);
+    const detail = await readProbe(page);
+    const detailLargest = largestPaint(detail.elements.filter((e) => e.route === DETAIL && e.t >= openAt));
+
+    return {
+      skipAt,
+      firstCardAt,
+      firstCardFromSkip: firstCardAt - skipAt,
+      homeLcp: homeLargest?.t ?? null,
+      homeLcpWhat: homeLargest ? homeLargest.cls || homeLargest.url : '',
+      homeTbt: totalBlockingTime(home.longTasks, 0, homeEnd),
+      homeCls: cumulativeLayoutShift(home.shifts, 0, homeEnd),
+      homeShiftAfterTap: shiftAfterInput(home.shifts, 0, homeEnd),
+      homeMover: mainShiftSource(home.shifts, 0, homeEnd),
+      jsGzip: js.gzip,
+      jsTransfer: js.transfer,
+      jsFiles: js.files,
+      detailLcp: detailLargest ? detailLargest.t - openAt : null,
+      detailLcpWhat: detailLargest ? detailLargest.cls || detailLargest.url : '',
+      detailTbt: totalBlockingTime(detail.longTasks, openAt, detail.now),
+      detailCls: cumulativeLayoutShift(detail.shifts, openAt, detail.now),
+      detailShiftAfterTap: shiftAfterInput(detail.shifts, openAt, detail.now),
+      detailMover: mainShiftSource(detail.shifts, openAt, detail.now),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Taps the first video card of the home feed (scrolling the feed down to it) and returns the tap time. */
+async function openVideoFeed(page) {
+  const badge = page.locator(`${frame(HOME)} .waterfall-card__badge--video`).first();
+  await badge.waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
+  await badge.scrollIntoViewIfNeeded();
+  await badge.tap();
+  return (await page.evaluate(() => window.__bench.taps)).at(-1);
+}
+
+async function waitForFrame(page, after, count = 1) {
+  await page.waitForFunction(
+    ([a, n, r]) => window.__bench.frames.filter((f) => f.t >= a && f.route === r).length >= n,
+    [after, count, VIDEO_FEED],
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  );
+}
+
+/** Cold launch to home, then the first video card: ms from the tap to the first frame shown. */
+async function videoRun(browser, stack, storage) {
+  const { context, page } = await openPhone(browser, { storage, initScripts: [probeScript] });
+  try {
+    await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
+    await waitForPaint(page, HOME, 'waterfall-card__img');
+    const tapAt = await openVideoFeed(page);
+    await waitForFrame(page, tapAt);
+    const first = (await readProbe(page)).frames.find((f) => f.t >= tapAt && f.route === VIDEO_FEED);
+    return first.t - tapAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/** JS heap after a full collection, in bytes. */
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * Swipes through the video feed (unthrottled: 30 throttled video loads would take minutes) and
+ * reports the heap after the first video and after the last, and how many video elements hold a source.
+ */
+async function memoryRun(browser, stack, storage) {
+  const { context, page, cdp } = await openPhone(browser, { storage, initScripts: [probeScript], throttle: false });
+  try {
+    await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
+    await waitForPaint(page, HOME, 'waterfall-card__img');
+    const tapAt = await openVideoFeed(page);
+    await waitForFrame(page, tapAt);
+    await sleep(500);
+    const heapAtFirst = await heapUsed(cdp);
+    let played = 1;
+    let swiped = 0;
+    for (; swiped < SWIPES; swiped++) {
+      await swipe(cdp);
+      try {
+        await waitForFrame(page, tapAt, played + 1);
+        played += 1;
+      } catch {
+        break; // the feed ran out of videos or stopped advancing
+      }
+      await sleep(300);
+    }
+    await sleep(1000);
+    const heapAtEnd = await heapUsed(cdp);
+    const withSrc = await page.evaluate(
+      () => Array.from(document.querySelectorAll('video')).filter((v) => v.currentSrc || v.getAttribute('src')).length,
+    );
+    return { heapAtFirst, heapAtEnd, withSrc, played, swiped };
+  } finally {
+    await context.close();
+  }
+}
+
+const notBuilt = (what) => [what, '-', '-', '', 'not built yet (pages/index/index is still the placeholder)'];
+
+/** Runs the cold-start measurement on its own stack; returns a table {title, header, rows}. */
+export async function measureColdStart({ runs = 5, stack: given } = {}) {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  const stack = given ?? (await startStack());
+  const browser = await launchBrowser(chromiumPath);
+  try {
+    const { token, user } = await signIn(stack.origin, stack.outbox, DEMO_MOBILE);
+    const storage = storedSession(token, user);
+    const post = await pickDetailPost(stack.origin, token);
+    const countJs = makeJsCounter(stack.staticDir);
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      results.push(await coldRun(browser, stack, storage, post, countJs));
+      console.log(`[bench] cold start ${i + 1}/${runs}: first card ${ms(results.at(-1).firstCardAt)} ms`);
+    }
+    const col = (key) => results.map((r) => r[key]);
+    const each = (key, fmt) => col(key).map(fmt).join(' ');
+    const line = (what, key, fmt, goal, note = '') => [what, fmt(median(col(key))), each(key, fmt), goal, note];
+    const most = (key) => {
+      const counts = new Map();
+      for (const v of col(key)) counts.set(v, (counts.get(v) ?? 0) + 1);
+      return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+    };
+    const excluded = (key) => {
+      const m = median(col(key));
+      return m ? `; ${score(m)} more within 500 ms of a tap, left out as the browser does` : '';
+    };
+    const mover = (key) => (most(key) ? `; moved most: ${most(key)}` : '');
+    const js = results[0];
+    const rows = [
+      line('home: first card with picture, from navigation (ms)', 'firstCardAt', ms, '< 1500'),
+      line('home: first card with picture, from the 跳过 tap (ms)', 'firstCardFromSkip', ms, ''),
+      line('home: 跳过 tapped, from navigation (ms)', 'skipAt', ms, '', 'tapped as soon as the start page shows it'),
+      line('home: LCP, from navigation (ms)', 'homeLcp', ms, '', `largest paint after the tap: ${most('homeLcpWhat')}`),
+      line('home: total blocking time (ms)', 'homeTbt', ms, '< 100', 'navigation until settled'),
+      line('home: CLS', 'homeCls', score, '< 0.05', `navigation until settled${mover('homeMover')}${excluded('homeShiftAfterTap')}`),
+      line('launch → first card: JS gzip -9 (kB)', 'jsGzip', kb, '< 130', `${js.jsFiles} files; sent as ${kb(js.jsTransfer)} kB`),
+      line(`detail (post ${post.id}): LCP, from the card tap (ms)`, 'detailLcp', ms, '', `largest paint: ${most('detailLcpWhat')}`),
+      line('detail: total blocking time (ms)', 'detailTbt', ms, '< 100', 'tap until settled'),
+      line('detail: CLS', 'detailCls', score, '< 0.05', `tap until settled${mover('detailMover')}${excluded('detailShiftAfterTap')}`),
+    ];
+    if (await videoFeedBuilt()) {
+      try {
+        const frames = [];
+        for (let i = 0; i < runs; i++) frames.push(await videoRun(browser, stack, storage));
+        rows.push(['video feed: first frame, from the card tap (ms)', ms(median(frames)), frames.map(ms).join(' '), '', 'cold launch, then the first video card']);
+        const mem = await memoryRun(browser, stack, storage);
+        const mb = (b) => (b / 1024 / 1024).toFixed(1);
+        rows.push([`video feed: JS heap after ${mem.swiped} swipes (MB)`, mb(mem.heapAtEnd), '1 run', 'flat', `${mb(mem.heapAtFirst)} MB at the first video; ${mem.played} videos played; unthrottled`]);
+        rows.push(['video feed: video elements with a src', String(mem.withSrc), '1 run', 'a few', `after ${mem.swiped} swipes`]);
+      } catch (err) {
+        rows.push(['video feed', '-', '-', '', `not measured: ${err.message.split('\n')[0]}`]);
+      }
+    } else {
+      rows.push(notBuilt('video feed: first frame, from the card tap (ms)'));
+      rows.push(notBuilt(`video feed: JS heap after ${SWIPES} swipes (MB)`));
+      rows.push(notBuilt('video feed: video elements with a src'));
+    }
+    return {
+      title:
+        `Cold start (Chromium, ${MOBILE.latencyMs} ms round trip, ${MOBILE.downKbps / 1024} Mbps down, ${MOBILE.upKbps} Kbps up, ` +
+        `${MOBILE.cpuSlowdown}× CPU slowdown, 390×844 phone, fresh context per run, demo user ${DEMO_MOBILE}; median of ${runs})`,
+      header: ['what', 'median', 'each run', 'goal', 'note'],
+      rows,
+    };
+  } finally {
+    await browser.close();
+    if (!given) await stack.stop();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const at = process.argv.indexOf('--runs');
+  measureColdStart({ runs: at > 0 ? Number(process.argv[at + 1]) : 5 })
+    .then((table) => console.log(formatTable(table)))
+    .catch((err) => {
+      console.error(`[bench] ${err.message}`);
+      process.exit(1);
+    });
+}

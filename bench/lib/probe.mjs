@@ -1,0 +1,103 @@
+// What the page records about itself during a cold start, installed before any of the app runs.
+// Element Timing only reports elements that carry an `elementtiming` attribute when they paint, so
+// every picture and every element with text of its own is marked as it enters the document (a
+// mutation observer runs before the next paint). Times are the page's own clock: ms since navigation.
+
+/** Runs in the page. Everything lands in `window.__bench`. */
+function installProbe() {
+  const b = { elements: [], shifts: [], longTasks: [], taps: [], frames: [], errors: [] };
+  Object.defineProperty(window, '__bench', { value: b });
+  performance.setResourceTimingBufferSize(2000);
+
+  const routeOf = (el) => el?.closest?.('.bk-page[data-route]')?.getAttribute('data-route') ?? null;
+  const watch = (type, fn) => {
+    try {
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((e) => {
+          try {
+            fn(e);
+          } catch (err) {
+            b.errors.push(`${type}: ${err}`);
+          }
+        }),
+      ).observe({ type, buffered: true });
+    } catch {
+      // an entry type this browser lacks stays empty
+    }
+  };
+  watch('element', (e) => {
+    const r = e.intersectionRect;
+    b.elements.push({
+      t: e.renderTime || e.loadTime,
+      area: r.width * r.height,
+      route: routeOf(e.element),
+      cls: e.element?.className ?? '',
+      url: e.url || '',
+    });
+  });
+  const describe = (node) => {
+    const el = node?.nodeType === 1 ? node : node?.parentElement;
+    if (!el) return '';
+    const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : '';
+    return `${el.localName}${cls ? `.${cls}` : ''}@${routeOf(el) ?? '-'}`;
+  };
+  watch('layout-shift', (e) =>
+    b.shifts.push({
+      t: e.startTime,
+      value: e.value,
+      recent: e.hadRecentInput,
+      sources: (e.sources ?? []).map((s) => ({
+        who: describe(s.node),
+        from: [s.previousRect.x, s.previousRect.y, s.previousRect.width, s.previousRect.height],
+        to: [s.currentRect.x, s.currentRect.y, s.currentRect.width, s.currentRect.height],
+      })),
+    }),
+  );
+  watch('longtask', (e) => b.longTasks.push({ t: e.startTime, duration: e.duration }));
+  addEventListener('pointerdown', (e) => b.taps.push(e.timeStamp), true);
+
+  // Media events do not bubble but do pass the document while capturing.
+  const seen = new WeakSet();
+  document.addEventListener(
+    'playing',
+    (e) => {
+      const v = e.target;
+      if (!(v instanceof HTMLVideoElement) || seen.has(v)) return;
+      seen.add(v);
+      const record = (now) => b.frames.push({ t: now, route: routeOf(v), src: v.currentSrc });
+      if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback((now) => record(now));
+      else v.addEventListener('timeupdate', function first() {
+        if (v.currentTime > 0) {
+          v.removeEventListener('timeupdate', first);
+          record(performance.now());
+        }
+      });
+    },
+    true,
+  );
+
+  const ownText = (el) => Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+  const mark = (el) => {
+    if (el.hasAttribute('elementtiming')) return;
+    if (el instanceof HTMLImageElement || ownText(el)) el.setAttribute('elementtiming', '');
+  };
+  new MutationObserver((records) => {
+    for (const rec of records) {
+      if (rec.type === 'characterData') {
+        if (rec.target.parentElement) mark(rec.target.parentElement);
+        continue;
+      }
+      for (const node of rec.addedNodes) {
+        if (node.nodeType === 3) {
+          if (node.parentElement) mark(node.parentElement);
+        } else if (node.nodeType === 1) {
+          mark(node);
+          node.querySelectorAll('*').forEach(mark);
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The probe as an init script for a browser context. */
+export const probeScript = `(${installProbe.toString()})();`;
