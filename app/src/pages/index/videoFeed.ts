@@ -1,0 +1,419 @@
+// The vertical video feed's state and timers: which video is current, which one plays, which
+// ones are loaded ahead, the time texts, the progress bar drag, taps, double taps and likes.
+// The page wires the screen to these actions; everything that touches a player goes through
+// `deps`, so the whole feed runs under fake timers in tests.
+import { reactive } from 'vue';
+import type { Flag, PostRecord } from '@/types/records';
+import { feedLayout, indexAtOffset } from './feedLayout';
+import { mmss, ms, secondsOf } from './timeTexts';
+import { createTimers } from './timers';
+
+export type PlayState = 'play' | 'pause' | 'continue';
+
+/** One element of `getVideoList`: a video post with the feed's own names for id and likes. */
+export interface VideoRecord extends PostRecord {
+  _id: string;
+  like: boolean | Flag;
+  like_n: number;
+}
+
+export interface VideoItem extends VideoRecord {
+  state?: PlayState;
+  isplay?: boolean;
+  playIng?: boolean;
+  isShowimage?: boolean;
+  isShowProgressBarTime?: boolean;
+}
+
+export interface FeedPlayer {
+  play(): void;
+  playMuted(): void;
+  pause(): void;
+  seek(seconds: number): void;
+}
+
+export interface FeedDeps {
+  player(id: string): FeedPlayer;
+  /** One page of `getVideoList`; null when the call failed. */
+  fetchPage(postId: string, page: number): Promise<VideoRecord[] | null>;
+  scrollTo(name: string): void;
+  haptic(): void;
+  toast(text: string, duration: number): void;
+  rememberVideo(id: string): void;
+  random(): number;
+  system(): { platform: string; model: string; width: number; height: number };
+}
+
+export const PAGE_SIZE = 10;
+export const AUTOPLAY_ON = '开启自动播放';
+export const AUTOPLAY_OFF = '关闭自动播放';
+
+type TimerName = 'oldVideo' | 'player' | 'timeout' | 'voice' | 'timers' | 'rotateTime' | 'xrotats' | 'aixin' | 'bottomToast';
+
+export function createVideoFeed(deps: FeedDeps) {
+  const state = reactive({
+    post_id: '',
+    page: 1,
+    dataList: [] as VideoItem[],
+    k: 0,
+    windowWidth: 0,
+    wHeight: 0,
+    deleteHeight: 0,
+    heightNum: 1.18,
+    boxStyle: { width: '0px', height: '0px' },
+    isShow1: false,
+    isShow2: false,
+    isAutoplay: false,
+    autoplayText: AUTOPLAY_ON,
+    timeNumber: 0,
+    videoTime: '',
+    videoTimes: '',
+    changeTime: '',
+    percent: 0,
+    currentPosition: 0,
+    newTime: 0,
+    currenttimes: 0,
+    ProgressBarOpacity: 0.7,
+    dotWidth: 0,
+    ProgressBarBottom: 20,
+    touchNum: 0,
+    aixinLeft: 0,
+    aixinTop: 0,
+    isShowAixin: false,
+    Rotate: 0,
+    rotates: 0,
+    showPlay: false,
+    refreshing: true,
+    currents: 0,
+    object_fit: 'contain' as const,
+    mode: 'aspectFit' as const,
+    isDragging: false,
+    showComment: false,
+    /** Text of the toast at the bottom of the screen; empty when none shows. */
+    bottomToast: '',
+    platform: '',
+  });
+  const timers = createTimers<TimerName>();
+  let closed = false;
+
+  const itemAt = (i: number): VideoItem | undefined => state.dataList[i];
+  const current = (): VideoItem | undefined => itemAt(state.k);
+  const playerOf = (i: number): FeedPlayer | undefined => {
+    const item = itemAt(i);
+    return item ? deps.player(item._id) : undefined;
+  };
+
+  /** Back to the start and paused, unless the user has made it current meanwhile. */
+  function park(i: number): void {
+    if (i === state.k) return;
+    const p = playerOf(i);
+    p?.seek(0);
+    p?.pause();
+  }
+
+  function startRotation(): void {
+    timers.every('rotateTime', 30, () => (state.rotates += 1));
+  }
+  function stopRotation(): void {
+    timers.cancel('rotateTime');
+  }
+
+  const asItems = (list: VideoRecord[]): VideoItem[] => list.map((r) => ({ ...r }));
+
+  async function firstLoad(): Promise<void> {
+    const list = await deps.fetchPage(state.post_id, 1);
+    if (closed || !list) return;
+    state.dataList = asItems(list);
+    const first = itemAt(0);
+    if (!first) return;
+    first.state = 'play';
+    first.isplay = false;
+    timers.later(200, () => {
+      const p = playerOf(0);
+      p?.seek(0);
+      p?.play();
+    });
+    timers.later(500, () => {
+      const item = itemAt(0);
+      if (item) item.playIng = true;
+    });
+    state.showPlay = true;
+    if (itemAt(1)) {
+      timers.later(50, () => {
+        const second = itemAt(1);
+        if (second) second.isplay = true;
+        timers.later(800, () => park(1));
+      });
+    }
+  }
+
+  async function nextPage(): Promise<void> {
+    state.page += 1;
+    const list = await deps.fetchPage(state.post_id, state.page);
+    if (closed || !list) return;
+    state.dataList = [...state.dataList, ...asItems(list)];
+  }
+
+  function indexChanged(o: number, n: number): void {
+    stopRotation();
+    state.showPlay = false;
+    state.rotates = 0;
+
+    const old = itemAt(o);
+    if (old) {
+      old.playIng = false;
+      old.isplay = true;
+      // Kept playing (unheard) until its reset, so a swipe back finds it loaded.
+      playerOf(o)?.playMuted();
+      timers.arm('oldVideo', 500, () => park(o));
+    }
+
+    const item = itemAt(n);
+    if (item) item.state = 'play';
+    timers.arm('player', 50, () => playerOf(n)?.play());
+
+    if (n === state.dataList.length - 1) {
+      void nextPage().then(() => {
+        const ahead = itemAt(n + 1);
+        if (closed || !ahead) return;
+        ahead.isplay = true;
+        timers.later(20, () => {
+          playerOf(n + 1)?.playMuted();
+          timers.arm('timeout', 1500, () => park(n + 1));
+        });
+      });
+    }
+
+    if (state.platform !== 'ios') {
+      timers.later(100, () => {
+        if (state.k !== n) return;
+        const p = playerOf(n);
+        p?.pause();
+        p?.play();
+      });
+    }
+
+    timers.later(200, () => {
+      state.showPlay = true;
+      startRotation();
+    });
+  }
+
+  function setIndex(n: number): void {
+    const o = state.k;
+    if (n === o || !itemAt(n)) return;
+    state.k = n;
+    const item = itemAt(n);
+    if (item) item.state = 'play';
+    indexChanged(o, n);
+  }
+
+  function hideProgressOverlay(item: VideoItem | undefined): void {
+    if (item) {
+      item.isShowimage = false;
+      item.isShowProgressBarTime = false;
+    }
+    state.ProgressBarOpacity = 0.5;
+    state.dotWidth = 0;
+  }
+
+  function toggle(): void {
+    const item = current();
+    if (!item) return;
+    if (item.state === 'pause') {
+      item.state = 'continue';
+      playerOf(state.k)?.play();
+      stopRotation();
+      timers.arm('xrotats', 50, startRotation);
+    } else {
+      item.state = 'pause';
+      playerOf(state.k)?.pause();
+      stopRotation();
+    }
+  }
+
+  function doubleLike(): void {
+    const item = current();
+    if (!item || item.like) return;
+    item.like_n = Number(item.like_n || 0) + 1;
+    item.like = true;
+  }
+
+  return {
+    state,
+
+    /** Page open with the query `id`. */
+    open(postId: string): void {
+      const sys = deps.system();
+      state.platform = sys.platform;
+      Object.assign(state, feedLayout(sys.platform, sys.model));
+      state.isShow1 = true;
+      timers.later(400, () => (state.isShow2 = true));
+      state.windowWidth = sys.width;
+      state.wHeight = sys.height;
+      state.boxStyle = { width: `${sys.width}px`, height: `${sys.height - state.deleteHeight}px` };
+      state.post_id = postId;
+      state.page = 1;
+      void firstLoad();
+      startRotation();
+    },
+
+    /** A scroll report of the pager. */
+    onScroll(e: { isDragging: boolean; contentOffset: { y: number } }): void {
+      state.isDragging = e.isDragging;
+      if (e.isDragging) return;
+      const candidate = indexAtOffset(e.contentOffset.y, state.wHeight, state.deleteHeight);
+      // The last report that settles wins: one back on the current item drops a pending change.
+      if (candidate === state.k) {
+        timers.cancel('timers');
+        return;
+      }
+      timers.arm('timers', 300, () => setIndex(candidate));
+    },
+
+    /** A time update of the player of item `i`. */
+    timeUpdate(i: number, t: { currentTime: number; duration: number }): void {
+      if (i !== state.k || !(t.duration > 0)) return;
+      state.timeNumber = Math.round(t.duration);
+      state.videoTime = ms(state.timeNumber);
+      state.videoTimes = mmss(state.timeNumber);
+      state.percent = state.timeNumber ? t.currentTime / state.timeNumber : 0;
+      state.currentPosition = state.windowWidth * state.percent;
+      state.changeTime = mmss(t.currentTime);
+      timers.arm('voice', 200, () => {
+        const item = current();
+        if (item) item.isplay = false;
+      });
+      timers.later(650, () => {
+        const item = current();
+        if (item) item.playIng = true;
+      });
+      if (state.isAutoplay && Math.round(t.currentTime) === state.timeNumber - 1) {
+        const next = state.k + 1;
+        timers.later(500, () => {
+          if (itemAt(next)) deps.scrollTo(`item${next}`);
+        });
+      }
+    },
+
+    /** Progress bar: a finger comes down on it. */
+    touchstart(): void {
+      const item = current();
+      if (item) {
+        item.isShowimage = true;
+        item.isShowProgressBarTime = true;
+      }
+      state.ProgressBarOpacity = 1;
+      state.dotWidth = 10;
+    },
+
+    /** Progress bar: the finger moves; `x` is its distance from the screen's left edge. */
+    touchmove(x: number): void {
+      if (!state.videoTime) return;
+      const total = secondsOf(state.videoTime);
+      state.percent = Math.min(1, Math.max(0, x / state.windowWidth));
+      state.currentPosition = state.windowWidth * state.percent;
+      state.newTime = state.percent * total;
+      state.currenttimes = Math.floor(state.newTime);
+      state.changeTime = mmss(state.newTime);
+    },
+
+    /** Progress bar: the finger lifts. A drag before the first time update seeks nowhere. */
+    touchend(): void {
+      const item = current();
+      if (item && state.videoTime) {
+        const p = playerOf(state.k);
+        p?.seek(state.newTime);
+        if (item.state === 'pause') {
+          item.state = 'play';
+          p?.play();
+        }
+      }
+      hideProgressOverlay(item);
+    },
+
+    /** A tap on the video. */
+    tapVideoHover(): void {
+      hideProgressOverlay(current());
+      state.touchNum += 1;
+      timers.later(200, () => {
+        if (state.touchNum === 1) toggle();
+        else if (state.touchNum >= 2) doubleLike();
+        state.touchNum = 0;
+      });
+    },
+
+    /** A touch starting on the video, at screen position (x, y). */
+    touchstartHover(x: number, y: number): void {
+      if (state.touchNum < 1) return;
+      state.aixinLeft = x - 50;
+      state.aixinTop = y - 50;
+      state.Rotate = Math.floor(deps.random() * 81) - 40;
+      state.isShowAixin = true;
+      timers.arm('aixin', 700, () => (state.isShowAixin = false));
+      deps.haptic();
+    },
+
+    cLike(): void {
+      const item = current();
+      if (!item) return;
+      const liked = !!item.like;
+      item.like = !liked;
+      item.like_n = Number(item.like_n || 0) + (liked ? -1 : 1);
+    },
+
+    autoPlay(): void {
+      state.isAutoplay = !state.isAutoplay;
+      state.autoplayText = state.isAutoplay ? AUTOPLAY_OFF : AUTOPLAY_ON;
+      deps.toast(state.isAutoplay ? AUTOPLAY_ON : AUTOPLAY_OFF, 3000);
+    },
+
+    toComment(index: number): void {
+      const item = itemAt(index);
+      if (!item) return;
+      state.bottomToast = '加载中...';
+      timers.arm('bottomToast', 300, () => (state.bottomToast = ''));
+      deps.rememberVideo(item._id);
+      state.showComment = true;
+    },
+
+    closeScrollview(): void {
+      state.showComment = false;
+    },
+
+    share: (): void => deps.toast('分享', 2000),
+    dealVoice: (): void => deps.toast('处理声音', 2000),
+    tozuozhe(): void {
+      state.currents = 1;
+    },
+
+    onPulling(): void {
+      state.refreshing = true;
+    },
+    onRefresh(): void {
+      timers.later(1000, () => (state.refreshing = false));
+    },
+
+    pageShow(): void {
+      const item = current();
+      if (!item) return;
+      item.state = 'play';
+      playerOf(state.k)?.play();
+    },
+
+    pageHide(): void {
+      const item = current();
+      if (!item) return;
+      item.state = 'pause';
+      playerOf(state.k)?.pause();
+    },
+
+    /** The page closes: the rotation counter and every pending timer end. */
+    close(): void {
+      closed = true;
+      timers.clearAll();
+    },
+  };
+}
+
+export type VideoFeed = ReturnType<typeof createVideoFeed>;
