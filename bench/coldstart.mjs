@@ -36,6 +36,8 @@ const SWIPES = 30;
 // so late long tasks and shifts are counted.
 const SETTLE_MS = 3000;
 const STEP_TIMEOUT_MS = 60_000;
+// A swipe that shows no new video within this long ends the swiping.
+const SWIPE_TIMEOUT_MS = 10_000;
 
 const frame = (route) => `.bk-page[data-route="${route}"]`;
 const ms = (v) => (v === null ? '-' : String(Math.round(v)));
@@ -170,11 +172,11 @@ async function openVideoFeed(page) {
   return (await page.evaluate(() => window.__bench.taps)).at(-1);
 }
 
-async function waitForFrame(page, after, count = 1) {
+async function waitForFrame(page, after, count = 1, timeout = STEP_TIMEOUT_MS) {
   await page.waitForFunction(
     ([a, n, r]) => window.__bench.frames.filter((f) => f.t >= a && f.route === r).length >= n,
     [after, count, VIDEO_FEED],
-    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+    { timeout, polling: 50 },
   );
 }
 
@@ -219,7 +221,7 @@ async function memoryRun(browser, stack, storage) {
     for (; swiped < SWIPES; swiped++) {
       await swipe(cdp);
       try {
-        await waitForFrame(page, tapAt, played + 1);
+        await waitForFrame(page, tapAt, played + 1, SWIPE_TIMEOUT_MS);
         played += 1;
       } catch {
         break; // the feed ran out of videos or stopped advancing

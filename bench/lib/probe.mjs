@@ -56,14 +56,15 @@ function installProbe() {
   watch('longtask', (e) => b.longTasks.push({ t: e.startTime, duration: e.duration }));
   addEventListener('pointerdown', (e) => b.taps.push(e.timeStamp), true);
 
-  // Media events do not bubble but do pass the document while capturing.
-  const seen = new WeakSet();
+  // Media events do not bubble but do pass the document while capturing. A player that is
+  // handed another source counts again; one resumed on the same source does not.
+  const shown = new WeakMap();
   document.addEventListener(
     'playing',
     (e) => {
       const v = e.target;
-      if (!(v instanceof HTMLVideoElement) || seen.has(v)) return;
-      seen.add(v);
+      if (!(v instanceof HTMLVideoElement) || shown.get(v) === v.currentSrc) return;
+      shown.set(v, v.currentSrc);
       const record = (now) => b.frames.push({ t: now, route: routeOf(v), src: v.currentSrc });
       if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback((now) => record(now));
       else v.addEventListener('timeupdate', function first() {
