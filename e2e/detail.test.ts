@@ -89,7 +89,7 @@ describe('post detail', () => {
       await expect.poll(() => detail.locator('.detail__thread').last().locator('.comment__text').first().textContent()).toBe('拍得真好');
 
       // A reply to the first thread's first reply, then the thread expanded.
-      const thread = detail.locator('.detail__thread').first();
+      const thread = detail.locator('.detail__thread', { has: page.locator('.detail__replies .comment') }).first();
       const firstReply = thread.locator('.detail__replies .comment').first();
       const answered = (await firstReply.locator('.comment__name').textContent())?.trim() ?? '';
       await firstReply.locator('.comment__reply').tap();
@@ -106,7 +106,11 @@ describe('post detail', () => {
 
       // Filed into the default folder, then from the banner into a new folder.
       const favourite = detail.locator('.detail__favorite');
-      await expect(favourite.locator('.van-icon-star-o').count()).resolves.toBe(1);
+      if (await favourite.locator('.van-icon-star').count()) {
+        // Already filed by the seed: take it out first, so the banner's road can be taken.
+        await favourite.tap();
+        await favourite.locator('.van-icon-star-o').waitFor();
+      }
       await favourite.tap();
       const banner = page.locator('.saved-banner');
       await banner.getByText('收藏成功').waitFor();
