@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { POSTER_HINT, posterLayout, posterSpec, textWidth } from '@/pages/graphicDetails/poster';
 import { drawPoster, fitText } from '@/platform/poster';
 import { fileOf } from '@/platform/files';
-import { qrMatrix } from '@/platform/qr';
+import { qrDataUrl, qrMatrix } from '@/platform/qr';
 
 const post = { picture: 'http://img.test/a.jpg', avatar: '', nickName: 'Ann', title: '秋天', link: 'http://share.test/' };
 
@@ -63,6 +63,7 @@ describe('poster drawing', () => {
     // Finder pattern: the top-left corner module is dark, the one inside the ring light.
     expect(m.dark(0, 0)).toBe(true);
     expect(m.dark(1, 1)).toBe(false);
+    expect(await qrDataUrl('http://share.test/', 120)).toMatch(/^data:image\/png;base64,/);
   });
 
   it('draws texts and the QR code on a scaled canvas and exports a full-quality JPEG file', async () => {
