@@ -5,7 +5,7 @@
 //   permission 0 everybody, 1 mutual followers, 2 only the author, 3 only the allowed users,
 //   4 everybody but the excluded users.
 // Deleted posts are removed from the table, so they cannot show up anywhere.
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { Refusal } from '../errors';
@@ -22,51 +22,27 @@ export type PermissionValue = (typeof Permission)[keyof typeof Permission];
 
 type PostsScope = ExpressionBuilder<Database, 'posts'>;
 
-/** The condition "the viewer may see this row of `posts`", for queries that start elsewhere. */
-export function postVisibleTo(eb: PostsScope, viewerId: number): Expression<SqlBool> {
-  const follows = (from: 'viewer' | 'author') =>
-    eb.exists(
-      eb
-        .selectFrom('follows')
-        .select('follows.user_id')
-        .where((f) =>
-          from === 'viewer'
-            ? f.and([f('follows.user_id', '=', viewerId), f('follows.target_id', '=', f.ref('posts.user_id'))])
-            : f.and([f('follows.user_id', '=', f.ref('posts.user_id')), f('follows.target_id', '=', viewerId)]),
-        ),
-    );
-  const listed = (kind: 'allowed' | 'blocked') =>
-    eb.exists(
-      eb
-        .selectFrom('post_audience')
-        .select('post_audience.user_id')
-        .whereRef('post_audience.post_id', '=', 'posts.id')
-        .where('post_audience.kind', '=', kind)
-        .where('post_audience.user_id', '=', viewerId),
-    );
-  const blockedEitherWay = eb.exists(
-    eb
-      .selectFrom('blocks')
-      .select('blocks.user_id')
-      .where((b) =>
-        b.or([
-          b.and([b('blocks.user_id', '=', viewerId), b('blocks.target_id', '=', b.ref('posts.user_id'))]),
-          b.and([b('blocks.user_id', '=', b.ref('posts.user_id')), b('blocks.target_id', '=', viewerId)]),
-        ]),
-      ),
-  );
-  return eb.or([
-    eb('posts.user_id', '=', viewerId),
-    eb.and([
-      eb.not(blockedEitherWay),
-      eb.or([
-        eb('posts.permission', '=', Permission.everybody),
-        eb.and([eb('posts.permission', '=', Permission.mutual), follows('viewer'), follows('author')]),
-        eb.and([eb('posts.permission', '=', Permission.allowed), listed('allowed')]),
-        eb.and([eb('posts.permission', '=', Permission.excluded), eb.not(listed('blocked'))]),
-      ]),
-    ]),
-  ]);
+/**
+ * The condition "the viewer may see this row of `posts`", for queries that start elsewhere.
+ * The viewer's blocks, mutual follows and audience entries are read by uncorrelated subqueries,
+ * which SQLite evaluates once per statement into a lookup table, instead of once per post.
+ * The ids in these tables are never null, so `not in` means "not listed".
+ */
+export function postVisibleTo(_eb: PostsScope, viewerId: number): Expression<SqlBool> {
+  return sql<SqlBool>`(posts.user_id = ${viewerId} or (
+    posts.user_id not in (
+      select b.target_id from blocks b where b.user_id = ${viewerId}
+      union all
+      select b.user_id from blocks b where b.target_id = ${viewerId})
+    and (posts.permission = ${Permission.everybody}
+      or (posts.permission = ${Permission.mutual} and posts.user_id in (
+        select f.target_id from follows f
+        join follows back on back.user_id = f.target_id and back.target_id = f.user_id
+        where f.user_id = ${viewerId}))
+      or (posts.permission = ${Permission.allowed} and posts.id in (
+        select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'allowed'))
+      or (posts.permission = ${Permission.excluded} and posts.id not in (
+        select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'blocked')))))`;
 }
 
 /** `posts` narrowed to what the viewer may see; add selects, joins, order and paging. */
