@@ -23,7 +23,6 @@ export interface PostPage<T = PostRecord> {
 }
 
 const MAX_IMAGES = 9;
-const DAY_MS = 86_400_000;
 
 /** A list sent as JSON, or the same items joined by commas. */
 function listOrText<T>(label: string, items: Record<string, unknown>, maxItems: number): Field<T[] | string | undefined> {
@@ -64,10 +63,14 @@ async function pageOf(db: Db, origin: string, viewerId: number, query: PostQuery
 
 const newestFirst = (q: PostQuery): PostQuery => q.orderBy('posts.id', 'desc');
 
-/** Recommended: the newest days first and, within a day, the posts with the most interaction. */
+/**
+ * Recommended: the newest days first and, within a day, the posts with the most interaction.
+ * The index posts_recommended holds these very expressions (a day is 86400000 ms), so the feed
+ * reads a page off the index instead of sorting every post.
+ */
 const recommendedOrder = (q: PostQuery): PostQuery =>
   q
-    .orderBy(sql`cast(posts.created_at / ${DAY_MS} as integer)`, 'desc')
+    .orderBy(sql`cast(posts.created_at / 86400000 as integer)`, 'desc')
     .orderBy(sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`, 'desc')
     .orderBy('posts.id', 'desc');
 

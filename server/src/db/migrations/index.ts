@@ -11,6 +11,7 @@ import * as m007 from './007_service_content';
 import * as m008 from './008_search';
 import * as m020 from './020_people_nearby';
 import * as m030 from './030_community_order';
+import * as m060 from './060_feed_indexes';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_search': m008,
   '020_people_nearby': m020,
   '030_community_order': m030,
+  '060_feed_indexes': m060,
 };
