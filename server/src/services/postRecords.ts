@@ -1,5 +1,6 @@
 // The post record as every list and the detail send it. It does not check visibility: callers
 // pick the ids with `visiblePosts` (or from the viewer's own rows) and hand them over here.
+import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
 import { dateTimeText } from './timeText';
@@ -36,89 +37,68 @@ export interface PostRecord {
   blocked_users: number[];
 }
 
-/** Full records of the given posts in the order of `postIds`; ids without a post are skipped. */
+interface PostRow {
+  id: number;
+  type: number;
+  title: string;
+  content: string;
+  video: string;
+  user_id: number;
+  school_id: number | null;
+  permission: number;
+  read_num: number;
+  like_num: number;
+  collect_num: number;
+  comment_num: number;
+  created_at: number;
+  nick_name: string;
+  avatar: string;
+  no: string;
+  mine_like: number;
+  mine_favorite: number;
+  /** JSON arrays: the pictures in their order; the audience lists only on the viewer's own posts. */
+  images: string;
+  allowed_users: string | null;
+  blocked_users: string | null;
+}
+
+function jsonList<T>(text: string | null): T[] {
+  return text ? (JSON.parse(text) as T[]) : [];
+}
+
+/**
+ * Full records of the given posts in the order of `postIds`; ids without a post are skipped.
+ * One statement for the whole list: pictures and audience lists come along as JSON arrays, and
+ * the ids travel as one JSON parameter so the statement text (and its prepared form) is the
+ * same for every list.
+ */
 export async function postRecords(db: Db, origin: string, viewerId: number, postIds: number[]): Promise<PostRecord[]> {
   const ids = [...new Set(postIds)];
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.user_id')
-    .select((eb) => [
-      'posts.id',
-      'posts.type',
-      'posts.title',
-      'posts.content',
-      'posts.video',
-      'posts.user_id',
-      'posts.school_id',
-      'posts.permission',
-      'posts.read_num',
-      'posts.like_num',
-      'posts.collect_num',
-      'posts.comment_num',
-      'posts.created_at',
-      'users.nick_name',
-      'users.avatar',
-      'users.no',
-      eb
-        .exists(
-          eb
-            .selectFrom('post_likes')
-            .select('post_likes.post_id')
-            .whereRef('post_likes.post_id', '=', 'posts.id')
-            .where('post_likes.user_id', '=', viewerId),
-        )
-        .as('mine_like'),
-      eb
-        .exists(
-          eb
-            .selectFrom('favorite_entries')
-            .select('favorite_entries.post_id')
-            .whereRef('favorite_entries.post_id', '=', 'posts.id')
-            .where('favorite_entries.user_id', '=', viewerId),
-        )
-        .as('mine_favorite'),
-    ])
-    .where('posts.id', 'in', ids)
-    .execute();
-
-  const images = await db
-    .selectFrom('post_images')
-    .select(['post_id', 'url'])
-    .where('post_id', 'in', ids)
-    .orderBy('post_id')
-    .orderBy('sort')
-    .execute();
-  const imagesOf = new Map<number, string[]>();
-  for (const image of images) {
-    const list = imagesOf.get(image.post_id) ?? [];
-    list.push(publicUrl(origin, image.url));
-    imagesOf.set(image.post_id, list);
-  }
-
-  const ownIds = rows.filter((r) => r.user_id === viewerId).map((r) => r.id);
-  const audience = ownIds.length
-    ? await db
-        .selectFrom('post_audience')
-        .select(['post_id', 'kind', 'user_id'])
-        .where('post_id', 'in', ownIds)
-        .orderBy('post_id')
-        .orderBy('sort')
-        .execute()
-    : [];
+  const audience = (kind: 'allowed' | 'blocked') => sql`case when p.user_id = ${viewerId} then (
+      select json_group_array(a.user_id order by a.sort) from post_audience a where a.post_id = p.id and a.kind = ${kind}) end`;
+  const { rows } = await sql<PostRow>`
+    select p.id, p.type, p.title, p.content, p.video, p.user_id, p.school_id, p.permission, p.read_num,
+      p.like_num, p.collect_num, p.comment_num, p.created_at, u.nick_name, u.avatar, u.no,
+      exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = p.id) as mine_like,
+      exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = p.id) as mine_favorite,
+      (select json_group_array(i.url order by i.sort) from post_images i where i.post_id = p.id) as images,
+      ${audience('allowed')} as allowed_users,
+      ${audience('blocked')} as blocked_users
+    from posts p join users u on u.id = p.user_id
+    where p.id in (select value from json_each(${JSON.stringify(ids)}))`.execute(db);
 
   const byId = new Map(rows.map((r) => [r.id, r]));
   const records: PostRecord[] = [];
   for (const id of ids) {
     const r = byId.get(id);
     if (!r) continue;
-    const listed = (kind: 'allowed' | 'blocked') => audience.filter((a) => a.post_id === id && a.kind === kind).map((a) => a.user_id);
     records.push({
       id: r.id,
       type: r.type,
       title: r.title,
       content: r.content,
-      images: imagesOf.get(id) ?? [],
+      images: jsonList<string>(r.images).map((url) => publicUrl(origin, url)),
       video: publicUrl(origin, r.video),
       user: { id: r.user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar), no: r.no },
       user_id: r.user_id,
@@ -131,8 +111,8 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       comment_num: r.comment_num,
       read_num: r.read_num,
       permission: r.permission,
-      allowed_users: listed('allowed'),
-      blocked_users: listed('blocked'),
+      allowed_users: jsonList<number>(r.allowed_users),
+      blocked_users: jsonList<number>(r.blocked_users),
     });
   }
   return records;
