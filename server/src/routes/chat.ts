@@ -3,6 +3,7 @@
 // never changes what the other side sees. Whether a conversation is "with a stranger" is decided
 // per reader at read time: the reader does not follow the other user.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -155,6 +156,19 @@ function messagesOf(db: Db) {
 
 type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeFirstOrThrow']>>;
 
+/** The reader's side of a conversation with its last message, when the reader has not cleared it. */
+interface PollRow {
+  unread_count: number;
+  id: number | null;
+  sender_id: number | null;
+  message_type: number | null;
+  content: string | null;
+  image_url: string | null;
+  created_at: number | null;
+  nick_name: string | null;
+  avatar: string | null;
+}
+
 function messageRecord(row: MessageRow, reader: number, origin: string): ChatMessageRecord {
   return {
     id: row.id,
@@ -267,26 +281,16 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ chat_id: p.id('会话') }),
     async handler({ user, params }) {
       if (params.chat_id === 0) return ok(null);
-      // The poll runs every few seconds on every open chat: primary-key lookups only.
-      const row = await db
-        .selectFrom('conversation_readers as cr')
-        .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
-        .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'c.last_message_id').onRef('m.id', '>', 'cr.cleared_message_id'))
-        .leftJoin('users as s', 's.id', 'm.sender_id')
-        .select([
-          'cr.unread_count',
-          'm.id',
-          'm.sender_id',
-          'm.message_type',
-          'm.content',
-          'm.image_url',
-          'm.created_at',
-          's.nick_name',
-          's.avatar',
-        ])
-        .where('cr.conversation_id', '=', params.chat_id)
-        .where('cr.user_id', '=', user)
-        .executeTakeFirst();
+      // The poll runs every few seconds on every open chat: primary-key lookups only, written
+      // out so that building the statement costs next to nothing.
+      const { rows } = await sql<PollRow>`
+        select cr.unread_count, m.id, m.sender_id, m.message_type, m.content, m.image_url, m.created_at, s.nick_name, s.avatar
+        from conversation_readers cr
+        join conversations c on c.id = cr.conversation_id
+        left join chat_messages m on m.id = c.last_message_id and m.id > cr.cleared_message_id
+        left join users s on s.id = m.sender_id
+        where cr.conversation_id = ${params.chat_id} and cr.user_id = ${user}`.execute(db);
+      const row = rows[0];
       if (!row) throw new Refusal(NO_CONVERSATION);
       if (row.id == null || row.sender_id == null || row.message_type == null || row.created_at == null) return ok(null);
       // The open chat shows what arrives, so it is not left counted as unread.
