@@ -2,9 +2,46 @@
 // its SHA-256, so a copy of the database cannot be used to sign in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/connection';
+import { watchEndedSessions, type Db } from './db/connection';
 import { SIGN_IN_FIRST } from './envelope';
 import type { Clock } from './services/clock';
+
+/** Sessions remembered per database; a session row is never changed, only deleted. */
+const SESSION_CACHE_SIZE = 10_000;
+/** The online dot needs minutes, not seconds: the session check writes activity this rarely. */
+export const ACTIVITY_REFRESH_MS = 60_000;
+
+interface SessionState {
+  /** token hash → user id, least recently used first; null when nothing could be watched. */
+  users: Map<string, number> | null;
+  /** Bumped whenever a session row goes, so a lookup racing with a deletion is not kept. */
+  generation: number;
+  /** Set by `recordActivity`: the clock of last_active_at and when each user was last written. */
+  activity: { clock: Clock; writtenAt: Map<number, number> } | null;
+}
+
+const states = new WeakMap<Db, SessionState>();
+
+function stateOf(db: Db): SessionState {
+  let state = states.get(db);
+  if (!state) {
+    const created: SessionState = { users: new Map(), generation: 0, activity: null };
+    const watched = watchEndedSessions(db, (tokenHash) => {
+      created.generation += 1;
+      created.users?.delete(tokenHash);
+    });
+    if (!watched) created.users = null;
+    state = created;
+    states.set(db, state);
+  }
+  return state;
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > SESSION_CACHE_SIZE) map.delete(map.keys().next().value as K);
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -23,16 +60,41 @@ export async function createSession(db: Db, userId: number, clock: Clock): Promi
 export async function userIdForToken(db: Db, token: string | undefined): Promise<number | null> {
   // Tokens we hand out are 43 characters; anything far off is not worth a lookup.
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  const tokenHash = hashToken(token);
+  const state = stateOf(db);
+  const known = state.users?.get(tokenHash);
+  if (known !== undefined) {
+    remember(state.users as Map<string, number>, tokenHash, known);
+    return known;
+  }
+  const generation = state.generation;
+  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!row) return null;
+  if (state.users && state.generation === generation) remember(state.users, tokenHash, row.user_id);
+  return row.user_id;
 }
 
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/**
+ * From now on the session checks on this database keep users' last_active_at (the online dot of
+ * nearby people) fresh, writing it at most once a minute per user.
+ */
+export function recordActivity(db: Db, clock: Clock): void {
+  stateOf(db).activity = { clock, writtenAt: new Map() };
+}
+
+async function touch(db: Db, userId: number): Promise<void> {
+  const activity = stateOf(db).activity;
+  if (!activity) return;
+  const now = activity.clock.now();
+  const last = activity.writtenAt.get(userId);
+  // A clock set back (tests) counts as due as well.
+  if (last !== undefined && now >= last && now - last < ACTIVITY_REFRESH_MS) return;
+  remember(activity.writtenAt, userId, now);
+  await db.updateTable('users').set({ last_active_at: now }).where('id', '=', userId).execute();
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {
@@ -56,6 +118,7 @@ export function requireSession(db: Db) {
     const userId = await userIdForToken(db, tokenHeader(request));
     if (userId === null) return reply.code(200).send(SIGN_IN_FIRST);
     request.userId = userId;
+    await touch(db, userId);
     return undefined;
   };
 }
@@ -64,5 +127,6 @@ export function requireSession(db: Db) {
 export function optionalSession(db: Db) {
   return async function readSession(request: FastifyRequest): Promise<void> {
     request.userId = await userIdForToken(db, tokenHeader(request));
+    if (request.userId !== null) await touch(db, request.userId);
   };
 }

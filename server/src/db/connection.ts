@@ -34,6 +34,27 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
   };
 }
 
+/** The SQLite handle behind each Db this module opened. */
+const handles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/**
+ * Calls `listener` with the token hash of every session row deleted on this connection, by any
+ * statement (sign-out, or the cascade of an account removal), so a cache of sessions cannot
+ * outlive them. Answers false for a Db not opened here; then nothing is watched.
+ */
+export function watchEndedSessions(db: Db, listener: (tokenHash: string) => void): boolean {
+  const sqlite = handles.get(db);
+  if (!sqlite) return false;
+  sqlite.function('brelko_session_ended', { deterministic: false }, (tokenHash: unknown) => {
+    listener(String(tokenHash));
+    return null;
+  });
+  // A temporary trigger lives with this connection only and is not part of the schema.
+  sqlite.exec(`create temp trigger if not exists brelko_sessions_ended after delete on main.sessions
+    begin select brelko_session_ended(old.token_hash); end`);
+  return true;
+}
+
 export function openDatabase(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('foreign_keys = ON');
@@ -47,5 +68,7 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma('cache_size = -32000');
   sqlite.pragma('temp_store = MEMORY');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  handles.set(db, sqlite);
+  return db;
 }

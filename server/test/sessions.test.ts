@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACTIVITY_REFRESH_MS, createSession, recordActivity } from '../src/auth';
+import { createUser } from '../src/services/users';
+import { testApp, type TestApp } from './helpers';
+
+let t: TestApp;
+let n = 0;
+
+async function person(): Promise<{ id: number; token: string }> {
+  n += 1;
+  const id = await createUser(t.db, t.clock, { nick_name: `s${n}`, no: `sess${n}` });
+  return { id, token: await createSession(t.db, id, t.clock) };
+}
+
+// Any token-bearing read will do; the chat list has no side effects of its own.
+const chats = (token: string) => t.call('GET', '/Chat/list', {}, token);
+
+beforeEach(async () => {
+  t = await testApp({ seed: false });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('remembered sessions', () => {
+  it.each([
+    ['its session row is deleted', (id: number) => t.db.deleteFrom('sessions').where('user_id', '=', id).execute()],
+    ['the account is deleted (the cascade takes the session)', (id: number) => t.db.deleteFrom('users').where('id', '=', id).execute()],
+  ])('a token used before stops working once %s', async (_, end) => {
+    const [gone, stays] = [await person(), await person()];
+    expect(await chats(gone.token)).toMatchObject({ code: 1 });
+    expect(await chats(stays.token)).toMatchObject({ code: 1 });
+    await end(gone.id);
+    expect(await chats(gone.token)).toMatchObject({ code: -1 });
+    expect(await chats(stays.token)).toMatchObject({ code: 1 });
+  });
+
+  it('a deletion rolled back leaves the token working', async () => {
+    const someone = await person();
+    expect(await chats(someone.token)).toMatchObject({ code: 1 });
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', someone.id).execute();
+        throw new Error('undo');
+      })
+      .catch(() => undefined);
+    expect(await chats(someone.token)).toMatchObject({ code: 1 });
+  });
+});
+
+describe('activity', () => {
+  const lastActive = async (id: number) =>
+    (await t.db.selectFrom('users').select('last_active_at').where('id', '=', id).executeTakeFirstOrThrow()).last_active_at;
+
+  it('the session check refreshes last_active_at at most once a minute', async () => {
+    recordActivity(t.db, t.clock);
+    const someone = await person();
+    const start = t.clock.now();
+    t.clock.advance(5_000);
+    await chats(someone.token);
+    expect(await lastActive(someone.id)).toBe(start + 5_000);
+
+    t.clock.advance(ACTIVITY_REFRESH_MS - 1);
+    await chats(someone.token);
+    expect(await lastActive(someone.id)).toBe(start + 5_000);
+
+    t.clock.advance(1);
+    await chats(someone.token);
+    expect(await lastActive(someone.id)).toBe(start + 5_000 + ACTIVITY_REFRESH_MS);
+  });
+
+  it('a refused token writes nothing', async () => {
+    recordActivity(t.db, t.clock);
+    const someone = await person();
+    const before = await lastActive(someone.id);
+    t.clock.advance(ACTIVITY_REFRESH_MS * 2);
+    expect(await chats(`${someone.token}x`)).toMatchObject({ code: -1 });
+    expect(await lastActive(someone.id)).toBe(before);
+  });
+});
