@@ -55,6 +55,19 @@ async function signIn(page: Page): Promise<void> {
 
 const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
 
+/** A finger held still on the element for 700 ms, through the browser's own touch input. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Writes into the comment sheet and sends it. */
 async function sendComment(page: Page, text: string): Promise<void> {
   const field = topFrame(page).locator('.detail__field textarea');
@@ -137,13 +150,18 @@ describe('post detail', () => {
       await poster.waitFor({ state: 'hidden' });
 
       // A long press on a comment, "举报", and the report sent with the preselected type.
-      await detail.locator('.detail__thread').first().locator('.comment__text').first().dispatchEvent('contextmenu');
-      await page.locator('.van-action-sheet__item', { hasText: '举报' }).tap();
+      await longPress(page, detail.locator('.detail__thread').first().locator('.comment__text').first());
+      // The menu stays open when the finger lifts.
+      const reportItem = page.locator('.van-action-sheet__item', { hasText: '举报' });
+      await reportItem.waitFor();
+      await page.waitForTimeout(400);
+      await shot('5-menu');
+      await reportItem.tap();
       await waitForRoute(page, 'pages/reporting/reporting');
       const report = topFrame(page);
       await report.locator('.report__type--on', { hasText: '违法违规' }).waitFor();
       await report.getByPlaceholder('请输入您遇到的问题').fill('恶意刷屏');
-      await shot('5-report');
+      await shot('6-report');
       await report.getByRole('button', { name: '提交' }).tap();
       await toast(page, '提交成功').waitFor();
       await waitForRoute(page, DETAIL, 5_000);

@@ -3,6 +3,7 @@ import { LONG_PRESS_MS, longPress } from '@/pages/graphicDetails/longPress';
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] }) as unknown as TouchEvent;
 const menu = () => ({ preventDefault: vi.fn() }) as unknown as Event;
+const lift = () => ({ cancelable: true, preventDefault: vi.fn() }) as unknown as TouchEvent;
 
 describe('long press', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -17,13 +18,17 @@ describe('long press', () => {
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);
+    // The lift after it must not click what the press opened.
+    const up = lift();
+    h.onTouchend(up);
+    expect(up.preventDefault).toHaveBeenCalled();
   });
 
   it.each([
-    ['lifting the finger', (h: ReturnType<typeof longPress>) => h.onTouchend()],
+    ['lifting the finger', (h: ReturnType<typeof longPress>) => h.onTouchend(lift())],
     ['scrolling', (h: ReturnType<typeof longPress>) => h.onTouchmove(touch(10, 40))],
     ['a cancelled touch', (h: ReturnType<typeof longPress>) => h.onTouchcancel()],
-  ])('%s before the time is not a press', (_name, act) => {
+  ])('%s before the time is not a press (and a short tap still clicks)', (_name, act) => {
     const fn = vi.fn();
     const h = longPress(fn);
     h.onTouchstart(touch(10, 10));
@@ -31,6 +36,9 @@ describe('long press', () => {
     act(h);
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(fn).not.toHaveBeenCalled();
+    const up = lift();
+    h.onTouchend(up);
+    expect(up.preventDefault).not.toHaveBeenCalled();
   });
 
   it('the browser menu after a handled press is the same press; a right click is one of its own', () => {

@@ -8,7 +8,7 @@ const SLOP = 10;
 export interface LongPressHandlers {
   onTouchstart: (e: TouchEvent) => void;
   onTouchmove: (e: TouchEvent) => void;
-  onTouchend: () => void;
+  onTouchend: (e: TouchEvent) => void;
   onTouchcancel: () => void;
   onContextmenu: (e: Event) => void;
 }
@@ -40,7 +40,11 @@ export function longPress(fn: () => void, ms = LONG_PRESS_MS): LongPressHandlers
       const t = e.touches[0];
       if (start && t && Math.hypot(t.clientX - start.x, t.clientY - start.y) > SLOP) cancel();
     },
-    onTouchend: cancel,
+    onTouchend(e) {
+      // Lifting the finger after a handled press must not also click whatever the press opened.
+      if (fired && e.cancelable) e.preventDefault();
+      cancel();
+    },
     onTouchcancel: cancel,
     onContextmenu(e) {
       e.preventDefault();
