@@ -27,6 +27,8 @@ import { startStack } from './lib/stack.mjs';
 import { formatTable } from './lib/table.mjs';
 
 const DEMO_MOBILE = '13800000001';
+// Publishes the extra videos the swiping needs.
+const PUBLISHER_MOBILE = '13800000002';
 const START = 'pages/startPage/startPage';
 const HOME = 'pages/tabbar/index/index';
 const DETAIL = 'pages/graphicDetails/graphicDetails';
@@ -203,10 +205,38 @@ async function heapUsed(cdp) {
 }
 
 /**
+ * The demo seed has fewer videos than the swipes need: another demo user publishes more, copying
+ * the seeded ones, until the feed holds `want`. Runs after the cold runs, which see the seed as is.
+ */
+async function topUpVideos(stack, want) {
+  const { token } = await signIn(stack.origin, stack.outbox, PUBLISHER_MOBILE);
+  const seeded = (await call(stack.origin, 'GET', '/AuthPost/video', { token, params: { page: 1, limit: 50 } })).data;
+  const have = seeded.total;
+  const clips = seeded.data.filter((v) => v.video);
+  if (clips.length === 0) throw new Error('the demo seed has no video to copy');
+  for (let i = have; i < want; i++) {
+    const clip = clips[i % clips.length];
+    await call(stack.origin, 'POST', '/AuthPost/add', {
+      token,
+      params: {
+        type: '2',
+        video: clip.video,
+        images: Array.isArray(clip.images) ? clip.images.slice(0, 1) : [],
+        title: `视频 ${i + 1}`,
+        content: '',
+        permission: 0,
+      },
+    });
+  }
+  return { seeded: have, total: Math.max(have, want) };
+}
+
+/**
  * Swipes through the video feed (unthrottled: 30 throttled video loads would take minutes) and
  * reports the heap after the first video and after the last, and how many video elements hold a source.
  */
 async function memoryRun(browser, stack, storage) {
+  const videos = await topUpVideos(stack, SWIPES + 1);
   const { context, page, cdp } = await openPhone(browser, { storage, initScripts: [probeScript], throttle: false });
   try {
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
@@ -230,10 +260,12 @@ async function memoryRun(browser, stack, storage) {
     }
     await sleep(1000);
     const heapAtEnd = await heapUsed(cdp);
-    const withSrc = await page.evaluate(
-      () => Array.from(document.querySelectorAll('video')).filter((v) => v.currentSrc || v.getAttribute('src')).length,
-    );
-    return { heapAtFirst, heapAtEnd, withSrc, played, swiped };
+    // A released player keeps its currentSrc but drops back to readyState 0.
+    const players = await page.evaluate(() => {
+      const all = Array.from(document.querySelectorAll('video'));
+      return { all: all.length, withSrc: all.filter((v) => v.getAttribute('src')).length, loaded: all.filter((v) => v.readyState > 0).length };
+    });
+    return { heapAtFirst, heapAtEnd, players, played, swiped, videos };
   } finally {
     await context.close();
   }
@@ -290,8 +322,21 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
         rows.push(['video feed: first frame, from the card tap (ms)', ms(median(frames)), frames.map(ms).join(' '), '', 'cold launch, then the first video card']);
         const mem = await memoryRun(browser, stack, storage);
         const mb = (b) => (b / 1024 / 1024).toFixed(1);
-        rows.push([`video feed: JS heap after ${mem.swiped} swipes (MB)`, mb(mem.heapAtEnd), '1 run', 'flat', `${mb(mem.heapAtFirst)} MB at the first video; ${mem.played} videos played; unthrottled`]);
-        rows.push(['video feed: video elements with a src', String(mem.withSrc), '1 run', 'a few', `after ${mem.swiped} swipes`]);
+        const topped = mem.videos.total > mem.videos.seeded ? `feed topped up from ${mem.videos.seeded} to ${mem.videos.total} videos; ` : '';
+        rows.push([
+          `video feed: JS heap after ${mem.swiped} swipes (MB)`,
+          mb(mem.heapAtEnd),
+          '1 run',
+          'flat',
+          `${mb(mem.heapAtFirst)} MB at the first video; ${topped}unthrottled`,
+        ]);
+        rows.push([
+          'video feed: video elements with a src',
+          String(mem.players.withSrc),
+          '1 run',
+          'a few',
+          `after ${mem.swiped} swipes: ${mem.players.loaded} holding media, ${mem.players.all} video elements in all`,
+        ]);
       } catch (err) {
         rows.push(['video feed', '-', '-', '', `not measured: ${err.message.split('\n')[0]}`]);
       }
