@@ -37,82 +37,84 @@ export interface PostRecord {
   blocked_users: number[];
 }
 
-interface PostRow {
-  id: number;
-  type: number;
-  title: string;
-  content: string;
-  video: string;
-  user_id: number;
-  school_id: number | null;
-  permission: number;
-  read_num: number;
-  like_num: number;
-  collect_num: number;
-  comment_num: number;
-  created_at: number;
-  nick_name: string;
-  avatar: string;
-  no: string;
-  mine_like: number;
-  mine_favorite: number;
-  /** JSON arrays: the pictures in their order; the audience lists only on the viewer's own posts. */
-  images: string;
-  allowed_users: string | null;
-  blocked_users: string | null;
-}
-
-function jsonList<T>(text: string | null): T[] {
-  return text ? (JSON.parse(text) as T[]) : [];
-}
+/** One post as the statement below lists it; the order is that of its json_array. */
+type PostRow = [
+  id: number,
+  type: number,
+  title: string,
+  content: string,
+  video: string,
+  user_id: number,
+  school_id: number | null,
+  permission: number,
+  read_num: number,
+  like_num: number,
+  collect_num: number,
+  comment_num: number,
+  created_at: number,
+  nick_name: string,
+  avatar: string,
+  no: string,
+  mine_like: number,
+  mine_favorite: number,
+  images: string[],
+  /** Only on the viewer's own posts; null on the others. */
+  allowed_users: number[] | null,
+  blocked_users: number[] | null,
+];
 
 /**
  * Full records of the given posts in the order of `postIds`; ids without a post are skipped.
- * One statement for the whole list: pictures and audience lists come along as JSON arrays, and
- * the ids travel as one JSON parameter so the statement text (and its prepared form) is the
- * same for every list.
+ * One statement answers one row for the whole list: a JSON array of posts, each a JSON array with
+ * its pictures and audience lists inside. Handing JavaScript a single text costs far less than
+ * a row object per post with a property per column. The ids travel as one JSON parameter, so the
+ * statement text (and its prepared form) is the same for every list.
  */
 export async function postRecords(db: Db, origin: string, viewerId: number, postIds: number[]): Promise<PostRecord[]> {
   const ids = [...new Set(postIds)];
   if (ids.length === 0) return [];
-  const audience = (kind: 'allowed' | 'blocked') => sql`case when p.user_id = ${viewerId} then (
-      select json_group_array(a.user_id order by a.sort) from post_audience a where a.post_id = p.id and a.kind = ${kind}) end`;
-  const { rows } = await sql<PostRow>`
-    select p.id, p.type, p.title, p.content, p.video, p.user_id, p.school_id, p.permission, p.read_num,
+  const audience = (kind: 'allowed' | 'blocked') => sql`case when p.user_id = ${viewerId} then json((
+      select json_group_array(a.user_id order by a.sort) from post_audience a where a.post_id = p.id and a.kind = ${kind})) end`;
+  const { rows } = await sql<{ posts: string }>`
+    select json_group_array(json_array(
+      p.id, p.type, p.title, p.content, p.video, p.user_id, p.school_id, p.permission, p.read_num,
       p.like_num, p.collect_num, p.comment_num, p.created_at, u.nick_name, u.avatar, u.no,
-      exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = p.id) as mine_like,
-      exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = p.id) as mine_favorite,
-      (select json_group_array(i.url order by i.sort) from post_images i where i.post_id = p.id) as images,
-      ${audience('allowed')} as allowed_users,
-      ${audience('blocked')} as blocked_users
+      exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = p.id),
+      exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = p.id),
+      json((select json_group_array(i.url order by i.sort) from post_images i where i.post_id = p.id)),
+      ${audience('allowed')},
+      ${audience('blocked')})) as posts
     from posts p join users u on u.id = p.user_id
     where p.id in (select value from json_each(${JSON.stringify(ids)}))`.execute(db);
+  const list = JSON.parse(rows[0]?.posts ?? '[]') as PostRow[];
 
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const byId = new Map(list.map((r) => [r[0], r]));
   const records: PostRecord[] = [];
   for (const id of ids) {
     const r = byId.get(id);
     if (!r) continue;
+    const [, type, title, content, video, userId, schoolId, permission, readNum, likeNum, collectNum, commentNum, createdAt] = r;
+    const [nickName, avatar, no, mineLike, mineFavorite, images, allowedUsers, blockedUsers] = [r[13], r[14], r[15], r[16], r[17], r[18], r[19], r[20]];
     records.push({
-      id: r.id,
-      type: r.type,
-      title: r.title,
-      content: r.content,
-      images: jsonList<string>(r.images).map((url) => publicUrl(origin, url)),
-      video: publicUrl(origin, r.video),
-      user: { id: r.user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar), no: r.no },
-      user_id: r.user_id,
-      school_id: r.school_id ?? 0,
-      create_time: dateTimeText(r.created_at),
-      like_num: r.like_num,
-      mine_like: r.mine_like ? 1 : 0,
-      collect_num: r.collect_num,
-      mine_favorite: r.mine_favorite ? 1 : 0,
-      comment_num: r.comment_num,
-      read_num: r.read_num,
-      permission: r.permission,
-      allowed_users: jsonList<number>(r.allowed_users),
-      blocked_users: jsonList<number>(r.blocked_users),
+      id,
+      type,
+      title,
+      content,
+      images: images.map((url) => publicUrl(origin, url)),
+      video: publicUrl(origin, video),
+      user: { id: userId, nick_name: nickName, avatar: publicUrl(origin, avatar), no },
+      user_id: userId,
+      school_id: schoolId ?? 0,
+      create_time: dateTimeText(createdAt),
+      like_num: likeNum,
+      mine_like: mineLike ? 1 : 0,
+      collect_num: collectNum,
+      mine_favorite: mineFavorite ? 1 : 0,
+      comment_num: commentNum,
+      read_num: readNum,
+      permission,
+      allowed_users: allowedUsers ?? [],
+      blocked_users: blockedUsers ?? [],
     });
   }
   return records;
