@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -8,6 +8,22 @@ import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
+const ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const INLINE_WOFF2 = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
+
+/**
+ * The icon font comes inlined as base64 in the icon stylesheet, which makes it the largest
+ * part of the CSS at launch. It goes to its own cacheable file instead, fetched in parallel.
+ */
+function extractIconFont(css: string, cacheDir: string): string {
+  const m = INLINE_WOFF2.exec(css);
+  if (!m) return css;
+  mkdirSync(cacheDir, { recursive: true });
+  const file = join(cacheDir, 'vant-icon.woff2');
+  writeFileSync(file, Buffer.from(m[1], 'base64'));
+  return css.replace(m[0], `url("${file}")`);
+}
+
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 /** `PasswordInput` → "password-input"; `showConfirmDialog` → "dialog"; `closeToast` → "toast". */
@@ -29,8 +45,18 @@ export function vantStyleImports(code: string): string[] {
   return [...dirs].filter((d) => existsSync(join(vantEs, d, 'style', 'index.mjs'))).map((d) => `vant/es/${d}/style/index`);
 }
 
-export default function vantStyles(): Plugin {
-  return {
+export default function vantStyles(): Plugin[] {
+  const cacheDir = join(dirname(require.resolve('vant/package.json')), '..', '.cache', 'brelko-vant');
+  const iconFont: Plugin = {
+    name: 'brelko-vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (!ICON_CSS.test(id)) return null;
+      return extractIconFont(readFileSync(id, 'utf8'), cacheDir);
+    },
+  };
+  // Runs after the SFC compiler, so .vue files are seen as their compiled script.
+  const styles: Plugin = {
     name: 'brelko-vant-styles',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || id.includes('type=style')) return null;
@@ -39,4 +65,5 @@ export default function vantStyles(): Plugin {
       return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null };
     },
   };
+  return [iconFont, styles];
 }

@@ -20,7 +20,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
-    plugins: [vue(), vantStyles()],
+    plugins: [vue(), ...vantStyles()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BASE_URL__: JSON.stringify(baseUrl),
