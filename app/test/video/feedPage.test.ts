@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+// The players are recorded: happy-dom decodes no video.
+const played: string[] = [];
+vi.mock('@/platform/videoPlayer', async () => {
+  const { ref } = await import('vue');
+  return {
+    soundBlocked: ref(false),
+    registerVideo: () => () => undefined,
+    createVideoContext: (id: string) => ({
+      play: () => played.push(`play ${id}`),
+      playMuted: () => played.push(`muted ${id}`),
+      pause: () => played.push(`pause ${id}`),
+      seek: (t: number) => played.push(`seek ${id} ${t}`),
+      playbackRate: () => undefined,
+    }),
+  };
+});
+vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+
+import PageHost from '@/platform/PageHost.vue';
+import { installPlatform } from '@/platform/install';
+import { back, push, relaunch, resetNavigation } from '@/platform/navigation';
+import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import { getStorage } from '@/platform/storage';
+import { useLoginStore } from '@/store/login';
+import type { VideoRecord } from '@/pages/index/videoFeed';
+import { seen } from '../detail/platformStandIns';
+import { comment, reply } from '../detail/records';
+import { answer, callsTo, ok, server, settle, topPage, wire, type Host } from '../onboarding/harness';
+
+function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
+  const name = route.split('/').pop() ?? route;
+  const component = defineComponent({ name: `Stub_${name}`, render: () => h('div', name) });
+  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
+}
+
+const pages: PageDef[] = [
+  stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  stub('pages/videoPlay/videoPlay', { ownBar: true }),
+  { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
+];
+const tabBar: TabBarConfig = { color: '#999', selectedColor: '#000', backgroundColor: '#fff', list: [{ pagePath: 'pages/tabbar/index/index', text: '首页' }] };
+
+function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
+  return {
+    id,
+    _id: String(id),
+    type: 2,
+    title: `标题${id}`,
+    content: `内容${id}`,
+    images: [`http://img.test/${id}.jpg`],
+    video: `http://media.test/${id}.mp4`,
+    user: { id: 100 + id, nick_name: `作者${id}`, avatar: '' },
+    create_time: '2024-11-03 09:18:00',
+    like_num: 2,
+    mine_like: 0,
+    collect_num: 0,
+    mine_favorite: 0,
+    comment_num: 1,
+    like: 0,
+    like_n: 2,
+    ...over,
+  };
+}
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  played.length = 0;
+  seen.reset();
+  answer('GET', '/AuthPost/video', ok({ data: [video(5), video(4), video(3)], total: 3 }));
+});
+afterEach(() => {
+  host.wrapper.unmount();
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+
+async function open(): Promise<void> {
+  resetNavigation();
+  wire.length = 0;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' });
+  const wrapper = mount(PageHost, {
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
+  });
+  host = { wrapper, pinia };
+  await relaunch('/pages/tabbar/index/index');
+  await push('/pages/index/index?id=5');
+  await settle();
+}
+
+describe('video feed page', () => {
+  it('asks for the first page of the opened post and plays its first video; only near players get media', async () => {
+    await open();
+    expect(callsTo('/AuthPost/video').map((c) => c.body)).toEqual([{ post_id: '5', page: '1', limit: '10' }]);
+    vi.advanceTimersByTime(400);
+    await settle();
+    const items = page().findAll('.feed__item');
+    expect(items.map((i) => i.find('.feed__name').text())).toEqual(['@作者5', '@作者4', '@作者3']);
+    expect(items.map((i) => i.find('video').attributes('src') ?? null)).toEqual(['http://media.test/5.mp4', 'http://media.test/4.mp4', null]);
+    // The far item shows its cover in place of a player.
+    expect(items[2].find('.feed__cover').attributes('src')).toBe('http://img.test/3.jpg');
+    expect(played).toEqual(['seek 5 0', 'play 5']);
+  });
+
+  it('the like control turns the count red and up by one, and sends nothing', async () => {
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    const like = page().find('.feed__like');
+    await like.trigger('click');
+    expect([like.text(), like.classes()]).toEqual(['3', expect.arrayContaining(['feed__like--on'])]);
+    expect(wire.map((c) => c.path)).toEqual(['/AuthPost/video']);
+  });
+
+  it('the comment sheet lists the threads of the remembered video and comments on it', async () => {
+    answer('GET', '/Comment/list', ok({ data: [comment(7, [reply(8, 7)])], total: 1 }));
+    answer('POST', '/Comment/add', ok());
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    await page().findAll('.feed__comment')[1].trigger('click');
+    await settle();
+    expect(getStorage('videoID')).toBe('4');
+    expect(page().find('.feed__toast').text()).toBe('加载中...');
+    expect(callsTo('/Comment/list').map((c) => c.body)).toEqual([{ page: '1', limit: '20', post_id: '4' }]);
+    const sheet = host.wrapper.find('.video-comments');
+    expect(sheet.find('.video-comments__count').text()).toBe('共 1 条评论');
+    expect(sheet.findAll('.comment__text').map((t) => t.text())).toEqual(['c7', '回复u7c8']);
+    vi.advanceTimersByTime(300);
+    await settle();
+    expect(page().find('.feed__toast').exists()).toBe(false);
+
+    await sheet.find('.video-comments__field textarea').setValue('好看');
+    await sheet.find('.video-comments__send').trigger('click');
+    await settle();
+    expect(callsTo('/Comment/add').map((c) => c.body)).toEqual([{ post_id: '4', comment_id: 0, content: '好看' }]);
+    expect(seen.toasts).toEqual(['评论成功']);
+    expect(page().findAll('.feed__comment')[1].text()).toBe('2');
+  });
+
+  it('pauses under another page, plays again on return, and leaves no timer running once closed', async () => {
+    await open();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    played.length = 0;
+    await page().find('.feed__full').trigger('click');
+    await settle();
+    expect(played).toEqual(['pause 5']);
+    await back(1);
+    await settle();
+    expect(played).toEqual(['pause 5', 'play 5']);
+
+    await back(1);
+    await settle();
+    vi.advanceTimersByTime(2000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import VerticalPager from '@/platform/VerticalPager.vue';
+import VideoPlayer from '@/platform/VideoPlayer.vue';
+import { createVideoContext, registerVideo, soundBlocked } from '@/platform/videoPlayer';
+
+/** A video element whose play() answers as told: 'ok', or refused for sound. */
+function fakeVideo(answers: Array<'ok' | 'refused'>) {
+  const el = document.createElement('video');
+  const plays: boolean[] = [];
+  el.play = vi.fn(() => {
+    plays.push(el.muted);
+    const answer = answers.shift() ?? 'ok';
+    return answer === 'ok' ? Promise.resolve() : Promise.reject(new DOMException('no sound yet', 'NotAllowedError'));
+  });
+  el.pause = vi.fn();
+  return { el, plays };
+}
+
+const offs: Array<() => void> = [];
+afterEach(() => {
+  offs.splice(0).forEach((off) => off());
+});
+
+describe('video player contexts', () => {
+  it('a play refused for sound plays muted, and the first touch turns sound on', async () => {
+    const { el, plays } = fakeVideo(['refused', 'ok']);
+    offs.push(registerVideo('a', el));
+    createVideoContext('a').play();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(plays).toEqual([false, true]);
+    expect([el.muted, soundBlocked.value]).toEqual([true, true]);
+
+    // Until the touch, later players start muted straight away.
+    const other = fakeVideo(['ok']);
+    offs.push(registerVideo('b', other.el));
+    createVideoContext('b').play();
+    expect(other.plays).toEqual([true]);
+
+    document.dispatchEvent(new Event('pointerup'));
+    expect([el.muted, other.el.muted, soundBlocked.value]).toEqual([false, false, false]);
+  });
+
+  it('playMuted stays silent until the next pause, then takes the sound setting back', () => {
+    const { el, plays } = fakeVideo(['ok']);
+    offs.push(registerVideo('c', el));
+    const ctx = createVideoContext('c');
+    ctx.playMuted();
+    expect(plays).toEqual([true]);
+    ctx.seek(0);
+    ctx.pause();
+    expect([el.muted, el.currentTime]).toEqual([false, 0]);
+  });
+
+  it('calls for an id without a player do nothing; seek and rate take sane values only', () => {
+    const ctx = createVideoContext('missing');
+    expect(() => [ctx.play(), ctx.pause(), ctx.seek(3), ctx.playbackRate(2)]).not.toThrow();
+    const { el } = fakeVideo([]);
+    offs.push(registerVideo('d', el));
+    const d = createVideoContext('d');
+    d.playbackRate(1.5);
+    d.playbackRate(0);
+    d.seek(Number.NaN);
+    d.seek(-4);
+    expect([el.playbackRate, el.currentTime]).toEqual([1.5, 0]);
+  });
+
+  it('VideoPlayer registers under its id, releases its media when the source is taken away, and reports time', async () => {
+    const src = ref('http://media.test/1.mp4');
+    const times: unknown[] = [];
+    const w = mount(
+      defineComponent({
+        setup: () => () => h(VideoPlayer, { id: 'p1', src: src.value, poster: 'http://img.test/1.jpg', onTimeupdate: (t: unknown) => times.push(t) }),
+      }),
+      { attachTo: document.body },
+    );
+    const video = w.find('video').element as HTMLVideoElement;
+    const load = vi.spyOn(video, 'load').mockImplementation(() => undefined);
+    video.pause = vi.fn();
+    video.play = vi.fn(() => Promise.resolve());
+    expect([video.getAttribute('src'), video.getAttribute('poster')]).toEqual(['http://media.test/1.mp4', 'http://img.test/1.jpg']);
+    createVideoContext('p1').play();
+    expect(video.play).toHaveBeenCalledOnce();
+
+    await w.find('video').trigger('timeupdate');
+    expect(times).toEqual([{ currentTime: 0, duration: 0 }]);
+
+    src.value = '';
+    await nextTick();
+    expect([video.hasAttribute('src'), load.mock.calls.length]).toEqual([false, 1]);
+    w.unmount();
+    createVideoContext('p1').play();
+    expect(video.play).toHaveBeenCalledOnce();
+  });
+});
+
+describe('vertical pager', () => {
+  function mountPager(count = 3) {
+    return mount(VerticalPager, {
+      props: { count, itemHeight: 800 },
+      slots: { default: ({ index }: { index: number }) => h('div', { class: 'cell' }, `cell ${index}`) },
+      attachTo: document.body,
+    });
+  }
+
+  const touch = (y: number) => ({ touches: [{ clientY: y }] });
+
+  it('draws one named item per entry at the given height', () => {
+    const w = mountPager();
+    const items = w.findAll('.bk-vpager__item');
+    expect(items.map((i) => [i.attributes('data-name'), i.attributes('style'), i.text()])).toEqual([
+      ['item0', 'height: 800px;', 'cell 0'],
+      ['item1', 'height: 800px;', 'cell 1'],
+      ['item2', 'height: 800px;', 'cell 2'],
+    ]);
+    w.unmount();
+  });
+
+  it('reports dragging while a finger is down, and the lift even when nothing moves after it', async () => {
+    const w = mountPager();
+    const box = w.find('.bk-vpager__box');
+    (box.element as HTMLElement).scrollTop = 0;
+    await box.trigger('touchstart', touch(500));
+    await box.trigger('scroll');
+    await box.trigger('touchend', { touches: [] });
+    expect(w.emitted('scroll')).toEqual([[{ isDragging: true, contentOffset: { y: 0 } }], [{ isDragging: false, contentOffset: { y: 0 } }]]);
+    w.unmount();
+  });
+
+  it('a pull down at the top reports pulling, and a long enough pull a refresh', async () => {
+    const w = mountPager();
+    const box = w.find('.bk-vpager__box');
+    await box.trigger('touchstart', touch(100));
+    await box.trigger('touchmove', touch(140));
+    await box.trigger('touchmove', touch(260));
+    await box.trigger('touchend', { touches: [] });
+    expect(w.emitted('refresherpulling')).toHaveLength(1);
+    expect(w.emitted('refresherrefresh')).toHaveLength(1);
+
+    await box.trigger('touchstart', touch(100));
+    await box.trigger('touchmove', touch(150));
+    await box.trigger('touchend', { touches: [] });
+    expect(w.emitted('refresherrefresh')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('scrolls to a named item, animated unless told otherwise', () => {
+    const w = mountPager();
+    const box = w.find('.bk-vpager__box').element as HTMLElement;
+    const scrollTo = vi.fn();
+    box.scrollTo = scrollTo as typeof box.scrollTo;
+    const item2 = w.findAll('.bk-vpager__item')[2].element as HTMLElement;
+    Object.defineProperty(item2, 'offsetTop', { value: 1600 });
+    const pager = w.vm as unknown as { scrollIntoView: (n: string, o?: { offset?: number; animated?: boolean }) => void };
+    pager.scrollIntoView('item2', { offset: 0 });
+    pager.scrollIntoView('item2', { animated: false });
+    pager.scrollIntoView('item9');
+    expect(scrollTo.mock.calls).toEqual([[{ top: 1600, behavior: 'smooth' }], [{ top: 1600, behavior: 'auto' }]]);
+    w.unmount();
+  });
+});
