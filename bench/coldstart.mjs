@@ -165,12 +165,11 @@ async function coldRun(browser, stack, storage, post, countJs) {
   }
 }
 
-/** Taps the first video card of the home feed (scrolling the feed down to it) and returns the tap time. */
+/** Taps the first video card of the home feed (scrolled into view) and returns the tap time. */
 async function openVideoFeed(page) {
+  // The waterfall lays its cards out again as pictures arrive; tap() finds the card afresh each try.
   const badge = page.locator(`${frame(HOME)} .waterfall-card__badge--video`).first();
-  await badge.waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
-  await badge.scrollIntoViewIfNeeded();
-  await badge.tap();
+  await badge.tap({ timeout: STEP_TIMEOUT_MS });
   return (await page.evaluate(() => window.__bench.taps)).at(-1);
 }
 
