@@ -149,6 +149,18 @@ describe('publication count', () => {
     t.clock.advance(-DAY);
   });
 
+  it('the own user record counts what is left today, full again on a new day', async () => {
+    const gil = await person('gil', schoolA);
+    const ownCount = async () => (await t.call<{ blackboard_publish_count: number }>('POST', '/User/detail', {}, gil.token)).data.blackboard_publish_count;
+    expect((await publish(gil.token, '今天一次')).code).toBe(1);
+    expect(await ownCount()).toBe(2);
+    // Nothing is written on the new day until the board is used, yet the record says 3.
+    t.clock.advance(DAY);
+    expect(await ownCount()).toBe(3);
+    expect(await left(gil.id)).toBe(2);
+    t.clock.advance(-DAY);
+  });
+
   it('a user without a school or without a nickname cannot write', async () => {
     const nos = await person('nos', null);
     const non = await person('nonick', schoolA, '');

@@ -1,6 +1,7 @@
 // The user records: the signed-in user's own record (getUser) with its counts and privacy flags,
 // another user's record as a visitor sees it (getUserById), and the short summary of list rows.
 import type { Db } from '../db/connection';
+import { publicationsLeft } from '../services/blackboardCount';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
 import { publicUrl } from '../services/publicUrl';
 import { ageOn, dateTimeText } from '../services/timeText';
@@ -117,7 +118,8 @@ export async function loadUserRecord(db: Db, userId: number, ctx: RecordContext)
     pop_star: Number(row.pop_star ?? 0),
     pop_star_noread: Number(row.pop_star_noread ?? 0),
     confession_letter_count: Number(row.confession_letter_count ?? 0),
-    blackboard_publish_count: row.blackboard_publish_count,
+    // The stored count belongs to the day it was last used; a new day starts full again.
+    blackboard_publish_count: publicationsLeft(row.blackboard_publish_count, row.blackboard_count_day, ctx.now),
     blackboard_school_id: row.blackboard_school_id ?? 0,
     blackboard_school_name: row.blackboard_school_name ?? '',
     blackboard_grade_id: row.blackboard_grade_id ?? 0,

@@ -7,8 +7,8 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import { publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
-import { INITIAL_BLACKBOARD_PUBLICATIONS } from '../services/users';
 import { operations } from './operation';
 
 const HOUR_MS = 3_600_000;
@@ -23,14 +23,6 @@ export function hourStart(now: number): number {
   const d = new Date(now);
   d.setMinutes(0, 0, 0);
   return d.getTime();
-}
-
-/**
- * Publications left today. The count refills to the daily allowance on the first use of a new
- * (local) day; `blackboard_count_day` records the day the stored count belongs to.
- */
-export function publicationsLeft(stored: number, countDay: string | null, now: number): number {
-  return countDay === dateText(now) ? stored : INITIAL_BLACKBOARD_PUBLICATIONS;
 }
 
 interface Board {
