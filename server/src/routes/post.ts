@@ -10,6 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
 import { postRecords, type PostRecord } from '../services/postRecords';
+import { rowCount } from '../services/rowCount';
 import { createPost, deletePost } from '../services/posting';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, requireVisiblePost, visiblePosts } from '../services/visibility';
@@ -55,8 +56,8 @@ async function pageOf(db: Db, origin: string, viewerId: number, query: PostQuery
   const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await order(query)
     .select('posts.id')
-    .limit(limit)
-    .offset((page - 1) * limit)
+    .limit(rowCount(limit))
+    .offset(rowCount((page - 1) * limit))
     .execute();
   return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total: Number(count.n) };
 }

@@ -11,6 +11,7 @@ import { Refusal } from '../errors';
 import { object, p } from '../params';
 import { postRecords } from '../services/postRecords';
 import { publicUrl } from '../services/publicUrl';
+import { rowCount } from '../services/rowCount';
 import { visiblePosts } from '../services/visibility';
 import { operations } from './operation';
 
@@ -131,7 +132,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
           query = query.orderBy(sql`users.nick_name = ${keywords} or users.no = ${keywords}`, 'desc');
         }
         if (params.sort_type !== 'new') query = query.orderBy('fans', 'desc');
-        const rows = await query.orderBy('users.id', 'desc').limit(params.limit).execute();
+        const rows = await query.orderBy('users.id', 'desc').limit(rowCount(params.limit)).execute();
         const list = rows.map((r) => summary(origin, r));
         return ok({ data: list, total: list.length });
       }
@@ -145,7 +146,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       } else if (params.sort_type === 'hot') {
         query = query.orderBy(heat, 'desc');
       }
-      const rows = await query.select('posts.id').orderBy('posts.id', 'desc').limit(params.limit).execute();
+      const rows = await query.select('posts.id').orderBy('posts.id', 'desc').limit(rowCount(params.limit)).execute();
       const list = await postRecords(db, origin, user, rows.map((r) => r.id));
       return ok({ data: list, total: list.length });
     },
@@ -164,7 +165,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       } else {
         query = query.where((eb) => userMatches(eb, keywords)).orderBy('following', 'desc').orderBy('fans', 'desc');
       }
-      const rows = await query.orderBy('users.id', 'desc').limit(params.limit).execute();
+      const rows = await query.orderBy('users.id', 'desc').limit(rowCount(params.limit)).execute();
       return ok({ list: rows.map((r) => summary(origin, r)) });
     },
   });
