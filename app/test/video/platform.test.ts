@@ -146,6 +146,24 @@ describe('vertical pager', () => {
     w.unmount();
   });
 
+  it('a burst of wheel events moves one item, never past either end', async () => {
+    const w = mountPager(2);
+    const box = w.find('.bk-vpager__box');
+    const scrollTo = vi.fn();
+    (box.element as HTMLElement).scrollTo = scrollTo as HTMLElement['scrollTo'];
+    for (let i = 0; i < 5; i++) await box.trigger('wheel', { deltaY: 40 });
+    expect(scrollTo.mock.calls).toEqual([[{ top: 800, behavior: 'smooth' }]]);
+    w.unmount();
+
+    const up = mountPager(2);
+    const upBox = up.find('.bk-vpager__box');
+    const upScroll = vi.fn();
+    (upBox.element as HTMLElement).scrollTo = upScroll as HTMLElement['scrollTo'];
+    await upBox.trigger('wheel', { deltaY: -40 });
+    expect(upScroll).not.toHaveBeenCalled();
+    up.unmount();
+  });
+
   it('scrolls to a named item, animated unless told otherwise', () => {
     const w = mountPager();
     const box = w.find('.bk-vpager__box').element as HTMLElement;
