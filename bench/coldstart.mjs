@@ -197,6 +197,28 @@ async function videoRun(browser, stack, storage) {
   }
 }
 
+/**
+ * Waits until the video across the middle of the screen is playing and is not the one seen last:
+ * a swipe has landed on the next item. (Preloads play muted too, so counting playbacks would not do.)
+ */
+async function nextVideoOnScreen(page, timeout) {
+  await page.waitForFunction(
+    () => {
+      const x = innerWidth / 2;
+      const y = innerHeight / 2;
+      const v = Array.from(document.querySelectorAll('video')).find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left <= x && r.right >= x && r.top <= y && r.bottom >= y;
+      });
+      if (!v || v.paused || v.currentTime <= 0 || v === window.__benchOnScreen) return false;
+      window.__benchOnScreen = v;
+      return true;
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
 /** JS heap after a full collection, in bytes. */
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -241,17 +263,15 @@ async function memoryRun(browser, stack, storage) {
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
     await waitForPaint(page, HOME, 'waterfall-card__img');
-    const tapAt = await openVideoFeed(page);
-    await waitForFrame(page, tapAt);
+    await openVideoFeed(page);
+    await nextVideoOnScreen(page, STEP_TIMEOUT_MS);
     await sleep(500);
     const heapAtFirst = await heapUsed(cdp);
-    let played = 1;
     let swiped = 0;
     for (; swiped < SWIPES; swiped++) {
       await swipe(cdp);
       try {
-        await waitForFrame(page, tapAt, played + 1, SWIPE_TIMEOUT_MS);
-        played += 1;
+        await nextVideoOnScreen(page, SWIPE_TIMEOUT_MS);
       } catch {
         break; // the feed ran out of videos or stopped advancing
       }
@@ -264,7 +284,7 @@ async function memoryRun(browser, stack, storage) {
       const all = Array.from(document.querySelectorAll('video'));
       return { all: all.length, withSrc: all.filter((v) => v.getAttribute('src')).length, loaded: all.filter((v) => v.readyState > 0).length };
     });
-    return { heapAtFirst, heapAtEnd, players, played, swiped, videos };
+    return { heapAtFirst, heapAtEnd, players, swiped, videos };
   } finally {
     await context.close();
   }
@@ -291,6 +311,11 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
     const col = (key) => results.map((r) => r[key]);
     const each = (key, fmt) => col(key).map(fmt).join(' ');
     const line = (what, key, fmt, goal, note = '') => [what, fmt(median(col(key))), each(key, fmt), goal, note];
+    const labels = (key) => {
+      const counts = new Map();
+      for (const v of col(key)) counts.set(v || '?', (counts.get(v || '?') ?? 0) + 1);
+      return [...counts].map(([v, n]) => (counts.size > 1 ? `${v} (${n}×)` : v)).join(', ');
+    };
     const most = (key) => {
       const counts = new Map();
       for (const v of col(key)) counts.set(v, (counts.get(v) ?? 0) + 1);
@@ -306,11 +331,11 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
       line('home: first card with picture, from navigation (ms)', 'firstCardAt', ms, '< 1500'),
       line('home: first card with picture, from the 跳过 tap (ms)', 'firstCardFromSkip', ms, ''),
       line('home: 跳过 tapped, from navigation (ms)', 'skipAt', ms, '', 'tapped as soon as the start page shows it'),
-      line('home: LCP, from navigation (ms)', 'homeLcp', ms, '', `largest paint after the tap: ${most('homeLcpWhat')}`),
+      line('home: LCP, from navigation (ms)', 'homeLcp', ms, '', `largest paint after the tap: ${labels('homeLcpWhat')}`),
       line('home: total blocking time (ms)', 'homeTbt', ms, '< 100', 'navigation until settled'),
       line('home: CLS', 'homeCls', score, '< 0.05', `navigation until settled${mover('homeMover')}${excluded('homeShiftAfterTap')}`),
       line('launch → first card: JS gzip -9 (kB)', 'jsGzip', kb, '< 130', `${js.jsFiles} files; sent as ${kb(js.jsTransfer)} kB`),
-      line(`detail (post ${post.id}): LCP, from the card tap (ms)`, 'detailLcp', ms, '', `largest paint: ${most('detailLcpWhat')}`),
+      line(`detail (post ${post.id}): LCP, from the card tap (ms)`, 'detailLcp', ms, '', `largest paint: ${labels('detailLcpWhat')}`),
       line('detail: total blocking time (ms)', 'detailTbt', ms, '< 100', 'tap until settled'),
       line('detail: CLS', 'detailCls', score, '< 0.05', `tap until settled${mover('detailMover')}${excluded('detailShiftAfterTap')}`),
     ];
