@@ -1,10 +1,9 @@
 // Posts: the three home feeds, the video feed, publishing, the detail, deleting, and the like
-// and favourite toggles. Every read starts from `visiblePosts`, so a post the reader may not
-// see is never listed and never touched.
+// and favourite toggles. Every read is narrowed by the visibility rule (`visibleTo`), so a post
+// the reader may not see is never listed and never touched.
 import type { FastifyInstance } from 'fastify';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
-import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
@@ -13,10 +12,8 @@ import { postRecords, type PostRecord } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { createPost, deletePost } from '../services/posting';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
-import { POST_MISSING, requireVisiblePost, visiblePosts } from '../services/visibility';
+import { POST_MISSING, requireVisiblePost, visibleTo } from '../services/visibility';
 import { operations } from './operation';
-
-type PostQuery = SelectQueryBuilder<Database, 'posts', object>;
 
 export interface PostPage<T = PostRecord> {
   data: T[];
@@ -52,28 +49,36 @@ function storedMedia(url: string, origin: string, label: string): string {
   return url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
 }
 
-async function pageOf(db: Db, origin: string, viewerId: number, query: PostQuery, order: (q: PostQuery) => PostQuery, page: number, limit: number): Promise<PostPage> {
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await order(query)
-    .select('posts.id')
-    .limit(rowCount(limit))
-    .offset(rowCount((page - 1) * limit))
-    .execute();
-  return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total: Number(count.n) };
+/** Which posts a feed lists (on top of what the reader may see) and in which order. */
+interface Feed {
+  where?: RawBuilder<SqlBool>;
+  order: RawBuilder<unknown>;
 }
 
-const newestFirst = (q: PostQuery): PostQuery => q.orderBy('posts.id', 'desc');
+/**
+ * A page of a feed and the feed's total. Both statements are written out in SQL: building them
+ * with the query builder on every request cost more than running them.
+ */
+async function pageOf(db: Db, origin: string, viewerId: number, feed: Feed, page: number, limit: number): Promise<PostPage> {
+  const visible = visibleTo(viewerId);
+  const where = feed.where ? sql<SqlBool>`${visible} and ${feed.where}` : visible;
+  const count = await sql<{ n: number }>`select count(*) as n from posts where ${where}`.execute(db);
+  const rows = await sql<{ id: number }>`select posts.id from posts where ${where} order by ${feed.order}
+    limit ${rowCount(limit)} offset ${rowCount((page - 1) * limit)}`.execute(db);
+  return {
+    data: await postRecords(db, origin, viewerId, rows.rows.map((r) => r.id)),
+    total: Number(count.rows[0]?.n ?? 0),
+  };
+}
+
+const newestFirst = sql`posts.id desc`;
 
 /**
  * Recommended: the newest days first and, within a day, the posts with the most interaction.
  * The index posts_recommended holds these very expressions (a day is 86400000 ms), so the feed
  * reads a page off the index instead of sorting every post.
  */
-const recommendedOrder = (q: PostQuery): PostQuery =>
-  q
-    .orderBy(sql`cast(posts.created_at / 86400000 as integer)`, 'desc')
-    .orderBy(sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`, 'desc')
-    .orderBy('posts.id', 'desc');
+const recommendedOrder = sql`cast(posts.created_at / 86400000 as integer) desc, posts.like_num + 2 * posts.comment_num + posts.collect_num desc, posts.id desc`;
 
 export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -83,7 +88,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('getIndexList', {
     params: object({ ...paging }),
     async handler({ user, params }) {
-      return ok(await pageOf(db, origin, user, visiblePosts(db, user), recommendedOrder, params.page, params.limit));
+      return ok(await pageOf(db, origin, user, { order: recommendedOrder }, params.page, params.limit));
     },
   });
 
@@ -92,18 +97,16 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
       if (!me?.school_id) return ok({ data: [], total: 0 } satisfies PostPage);
-      const query = visiblePosts(db, user).where('posts.school_id', '=', me.school_id);
-      return ok(await pageOf(db, origin, user, query, newestFirst, params.page, params.limit));
+      const feed = { where: sql<SqlBool>`posts.school_id = ${me.school_id}`, order: newestFirst };
+      return ok(await pageOf(db, origin, user, feed, params.page, params.limit));
     },
   });
 
   op('attention', {
     params: object({ ...paging }),
     async handler({ user, params }) {
-      const query = visiblePosts(db, user).where('posts.user_id', 'in', (eb) =>
-        eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', user),
-      );
-      return ok(await pageOf(db, origin, user, query, newestFirst, params.page, params.limit));
+      const feed = { where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`, order: newestFirst };
+      return ok(await pageOf(db, origin, user, feed, params.page, params.limit));
     },
   });
 
@@ -111,9 +114,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ post_id: p.withDefault(p.id('帖子'), 0), ...paging, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10) }),
     async handler({ user, params }) {
       // The video the feed was opened for comes first, then the other videos, newest first.
-      const query = visiblePosts(db, user).where('posts.type', '=', 2);
-      const order = (q: PostQuery): PostQuery => q.orderBy(sql`posts.id = ${params.post_id}`, 'desc').orderBy('posts.id', 'desc');
-      const page = await pageOf(db, origin, user, query, order, params.page, params.limit);
+      const feed = { where: sql<SqlBool>`posts.type = 2`, order: sql`posts.id = ${params.post_id} desc, posts.id desc` };
+      const page = await pageOf(db, origin, user, feed, params.page, params.limit);
       return ok({
         total: page.total,
         data: page.data.map((r) => ({ ...r, _id: String(r.id), like: r.mine_like, like_n: r.like_num })),

@@ -5,7 +5,7 @@
 //   permission 0 everybody, 1 mutual followers, 2 only the author, 3 only the allowed users,
 //   4 everybody but the excluded users.
 // Deleted posts are removed from the table, so they cannot show up anywhere.
-import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { Refusal } from '../errors';
@@ -29,6 +29,11 @@ type PostsScope = ExpressionBuilder<Database, 'posts'>;
  * The ids in these tables are never null, so `not in` means "not listed".
  */
 export function postVisibleTo(_eb: PostsScope, viewerId: number): Expression<SqlBool> {
+  return visibleTo(viewerId);
+}
+
+/** The same condition as a piece of SQL, for statements written out in full. */
+export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`(posts.user_id = ${viewerId} or (
     posts.user_id not in (
       select b.target_id from blocks b where b.user_id = ${viewerId}
