@@ -74,17 +74,17 @@ export function registerVideo(id: string, el: HTMLVideoElement): () => void {
 
 export function createVideoContext(id: string): VideoContext {
   // Looked up on every call: a call before the player is drawn (or after it is gone) does nothing.
-  const with_ = (fn: (p: Player) => void) => () => {
+  const onPlayer = (fn: (p: Player) => void) => () => {
     const p = players.get(id);
     if (p) fn(p);
   };
   return {
-    play: with_((p) => {
+    play: onPlayer((p) => {
       p.silent = false;
       p.el.muted = blocked.value;
       start(p);
     }),
-    playMuted: with_((p) => {
+    playMuted: onPlayer((p) => {
       p.silent = true;
       p.el.muted = true;
       p.el.play()?.catch(() => undefined);
