@@ -88,19 +88,19 @@ describe('report page', () => {
     await open('source=4&post_id=31&user_id=');
     answer('POST', '/Upload/file', (call) => ok({ url: `http://files.test/${call.fields![0].slice(5)}` }));
     const add = async (names: string[]) => {
-      await page().find('.report__add').trigger('click');
+      await page().find('.picture-tiles__add').trigger('click');
       await pickFiles(names.map(png));
       await settle();
     };
     await add(['1.png', '2.png']);
     expect(page().text()).toContain('证明材料（2/3）');
     await add(['3.png', '4.png', '5.png']);
-    const shown = page().findAll('.report__picture').map((i) => i.attributes('src'));
+    const shown = page().findAll('.picture-tiles__picture').map((i) => i.attributes('src'));
     expect(shown).toEqual(['1', '2', '3'].map((n) => `http://files.test/${n}.png`));
     expect(page().text()).toContain('证明材料（3/3）');
-    expect(page().find('.report__add').exists()).toBe(false);
-    await page().findAll('.report__delete')[0].trigger('click');
-    expect(page().find('.report__add').exists()).toBe(true);
+    expect(page().find('.picture-tiles__add').exists()).toBe(false);
+    await page().findAll('.picture-tiles__delete')[0].trigger('click');
+    expect(page().find('.picture-tiles__add').exists()).toBe(true);
   });
 
   it('submits the comment report, says "提交成功" and closes one second later', async () => {

@@ -7,8 +7,9 @@ import { relaunch } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import DateTimePicker from '@/platform/DateTimePicker.vue';
 import { clampParts, partsOf, wheelColumns } from '@/platform/dateTimeColumns';
+import { addImages } from '@/components/pictures/addImages';
 import {
-  addImages,
+  MAX_IMAGES,
   formatFormTime,
   loginProblemBody,
   parseFormTime,
@@ -29,7 +30,7 @@ describe('login-problem form logic', () => {
     [['1', '2', '3', '4', '5'], ['a'], ['1', '2', '3', '4', '5', 'a']],
     [['1', '2', '3', '4', '5', '6'], ['a'], ['1', '2', '3', '4', '5', '6']],
   ])('%j plus %j holds %j', (held, urls, out) => {
-    expect(addImages(held, urls)).toEqual(out);
+    expect(addImages(held, urls, MAX_IMAGES)).toEqual(out);
   });
 
   it.each([
@@ -79,7 +80,7 @@ describe('date-time wheels', () => {
 describe('login-problem page', () => {
   let host: Host;
   const page = () => topPage(host.wrapper);
-  const images = () => page().findAll('.problem__picture');
+  const images = () => page().findAll('.picture-tiles__picture');
 
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   afterAll(() => server.close());
@@ -100,7 +101,7 @@ describe('login-problem page', () => {
 
   async function addPictures(names: string[]) {
     answer('POST', '/Upload/file', (call) => ok({ url: `http://files.test/${call.fields![0].slice(5)}` }));
-    await page().find('.problem__add').trigger('click');
+    await page().find('.picture-tiles__add').trigger('click');
     expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(true);
     await pickFiles(names.map(png));
     await settle();
@@ -120,15 +121,15 @@ describe('login-problem page', () => {
       ['1', '2', '3', '4', '5', '6'].map((n) => `http://files.test/${n}.png`),
     );
     expect(page().text()).toContain('问题图片（6/6）');
-    expect(page().find('.problem__add').exists()).toBe(false);
-    await page().findAll('.problem__delete')[1].trigger('click');
+    expect(page().find('.picture-tiles__add').exists()).toBe(false);
+    await page().findAll('.picture-tiles__delete')[1].trigger('click');
     expect(images().map((i) => i.attributes('src'))).not.toContain('http://files.test/2.png');
-    expect(page().find('.problem__add').exists()).toBe(true);
+    expect(page().find('.picture-tiles__add').exists()).toBe(true);
   });
 
   it('a failed upload adds nothing', async () => {
     answer('POST', '/Upload/file', refuse('图片太大'));
-    await page().find('.problem__add').trigger('click');
+    await page().find('.picture-tiles__add').trigger('click');
     await pickFiles([png('big.png')]);
     expect(shown.toasts).toEqual(['图片太大']);
     expect(images()).toHaveLength(0);

@@ -1,4 +1,4 @@
-// The login-problem report: its time text, its screenshot list and the body it sends.
+// The login-problem report: its time text, its screenshot cap and the body it sends.
 import { formatToDate } from '@/tools/formatToDate';
 import { pad2 } from '@/tools/parseTime';
 
@@ -30,11 +30,6 @@ export function initialFormTime(now: () => Date = () => new Date()): Date {
 /** For tests: start a new run. */
 export function resetInitialFormTime(): void {
   runStart = null;
-}
-
-/** Appends in order and drops whatever would bring the list past the cap. */
-export function addImages(held: readonly string[], urls: readonly string[], max = MAX_IMAGES): string[] {
-  return [...held, ...urls].slice(0, Math.max(max, held.length));
 }
 
 export interface LoginProblemForm {

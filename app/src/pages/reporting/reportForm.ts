@@ -1,6 +1,4 @@
 // The report page's state and the body it sends.
-import { addImages } from '@/pages/loginProblem/loginProblemForm';
-
 export const MAX_REPORT_IMAGES = 3;
 export const DEFAULT_REPORT_TYPE = '违法违规';
 
@@ -24,11 +22,6 @@ export function reportQuery(query: Record<string, string>): ReportQuery {
   const out: ReportQuery = {};
   for (const key of QUERY_KEYS) if (query[key] !== undefined) out[key] = query[key];
   return out;
-}
-
-/** Appends in order; URLs past the cap of three are dropped. */
-export function addReportImages(held: readonly string[], urls: readonly string[]): string[] {
-  return addImages(held, urls, MAX_REPORT_IMAGES);
 }
 
 /** `FeedbackAdd`'s parameters: the query's ids as they came (empty text included), never invented. */
