@@ -2,7 +2,7 @@
 // sheets, and topics written in posts. Keywords of three or more characters go through the
 // trigram full-text tables; shorter ones fall back to an escaped LIKE.
 import type { FastifyInstance } from 'fastify';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
@@ -12,7 +12,7 @@ import { object, p } from '../params';
 import { postRecords } from '../services/postRecords';
 import { publicUrl } from '../services/publicUrl';
 import { rowCount } from '../services/rowCount';
-import { visiblePosts } from '../services/visibility';
+import { visiblePosts, visibleTo } from '../services/visibility';
 import { operations } from './operation';
 
 export interface UserSummary {
@@ -42,9 +42,9 @@ function likePattern(keywords: string): string {
   return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function postMatches(eb: ExpressionBuilder<Database, 'posts'>, keywords: string): Expression<SqlBool> {
+function postMatches(keywords: string): RawBuilder<SqlBool> {
   if (usesFullText(keywords)) {
-    return eb('posts.id', 'in', sql<number>`(select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`);
+    return sql<SqlBool>`posts.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`;
   }
   const pattern = likePattern(keywords);
   return sql<SqlBool>`(posts.title like ${pattern} escape '\\' or posts.content like ${pattern} escape '\\')`;
@@ -137,16 +137,19 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
         return ok({ data: list, total: list.length });
       }
 
-      let query = visiblePosts(db, user).where((eb) => postMatches(eb, keywords));
-      if (params.content_type !== 'all') query = query.where('posts.type', '=', Number(params.content_type));
+      // Written out in SQL: building the statement per search cost more than running it.
+      const type = params.content_type === 'all' ? sql`` : sql`and posts.type = ${Number(params.content_type)}`;
       const heat = sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`;
-      if (params.sort_type === 'compre') {
-        // A match in the title ranks above one in the text only.
-        query = query.orderBy(sql`instr(lower(posts.title), lower(${keywords})) > 0`, 'desc').orderBy(heat, 'desc');
-      } else if (params.sort_type === 'hot') {
-        query = query.orderBy(heat, 'desc');
-      }
-      const rows = await query.select('posts.id').orderBy('posts.id', 'desc').limit(rowCount(params.limit)).execute();
+      const order =
+        params.sort_type === 'compre'
+          ? // A match in the title ranks above one in the text only.
+            sql`instr(lower(posts.title), lower(${keywords})) > 0 desc, ${heat} desc,`
+          : params.sort_type === 'hot'
+            ? sql`${heat} desc,`
+            : sql``;
+      const { rows } = await sql<{ id: number }>`select posts.id from posts
+        where ${visibleTo(user)} and ${postMatches(keywords)} ${type}
+        order by ${order} posts.id desc limit ${rowCount(params.limit)}`.execute(db);
       const list = await postRecords(db, origin, user, rows.map((r) => r.id));
       return ok({ data: list, total: list.length });
     },
