@@ -1,6 +1,6 @@
-import { showImagePreview } from 'vant';
+import { previewImage } from '@/platform';
 
 /** Full-screen preview of the pictures, starting at the first. */
 export function imageLook(urls: string[]): void {
-  showImagePreview({ images: urls, startPosition: 0 });
+  previewImage({ urls, current: 0 });
 }
