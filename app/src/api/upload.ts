@@ -1,6 +1,6 @@
 // Pictures go to the backend's upload endpoint, one multipart request each; videos go straight
 // to object storage with a short-lived signature handed out by the backend.
-import { chooseImage, chooseVideo, hideLoading, showLoading, uploadFile } from '@/platform';
+import { chooseImage, chooseVideo, hideLoading, showLoading, uploadFile, type UploadReply } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import { OSS_SIGN, UPLOAD_PATH } from './catalogue';
 import { API_URL } from './config';
@@ -116,10 +116,10 @@ export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<stri
   showLoading('正在上传视频...', true);
   const key = sign.dir + videoObjectName(sign.dir);
   o.onProgress?.(0);
-  let status: number;
+  let reply: UploadReply;
   try {
     const onProgress = o.onProgress && ((p: { progress: number }) => o.onProgress?.(p.progress));
-    status = (await uploadFile({ url: sign.host, filePath, name: 'file', formData: ossForm(sign, key), onProgress })).statusCode;
+    reply = await uploadFile({ url: sign.host, filePath, name: 'file', formData: ossForm(sign, key), onProgress });
   } catch (err) {
     hideLoading();
     showtt(`上传失败: ${errorText(err, 'errMsg')}`);
@@ -127,27 +127,11 @@ export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<stri
   }
   hideLoading();
   // A refused upload still gets an answer; only a 2xx one means the object is stored.
-  if (status < 200 || status >= 300) {
-    showtt(`上传失败: ${statusText(status)}`);
-    throw new Error(`object storage answered ${status}`);
+  const { statusCode, statusText } = reply;
+  if (statusCode < 200 || statusCode >= 300) {
+    // HTTP/2 replies carry no reason phrase; the number alone is said then.
+    showtt(`上传失败: ${statusText ? `${statusCode} ${statusText}` : statusCode}`);
+    throw new Error(`object storage answered ${statusCode}`);
   }
   return `${sign.host}/${key}`;
-}
-
-const STATUS_TEXTS: Record<number, string> = {
-  400: 'Bad Request',
-  403: 'Forbidden',
-  404: 'Not Found',
-  409: 'Conflict',
-  411: 'Length Required',
-  413: 'Payload Too Large',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-};
-
-/** The platform's upload reply carries only the number; the storage's usual refusals get their reason phrase. */
-function statusText(status: number): string {
-  const phrase = STATUS_TEXTS[status];
-  return phrase ? `${status} ${phrase}` : String(status);
 }

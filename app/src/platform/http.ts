@@ -92,6 +92,13 @@ export interface UploadRequest {
   onProgress?: (p: UploadProgress) => void;
 }
 
+/** What an upload got back: status, its reason phrase ('' where the connection carries none) and the body text. */
+export interface UploadReply {
+  statusCode: number;
+  statusText: string;
+  data: string;
+}
+
 export interface UploadProgress {
   /** Whole percent sent, 0..100. */
   progress: number;
@@ -106,7 +113,7 @@ function sendWithProgress(
   body: FormData,
   timeout: number,
   onProgress: (p: UploadProgress) => void,
-): Promise<{ statusCode: number; data: string }> {
+): Promise<UploadReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     const fail = (errMsg: string) => reject({ errMsg } satisfies HttpError);
@@ -117,7 +124,7 @@ function sendWithProgress(
       if (!e.lengthComputable || e.total <= 0) return;
       onProgress({ progress: Math.min(100, Math.floor((e.loaded / e.total) * 100)), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
     });
-    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }));
+    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, statusText: xhr.statusText, data: xhr.responseText }));
     xhr.addEventListener('error', () => fail('request:fail network error'));
     xhr.addEventListener('abort', () => fail('request:fail abort'));
     xhr.addEventListener('timeout', () => fail('request:fail timeout'));
@@ -125,7 +132,7 @@ function sendWithProgress(
   });
 }
 
-export async function uploadFile(o: UploadRequest): Promise<{ statusCode: number; data: string }> {
+export async function uploadFile(o: UploadRequest): Promise<UploadReply> {
   const file = fileOf(o.filePath);
   if (!file) {
     const err: HttpError = { errMsg: 'uploadFile:fail file not found' };
@@ -139,5 +146,5 @@ export async function uploadFile(o: UploadRequest): Promise<{ statusCode: number
   const header = Object.fromEntries(Object.entries(o.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
   if (o.onProgress) return sendWithProgress(o.url, header, form, o.timeout ?? HTTP_TIMEOUT_MS, o.onProgress);
   const res = await send(o.url, { method: 'POST', headers: header, body: form }, o.timeout ?? HTTP_TIMEOUT_MS);
-  return { statusCode: res.status, data: await readText(res) };
+  return { statusCode: res.status, statusText: res.statusText, data: await readText(res) };
 }

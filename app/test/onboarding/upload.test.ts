@@ -145,14 +145,18 @@ describe('uploadVideoToOss', () => {
     expect(callsTo('/Initial/getOssSign')[0].headers.token).toBeUndefined();
   });
 
-  it('a refused upload is a failure with the status, not a URL', async () => {
+  it.each([
+    ['its reason phrase', () => new HttpResponse('<Error><Code>AccessDenied</Code></Error>', { status: 403 }), '上传失败: 403 Forbidden'],
+    ['a phrase of its own', () => new HttpResponse(null, { status: 429, statusText: 'Slow Down' }), '上传失败: 429 Slow Down'],
+    ['no phrase (as over HTTP/2)', () => new Response(null, { status: 502 }), '上传失败: 502'],
+  ])('a refused upload is a failure with the status and %s, not a URL', async (_name, refusal, toast) => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
-    server.use(http.post('http://oss.test', () => new HttpResponse('<Error><Code>AccessDenied</Code></Error>', { status: 403 })));
+    server.use(http.post('http://oss.test', refusal));
     const result = later(api.uploadVideoToOss());
     await settle();
     await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['上传失败: 403 Forbidden']);
+    expect(shown.toasts).toEqual([toast]);
     expect(shown.loading).toBeNull();
   });
 

@@ -73,7 +73,7 @@ describe('httpRequest', () => {
 
 describe('uploadFile', () => {
   it('sends a multipart form: the fields in order, then the file under its name', async () => {
-    fetchMock.mockResolvedValue(reply('{"code":1,"data":{"url":"u"}}'));
+    fetchMock.mockResolvedValue(new Response('{"code":1,"data":{"url":"u"}}', { status: 201, statusText: 'Created' }));
     const path = registerFile(new Blob(['png'], { type: 'image/png' }), 'a.png');
     const res = await uploadFile({
       url: 'http://b.test/api/Upload/file',
@@ -87,7 +87,7 @@ describe('uploadFile', () => {
     expect([...form.keys()]).toEqual(['key', 'policy', 'file']);
     expect((form.get('file') as File).name).toBe('a.png');
     expect(init?.headers).toEqual({ token: 't' });
-    expect(res).toEqual({ statusCode: 200, data: '{"code":1,"data":{"url":"u"}}' });
+    expect(res).toEqual({ statusCode: 201, statusText: 'Created', data: '{"code":1,"data":{"url":"u"}}' });
   });
 
   it('rejects a path that is not a known temporary file', async () => {

@@ -29,7 +29,7 @@ describe('uploadFile with a progress callback', () => {
       header: { 'x-test': 'yes', 'Content-Type': 'text/plain' },
       onProgress: (p) => seen.push(p),
     });
-    expect(res).toEqual({ statusCode: 403, data: '<Error/>' });
+    expect(res).toEqual({ statusCode: 403, statusText: 'Forbidden', data: '<Error/>' });
     expect(fields).toEqual(['key', 'policy', 'file']);
     expect(header).toBe('yes');
     expect(seen.length).toBeGreaterThan(0);
