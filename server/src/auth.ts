@@ -12,8 +12,13 @@ const SESSION_CACHE_SIZE = 10_000;
 export const ACTIVITY_REFRESH_MS = 60_000;
 
 interface SessionState {
-  /** token hash → user id, least recently used first; null when nothing could be watched. */
-  users: Map<string, number> | null;
+  /**
+   * token → its session, least recently used first (a token seen again skips hashing too); null
+   * when nothing could be watched. Tokens live in memory only, never on disk.
+   */
+  users: Map<string, { userId: number; tokenHash: string }> | null;
+  /** token hash → token, to forget a session by the hash its deleted row carries. */
+  tokens: Map<string, string>;
   /** Bumped whenever a session row goes, so a lookup racing with a deletion is not kept. */
   generation: number;
   /** Set by `recordActivity`: the clock of last_active_at and when each user was last written. */
@@ -25,10 +30,13 @@ const states = new WeakMap<Db, SessionState>();
 function stateOf(db: Db): SessionState {
   let state = states.get(db);
   if (!state) {
-    const created: SessionState = { users: new Map(), generation: 0, activity: null };
+    const created: SessionState = { users: new Map(), tokens: new Map(), generation: 0, activity: null };
     const watched = watchEndedSessions(db, (tokenHash) => {
       created.generation += 1;
-      created.users?.delete(tokenHash);
+      const token = created.tokens.get(tokenHash);
+      if (token === undefined) return;
+      created.tokens.delete(tokenHash);
+      created.users?.delete(token);
     });
     if (!watched) created.users = null;
     state = created;
@@ -37,10 +45,14 @@ function stateOf(db: Db): SessionState {
   return state;
 }
 
-function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+/** Puts `key` last in `map`; answers the least recently used value it dropped to stay small. */
+function remember<K, V>(map: Map<K, V>, key: K, value: V): V | undefined {
   map.delete(key);
   map.set(key, value);
-  if (map.size > SESSION_CACHE_SIZE) map.delete(map.keys().next().value as K);
+  if (map.size <= SESSION_CACHE_SIZE) return undefined;
+  const [oldest, dropped] = map.entries().next().value as [K, V];
+  map.delete(oldest);
+  return dropped;
 }
 
 export function hashToken(token: string): string {
@@ -60,17 +72,21 @@ export async function createSession(db: Db, userId: number, clock: Clock): Promi
 export async function userIdForToken(db: Db, token: string | undefined): Promise<number | null> {
   // Tokens we hand out are 43 characters; anything far off is not worth a lookup.
   if (!token || token.length > 200) return null;
-  const tokenHash = hashToken(token);
   const state = stateOf(db);
-  const known = state.users?.get(tokenHash);
+  const known = state.users?.get(token);
   if (known !== undefined) {
-    remember(state.users as Map<string, number>, tokenHash, known);
-    return known;
+    remember(state.users as NonNullable<SessionState['users']>, token, known);
+    return known.userId;
   }
+  const tokenHash = hashToken(token);
   const generation = state.generation;
   const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
   if (!row) return null;
-  if (state.users && state.generation === generation) remember(state.users, tokenHash, row.user_id);
+  if (state.users && state.generation === generation) {
+    const dropped = remember(state.users, token, { userId: row.user_id, tokenHash });
+    if (dropped !== undefined) state.tokens.delete(dropped.tokenHash);
+    state.tokens.set(tokenHash, token);
+  }
   return row.user_id;
 }
 
