@@ -150,6 +150,29 @@ describe('video feed page', () => {
     expect(page().findAll('.feed__comment')[1].text()).toBe('2');
   });
 
+  it('the progress bar follows the current video and a drag seeks it', async () => {
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    const video = page().find('.feed__item video');
+    Object.defineProperty(video.element, 'duration', { value: 100, configurable: true });
+    (video.element as HTMLVideoElement).currentTime = 25;
+    await video.trigger('timeupdate');
+    const bar = page().find('.feed-progress');
+    // One item is as wide as the screen.
+    const windowWidth = Number(/width: (\d+)px/.exec(page().find('.feed__item').attributes('style') ?? '')?.[1]);
+    expect(windowWidth).toBeGreaterThan(0);
+    expect(bar.find('.feed-progress__played').attributes('style')).toContain(`width: ${windowWidth * 0.25}px`);
+
+    played.length = 0;
+    await bar.trigger('touchstart', { touches: [{ clientX: 0 }] });
+    await bar.trigger('touchmove', { touches: [{ clientX: windowWidth / 2 }] });
+    expect(page().find('.feed-progress__time').text()).toBe('00:50 / 01:40');
+    await bar.trigger('touchend', { touches: [] });
+    expect(played).toEqual(['seek 5 50']);
+    expect(page().find('.feed-progress__time').exists()).toBe(false);
+  });
+
   it('pauses under another page, plays again on return, and leaves no timer running once closed', async () => {
     await open();
     vi.advanceTimersByTime(1000);
