@@ -26,6 +26,11 @@ export function topFrame(page: Page): Locator {
   return page.locator('.bk-page[data-route]:not(.bk-page--hidden)').last();
 }
 
+/** The toast with this text (toasts are drawn outside the page frames). */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text });
+}
+
 /** Saves a screenshot of the phone screen under e2e/artifacts/, once page slides have settled. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
