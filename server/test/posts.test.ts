@@ -33,6 +33,16 @@ describe('publishing', () => {
     expect(await notices('bob')).toEqual([{ kind: 6, actor_id: c.people.ann.id, post_id: id, comment_id: null, content: '在帖子中@了你' }]);
   });
 
+  it('lists pictures in their order however post_images changes', async () => {
+    const id = await c.publish('ann', { images: ['http://cdn.test/1.jpg', 'http://cdn.test/2.jpg'] });
+    const pictures = async () => (await c.call<PostRecord>('bob', 'GET', '/AuthPost/detail', { id })).data.images;
+    await c.t.db.insertInto('post_images').values({ post_id: id, url: 'http://cdn.test/0.jpg', sort: -1 }).execute();
+    expect(await pictures()).toEqual(['http://cdn.test/0.jpg', 'http://cdn.test/1.jpg', 'http://cdn.test/2.jpg']);
+    await c.t.db.updateTable('post_images').set({ sort: 9 }).where('post_id', '=', id).where('url', '=', 'http://cdn.test/1.jpg').execute();
+    await c.t.db.deleteFrom('post_images').where('post_id', '=', id).where('url', '=', 'http://cdn.test/0.jpg').execute();
+    expect(await pictures()).toEqual(['http://cdn.test/2.jpg', 'http://cdn.test/1.jpg']);
+  });
+
   it('does not point someone at a post they may not see', async () => {
     await c.publish('ann', { permission: 2, content: '@bob 悄悄话' });
     expect(await notices('bob')).toEqual([]);

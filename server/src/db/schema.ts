@@ -128,6 +128,8 @@ export interface PostsTable {
   comment_num: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** The pictures' stored paths as a JSON array in their order; triggers keep it equal to post_images. */
+  image_urls: Generated<string>;
 }
 
 export interface PostImagesTable {

@@ -65,10 +65,11 @@ type PostRow = [
 
 /**
  * Full records of the given posts in the order of `postIds`; ids without a post are skipped.
- * One statement answers one row for the whole list: a JSON array of posts, each a JSON array with
- * its pictures and audience lists inside. Handing JavaScript a single text costs far less than
- * a row object per post with a property per column. The ids travel as one JSON parameter, so the
- * statement text (and its prepared form) is the same for every list.
+ * One statement answers one row for the whole list: a JSON array of posts, each a JSON array
+ * with its pictures (kept on the post itself, see posts.image_urls) and audience lists inside.
+ * Handing JavaScript a single text costs far less than a row object per post with a property
+ * per column. The ids travel as one JSON parameter, so the statement text (and its prepared
+ * form) is the same for every list.
  */
 export async function postRecords(db: Db, origin: string, viewerId: number, postIds: number[]): Promise<PostRecord[]> {
   const ids = [...new Set(postIds)];
@@ -81,7 +82,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       p.like_num, p.collect_num, p.comment_num, p.created_at, u.nick_name, u.avatar, u.no,
       exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = p.id),
       exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = p.id),
-      json((select json_group_array(i.url order by i.sort) from post_images i where i.post_id = p.id)),
+      json(p.image_urls),
       ${audience('allowed')},
       ${audience('blocked')})) as posts
     from posts p join users u on u.id = p.user_id

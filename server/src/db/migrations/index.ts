@@ -12,6 +12,7 @@ import * as m008 from './008_search';
 import * as m020 from './020_people_nearby';
 import * as m030 from './030_community_order';
 import * as m060 from './060_feed_indexes';
+import * as m061 from './061_post_image_list';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '020_people_nearby': m020,
   '030_community_order': m030,
   '060_feed_indexes': m060,
+  '061_post_image_list': m061,
 };
