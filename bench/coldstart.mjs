@@ -63,7 +63,7 @@ const readProbe = (page) =>
     return { ...JSON.parse(JSON.stringify(b)), resources, now: performance.now() };
   });
 
-/** Waits in the page until the probe holds an element entry matching `test` (a function source). */
+/** Waits until the probe has seen a paint in `route` (of a class containing `clsPart`) at or after `after`. */
 async function waitForPaint(page, route, clsPart, after = 0) {
   await page.waitForFunction(
     ([r, c, a]) => window.__bench.elements.some((e) => e.route === r && e.t >= a && (!c || String(e.cls).includes(c))),
@@ -173,11 +173,11 @@ async function openVideoFeed(page) {
   return (await page.evaluate(() => window.__bench.taps)).at(-1);
 }
 
-async function waitForFrame(page, after, count = 1, timeout = STEP_TIMEOUT_MS) {
+async function waitForFrame(page, after) {
   await page.waitForFunction(
-    ([a, n, r]) => window.__bench.frames.filter((f) => f.t >= a && f.route === r).length >= n,
-    [after, count, VIDEO_FEED],
-    { timeout, polling: 50 },
+    ([a, r]) => window.__bench.frames.some((f) => f.t >= a && f.route === r),
+    [after, VIDEO_FEED],
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
   );
 }
 
