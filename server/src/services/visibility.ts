@@ -1,11 +1,11 @@
 // Who may see a post. Every feed, detail, search, video list and profile grid starts from
-// `visiblePosts`, so the rule lives in one place:
+// `visibleTo` (or `visiblePosts`, the same rule on the query builder), so it lives in one place:
 //   the author always sees their own posts;
 //   nobody sees the posts of someone they blocked or who blocked them;
 //   permission 0 everybody, 1 mutual followers, 2 only the author, 3 only the allowed users,
 //   4 everybody but the excluded users.
 // Deleted posts are removed from the table, so they cannot show up anywhere.
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { Refusal } from '../errors';
@@ -20,39 +20,33 @@ export const Permission = {
 
 export type PermissionValue = (typeof Permission)[keyof typeof Permission];
 
-type PostsScope = ExpressionBuilder<Database, 'posts'>;
-
 /**
- * The condition "the viewer may see this row of `posts`", for queries that start elsewhere.
- * The viewer's blocks, mutual follows and audience entries are read by uncorrelated subqueries,
- * which SQLite evaluates once per statement into a lookup table, instead of once per post.
- * The ids in these tables are never null, so `not in` means "not listed".
+ * The condition "the viewer may see this row of `posts`", as a piece of SQL for the statements
+ * written out in full and for the query builder alike. The viewer's blocks, mutual follows and
+ * audience entries are read by uncorrelated subqueries, which SQLite evaluates once per
+ * statement into a lookup table, instead of once per post. The ids in these tables are never
+ * null, so `not in` means "not listed".
  */
-export function postVisibleTo(_eb: PostsScope, viewerId: number): Expression<SqlBool> {
-  return visibleTo(viewerId);
-}
-
-/** The same condition as a piece of SQL, for statements written out in full. */
 export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`(posts.user_id = ${viewerId} or (
     posts.user_id not in (
       select b.target_id from blocks b where b.user_id = ${viewerId}
       union all
       select b.user_id from blocks b where b.target_id = ${viewerId})
-    and (posts.permission = ${Permission.everybody}
-      or (posts.permission = ${Permission.mutual} and posts.user_id in (
+    and (posts.permission = ${sql.lit(Permission.everybody)}
+      or (posts.permission = ${sql.lit(Permission.mutual)} and posts.user_id in (
         select f.target_id from follows f
         join follows back on back.user_id = f.target_id and back.target_id = f.user_id
         where f.user_id = ${viewerId}))
-      or (posts.permission = ${Permission.allowed} and posts.id in (
+      or (posts.permission = ${sql.lit(Permission.allowed)} and posts.id in (
         select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'allowed'))
-      or (posts.permission = ${Permission.excluded} and posts.id not in (
+      or (posts.permission = ${sql.lit(Permission.excluded)} and posts.id not in (
         select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'blocked')))))`;
 }
 
 /** `posts` narrowed to what the viewer may see; add selects, joins, order and paging. */
 export function visiblePosts(db: Db, viewerId: number): SelectQueryBuilder<Database, 'posts', object> {
-  return db.selectFrom('posts').where((eb) => postVisibleTo(eb, viewerId));
+  return db.selectFrom('posts').where(visibleTo(viewerId));
 }
 
 export async function canSeePost(db: Db, viewerId: number, postId: number): Promise<boolean> {
