@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
-import { newestCode } from './support/outbox';
 import { startStack, type Stack } from './support/stack';
-import { snap, topFrame, waitForRoute } from './support/app';
+import { signInDemoUser } from './support/session';
+import { snap, toast, topFrame, waitForRoute } from './support/app';
 
 const DETAIL = 'pages/graphicDetails/graphicDetails';
 const MOBILE = '13800000001';
@@ -23,37 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-async function agreeInDialog(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议及隐私政策' });
-  await dialog.getByRole('button', { name: '同意', exact: true }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-/** First launch through the phone-code login, ending on the home tab. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(stack.origin);
-  await page.getByText('我同意', { exact: true }).tap();
-  await waitForRoute(page, 'pages/startPage/startPage');
-  await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
-  await waitForRoute(page, 'pages/login/login');
-  await topFrame(page).getByRole('button', { name: '手机登录/注册' }).tap();
-  await agreeInDialog(page);
-  await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
-  const phone = topFrame(page);
-  await phone.getByPlaceholder('请输入手机号').fill(MOBILE);
-  const send = phone.getByRole('button', { name: '获取短信验证码' });
-  await send.tap();
-  await agreeInDialog(page);
-  await send.tap();
-  await phone.getByLabel('验证码').fill(await newestCode(stack.outbox, MOBILE));
-  const login = phone.getByRole('button', { name: '登录', exact: true });
-  await expect.poll(() => login.isEnabled()).toBe(true);
-  await login.tap();
-  await waitForRoute(page, 'pages/tabbar/index/index');
-}
-
-const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
 
 /** A finger held still on the element for 700 ms, through the browser's own touch input. */
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -83,7 +52,7 @@ describe('post detail', () => {
     const { context, page } = await newPhone(browser);
     const shot = (step: string) => snap(page, `detail-${step}`);
     try {
-      await signIn(page);
+      await signInDemoUser(page, stack.origin, stack.outbox, MOBILE);
 
       // "推荐" is the home tab's default body: open its first card.
       const card = topFrame(page).locator('.waterfall-card').first();

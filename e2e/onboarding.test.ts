@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
-import { readCodes } from './support/outbox';
 import { startStack, type Stack } from './support/stack';
+import { CODE_RESEND_MS, openLogin, signInWithCode } from './support/session';
 import { snap, topFrame, topRoute, waitForRoute } from './support/app';
 
 const HOME = 'pages/tabbar/index/index';
@@ -30,64 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-async function agreeInDialog(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议及隐私政策' });
-  await dialog.getByRole('button', { name: '同意', exact: true }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-/** From a first launch (or a relaunch without a session) to the login page. */
-async function openLogin(page: Page, firstRun: boolean): Promise<void> {
-  await page.goto(stack.origin);
-  if (firstRun) await page.getByText('我同意', { exact: true }).tap();
-  await waitForRoute(page, 'pages/startPage/startPage');
-  await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
-  await waitForRoute(page, 'pages/login/login');
-}
-
-// The server takes one code request per address a minute; a second sign-in of a number waits out that minute.
-const CODE_RESEND_MS = 60_000;
-const lastSend = new Map<string, number>();
-
-async function waitOutResend(mobile: string): Promise<void> {
-  const last = lastSend.get(mobile);
-  if (last === undefined) return;
-  const left = last + CODE_RESEND_MS + 1_000 - Date.now();
-  if (left > 0) await new Promise((r) => setTimeout(r, left));
-}
-
-/** Phone code sign-in from the login page; each login page asks for consent anew. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await topFrame(page).getByRole('button', { name: '手机登录/注册' }).tap();
-  await agreeInDialog(page);
-  await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
-  const phone = topFrame(page);
-  await phone.getByPlaceholder('请输入手机号').fill(mobile);
-  const send = phone.getByRole('button', { name: '获取短信验证码' });
-  await send.tap();
-  await agreeInDialog(page);
-  await waitOutResend(mobile);
-  const sentBefore = (await readCodes(stack.outbox)).filter((c) => c.to === mobile).length;
-  await send.tap();
-  lastSend.set(mobile, Date.now());
-  await phone.getByText(`已发送至 ${mobile}`).waitFor();
-  let code = '';
-  await expect
-    .poll(
-      async () => {
-        const mine = (await readCodes(stack.outbox)).filter((c) => c.to === mobile);
-        code = mine.length > sentBefore ? mine[mine.length - 1].code : '';
-        return code;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d{4}$/);
-  await phone.getByLabel('验证码').fill(code);
-  const login = phone.getByRole('button', { name: '登录', exact: true });
-  await expect.poll(() => login.isEnabled()).toBe(true);
-  await login.tap();
-}
 
 /** Signs out the way sign-out does: the session keys go, the completion flags stay. */
 async function signOut(page: Page): Promise<void> {
@@ -132,8 +74,8 @@ describe('onboarding', () => {
   it('a new number completes its profile with an uploaded avatar, gender and school, and lands on the home tab', async () => {
     await onPhone(finisher, 'complete', async (page) => {
       const shot = (step: string) => snap(page, `onboarding-complete-${step}`);
-      await openLogin(page, true);
-      await signIn(page, FINISHER);
+      await openLogin(page, stack.origin, true);
+      await signInWithCode(page, stack.outbox, FINISHER);
       await waitForRoute(page, COMPLETE);
       const form = topFrame(page);
       await form.getByText('完善资料', { exact: true }).waitFor();
@@ -201,8 +143,8 @@ describe('onboarding', () => {
 
   it('a new number can skip profile completion', async () => {
     await onPhone(skipper, 'skip', async (page) => {
-      await openLogin(page, true);
-      await signIn(page, SKIPPER);
+      await openLogin(page, stack.origin, true);
+      await signInWithCode(page, stack.outbox, SKIPPER);
       await waitForRoute(page, COMPLETE);
       await topFrame(page).getByText('跳过', { exact: true }).tap();
       await waitForRoute(page, HOME);
@@ -228,7 +170,7 @@ describe('onboarding', () => {
           },
         }),
       );
-      await openLogin(page, true);
+      await openLogin(page, stack.origin, true);
       // The first consent link is the privacy policy.
       await topFrame(page).locator('.consent__link').first().tap();
       await waitForRoute(page, 'pages/agreement/agreement');
@@ -258,8 +200,8 @@ describe('onboarding', () => {
       ] as const) {
         await onPhone(phone, name, async (page) => {
           await signOut(page);
-          await openLogin(page, false);
-          await signIn(page, mobile);
+          await openLogin(page, stack.origin, false);
+          await signInWithCode(page, stack.outbox, mobile);
           await expectStraightHome(page);
         });
       }

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { newestCode } from './support/outbox';
 import { startStack, type Stack } from './support/stack';
+import { agreeInDialog, consentDialog } from './support/session';
 import { snap, topFrame, waitForRoute } from './support/app';
 
 let stack: Stack;
@@ -19,11 +20,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function agreeInDialog(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议及隐私政策' });
-  await dialog.getByText('为了更好地保障您的合法权益，请您阅读并同意以下协议《用户协议》《隐私政策》').waitFor();
-  await dialog.getByRole('button', { name: '同意', exact: true }).tap();
-  await dialog.waitFor({ state: 'hidden' });
+// This journey walks the sign-in road step by step on purpose; only the consent dialog is shared.
+async function readAndAgree(page: Page): Promise<void> {
+  await consentDialog(page).getByText('为了更好地保障您的合法权益，请您阅读并同意以下协议《用户协议》《隐私政策》').waitFor();
+  await agreeInDialog(page);
 }
 
 describe('signing in with a phone code', () => {
@@ -67,7 +67,7 @@ describe('signing in with a phone code', () => {
       await shot('3-login');
 
       await login.getByRole('button', { name: '手机登录/注册' }).tap();
-      await agreeInDialog(page);
+      await readAndAgree(page);
       await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
       const phone = topFrame(page);
       await phone.getByPlaceholder('请输入手机号').fill(mobile);
@@ -75,7 +75,7 @@ describe('signing in with a phone code', () => {
       // The phone page keeps its own consent: the first tap only asks for it.
       const send = phone.getByRole('button', { name: '获取短信验证码' });
       await send.tap();
-      await agreeInDialog(page);
+      await readAndAgree(page);
       await shot('4-phone');
       await send.tap();
 

@@ -1,23 +1,47 @@
-// Signing a demo user in through the app's own screens: privacy prompt, start page, login
-// choice, phone code read from the code outbox. Ends on the home tab.
+// Signing in through the app's own screens: privacy prompt, start page, login choice, phone
+// code read from the code outbox. Journeys take the whole road (`signInDemoUser`) or its parts.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { topFrame, waitForRoute } from './app';
 import { readCodes } from './outbox';
 
-async function agreeInDialog(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议及隐私政策' });
+const HOME = 'pages/tabbar/index/index';
+// The server takes one code request per address a minute; a second sign-in of a number waits out that minute.
+export const CODE_RESEND_MS = 60_000;
+const lastSend = new Map<string, number>();
+
+/** The consent dialog that the login and phone pages open before going on. */
+export function consentDialog(page: Page): Locator {
+  return page.getByRole('dialog').filter({ hasText: '服务协议及隐私政策' });
+}
+
+export async function agreeInDialog(page: Page): Promise<void> {
+  const dialog = consentDialog(page);
   await dialog.getByRole('button', { name: '同意', exact: true }).tap();
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** From a first launch of a fresh phone to the home tab, signed in as `mobile`. */
-export async function signInDemoUser(page: Page, origin: string, outbox: string, mobile: string): Promise<void> {
+/** From a launch to the login page: the privacy prompt is answered on a first run, the start page skipped. */
+export async function openLogin(page: Page, origin: string, firstRun = true): Promise<void> {
   await page.goto(origin);
-  await page.getByText('我同意', { exact: true }).tap();
+  if (firstRun) await page.getByText('我同意', { exact: true }).tap();
   await waitForRoute(page, 'pages/startPage/startPage');
   await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
   await waitForRoute(page, 'pages/login/login');
+}
+
+async function waitOutResend(mobile: string): Promise<void> {
+  const last = lastSend.get(mobile);
+  if (last === undefined) return;
+  const left = last + CODE_RESEND_MS + 1_000 - Date.now();
+  if (left > 0) await new Promise((r) => setTimeout(r, left));
+}
+
+/**
+ * Phone-code sign-in from the login page, up to the tap on "登录"; where it lands is the
+ * journey's to check. Each login page asks for consent anew, and so does the phone page.
+ */
+export async function signInWithCode(page: Page, outbox: string, mobile: string): Promise<void> {
   await topFrame(page).getByRole('button', { name: '手机登录/注册' }).tap();
   await agreeInDialog(page);
   await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
@@ -26,15 +50,17 @@ export async function signInDemoUser(page: Page, origin: string, outbox: string,
   const send = phone.getByRole('button', { name: '获取短信验证码' });
   await send.tap();
   await agreeInDialog(page);
-  const before = (await readCodes(outbox)).filter((c) => c.to === mobile).length;
+  await waitOutResend(mobile);
+  const sentBefore = (await readCodes(outbox)).filter((c) => c.to === mobile).length;
   await send.tap();
+  lastSend.set(mobile, Date.now());
   await phone.getByText(`已发送至 ${mobile}`).waitFor();
   let code = '';
   await expect
     .poll(
       async () => {
         const mine = (await readCodes(outbox)).filter((c) => c.to === mobile);
-        code = mine.length > before ? mine[mine.length - 1].code : '';
+        code = mine.length > sentBefore ? mine[mine.length - 1].code : '';
         return code;
       },
       { timeout: 10_000 },
@@ -44,5 +70,11 @@ export async function signInDemoUser(page: Page, origin: string, outbox: string,
   const login = phone.getByRole('button', { name: '登录', exact: true });
   await expect.poll(() => login.isEnabled()).toBe(true);
   await login.tap();
-  await waitForRoute(page, 'pages/tabbar/index/index');
+}
+
+/** From a first launch of a fresh phone to the home tab, signed in as `mobile` (a demo user with a school). */
+export async function signInDemoUser(page: Page, origin: string, outbox: string, mobile: string): Promise<void> {
+  await openLogin(page, origin);
+  await signInWithCode(page, outbox, mobile);
+  await waitForRoute(page, HOME);
 }
