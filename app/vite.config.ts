@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import postcssRpx from './postcss-rpx';
 import vantStyles from './vant-styles';
+import precompress from './precompress';
 
 const DEV_PORT = 5173;
 
@@ -20,7 +21,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
-    plugins: [vue(), ...vantStyles()],
+    plugins: [vue(), ...vantStyles(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BASE_URL__: JSON.stringify(baseUrl),

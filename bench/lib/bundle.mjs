@@ -61,7 +61,9 @@ export async function measureBundle() {
       return key;
     });
     const launch = loadedFiles(manifest, [...entries, ...pageKeys]);
-    const all = (await listFiles(outDir)).map((f) => relative(outDir, f)).filter((f) => !f.startsWith('.vite'));
+    const all = (await listFiles(outDir)).map((f) => relative(outDir, f)).filter((f) => !f.startsWith('.vite'))
+      // The .br/.gz twins are the same files sent compressed; the sizes below gzip each file once.
+      .filter((f) => !/\.(br|gz)$/.test(f));
     const byExt = (list, ext) => list.filter((f) => extname(f) === ext);
     const launchJs = await sizes(outDir, byExt(launch, '.js'));
     const launchCss = await sizes(outDir, byExt(launch, '.css'));

@@ -66,7 +66,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const indexFile = settings.staticDir ? path.join(settings.staticDir, 'index.html') : '';
   const serveApp = indexFile !== '' && existsSync(indexFile);
   if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'] });
+    // The build writes .br and .gz beside each text asset; they go to browsers that accept them.
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      // Built assets carry a content hash in their names, so they never change once served;
+      // everything else (index.html, the fixed pictures) is checked again on each visit.
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const hashed = filePath.split(path.sep).includes('assets');
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
