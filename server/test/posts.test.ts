@@ -97,6 +97,21 @@ describe('feeds', () => {
     expect(ids(await c.page('dan', '/Post/index', { page: 2, limit: 2 }))).toEqual([old]);
   });
 
+  it.each([
+    ['a full first page', 1, 2, 2],
+    ['a page that ends the feed', 3, 2, 1],
+    ['a page that ends the feed exactly', 1, 5, 5],
+    ['a page past the end', 4, 2, 0],
+    ['a page past the end of an exact fit', 2, 5, 0],
+  ])('every page tells the total of visible posts: %s', async (_, page, limit, shown) => {
+    for (let i = 0; i < 5; i += 1) await c.publish('ann');
+    // Hidden from dan, so neither counted nor listed.
+    await c.publish('ann', { permission: 2 });
+    await c.publish('bob', { permission: 3, allowed_users: [c.people.cat.id] });
+    const reply = await c.call<{ data: PostRecord[]; total: number }>('dan', 'GET', '/Post/index', { page, limit });
+    expect([reply.data.data.length, reply.data.total]).toEqual([shown, 5]);
+  });
+
   it('a block either way hides the posts from every list and the detail', async () => {
     await c.follow('bob', 'ann');
     const text = await c.publish('ann', { title: '篮球比赛' });

@@ -62,13 +62,18 @@ interface Feed {
 async function pageOf(db: Db, origin: string, viewerId: number, feed: Feed, page: number, limit: number): Promise<PostPage> {
   const visible = visibleTo(viewerId);
   const where = feed.where ? sql<SqlBool>`${visible} and ${feed.where}` : visible;
-  const count = await sql<{ n: number }>`select count(*) as n from posts where ${where}`.execute(db);
-  const rows = await sql<{ id: number }>`select posts.id from posts where ${where} order by ${feed.order}
-    limit ${rowCount(limit)} offset ${rowCount((page - 1) * limit)}`.execute(db);
-  return {
-    data: await postRecords(db, origin, viewerId, rows.rows.map((r) => r.id)),
-    total: Number(count.rows[0]?.n ?? 0),
-  };
+  const offset = (page - 1) * limit;
+  const { rows } = await sql<{ id: number }>`select posts.id from posts where ${where} order by ${feed.order}
+    limit ${rowCount(limit)} offset ${rowCount(offset)}`.execute(db);
+  // A page that is not full ends the feed, so it tells the total without counting.
+  const ended = rows.length < limit && (rows.length > 0 || offset === 0);
+  const total = ended ? offset + rows.length : await countOf(db, where);
+  return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total };
+}
+
+async function countOf(db: Db, where: RawBuilder<SqlBool>): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from posts where ${where}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 const newestFirst = sql`posts.id desc`;
