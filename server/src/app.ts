@@ -8,7 +8,6 @@ import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
 import { areas } from './routes/index';
-import { pendingRoutes } from './routes/pending';
 import { createCodeService } from './services/codes';
 import { createRateLimiter } from './services/rateLimit';
 
@@ -61,7 +60,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });
 
   for (const area of areas) await app.register(area, deps);
-  await app.register(pendingRoutes, deps);
 
   const indexFile = settings.staticDir ? path.join(settings.staticDir, 'index.html') : '';
   const serveApp = indexFile !== '' && existsSync(indexFile);

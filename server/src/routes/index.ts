@@ -1,5 +1,5 @@
-// The area route files, registered in this order. Add an area here; `pendingRoutes` (registered
-// after all of these by app.ts) then stops answering the operations it took over.
+// The area route files, registered in this order. Every operation of the client's table has its
+// route in one of them; the contract test fails for one that has none.
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { authRoutes } from './auth';
