@@ -4,6 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { recordActivity } from './auth';
 import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
@@ -40,6 +41,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       login: createRateLimiter(settings.rateLimits.login, options.clock),
     },
   };
+
+  // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby
+  // people read it for "online".
+  recordActivity(options.db, options.clock);
 
   app.decorateRequest('userId', null);
   installErrorHandler(app);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACTIVITY_REFRESH_MS, createSession, recordActivity } from '../src/auth';
+import { ACTIVITY_REFRESH_MS, createSession } from '../src/auth';
 import { createUser } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
 
@@ -49,12 +49,12 @@ describe('remembered sessions', () => {
   });
 });
 
+// The app turns the activity refresh on itself; these go through it as any caller would.
 describe('activity', () => {
   const lastActive = async (id: number) =>
     (await t.db.selectFrom('users').select('last_active_at').where('id', '=', id).executeTakeFirstOrThrow()).last_active_at;
 
   it('the session check refreshes last_active_at at most once a minute', async () => {
-    recordActivity(t.db, t.clock);
     const someone = await person();
     const start = t.clock.now();
     t.clock.advance(5_000);
@@ -71,7 +71,6 @@ describe('activity', () => {
   });
 
   it('a refused token writes nothing', async () => {
-    recordActivity(t.db, t.clock);
     const someone = await person();
     const before = await lastActive(someone.id);
     t.clock.advance(ACTIVITY_REFRESH_MS * 2);
