@@ -44,10 +44,10 @@ export const pages: PageTable = [
   { route: 'pages/privacySettings/privacySettings', title: '隐私设置', load: pending },
   { route: 'pages/blacklist/blacklist', title: '黑名单', load: pending },
   { route: 'pages/about/about', title: '关于', load: pending },
-  { route: 'pages/newAttention/newAttention', title: '新增关注', ownBar: true, load: pending },
-  { route: 'pages/LandF/LandF', title: '收到的赞和收藏', ownBar: true, load: pending },
-  { route: 'pages/atComments/atComments', title: '收到的评论和@', ownBar: true, load: pending },
-  { route: 'pages/systemTips/systemTips', title: '系统通知', load: pending },
+  { route: 'pages/newAttention/newAttention', title: '新增关注', ownBar: true, load: () => import('@/pages/newAttention/newAttention.vue') },
+  { route: 'pages/LandF/LandF', title: '收到的赞和收藏', ownBar: true, load: () => import('@/pages/LandF/LandF.vue') },
+  { route: 'pages/atComments/atComments', title: '收到的评论和@', ownBar: true, load: () => import('@/pages/atComments/atComments.vue') },
+  { route: 'pages/systemTips/systemTips', title: '系统通知', load: () => import('@/pages/systemTips/systemTips.vue') },
   { route: 'pages/search/search', title: '搜索', ownBar: true, load: () => import('@/pages/search/search.vue') },
   { route: 'pages/favoritesDetailsbj/favoritesDetailsbj', title: '默认笔记收藏夹', ownBar: true, load: pending },
   { route: 'pages/userHome/userHome', title: '用户主页', ownBar: true, load: pending },
@@ -58,9 +58,9 @@ export const pages: PageTable = [
   { route: 'pages/letterOpened/letterOpened', title: '告白信', barColor: '#e4e0ff', load: pending },
   { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
   { route: 'pages/chat/chat', title: '聊天', load: pending },
-  { route: 'pages/privateMessage/privateMessage', title: '陌生私信', ownBar: true, load: pending },
+  { route: 'pages/privateMessage/privateMessage', title: '陌生私信', ownBar: true, load: () => import('@/pages/privateMessage/privateMessage.vue') },
   { route: 'pages/videoPlay/videoPlay', title: '视频播放', ownBar: true, load: () => import('@/pages/videoPlay/videoPlay.vue') },
-  { route: 'pages/systemInfo/systemInfo', title: '系统通知', load: pending },
+  { route: 'pages/systemInfo/systemInfo', title: '系统通知', load: () => import('@/pages/systemInfo/systemInfo.vue') },
 ];
 
 export const tabBar: TabBarConfig = {

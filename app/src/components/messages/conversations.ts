@@ -1,0 +1,81 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { api } from '@/api';
+import type { ConversationRecord, Id } from '@/types/records';
+
+/** 1: listed on the messages tab; 2: with a stranger, listed on the stranger page. */
+export type ConversationType = 1 | 2;
+
+export interface ShownConversation {
+  chat: ConversationRecord;
+  /** Position in `list`, which deleting removes. */
+  index: number;
+}
+
+export interface Conversations {
+  list: Ref<ConversationRecord[]>;
+  /** The conversations of this page's type, in reply order. */
+  shown: ComputedRef<ShownConversation[]>;
+  messageid: Ref<Id | null>;
+  messageIndex: Ref<number>;
+  /** Whether the deletion panel is open. */
+  delShow: Ref<boolean>;
+  load: () => Promise<void>;
+  askDelete: (row: ShownConversation) => void;
+  cancelDelete: () => void;
+  confirmDelete: () => Promise<void>;
+}
+
+/** The conversation list of the messages tab and the stranger page, with its deletion. */
+export function useConversations(type: ConversationType): Conversations {
+  const list = ref<ConversationRecord[]>([]);
+  const messageid = ref<Id | null>(null);
+  const messageIndex = ref(-1);
+  const delShow = ref(false);
+
+  const shown = computed(() =>
+    list.value.map((chat, index) => ({ chat, index })).filter(({ chat }) => Number(chat.type) === type),
+  );
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await api.getChatlist<ConversationRecord[] | null>();
+      list.value = Array.isArray(reply.data) ? reply.data : [];
+    } catch {
+      // The client has shown its toast; the previous list stays.
+    }
+  }
+
+  function askDelete(row: ShownConversation): void {
+    messageid.value = row.chat.id;
+    messageIndex.value = row.index;
+    delShow.value = true;
+  }
+
+  function cancelDelete(): void {
+    delShow.value = false;
+  }
+
+  async function confirmDelete(): Promise<void> {
+    if (messageid.value === null) return;
+    try {
+      await api.getChatlist({ chat_id: messageid.value });
+    } catch {
+      // Refused: the panel stays open and the row stays.
+      return;
+    }
+    delShow.value = false;
+    // A reload in between may have moved the row; the id is what was confirmed.
+    const at =
+      list.value[messageIndex.value]?.id === messageid.value
+        ? messageIndex.value
+        : list.value.findIndex((c) => c.id === messageid.value);
+    if (at >= 0) list.value.splice(at, 1);
+  }
+
+  return { list, shown, messageid, messageIndex, delShow, load, askDelete, cancelDelete, confirmDelete };
+}
+
+/** The chat page of a conversation: `chat_id` the conversation, `uid` the other user. */
+export function chatUrl(chat: Pick<ConversationRecord, 'id' | 'u_from_id'>): string {
+  return `/pages/chat/chat?chat_id=${encodeURIComponent(String(chat.id))}&uid=${encodeURIComponent(String(chat.u_from_id))}`;
+}
