@@ -43,19 +43,40 @@ describe('waterfall', () => {
     expect(cols[0].find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 200%');
   });
 
-  it('draws nothing after a card whose picture is still unmeasured, and gives up after 3 s', async () => {
+  it("draws none of a page's cards until every picture of it is measured, and gives up after 3 s", async () => {
     vi.useFakeTimers();
     const posts = [1, 2].map((id) => post({ id, images: [pic(id)] }));
     const w = mount(Waterfall, { props: { posts } });
-    const second = w.findAll('.waterfall__probes img')[1];
-    Object.defineProperty(second.element, 'naturalWidth', { value: 100 });
-    Object.defineProperty(second.element, 'naturalHeight', { value: 150 });
-    await second.trigger('load');
+    const first = w.findAll('.waterfall__probes img')[0];
+    Object.defineProperty(first.element, 'naturalWidth', { value: 100 });
+    Object.defineProperty(first.element, 'naturalHeight', { value: 150 });
+    await first.trigger('load');
     expect(w.findAll('.waterfall-card')).toHaveLength(0);
     vi.advanceTimersByTime(3000);
     await w.vm.$nextTick();
     expect(w.findAll('.waterfall-card')).toHaveLength(2);
     vi.useRealTimers();
+  });
+
+  it('an appended page goes below the placed cards, which stay where they are', async () => {
+    const titles = (w: VueWrapper) => w.findAll('.waterfall__col').map((c) => c.findAll('.waterfall-card__title').map((t) => t.text()));
+    const of = (ids: number[]) => ids.map((id) => post({ id, title: `p${id}`, images: [pic(id)] }));
+    const w = mount(Waterfall, { props: { posts: of([1, 2, 3]) } });
+    await loadPictures(w, { [pic(1)]: [100, 200], [pic(2)]: [100, 100], [pic(3)]: [100, 100] });
+    expect(titles(w)).toEqual([['p1'], ['p2', 'p3']]);
+    const placed = w.findAll('.waterfall-card').map((c) => c.element);
+
+    await w.setProps({ posts: of([1, 2, 3, 4, 5]).map((p, i) => w.props('posts')[i] ?? p) });
+    // the new page is not drawn before its pictures are measured
+    expect(w.findAll('.waterfall-card')).toHaveLength(3);
+    await loadPictures(w, { [pic(4)]: [100, 100], [pic(5)]: [100, 100] });
+    // laid out again as a whole, p2 would move to the left column
+    expect(titles(w)).toEqual([['p1', 'p4'], ['p2', 'p3', 'p5']]);
+    expect(w.findAll('.waterfall-card').map((c) => c.element).filter((el) => placed.includes(el))).toHaveLength(3);
+
+    await w.setProps({ posts: of([8, 9]) });
+    await loadPictures(w);
+    expect(titles(w)).toEqual([['p8'], ['p9']]);
   });
 
   it('a waterfall shown again lays out at once from the sizes measured before', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitColumns } from '@/components/post/waterfall';
+import { WaterfallPlacement, splitColumns } from '@/components/post/waterfall';
 import { tokenize } from '@/components/post/mentions';
 import { postUrl } from '@/components/post/openPost';
 import { withoutEntry, wipeText } from '@/components/blackboard/entries';
@@ -22,11 +22,70 @@ describe('waterfall split', () => {
     expect(splitColumns(heights)).toBe(left);
   });
 
-  it('an appended page can move cards from the top of the right column to the left', () => {
-    const first = [100, 300, 200, 200];
-    expect(splitColumns(first)).toBe(2);
-    // 800 | 600 ties with 600 | 800 and the left column takes the card: two cards move left
-    expect(splitColumns([...first, 300, 300])).toBe(4);
+  it.each([
+    // the left column is already as tall as the page: everything goes right
+    { base: [300, 0], heights: [100, 100, 100], left: 0 },
+    { base: [0, 250], heights: [100, 100, 100, 100], left: 3 },
+    { base: [100, 100], heights: [100, 100], left: 1 },
+    { base: [0, 0], heights: [100, 300, 200, 200], left: 2 },
+  ] as const)('below columns of $base: $heights → $left on the left', ({ base, heights, left }) => {
+    expect(splitColumns(heights, base)).toBe(left);
+  });
+});
+
+describe('waterfall placement', () => {
+  type Card = { id: number; ratio?: number };
+  const make = () =>
+    new WaterfallPlacement<Card>(
+      (c, i) => `${i}:${c.id}`,
+      (_c, ratio) => ratio * 100,
+    );
+  const ids = (p: WaterfallPlacement<Card>) => p.columns.map((col) => col.map((c) => c.item.id));
+  const ratioOf = (c: Card) => c.ratio;
+
+  it('an appended page goes below the placed cards without moving them', () => {
+    const p = make();
+    const list: Card[] = [
+      { id: 1, ratio: 1 },
+      { id: 2, ratio: 3 },
+      { id: 3, ratio: 2 },
+      { id: 4, ratio: 2 },
+    ];
+    p.sync(list);
+    p.place(list, ratioOf);
+    expect(ids(p)).toEqual([[1, 2], [3, 4]]);
+    // laid out again as a whole, 3 would move left; here the new page levels the columns itself
+    list.push({ id: 5, ratio: 3 }, { id: 6, ratio: 3 });
+    p.sync(list);
+    p.place(list, ratioOf);
+    expect(ids(p)).toEqual([[1, 2, 5], [3, 4, 6]]);
+  });
+
+  it('places a page only when all its pictures are measured, and pages in list order', () => {
+    const p = make();
+    const list: Card[] = [{ id: 1, ratio: 1 }, { id: 2 }];
+    p.sync(list);
+    expect(p.place(list, ratioOf)).toBe(false);
+    list.push({ id: 3, ratio: 1 });
+    p.sync(list);
+    // the second page is measured, but waits for the first
+    expect(p.place(list, ratioOf)).toBe(false);
+    expect(p.waiting(list).map((c) => c.id)).toEqual([1, 2, 3]);
+    list[1].ratio = 1;
+    expect(p.place(list, ratioOf)).toBe(true);
+    expect(ids(p)).toEqual([[1, 3], [2]]);
+  });
+
+  it('a list that no longer starts with the placed cards is laid out from scratch', () => {
+    const p = make();
+    const first: Card[] = [{ id: 1, ratio: 1 }, { id: 2, ratio: 1 }];
+    p.sync(first);
+    p.place(first, ratioOf);
+    const fresh: Card[] = [{ id: 7, ratio: 2 }, { id: 8, ratio: 1 }, { id: 9, ratio: 1 }];
+    p.sync(fresh);
+    p.place(fresh, ratioOf);
+    expect(ids(p)).toEqual([[7], [8, 9]]);
+    expect(p.columns[0][0].key).toBe('0:7');
   });
 });
 
