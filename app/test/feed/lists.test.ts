@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
@@ -145,6 +145,16 @@ describe('recommended list', () => {
 });
 
 describe('follow list', () => {
+  // The sheets are loaded on first open; having their modules at hand lets one flush open them.
+  beforeAll(async () => {
+    await Promise.all([
+      import('@/components/post/FavoriteSheet.vue'),
+      import('@/components/post/NewFolderSheet.vue'),
+      import('@/components/post/ShareSheet.vue'),
+      import('@/components/post/DeleteConfirm.vue'),
+    ]);
+  });
+
   async function follow(posts: PostRecord[]) {
     const w = mount(Follow);
     fake.reply(pageOf(posts));
