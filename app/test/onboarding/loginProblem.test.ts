@@ -155,6 +155,10 @@ describe('login-problem page', () => {
     expect(call.headers.token).toBe('tok');
   });
 
+  it('puts no length cap of its own on the description: the backend decides', () => {
+    expect(page().find('.problem__desc').attributes('maxlength')).toBeUndefined();
+  });
+
   it('a picked time replaces the shown one; cancelling keeps it', async () => {
     await page().find('.problem__time').trigger('click');
     await settle();
