@@ -58,6 +58,30 @@ describe('waterfall', () => {
     vi.useRealTimers();
   });
 
+  it('a page is drawn as soon as its pictures report their sizes, before they finish loading', async () => {
+    vi.useFakeTimers();
+    const posts = [1, 2].map((id) => post({ id, images: [pic(id)] }));
+    const w = mount(Waterfall, { props: { posts } });
+    const [first, second] = w.findAll('.waterfall__probes img');
+    Object.defineProperty(first.element, 'naturalWidth', { value: 100 });
+    Object.defineProperty(first.element, 'naturalHeight', { value: 300 });
+    vi.advanceTimersByTime(100);
+    await w.vm.$nextTick();
+    // the first size is known, yet its probe stays (its download goes on) and nothing is drawn
+    expect(w.findAll('.waterfall__probes img')).toHaveLength(2);
+    expect(w.findAll('.waterfall-card')).toHaveLength(0);
+    Object.defineProperty(second.element, 'naturalWidth', { value: 100 });
+    Object.defineProperty(second.element, 'naturalHeight', { value: 100 });
+    vi.advanceTimersByTime(100);
+    await w.vm.$nextTick();
+    expect(w.findAll('.waterfall-card__pic').map((p) => p.attributes('style'))).toEqual([
+      expect.stringContaining('padding-top: 300%'),
+      expect.stringContaining('padding-top: 100%'),
+    ]);
+    expect(w.findAll('.waterfall__probes img')).toHaveLength(0);
+    vi.useRealTimers();
+  });
+
   it('an appended page goes below the placed cards, which stay where they are', async () => {
     const titles = (w: VueWrapper) => w.findAll('.waterfall__col').map((c) => c.findAll('.waterfall-card__title').map((t) => t.text()));
     const of = (ids: number[]) => ids.map((id) => post({ id, title: `p${id}`, images: [pic(id)] }));
