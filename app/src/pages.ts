@@ -57,7 +57,7 @@ export const pages: PageTable = [
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', load: () => import('@/pages/selectgrade/selectgrade.vue') },
   { route: 'pages/letterOpened/letterOpened', title: '告白信', barColor: '#e4e0ff', load: pending },
   { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
-  { route: 'pages/chat/chat', title: '聊天', load: pending },
+  { route: 'pages/chat/chat', title: '聊天', load: () => import('@/pages/chat/chat.vue') },
   { route: 'pages/privateMessage/privateMessage', title: '陌生私信', ownBar: true, load: () => import('@/pages/privateMessage/privateMessage.vue') },
   { route: 'pages/videoPlay/videoPlay', title: '视频播放', ownBar: true, load: () => import('@/pages/videoPlay/videoPlay.vue') },
   { route: 'pages/systemInfo/systemInfo', title: '系统通知', load: () => import('@/pages/systemInfo/systemInfo.vue') },

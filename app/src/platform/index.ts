@@ -17,6 +17,7 @@ export * from './storage';
 export * from './http';
 export * from './files';
 export * from './device';
+export * from './keyboard';
 export * from './webview';
 export * from './permissions';
 export * from './privacyPrompt';
