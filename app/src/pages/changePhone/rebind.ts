@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import { api } from '@/api';
+import { useLoginStore } from '@/store/login';
+import { formInfo, isEmail, isPhone } from '@/tools/validators';
+import { goBack } from '@/tools/navigation';
+import { useCountdown } from './countdown';
+
+export const RESEND_SECONDS = 60;
+
+/** 1 rebinds the phone number; anything else the e-mail address. */
+export type RebindType = 1 | 2;
+
+export function rebindTypeOf(query: string | undefined): RebindType {
+  return query === '1' ? 1 : 2;
+}
+
+export const titleOf = (type: RebindType): string => (type === 1 ? '换绑手机号' : '换绑邮箱号');
+
+export function codeButtonText(nums: number): string {
+  return nums === 0 ? '获取验证码' : `已发送${nums}s`;
+}
+
+/** The two forms of the rebinding page, the code countdown and their two actions. */
+export function useRebind(typeOf: () => RebindType) {
+  const from = reactive({ mobile: '', code: '' });
+  const from1 = reactive({ email: '', code: '' });
+  const { nums, start } = useCountdown();
+  const login = useLoginStore();
+
+  async function sendCode(): Promise<void> {
+    if (nums.value !== 0) return;
+    try {
+      if (typeOf() === 1) {
+        if (!isPhone(from.mobile)) return;
+        await api.changeSms({ mobile: from.mobile });
+      } else {
+        if (!isEmail(from1.email, '请输入正确的邮箱号码')) return;
+        await api.emailCode({ email: from1.email });
+      }
+    } catch {
+      // No countdown after a refused request; the client has shown why.
+      return;
+    }
+    start(RESEND_SECONDS);
+  }
+
+  async function confirm(): Promise<void> {
+    try {
+      if (typeOf() === 1) {
+        if (!formInfo(from)) return;
+        await api.changeMobile({ mobile: from.mobile, code: from.code });
+      } else {
+        if (!formInfo(from1)) return;
+        await api.changeEmail({ email: from1.email, code: from1.code });
+      }
+    } catch {
+      return;
+    }
+    // The binding has changed either way; the account page shows the record once it is fresh.
+    await login.updateUserinfo();
+    goBack();
+  }
+
+  return { from, from1, nums, sendCode, confirm };
+}
