@@ -1,0 +1,23 @@
+import type { FolderRecord, Id } from '@/types/records';
+
+const q = (v: Id | number) => encodeURIComponent(String(v));
+
+/** The default folder (id 0) has its own page without a query; others pass id and status. */
+export function folderUrl(folder: Pick<FolderRecord, 'id' | 'status'>): string {
+  if (Number(folder.id) === 0) return '/pages/favoritesDetailsbj/favoritesDetailsbj';
+  return `/pages/favoritesDetails/favoritesDetails?id=${q(folder.id)}&status=${q(folder.status)}`;
+}
+
+/** Age shown on the gender tag: a missing or 0 age reads 1, never 0. */
+export function ageText(age: unknown): string {
+  const n = Number(age);
+  return `${Number.isFinite(n) && n !== 0 ? n : 1}岁`;
+}
+
+/** Which gender mark the tag carries. */
+export function genderOf(sex: unknown): 'male' | 'female' | null {
+  const n = Number(sex);
+  if (n === 2) return 'female';
+  if (n === 1) return 'male';
+  return null;
+}

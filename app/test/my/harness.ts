@@ -1,0 +1,106 @@
+// My page inside the real page host, the backend mocked at the network boundary (MSW, from the
+// onboarding harness); the pages it opens are stubs.
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import PageHost from '@/platform/PageHost.vue';
+import { installPlatform } from '@/platform/install';
+import { resetNavigation, stack } from '@/platform/navigation';
+import { setStorage } from '@/platform/storage';
+import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import { settle, wire, type Host } from '../onboarding/harness';
+import type { FolderRecord, PostRecord, UserRecord } from '@/types/records';
+
+export { answer, callsTo, ok, refuse, routes, server, settle, topPage, wire } from '../onboarding/harness';
+export type { Host } from '../onboarding/harness';
+
+export const MY_TAB = '/pages/tabbar/my/my';
+
+function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
+  const name = route.split('/').pop() ?? route;
+  const component = defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
+  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
+}
+
+const pages: PageDef[] = [
+  stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  { route: 'pages/tabbar/my/my', title: '我的', ownBar: true, tab: true, load: () => import('@/pages/tabbar/my/my.vue') },
+  ...[
+    'settings/settings',
+    'editInformation/editInformation',
+    'myCard/myCard',
+    'myConcern/myConcern',
+    'myFans/myFans',
+    'confession/confession',
+    'popularityStar/popularityStar',
+    'newFavorite/newFavorite',
+    'favoritesDetails/favoritesDetails',
+    'favoritesDetailsbj/favoritesDetailsbj',
+    'graphicDetails/graphicDetails',
+    'index/index',
+  ].map((r) => stub(`pages/${r}`)),
+];
+
+const tabBar: TabBarConfig = {
+  color: '#999999',
+  selectedColor: '#1A1A1A',
+  backgroundColor: '#ffffff',
+  list: [
+    { pagePath: 'pages/tabbar/index/index', text: '首页' },
+    { pagePath: 'pages/tabbar/my/my', text: '我' },
+  ],
+};
+
+export function mountHost(): Host {
+  resetNavigation();
+  wire.length = 0;
+  setStorage('token', 't-1');
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const wrapper = mount(PageHost, {
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
+  });
+  return { wrapper, pinia };
+}
+
+/** The top page gets a page event, as the page host fires it. */
+export async function fire(name: 'reachBottom' | 'show'): Promise<void> {
+  stack.value.at(-1)?.ctx.fire(name);
+  await settle();
+}
+
+export async function scroll(scrollTop: number): Promise<void> {
+  stack.value.at(-1)?.ctx.fire('pageScroll', { scrollTop });
+  await settle();
+}
+
+export function me(over: Partial<UserRecord> = {}): Partial<UserRecord> {
+  return {
+    id: 1,
+    nick_name: '小溪',
+    avatar: 'http://img.test/me.jpg',
+    cover_image: 'http://img.test/cover.jpg',
+    sex: 2,
+    age: 20,
+    no: 'brook_01',
+    desc: '你好',
+    ip_address: '浙江',
+    school_name: '南溪大学',
+    attention_count: 3,
+    fans_count: 5,
+    like_count: 7,
+    confession_letter_count: 2,
+    pop_star_noread: 4,
+    pop_star: 9,
+    ...over,
+  };
+}
+
+export function gridPost(id: number, over: Partial<PostRecord> = {}): Partial<PostRecord> {
+  return { id, type: 1, images: [`http://img.test/${id}.jpg`], read_num: id * 10, ...over };
+}
+
+export function folder(id: number, over: Partial<FolderRecord> = {}): FolderRecord {
+  return { id, name: `夹${id}`, status: 1, favorite_post_count: 0, favorite_posts: [], ...over };
+}
