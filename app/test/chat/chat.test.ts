@@ -1,0 +1,299 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+
+import { back, push } from '@/platform/navigation';
+import { getStorage, setStorage } from '@/platform/storage';
+import type { ChatMessage } from '@/types/records';
+import { seen } from '../detail/platformStandIns';
+import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, server, settle, topPage, type Host } from './harness';
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+const texts = () => page().findAll('.chat-row__text').map((t) => t.text());
+const field = () => page().find<HTMLTextAreaElement>('textarea.chat__field');
+
+/** What the backend holds: history (newest first) and the last message the poll answers. */
+let history: ChatMessage[];
+let last: ChatMessage | null;
+let sendReply: () => unknown;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  seen.reset();
+  setStorage('keyboardHeight', 300);
+  history = [];
+  last = null;
+  sendReply = () => ok({ chat_id: 7 }, '发送成功');
+  answer('GET', '/Chat/getMessage', () => ok(history));
+  answer('GET', '/Chat/getLastMessage', () => ok(last));
+  answer('POST', '/Chat/sendMessage', () => sendReply() as never);
+});
+afterEach(() => {
+  host?.wrapper.unmount();
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+
+async function tick(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+async function type(text: string): Promise<void> {
+  await field().setValue(text);
+}
+
+async function send(): Promise<void> {
+  await page().find('.chat__send').trigger('click');
+  await settle();
+}
+
+describe('opening a conversation', () => {
+  it('asks for 200 messages of history once and shows them, mine on the right', async () => {
+    history = [msg(3, { isMine: true, content: 'newest' }), msg(2), msg(1, { content: 'oldest' })];
+    host = await openChat(7, 2);
+    expect(callsTo('/Chat/getMessage').map((c) => c.body)).toEqual([{ page: '1', limit: '200', chat_id: '7' }]);
+    expect(texts()).toEqual(expect.arrayContaining(['newest', 'm2', 'oldest']));
+    const mine = page().findAll('.chat-row--mine');
+    expect(mine.map((r) => r.find('.chat-row__text').text())).toEqual(['newest']);
+    expect(page().find('.chat-row__time').exists()).toBe(true);
+    expect(page().find('.chat-row__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
+  });
+
+  it('keeps an empty list when the history fails, and the poll still fills in the last message', async () => {
+    answer('GET', '/Chat/getMessage', refuse('会话不存在'));
+    host = await openChat(7, 2);
+    expect(seen.toasts).toEqual(['会话不存在']);
+    expect(page().findAll('.chat-row')).toHaveLength(0);
+    last = msg(5, { content: 'late' });
+    await tick(5000);
+    expect(texts()).toEqual(['late']);
+  });
+});
+
+describe('the 5000 ms poll', () => {
+  it('adds a new last message, ignores the one already newest, and asks with the current chat_id', async () => {
+    history = [msg(2), msg(1)];
+    host = await openChat(7, 2);
+    last = msg(2);
+    await tick(5000);
+    expect(callsTo('/Chat/getLastMessage').map((c) => c.body)).toEqual([{ chat_id: '7' }]);
+    expect(page().findAll('.chat-row')).toHaveLength(2);
+
+    last = msg(4, { content: 'later one' });
+    await tick(4999);
+    expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
+    await tick(1);
+    expect(page().findAll('.chat-row')).toHaveLength(3);
+    expect(texts()).toContain('later one');
+  });
+
+  it('adds nothing for an empty reply on an empty list, nor a same id of another type', async () => {
+    host = await openChat(7, 2);
+    await tick(5000);
+    expect(page().findAll('.chat-row')).toHaveLength(0);
+    last = msg(3);
+    await tick(5000);
+    // Ids are compared exactly: "3" is another message than 3.
+    last = { ...msg(3), id: '3' };
+    await tick(5000);
+    expect(page().findAll('.chat-row')).toHaveLength(2);
+  });
+
+  it('runs on while the page is covered and stops when the page closes', async () => {
+    host = await openChat(7, 2);
+    await push('/pages/other/other');
+    await tick(5000);
+    expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
+    await back();
+    await settle();
+    await back();
+    await settle();
+    await tick(20000);
+    expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
+  });
+});
+
+describe('sending text', () => {
+  it('refuses blanks only, and sends a text with its blanks kept, then polls at once', async () => {
+    host = await openChat(7, 2);
+    await type('   ');
+    await send();
+    expect(seen.toasts).toEqual(['消息不能为空']);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+
+    await tick(1000);
+    await type('  hi there  ');
+    last = msg(9, { isMine: true, content: '  hi there  ' });
+    await send();
+    expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([{ to_user_id: 2, message_type: 1, content: '  hi there  ' }]);
+    expect(field().element.value).toBe('');
+    expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
+    expect(page().find('.chat-row--mine .chat-row__text').text()).toBe('hi there');
+  });
+
+  it('sends once for two taps within 1000 ms, and again after the window', async () => {
+    host = await openChat(7, 2);
+    await type('one');
+    await send();
+    await type('two');
+    await tick(999);
+    await send();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['one']);
+    expect(field().element.value).toBe('two');
+    await tick(1);
+    await send();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['one', 'two']);
+  });
+
+  it('starts a new conversation from chat_id 0 and polls with the chat_id of the reply', async () => {
+    sendReply = () => ok({ chat_id: 31 }, '发送成功');
+    host = await openChat(0, 2);
+    await tick(5000);
+    await type('first');
+    await send();
+    await tick(5000);
+    expect(callsTo('/Chat/getLastMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0', '31', '31']);
+  });
+
+  it('loses the text of a refused send and adds nothing', async () => {
+    sendReply = () => refuse('对方已将你拉黑，无法发送私信');
+    host = await openChat(7, 2);
+    await type('hello');
+    await send();
+    expect(seen.toasts).toEqual(['对方已将你拉黑，无法发送私信']);
+    expect(field().element.value).toBe('');
+    expect(callsTo('/Chat/getLastMessage')).toHaveLength(0);
+  });
+});
+
+describe('pictures', () => {
+  const picture = (size: number) => new File([new Uint8Array(size)], 'p.png', { type: 'image/png' });
+
+  async function openAlbum(): Promise<void> {
+    await page().find('.chat__add').trigger('click');
+    await settle();
+    await page().findAll('.chat__tool')[0].trigger('click');
+    await settle();
+  }
+
+  it('uploads a picture under 3,000,000 bytes and sends it as a picture message', async () => {
+    answer('POST', '/Upload/file', (call) => {
+      expect(call.fields).toEqual(['file:p.png']);
+      expect(call.headers.token).toBeUndefined();
+      return ok({ url: 'http://img.test/up.png' });
+    });
+    host = await openChat(7, 2);
+    last = msg(8, { isMine: true, message_type: 2, content: '', image_url: 'http://img.test/up.png' });
+    await openAlbum();
+    await pickFiles([picture(2_999_999)]);
+    expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([
+      { to_user_id: 2, message_type: 2, content: '', image_url: 'http://img.test/up.png' },
+    ]);
+    expect(page().find('.chat-row__image').attributes('src')).toBe('http://img.test/up.png');
+  });
+
+  it.each([
+    ['a picture of 3,000,000 bytes', 3_000_000, ok({ url: 'x' }), ['图片过大无法上传'], 0],
+    ['a refused upload', 10, refuse('文件类型不支持'), ['文件类型不支持'], 1],
+  ])('sends nothing for %s', async (_name, size, reply, toasts, uploads) => {
+    answer('POST', '/Upload/file', reply);
+    host = await openChat(7, 2);
+    await openAlbum();
+    await pickFiles([picture(size)]);
+    expect(seen.toasts).toEqual(toasts);
+    expect(callsTo('/Upload/file')).toHaveLength(uploads);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    host = await openChat(7, 2);
+    await openAlbum();
+    await cancelPick();
+    expect(seen.toasts).toEqual([]);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+  });
+});
+
+describe('input bar', () => {
+  it('opens the emoji panel and appends a chosen emoji to the text', async () => {
+    host = await openChat(7, 2);
+    await type('好');
+    await page().find('.chat__emoji').trigger('click');
+    await settle();
+    const emojis = page().findAll('.chat__emoji-item');
+    expect(emojis.length).toBeGreaterThan(0);
+    await emojis[0].trigger('click');
+    expect(field().element.value).toBe(`好${emojis[0].text()}`);
+    await page().find('.chat__emoji').trigger('click');
+    await settle();
+    expect(page().find('.chat__emojis').exists()).toBe(false);
+  });
+
+  it('switches to the hold-to-talk button and back to the text field', async () => {
+    host = await openChat(7, 2);
+    await page().find('.chat__voice').trigger('click');
+    await settle();
+    expect(page().find('.chat__hold').text()).toBe('按住 说话');
+    expect(field().exists()).toBe(false);
+    await tick(300);
+    await page().find('.chat__voice').trigger('click');
+    await tick(60);
+    expect(field().exists()).toBe(true);
+    expect(document.activeElement).toBe(field().element);
+  });
+
+  it('raises the keyboard once to measure it when no height is stored', async () => {
+    setStorage('keyboardHeight', 0);
+    host = await openChat(7, 2);
+    await tick(60);
+    expect(document.activeElement).toBe(field().element);
+    expect(getStorage('keyboardHeight')).toBe(0);
+  });
+});
+
+describe('hold to talk', () => {
+  async function hold(ms: number, slideUp: number): Promise<void> {
+    await page().find('.chat__voice').trigger('click');
+    await settle();
+    const button = page().find('.chat__hold');
+    await button.trigger('touchstart', { touches: [{ pageY: 700 }] });
+    expect(page().find('.chat__voice-overlay').exists()).toBe(true);
+    await tick(ms);
+    await button.trigger('touchmove', { touches: [{ pageY: 700 - slideUp }] });
+    await button.trigger('touchend', { touches: [], changedTouches: [{ pageY: 700 - slideUp }] });
+    await settle();
+  }
+
+  it.each([
+    ['0.9 s without sliding', 900, 0, ['发送时间过短']],
+    ['1.5 s sliding up 60 px', 1500, 60, ['取消发送']],
+    ['0.5 s sliding up 60 px', 500, 60, ['取消发送']],
+    ['1.5 s sliding up 59 px', 1500, 59, []],
+    ['1.0 s without sliding', 1000, 0, []],
+  ])('holding %s gives %j', async (_name, ms, slide, toasts) => {
+    host = await openChat(7, 2);
+    await hold(ms, slide);
+    expect(seen.toasts).toEqual(toasts);
+    expect(page().find('.chat__voice-overlay').exists()).toBe(false);
+    expect(page().find('.chat__hold').text()).toBe('按住 说话');
+  });
+
+  it('shows the cancel hint while slid up and takes it back when sliding down', async () => {
+    host = await openChat(7, 2);
+    await page().find('.chat__voice').trigger('click');
+    await settle();
+    const button = page().find('.chat__hold');
+    await button.trigger('touchstart', { touches: [{ pageY: 700 }] });
+    await button.trigger('touchmove', { touches: [{ pageY: 600 }] });
+    expect(page().find('.chat__voice-tip').text()).toBe('松开手指 取消发送');
+    await button.trigger('touchmove', { touches: [{ pageY: 690 }] });
+    expect(page().find('.chat__voice-tip').text()).toBe('手指上滑 取消发送');
+    await tick(1200);
+    await button.trigger('touchend', { touches: [], changedTouches: [] });
+    expect(seen.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+// The chat page inside the real page host, the backend mocked at the network boundary (MSW, the
+// onboarding harness); the message tab under it is a stub.
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import PageHost from '@/platform/PageHost.vue';
+import { installPlatform } from '@/platform/install';
+import { push, relaunch, resetNavigation } from '@/platform/navigation';
+import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import { useLoginStore } from '@/store/login';
+import type { ChatMessage } from '@/types/records';
+import { settle, wire, type Host } from '../onboarding/harness';
+
+export { answer, callsTo, ok, pickFiles, cancelPick, refuse, server, settle, topPage, wire } from '../onboarding/harness';
+export type { Host } from '../onboarding/harness';
+
+const tab = defineComponent({ name: 'Stub_message', render: () => h('div', { class: 'stub-message' }, 'message') });
+const other = defineComponent({ name: 'Stub_other', render: () => h('div', { class: 'stub-other' }, 'other') });
+
+const pages: PageDef[] = [
+  { route: 'pages/tabbar/message/message', title: '消息', tab: true, load: () => Promise.resolve({ default: tab }) },
+  { route: 'pages/chat/chat', title: '聊天', load: () => import('@/pages/chat/chat.vue') },
+  { route: 'pages/other/other', title: 'other', load: () => Promise.resolve({ default: other }) },
+];
+
+const tabBar: TabBarConfig = {
+  color: '#999999',
+  selectedColor: '#1A1A1A',
+  backgroundColor: '#ffffff',
+  list: [{ pagePath: 'pages/tabbar/message/message', text: '消息' }],
+};
+
+export function mountHost(): Host {
+  resetNavigation();
+  wire.length = 0;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' });
+  const wrapper = mount(PageHost, {
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
+  });
+  return { wrapper, pinia };
+}
+
+/** Opens the chat the way a conversation row does. */
+export async function openChat(chatId: number | string, uid: number | string): Promise<Host> {
+  const host = mountHost();
+  await relaunch('/pages/tabbar/message/message');
+  await push(`/pages/chat/chat?chat_id=${chatId}&uid=${uid}`);
+  await settle();
+  return host;
+}
+
+export function msg(id: number, over: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    id,
+    message_type: 1,
+    content: `m${id}`,
+    image_url: '',
+    isMine: false,
+    fromUser: { id: 2, nick_name: 'Other', avatar: '' },
+    update_time: `2024-11-03 09:0${id % 10}:00`,
+    ...over,
+  };
+}
