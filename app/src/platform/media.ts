@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant';
 import { fileOf } from './files';
+import { explain } from './permissions';
 
 export interface PreviewOptions {
   urls: string[];
@@ -26,6 +27,7 @@ async function readBlob(url: string): Promise<Blob> {
  * cancels the share sheet or nothing can be saved.
  */
 export async function saveImageToAlbum(path: string, name = 'brelko.jpg'): Promise<void> {
+  void explain('saveToAlbum');
   const blob = fileOf(path) ?? (await readBlob(path));
   const file = new File([blob], name, { type: blob.type || 'image/jpeg' });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {

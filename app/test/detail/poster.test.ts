@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { POSTER_HINT, posterLayout, posterSpec, textWidth } from '@/pages/graphicDetails/poster';
 import { drawPoster, fitText } from '@/platform/poster';
-import { fileOf } from '@/platform/files';
+import { fileOf, registerFile } from '@/platform/files';
+import { saveImageToAlbum } from '@/platform/media';
+import { registerPermissionExplanations, resetPermissionExplanations } from '@/platform/permissions';
 import { qrDataUrl, qrMatrix } from '@/platform/qr';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/feedback')>()),
+  showToast: (text: string) => void toasts.push(text),
+}));
 
 const post = { picture: 'http://img.test/a.jpg', avatar: '', nickName: 'Ann', title: '秋天', link: 'http://share.test/' };
 
@@ -104,5 +112,29 @@ describe('poster drawing', () => {
     const modules = calls.filter((c) => c[0] === 'fillRect' && (c[3] as number) < 30);
     expect(modules.length).toBeGreaterThan(50);
     expect(modules.every((c) => (c[1] as number) >= 60 && (c[2] as number) >= 10)).toBe(true);
+  });
+});
+
+describe('saving the poster', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    resetPermissionExplanations();
+    toasts.length = 0;
+  });
+
+  it('explains the storage permission before the first save, then hands the picture over as a download', async () => {
+    const explanation = '为了保存推广海报到手机相册, 我们需要申请您设备的存储权限';
+    registerPermissionExplanations({ saveToAlbum: explanation } as Parameters<typeof registerPermissionExplanations>[0]);
+    const downloads: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(this.download);
+    });
+    const path = registerFile(new Blob(['jpeg'], { type: 'image/jpeg' }), 'poster.jpg');
+
+    await saveImageToAlbum(path);
+    await saveImageToAlbum(path);
+
+    expect(toasts).toEqual([explanation]);
+    expect(downloads).toEqual(['brelko.jpg', 'brelko.jpg']);
   });
 });
