@@ -82,6 +82,20 @@ describe('waterfall', () => {
     vi.useRealTimers();
   });
 
+  it('cards that start below the first screen are drawn a moment later, under the others', async () => {
+    vi.useFakeTimers();
+    const posts = [1, 2, 3, 4].map((id) => post({ id, title: `p${id}`, images: [pic(id)] }));
+    const w = mount(Waterfall, { props: { posts } });
+    // pictures five times as tall as wide: each card is taller than the screen
+    await loadPictures(w, Object.fromEntries(posts.map((p) => [p.images[0], [100, 500]])));
+    const titles = () => w.findAll('.waterfall__col').map((c) => c.findAll('.waterfall-card__title').map((t) => t.text()));
+    expect(titles()).toEqual([['p1'], ['p3']]);
+    vi.advanceTimersByTime(16);
+    await w.vm.$nextTick();
+    expect(titles()).toEqual([['p1', 'p2'], ['p3', 'p4']]);
+    vi.useRealTimers();
+  });
+
   it('an appended page goes below the placed cards, which stay where they are', async () => {
     const titles = (w: VueWrapper) => w.findAll('.waterfall__col').map((c) => c.findAll('.waterfall-card__title').map((t) => t.text()));
     const of = (ids: number[]) => ids.map((id) => post({ id, title: `p${id}`, images: [pic(id)] }));
