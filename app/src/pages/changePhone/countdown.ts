@@ -1,4 +1,4 @@
-import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 
 export interface Countdown {
   /** Seconds left; 0 when none runs. */
@@ -29,6 +29,7 @@ export function useCountdown(): Countdown {
     }, 1000);
   }
 
-  if (getCurrentInstance()) onUnmounted(stop);
+  // Not kept when the page closes.
+  if (getCurrentScope()) onScopeDispose(stop);
   return { nums, start };
 }

@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('./feedback')).settingsFeedback);
+
+import { back, push, relaunch } from '@/platform/navigation';
+import { getStorage } from '@/platform/storage';
+import { useLoginStore } from '@/store/login';
+import type { UserInfo } from '@/types/records';
+import { modal, shown } from './feedback';
+import { TOKEN, answer, callsTo, mountHost, ok, queryOfTop, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+
+const OPENER = 'pages/opener/opener';
+const SETTINGS = 'pages/settings/settings';
+const ACCOUNT = 'pages/accountSettings/accountSettings';
+const CHANGE = 'pages/changePhone/changePhone';
+const USER: UserInfo = { id: 7, nick_name: '小溪', no: 'xiaoxi', no_up_time: '', mobile: '13800000001', email: 'xi@brelko.test' };
+
+// The backend writes change times as date-time text in the phone's local time.
+const localText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
+  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`;
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+const byText = (selector: string, text: string) => page().findAll(selector).find((e) => e.text().includes(text))!;
+
+async function open(url: string) {
+  await push(url);
+  await settle();
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(async () => {
+  shown.reset();
+  modal.reset();
+  host = mountHost();
+  useLoginStore().update({ ...USER });
+  await relaunch(`/${OPENER}`);
+  await settle();
+  wire.length = 0;
+});
+afterEach(() => {
+  host.wrapper.unmount();
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+
+describe('settings page', () => {
+  it.each([
+    ['账号设置', ACCOUNT],
+    ['通知设置', 'pages/notificationsSettings/notificationsSettings'],
+    ['隐私设置', 'pages/privacySettings/privacySettings'],
+    ['关于', 'pages/about/about'],
+  ])('"%s" opens %s', async (label, route) => {
+    answer('GET', '/UserSetting/notification', ok({ system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }));
+    answer('GET', '/UserSetting/privacy', ok({ list: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 }, block_count: 0 }));
+    await open(`/${SETTINGS}`);
+    await byText('.setting-row', label).trigger('click');
+    await settle();
+    expect(routes()).toEqual([OPENER, SETTINGS, route]);
+  });
+
+  it('signs out after the question: the token goes, the user record stays, the login page is the only page', async () => {
+    await open(`/${SETTINGS}`);
+    await page().find('.settings__out').trigger('click');
+    await settle();
+    expect(modal.contents).toEqual(['确定要退出吗']);
+    expect(routes()).toEqual(['pages/login/login']);
+    expect(getStorage('token')).toBe('');
+    expect(getStorage('userInfo')).toEqual(USER);
+    expect(wire).toEqual([]);
+    await back();
+    await settle();
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
+  it('stays signed in when the question is cancelled', async () => {
+    modal.confirm = false;
+    await open(`/${SETTINGS}`);
+    await page().find('.settings__out').trigger('click');
+    await settle();
+    expect(routes()).toEqual([OPENER, SETTINGS]);
+    expect(getStorage('token')).toBe(TOKEN);
+  });
+});
+
+describe('account settings', () => {
+  it('shows the number, the masked phone and the address; no date line without a change time', async () => {
+    await open(`/${ACCOUNT}`);
+    expect(page().findAll('.setting-row__value').map((v) => v.text())).toEqual(['xiaoxi', '138****0001', 'xi@brelko.test']);
+    expect(page().find('.account__note').exists()).toBe(false);
+  });
+
+  it('shows the next change date once the number was changed, and follows the store', async () => {
+    await open(`/${ACCOUNT}`);
+    useLoginStore().update({ ...USER, no: 'a.b_c1', no_up_time: localText(new Date('2024-01-01T10:00:00+08:00')) });
+    await settle();
+    expect(page().find('.account__note').text()).toBe('180天内修改1次，下次修改时间为2024-06-29');
+    expect(page().find('.setting-row__value').text()).toBe('a.b_c1');
+  });
+
+  it.each([
+    ['.account__mobile', ['更换已绑定的手机号？', '当前绑定的手机号码为138****0001'], '1'],
+    ['.account__email', ['更换已绑定的邮箱号？', '当前绑定的邮箱号码为xi@brelko.test'], '2'],
+  ])('%s with an address bound asks first; "取消" closes, "更换" opens the form', async (row, texts, type) => {
+    await open(`/${ACCOUNT}`);
+    await page().find(row).trigger('click');
+    await settle();
+    expect(page().findAll('.confirm-panel p').map((p) => p.text())).toEqual(texts);
+    await page().find('.confirm-panel__cancel').trigger('click');
+    await settle();
+    expect(routes()).toEqual([OPENER, ACCOUNT]);
+
+    await page().find(row).trigger('click');
+    await settle();
+    await page().find('.confirm-panel__confirm').trigger('click');
+    await settle();
+    expect(routes()).toEqual([OPENER, ACCOUNT, CHANGE]);
+    expect(queryOfTop()).toEqual({ type });
+  });
+
+  it.each([
+    ['.account__mobile', { mobile: '' }, '1'],
+    ['.account__email', { email: '' }, '2'],
+  ])('%s with nothing bound opens the form at once', async (row, over, type) => {
+    useLoginStore().update({ ...USER, ...over });
+    await open(`/${ACCOUNT}`);
+    await page().find(row).trigger('click');
+    await settle();
+    expect(routes()).toEqual([OPENER, ACCOUNT, CHANGE]);
+    expect(queryOfTop()).toEqual({ type });
+  });
+});
+
+describe('Brelko number page', () => {
+  const type = async (text: string) => {
+    await page().find('input[name=no]').setValue(text);
+    await page().find('.edit-no__save').trigger('click');
+    await settle();
+  };
+
+  it('caps the field at 16 and counts what is typed', async () => {
+    await open('/pages/eidtId/eidtId');
+    expect(page().find('input[name=no]').attributes('maxlength')).toBe('16');
+    await page().find('input[name=no]').setValue('a.b_c');
+    expect(page().find('.edit-no__count').text()).toBe('5/16');
+  });
+
+  it.each([['a-b'], [''], ['小溪']])('refuses %j without sending', async (text) => {
+    await open('/pages/eidtId/eidtId');
+    await type(text);
+    expect(shown.toasts).toEqual(['格式不符合要求']);
+    expect(wire).toEqual([]);
+  });
+
+  it('sends a valid number, refreshes the user and stays', async () => {
+    answer('POST', '/UserSetting/changeNo', ok(null, '修改成功'));
+    answer('POST', '/User/detail', ok({ ...USER, no: 'a.b_c1', no_up_time: '2026-12-23 08:00:00' }));
+    await open('/pages/eidtId/eidtId');
+    await type('a.b_c1');
+    expect(wire.map((c) => [c.path, c.body, c.headers.token])).toEqual([
+      ['/UserSetting/changeNo', { no: 'a.b_c1' }, TOKEN],
+      ['/User/detail', {}, TOKEN],
+    ]);
+    expect(useLoginStore().userInfo.no).toBe('a.b_c1');
+    expect(routes()).toEqual([OPENER, 'pages/eidtId/eidtId']);
+    expect(shown.toasts).toEqual([]);
+  });
+
+  it('shows the refusal of a change within 180 days and does not refresh', async () => {
+    answer('POST', '/UserSetting/changeNo', refuse('180天内只能修改1次，下次修改时间为2027-06-21'));
+    await open('/pages/eidtId/eidtId');
+    await type('abc');
+    expect(shown.toasts).toEqual(['180天内只能修改1次，下次修改时间为2027-06-21']);
+    expect(callsTo('/User/detail')).toEqual([]);
+  });
+});
+
+describe('rebinding page', () => {
+  const variants = [
+    { type: '1', title: '换绑手机号', label: '新手机号', field: 'mobile', good: '13900000002', bad: '12900000002', badToast: '请填写正确的手机号', send: '/Auth/changeSms', change: '/UserSetting/changeMobile' },
+    { type: '2', title: '换绑邮箱号', label: '新邮箱号', field: 'email', good: 'new.one-x@brelko-mail.test', bad: 'x@brelko', badToast: '请输入正确的邮箱号码', send: '/Auth/changeEmail', change: '/UserSetting/changeEmail' },
+  ];
+
+  const sendButton = () => page().find('.rebind__send');
+
+  it.each(variants)('type $type: titled $title, refuses a bad address, counts down after a sent code', async (v) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    answer('POST', v.send, ok(null, '验证码已发送'));
+    await open(`/${CHANGE}?type=${v.type}`);
+    expect(page().find('.bk-bar__title').text()).toBe(v.title);
+    expect(page().find('.rebind__label').text()).toBe(v.label);
+
+    await page().find(`input[name=${v.field}]`).setValue(v.bad);
+    await sendButton().trigger('click');
+    await settle();
+    expect(shown.toasts).toEqual([v.badToast]);
+    expect(wire).toEqual([]);
+    expect(sendButton().text()).toBe('获取验证码');
+
+    await page().find(`input[name=${v.field}]`).setValue(v.good);
+    await sendButton().trigger('click');
+    await settle();
+    expect(wire.map((c) => [c.path, c.body])).toEqual([[v.send, { [v.field]: v.good }]]);
+    expect(sendButton().text()).toBe('已发送60s');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(sendButton().text()).toBe('已发送59s');
+
+    await sendButton().trigger('click');
+    await settle();
+    expect(callsTo(v.send)).toHaveLength(1);
+
+    vi.advanceTimersByTime(59_000);
+    await settle();
+    expect(sendButton().text()).toBe('获取验证码');
+  });
+
+  it('starts no countdown when the code request is refused', async () => {
+    answer('POST', '/Auth/changeSms', refuse('该手机号已被其他账号绑定'));
+    await open(`/${CHANGE}?type=1`);
+    await page().find('input[name=mobile]').setValue('13900000002');
+    await sendButton().trigger('click');
+    await settle();
+    expect(shown.toasts).toEqual(['该手机号已被其他账号绑定']);
+    expect(sendButton().text()).toBe('获取验证码');
+  });
+
+  it.each(variants)('type $type: "确定" needs both fields, then rebinds, refreshes the user and goes back', async (v) => {
+    answer('POST', v.change, ok(null, '换绑成功'));
+    answer('POST', '/User/detail', ok({ ...USER, [v.field]: v.good }));
+    await open(`/${ACCOUNT}`);
+    await open(`/${CHANGE}?type=${v.type}`);
+    await page().find(`input[name=${v.field}]`).setValue(v.good);
+    await page().find('.rebind__submit').trigger('click');
+    await settle();
+    expect(shown.toasts).toEqual(['请检查信息是否填写']);
+    expect(wire).toEqual([]);
+
+    await page().find('input[name=code]').setValue('1234');
+    await page().find('.rebind__submit').trigger('click');
+    await settle();
+    expect(wire.map((c) => [c.path, c.body])).toEqual([
+      [v.change, { [v.field]: v.good, code: '1234' }],
+      ['/User/detail', {}],
+    ]);
+    expect(routes()).toEqual([OPENER, ACCOUNT]);
+    const shownValue = v.field === 'mobile' ? '139****0002' : v.good;
+    expect(page().findAll('.setting-row__value').map((e) => e.text())).toContain(shownValue);
+  });
+
+  it('stays on the form after a wrong code', async () => {
+    answer('POST', '/UserSetting/changeMobile', refuse('验证码错误'));
+    await open(`/${CHANGE}?type=1`);
+    await page().find('input[name=mobile]').setValue('13900000002');
+    await page().find('input[name=code]').setValue('0000');
+    await page().find('.rebind__submit').trigger('click');
+    await settle();
+    expect(shown.toasts).toEqual(['验证码错误']);
+    expect(callsTo('/User/detail')).toEqual([]);
+    expect(routes()).toEqual([OPENER, CHANGE]);
+  });
+});
+
+describe('account cancellation', () => {
+  const NOTES = 'pages/outNotes/outNotes';
+
+  async function openNotes() {
+    answer('GET', '/Initial/getAgreement', ok({ title: '注销须知', content: '<h3>注销须知</h3><p>注销后无法恢复<script>window.__x=1</script></p>' }));
+    await open(`/${NOTES}`);
+    await page().find('.out-notes__read').trigger('click');
+    await settle();
+  }
+
+  it('shows notes 9 and, after "确认注销", removes the session and the record and ends on the login page', async () => {
+    answer('POST', '/UserSetting/logout', ok(null, '注销成功'));
+    await openNotes();
+    expect(callsTo('/Initial/getAgreement').map((c) => c.body)).toEqual([{ id: '9' }]);
+    expect(page().find('.out-notes__content h3').text()).toBe('注销须知');
+    expect(page().find('.out-notes__content script').exists()).toBe(false);
+    expect(page().find('.confirm-panel__body').text()).toBe('注销账号将永久删除你的所有信息和历史记录，是否确认注销');
+
+    await page().find('.confirm-panel__confirm').trigger('click');
+    await settle();
+    expect(callsTo('/UserSetting/logout').map((c) => c.headers.token)).toEqual([TOKEN]);
+    expect(routes()).toEqual(['pages/login/login']);
+    expect([getStorage('token'), getStorage('userInfo')]).toEqual(['', '']);
+    expect(useLoginStore().userInfo).toEqual({});
+  });
+
+  it('"取消" closes the panel; a failed cancellation leaves the user signed in on the notes', async () => {
+    answer('POST', '/UserSetting/logout', refuse('注销失败'));
+    await openNotes();
+    await page().find('.confirm-panel__cancel').trigger('click');
+    await settle();
+    expect(callsTo('/UserSetting/logout')).toEqual([]);
+
+    await page().find('.out-notes__read').trigger('click');
+    await settle();
+    await page().find('.confirm-panel__confirm').trigger('click');
+    await settle();
+    expect(shown.toasts).toEqual(['注销失败']);
+    expect(routes()).toEqual([OPENER, NOTES]);
+    expect(getStorage('token')).toBe(TOKEN);
+    expect(getStorage('userInfo')).toEqual(USER);
+  });
+});
