@@ -10,7 +10,7 @@ import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, serv
 
 let host: Host;
 const page = () => topPage(host.wrapper);
-const texts = () => page().findAll('.chat-row__text').map((t) => t.text());
+const texts = () => page().findAll('.chat-msg__text').map((t) => t.text());
 const field = () => page().find<HTMLTextAreaElement>('textarea.chat__field');
 
 /** What the backend holds: history (newest first) and the last message the poll answers. */
@@ -57,17 +57,17 @@ describe('opening a conversation', () => {
     host = await openChat(7, 2);
     expect(callsTo('/Chat/getMessage').map((c) => c.body)).toEqual([{ page: '1', limit: '200', chat_id: '7' }]);
     expect(texts()).toEqual(expect.arrayContaining(['newest', 'm2', 'oldest']));
-    const mine = page().findAll('.chat-row--mine');
-    expect(mine.map((r) => r.find('.chat-row__text').text())).toEqual(['newest']);
-    expect(page().find('.chat-row__time').exists()).toBe(true);
-    expect(page().find('.chat-row__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
+    const mine = page().findAll('.chat-msg--mine');
+    expect(mine.map((r) => r.find('.chat-msg__text').text())).toEqual(['newest']);
+    expect(page().find('.chat-msg__time').exists()).toBe(true);
+    expect(page().find('.chat-msg__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
   });
 
   it('keeps an empty list when the history fails, and the poll still fills in the last message', async () => {
     answer('GET', '/Chat/getMessage', refuse('会话不存在'));
     host = await openChat(7, 2);
     expect(seen.toasts).toEqual(['会话不存在']);
-    expect(page().findAll('.chat-row')).toHaveLength(0);
+    expect(page().findAll('.chat-msg')).toHaveLength(0);
     last = msg(5, { content: 'late' });
     await tick(5000);
     expect(texts()).toEqual(['late']);
@@ -81,26 +81,26 @@ describe('the 5000 ms poll', () => {
     last = msg(2);
     await tick(5000);
     expect(callsTo('/Chat/getLastMessage').map((c) => c.body)).toEqual([{ chat_id: '7' }]);
-    expect(page().findAll('.chat-row')).toHaveLength(2);
+    expect(page().findAll('.chat-msg')).toHaveLength(2);
 
     last = msg(4, { content: 'later one' });
     await tick(4999);
     expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
     await tick(1);
-    expect(page().findAll('.chat-row')).toHaveLength(3);
+    expect(page().findAll('.chat-msg')).toHaveLength(3);
     expect(texts()).toContain('later one');
   });
 
   it('adds nothing for an empty reply on an empty list, nor a same id of another type', async () => {
     host = await openChat(7, 2);
     await tick(5000);
-    expect(page().findAll('.chat-row')).toHaveLength(0);
+    expect(page().findAll('.chat-msg')).toHaveLength(0);
     last = msg(3);
     await tick(5000);
     // Ids are compared exactly: "3" is another message than 3.
     last = { ...msg(3), id: '3' };
     await tick(5000);
-    expect(page().findAll('.chat-row')).toHaveLength(2);
+    expect(page().findAll('.chat-msg')).toHaveLength(2);
   });
 
   it('runs on while the page is covered and stops when the page closes', async () => {
@@ -132,7 +132,7 @@ describe('sending text', () => {
     expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([{ to_user_id: 2, message_type: 1, content: '  hi there  ' }]);
     expect(field().element.value).toBe('');
     expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
-    expect(page().find('.chat-row--mine .chat-row__text').text()).toBe('hi there');
+    expect(page().find('.chat-msg--mine .chat-msg__text').text()).toBe('hi there');
   });
 
   it('sends once for two taps within 1000 ms, and again after the window', async () => {
@@ -193,7 +193,7 @@ describe('pictures', () => {
     expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([
       { to_user_id: 2, message_type: 2, content: '', image_url: 'http://img.test/up.png' },
     ]);
-    expect(page().find('.chat-row__image').attributes('src')).toBe('http://img.test/up.png');
+    expect(page().find('.chat-msg__image').attributes('src')).toBe('http://img.test/up.png');
   });
 
   it.each([

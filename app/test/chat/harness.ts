@@ -14,13 +14,14 @@ import { settle, wire, type Host } from '../onboarding/harness';
 export { answer, callsTo, ok, pickFiles, cancelPick, refuse, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host } from '../onboarding/harness';
 
-const tab = defineComponent({ name: 'Stub_message', render: () => h('div', { class: 'stub-message' }, 'message') });
-const other = defineComponent({ name: 'Stub_other', render: () => h('div', { class: 'stub-other' }, 'other') });
+function stub(name: string) {
+  return defineComponent({ name: `Stub${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
+}
 
 const pages: PageDef[] = [
-  { route: 'pages/tabbar/message/message', title: '消息', tab: true, load: () => Promise.resolve({ default: tab }) },
+  { route: 'pages/tabbar/message/message', title: '消息', tab: true, load: () => Promise.resolve({ default: stub('message') }) },
   { route: 'pages/chat/chat', title: '聊天', load: () => import('@/pages/chat/chat.vue') },
-  { route: 'pages/other/other', title: 'other', load: () => Promise.resolve({ default: other }) },
+  { route: 'pages/other/other', title: 'other', load: () => Promise.resolve({ default: stub('other') }) },
 ];
 
 const tabBar: TabBarConfig = {

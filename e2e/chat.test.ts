@@ -1,0 +1,84 @@
+// Two demo users who already chat open their conversation from the messages tab; one sends a
+// text, the other sees it arrive through the 5000 ms poll and answers, and the answer comes back
+// the same way.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+import { signInDemoUser } from './support/session';
+import { snap, topFrame, waitForRoute } from './support/app';
+
+const MESSAGES = 'pages/tabbar/message/message';
+const CHAT = 'pages/chat/chat';
+// Demo users 1 and 2 have a conversation in the seed.
+const ME = { mobile: '13800000001', name: '林小满' };
+const FRIEND = { mobile: '13800000002', name: '周屿' };
+// One poll period and some room for the reply and the drawing.
+const POLL_WAIT_MS = 9_000;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack('chat');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function openChatWith(page: Page, name: string): Promise<void> {
+  await page.locator('.bk-tabbar__tab', { hasText: '消息' }).tap();
+  await waitForRoute(page, MESSAGES);
+  await topFrame(page).locator('.chat-row__name', { hasText: name }).tap();
+  await waitForRoute(page, CHAT);
+  // The history is in: the seed's conversation has texts.
+  await topFrame(page).locator('.chat-msg__text').first().waitFor();
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  const chat = topFrame(page);
+  await chat.locator('textarea.chat__field').fill(text);
+  await chat.locator('.chat__send').tap();
+  await expect.poll(() => chat.locator('textarea.chat__field').inputValue()).toBe('');
+}
+
+const bubble = (page: Page, text: string, mine: boolean) =>
+  topFrame(page).locator(mine ? '.chat-msg--mine .chat-msg__text' : '.chat-msg:not(.chat-msg--mine) .chat-msg__text', { hasText: text });
+
+describe('private chat', () => {
+  it('two users exchange texts through the poll', async () => {
+    const phones: Phone[] = [];
+    try {
+      const me = await newPhone(browser);
+      phones.push(me);
+      const friend = await newPhone(browser);
+      phones.push(friend);
+      await signInDemoUser(me.page, stack.origin, stack.outbox, ME.mobile);
+      await signInDemoUser(friend.page, stack.origin, stack.outbox, FRIEND.mobile);
+      await openChatWith(me.page, FRIEND.name);
+      await openChatWith(friend.page, ME.name);
+      await snap(me.page, 'chat-1-opened');
+
+      const hello = `晚上七点图书馆见 ${Date.now() % 10000}`;
+      await sendText(me.page, hello);
+      // The sender's own message shows as soon as the send's extra poll answers.
+      await bubble(me.page, hello, true).waitFor({ timeout: 5_000 });
+      await bubble(friend.page, hello, false).waitFor({ timeout: POLL_WAIT_MS });
+      await snap(friend.page, 'chat-2-received');
+
+      const answer = '好的，不见不散';
+      await sendText(friend.page, answer);
+      await bubble(friend.page, answer, true).waitFor({ timeout: 5_000 });
+      await bubble(me.page, answer, false).waitFor({ timeout: POLL_WAIT_MS });
+      await snap(me.page, 'chat-3-answered');
+      // Each message arrived once, however many polls saw it.
+      expect(await bubble(me.page, hello, true).count()).toBe(1);
+      expect(await bubble(me.page, answer, false).count()).toBe(1);
+    } finally {
+      for (const p of phones) await p.context.close();
+    }
+  });
+});
