@@ -58,9 +58,17 @@ describe('start page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(skipButton(w).text()).toBe('跳过2');
     await skipButton(w).trigger('click');
-    await skipButton(w).trigger('click');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.navigations).toEqual([HOME]);
+  });
+
+  it('"跳过" still leads on when the user is back on the start page after the countdown', async () => {
+    // The guard put the login page over the start page; the browser's back button shows it again.
+    const w = await open([{ image: 'http://img/b.png', jump_type: 0 }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.navigations).toEqual([HOME]);
+    await skipButton(w).trigger('click');
+    expect(fake.navigations).toEqual([HOME, HOME]);
   });
 
   it('follows an in-app link by relaunch and the countdown no longer leads home', async () => {

@@ -27,8 +27,10 @@ export function useStartFlow() {
   /** The detail button shows for any link kind but 0, also while the banner is still loading. */
   const showDetail = () => Number(banner.value.jump_type) !== 0;
 
+  // Every way on (skip, the countdown's end, a banner without a picture) goes on; only the
+  // countdown's end asks the flag first. So "跳过" still works when the user comes back to the
+  // start page, say with the browser's back button from the login page the guard opened.
   function goOn() {
-    if (!goOnFlag) return;
     goOnFlag = false;
     useLoginStore().restoreStored();
     goSwitchTab(HOME_TAB);
@@ -41,7 +43,7 @@ export function useStartFlow() {
       countdown.value -= 1;
       if (countdown.value > 0) return;
       clearInterval(timer);
-      goOn();
+      if (goOnFlag) goOn();
     }, 1000);
   }
 
