@@ -1,0 +1,214 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('./feedback')).settingsFeedback);
+
+import { back, push, relaunch } from '@/platform/navigation';
+import type { BlockEntry } from '@/types/records';
+import { shown } from './feedback';
+import { answer, callsTo, fire, mountHost, ok, queryOfTop, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+
+const OPENER = 'pages/opener/opener';
+const NOTIFY = 'pages/notificationsSettings/notificationsSettings';
+const PRIVACY = 'pages/privacySettings/privacySettings';
+const BLOCKS = 'pages/blacklist/blacklist';
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+const switchOf = (field: string) => page().find(`[data-field=${field}] .van-switch`);
+const isOn = (field: string) => switchOf(field).classes('van-switch--on');
+const isDisabled = (field: string) => switchOf(field).classes('van-switch--disabled');
+
+async function open(url: string) {
+  await push(url);
+  await settle();
+}
+
+async function tap(field: string) {
+  await switchOf(field).trigger('click');
+  await settle();
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(async () => {
+  shown.reset();
+  host = mountHost();
+  await relaunch(`/${OPENER}`);
+  await settle();
+  wire.length = 0;
+});
+afterEach(() => {
+  host.wrapper.unmount();
+  server.resetHandlers();
+});
+
+describe('notification settings', () => {
+  const LOWER = ['litter_msg', 'attention_msg', 'comment_msg', 'like_msg'];
+  const sent = () => callsTo('/UserSetting/setNotification').map((c) => c.body);
+
+  it('draws the rows in order; the lower four follow the system switch; each change sends all five', async () => {
+    answer('GET', '/UserSetting/notification', ok({ system_notification: 0, litter_msg: 1, attention_msg: 0, comment_msg: 1, like_msg: 1 }));
+    answer('POST', '/UserSetting/setNotification', ok(null, '设置成功'));
+    await open(`/${NOTIFY}`);
+    expect(page().findAll('.notify__label').map((l) => l.text())).toEqual([
+      '系统消息通知',
+      '有人私信给你',
+      '有人关注了你',
+      '有人评论/回复了你',
+      '有人赞了你',
+    ]);
+    expect(page().find('.notify__note').text()).toBe('关闭后，可能错过重要消息，建议打开');
+    expect(LOWER.map(isDisabled)).toEqual([true, true, true, true]);
+    expect(LOWER.map(isOn)).toEqual([true, false, true, true]);
+
+    // A disabled switch sends nothing.
+    await tap('like_msg');
+    expect(sent()).toEqual([]);
+
+    await tap('system_notification');
+    expect(LOWER.map(isDisabled)).toEqual([false, false, false, false]);
+    await tap('like_msg');
+    expect(sent()).toEqual([
+      { system_notification: 1, litter_msg: 1, attention_msg: 0, like_msg: 1, comment_msg: 1 },
+      { system_notification: 1, litter_msg: 1, attention_msg: 0, like_msg: 0, comment_msg: 1 },
+    ]);
+    expect(callsTo('/UserSetting/notification')).toHaveLength(1);
+
+    await tap('system_notification');
+    expect(LOWER.map(isDisabled)).toEqual([true, true, true, true]);
+  });
+
+  it('keeps a refused switch where it was put until the next show brings the backend values back', async () => {
+    answer('GET', '/UserSetting/notification', ok({ system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }));
+    answer('POST', '/UserSetting/setNotification', refuse('设置失败'));
+    await open(`/${NOTIFY}`);
+    await tap('litter_msg');
+    expect(shown.toasts).toEqual(['设置失败']);
+    expect(isOn('litter_msg')).toBe(false);
+    await fire('show');
+    expect(isOn('litter_msg')).toBe(true);
+  });
+});
+
+describe('privacy settings', () => {
+  const FLAGS = { favorite_list: 1, like_list: 1, attention_list: 0, fans_list: 1 };
+
+  it('shows a switch on for a hidden list; "隐藏我的赞列表" on sends like_list 0 with the other three', async () => {
+    answer('GET', '/UserSetting/privacy', ok({ list: { ...FLAGS }, block_count: 3 }));
+    answer('POST', '/UserSetting/setPrivacy', ok(null, '设置成功'));
+    await open(`/${PRIVACY}`);
+    expect(page().findAll('.privacy__label').map((l) => l.text())).toEqual([
+      '隐藏我的收藏列表',
+      '隐藏我的赞列表',
+      '隐藏我的关注列表',
+      '隐藏我的粉丝列表',
+    ]);
+    expect(['favorite_list', 'like_list', 'attention_list', 'fans_list'].map(isOn)).toEqual([false, false, true, false]);
+    expect(page().find('.privacy__blocks .setting-row__value').text()).toBe('3人');
+
+    await tap('like_list');
+    await tap('attention_list');
+    expect(callsTo('/UserSetting/setPrivacy').map((c) => c.body)).toEqual([
+      { favorite_list: 1, like_list: 0, attention_list: 0, fans_list: 1 },
+      { favorite_list: 1, like_list: 0, attention_list: 1, fans_list: 1 },
+    ]);
+  });
+
+  it('opens the block list and shows a fresh count on return', async () => {
+    let count = 1;
+    answer('GET', '/UserSetting/privacy', () => ok({ list: { ...FLAGS }, block_count: count }));
+    answer('GET', '/UserSetting/block', ok({ data: [], total: 0 }));
+    await open(`/${PRIVACY}`);
+    expect(page().find('.privacy__blocks .setting-row__value').text()).toBe('1人');
+    await page().find('.privacy__blocks').trigger('click');
+    await settle();
+    expect(routes()).toEqual([OPENER, PRIVACY, BLOCKS]);
+    count = 0;
+    await back();
+    await settle();
+    expect(page().find('.privacy__blocks .setting-row__value').text()).toBe('0人');
+  });
+});
+
+describe('block list', () => {
+  const entry = (id: number, name = `用户${id}`, avatar = `http://backend.test/files/${id}.png`): BlockEntry => ({
+    block_id: id,
+    blockUser: { id, nick_name: name, avatar },
+  });
+  const names = () => page().findAll('.blacklist__name').map((n) => n.text());
+
+  it('shows the empty state while nobody is blocked', async () => {
+    answer('GET', '/UserSetting/block', ok({ data: [], total: 0 }));
+    await open(`/${BLOCKS}`);
+    expect(page().find('.empty-state').exists()).toBe(true);
+    expect(callsTo('/UserSetting/block').map((c) => c.body)).toEqual([{ page: '1', limit: '20' }]);
+  });
+
+  it('pages on at the bottom, and a new show puts page 1 in place of all of it', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => entry(100 - i));
+    answer('GET', '/UserSetting/block', (c) => {
+      const n = (c.body as Record<string, string>).page;
+      return ok({ data: n === '1' ? first : n === '2' ? [entry(50, '', '')] : [], total: 21 });
+    });
+    await open(`/${BLOCKS}`);
+    await fire('reachBottom');
+    expect(names()).toHaveLength(21);
+    // Empty avatars fall back to the default picture.
+    expect(page().findAll('.blacklist__avatar').at(20)!.attributes('src')).toBe('/static/icons/mrtx.png');
+    expect(page().find('.blacklist__avatar').attributes('src')).toBe('http://backend.test/files/100.png');
+
+    await fire('show');
+    expect(names()).toEqual(first.map((e) => e.blockUser.nick_name));
+    expect(callsTo('/UserSetting/block').map((c) => (c.body as Record<string, string>).page)).toEqual(['1', '2', '1']);
+    expect(page().find('.empty-state').exists()).toBe(false);
+  });
+
+  it('"解除拉黑" removes just that row once the backend agrees; a refusal keeps it', async () => {
+    answer('GET', '/UserSetting/block', ok({ data: [entry(1), entry(2), entry(3)], total: 3 }));
+    let refuseNext = true;
+    answer('POST', '/UserSetting/removeBlock', () => (refuseNext ? refuse('该用户不在黑名单中') : ok(null, '已解除拉黑')));
+    await open(`/${BLOCKS}`);
+    const removeOf = (name: string) => page().findAll('.blacklist__row').find((r) => r.text().includes(name))!.find('button');
+
+    await removeOf('用户3').trigger('click');
+    await settle();
+    expect(names()).toEqual(['用户1', '用户2', '用户3']);
+
+    refuseNext = false;
+    await removeOf('用户3').trigger('click');
+    await settle();
+    expect(names()).toEqual(['用户1', '用户2']);
+    expect(callsTo('/UserSetting/removeBlock').map((c) => c.body)).toEqual([{ user_id: 3 }, { user_id: 3 }]);
+    expect(callsTo('/UserSetting/block')).toHaveLength(1);
+  });
+});
+
+describe('about page', () => {
+  it('shows the fixed header and opens each document by its own id, in the listed order', async () => {
+    await open('/pages/about/about');
+    expect(page().find('.about__name').text()).toBe('Brelko');
+    expect(page().find('.about__version').text()).toBe('版本号1.1.0');
+    expect(page().find('.about__logo').attributes('src')).toBe('/static/icons/logo.png');
+    const rows = page().findAll('.about__row');
+    expect(rows.map((r) => r.text())).toEqual([
+      '隐私政策',
+      '服务协议',
+      '儿童隐私政策',
+      '互动行为规范',
+      '相关许可证',
+      '算法推荐机制机理内容公示',
+      '第三方SDK目录',
+    ]);
+    const ids: string[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      await page().findAll('.about__row')[i].trigger('click');
+      await settle();
+      expect(routes().at(-1)).toBe('pages/agreement/agreement');
+      ids.push(queryOfTop()!.id);
+      await back();
+      await settle();
+    }
+    expect(ids).toEqual(['2', '1', '4', '5', '6', '7', '8']);
+    expect(wire).toEqual([]);
+  });
+});
