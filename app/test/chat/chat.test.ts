@@ -74,6 +74,25 @@ describe('opening a conversation', () => {
   });
 });
 
+describe('long press menu', () => {
+  it('opens on a text bubble, closes on a tap and on a polled message; a picture opens no menu', async () => {
+    history = [msg(2, { message_type: 2, content: '', image_url: 'http://img.test/2.png' }), msg(1, { isMine: true })];
+    host = await openChat(7, 2);
+    await page().find('.chat-msg__text').trigger('contextmenu');
+    expect(page().findAll('.chat-msg__tip').map((t) => t.text())).toEqual(['删除', '撤回']);
+    expect(page().find('.chat-msg--mine .chat-msg__tips').exists()).toBe(true);
+    await page().find('.chat-list').trigger('click');
+    expect(page().find('.chat-msg__tips').exists()).toBe(false);
+
+    await page().find('.chat-msg__text').trigger('contextmenu');
+    last = msg(3);
+    await tick(5000);
+    expect(page().find('.chat-msg__tips').exists()).toBe(false);
+    await page().find('.chat-msg__image').trigger('contextmenu');
+    expect(page().find('.chat-msg__tips').exists()).toBe(false);
+  });
+});
+
 describe('the 5000 ms poll', () => {
   it('adds a new last message, ignores the one already newest, and asks with the current chat_id', async () => {
     history = [msg(2), msg(1)];
