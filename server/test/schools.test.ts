@@ -85,6 +85,20 @@ describe('blackboard school, grade and class', () => {
     expect(me.data).toMatchObject({ blackboard_school_id: choice.school_id, blackboard_grade_id: choice.grade_id, blackboard_class_id: choice.class_id });
   });
 
+  it('gives a user without a school the board\'s school, and leaves a school already set alone', async () => {
+    const choice = { school_id: ids['北辰大学'], grade_id: ids['2023级'], class_id: ids['2023级2班'] };
+    const schoolOf = async (tk: string) => (await t.call<{ school_id: number | null }>('POST', '/User/detail', {}, tk)).data.school_id;
+    const newcomer = await createSession(t.db, await createUser(t.db, t.clock, { nick_name: '新生', no: 'newcomer1' }), t.clock);
+    expect(await schoolOf(newcomer)).toBeFalsy();
+    await t.call('POST', '/SmallBlackboard/setSchool', choice, newcomer);
+    expect(await schoolOf(newcomer)).toBe(ids['北辰大学']);
+
+    const elsewhere = await createUser(t.db, t.clock, { nick_name: '外校', no: 'elsewhere1', school_id: ids['南溪师范学院'] });
+    const visitor = await createSession(t.db, elsewhere, t.clock);
+    await t.call('POST', '/SmallBlackboard/setSchool', choice, visitor);
+    expect(await schoolOf(visitor)).toBe(ids['南溪师范学院']);
+  });
+
   it.each([
     ['a class of another grade', { grade_id: '2024级', class_id: '2023级1班' }],
     ['a grade of another school', { school_id: '南溪师范学院' }],

@@ -8,6 +8,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p } from '../params';
 import { operations } from './operation';
+import { schoolChange } from '../services/schoolChange';
 
 export interface SchoolRecord {
   id: number;
@@ -105,9 +106,14 @@ export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise
         .where('grades.school_id', '=', params.school_id)
         .executeTakeFirst();
       if (!found) throw new Refusal('班级不存在');
+      // The blackboard's no-school prompt leads here: a user who has no school yet takes the
+      // board's school as their own, so the board (and the same-school tab) opens on return.
+      const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirstOrThrow();
+      const firstSchool = me.school_id ? null : await schoolChange(db, user, params.school_id, clock.now());
       await db
         .updateTable('users')
         .set({
+          ...firstSchool,
           blackboard_school_id: params.school_id,
           blackboard_grade_id: params.grade_id,
           blackboard_class_id: params.class_id,
