@@ -172,6 +172,18 @@ describe('deleting a conversation', () => {
     expect(panel().isVisible()).toBe(false);
   });
 
+  it('a second tap on "确认删除" before the reply removes no further row', async () => {
+    chats = [chat(1), chat(2), chat(3)];
+    await openTab();
+    await askToDelete(0);
+    const confirm = panel().find('.chat-delete__confirm');
+    await confirm.trigger('click');
+    await confirm.trigger('click');
+    await settle();
+    expect(deleteCalls().map((c) => c.body)).toEqual([{ chat_id: '1' }, { chat_id: '1' }]);
+    expect(names()).toEqual(['n2', 'n3']);
+  });
+
   it('a refused deletion leaves the panel open and the row in place', async () => {
     chats = [chat(1)];
     await openTab();
