@@ -34,7 +34,7 @@ export const pages: PageTable = [
   { route: 'pages/sendLetter/sendLetter', title: '写告白信', barColor: '#e4e0ff', load: pending },
   { route: 'pages/myConcern/myConcern', title: '我的关注', load: pending },
   { route: 'pages/myFans/myFans', title: '我的粉丝', load: pending },
-  { route: 'pages/popularityStar/popularityStar', title: '人气星', ownBar: true, load: pending },
+  { route: 'pages/popularityStar/popularityStar', title: '人气星', ownBar: true, load: () => import('@/pages/popularityStar/popularityStar.vue') },
   { route: 'pages/settings/settings', title: '设置', load: () => import('@/pages/settings/settings.vue') },
   { route: 'pages/accountSettings/accountSettings', title: '账号设置', load: () => import('@/pages/accountSettings/accountSettings.vue') },
   { route: 'pages/eidtId/eidtId', title: '修改Brelko号', load: () => import('@/pages/eidtId/eidtId.vue') },
