@@ -25,7 +25,7 @@ export const pages: PageTable = [
   { route: 'pages/reporting/reporting', title: '举报', load: () => import('@/pages/reporting/reporting.vue') },
   { route: 'pages/newFavorite/newFavorite', title: '新建收藏夹', load: pending },
   { route: 'pages/favoritesDetails/favoritesDetails', title: '', ownBar: true, load: pending },
-  { route: 'pages/myCard/myCard', title: '我的名片', load: pending },
+  { route: 'pages/myCard/myCard', title: '我的名片', load: () => import('@/pages/myCard/myCard.vue') },
   { route: 'pages/editInformation/editInformation', title: '编辑资料', load: () => import('@/pages/editInformation/editInformation.vue') },
   { route: 'pages/editName/editName', title: '编辑昵称', load: () => import('@/pages/editName/editName.vue') },
   { route: 'pages/editAbout/editAbout', title: '编辑简介', load: () => import('@/pages/editAbout/editAbout.vue') },

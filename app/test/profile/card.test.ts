@@ -1,0 +1,96 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const qr = vi.hoisted(() => ({ calls: [] as Array<[string, number]> }));
+const album = vi.hoisted(() => ({ saved: [] as string[], fail: false }));
+
+vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/qr', () => ({
+  qrDataUrl: (text: string, size: number) => {
+    qr.calls.push([text, size]);
+    return Promise.resolve(`data:image/png;base64,${text}`);
+  },
+}));
+vi.mock('@/platform/media', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/media')>()),
+  saveImageToAlbum: (path: string) => {
+    if (album.fail) return Promise.reject(new Error('share cancelled'));
+    album.saved.push(path);
+    return Promise.resolve();
+  },
+}));
+
+import { cardPayload, scannedUserId } from '@/pages/myCard/cardPayload';
+import { push, relaunch } from '@/platform/navigation';
+import type { UserRecord } from '@/types/records';
+import { shown } from '../onboarding/feedbackMock';
+import { me, mountHost, server, settle, topPage, wire, type Host } from './harness';
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+
+async function open(user: Partial<UserRecord>) {
+  host = mountHost(user);
+  await relaunch('/pages/opener/opener');
+  await settle();
+  await push('/pages/myCard/myCard');
+  await settle();
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  shown.reset();
+  qr.calls = [];
+  album.saved = [];
+  album.fail = false;
+});
+afterEach(() => {
+  host?.wrapper.unmount();
+  server.resetHandlers();
+});
+
+describe('card payload', () => {
+  it('is "brelko" followed by the id, and only that prefix is read back', () => {
+    expect(cardPayload(42)).toBe('brelko42');
+    expect(scannedUserId(cardPayload(42))).toBe('42');
+    expect(scannedUserId('brelkobrelko9')).toBe('brelko9');
+    expect(scannedUserId('https://example.test/brelko42')).toBeNull();
+    expect(scannedUserId('Brelko42')).toBeNull();
+  });
+});
+
+describe('my card page', () => {
+  it('shows the code of the signed-in user with avatar, nickname and Brelko ID', async () => {
+    await open(me({ id: 42 }));
+    expect(qr.calls).toEqual([['brelko42', 200]]);
+    expect(page().find('.my-card__qr').attributes('src')).toBe('data:image/png;base64,brelko42');
+    expect(page().find('.my-card__hint').text()).toBe('扫描二维码在Brelko找到我');
+    expect(page().find('.my-card__avatar').attributes('src')).toBe('http://files.test/me.png');
+    expect(page().find('.my-card__name').text()).toBe('小林');
+    expect(page().find('.my-card__no').text()).toBe('BrelkoID：lin_7');
+    expect(page().findAll('.my-card__label').map((l) => l.text())).toEqual(['扫一扫', '下载到相册']);
+    expect(wire).toEqual([]);
+  });
+
+  it('a user without an avatar shows the default avatar', async () => {
+    await open(me({ avatar: '' }));
+    expect(page().find('.my-card__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
+  });
+
+  it('"下载到相册" saves the code picture only from its icon; a failed save shows nothing', async () => {
+    await open(me({ id: 42 }));
+    await page().find('[data-action=download] .my-card__label').trigger('click');
+    await settle();
+    expect(album.saved).toEqual([]);
+
+    await page().find('[data-action=download] .my-card__icon').trigger('click');
+    await settle();
+    expect(album.saved).toEqual(['data:image/png;base64,brelko42']);
+    expect(shown.toasts).toEqual(['保存成功']);
+
+    album.fail = true;
+    await page().find('[data-action=download] .my-card__icon').trigger('click');
+    await settle();
+    expect(shown.toasts).toEqual(['保存成功']);
+  });
+});
