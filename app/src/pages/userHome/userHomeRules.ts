@@ -1,0 +1,46 @@
+import type { ProfileType } from '@/components/profile/profileTab';
+import type { Id, UserInfo } from '@/types/records';
+
+export const HIDDEN_TEXT = '该用户设置不可见';
+export const ONE_LETTER_TEXT = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
+
+const q = (v: Id | undefined) => encodeURIComponent(String(v ?? ''));
+
+/** The name shown for the viewed user: the signed-in user's remark when set, else the nickname. */
+export function displayName(user: UserInfo): string {
+  return user.remark ? user.remark : (user.nick_name ?? '');
+}
+
+/** Whether a list flag of the user's privacy settings lets others see it. */
+export function visible(user: UserInfo, flag: 'favorite_list' | 'like_list' | 'attention_list' | 'fans_list'): boolean {
+  return Number(user.setting?.[flag]) === 1;
+}
+
+/** The folder and liked tabs honour the user's privacy flags; the posts tab is always open. */
+export function tabHidden(user: UserInfo, type: ProfileType): boolean {
+  if (type === 'favorite') return Number(user.setting?.favorite_list) === 0;
+  if (type === 'like') return Number(user.setting?.like_list) === 0;
+  return false;
+}
+
+/** An existing letter is any reply value other than null, false, 0 or an empty text. */
+export function hasLetter(data: unknown): boolean {
+  return !(data === null || data === undefined || data === false || data === 0 || data === '');
+}
+
+export function chatUrl(user: UserInfo, id: string): string {
+  return `/pages/chat/chat?chat_id=${q(user.chat_id)}&uid=${q(id)}`;
+}
+
+/** The letter page is addressed by nickname, never by the remark. */
+export function sendLetterUrl(user: UserInfo): string {
+  return `/pages/sendLetter/sendLetter?uid=${q(user.id)}&name=${q(user.nick_name)}`;
+}
+
+export function userListUrl(kind: 'userConcern' | 'userFans', user: UserInfo): string {
+  return `/pages/${kind}/${kind}?id=${q(user.id)}`;
+}
+
+export function postDetailUrl(post: { id: Id }): string {
+  return `/pages/graphicDetails/graphicDetails?id=${q(post.id)}`;
+}
