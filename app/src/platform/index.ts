@@ -20,6 +20,7 @@ export * from './device';
 export * from './keyboard';
 export * from './webview';
 export * from './permissions';
+export * from './location';
 export * from './privacyPrompt';
 export * from './pickers';
 export * from './media';
