@@ -1,0 +1,116 @@
+// The entries of one folder with manage mode, the selection and the move sheet; the folder page
+// and the default-folder page differ only in which folder they show and when they reload.
+import { ref, type Ref } from 'vue';
+import { api } from '@/api';
+import type { FavoriteEntry, FolderRecord, Id } from '@/types/records';
+import { moveTargets, toggleSelection } from './selection';
+
+export const FOLDER_PAGE_SIZE = 20;
+
+interface FolderPostsData {
+  list?: { data?: FavoriteEntry[] };
+  user_favorite?: Partial<FolderRecord>;
+}
+
+export interface FolderEntries {
+  id: Ref<Id>;
+  page: Ref<number>;
+  list: Ref<FavoriteEntry[]>;
+  title: Ref<string>;
+  status: Ref<FolderRecord['status']>;
+  manage: Ref<boolean>;
+  selection: Ref<Id[]>;
+  moveShow: Ref<boolean>;
+  folders: Ref<FolderRecord[]>;
+  reset: () => Promise<void>;
+  onBottom: () => Promise<void>;
+  toggle: (entryId: Id) => void;
+  openMove: () => Promise<void>;
+  moveTo: (folderId: Id) => Promise<boolean>;
+  removeSelected: () => Promise<void>;
+}
+
+export function useFolderEntries(initialId: Id = 0): FolderEntries {
+  const id = ref<Id>(initialId);
+  const page = ref(1);
+  const list = ref<FavoriteEntry[]>([]);
+  const title = ref('');
+  const status = ref<FolderRecord['status']>(1);
+  const manage = ref(false);
+  const selection = ref<Id[]>([]);
+  const moveShow = ref(false);
+  const folders = ref<FolderRecord[]>([]);
+  // A reply of a load started before the last reset belongs to the old list and is dropped.
+  let generation = 0;
+
+  async function load(): Promise<void> {
+    const mine = generation;
+    let data: FolderPostsData | null;
+    try {
+      data = (await api.getUserFavoritePosts<FolderPostsData | null>({ user_favorite_id: id.value, limit: FOLDER_PAGE_SIZE, page: page.value })).data;
+    } catch {
+      return;
+    }
+    if (mine !== generation || !data) return;
+    const rows = data.list?.data;
+    if (Array.isArray(rows)) list.value.push(...rows);
+    if (data.user_favorite) {
+      title.value = data.user_favorite.name ?? '';
+      status.value = data.user_favorite.status ?? status.value;
+    }
+  }
+
+  function reset(): Promise<void> {
+    generation++;
+    page.value = 1;
+    list.value = [];
+    return load();
+  }
+
+  function onBottom(): Promise<void> {
+    page.value += 1;
+    return load();
+  }
+
+  function toggle(entryId: Id): void {
+    selection.value = toggleSelection(selection.value, entryId);
+  }
+
+  async function openMove(): Promise<void> {
+    moveShow.value = true;
+    try {
+      const all = (await api.getAllFavorite<FolderRecord[] | null>()).data;
+      folders.value = moveTargets(Array.isArray(all) ? all : [], id.value);
+    } catch {
+      // The sheet stays open and empty; the client has shown its toast.
+    }
+  }
+
+  async function afterChange(): Promise<void> {
+    moveShow.value = false;
+    selection.value = [];
+    await reset();
+  }
+
+  /** Moves the selection into `folderId`; false when the server refused. */
+  async function moveTo(folderId: Id): Promise<boolean> {
+    try {
+      await api.batchRemoveFavorite({ id: folderId, favorite_post_ids: selection.value.join(',') });
+    } catch {
+      return false;
+    }
+    await afterChange();
+    return true;
+  }
+
+  async function removeSelected(): Promise<void> {
+    try {
+      await api.batchDeleteFavorite({ ids: selection.value.join(',') });
+    } catch {
+      return;
+    }
+    await afterChange();
+  }
+
+  return { id, page, list, title, status, manage, selection, moveShow, folders, reset, onBottom, toggle, openMove, moveTo, removeSelected };
+}
