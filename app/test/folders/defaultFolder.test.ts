@@ -1,0 +1,107 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+
+import { seen } from '../detail/platformStandIns';
+import { answer, callsTo, fire, ok, open, refuse, routes, server, settle, top, topPage, type Host } from './harness';
+import { ALL_FOLDERS, entry, folderPage } from './records';
+
+let host: Host;
+const page = () => topPage(host.wrapper);
+const DEFAULT = '/pages/favoritesDetailsbj/favoritesDetailsbj';
+const POSTS = '/UserFavorites/getUserFavoritePosts';
+const DEFAULT_FOLDER = { id: 0, name: '默认收藏夹', status: 1 };
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => seen.reset());
+afterEach(() => {
+  host.wrapper.unmount();
+  server.resetHandlers();
+});
+
+const click = async (selector: string, i = 0) => {
+  await page().findAll(selector)[i].trigger('click');
+  await settle();
+};
+const rightButton = () => page().find('.navbar__right .navbar__text');
+
+/** Answers the folder page (id 7) and the default folder by the folder asked for. */
+function answerFolders(defaultEntries = [entry(21), entry(22), entry(23)]): void {
+  answer('GET', POSTS, (call) =>
+    (call.body as { user_favorite_id: string }).user_favorite_id === '0'
+      ? ok(folderPage(defaultEntries, DEFAULT_FOLDER))
+      : ok(folderPage([entry(1)])),
+  );
+}
+const askedFolders = () => callsTo(POSTS).map((c) => (c.body as { user_favorite_id: string }).user_favorite_id);
+
+describe('default folder', () => {
+  it('loads folder 0 once, titled by the server, and does not reload on show', async () => {
+    answerFolders();
+    host = await open(DEFAULT);
+    expect(callsTo(POSTS).map((c) => c.body)).toEqual([{ user_favorite_id: '0', limit: '20', page: '1' }]);
+    expect(page().find('.navbar__title').text()).toBe('默认收藏夹');
+    await fire('show');
+    await fire('reachBottom');
+    expect(callsTo(POSTS).map((c) => (c.body as { page: string }).page)).toEqual(['1', '2']);
+    expect(page().find('.default-folder__add').exists()).toBe(false);
+    expect(page().findAll('.entry-grid__mark')).toHaveLength(0);
+  });
+
+  it('offers only "批量管理" with "取消", and its move sheet leaves out the default folder', async () => {
+    answerFolders();
+    answer('GET', '/UserFavorites/getAll', ok(ALL_FOLDERS));
+    answer('POST', '/UserFavorites/batchRemove', ok());
+    host = await open(DEFAULT);
+    await rightButton().trigger('click');
+    await settle();
+    expect(page().findAll('.van-action-sheet__item, .van-action-sheet__cancel').map((b) => b.text())).toEqual(['批量管理', '取消']);
+    await click('.van-action-sheet__item');
+    await click('.entry-grid__mark', 1);
+    await click('.manage-bar__move');
+    expect(page().findAll('.move-sheet__row').map((r) => r.text())).toEqual(['美食', '旅行']);
+    await click('.move-sheet__row', 1);
+    expect(callsTo('/UserFavorites/batchRemove').map((c) => c.body)).toEqual([{ id: 7, favorite_post_ids: '22' }]);
+    expect(top().route).toBe('pages/favoritesDetailsbj/favoritesDetailsbj');
+  });
+});
+
+describe('add mode', () => {
+  it('shows marks and the bar before anything is picked, then moves the picks and returns to the reloaded folder', async () => {
+    answerFolders();
+    answer('POST', '/UserFavorites/batchRemove', ok());
+    host = await open('/pages/favoritesDetails/favoritesDetails?id=7', `${DEFAULT}?type=add&id=7`);
+    expect(page().findAll('.entry-grid__mark')).toHaveLength(3);
+    expect(page().find('.default-folder__add').text()).toBe('已选中 0 个动态确认添加');
+    await click('.entry-grid__mark', 2);
+    await click('.entry-grid__mark', 0);
+    expect(page().find('.default-folder__count').text()).toBe('已选中 2 个动态');
+    await click('.default-folder__confirm');
+    expect(callsTo('/UserFavorites/batchRemove').map((c) => c.body)).toEqual([{ id: '7', favorite_post_ids: '23,21' }]);
+    expect(routes()).toEqual(['pages/tabbar/index/index', 'pages/favoritesDetails/favoritesDetails']);
+    expect(askedFolders()).toEqual(['7', '0', '0', '7']);
+  });
+
+  it('stays with its picks when the server refuses', async () => {
+    answerFolders();
+    answer('POST', '/UserFavorites/batchRemove', refuse('请选择动态'));
+    host = await open(`${DEFAULT}?type=add&id=7`);
+    await click('.entry-grid__mark', 0);
+    await click('.default-folder__confirm');
+    expect(seen.toasts).toEqual(['请选择动态']);
+    expect(top().route).toBe('pages/favoritesDetailsbj/favoritesDetailsbj');
+    expect(page().find('.default-folder__count').text()).toBe('已选中 1 个动态');
+  });
+
+  it('with manage mode on as well, both bars show the same selection', async () => {
+    answerFolders();
+    host = await open(`${DEFAULT}?type=add&id=7`);
+    await rightButton().trigger('click');
+    await settle();
+    await click('.van-action-sheet__item');
+    await click('.entry-grid__mark', 1);
+    expect(page().find('.manage-bar__count').text()).toBe('已选中 1 个动态');
+    expect(page().find('.default-folder__count').text()).toBe('已选中 1 个动态');
+  });
+});
