@@ -1,8 +1,5 @@
 import type { PageTable, TabBarConfig } from '@/platform';
 
-// Pages not built yet open an honest placeholder until their own component replaces this loader.
-const pending = () => import('@/components/PendingPage.vue');
-
 export const pages: PageTable = [
   { route: 'pages/tabbar/index/index', title: '首页', ownBar: true, pullDownRefresh: true, tab: true, load: () => import('@/pages/tabbar/index/index.vue') },
   { route: 'pages/tabbar/my/my', title: '我的', ownBar: true, tab: true, load: () => import('@/pages/tabbar/my/my.vue') },
@@ -29,9 +26,9 @@ export const pages: PageTable = [
   { route: 'pages/editInformation/editInformation', title: '编辑资料', load: () => import('@/pages/editInformation/editInformation.vue') },
   { route: 'pages/editName/editName', title: '编辑昵称', load: () => import('@/pages/editName/editName.vue') },
   { route: 'pages/editAbout/editAbout', title: '编辑简介', load: () => import('@/pages/editAbout/editAbout.vue') },
-  { route: 'pages/confession/confession', title: '告白信', load: pending },
-  { route: 'pages/letterDetails/letterDetails', title: '告白信详情', barColor: '#e4e0ff', load: pending },
-  { route: 'pages/sendLetter/sendLetter', title: '写告白信', barColor: '#e4e0ff', load: pending },
+  { route: 'pages/confession/confession', title: '告白信', load: () => import('@/pages/confession/confession.vue') },
+  { route: 'pages/letterDetails/letterDetails', title: '告白信详情', barColor: '#e4e0ff', load: () => import('@/pages/letterDetails/letterDetails.vue') },
+  { route: 'pages/sendLetter/sendLetter', title: '写告白信', barColor: '#e4e0ff', load: () => import('@/pages/sendLetter/sendLetter.vue') },
   { route: 'pages/myConcern/myConcern', title: '我的关注', load: () => import('@/pages/myConcern/myConcern.vue') },
   { route: 'pages/myFans/myFans', title: '我的粉丝', load: () => import('@/pages/myFans/myFans.vue') },
   { route: 'pages/popularityStar/popularityStar', title: '人气星', ownBar: true, load: () => import('@/pages/popularityStar/popularityStar.vue') },
@@ -55,7 +52,7 @@ export const pages: PageTable = [
   { route: 'pages/userFans/userFans', title: '粉丝列表', load: () => import('@/pages/userFans/userFans.vue') },
   { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList2/schoolList2.vue') },
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', load: () => import('@/pages/selectgrade/selectgrade.vue') },
-  { route: 'pages/letterOpened/letterOpened', title: '告白信', barColor: '#e4e0ff', load: pending },
+  { route: 'pages/letterOpened/letterOpened', title: '告白信', barColor: '#e4e0ff', load: () => import('@/pages/letterOpened/letterOpened.vue') },
   { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
   { route: 'pages/chat/chat', title: '聊天', load: () => import('@/pages/chat/chat.vue') },
   { route: 'pages/privateMessage/privateMessage', title: '陌生私信', ownBar: true, load: () => import('@/pages/privateMessage/privateMessage.vue') },

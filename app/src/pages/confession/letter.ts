@@ -1,0 +1,36 @@
+// A confession letter as the letter operations send it, and the URLs of the letter pages.
+import { DEFAULT_AVATAR } from '@/tools/avatar';
+
+export interface LetterParty {
+  avatar?: string | null;
+  nick_name?: string;
+}
+
+export interface Letter {
+  id: number | string;
+  status: number | string;
+  content?: string;
+  words_num?: number | string;
+  user?: LetterParty;
+  toUser?: LetterParty;
+  create_time?: string | number;
+  update_time?: string | number;
+  open_time?: string | number;
+}
+
+export const isOpened = (letter: Letter): boolean => Number(letter.status) === 1;
+
+export const avatarOf = (party?: LetterParty): string => party?.avatar || DEFAULT_AVATAR;
+
+/** The length the writing page shows: UTF-16 code units, as the server counts them. */
+export const letterLength = (content?: string): number => (content ?? '').length;
+
+const q = encodeURIComponent;
+
+export const receivedLetterUrl = (letter: Letter): string => `/pages/letterDetails/letterDetails?id=${q(String(letter.id))}`;
+
+/** An unopened sent letter is still the sender's to edit; an opened one is only shown. */
+export const sentLetterUrl = (letter: Letter): string =>
+  isOpened(letter)
+    ? `/pages/letterOpened/letterOpened?id=${q(String(letter.id))}`
+    : `/pages/sendLetter/sendLetter?id=${q(String(letter.id))}`;
