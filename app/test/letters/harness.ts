@@ -16,7 +16,7 @@ export { answer, callsTo, ok, refuse, server, settle, topPage, type Host } from 
 
 const OWN = ['pages/confession/confession', 'pages/letterDetails/letterDetails', 'pages/sendLetter/sendLetter', 'pages/letterOpened/letterOpened'];
 
-const home = defineComponent({ name: 'Stub_home', render: () => h('div', 'home') });
+const home = defineComponent({ name: 'StubHome', render: () => h('div', 'home') });
 const testPages: PageDef[] = [
   { route: 'pages/tabbar/index/index', title: 'home', tab: true, ownBar: true, load: () => Promise.resolve({ default: home }) },
   ...pages.filter((p) => OWN.includes(p.route)),
