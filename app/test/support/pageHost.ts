@@ -1,0 +1,80 @@
+// Mounting pages inside the real page host and page stack, shared by the area harnesses: each
+// area brings its own page table, tab bar, token and signed-in user.
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import PageHost from '@/platform/PageHost.vue';
+import { installPlatform } from '@/platform/install';
+import { currentPages, push, relaunch, resetNavigation, stack } from '@/platform/navigation';
+import { setStorage } from '@/platform/storage';
+import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import { settle, wire, type Host } from '../onboarding/harness';
+
+/** A stand-in page that shows its last route segment, so a test can see where it landed. */
+export function stubPage(route: string, extra: Partial<PageDef> = {}): PageDef {
+  const name = route.split('/').pop() ?? route;
+  const component = defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
+  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
+}
+
+export function tabBarOf(list: TabBarConfig['list']): TabBarConfig {
+  return { color: '#999999', selectedColor: '#1A1A1A', backgroundColor: '#ffffff', list };
+}
+
+export const homeTabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/index/index', text: '首页' }]);
+
+export interface HostSetup {
+  pages: PageDef[];
+  tabBar: TabBarConfig;
+  /** Session token stored before mounting; none when left out. */
+  token?: string;
+  /** Puts a signed-in user into the fresh store. */
+  signIn?: (pinia: Pinia) => void;
+}
+
+/** A fresh page stack, wire recorder and store, with the page host mounted on the body. */
+export function mountPageHost(setup: HostSetup): Host {
+  resetNavigation();
+  wire.length = 0;
+  if (setup.token !== undefined) setStorage('token', setup.token);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  setup.signIn?.(pinia);
+  const wrapper = mount(PageHost, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, { install: (app) => installPlatform(app, { pages: setup.pages, tabBar: setup.tabBar, history: false }) }],
+    },
+  });
+  return { wrapper, pinia };
+}
+
+/** Mounts the host on the home tab and pushes each url in turn over it. */
+export async function openOverHome(setup: HostSetup, urls: string[]): Promise<Host> {
+  const host = mountPageHost(setup);
+  await relaunch('/pages/tabbar/index/index');
+  await settle();
+  for (const url of urls) {
+    await push(url);
+    await settle();
+  }
+  return host;
+}
+
+/** The top page gets a page event, as the page host fires it. */
+export async function firePage(name: 'reachBottom' | 'show'): Promise<void> {
+  stack.value.at(-1)?.ctx.fire(name);
+  await settle();
+}
+
+export async function scrollPage(scrollTop: number): Promise<void> {
+  stack.value.at(-1)?.ctx.fire('pageScroll', { scrollTop });
+  await settle();
+}
+
+/** The route and query of the page on top. */
+export function topRoute(): { route: string; query: Record<string, string> } {
+  const all = currentPages();
+  const p = all[all.length - 1];
+  return { route: p.route, query: p.query };
+}
