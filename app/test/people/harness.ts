@@ -1,15 +1,9 @@
 // The people pages (user home, follow and fan lists) inside the real page host with the app's
 // own table rows; the pages they open are stubs and the backend is mocked with MSW.
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import PageHost from '@/platform/PageHost.vue';
-import { installPlatform } from '@/platform/install';
-import { currentPages, push, relaunch, resetNavigation, stack } from '@/platform/navigation';
-import { setStorage } from '@/platform/storage';
-import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import type { PageDef } from '@/platform/pageTable';
 import { pages } from '@/pages';
-import { settle, wire, type Host } from '../onboarding/harness';
+import type { Host } from '../onboarding/harness';
+import { firePage, homeTabBar, openOverHome, scrollPage, stubPage, topRoute } from '../support/pageHost';
 
 export { answer, callsTo, ok, refuse, server, settle, topPage, wire, type Host } from '../onboarding/harness';
 
@@ -21,14 +15,8 @@ const OWN = [
   'pages/userFans/userFans',
 ];
 
-function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
-  const name = route.split('/').pop() ?? route;
-  const component = defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
-  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
-}
-
 const testPages: PageDef[] = [
-  stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  stubPage('pages/tabbar/index/index', { tab: true, ownBar: true }),
   ...[
     'chat/chat',
     'sendLetter/sendLetter',
@@ -37,48 +25,17 @@ const testPages: PageDef[] = [
     'index/index',
     'favoritesDetails/favoritesDetails',
     'favoritesDetailsbj/favoritesDetailsbj',
-  ].map((r) => stub(`pages/${r}`)),
+  ].map((r) => stubPage(`pages/${r}`)),
   ...pages.filter((p) => OWN.includes(p.route)),
 ];
 
-const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#1A1A1A',
-  backgroundColor: '#ffffff',
-  list: [{ pagePath: 'pages/tabbar/index/index', text: '首页' }],
-};
-
 /** Mounts the host on the home tab and pushes `url` over it. */
-export async function open(url: string): Promise<Host> {
-  resetNavigation();
-  wire.length = 0;
-  setStorage('token', 't-people');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const wrapper = mount(PageHost, {
-    attachTo: document.body,
-    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages: testPages, tabBar, history: false }) }] },
-  });
-  await relaunch('/pages/tabbar/index/index');
-  await settle();
-  await push(url);
-  await settle();
-  return { wrapper, pinia };
+export function open(url: string): Promise<Host> {
+  return openOverHome({ pages: testPages, tabBar: homeTabBar, token: 't-people' }, [url]);
 }
 
-export async function fire(name: 'reachBottom' | 'show'): Promise<void> {
-  stack.value.at(-1)?.ctx.fire(name);
-  await settle();
-}
+export const fire = firePage;
 
-export async function scroll(scrollTop: number): Promise<void> {
-  stack.value.at(-1)?.ctx.fire('pageScroll', { scrollTop });
-  await settle();
-}
+export const scroll = scrollPage;
 
-/** The route and query of the page on top. */
-export function top(): { route: string; query: Record<string, string> } {
-  const all = currentPages();
-  const p = all[all.length - 1];
-  return { route: p.route, query: p.query };
-}
+export const top = topRoute;
