@@ -1,15 +1,12 @@
 // The chat page inside the real page host, the backend mocked at the network boundary (MSW, the
 // onboarding harness); the message tab under it is a stub.
 import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import PageHost from '@/platform/PageHost.vue';
-import { installPlatform } from '@/platform/install';
-import { push, relaunch, resetNavigation } from '@/platform/navigation';
+import { push, relaunch } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import { useLoginStore } from '@/store/login';
 import type { ChatMessage } from '@/types/records';
-import { settle, wire, type Host } from '../onboarding/harness';
+import { settle, type Host } from '../onboarding/harness';
+import { mountPageHost, tabBarOf } from '../support/pageHost';
 
 export { answer, callsTo, ok, pickFiles, cancelPick, refuse, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host } from '../onboarding/harness';
@@ -24,24 +21,10 @@ const pages: PageDef[] = [
   { route: 'pages/other/other', title: 'other', load: () => Promise.resolve({ default: stub('other') }) },
 ];
 
-const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#1A1A1A',
-  backgroundColor: '#ffffff',
-  list: [{ pagePath: 'pages/tabbar/message/message', text: '消息' }],
-};
+const tabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/message/message', text: '消息' }]);
 
 export function mountHost(): Host {
-  resetNavigation();
-  wire.length = 0;
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' });
-  const wrapper = mount(PageHost, {
-    attachTo: document.body,
-    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
-  });
-  return { wrapper, pinia };
+  return mountPageHost({ pages, tabBar, signIn: () => useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' }) });
 }
 
 /** Opens the chat the way a conversation row does. */

@@ -1,14 +1,8 @@
 // My page inside the real page host, the backend mocked at the network boundary (MSW, from the
 // onboarding harness); the pages it opens are stubs.
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import PageHost from '@/platform/PageHost.vue';
-import { installPlatform } from '@/platform/install';
-import { resetNavigation, stack } from '@/platform/navigation';
-import { setStorage } from '@/platform/storage';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
-import { settle, wire, type Host } from '../onboarding/harness';
+import type { Host } from '../onboarding/harness';
+import { firePage, mountPageHost, scrollPage, stubPage, tabBarOf } from '../support/pageHost';
 import type { FolderRecord, PostRecord, UserRecord } from '@/types/records';
 
 export { answer, callsTo, ok, refuse, routes, server, settle, topPage, wire } from '../onboarding/harness';
@@ -16,14 +10,8 @@ export type { Host } from '../onboarding/harness';
 
 export const MY_TAB = '/pages/tabbar/my/my';
 
-function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
-  const name = route.split('/').pop() ?? route;
-  const component = defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
-  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
-}
-
 const pages: PageDef[] = [
-  stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  stubPage('pages/tabbar/index/index', { tab: true, ownBar: true }),
   { route: 'pages/tabbar/my/my', title: '我的', ownBar: true, tab: true, load: () => import('@/pages/tabbar/my/my.vue') },
   ...[
     'settings/settings',
@@ -38,42 +26,21 @@ const pages: PageDef[] = [
     'favoritesDetailsbj/favoritesDetailsbj',
     'graphicDetails/graphicDetails',
     'index/index',
-  ].map((r) => stub(`pages/${r}`)),
+  ].map((r) => stubPage(`pages/${r}`)),
 ];
 
-const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#1A1A1A',
-  backgroundColor: '#ffffff',
-  list: [
-    { pagePath: 'pages/tabbar/index/index', text: '首页' },
-    { pagePath: 'pages/tabbar/my/my', text: '我' },
-  ],
-};
+const tabBar: TabBarConfig = tabBarOf([
+  { pagePath: 'pages/tabbar/index/index', text: '首页' },
+  { pagePath: 'pages/tabbar/my/my', text: '我' },
+]);
 
 export function mountHost(): Host {
-  resetNavigation();
-  wire.length = 0;
-  setStorage('token', 't-1');
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const wrapper = mount(PageHost, {
-    attachTo: document.body,
-    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
-  });
-  return { wrapper, pinia };
+  return mountPageHost({ pages, tabBar, token: 't-1' });
 }
 
-/** The top page gets a page event, as the page host fires it. */
-export async function fire(name: 'reachBottom' | 'show'): Promise<void> {
-  stack.value.at(-1)?.ctx.fire(name);
-  await settle();
-}
+export const fire = firePage;
 
-export async function scroll(scrollTop: number): Promise<void> {
-  stack.value.at(-1)?.ctx.fire('pageScroll', { scrollTop });
-  await settle();
-}
+export const scroll = scrollPage;
 
 export function me(over: Partial<UserRecord> = {}): Partial<UserRecord> {
   return {
