@@ -2,13 +2,9 @@
 // is mocked at the network boundary (the onboarding harness's MSW server and wire log); the
 // loading indicator and toasts are recorded by the feedback mock.
 import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import PageHost from '@/platform/PageHost.vue';
-import { installPlatform } from '@/platform/install';
-import { relaunch, push, resetNavigation } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
-import { settle, wire, type Host } from '../onboarding/harness';
+import type { Host } from '../onboarding/harness';
+import { openOverHome, tabBarOf } from '../support/pageHost';
 
 export * from '../onboarding/harness';
 
@@ -28,28 +24,11 @@ const pages: PageDef[] = [
   { route: PLAY, title: '视频播放', ownBar: true, load: () => import('@/pages/videoPlay/videoPlay.vue') },
 ];
 
-const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#1A1A1A',
-  backgroundColor: '#ffffff',
-  list: [{ pagePath: HOME, text: '首页' }],
-};
+const tabBar: TabBarConfig = tabBarOf([{ pagePath: HOME, text: '首页' }]);
 
 /** Mounts the host on the home tab and pushes `url` (a route, optionally with its query) over it. */
-export async function openPage(url: string): Promise<Host> {
-  resetNavigation();
-  wire.length = 0;
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const wrapper = mount(PageHost, {
-    attachTo: document.body,
-    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages, tabBar, history: false }) }] },
-  });
-  await relaunch(`/${HOME}`);
-  await settle();
-  await push(`/${url}`);
-  await settle();
-  return { wrapper, pinia };
+export function openPage(url: string): Promise<Host> {
+  return openOverHome({ pages, tabBar }, [`/${url}`]);
 }
 
 /** A user row of `userSearch`. */
