@@ -3,10 +3,9 @@
 import { defineComponent, h } from 'vue';
 import { push, relaunch } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
-import { useLoginStore } from '@/store/login';
 import type { ChatMessage } from '@/types/records';
 import { settle, type Host } from '../onboarding/harness';
-import { mountPageHost, tabBarOf } from '../support/pageHost';
+import { mountPageHost, signInAs, tabBarOf } from '../support/pageHost';
 
 export { answer, callsTo, ok, pickFiles, cancelPick, refuse, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host } from '../onboarding/harness';
@@ -24,7 +23,7 @@ const pages: PageDef[] = [
 const tabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/message/message', text: '消息' }]);
 
 export function mountHost(): Host {
-  return mountPageHost({ pages, tabBar, signIn: () => useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' }) });
+  return mountPageHost({ pages, tabBar, signIn: signInAs({ id: 1, nick_name: 'Me', avatar: '' }) });
 }
 
 /** Opens the chat the way a conversation row does. */

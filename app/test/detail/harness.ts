@@ -2,10 +2,9 @@
 // network boundary (MSW, from the onboarding harness). Feedback, the clipboard, the system
 // share, the poster drawing and saving are recorded by the stand-ins in platformStandIns.ts.
 import type { PageDef } from '@/platform/pageTable';
-import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
 import type { Host } from '../onboarding/harness';
-import { homeTabBar, mountPageHost, stubPage } from '../support/pageHost';
+import { homeTabBar, mountPageHost, signInAs, stubPage } from '../support/pageHost';
 
 export { answer, callsTo, ok, pickFiles, png, refuse, routes, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host, WireCall } from '../onboarding/harness';
@@ -19,5 +18,5 @@ const pages: PageDef[] = [
 
 /** A host with the home tab at the bottom of the stack and `user` signed in. */
 export function mountHost(user: UserInfo = { id: 1, nick_name: 'Me', avatar: '' }): Host {
-  return mountPageHost({ pages, tabBar: homeTabBar, signIn: () => useLoginStore().update(user) });
+  return mountPageHost({ pages, tabBar: homeTabBar, signIn: signInAs(user) });
 }

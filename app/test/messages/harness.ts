@@ -1,9 +1,8 @@
 // The messages tab and the notification lists inside the real page host, the backend mocked at
 // the network boundary (MSW, from the onboarding harness); the pages they open are stubs.
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
-import { useLoginStore } from '@/store/login';
 import type { Host } from '../onboarding/harness';
-import { firePage, mountPageHost, stubPage, tabBarOf } from '../support/pageHost';
+import { firePage, mountPageHost, signInAs, stubPage, tabBarOf } from '../support/pageHost';
 
 export { answer, callsTo, ok, refuse, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host } from '../onboarding/harness';
@@ -29,7 +28,7 @@ const tabBar: TabBarConfig = tabBarOf([
 ]);
 
 export function mountHost(): Host {
-  return mountPageHost({ pages, tabBar, signIn: () => useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' }) });
+  return mountPageHost({ pages, tabBar, signIn: signInAs({ id: 1, nick_name: 'Me', avatar: '' }) });
 }
 
 /** The user scrolls the top page to its bottom. */

@@ -3,10 +3,9 @@
 import { stack } from '@/platform/navigation';
 import type { PageDef } from '@/platform/pageTable';
 import { pages } from '@/pages';
-import { useLoginStore } from '@/store/login';
 import type { UserRecord } from '@/types/records';
 import type { Host } from '../onboarding/harness';
-import { firePage, homeTabBar, mountPageHost, stubPage } from '../support/pageHost';
+import { firePage, homeTabBar, mountPageHost, signInAs, stubPage } from '../support/pageHost';
 
 export { answer, callsTo, ok, pickFiles, png, refuse, routes, server, settle, topPage, wire, type Host } from '../onboarding/harness';
 
@@ -47,7 +46,7 @@ export function me(over: Partial<UserRecord> = {}): Partial<UserRecord> {
 }
 
 export function mountHost(user: Partial<UserRecord> = me()): Host {
-  return mountPageHost({ pages: testPages, tabBar: homeTabBar, token: 't-profile', signIn: () => useLoginStore().update(user) });
+  return mountPageHost({ pages: testPages, tabBar: homeTabBar, token: 't-profile', signIn: signInAs(user) });
 }
 
 export const fire = firePage;

@@ -1,9 +1,8 @@
 // The search page inside the real page host, the backend mocked at the network boundary (MSW,
 // from the onboarding harness); the pages it opens are stubs that show their route.
 import type { PageDef } from '@/platform/pageTable';
-import { useLoginStore } from '@/store/login';
 import type { Host } from '../onboarding/harness';
-import { homeTabBar, mountPageHost, stubPage } from '../support/pageHost';
+import { homeTabBar, mountPageHost, signInAs, stubPage } from '../support/pageHost';
 
 export { answer, callsTo, ok, refuse, routes, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host } from '../onboarding/harness';
@@ -17,5 +16,5 @@ const pages: PageDef[] = [
 ];
 
 export function mountHost(): Host {
-  return mountPageHost({ pages, tabBar: homeTabBar, signIn: () => useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' }) });
+  return mountPageHost({ pages, tabBar: homeTabBar, signIn: signInAs({ id: 1, nick_name: 'Me', avatar: '' }) });
 }

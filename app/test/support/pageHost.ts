@@ -7,6 +7,8 @@ import PageHost from '@/platform/PageHost.vue';
 import { installPlatform } from '@/platform/install';
 import { currentPages, push, relaunch, resetNavigation, stack } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
+import { useLoginStore } from '@/store/login';
+import type { UserInfo } from '@/types/records';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import { settle, wire, type Host } from '../onboarding/harness';
 
@@ -30,6 +32,11 @@ export interface HostSetup {
   token?: string;
   /** Puts a signed-in user into the fresh store. */
   signIn?: (pinia: Pinia) => void;
+}
+
+/** The sign-in stand-in: `user` goes into the login store as a fetched profile would. */
+export function signInAs(user: UserInfo): () => void {
+  return () => useLoginStore().update(user);
 }
 
 /** A fresh page stack, wire recorder and store, with the page host mounted on the body. */
