@@ -1,78 +1,20 @@
 // Onboarding pages run inside the real page host and page stack; the backend is mocked at the
 // network boundary with MSW, and the file dialog by handing files to the hidden picker input.
 // Feedback (toasts, loading) is recorded by the mock in feedbackMock.ts.
-import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setupServer } from 'msw/node';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import PageHost from '@/platform/PageHost.vue';
 import { installPlatform } from '@/platform/install';
 import { resetNavigation, stack } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
+import { wire } from '../support/wire';
+import { settle } from '../support/settle';
+import type { Host } from '../support/pageHost';
 
-export const API = 'http://backend.test/api/';
-
-/** What went over the wire: method, path after API_URL, headers, and the body or query. */
-export interface WireCall {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: unknown;
-  /** Multipart uploads: the form fields in order, the file field last as "file:<name>". */
-  fields?: string[];
-}
-
-export const wire: WireCall[] = [];
-export const server = setupServer();
-
-export function ok(data: unknown = null, msg = ''): JsonBodyType {
-  return { code: 1, msg, data } as JsonBodyType;
-}
-
-export function refuse(msg: string): JsonBodyType {
-  return { code: 0, msg, data: null };
-}
-
-async function record(request: Request, path: string): Promise<WireCall> {
-  const headers: Record<string, string> = {};
-  request.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-  let body: unknown = Object.fromEntries(new URL(request.url).searchParams);
-  let fields: string[] | undefined;
-  const type = headers['content-type'] ?? '';
-  if (type.includes('multipart/form-data')) {
-    const form = await request.clone().formData();
-    fields = [];
-    const values: Record<string, string> = {};
-    form.forEach((v, k) => {
-      fields!.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`);
-      if (typeof v === 'string') values[k] = v;
-    });
-    body = values;
-  } else if (request.method === 'POST') {
-    body = await request.clone().json();
-  }
-  const call = { method: request.method, path, headers, body, fields };
-  wire.push(call);
-  return call;
-}
-
-type Reply = JsonBodyType | ((call: WireCall) => JsonBodyType | Response | Promise<JsonBodyType | Response>);
-
-/** Answers `method path` (an operation path such as "/School/getAll") with an envelope, every time. */
-export function answer(method: 'GET' | 'POST', path: string, reply: Reply): void {
-  const handler = method === 'GET' ? http.get : http.post;
-  server.use(
-    handler(API + path, async ({ request }) => {
-      const call = await record(request, path);
-      const out = typeof reply === 'function' ? await reply(call) : reply;
-      return out instanceof Response ? out : HttpResponse.json(out);
-    }),
-  );
-}
-
-export const callsTo = (path: string) => wire.filter((c) => c.path === path);
+export { API, answer, callsTo, ok, refuse, server, wire, type WireCall } from '../support/wire';
+export { settle } from '../support/settle';
+export type { Host } from '../support/pageHost';
 
 function stubPage(name: string) {
   return defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
@@ -110,10 +52,6 @@ const tabBar: TabBarConfig = {
   ],
 };
 
-export interface Host {
-  wrapper: VueWrapper;
-  pinia: Pinia;
-}
 
 export function mountHost(): Host {
   resetNavigation();
@@ -125,16 +63,6 @@ export function mountHost(): Host {
     global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages: testPages, tabBar, history: false }) }] },
   });
   return { wrapper, pinia };
-}
-
-/** Lets queued navigations, replies, renders and page events run out. */
-export async function settle(rounds = 6): Promise<void> {
-  // flushPromises waits on setImmediate, which the tests' fake timers leave real.
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises();
-    // Pages load lazily; their modules arrive outside the microtask queue.
-    await vi.dynamicImportSettled();
-  }
 }
 
 export const routes = () => stack.value.map((e) => e.ctx.route);

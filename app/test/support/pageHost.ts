@@ -1,7 +1,7 @@
 // Mounting pages inside the real page host and page stack, shared by the area harnesses: each
 // area brings its own page table, tab bar, token and signed-in user.
 import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import PageHost from '@/platform/PageHost.vue';
 import { installPlatform } from '@/platform/install';
@@ -10,7 +10,13 @@ import { setStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
-import { settle, wire, type Host } from '../onboarding/harness';
+import { settle } from './settle';
+import { wire } from './wire';
+
+export interface Host {
+  wrapper: VueWrapper;
+  pinia: Pinia;
+}
 
 /** A stand-in page that shows its last route segment, so a test can see where it landed. */
 export function stubPage(route: string, extra: Partial<PageDef> = {}): PageDef {
