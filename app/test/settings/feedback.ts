@@ -1,6 +1,6 @@
-// Feedback stand-in for the settings pages: toasts recorded as the onboarding mock does, and a
+// Feedback stand-in for the settings pages: toasts recorded as the shared stand-in does, and a
 // modal that records its text and answers as the test says.
-import { feedbackMock, shown } from '../onboarding/feedbackMock';
+import { feedbackMock, shown } from '../support/feedback';
 
 export const modal = {
   contents: [] as string[],
