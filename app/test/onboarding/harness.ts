@@ -1,37 +1,22 @@
 // Onboarding pages run inside the real page host and page stack; the backend is mocked at the
 // network boundary with MSW, and the file dialog by handing files to the hidden picker input.
 // Feedback (toasts, loading) is recorded by the mock in feedbackMock.ts.
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import PageHost from '@/platform/PageHost.vue';
-import { installPlatform } from '@/platform/install';
-import { resetNavigation, stack } from '@/platform/navigation';
+import type { VueWrapper } from '@vue/test-utils';
+import { stack } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
-import { wire } from '../support/wire';
 import { settle } from '../support/settle';
-import type { Host } from '../support/pageHost';
+import { mountPageHost, stubPage, tabBarOf, type Host } from '../support/pageHost';
 
 export { API, answer, callsTo, ok, refuse, server, wire, type WireCall } from '../support/wire';
 export { settle } from '../support/settle';
 export type { Host } from '../support/pageHost';
 
-function stubPage(name: string) {
-  return defineComponent({ name: `Stub_${name}`, render: () => h('div', { class: `stub-${name}` }, name) });
-}
-
-function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
-  const name = route.split('/').pop() ?? route;
-  const component = stubPage(name);
-  return { route, title: name, load: () => Promise.resolve({ default: component }), ...extra };
-}
-
 export const testPages: PageDef[] = [
-  stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
-  stub('pages/tabbar/message/message', { tab: true }),
-  stub('pages/releaseText/releaseText'),
-  stub('pages/releaseVideo/releaseVideo'),
-  stub('pages/opener/opener'),
+  stubPage('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  stubPage('pages/tabbar/message/message', { tab: true }),
+  stubPage('pages/releaseText/releaseText'),
+  stubPage('pages/releaseVideo/releaseVideo'),
+  stubPage('pages/opener/opener'),
   { route: 'components/globalPopup/globalPopup', title: '', ownBar: true, transparent: true, animation: 'fade', load: () => import('@/components/globalPopup/globalPopup.vue') },
   { route: 'pages/completeData/completeData', title: '完善资料', ownBar: true, load: () => import('@/pages/completeData/completeData.vue') },
   { route: 'pages/schoolList/schoolList', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList/schoolList.vue') },
@@ -42,27 +27,14 @@ export const testPages: PageDef[] = [
   { route: 'pages/loginProblem/loginProblem', title: '登录遇到问题', load: () => import('@/pages/loginProblem/loginProblem.vue') },
 ];
 
-const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#1A1A1A',
-  backgroundColor: '#ffffff',
-  list: [
-    { pagePath: 'pages/tabbar/index/index', text: '首页' },
-    { pagePath: 'pages/tabbar/message/message', text: '消息' },
-  ],
-};
+const tabBar: TabBarConfig = tabBarOf([
+  { pagePath: 'pages/tabbar/index/index', text: '首页' },
+  { pagePath: 'pages/tabbar/message/message', text: '消息' },
+]);
 
 
 export function mountHost(): Host {
-  resetNavigation();
-  wire.length = 0;
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const wrapper = mount(PageHost, {
-    attachTo: document.body,
-    global: { plugins: [pinia, { install: (app) => installPlatform(app, { pages: testPages, tabBar, history: false }) }] },
-  });
-  return { wrapper, pinia };
+  return mountPageHost({ pages: testPages, tabBar });
 }
 
 export const routes = () => stack.value.map((e) => e.ctx.route);
