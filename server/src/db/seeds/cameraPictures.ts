@@ -1,0 +1,103 @@
+// Pictures the size a phone camera makes (3000–4000 px on the long side, 1–3 MB of JPEG), drawn
+// at seed time so the demo data, the benches and the tests see real sizes without committing
+// megabytes. A smooth colour field plus blotchy texture and fine grain compresses like a photo;
+// an EXIF orientation tag and a GPS position can be written the way phones write them.
+import sharp from 'sharp';
+import { seededRandom } from './context';
+
+export interface CameraPictureOptions {
+  /** The stored size: a phone held upright still stores landscape pixels, with orientation 6. */
+  width: number;
+  height: number;
+  /** EXIF orientation (1–8); left out means no tag at all. */
+  orientation?: number;
+  /** Picks the colours and the grain; the same seed gives the same picture. */
+  seed?: number;
+  /** JPEG quality, 90 as phones do. */
+  quality?: number;
+  /** A GPS position written into the EXIF, as a phone with location on does. */
+  gps?: { latitude: number; longitude: number };
+  /** A picture to draw from instead of a random colour field (scaled to cover the size). */
+  base?: Buffer;
+}
+
+const CELLS = 14;
+
+/** Degrees as EXIF writes them: "d/1 m/1 s/100". */
+function exifDegrees(value: number): string {
+  const abs = Math.abs(value);
+  const d = Math.floor(abs);
+  const m = Math.floor((abs - d) * 60);
+  const s = Math.round(((abs - d) * 60 - m) * 60 * 100);
+  return `${d}/1 ${m}/1 ${s}/100`;
+}
+
+/** A smooth colour field of the given size: a few random colours, a sky-to-ground fall of light. */
+async function colourField(width: number, height: number, random: () => number): Promise<Buffer> {
+  const cw = CELLS;
+  const ch = Math.max(2, Math.round((CELLS * height) / width));
+  const cells = Buffer.alloc(cw * ch * 3);
+  const hue = [random() * 255, random() * 255, random() * 255];
+  for (let y = 0; y < ch; y++) {
+    const light = 1.15 - (0.6 * y) / ch;
+    for (let x = 0; x < cw; x++) {
+      const at = (y * cw + x) * 3;
+      for (let c = 0; c < 3; c++) cells[at + c] = Math.max(0, Math.min(255, (hue[c] * 0.5 + random() * 150) * light));
+    }
+  }
+  return sharp(cells, { raw: { width: cw, height: ch, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic', fit: 'fill' })
+    .raw()
+    .toBuffer();
+}
+
+/** One camera-sized, photo-like JPEG. Takes a few hundred milliseconds for 12 megapixels. */
+export async function cameraPicture(options: CameraPictureOptions): Promise<Buffer> {
+  const { width, height, orientation, seed = 1, quality = 90, gps, base } = options;
+  const random = seededRandom(seed);
+  const pixels = base
+    ? await sharp(base).rotate().removeAlpha().resize(width, height, { fit: 'cover', kernel: 'cubic' }).raw().toBuffer()
+    : await colourField(width, height, random);
+
+  // Blotches the size of leaves and bricks: noise drawn at an eighth of the size, scaled up.
+  const bw = Math.max(1, Math.round(width / 8));
+  const bh = Math.max(1, Math.round(height / 8));
+  const blotchSeed = Buffer.alloc(bw * bh);
+  for (let i = 0; i < blotchSeed.length; i++) blotchSeed[i] = Math.floor(random() * 256);
+  const blotches = await sharp(blotchSeed, { raw: { width: bw, height: bh, channels: 1 } })
+    .resize(width, height, { kernel: 'cubic', fit: 'fill' })
+    .raw()
+    .toBuffer();
+
+  // Sensor grain on top, from a fast xorshift so 36 M bytes take tens of milliseconds.
+  let state = (seed * 2654435761) >>> 0 || 1;
+  for (let i = 0, p = 0; i < pixels.length; i += 3, p++) {
+    const blotch = (blotches[p] - 128) * 0.3;
+    for (let c = 0; c < 3; c++) {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      const grain = ((state >>> 0) % 13) - 6;
+      pixels[i + c] = Math.max(0, Math.min(255, pixels[i + c] + blotch + grain));
+    }
+  }
+
+  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality });
+  const ifd0: Record<string, string> = { Make: 'Brelko', Model: 'Demo Camera' };
+  if (gps) {
+    image = image.withExif({
+      IFD0: ifd0,
+      IFD3: {
+        GPSLatitudeRef: gps.latitude >= 0 ? 'N' : 'S',
+        GPSLatitude: exifDegrees(gps.latitude),
+        GPSLongitudeRef: gps.longitude >= 0 ? 'E' : 'W',
+        GPSLongitude: exifDegrees(gps.longitude),
+      },
+    });
+  } else {
+    image = image.withExif({ IFD0: ifd0 });
+  }
+  // The orientation tag goes in after the EXIF block so it is not replaced by it.
+  if (orientation) image = image.withMetadata({ orientation });
+  return image.toBuffer();
+}
