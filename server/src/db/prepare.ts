@@ -6,6 +6,7 @@ import type { Clock } from '../services/clock';
 import { openDatabase, type Db } from './connection';
 import { migrateToLatest } from './migrate';
 import { seedDemo } from './seed';
+import { ensureDemoCameraPictures } from './seeds/cameraPictures';
 
 export const DATABASE_FILE = 'brelko.db';
 
@@ -23,5 +24,7 @@ export async function prepareDatabase(dataDir: string, clock: Clock): Promise<Pr
   const db = openDatabase(file);
   await migrateToLatest(db);
   if (created) await seedDemo(db, clock);
+  // Drawn when missing, also for a database seeded before the camera pictures existed.
+  await ensureDemoCameraPictures(dataDir);
   return { db, file, created };
 }
