@@ -188,7 +188,10 @@ export async function servePicture(request: FastifyRequest, reply: FastifyReply,
     request.log.warn({ err: error, file }, 'picture variant failed');
     return refuse(reply, 'the picture cannot be processed');
   }
-  if (!plan.format) reply.header('vary', 'Accept');
+  if (!plan.format) {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+  }
   const served = { contentType: MIME_OF_FORMAT[format], cacheControl: VARIANT_CACHE };
   if (typeof variant === 'string') return serveFile(request, reply, variant, served);
   return reply
