@@ -102,6 +102,18 @@ describe('upload', () => {
     expect(stored.includes(Buffer.from('Exif'))).toBe(false);
   });
 
+  it.each(['gif', 'webp'] as const)('an animated %s keeps its frames and their timing', async (kind) => {
+    const frames = await Promise.all(['#ff0000', '#00ff00', '#0000ff'].map((background) => sharp({ create: { width: 60, height: 40, channels: 3, background } }).png().toBuffer()));
+    const animation = await sharp(frames, { join: { animated: true } }).toFormat(kind, { delay: [100, 200, 300], loop: 0 }).toBuffer();
+    const { pathname, body } = await uploaded(animation);
+    expect(body.data).toMatchObject({ width: 60, height: 40 });
+    const meta = await sharp(readFileSync(path.join(dataDir, pathname)), { animated: true }).metadata();
+    expect([meta.pages, meta.pageHeight, meta.delay]).toEqual([3, 40, [100, 200, 300]]);
+    // A WebP size of it stays animated.
+    const size = await get(processed(pathname, 'image/resize,w_240/format,webp'));
+    expect((await sharp(size.rawPayload, { animated: true }).metadata()).pages).toBe(3);
+  });
+
   it('two uploads of the same picture get different names', async () => {
     const a = await upload([file(pictures.png)]);
     const b = await upload([file(pictures.png)]);
