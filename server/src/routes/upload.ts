@@ -10,7 +10,7 @@ import type { AppDeps } from '../deps';
 import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
 import { imageTypeOf } from '../services/imageType';
-import { BrokenPicture, cleanOriginal, servePicture, variantsDirOf } from '../services/pictures';
+import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, uploadsDirOf, variantsDirOf } from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer } from '../services/storage';
 import { apiPath } from './operation';
@@ -24,8 +24,6 @@ export const UPLOAD_MESSAGES = {
   unavailable: '上传服务暂不可用',
 } as const;
 
-/** Names we hand out: 32 hex characters and the kind's extension, nothing else is served. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const MIME_OF_EXT: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -37,7 +35,7 @@ const MIME_OF_EXT: Record<string, string> = {
 
 export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings } = deps;
-  const uploadsDir = settings.dataDir ? path.join(settings.dataDir, 'uploads') : '';
+  const uploadsDir = uploadsDirOf(settings.dataDir);
   const variantsDir = variantsDirOf(settings.dataDir);
 
   // Parses multipart bodies for the routes of this file only; one file, a few small fields.

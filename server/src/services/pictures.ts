@@ -1,7 +1,7 @@
 // Pictures through sharp (libvips): the clean original kept of every upload, and the sizes made
 // for each place on first request into a disk cache that later requests are served from.
 import { createHash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -62,6 +62,39 @@ export async function cleanOriginal(input: Buffer, kind: ImageType): Promise<Cle
   } catch (error) {
     throw new BrokenPicture(error);
   }
+}
+
+/** Names handed out to uploads: 32 hex characters and the kind's extension, nothing else is served. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/** Where the uploaded pictures of a data folder are kept. */
+export function uploadsDirOf(dataDir: string): string {
+  return dataDir ? path.join(dataDir, 'uploads') : '';
+}
+
+/**
+ * Pictures uploaded before originals were cleaned still carry their metadata, GPS positions
+ * among it. They are cleaned once, in place under the same names; a marker file tells later
+ * starts it was done. A stored picture that no longer decodes is left as it is and counted.
+ */
+export async function cleanEarlierUploads(uploadsDir: string): Promise<{ cleaned: number; unreadable: number }> {
+  const counts = { cleaned: 0, unreadable: 0 };
+  const marker = path.join(uploadsDir, '.originals-cleaned');
+  if ((await stat(marker).catch(() => null))?.isFile()) return counts;
+  for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
+    if (!STORED_NAME.test(name)) continue;
+    const data = await readFile(path.join(uploadsDir, name));
+    const kind = imageTypeOf(data);
+    try {
+      if (!kind || !name.endsWith(`.${kind.ext}`)) throw new Error('not the kind its name says');
+      await saveBuffer((await cleanOriginal(data, kind)).data, uploadsDir, name);
+      counts.cleaned += 1;
+    } catch {
+      counts.unreadable += 1;
+    }
+  }
+  await saveBuffer(Buffer.alloc(0), uploadsDir, path.basename(marker));
+  return counts;
 }
 
 /** Variants made since the start; the tests read it to see a cached variant is not made again. */
