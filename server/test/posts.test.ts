@@ -270,6 +270,18 @@ describe('kept feed answers', () => {
     await c.follow('ann', 'dan');
   });
 
+  it('a kept page goes out as the same JSON text, typed as JSON', async () => {
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) {
+      answers.push(await c.t.app.inject({ method: 'GET', url: '/api//Post/index', query: { page: '1', limit: '3' }, headers: { platform: 'App', token: c.people.dan.token } }));
+    }
+    for (const res of answers) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.body).toBe(answers[0].body);
+    }
+    expect(JSON.parse(answers[0].body)).toMatchObject({ code: 1, msg: '成功', data: { total: 6 } });
+  });
+
   const top = () => posts[posts.length - 1];
   it.each<[string, () => Promise<unknown>]>([
     ['a new post', () => c.publish('bob')],

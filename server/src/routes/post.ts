@@ -1,11 +1,11 @@
 // Posts: the three home feeds, the video feed, publishing, the detail, deleting, and the like
 // and favourite toggles. Every read is narrowed by the visibility rule (`visibleTo`), so a post
 // the reader may not see is never listed and never touched.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
-import { ok } from '../envelope';
+import { ok, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
 import { postRecords, type PostRecord } from '../services/postRecords';
@@ -83,6 +83,25 @@ async function countOf(db: Db, where: RawBuilder<SqlBool>): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
+/** The JSON text of kept pages' envelopes, written once per kept page instead of once per answer. */
+const keptJson = new WeakMap<PostPage, string>();
+
+/** The envelope of a feed page, sent as text written once for as long as the page is kept. */
+function feedAnswer(reply: FastifyReply, page: PostPage): Envelope<PostPage> {
+  const envelope = ok(page);
+  // A reply with its own serializer gets no type of its own.
+  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => {
+    if (payload !== envelope) return JSON.stringify(payload);
+    let text = keptJson.get(page);
+    if (text === undefined) {
+      text = JSON.stringify(envelope);
+      keptJson.set(page, text);
+    }
+    return text;
+  });
+  return envelope;
+}
+
 const newestFirst = sql`posts.id desc`;
 
 /**
@@ -100,26 +119,26 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   op('getIndexList', {
     params: object({ ...paging }),
-    async handler({ user, params }) {
-      return ok(await pageOf(db, cache, origin, user, { key: 'index', order: recommendedOrder }, params.page, params.limit));
+    async handler({ user, params, reply }) {
+      return feedAnswer(reply, await pageOf(db, cache, origin, user, { key: 'index', order: recommendedOrder }, params.page, params.limit));
     },
   });
 
   op('getsameSchoolList', {
     params: object({ ...paging }),
-    async handler({ user, params }) {
+    async handler({ user, params, reply }) {
       const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
       if (!me?.school_id) return ok({ data: [], total: 0 } satisfies PostPage);
       const feed = { key: `school:${me.school_id}`, where: sql<SqlBool>`posts.school_id = ${me.school_id}`, order: newestFirst };
-      return ok(await pageOf(db, cache, origin, user, feed, params.page, params.limit));
+      return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
     },
   });
 
   op('attention', {
     params: object({ ...paging }),
-    async handler({ user, params }) {
+    async handler({ user, params, reply }) {
       const feed = { key: 'attention', where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`, order: newestFirst };
-      return ok(await pageOf(db, cache, origin, user, feed, params.page, params.limit));
+      return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
     },
   });
 
