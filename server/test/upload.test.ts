@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraPicture, ensureDemoCameraPictures } from '../src/db/seeds/cameraPictures';
@@ -20,6 +21,7 @@ let dataDir: string;
 /** A phone photo held upright: 800×600 pixels stored sideways, orientation 6, a GPS position. */
 let phonePhoto: Buffer;
 const pictures = {} as Record<'jpg' | 'png' | 'gif' | 'webp', Buffer>;
+let tinyPng: Buffer;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'brelko-upload-'));
@@ -31,6 +33,7 @@ beforeAll(async () => {
   pictures.png = await sharp(small).png().keepMetadata().toBuffer();
   pictures.webp = await sharp(small).webp().keepMetadata().toBuffer();
   pictures.gif = await sharp(small).gif().toBuffer();
+  tinyPng = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer();
 });
 afterAll(async () => {
   await t.close();
@@ -61,6 +64,15 @@ async function uploaded(data: Buffer): Promise<{ pathname: string; body: UploadR
   const { body } = await upload([file(data)]);
   expect(body.code).toBe(1);
   return { pathname: new URL(body.data?.url ?? '').pathname, body };
+}
+
+/** A PNG whose header (with its checksum) claims another size than its few bytes hold. */
+function claimingSize(png: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(png);
+  out.writeUInt32BE(width, 16);
+  out.writeUInt32BE(height, 20);
+  out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
+  return out;
 }
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
@@ -133,6 +145,7 @@ describe('upload', () => {
     ['a GIF cut off near its end', () => [file(cut(pictures.gif, 0.95))], UPLOAD_MESSAGES.broken],
     ['a JPEG header followed by noise', () => [file(Buffer.concat([phonePhoto.subarray(0, 400), Buffer.alloc(4000, 0x5a)]))], UPLOAD_MESSAGES.broken],
     ['only the first bytes of a WebP', () => [file(pictures.webp.subarray(0, 16))], UPLOAD_MESSAGES.broken],
+    ['a small PNG whose header claims 200 megapixels', () => [file(claimingSize(tinyPng, 20000, 10000))], UPLOAD_MESSAGES.tooManyPixels],
   ])('refuses %s', async (_case, files, msg) => {
     const { status, body } = await upload(files() as FilePart[]);
     expect(status).toBe(200);

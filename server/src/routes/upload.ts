@@ -10,7 +10,7 @@ import type { AppDeps } from '../deps';
 import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
 import { imageTypeOf } from '../services/imageType';
-import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, uploadsDirOf, variantsDirOf } from '../services/pictures';
+import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, TooManyPixels, uploadsDirOf, variantsDirOf } from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer } from '../services/storage';
 import { apiPath } from './operation';
@@ -21,6 +21,7 @@ export const UPLOAD_MESSAGES = {
   tooLarge: '图片不能超过10MB',
   notImage: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
   broken: '图片已损坏或不完整，请重新选择',
+  tooManyPixels: '图片尺寸过大，请缩小后再上传',
   unavailable: '上传服务暂不可用',
 } as const;
 
@@ -74,6 +75,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
         request.log.info({ err: error }, 'undecodable upload');
         return fail(UPLOAD_MESSAGES.broken);
       }
+      if (error instanceof TooManyPixels) return fail(UPLOAD_MESSAGES.tooManyPixels);
       throw error;
     }
     const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;

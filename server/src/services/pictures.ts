@@ -31,6 +31,14 @@ export class BrokenPicture extends Error {
   }
 }
 
+/** A picture of more pixels than we decode (a few kilobytes can claim gigabytes of them). */
+export class TooManyPixels extends Error {
+  constructor() {
+    super(`picture has more than ${MAX_PIXELS} pixels`);
+    this.name = 'TooManyPixels';
+  }
+}
+
 export interface CleanPicture {
   data: Buffer;
   ext: ImageType['ext'];
@@ -47,8 +55,16 @@ export interface CleanPicture {
 export async function cleanOriginal(input: Buffer, kind: ImageType): Promise<CleanPicture> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp';
   const options = { failOn: 'truncated', limitInputPixels: MAX_PIXELS, animated } as const;
+  let meta: sharp.Metadata;
   try {
-    const meta = await sharp(input, options).metadata();
+    // The header alone tells the size, before anything is decoded.
+    meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
+  } catch (error) {
+    throw new BrokenPicture(error);
+  }
+  // An animation's height is that of all its frames one under the other.
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new TooManyPixels();
+  try {
     const frames = meta.pages ?? 1;
     let image = sharp(input, options);
     // libvips turns single pictures only; an animation's frames are stored upright anyway.
