@@ -158,8 +158,8 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
   });
 
   // Objects, and sizes of the pictures among them with the storage's processing parameter; a
-  // refused parameter gets the storage's XML error. Keys carry a time and random characters, so
-  // an object never changes under its key.
+  // refused parameter gets the storage's XML error. A size follows its object: the cache name
+  // includes the object's length and modification time.
   app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
     const file = root ? fileInside(root, request.params['*']) : null;
     const head = file ? await readHead(file, SNIFF_BYTES) : Buffer.alloc(0);
