@@ -13,6 +13,7 @@ import * as m020 from './020_people_nearby';
 import * as m030 from './030_community_order';
 import * as m060 from './060_feed_indexes';
 import * as m061 from './061_post_image_list';
+import * as m080 from './080_snapped_positions';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '030_community_order': m030,
   '060_feed_indexes': m060,
   '061_post_image_list': m061,
+  '080_snapped_positions': m080,
 };
