@@ -25,6 +25,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    // Off by default: behind a proxy every client would otherwise share the proxy's address.
+    trustProxy: settings.trustProxy,
     rewriteUrl: (req) => foldApiSlash(req.url ?? '/'),
     routerOptions: { caseSensitive: true },
     ajv: {

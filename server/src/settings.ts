@@ -25,10 +25,26 @@ export interface Settings {
   logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
   /** Per-client limits of the code and sign-in operations. */
   rateLimits: { codeSend: RateLimitRule; login: RateLimitRule };
+  /**
+   * Which proxies' X-Forwarded-For names the client (the key of the per-client limits): false
+   * (the socket's address), true (any), a hop count, or addresses/CIDR ranges of the proxies.
+   */
+  trustProxy: TrustProxy;
   /** Our own demo pictures and videos, served at "/demo/". */
   demoMediaDir: string;
   /** Object storage that takes the videos; by default our own emulator at PUBLIC_ORIGIN + "/oss". */
   oss: OssSettings;
+}
+
+export type TrustProxy = boolean | number | string[];
+
+/** TRUST_PROXY: unset/"false" → false, "true" → true, "2" → two hops, else a comma-separated list of proxies. */
+export function trustProxyFrom(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 export interface OssSettings {
@@ -99,6 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     development: env.NODE_ENV !== 'production',
     logLevel: 'info',
     rateLimits: defaultRateLimits,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom(env, origin),
   };
@@ -116,6 +133,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     development: false,
     logLevel: 'silent',
     rateLimits: defaultRateLimits,
+    trustProxy: false,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test'),
     ...overrides,

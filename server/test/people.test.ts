@@ -225,7 +225,7 @@ describe('school changes', () => {
     expect((await me(who)).data.school_update_time).not.toBe('');
 
     expect((await save(schoolA)).code).toBe(1);
-    t.clock.advance(SCHOOL_CHANGE_MS - 1000);
+    await t.advanceInUse(SCHOOL_CHANGE_MS - 1000, who.token);
     expect(await save(schoolB)).toMatchObject({ code: 0, msg: '学校每180天只能更改1次' });
     expect((await me(who)).data.school_id).toBe(schoolA);
     t.clock.advance(1000);
