@@ -41,6 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: {
       codeSend: createRateLimiter(settings.rateLimits.codeSend, options.clock),
       login: createRateLimiter(settings.rateLimits.login, options.clock),
+      ossSign: createRateLimiter(settings.rateLimits.ossSign, options.clock),
     },
   };
 

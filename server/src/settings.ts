@@ -1,4 +1,5 @@
 // Settings of the running backend, read from the environment with working defaults.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,8 +24,8 @@ export interface Settings {
   /** Development prints codes on the console; production never does. */
   development: boolean;
   logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
-  /** Per-client limits of the code and sign-in operations. */
-  rateLimits: { codeSend: RateLimitRule; login: RateLimitRule };
+  /** Per-client limits of the code and sign-in operations and of the video upload signatures. */
+  rateLimits: { codeSend: RateLimitRule; login: RateLimitRule; ossSign: RateLimitRule };
   /**
    * Which proxies' X-Forwarded-For names the client (the key of the per-client limits): false
    * (the socket's address), true (any), a hop count, or addresses/CIDR ranges of the proxies.
@@ -58,7 +59,10 @@ export interface OssSettings {
   accessKeySecret: string;
   /** Temporary credentials' token; empty for a long-term key. */
   securityToken: string;
-  /** True while the built-in development key is in use (fine on loopback only). */
+  /**
+   * True while no key is configured. On loopback the built-in development key signs; beyond it a
+   * random key made at start does, which only our emulator knows (the built-in one is public).
+   */
   developmentKey: boolean;
 }
 
@@ -70,21 +74,26 @@ export function usesOssEmulator(settings: Pick<Settings, 'publicOrigin' | 'oss'>
   return settings.oss.host === `${settings.publicOrigin}/oss`;
 }
 
-/** A warning for the console when the development key would be reachable from other machines. */
-export function developmentKeyWarning(settings: Pick<Settings, 'host' | 'oss'>): string | null {
-  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
-  if (!settings.oss.developmentKey || loopback) return null;
-  return `OSS_ACCESS_KEY_ID/OSS_ACCESS_KEY_SECRET are not set: the built-in development key signs uploads on ${settings.host}`;
+export function isLoopback(host: string): boolean {
+  return ['127.0.0.1', '::1', 'localhost'].includes(host);
 }
 
-function ossFrom(env: NodeJS.ProcessEnv, origin: string): OssSettings {
+/** A warning for the console when the server listens beyond loopback without a storage key. */
+export function developmentKeyWarning(settings: Pick<Settings, 'host' | 'oss'>): string | null {
+  if (!settings.oss.developmentKey || isLoopback(settings.host)) return null;
+  return `OSS_ACCESS_KEY_ID/OSS_ACCESS_KEY_SECRET are not set: on ${settings.host} video uploads are signed with a random key made at start, for the built-in emulator only`;
+}
+
+function ossFrom(env: NodeJS.ProcessEnv, origin: string, host: string): OssSettings {
   const keyGiven = Boolean(env.OSS_ACCESS_KEY_ID && env.OSS_ACCESS_KEY_SECRET);
+  // The built-in secret is in the sources: anyone could sign with it, so it serves loopback only.
+  const fallbackSecret = isLoopback(host) ? DEVELOPMENT_OSS_KEY.secret : randomBytes(32).toString('hex');
   return {
     host: (env.OSS_HOST || `${origin}/oss`).replace(/\/+$/, ''),
     bucket: env.OSS_BUCKET || 'brelko-dev',
     region: env.OSS_REGION || 'cn-hangzhou',
     accessKeyId: keyGiven ? (env.OSS_ACCESS_KEY_ID as string) : DEVELOPMENT_OSS_KEY.id,
-    accessKeySecret: keyGiven ? (env.OSS_ACCESS_KEY_SECRET as string) : DEVELOPMENT_OSS_KEY.secret,
+    accessKeySecret: keyGiven ? (env.OSS_ACCESS_KEY_SECRET as string) : fallbackSecret,
     securityToken: env.OSS_SECURITY_TOKEN || '',
     developmentKey: !keyGiven,
   };
@@ -93,6 +102,7 @@ function ossFrom(env: NodeJS.ProcessEnv, origin: string): OssSettings {
 export const defaultRateLimits: Settings['rateLimits'] = {
   codeSend: { max: 10, windowMs: 10 * 60_000 },
   login: { max: 30, windowMs: 10 * 60_000 },
+  ossSign: { max: 30, windowMs: 10 * 60_000 },
 };
 
 function portFrom(text: string | undefined): number {
@@ -117,7 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: defaultRateLimits,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     demoMediaDir: path.join(serverRoot, 'demo-media'),
-    oss: ossFrom(env, origin),
+    oss: ossFrom(env, origin, host),
   };
 }
 
@@ -135,7 +145,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimits: defaultRateLimits,
     trustProxy: false,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
-    oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test'),
+    oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test', '127.0.0.1'),
     ...overrides,
   };
 }

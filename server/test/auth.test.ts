@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, SESSION_LIFETIME_MS } from '../src/auth';
 import { CODE_RESEND_MS, CODE_TTL_MS, LOCKOUT_MS, LOCKOUT_WINDOW_MS, lockedMessage } from '../src/services/codes';
-import { trustProxyFrom } from '../src/settings';
+import { defaultRateLimits, trustProxyFrom } from '../src/settings';
 import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
 import { testApp, type TestApp } from './helpers';
 
@@ -198,7 +198,7 @@ describe('session lifetime', () => {
 });
 
 describe('client address behind a proxy', () => {
-  const rateLimits = { codeSend: { max: 1, windowMs: 60_000 }, login: { max: 100, windowMs: 60_000 } };
+  const rateLimits = { ...defaultRateLimits, codeSend: { max: 1, windowMs: 60_000 } };
   it.each([
     ['not trusted (the default): every forwarded address is the proxy', false, ['验证码已发送', '操作过于频繁，请稍后再试']],
     ['trusted: each forwarded address has its own limit', true, ['验证码已发送', '验证码已发送']],
@@ -234,8 +234,8 @@ describe('client address behind a proxy', () => {
 
 describe('per-client limits', () => {
   it.each([
-    ['code sends', { codeSend: { max: 2, windowMs: 60_000 }, login: { max: 100, windowMs: 60_000 } }],
-    ['sign-ins', { codeSend: { max: 100, windowMs: 60_000 }, login: { max: 2, windowMs: 60_000 } }],
+    ['code sends', { ...defaultRateLimits, codeSend: { max: 2, windowMs: 60_000 }, login: { max: 100, windowMs: 60_000 } }],
+    ['sign-ins', { ...defaultRateLimits, codeSend: { max: 100, windowMs: 60_000 }, login: { max: 2, windowMs: 60_000 } }],
   ])('stop a client after too many %s until the window has passed', async (kind, rateLimits) => {
     const limited = await testApp({ settings: { rateLimits } });
     try {
