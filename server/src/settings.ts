@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UploadLimits } from './services/uploadGuard';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +32,8 @@ export interface Settings {
    * (the socket's address), true (any), a hop count, or addresses/CIDR ranges of the proxies.
    */
   trustProxy: TrustProxy;
+  /** Per-client limits and the disk floor of the tokenless picture upload. */
+  uploadLimits: UploadLimits;
   /** Our own demo pictures and videos, served at "/demo/". */
   demoMediaDir: string;
   /** Object storage that takes the videos; by default our own emulator at PUBLIC_ORIGIN + "/oss". */
@@ -38,6 +41,13 @@ export interface Settings {
 }
 
 export type TrustProxy = boolean | number | string[];
+
+export const defaultUploadLimits: UploadLimits = {
+  // A nine-picture post, a few avatars and chat pictures fit easily.
+  count: { max: 60, windowMs: 10 * 60_000 },
+  bytes: { max: 200 * 1024 * 1024, windowMs: 60 * 60_000 },
+  diskReserveBytes: 512 * 1024 * 1024,
+};
 
 /** TRUST_PROXY: unset/"false" → false, "true" → true, "2" → two hops, else a comma-separated list of proxies. */
 export function trustProxyFrom(text: string | undefined): TrustProxy {
@@ -126,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: 'info',
     rateLimits: defaultRateLimits,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    uploadLimits: defaultUploadLimits,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom(env, origin, host),
   };
@@ -144,6 +155,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     rateLimits: defaultRateLimits,
     trustProxy: false,
+    uploadLimits: defaultUploadLimits,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test', '127.0.0.1'),
     ...overrides,
