@@ -31,6 +31,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: true },
     ajv: {
       // Query values arrive as text; `verbose` gives the error handler each field's label.
+      // Kinds are checked before (params.ts `prepareParams`): coercion here only turns query texts into numbers.
       customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: true, allErrors: false, verbose: true },
     },
   });

@@ -112,7 +112,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       nick_name: p.optional(p.text('昵称', { max: NICK_NAME_MAX })),
       sex: p.optional(p.choice('性别', [0, 1, 2] as const)),
       birthday: p.optional(p.text('生日', { max: 10 })),
-      desc: p.optional(p.text('简介', { max: DESC_MAX })),
+      desc: p.optional(p.text('简介', { max: DESC_MAX, lines: true })),
       school_id: p.optional(p.id('学校')),
       show_school: p.optional(p.flag('展示学历信息')),
     }),
