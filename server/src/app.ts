@@ -8,6 +8,7 @@ import { recordActivity } from './auth';
 import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
+import { installSecurityHeaders } from './securityHeaders';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
 import { createRateLimiter } from './services/rateLimit';
@@ -64,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
   });
+
+  await installSecurityHeaders(app, settings);
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });

@@ -169,6 +169,9 @@ describe('the storage emulator', () => {
     expect(got.headers['content-type']).toBe('video/mp4');
     expect(got.headers['accept-ranges']).toBe('bytes');
     expect(got.headers['access-control-allow-origin']).toBe('*');
+    // Opened directly, a stored object can never run as a page of our origin.
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers['content-security-policy']).toMatch(/^sandbox;/);
     expect(got.rawPayload.equals(data)).toBe(true);
   });
 
