@@ -11,6 +11,9 @@ const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
 const ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const INLINE_WOFF2 = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
 
+/** The icon font's fallback on a third-party CDN: the app loads nothing from other sites (and its CSP says so). */
+const REMOTE_WOFF = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g;
+
 /**
  * The icon font comes inlined as base64 in the icon stylesheet, which makes it the largest
  * part of the CSS at launch. It goes to its own cacheable file instead, fetched in parallel.
@@ -21,7 +24,7 @@ function extractIconFont(css: string, cacheDir: string): string {
   mkdirSync(cacheDir, { recursive: true });
   const file = join(cacheDir, 'vant-icon.woff2');
   writeFileSync(file, Buffer.from(m[1], 'base64'));
-  return css.replace(m[0], `url("${file}")`);
+  return css.replace(m[0], `url("${file}")`).replace(REMOTE_WOFF, '');
 }
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;

@@ -215,7 +215,8 @@ describe('publishing', () => {
       await waitForRoute(page, PREVIEW);
       const player = topFrame(page).locator('video');
       const src = (await player.getAttribute('src')) ?? '';
-      expect(src).toMatch(/\/video\/video\/\d{13}[0-9a-z]{5}$/);
+      // The key the signature pinned: the time and 128 random bits.
+      expect(src).toMatch(/\/video\/\d{13}[0-9a-f]{32}$/);
       await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10_000 }).toBe(true);
       await shot('3-preview');
       await topFrame(page).locator('.video-preview__close').tap({ timeout: 1_000 }).catch(async () => {

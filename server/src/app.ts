@@ -8,6 +8,7 @@ import { recordActivity } from './auth';
 import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
+import { installSecurityHeaders } from './securityHeaders';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
 import { createRateLimiter } from './services/rateLimit';
@@ -25,10 +26,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    // Off by default: behind a proxy every client would otherwise share the proxy's address.
+    trustProxy: settings.trustProxy,
     rewriteUrl: (req) => foldApiSlash(req.url ?? '/'),
     routerOptions: { caseSensitive: true },
     ajv: {
       // Query values arrive as text; `verbose` gives the error handler each field's label.
+      // Kinds are checked before (params.ts `prepareParams`): coercion here only turns query texts into numbers.
       customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: true, allErrors: false, verbose: true },
     },
   });
@@ -39,6 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: {
       codeSend: createRateLimiter(settings.rateLimits.codeSend, options.clock),
       login: createRateLimiter(settings.rateLimits.login, options.clock),
+      ossSign: createRateLimiter(settings.rateLimits.ossSign, options.clock),
     },
   };
 
@@ -60,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
   });
+
+  await installSecurityHeaders(app, settings);
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });

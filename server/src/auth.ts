@@ -1,28 +1,40 @@
 // Token sessions. A token is 32 random bytes handed to the client once; the database keeps only
-// its SHA-256, so a copy of the database cannot be used to sign in.
+// its SHA-256, so a copy of the database cannot be used to sign in. A session ends when it has
+// not been used for SESSION_LIFETIME_MS; each use renews it (written at most once a day).
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { watchEndedSessions, type Db } from './db/connection';
 import { SIGN_IN_FIRST } from './envelope';
-import type { Clock } from './services/clock';
+import { systemClock, type Clock } from './services/clock';
 
 /** Sessions remembered per database; a session row is never changed, only deleted. */
 const SESSION_CACHE_SIZE = 10_000;
 /** The online dot needs minutes, not seconds: the session check writes activity this rarely. */
 export const ACTIVITY_REFRESH_MS = 60_000;
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+/** How stale `used_at` may get before a use writes it again. */
+export const SESSION_RENEW_MS = 24 * 60 * 60_000;
+
+interface KnownSession {
+  userId: number;
+  tokenHash: string;
+  usedAt: number;
+}
 
 interface SessionState {
   /**
    * token → its session, least recently used first (a token seen again skips hashing too); null
    * when nothing could be watched. Tokens live in memory only, never on disk.
    */
-  users: Map<string, { userId: number; tokenHash: string }> | null;
+  users: Map<string, KnownSession> | null;
   /** token hash → token, to forget a session by the hash its deleted row carries. */
   tokens: Map<string, string>;
   /** Bumped whenever a session row goes, so a lookup racing with a deletion is not kept. */
   generation: number;
   /** Set by `recordActivity`: the clock of last_active_at and when each user was last written. */
   activity: { clock: Clock; writtenAt: Map<number, number> } | null;
+  /** The clock of session lifetimes: the app's own once `recordActivity` has run. */
+  clock: Clock;
 }
 
 const states = new WeakMap<Db, SessionState>();
@@ -30,7 +42,7 @@ const states = new WeakMap<Db, SessionState>();
 function stateOf(db: Db): SessionState {
   let state = states.get(db);
   if (!state) {
-    const created: SessionState = { users: new Map(), tokens: new Map(), generation: 0, activity: null };
+    const created: SessionState = { users: new Map(), tokens: new Map(), generation: 0, activity: null, clock: systemClock };
     const watched = watchEndedSessions(db, (tokenHash) => {
       created.generation += 1;
       const token = created.tokens.get(tokenHash);
@@ -61,45 +73,71 @@ export function hashToken(token: string): string {
 
 export async function createSession(db: Db, userId: number, clock: Clock): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const now = clock.now();
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: clock.now() })
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, used_at: now })
     .execute();
   return token;
 }
 
-/** The user signed in with this token, or null. */
+/** The user signed in with this token, or null; an expired session is removed on the way. */
 export async function userIdForToken(db: Db, token: string | undefined): Promise<number | null> {
   // Tokens we hand out are 43 characters; anything far off is not worth a lookup.
   if (!token || token.length > 200) return null;
   const state = stateOf(db);
-  const known = state.users?.get(token);
-  if (known !== undefined) {
-    remember(state.users as NonNullable<SessionState['users']>, token, known);
-    return known.userId;
+  let session = state.users?.get(token);
+  if (session !== undefined) {
+    remember(state.users as NonNullable<SessionState['users']>, token, session);
+  } else {
+    const tokenHash = hashToken(token);
+    const generation = state.generation;
+    const row = await db.selectFrom('sessions').select(['user_id', 'used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (!row) return null;
+    session = { userId: row.user_id, tokenHash, usedAt: row.used_at };
+    if (state.users && state.generation === generation) {
+      const dropped = remember(state.users, token, session);
+      if (dropped !== undefined) state.tokens.delete(dropped.tokenHash);
+      state.tokens.set(tokenHash, token);
+    }
   }
-  const tokenHash = hashToken(token);
-  const generation = state.generation;
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!row) return null;
-  if (state.users && state.generation === generation) {
-    const dropped = remember(state.users, token, { userId: row.user_id, tokenHash });
-    if (dropped !== undefined) state.tokens.delete(dropped.tokenHash);
-    state.tokens.set(tokenHash, token);
+  const now = state.clock.now();
+  if (now - session.usedAt >= SESSION_LIFETIME_MS) {
+    // The deletion's trigger also drops the token from the cache.
+    await db.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
+    state.users?.delete(token);
+    return null;
   }
-  return row.user_id;
+  // A clock set back (tests) renews as well.
+  if (now - session.usedAt >= SESSION_RENEW_MS || now < session.usedAt) {
+    session.usedAt = now;
+    await db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', session.tokenHash).execute();
+  }
+  return session.userId;
 }
 
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/** Ends every session of the user except the one of `keepToken` (after a rebinding). */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hashToken(keepToken ?? ''))
+    .execute();
+}
+
 /**
  * From now on the session checks on this database keep users' last_active_at (the online dot of
- * nearby people) fresh, writing it at most once a minute per user.
+ * nearby people) fresh, writing it at most once a minute per user, and measure session
+ * lifetimes on `clock`.
  */
 export function recordActivity(db: Db, clock: Clock): void {
-  stateOf(db).activity = { clock, writtenAt: new Map() };
+  const state = stateOf(db);
+  state.activity = { clock, writtenAt: new Map() };
+  state.clock = clock;
 }
 
 async function touch(db: Db, userId: number): Promise<void> {
@@ -113,7 +151,7 @@ async function touch(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ last_active_at: now }).where('id', '=', userId).execute();
 }
 
-function tokenHeader(request: FastifyRequest): string | undefined {
+export function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
   return Array.isArray(value) ? value[0] : value;
 }

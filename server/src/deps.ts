@@ -15,5 +15,5 @@ export interface AppOptions {
 
 export interface AppDeps extends AppOptions {
   codes: CodeService;
-  limits: { codeSend: RateLimiter; login: RateLimiter };
+  limits: { codeSend: RateLimiter; login: RateLimiter; ossSign: RateLimiter };
 }

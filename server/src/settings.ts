@@ -1,6 +1,8 @@
 // Settings of the running backend, read from the environment with working defaults.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UploadLimits } from './services/uploadGuard';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,12 +25,37 @@ export interface Settings {
   /** Development prints codes on the console; production never does. */
   development: boolean;
   logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
-  /** Per-client limits of the code and sign-in operations. */
-  rateLimits: { codeSend: RateLimitRule; login: RateLimitRule };
+  /** Per-client limits of the code and sign-in operations and of the video upload signatures. */
+  rateLimits: { codeSend: RateLimitRule; login: RateLimitRule; ossSign: RateLimitRule };
+  /**
+   * Which proxies' X-Forwarded-For names the client (the key of the per-client limits): false
+   * (the socket's address), true (any), a hop count, or addresses/CIDR ranges of the proxies.
+   */
+  trustProxy: TrustProxy;
+  /** Per-client limits and the disk floor of the tokenless picture upload. */
+  uploadLimits: UploadLimits;
   /** Our own demo pictures and videos, served at "/demo/". */
   demoMediaDir: string;
   /** Object storage that takes the videos; by default our own emulator at PUBLIC_ORIGIN + "/oss". */
   oss: OssSettings;
+}
+
+export type TrustProxy = boolean | number | string[];
+
+export const defaultUploadLimits: UploadLimits = {
+  // A nine-picture post, a few avatars and chat pictures fit easily.
+  count: { max: 60, windowMs: 10 * 60_000 },
+  bytes: { max: 200 * 1024 * 1024, windowMs: 60 * 60_000 },
+  diskReserveBytes: 512 * 1024 * 1024,
+};
+
+/** TRUST_PROXY: unset/"false" → false, "true" → true, "2" → two hops, else a comma-separated list of proxies. */
+export function trustProxyFrom(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 export interface OssSettings {
@@ -42,7 +69,10 @@ export interface OssSettings {
   accessKeySecret: string;
   /** Temporary credentials' token; empty for a long-term key. */
   securityToken: string;
-  /** True while the built-in development key is in use (fine on loopback only). */
+  /**
+   * True while no key is configured. On loopback the built-in development key signs; beyond it a
+   * random key made at start does, which only our emulator knows (the built-in one is public).
+   */
   developmentKey: boolean;
 }
 
@@ -54,21 +84,26 @@ export function usesOssEmulator(settings: Pick<Settings, 'publicOrigin' | 'oss'>
   return settings.oss.host === `${settings.publicOrigin}/oss`;
 }
 
-/** A warning for the console when the development key would be reachable from other machines. */
-export function developmentKeyWarning(settings: Pick<Settings, 'host' | 'oss'>): string | null {
-  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
-  if (!settings.oss.developmentKey || loopback) return null;
-  return `OSS_ACCESS_KEY_ID/OSS_ACCESS_KEY_SECRET are not set: the built-in development key signs uploads on ${settings.host}`;
+export function isLoopback(host: string): boolean {
+  return ['127.0.0.1', '::1', 'localhost'].includes(host);
 }
 
-function ossFrom(env: NodeJS.ProcessEnv, origin: string): OssSettings {
+/** A warning for the console when the server listens beyond loopback without a storage key. */
+export function developmentKeyWarning(settings: Pick<Settings, 'host' | 'oss'>): string | null {
+  if (!settings.oss.developmentKey || isLoopback(settings.host)) return null;
+  return `OSS_ACCESS_KEY_ID/OSS_ACCESS_KEY_SECRET are not set: on ${settings.host} video uploads are signed with a random key made at start, for the built-in emulator only`;
+}
+
+function ossFrom(env: NodeJS.ProcessEnv, origin: string, host: string): OssSettings {
   const keyGiven = Boolean(env.OSS_ACCESS_KEY_ID && env.OSS_ACCESS_KEY_SECRET);
+  // The built-in secret is in the sources: anyone could sign with it, so it serves loopback only.
+  const fallbackSecret = isLoopback(host) ? DEVELOPMENT_OSS_KEY.secret : randomBytes(32).toString('hex');
   return {
     host: (env.OSS_HOST || `${origin}/oss`).replace(/\/+$/, ''),
     bucket: env.OSS_BUCKET || 'brelko-dev',
     region: env.OSS_REGION || 'cn-hangzhou',
     accessKeyId: keyGiven ? (env.OSS_ACCESS_KEY_ID as string) : DEVELOPMENT_OSS_KEY.id,
-    accessKeySecret: keyGiven ? (env.OSS_ACCESS_KEY_SECRET as string) : DEVELOPMENT_OSS_KEY.secret,
+    accessKeySecret: keyGiven ? (env.OSS_ACCESS_KEY_SECRET as string) : fallbackSecret,
     securityToken: env.OSS_SECURITY_TOKEN || '',
     developmentKey: !keyGiven,
   };
@@ -77,6 +112,7 @@ function ossFrom(env: NodeJS.ProcessEnv, origin: string): OssSettings {
 export const defaultRateLimits: Settings['rateLimits'] = {
   codeSend: { max: 10, windowMs: 10 * 60_000 },
   login: { max: 30, windowMs: 10 * 60_000 },
+  ossSign: { max: 30, windowMs: 10 * 60_000 },
 };
 
 function portFrom(text: string | undefined): number {
@@ -99,8 +135,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     development: env.NODE_ENV !== 'production',
     logLevel: 'info',
     rateLimits: defaultRateLimits,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    uploadLimits: defaultUploadLimits,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
-    oss: ossFrom(env, origin),
+    oss: ossFrom(env, origin, host),
   };
 }
 
@@ -116,8 +154,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     development: false,
     logLevel: 'silent',
     rateLimits: defaultRateLimits,
+    trustProxy: false,
+    uploadLimits: defaultUploadLimits,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
-    oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test'),
+    oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test', '127.0.0.1'),
     ...overrides,
   };
 }

@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth';
-import { CODE_RESEND_MS, CODE_TTL_MS } from '../src/services/codes';
+import { hashToken, SESSION_LIFETIME_MS } from '../src/auth';
+import { CODE_RESEND_MS, CODE_TTL_MS, LOCKOUT_MS, LOCKOUT_WINDOW_MS, lockedMessage } from '../src/services/codes';
+import { defaultRateLimits, trustProxyFrom } from '../src/settings';
 import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
 import { testApp, type TestApp } from './helpers';
 
@@ -142,10 +143,99 @@ describe('one-time codes', () => {
   });
 });
 
+describe('guessing codes for one address', () => {
+  const phone = channels[0];
+  const mobile = phone.known;
+
+  /** Requests a fresh code (waiting out the resend pause) and guesses wrong `n` times. */
+  async function guessWrong(n: number): Promise<string[]> {
+    t.clock.advance(CODE_RESEND_MS);
+    await sendCode(phone, mobile);
+    const wrong = t.lastCode(mobile) === '0000' ? '1111' : '0000';
+    const messages: string[] = [];
+    for (let i = 0; i < n; i += 1) messages.push((await login(phone, mobile, wrong)).msg);
+    return messages;
+  }
+
+  it('ten wrong guesses within an hour lock the address for an hour, whatever new codes are sent', async () => {
+    await guessWrong(5);
+    t.clock.advance(20 * 60_000);
+    const second = await guessWrong(5);
+    expect(second.at(-1)).toBe(lockedMessage(LOCKOUT_MS));
+    // Neither a new code nor the right one gets through while locked; other addresses are free.
+    expect(await sendCode(phone, mobile)).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误次数过多，该账号已暂停验证，请\d+分钟后再试$/) });
+    expect((await sendCode(phone, '13800000002')).code).toBe(1);
+    t.clock.advance(LOCKOUT_MS - 60_000);
+    expect(await sendCode(phone, mobile)).toMatchObject({ code: 0, msg: lockedMessage(60_000) });
+    t.clock.advance(60_000);
+    expect((await sendCode(phone, mobile)).code).toBe(1);
+    expect((await login(phone, mobile, t.lastCode(mobile))).code).toBe(1);
+  });
+
+  it('guesses spread over more than an hour lock nothing', async () => {
+    await guessWrong(5);
+    t.clock.advance(LOCKOUT_WINDOW_MS);
+    await guessWrong(5);
+    t.clock.advance(CODE_RESEND_MS);
+    await sendCode(phone, mobile);
+    expect((await login(phone, mobile, t.lastCode(mobile))).code).toBe(1);
+  });
+});
+
+describe('session lifetime', () => {
+  const detail = (token: string) => t.call('POST', '/User/detail', {}, token);
+
+  it('a session lives 30 days from its last use, renewed by each use', async () => {
+    const token = await t.signIn('13800000001');
+    t.clock.advance(SESSION_LIFETIME_MS - 60_000);
+    expect((await detail(token)).code).toBe(1);
+    t.clock.advance(SESSION_LIFETIME_MS - 60_000);
+    expect((await detail(token)).code).toBe(1);
+    t.clock.advance(SESSION_LIFETIME_MS);
+    expect(await detail(token)).toMatchObject({ code: -1 });
+    expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  const rateLimits = { ...defaultRateLimits, codeSend: { max: 1, windowMs: 60_000 } };
+  it.each([
+    ['not trusted (the default): every forwarded address is the proxy', false, ['验证码已发送', '操作过于频繁，请稍后再试']],
+    ['trusted: each forwarded address has its own limit', true, ['验证码已发送', '验证码已发送']],
+  ])('TRUST_PROXY %s', async (_case, trustProxy, expected) => {
+    const behind = await testApp({ settings: { rateLimits, trustProxy } });
+    try {
+      const msgs: string[] = [];
+      for (const [n, client] of [[1, '203.0.113.7'], [2, '203.0.113.8']] as const) {
+        const res = await behind.app.inject({
+          method: 'POST',
+          url: '/api//auth/sms',
+          headers: { 'x-forwarded-for': client },
+          payload: { mobile: `1390000000${n}` },
+        });
+        msgs.push(res.json<{ msg: string }>().msg);
+      }
+      expect(msgs).toEqual(expected);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('TRUST_PROXY=%s reads as %j', (text, value) => {
+    expect(trustProxyFrom(text)).toEqual(value);
+  });
+});
+
 describe('per-client limits', () => {
   it.each([
-    ['code sends', { codeSend: { max: 2, windowMs: 60_000 }, login: { max: 100, windowMs: 60_000 } }],
-    ['sign-ins', { codeSend: { max: 100, windowMs: 60_000 }, login: { max: 2, windowMs: 60_000 } }],
+    ['code sends', { ...defaultRateLimits, codeSend: { max: 2, windowMs: 60_000 }, login: { max: 100, windowMs: 60_000 } }],
+    ['sign-ins', { ...defaultRateLimits, codeSend: { max: 100, windowMs: 60_000 }, login: { max: 2, windowMs: 60_000 } }],
   ])('stop a client after too many %s until the window has passed', async (kind, rateLimits) => {
     const limited = await testApp({ settings: { rateLimits } });
     try {

@@ -258,3 +258,27 @@ describe('saved posts', () => {
     expect(await t.call('POST', '/UserFavorites/batchDelete', body, a.token)).toEqual({ code: 0, msg, data: null });
   });
 });
+
+describe("another user's default folder (id 0)", () => {
+  const open = (viewer: Person, params: Record<string, unknown>) =>
+    t.call<FolderPage>('GET', '/UserFavorites/getUserFavoritePosts', { user_favorite_id: 0, page: 1, limit: 20, ...params }, viewer.token);
+
+  it("shows the owner's saved posts, not the viewer's own", async () => {
+    const [mine, theirs] = [await post(b.id), await post(b.id)];
+    await save(a, [theirs]);
+    await save(b, [mine]);
+    const seen = await open(b, { user_id: a.id });
+    expect(seen.data.list.data.map((e) => e.post_id)).toEqual([theirs]);
+    expect(seen.data.user_favorite.name).toBe(DEFAULT_FOLDER_NAME);
+    expect((await open(b, {})).data.list.data.map((e) => e.post_id)).toEqual([mine]);
+  });
+
+  it.each([
+    ['a private default folder', async () => t.db.updateTable('favorite_folders').set({ status: 0 }).where('user_id', '=', a.id).execute(), '该收藏夹未公开'],
+    ['a hidden favourite list', async () => t.db.updateTable('user_settings').set({ favorite_list: 0 }).where('user_id', '=', a.id).execute(), '该用户设置不可见'],
+  ])('%s shows nothing', async (_case, hide, msg) => {
+    await save(a, [await post(b.id)]);
+    await hide();
+    expect(await open(b, { user_id: a.id })).toEqual({ code: 0, msg, data: null });
+  });
+});

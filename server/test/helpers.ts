@@ -20,6 +20,8 @@ export interface TestApp {
   /** The last code delivered to `address`. */
   lastCode(address: string): string;
   signIn(mobile: string): Promise<string>;
+  /** Moves the clock by `ms` while the session of `token` is used every few weeks, so it lives on. */
+  advanceInUse(ms: number, token: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,6 +77,13 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
       const reply = await call<{ token: string }>('POST', '/auth/login', { mobile, code: lastCode(mobile) });
       if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
       return reply.data.token;
+    },
+    async advanceInUse(ms, token) {
+      const step = 20 * 24 * 60 * 60_000;
+      for (let left = ms; left > 0; left -= step) {
+        clock.advance(Math.min(step, left));
+        await call('POST', '/User/detail', {}, token);
+      }
     },
     async close() {
       await app.close();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy } from '../src/services/ossPolicy';
-import { DEVELOPMENT_OSS_KEY } from '../src/settings';
+import { defaultRateLimits, DEVELOPMENT_OSS_KEY, developmentKeyWarning, readSettings } from '../src/settings';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
 
@@ -36,11 +36,13 @@ describe('the policy signature', () => {
 interface Signature {
   host: string;
   dir: string;
+  key: string;
   policy: string;
   signature: string;
   x_oss_credential: string;
   x_oss_date: string;
   security_token: string;
+  forbid_overwrite: string;
 }
 
 let t: TestApp;
@@ -58,7 +60,7 @@ const sign = async (): Promise<Signature> => (await t.call<Signature>('GET', '/I
 const video = (size = 1000): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size - 12, 7)]);
 
 /** The form the app sends: these fields in this order, then the file. */
-function form(s: Signature, key: string, overrides: Record<string, string> = {}): Array<[string, string]> {
+function form(s: Signature, key = s.key, overrides: Record<string, string> = {}): Array<[string, string]> {
   const fields: Record<string, string> = {
     success_action_status: '200',
     policy: s.policy,
@@ -68,6 +70,7 @@ function form(s: Signature, key: string, overrides: Record<string, string> = {})
     'x-oss-date': s.x_oss_date,
     key,
     'x-oss-security-token': s.security_token,
+    'x-oss-forbid-overwrite': s.forbid_overwrite,
     ...overrides,
   };
   return Object.entries(fields);
@@ -84,9 +87,22 @@ function ownPolicy(s: Signature, conditions: unknown[], expiration: string): Rec
   return { policy, 'x-oss-signature': handSign(policy, DEVELOPMENT_OSS_KEY.secret, s.x_oss_date.slice(0, 8), 'cn-hangzhou') };
 }
 
+/** The conditions that bind a form's own signing fields. */
+function signingConditions(s: Signature): unknown[] {
+  return [
+    { bucket: 'brelko-dev' },
+    { 'x-oss-signature-version': 'OSS4-HMAC-SHA256' },
+    { 'x-oss-credential': s.x_oss_credential },
+    { 'x-oss-date': s.x_oss_date },
+  ];
+}
+
 describe('getOssSign', () => {
-  it('hands out a short policy for videos under the prefix, signed with the V4 steps, on our emulator', async () => {
+  it('hands out a short policy for one new video of its own key, signed with the V4 steps, on our emulator', async () => {
     const s = await sign();
+    expect(s.key).toMatch(/^video\/\d{13}[0-9a-f]{32}$/);
+    expect((await sign()).key).not.toBe(s.key);
+    expect(s.forbid_overwrite).toBe('true');
     expect(s.host).toBe('http://brelko.test/oss');
     expect(s.dir).toBe('video/');
     expect(s.security_token).toBe('');
@@ -102,7 +118,8 @@ describe('getOssSign', () => {
         { bucket: 'brelko-dev' },
         { 'x-oss-date': s.x_oss_date },
         { 'x-oss-credential': s.x_oss_credential },
-        ['starts-with', '$key', 'video/'],
+        ['eq', '$key', s.key],
+        { 'x-oss-forbid-overwrite': 'true' },
         ['content-length-range', 1, 200 * 1024 * 1024],
         ['in', '$content-type', expect.arrayContaining(['video/mp4', 'video/quicktime'])],
       ]),
@@ -140,9 +157,9 @@ describe('getOssSign', () => {
 describe('the storage emulator', () => {
   it('takes the form the app sends and serves the object back', async () => {
     const s = await sign();
-    const key = `${s.dir}${s.dir}1741569300000abcde`;
+    const key = s.key;
     const data = video(5000);
-    const res = await post(form(s, key), data);
+    const res = await post(form(s), data);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('');
     expect(res.headers.etag).toMatch(/^"[0-9A-F]{32}"$/);
@@ -152,22 +169,25 @@ describe('the storage emulator', () => {
     expect(got.headers['content-type']).toBe('video/mp4');
     expect(got.headers['accept-ranges']).toBe('bytes');
     expect(got.headers['access-control-allow-origin']).toBe('*');
+    // Opened directly, a stored object can never run as a page of our origin.
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers['content-security-policy']).toMatch(/^sandbox;/);
     expect(got.rawPayload.equals(data)).toBe(true);
   });
 
   it('reads field names in any letter case and answers 201 with a PostResponse', async () => {
     const s = await sign();
-    const fields = form(s, 'video/case-test').map(([k, v]): [string, string] => [k === 'key' ? k : k.toUpperCase(), v]);
+    const fields = form(s).map(([k, v]): [string, string] => [k === 'key' ? k : k.toUpperCase(), v]);
     fields[0] = ['Success_Action_Status', '201'];
     const res = await post(fields);
     expect(res.statusCode).toBe(201);
-    expect(res.body).toContain('<PostResponse><Bucket>brelko-dev</Bucket><Key>video/case-test</Key>');
-    expect(res.body).toContain('<Location>http://brelko.test/oss/video/case-test</Location>');
+    expect(res.body).toContain(`<PostResponse><Bucket>brelko-dev</Bucket><Key>${s.key}</Key>`);
+    expect(res.body).toContain(`<Location>http://brelko.test/oss/${s.key}</Location>`);
   });
 
   it('answers 204 when no success status is asked for', async () => {
     const s = await sign();
-    const res = await post(form(s, 'video/no-status').filter(([k]) => k !== 'success_action_status'));
+    const res = await post(form(s).filter(([k]) => k !== 'success_action_status'));
     expect(res.statusCode).toBe(204);
   });
 
@@ -178,16 +198,20 @@ describe('the storage emulator', () => {
     ['another key id in the credential', 403, 'AccessDenied', (s: Signature) => ({ 'x-oss-credential': s.x_oss_credential.replace(DEVELOPMENT_OSS_KEY.id, 'OTHER') })],
     ['a credential of another day', 403, 'AccessDenied', (s: Signature) => ({ 'x-oss-credential': s.x_oss_credential.replace('20250310', '20250309') })],
     ['a form date other than the policy date', 403, 'AccessDenied', () => ({ 'x-oss-date': '20250310T011000Z' })],
-    ['a key outside the prefix', 403, 'AccessDenied', () => ({ key: 'other/clip' })],
-    ['a key that climbs out of the folder', 400, 'InvalidArgument', () => ({ key: 'video/../../brelko.db' })],
+    ['a key other than the signed one', 403, 'AccessDenied', () => ({ key: 'video/someone-elses-clip' })],
+    ['a form that allows overwriting', 403, 'AccessDenied', () => ({ 'x-oss-forbid-overwrite': 'false' })],
+    ['a key that climbs out of the folder', 400, 'InvalidArgument', (s: Signature) => ({
+      ...ownPolicy(s, signingConditions(s), new Date(t.clock.now() + 60_000).toISOString()),
+      key: 'video/../../brelko.db',
+    })],
     ['a missing signature version', 400, 'InvalidArgument', () => ({ 'x-oss-signature-version': 'OSS2' })],
   ])('refuses %s', async (_case, status, code, change) => {
     const s = await sign();
-    const res = await post(form(s, 'video/refused', change(s)));
+    const res = await post(form(s, s.key, change(s)));
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain('xml');
     expect(res.body).toContain(`<Code>${code}</Code>`);
-    expect(existsSync(path.join(dataDir, 'oss', 'video', 'refused'))).toBe(false);
+    expect(existsSync(path.join(dataDir, 'oss', s.key))).toBe(false);
   });
 
   it.each([
@@ -198,7 +222,7 @@ describe('the storage emulator', () => {
     // A policy valid for ten minutes only, so expiry comes before the date tolerance.
     const own = ownPolicy(s, JSON.parse(Buffer.from(s.policy, 'base64').toString()).conditions, new Date(t.clock.now() + 10 * 60_000).toISOString());
     before?.();
-    const res = await post(form(s, 'video/refused', own), data, contentType);
+    const res = await post(form(s, s.key, own), data, contentType);
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain(message);
   });
@@ -206,20 +230,14 @@ describe('the storage emulator', () => {
   it('refuses a form sent more than 15 minutes after its date', async () => {
     const s = await sign();
     t.clock.advance(15 * 60_000 + 1000);
-    const res = await post(form(s, 'video/late'));
+    const res = await post(form(s));
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('<Code>AccessDenied</Code>');
   });
 
   it('refuses a file larger than the policy allows and keeps nothing', async () => {
     const s = await sign();
-    const conditions = [
-      { bucket: 'brelko-dev' },
-      { 'x-oss-signature-version': 'OSS4-HMAC-SHA256' },
-      { 'x-oss-credential': s.x_oss_credential },
-      { 'x-oss-date': s.x_oss_date },
-      ['content-length-range', 1, 100],
-    ];
+    const conditions = [...signingConditions(s), ['content-length-range', 1, 100]];
     const own = ownPolicy(s, conditions, new Date(t.clock.now() + 60_000).toISOString());
     const res = await post(form(s, 'video/big', own), video(101));
     expect(res.statusCode).toBe(403);
@@ -247,11 +265,13 @@ describe('the storage emulator', () => {
 
 describe('byte ranges of stored objects', () => {
   const size = 1000;
-  const key = 'video/ranges';
+  let key: string;
   let data: Buffer;
   beforeAll(async () => {
     data = video(size);
-    const res = await post(form(await sign(), key), data);
+    const s = await sign();
+    key = s.key;
+    const res = await post(form(s), data);
     expect(res.statusCode).toBe(200);
   });
 
@@ -286,5 +306,64 @@ describe('byte ranges of stored objects', () => {
 
   it('an unknown object is a 404', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/oss/video/none' })).statusCode).toBe(404);
+  });
+});
+
+describe('overwriting a stored video', () => {
+  it('a second upload to a key in use is refused with FileAlreadyExists and the object stays', async () => {
+    const s = await sign();
+    const original = video(2000);
+    expect((await post(form(s), original)).statusCode).toBe(200);
+
+    const again = await post(form(s), video(3000));
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('<Code>FileAlreadyExists</Code>');
+    // Another signature cannot name the key either: each pins its own.
+    expect((await post(form(await sign(), s.key), video(3000))).statusCode).toBe(403);
+    const got = await t.app.inject({ method: 'GET', url: `/oss/${s.key}` });
+    expect(got.rawPayload.equals(original)).toBe(true);
+  });
+
+  it('two uploads racing for one key store one of them only', async () => {
+    const s = await sign();
+    const [a, b] = await Promise.all([post(form(s), video(4000)), post(form(s), video(4000))]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+  });
+});
+
+describe('who may sign', () => {
+  it('a client asking for too many signatures is refused for a while', async () => {
+    const limited = await testApp({ seed: false, settings: { rateLimits: { ...defaultRateLimits, ossSign: { max: 2, windowMs: 60_000 } } } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i += 1) codes.push((await limited.call('GET', '/Initial/getOssSign')).code);
+      expect(codes).toEqual([1, 1, 0]);
+      expect((await limited.call('GET', '/Initial/getOssSign')).msg).toBe('操作过于频繁，请稍后再试');
+      limited.clock.advance(60_001);
+      expect((await limited.call('GET', '/Initial/getOssSign')).code).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+  ])('without a configured key on HOST %s the built-in key signs: %s', (host, builtIn) => {
+    const settings = readSettings({ HOST: host, PORT: '8787' });
+    expect(settings.oss.developmentKey).toBe(true);
+    expect(settings.oss.accessKeySecret === DEVELOPMENT_OSS_KEY.secret).toBe(builtIn);
+    expect(developmentKeyWarning(settings) === null).toBe(builtIn);
+  });
+
+  it('without a configured key nothing is signed for a real bucket', async () => {
+    const real = await testApp({ seed: false, settings: { oss: { ...readSettings({}).oss, host: 'https://brelko.oss-cn-shanghai.aliyuncs.com' } } });
+    try {
+      expect(await real.call('GET', '/Initial/getOssSign')).toMatchObject({ code: 0, msg: '视频存储未配置，暂时无法上传视频' });
+    } finally {
+      await real.close();
+    }
   });
 });

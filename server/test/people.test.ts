@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import type { Envelope } from '../src/envelope';
+import { MOVE_INTERVAL_MS, snapToGrid, type Position } from '../src/services/nearby';
 import { SCHOOL_CHANGE_MS } from '../src/services/schoolChange';
 import { createUser, type NewUserFields } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
@@ -224,7 +225,7 @@ describe('school changes', () => {
     expect((await me(who)).data.school_update_time).not.toBe('');
 
     expect((await save(schoolA)).code).toBe(1);
-    t.clock.advance(SCHOOL_CHANGE_MS - 1000);
+    await t.advanceInUse(SCHOOL_CHANGE_MS - 1000, who.token);
     expect(await save(schoolB)).toMatchObject({ code: 0, msg: '学校每180天只能更改1次' });
     expect((await me(who)).data.school_id).toBe(schoolA);
     t.clock.advance(1000);
@@ -331,13 +332,18 @@ describe('nearby people', () => {
     expect(reply.data.data.map((row) => names[row.id])).toEqual(expected);
   });
 
-  it('answers distances in metres and the online dot from the last activity', async () => {
+  it('answers coarse distances and the online dot from the last activity', async () => {
     const viewer = await nearPerson({ birthday: '2003-01-01' }, 0, 0);
-    const other = await nearPerson({ birthday: '2003-01-01' }, 1000, 10);
+    const others = [
+      await nearPerson({ birthday: '2003-01-01' }, 1500, 10),
+      await nearPerson({ birthday: '2003-01-01' }, 30, 0),
+      await nearPerson({ birthday: '2003-01-01' }, 12_000, 0),
+    ];
     const reply = await call<{ data: Array<{ id: number; distance: number; online: number }> }>(viewer, 'POST', '/User/nearbyUser', {});
-    expect(reply.data.data).toHaveLength(1);
-    expect(reply.data.data[0]).toMatchObject({ id: other.id, online: 0 });
-    expect(reply.data.data[0].distance).toBeCloseTo(1000, -1);
+    const byId = new Map(reply.data.data.map((row) => [row.id, row]));
+    expect(byId.get(others[0].id)).toMatchObject({ online: 0, distance: 1000 });
+    expect(byId.get(others[1].id)).toMatchObject({ online: 1, distance: 0 });
+    expect(byId.get(others[2].id)?.distance).toBeOneOf([11_000, 12_000]);
   });
 
   it('without a position the list is empty until the device sends one', async () => {
@@ -346,5 +352,59 @@ describe('nearby people', () => {
     expect((await call<{ data: unknown[] }>(viewer, 'POST', '/User/nearbyUser', {})).data.data).toEqual([]);
     const located = await call<{ data: unknown[] }>(viewer, 'POST', '/User/nearbyUser', { latitude: north(0), longitude: 116.3 });
     expect(located.data.data).toHaveLength(1);
+  });
+});
+
+describe('locating somebody from nearby distances', () => {
+  const at = (origin: Position, north: number, east: number): Position => ({
+    latitude: origin.latitude + north / 111_195,
+    longitude: origin.longitude + east / (111_195 * Math.cos((origin.latitude * Math.PI) / 180)),
+  });
+  const cell = snapToGrid({ latitude: 39.99, longitude: 116.3 });
+  const report = (who: Person, where: Position) => call<{ data: Array<{ id: number; distance: number }> }>(who, 'POST', '/User/nearbyUser', { begin_age: 0, end_age: 100, ...where });
+
+  /** What an attacker learns of `target` from three chosen positions, each move after the waiting time. */
+  async function trilaterate(exact: Position): Promise<number[]> {
+    const target = await person();
+    await report(target, exact);
+    const attacker = await person();
+    const seen: number[] = [];
+    for (const vantage of [at(cell, 0, 0), at(cell, 350, 0), at(cell, 0, 650)]) {
+      const reply = await report(attacker, vantage);
+      seen.push(reply.data.data.find((row) => row.id === target.id)?.distance ?? -1);
+      t.clock.advance(MOVE_INTERVAL_MS);
+    }
+    return seen;
+  }
+
+  it('three chosen positions tell two places of the same grid cell apart in nothing', async () => {
+    const [north, south] = [at(cell, 80, -70), at(cell, -85, 75)];
+    expect(snapToGrid(north)).toEqual(cell);
+    expect(snapToGrid(south)).toEqual(cell);
+    const fromNorth = await trilaterate(north);
+    const fromSouth = await trilaterate(south);
+    expect(fromNorth).toEqual(fromSouth);
+    expect(fromNorth.every((d) => d === 0 || d % 100 === 0)).toBe(true);
+  });
+
+  it('keeps only the grid cell on disk', async () => {
+    const who = await person();
+    await report(who, at(cell, 42, 17));
+    const row = await t.db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', who.id).executeTakeFirstOrThrow();
+    expect(row).toEqual(cell);
+  });
+
+  it.each([
+    ['too soon after the last move', MOVE_INTERVAL_MS / 2, 500, false],
+    ['faster than a train', MOVE_INTERVAL_MS, 60_000, false],
+    ['after the waiting time at a travelling speed', MOVE_INTERVAL_MS, 5_000, true],
+  ])('a move %s is %s', async (_case, wait, metres, moved) => {
+    const who = await person();
+    await report(who, cell);
+    t.clock.advance(wait);
+    const reply = await report(who, at(cell, metres, 0));
+    expect(reply.code).toBe(1);
+    const row = await t.db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', who.id).executeTakeFirstOrThrow();
+    expect(row).toEqual(moved ? snapToGrid(at(cell, metres, 0)) : cell);
   });
 });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import type { BlockEntry } from '../src/routes/setting';
 import { NO_CHANGE_INTERVAL_MS } from '../src/routes/setting';
+import { CODE_RESEND_MS } from '../src/services/codes';
+import { defaultRateLimits } from '../src/settings';
 import { createUser } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
 
@@ -58,7 +60,7 @@ describe('Brelko number', () => {
     expect((await changeNo(who, 'first')).code).toBe(1);
     expect((await me(who)).data.no_up_time).not.toBe('');
 
-    t.clock.advance(NO_CHANGE_INTERVAL_MS - 1000);
+    await t.advanceInUse(NO_CHANGE_INTERVAL_MS - 1000, who.token);
     expect(await changeNo(who, 'second')).toMatchObject({ code: 0, msg: '180天内只能修改1次，下次修改时间为2024-06-29' });
     t.clock.advance(1000);
     expect((await changeNo(who, 'second')).code).toBe(1);
@@ -92,9 +94,29 @@ describe.each([
     expect((await change(c.fresh, code)).code).toBe(0);
   });
 
-  it('refuses an address bound to another account, before sending anything', async () => {
-    expect(await send(c.other)).toMatchObject({ code: 0, msg: expect.stringContaining('已被其他账号绑定') });
-    expect(t.sent).toHaveLength(0);
+  it('answers a taken address like a free one until the code is checked, then refuses it', async () => {
+    const free = await send(c.fresh);
+    t.clock.advance(CODE_RESEND_MS);
+    expect(await send(c.other)).toEqual(free);
+    expect(await change(c.other, t.lastCode(c.other))).toMatchObject({ code: 0, msg: expect.stringContaining('已被其他账号绑定') });
+    expect((await me(who)).data[c.field]).not.toBe(c.other);
+  });
+
+  it('throttles code requests per client like the sign-in code', async () => {
+    const replies = [];
+    for (let i = 0; i < defaultRateLimits.codeSend.max + 1; i += 1) {
+      replies.push((await send(c.field === 'mobile' ? `1391111${String(i).padStart(4, '0')}` : `n${i}@campus.test`)).msg);
+    }
+    expect(replies.at(-1)).toBe('操作过于频繁，请稍后再试');
+    expect(new Set(replies.slice(0, -1))).toEqual(new Set(['验证码已发送']));
+  });
+
+  it('signs out the other sessions, not the one that rebound', async () => {
+    const elsewhere = await createSession(t.db, who.id, t.clock);
+    await send(c.fresh);
+    expect((await change(c.fresh, t.lastCode(c.fresh))).code).toBe(1);
+    expect((await t.call('POST', '/User/detail', {}, elsewhere)).code).toBe(-1);
+    expect((await me(who)).code).toBe(1);
   });
 
   it('refuses an address taken between the code and the change', async () => {

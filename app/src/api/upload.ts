@@ -15,6 +15,10 @@ export interface OssSignature {
   x_oss_credential: string;
   x_oss_date: string;
   security_token: string;
+  /** The object key the policy allows; a server that pins none lets the app name the object. */
+  key?: string;
+  /** Sent unchanged as "x-oss-forbid-overwrite" when present. */
+  forbid_overwrite?: string;
 }
 
 function record(value: unknown): Record<string, unknown> | null {
@@ -74,9 +78,14 @@ export function videoObjectName(dir: string, now: number = Date.now(), random: (
   return `${dir}${now}${tail}`;
 }
 
+/** The signature's own key when it pins one; otherwise `dir` twice, the time and five random characters. */
+export function videoObjectKey(sign: OssSignature): string {
+  return sign.key || sign.dir + videoObjectName(sign.dir);
+}
+
 /** The storage's form fields, in the order the storage reads them; the file goes last. */
 export function ossForm(sign: OssSignature, key: string): Record<string, string> {
-  return {
+  const form: Record<string, string> = {
     success_action_status: '200',
     policy: sign.policy,
     'x-oss-signature': sign.signature,
@@ -86,6 +95,8 @@ export function ossForm(sign: OssSignature, key: string): Record<string, string>
     key,
     'x-oss-security-token': sign.security_token,
   };
+  if (sign.forbid_overwrite) form['x-oss-forbid-overwrite'] = sign.forbid_overwrite;
+  return form;
 }
 
 export interface VideoUploadOptions {
@@ -114,7 +125,7 @@ export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<stri
 
   hideLoading();
   showLoading('正在上传视频...', true);
-  const key = sign.dir + videoObjectName(sign.dir);
+  const key = videoObjectKey(sign);
   o.onProgress?.(0);
   let reply: UploadReply;
   try {

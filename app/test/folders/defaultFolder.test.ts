@@ -49,6 +49,14 @@ describe('default folder', () => {
     expect(page().findAll('.entry-grid__mark')).toHaveLength(0);
   });
 
+  it("opened with another user's id, asks for that user's default folder and offers no management", async () => {
+    answerFolders();
+    host = await open(`${DEFAULT}?user_id=5`);
+    expect(callsTo(POSTS).map((c) => c.body)).toEqual([{ user_favorite_id: '0', limit: '20', page: '1', user_id: '5' }]);
+    expect(page().find('.navbar__title').text()).toBe('默认收藏夹');
+    expect(rightButton().exists()).toBe(false);
+  });
+
   it('offers only "批量管理" with "取消", and its move sheet leaves out the default folder', async () => {
     answerFolders();
     answer('GET', '/UserFavorites/getAll', ok(ALL_FOLDERS));

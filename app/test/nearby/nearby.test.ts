@@ -85,19 +85,19 @@ describe('opening the tab', () => {
 });
 
 describe('the grid', () => {
-  it('shows each person in the server order with dot, gender and rounded distance', async () => {
+  it('shows each person in the server order with dot, gender and coarse distance', async () => {
     answer(
       'POST',
       PATH,
       people(
-        person(3, { distance: 87.5, sex: 2 }),
-        person(1, { avatar: '', online: 0, distance: 1234.4, nick_name: '一个名字很长很长很长很长的人' }),
+        person(3, { distance: 0, sex: 2 }),
+        person(1, { avatar: '', online: 0, distance: 1000, nick_name: '一个名字很长很长很长很长的人' }),
       ),
     );
     host = await openNearby();
     const cells = page().findAll('.nearby__cell');
     expect(cells.map((c) => c.find('.nearby__name').text())).toEqual(['人3', '一个名字很长很长很长很长的人']);
-    expect(cells.map((c) => c.find('.nearby__distance').text())).toEqual(['距你88m', '距你1234m']);
+    expect(cells.map((c) => c.find('.nearby__distance').text())).toEqual(['距你<100m', '距你1km']);
     expect(cells.map((c) => c.find('.nearby__avatar').attributes('src'))).toEqual(['http://img.test/u3.jpg', '/static/icons/mrtx.png']);
     expect(cells.map((c) => c.find('.nearby__dot').exists())).toEqual([true, false]);
     expect(cells[0].find('.nearby__sex--female').exists()).toBe(true);

@@ -109,9 +109,44 @@ const SIGN: OssSignature = {
   x_oss_date: '20250101T000000Z',
   security_token: 'STS',
 };
+const PINNED: OssSignature = { ...SIGN, key: 'video/1735689600000c0ffee', forbid_overwrite: 'true' };
 
 describe('uploadVideoToOss', () => {
-  it('sends the signed form in order, then the file, and yields host + "/" + key', async () => {
+  it('sends the signed form with the key the server pinned, in order, then the file, and yields host + "/" + key', async () => {
+    answer('GET', '/Initial/getOssSign', ok(PINNED));
+    const fields: string[] = [];
+    let key = '';
+    let forbid = '';
+    server.use(
+      http.post('http://oss.test', async ({ request }) => {
+        const form = await request.formData();
+        form.forEach((v, k) => fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
+        key = String(form.get('key'));
+        forbid = String(form.get('x-oss-forbid-overwrite'));
+        return new HttpResponse(null, { status: 200 });
+      }),
+    );
+    const result = api.uploadVideoToOss();
+    await settle();
+    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+    const url = await result;
+    expect(fields).toEqual([
+      'success_action_status',
+      'policy',
+      'x-oss-signature',
+      'x-oss-signature-version',
+      'x-oss-credential',
+      'x-oss-date',
+      'key',
+      'x-oss-security-token',
+      'x-oss-forbid-overwrite',
+      'file:clip.mp4',
+    ]);
+    expect([key, forbid]).toEqual([PINNED.key, 'true']);
+    expect(url).toBe(`http://oss.test/${PINNED.key}`);
+  });
+
+  it('names the object itself when the server pins no key', async () => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
     const fields: string[] = [];
     let key = '';

@@ -259,6 +259,15 @@ describe('tabs and privacy', () => {
     expect(top()).toEqual({ route: 'pages/favoritesDetails/favoritesDetails', query: { id: '8', status: '0' } });
   });
 
+  it("the default folder's card opens that user's default folder, not the viewer's", async () => {
+    rows.favorite[1] = [{ id: 0, name: '默认收藏夹', status: 1, favorite_post_count: 2, favorite_posts: [] }];
+    host = await open(HOME);
+    await tapTab('收藏');
+    await page().find('.folder-card').trigger('click');
+    await settle();
+    expect(top()).toEqual({ route: 'pages/favoritesDetailsbj/favoritesDetailsbj', query: { user_id: '5' } });
+  });
+
   it('an empty "收藏" shows "暂无数据"', async () => {
     host = await open(HOME);
     await tapTab('收藏');

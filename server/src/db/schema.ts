@@ -66,6 +66,16 @@ export interface SessionsTable {
   /** SHA-256 of the token, hex. The token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** Last use, renewed at most once a day; a session unused for its lifetime has ended. */
+  used_at: number;
+}
+
+/** One wrong code guessed for an address; enough of them lock that address for a time. */
+export interface CodeFailuresTable {
+  id: Generated<number>;
+  channel: CodeChannel;
+  address: string;
+  failed_at: number;
 }
 
 export type CodeChannel = 'mobile' | 'email';
@@ -363,6 +373,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   codes: CodesTable;
+  code_failures: CodeFailuresTable;
   user_settings: UserSettingsTable;
   follows: PairTable;
   blocks: PairTable;

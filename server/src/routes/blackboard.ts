@@ -218,7 +218,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('publish', {
-    params: object({ content: p.text('内容', { max: CONTENT_MAX }) }),
+    params: object({ content: p.text('内容', { max: CONTENT_MAX, lines: true }) }),
     async handler({ user, params }) {
       const now = clock.now();
       const content = checkedContent(params.content);
@@ -253,7 +253,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('reply', {
-    params: object({ id: p.id('小黑板'), content: p.text('内容', { max: CONTENT_MAX }) }),
+    params: object({ id: p.id('小黑板'), content: p.text('内容', { max: CONTENT_MAX, lines: true }) }),
     async handler({ user, params }) {
       const now = clock.now();
       const content = checkedContent(params.content);

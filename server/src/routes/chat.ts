@@ -320,7 +320,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({
       to_user_id: p.id('接收人'),
       message_type: p.choice('消息类型', [1, 2] as const),
-      content: p.withDefault(p.text('消息内容', { max: CHAT_TEXT_MAX }), ''),
+      content: p.withDefault(p.text('消息内容', { max: CHAT_TEXT_MAX, lines: true }), ''),
       image_url: p.optional(p.text('图片地址', { max: 1000 })),
     }),
     async handler({ user, params }) {

@@ -139,7 +139,7 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
     params: object({
       post_id: p.id('帖子'),
       comment_id: p.withDefault(p.id('评论'), 0),
-      content: p.text('评论内容', { max: 5000 }),
+      content: p.text('评论内容', { max: 5000, lines: true }),
     }),
     async handler({ user, params }) {
       const content = params.content.trim();

@@ -71,11 +71,11 @@ function folderColumns(db: Db) {
   return db.selectFrom('favorite_folders').select(['id', 'user_id', 'name', 'status', 'is_default']);
 }
 
-/** A folder by its wire id, whoever owns it; 0 is the viewer's own default folder. */
-async function folderByWireId(db: Db, viewerId: number, id: number): Promise<FolderRow | undefined> {
+/** A folder by its wire id, whoever owns it; 0 is the default folder of `ownerId`. */
+async function folderByWireId(db: Db, ownerId: number, id: number): Promise<FolderRow | undefined> {
   const query = folderColumns(db);
   return id === DEFAULT_FOLDER_WIRE_ID
-    ? query.where('user_id', '=', viewerId).where('is_default', '=', 1).executeTakeFirst()
+    ? query.where('user_id', '=', ownerId).where('is_default', '=', 1).executeTakeFirst()
     : query.where('id', '=', id).where('is_default', '=', 0).executeTakeFirst();
 }
 
@@ -85,9 +85,12 @@ async function ownFolder(db: Db, userId: number, id: number): Promise<FolderRow>
   return folder;
 }
 
-/** A folder the viewer may read: their own, or another user's public one on a visible list. */
-async function readableFolder(db: Db, viewerId: number, id: number): Promise<FolderRow> {
-  const folder = await folderByWireId(db, viewerId, id);
+/**
+ * A folder the viewer may read: their own, or another user's public one on a visible list.
+ * `ownerId` says whose default folder id 0 is.
+ */
+async function readableFolder(db: Db, viewerId: number, id: number, ownerId = viewerId): Promise<FolderRow> {
+  const folder = await folderByWireId(db, ownerId, id);
   if (!folder) throw new Refusal(FOLDER_MISSING);
   if (folder.user_id === viewerId) return folder;
   const blocked = await db
@@ -169,9 +172,10 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('getUserFavoritePosts', {
-    params: object({ user_favorite_id: p.id('收藏夹'), ...paging }),
+    // `user_id` names the owner of a default folder (id 0) shown on another user's page.
+    params: object({ user_favorite_id: p.id('收藏夹'), user_id: p.optional(p.id('用户')), ...paging }),
     async handler({ user, params }) {
-      const folder = await readableFolder(db, user, params.user_favorite_id);
+      const folder = await readableFolder(db, user, params.user_favorite_id, params.user_id || user);
       // Posts the viewer may no longer see (deleted, hidden, author blocked) drop out of the
       // page and of the total alike.
       const entries = db

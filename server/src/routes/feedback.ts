@@ -12,14 +12,23 @@ export const REPORT_SOURCES = [1, 4, 6] as const;
 
 /**
  * An id that the report page may also send as empty text (it passes its query on unchanged):
- * kept as digits text (numbers are coerced to it) and read by `idOf`.
+ * digits text or a number, read by `idOf`.
  */
-function looseId(label: string): Field<string | undefined> {
-  return p.optional(p.text(label, { max: 12, pattern: '^\\d*$' }));
+function looseId(label: string): Field<string | number | undefined> {
+  return {
+    json: {
+      description: label,
+      anyOf: [
+        { type: 'string', description: label, maxLength: 12, pattern: '^\\d*$' },
+        { type: 'integer', description: label, minimum: 0 },
+      ],
+    },
+    required: false,
+  };
 }
 
 /** The id, or null when the field was absent or empty. */
-export function idOf(value: string | undefined): number | null {
+export function idOf(value: string | number | undefined): number | null {
   if (value === undefined || value === '') return null;
   const id = Number(value);
   return id > 0 ? id : null;
@@ -44,7 +53,7 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       black_board_id: looseId('小黑板'),
       type: p.text('举报类型', { max: 50 }),
       images: p.withDefault(p.textList('证明材料', { maxItems: 3, max: 1000 }), []),
-      desc: p.withDefault(p.text('举报描述', { max: 500 }), ''),
+      desc: p.withDefault(p.text('举报描述', { max: 500, lines: true }), ''),
     }),
     async handler({ user, params }) {
       const postId = idOf(params.post_id);

@@ -70,7 +70,7 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('loginProblem', {
     optionalSession: true,
     params: object({
-      desc: p.text('问题描述', { max: 1000 }),
+      desc: p.text('问题描述', { max: 1000, lines: true }),
       time: p.text('问题发生时间', { max: 30 }),
       images: p.withDefault(p.textList('问题图片', { maxItems: 6, max: 1000 }), []),
       mobile: contact,

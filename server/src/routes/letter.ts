@@ -179,7 +179,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterAdd', {
-    params: object({ user_id: p.id('收信人'), content: p.text('告白内容', { max: LETTER_MAX }) }),
+    params: object({ user_id: p.id('收信人'), content: p.text('告白内容', { max: LETTER_MAX, lines: true }) }),
     async handler({ user, params }) {
       const now = clock.now();
       const content = checkedContent(params.content);
@@ -213,7 +213,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterEdit', {
-    params: object({ id: p.id('告白信'), content: p.text('告白内容', { max: LETTER_MAX }) }),
+    params: object({ id: p.id('告白信'), content: p.text('告白内容', { max: LETTER_MAX, lines: true }) }),
     async handler({ user, params }) {
       const now = clock.now();
       const content = checkedContent(params.content);

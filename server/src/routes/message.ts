@@ -9,6 +9,7 @@ import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { visiblePosts } from '../services/visibility';
 import { dateTimeText } from '../services/timeText';
 import { clearStrangerConversations } from './chat';
 import { operations } from './operation';
@@ -111,8 +112,12 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
       const rows = await base
         .leftJoin('users as a', 'a.id', 'm.actor_id')
-        .leftJoin('posts as po', 'po.id', 'm.post_id')
-        .leftJoin('comments as c', 'c.id', 'm.comment_id')
+        // A post (and a comment under it) shows only while the reader may still see the post:
+        // access lost after the notice was written hides its text.
+        .leftJoin(visiblePosts(db, user).select(['posts.id', 'posts.title', 'posts.content']).as('po'), 'po.id', 'm.post_id')
+        .leftJoin('comments as c', (join) =>
+          join.onRef('c.id', '=', 'm.comment_id').on('c.post_id', 'in', visiblePosts(db, user).select('posts.id')),
+        )
         .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'm.actor_id').on('f.user_id', '=', user))
         .select([
           'm.id',

@@ -6,7 +6,8 @@ import { catalogue, type OperationName } from '../../../app/src/api/catalogue';
 import { optionalSession, requireSession } from '../auth';
 import type { Db } from '../db/connection';
 import type { Envelope } from '../envelope';
-import { noParams, type ObjectSchema } from '../params';
+import { Refusal } from '../errors';
+import { noParams, prepareParams, type ObjectSchema } from '../params';
 
 /** The client sends "/api/" + a path that starts with "/"; the doubled slash is folded on arrival. */
 export function apiPath(path: string): string {
@@ -50,13 +51,19 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
   const optional = optionalSession(db);
   return (name, spec) => {
     const row = catalogue[name];
-    const schema = (spec.params ?? noParams).json;
+    const params = spec.params ?? noParams;
+    const schema = params.json;
     const onRequest = spec.optionalSession ? optional : row.token ? required : undefined;
     app.route({
       method: row.method,
       url: apiPath(row.path),
       schema: row.method === 'GET' ? { querystring: schema } : { body: schema },
       ...(onRequest && { onRequest }),
+      // Kinds and control characters first: ajv would coerce `true` into the text "true".
+      preValidation: async (request) => {
+        const problem = prepareParams(params, row.method === 'GET' ? request.query : request.body);
+        if (problem !== null) throw new Refusal(problem);
+      },
       handler: async (request, reply) =>
         spec.handler({
           user: (request.userId ?? null) as never,

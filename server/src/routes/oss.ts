@@ -2,26 +2,33 @@
 // storage, and, while the storage is our own, the emulator of the storage's form upload
 // (POST "/oss") and its public objects (GET "/oss/<key>").
 import { randomUUID } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OSS_SIGN } from '../../../app/src/api/catalogue';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
-import { checkLength, PolicyRefusal, signVideoUpload, VIDEO_POLICY, verifyForm, type PolicyDocument } from '../services/ossPolicy';
+import { Refusal } from '../errors';
+import { checkLength, forbidsOverwrite, PolicyRefusal, signVideoUpload, VIDEO_POLICY, verifyForm, type PolicyDocument } from '../services/ossPolicy';
 import { imageTypeOf, SNIFF_BYTES } from '../services/imageType';
 import { servePicture, variantsDirOf } from '../services/pictures';
-import { fileInside, readHead, saveStream, TooLarge } from '../services/storage';
+import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../services/storage';
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
 import { apiPath } from './operation';
 
 export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { settings, clock } = deps;
+  const { settings, clock, limits } = deps;
   const warning = developmentKeyWarning(settings);
   if (warning) app.log.warn(warning);
+  const emulator = usesOssEmulator(settings);
 
-  app.get(apiPath(OSS_SIGN.path), async () =>
-    ok(
+  app.get(apiPath(OSS_SIGN.path), async (request) => {
+    // Without a configured key only our own emulator can check a signature; a real bucket would
+    // refuse every upload, so nothing is signed for it.
+    if (settings.oss.developmentKey && !emulator) throw new Refusal('视频存储未配置，暂时无法上传视频');
+    if (!limits.ossSign.take(request.ip)) throw new Refusal('操作过于频繁，请稍后再试');
+    return ok(
       signVideoUpload({
         host: settings.oss.host,
         bucket: settings.oss.bucket,
@@ -31,10 +38,10 @@ export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<vo
         securityToken: settings.oss.securityToken,
         now: clock.now(),
       }),
-    ),
-  );
+    );
+  });
 
-  if (usesOssEmulator(settings)) await app.register(ossEmulator, deps);
+  if (emulator) await app.register(ossEmulator, deps);
 }
 
 /** Bytes the emulator takes at most, whatever a policy says. */
@@ -56,6 +63,7 @@ const STATUS_OF: Record<string, number> = {
   InvalidPolicyDocument: 400,
   EntityTooLarge: 400,
   MalformedPOSTRequest: 400,
+  FileAlreadyExists: 409,
 };
 
 function refuse(reply: FastifyReply, settings: Settings, code: string, message: string): FastifyReply {
@@ -129,14 +137,27 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
         part.file.resume();
         return refuse(reply, settings, 'InvalidArgument', 'The object key is not a valid name.');
       }
+      const exclusive = forbidsOverwrite(fields);
+      const exists = 'The object you specified already exists and can not be overwritten.';
+      if (exclusive && (await stat(target).then(() => true, () => false))) {
+        part.file.resume();
+        return refuse(reply, settings, 'FileAlreadyExists', exists);
+      }
       let etag: string;
       try {
-        const saved = await saveStream(part.file, incoming, EMULATOR_MAX_BYTES, (file) => {
-          checkLength(document, file.size);
-          return target;
-        });
+        const saved = await saveStream(
+          part.file,
+          incoming,
+          EMULATOR_MAX_BYTES,
+          (file) => {
+            checkLength(document, file.size);
+            return target;
+          },
+          { exclusive },
+        );
         etag = `"${saved.md5.toUpperCase()}"`;
       } catch (error) {
+        if (error instanceof AlreadyExists) return refuse(reply, settings, 'FileAlreadyExists', exists);
         if (error instanceof PolicyRefusal) return refuse(reply, settings, error.code, error.message);
         if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return refuse(reply, settings, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');

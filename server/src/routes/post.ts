@@ -161,7 +161,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       images: listOrText<string>('图片', { type: 'string', maxLength: 1000 }, 50),
       video: p.withDefault(p.text('视频', { max: 1000 }), ''),
       title: p.withDefault(p.text('标题', { max: 20 }), ''),
-      content: p.withDefault(p.text('内容', { max: 1000 }), ''),
+      content: p.withDefault(p.text('内容', { max: 1000, lines: true }), ''),
       permission: p.withDefault(p.choice('可见范围', [0, 1, 2, 3, 4] as const), 0),
       allowed_users: listOrText<number>('可见的人', { type: 'integer', minimum: 1 }, 500),
       blocked_users: listOrText<number>('不给谁看', { type: 'integer', minimum: 1 }, 500),

@@ -33,9 +33,9 @@ function usesFullText(keywords: string): boolean {
   return [...keywords].length >= 3;
 }
 
-/** The keywords as one FTS5 phrase: quotes doubled, so no query syntax gets through. */
+/** The keywords as one quoted FTS5 phrase: quotes doubled and NULs dropped, so no query syntax gets through. */
 function ftsPhrase(keywords: string): string {
-  return `"${keywords.replaceAll('"', '""')}"`;
+  return `"${keywords.replaceAll('\0', '').replaceAll('"', '""')}"`;
 }
 
 function likePattern(keywords: string): string {

@@ -2,6 +2,7 @@
 // e-mail address with a code sent to the new one, account cancellation, the notification and
 // privacy switches, and the block list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endOtherSessions, tokenHeader } from '../auth';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import type { CodeChannel } from '../db/schema';
@@ -69,15 +70,20 @@ const channelTexts: Record<CodeChannel, { same: string; taken: string }> = {
   email: { same: '新邮箱号与当前绑定的邮箱号相同', taken: '该邮箱号已被其他账号绑定' },
 };
 
-/** Refuses an address that is the user's own already or bound to somebody else. */
-async function checkFreeAddress(db: Db, userId: number, channel: CodeChannel, address: string): Promise<void> {
-  const holder = await db
-    .selectFrom('users')
-    .select('id')
-    .where(channelColumn[channel], '=', address)
-    .executeTakeFirst();
-  if (!holder) return;
-  throw new Refusal(holder.id === userId ? channelTexts[channel].same : channelTexts[channel].taken);
+async function holderOf(db: Db, channel: CodeChannel, address: string): Promise<number | null> {
+  const holder = await db.selectFrom('users').select('id').where(channelColumn[channel], '=', address).executeTakeFirst();
+  return holder?.id ?? null;
+}
+
+/** Refuses the address the user has bound already. */
+async function refuseOwnAddress(db: Db, userId: number, channel: CodeChannel, address: string): Promise<void> {
+  if ((await holderOf(db, channel, address)) === userId) throw new Refusal(channelTexts[channel].same);
+}
+
+/** Refuses an address bound to somebody else. */
+async function refuseTakenAddress(db: Db, userId: number, channel: CodeChannel, address: string): Promise<void> {
+  const holder = await holderOf(db, channel, address);
+  if (holder !== null && holder !== userId) throw new Refusal(channelTexts[channel].taken);
 }
 
 /**
@@ -183,17 +189,21 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const emailField = p.text('邮箱', { max: 254 });
   const codeField = p.text('验证码', { max: 10 });
 
+  // The code request answers alike whether or not somebody else holds the address (the code is
+  // sent either way), so it cannot be used to find out who is registered; only the holder of
+  // the address, who has the code, learns that it is taken.
   async function sendRebindCode(userId: number, channel: CodeChannel, address: string, request: FastifyRequest) {
-    await checkFreeAddress(db, userId, channel, address);
     throttle(limits.codeSend, request);
+    await refuseOwnAddress(db, userId, channel, address);
     await codes.send({ channel, address, purpose: 'rebind', userId });
     return ok(null, '验证码已发送');
   }
 
   async function rebind(userId: number, channel: CodeChannel, address: string, code: string, request: FastifyRequest) {
-    await checkFreeAddress(db, userId, channel, address);
     throttle(limits.login, request);
+    await refuseOwnAddress(db, userId, channel, address);
     await codes.verify({ channel, address, purpose: 'rebind', userId }, code.trim());
+    await refuseTakenAddress(db, userId, channel, address);
     try {
       await db
         .updateTable('users')
@@ -205,6 +215,8 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if (isUniqueViolation(error)) throw new Refusal(channelTexts[channel].taken);
       throw error;
     }
+    // Whoever signed in elsewhere through the old address is signed out.
+    await endOtherSessions(db, userId, tokenHeader(request));
     return ok(null, '换绑成功');
   }
 

@@ -13,6 +13,7 @@ import { imageTypeOf } from '../services/imageType';
 import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, TooManyPixels, uploadsDirOf, variantsDirOf } from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer } from '../services/storage';
+import { uploadGuard } from '../services/uploadGuard';
 import { apiPath } from './operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -42,7 +43,8 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
   // Parses multipart bodies for the routes of this file only; one file, a few small fields.
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
-  app.post(apiPath(UPLOAD_PATH), async (request) => {
+  const guard = uploadGuard(settings.uploadLimits, deps.clock, uploadsDir, UPLOAD_MAX_BYTES);
+  app.post(apiPath(UPLOAD_PATH), { preHandler: guard }, async (request) => {
     if (!request.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
     if (!uploadsDir) return fail(UPLOAD_MESSAGES.unavailable);
     let part;

@@ -8,7 +8,7 @@ import { object, p, paging, type Field } from '../params';
 import { fansPage, followingPage } from '../records/followLists';
 import { PROFILE_TABS, profileTab, type ProfileTab } from '../records/profileTabs';
 import { loadOtherUserRecord, loadUserRecord, privacyFor, type PrivacyFlags } from '../records/user';
-import { nearbyPeople } from '../services/nearby';
+import { acceptMove, nearbyPeople, snapToGrid } from '../services/nearby';
 import { NoticeKind, notify } from '../services/notifications';
 import { blockState, isFollowing, userExists } from '../services/relations';
 import { schoolChange } from '../services/schoolChange';
@@ -112,7 +112,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       nick_name: p.optional(p.text('昵称', { max: NICK_NAME_MAX })),
       sex: p.optional(p.choice('性别', [0, 1, 2] as const)),
       birthday: p.optional(p.text('生日', { max: 10 })),
-      desc: p.optional(p.text('简介', { max: DESC_MAX })),
+      desc: p.optional(p.text('简介', { max: DESC_MAX, lines: true })),
       school_id: p.optional(p.id('学校')),
       show_school: p.optional(p.flag('展示学历信息')),
     }),
@@ -302,15 +302,24 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       const now = clock.now();
       if (params.begin_age > params.end_age) throw new Refusal('年龄范围不正确');
+      let me = await db
+        .selectFrom('users')
+        .select(['latitude', 'longitude', 'located_at', 'school_id'])
+        .where('id', '=', user)
+        .executeTakeFirstOrThrow();
       if (params.latitude !== undefined && params.longitude !== undefined) {
-        await db
-          .updateTable('users')
-          .set({ latitude: params.latitude, longitude: params.longitude, located_at: now })
-          .where('id', '=', user)
-          .execute();
+        const next = snapToGrid({ latitude: params.latitude, longitude: params.longitude });
+        const stored =
+          me.latitude === null || me.longitude === null
+            ? null
+            : { latitude: me.latitude, longitude: me.longitude, locatedAt: me.located_at ?? 0 };
+        // A move too soon or too fast is ignored, not refused: the list comes from the stored position.
+        if (acceptMove(stored, next, now)) {
+          await db.updateTable('users').set({ ...next, located_at: now }).where('id', '=', user).execute();
+          me = { ...me, ...next, located_at: now };
+        }
       }
       await touch(user);
-      const me = await db.selectFrom('users').select(['latitude', 'longitude', 'school_id']).where('id', '=', user).executeTakeFirstOrThrow();
       if (params.one_school === 1 && me.school_id === null) throw new Refusal('请先设置学校');
       if (me.latitude === null || me.longitude === null) return ok({ data: [], total: 0 }, '暂未获取到你的位置');
       return ok(

@@ -1,5 +1,10 @@
 // People near the signed-in user, from the positions stored on the users table. A bounding box
-// around the viewer narrows the rows in SQL; the exact distance is worked out here.
+// around the viewer narrows the rows in SQL; the distance is worked out here.
+//
+// Privacy: a position is kept only as the centre of its grid cell, and a distance is answered in
+// coarse steps, so whatever positions a caller reports, nothing finer than the cell can be
+// worked out from the replies. How often and how fast a caller may move its own position is
+// limited as well (`acceptMove`), which keeps vantage points scarce.
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
 
@@ -9,7 +14,15 @@ export const NEARBY_RADIUS_M = 50_000;
 export const ONLINE_WINDOW_MS = 5 * 60 * 1000;
 
 const EARTH_RADIUS_M = 6_371_008.8;
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+/** Side of the grid cell a stored position is snapped to. */
+export const GRID_CELL_M = 200;
+/** A caller's own position moves at most once in this time… */
+export const MOVE_INTERVAL_MS = 10 * 60_000;
+/** …and no faster than this (metres per second, about 300 km/h: a fast train). */
+export const MOVE_MAX_SPEED = 300_000 / 3600;
 
 export interface Position {
   latitude: number;
@@ -22,6 +35,44 @@ export function distanceMetres(a: Position, b: Position): number {
   const dLon = rad(b.longitude - a.longitude);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The centre of the grid cell holding `at`; applying it twice changes nothing. */
+export function snapToGrid(at: Position): Position {
+  const latStep = GRID_CELL_M / METRES_PER_DEGREE;
+  const latitude = Math.min(90, Math.max(-90, (Math.floor(at.latitude / latStep) + 0.5) * latStep));
+  // Cells keep their width in metres: the longitude step grows towards the poles.
+  const lonStep = GRID_CELL_M / (METRES_PER_DEGREE * Math.max(0.01, Math.cos(rad(latitude))));
+  const longitude = Math.min(180, Math.max(-180, (Math.floor(at.longitude / lonStep) + 0.5) * lonStep));
+  return { latitude, longitude };
+}
+
+/**
+ * The distance as answered: 0 under 100 m (shown as "<100m"), then whole 100 m steps below
+ * 1 km, then whole kilometres, each rounded down.
+ */
+export function coarseDistance(metres: number): number {
+  if (metres < 100) return 0;
+  if (metres < 1000) return Math.floor(metres / 100) * 100;
+  return Math.floor(metres / 1000) * 1000;
+}
+
+export interface StoredPosition extends Position {
+  locatedAt: number;
+}
+
+/**
+ * Whether a reported (already snapped) position may replace the stored one: the first one always,
+ * the same cell needs no move, and a move needs the interval since the last one and a speed a
+ * person can travel at. A refused move keeps the stored position.
+ */
+export function acceptMove(stored: StoredPosition | null, next: Position, now: number): boolean {
+  if (!stored) return true;
+  const metres = distanceMetres(stored, next);
+  if (metres < 1) return false;
+  const elapsed = now - stored.locatedAt;
+  if (elapsed < MOVE_INTERVAL_MS) return false;
+  return metres <= MOVE_MAX_SPEED * (elapsed / 1000);
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -59,7 +110,7 @@ export interface NearbyPerson {
   nick_name: string;
   sex: number;
   online: 0 | 1;
-  /** Metres from the viewer, to a tenth. */
+  /** Metres from the viewer in coarse steps (`coarseDistance`); 0 means under 100 m. */
   distance: number;
 }
 
@@ -74,8 +125,11 @@ export interface NearbyQuery {
 }
 
 export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: NearbyPerson[]; total: number }> {
-  const dLat = (NEARBY_RADIUS_M / EARTH_RADIUS_M) * (180 / Math.PI);
-  const dLon = dLat / Math.max(0.01, Math.cos(rad(q.at.latitude)));
+  // Rows written before positions were snapped (or by hand) are snapped here as well.
+  const at = snapToGrid(q.at);
+  // One cell of slack: the box is on raw stored values, the distance on snapped ones.
+  const dLat = ((NEARBY_RADIUS_M + 2 * GRID_CELL_M) / EARTH_RADIUS_M) * (180 / Math.PI);
+  const dLon = dLat / Math.max(0.01, Math.cos(rad(at.latitude)));
   const ages = birthdayRange(q.now, q.filter.beginAge, q.filter.endAge);
   const onlineSince = q.now - ONLINE_WINDOW_MS;
 
@@ -85,10 +139,10 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
     .where('u.id', '!=', q.viewerId)
     .where('u.latitude', 'is not', null)
     .where('u.longitude', 'is not', null)
-    .where('u.latitude', '>=', q.at.latitude - dLat)
-    .where('u.latitude', '<=', q.at.latitude + dLat)
-    .where('u.longitude', '>=', q.at.longitude - dLon)
-    .where('u.longitude', '<=', q.at.longitude + dLon)
+    .where('u.latitude', '>=', at.latitude - dLat)
+    .where('u.latitude', '<=', at.latitude + dLat)
+    .where('u.longitude', '>=', at.longitude - dLon)
+    .where('u.longitude', '<=', at.longitude + dLon)
     // Nobody in a block with the viewer, whichever side blocked.
     .where((eb) =>
       eb.not(
@@ -115,8 +169,10 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
 
   const rows = await query.execute();
   const people = rows
-    .map((r) => ({ r, distance: distanceMetres(q.at, { latitude: r.latitude ?? 0, longitude: r.longitude ?? 0 }) }))
-    .filter((p) => p.distance <= NEARBY_RADIUS_M)
+    .map((r) => ({ r, exact: distanceMetres(at, snapToGrid({ latitude: r.latitude ?? 0, longitude: r.longitude ?? 0 })) }))
+    .filter((p) => p.exact <= NEARBY_RADIUS_M)
+    .map(({ r, exact }) => ({ r, distance: coarseDistance(exact) }))
+    // Within a step the order is by id, so it tells nothing finer than the step.
     .sort((a, b) => a.distance - b.distance || a.r.id - b.r.id);
   const start = (q.page - 1) * q.limit;
   return {
@@ -127,7 +183,7 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
       nick_name: r.nick_name,
       sex: r.sex,
       online: r.last_active_at !== null && r.last_active_at >= onlineSince ? 1 : 0,
-      distance: Math.round(distance * 10) / 10,
+      distance,
     })),
   };
 }

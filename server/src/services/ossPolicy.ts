@@ -1,7 +1,7 @@
 // Form-upload policies of the object storage, signature version 4: the signer that hands out
 // upload signatures (for the real service and our emulator alike) and the checks the emulator
 // applies to a received form.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const SIGNATURE_VERSION = 'OSS4-HMAC-SHA256';
 const SERVICE = 'oss';
@@ -67,11 +67,15 @@ export function signPolicy(policyBase64: string, secret: string, day: string, re
 export interface UploadSignature {
   host: string;
   dir: string;
+  /** The one object key this policy allows (under `dir`); the app sends it as the form's key. */
+  key: string;
   policy: string;
   signature: string;
   x_oss_credential: string;
   x_oss_date: string;
   security_token: string;
+  /** Sent as the form field x-oss-forbid-overwrite: the storage refuses to replace an object. */
+  forbid_overwrite: 'true';
 }
 
 export interface SignOptions extends SigningKey {
@@ -81,8 +85,17 @@ export interface SignOptions extends SigningKey {
   now: number;
 }
 
-/** A short-lived policy for one video under `dir`, of a video type and a bounded size. */
+/** A fresh object key: `dir`, the time in ms and 128 random bits, so no one can guess or reuse it. */
+export function videoObjectKey(now: number): string {
+  return `${VIDEO_POLICY.dir}${now}${randomBytes(16).toString('hex')}`;
+}
+
+/**
+ * A short-lived policy for exactly one new video object, of a video type and a bounded size. The
+ * key is pinned and overwriting is forbidden, so a signature can never replace a stored video.
+ */
 export function signVideoUpload(options: SignOptions): UploadSignature {
+  const key = videoObjectKey(options.now);
   const date = ossDate(options.now);
   const credential = credentialOf(options, date.slice(0, 8));
   const conditions: Condition[] = [
@@ -91,7 +104,8 @@ export function signVideoUpload(options: SignOptions): UploadSignature {
     { 'x-oss-credential': credential },
     { 'x-oss-date': date },
     ...(options.securityToken ? [{ 'x-oss-security-token': options.securityToken }] : []),
-    ['starts-with', '$key', VIDEO_POLICY.dir],
+    ['eq', '$key', key],
+    { 'x-oss-forbid-overwrite': 'true' },
     ['content-length-range', 1, VIDEO_POLICY.maxBytes],
     ['in', '$content-type', [...VIDEO_POLICY.contentTypes]],
   ];
@@ -103,11 +117,13 @@ export function signVideoUpload(options: SignOptions): UploadSignature {
   return {
     host: options.host,
     dir: VIDEO_POLICY.dir,
+    key,
     policy,
     signature: signPolicy(policy, options.accessKeySecret, date.slice(0, 8), options.region),
     x_oss_credential: credential,
     x_oss_date: date,
     security_token: options.securityToken,
+    forbid_overwrite: 'true',
   };
 }
 
@@ -205,6 +221,11 @@ export function verifyForm(form: ReceivedForm, options: VerifyOptions): PolicyDo
     if (!Array.isArray(condition) || condition[0] !== 'content-length-range') checkCondition(condition, form);
   }
   return document;
+}
+
+/** Whether the form asks the storage not to replace an existing object (the field's value "true", any case). */
+export function forbidsOverwrite(fields: ReadonlyMap<string, string>): boolean {
+  return (fields.get('x-oss-forbid-overwrite') ?? '').toLowerCase() === 'true';
 }
 
 /** The size checks, once the file's length is known. */

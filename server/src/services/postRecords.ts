@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
+import { visibleTo } from './visibility';
 import { dateTimeText } from './timeText';
 
 export interface PostAuthor {
@@ -64,7 +65,8 @@ type PostRow = [
 ];
 
 /**
- * Full records of the given posts in the order of `postIds`; ids without a post are skipped.
+ * Full records of the given posts in the order of `postIds`; ids without a post, and posts the
+ * viewer may not see (the visibility rule holds for every reply that embeds a post), are skipped.
  * One statement answers one row for the whole list: a JSON array of posts, each a JSON array
  * with its pictures (kept on the post itself, see posts.image_urls) and audience lists inside.
  * Handing JavaScript a single text costs far less than a row object per post with a property
@@ -74,19 +76,19 @@ type PostRow = [
 export async function postRecords(db: Db, origin: string, viewerId: number, postIds: number[]): Promise<PostRecord[]> {
   const ids = [...new Set(postIds)];
   if (ids.length === 0) return [];
-  const audience = (kind: 'allowed' | 'blocked') => sql`case when p.user_id = ${viewerId} then json((
-      select json_group_array(a.user_id order by a.sort) from post_audience a where a.post_id = p.id and a.kind = ${kind})) end`;
+  const audience = (kind: 'allowed' | 'blocked') => sql`case when posts.user_id = ${viewerId} then json((
+      select json_group_array(a.user_id order by a.sort) from post_audience a where a.post_id = posts.id and a.kind = ${kind})) end`;
   const { rows } = await sql<{ posts: string }>`
     select json_group_array(json_array(
-      p.id, p.type, p.title, p.content, p.video, p.user_id, p.school_id, p.permission, p.read_num,
-      p.like_num, p.collect_num, p.comment_num, p.created_at, u.nick_name, u.avatar, u.no,
-      exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = p.id),
-      exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = p.id),
-      json(p.image_urls),
+      posts.id, posts.type, posts.title, posts.content, posts.video, posts.user_id, posts.school_id, posts.permission, posts.read_num,
+      posts.like_num, posts.collect_num, posts.comment_num, posts.created_at, u.nick_name, u.avatar, u.no,
+      exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = posts.id),
+      exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = posts.id),
+      json(posts.image_urls),
       ${audience('allowed')},
       ${audience('blocked')})) as posts
-    from posts p join users u on u.id = p.user_id
-    where p.id in (select value from json_each(${JSON.stringify(ids)}))`.execute(db);
+    from posts join users u on u.id = posts.user_id
+    where posts.id in (select value from json_each(${JSON.stringify(ids)})) and ${visibleTo(viewerId)}`.execute(db);
   const list = JSON.parse(rows[0]?.posts ?? '[]') as PostRow[];
 
   const byId = new Map(list.map((r) => [r[0], r]));

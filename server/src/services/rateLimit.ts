@@ -3,28 +3,37 @@ import type { Clock } from './clock';
 import type { RateLimitRule } from '../settings';
 
 export interface RateLimiter {
-  /** Counts one request for `key`; false when the key is over its limit (the request is not counted). */
-  take(key: string): boolean;
+  /**
+   * Counts `amount` (1 request, or bytes) for `key`; false when that would take the key over its
+   * limit (then nothing is counted).
+   */
+  take(key: string, amount?: number): boolean;
+}
+
+interface Hit {
+  at: number;
+  amount: number;
 }
 
 export function createRateLimiter(rule: RateLimitRule, clock: Clock): RateLimiter {
-  const hits = new Map<string, number[]>();
+  const hits = new Map<string, Hit[]>();
   let lastSweep = clock.now();
   return {
-    take(key) {
+    take(key, amount = 1) {
       const now = clock.now();
       const since = now - rule.windowMs;
       if (now - lastSweep > rule.windowMs) {
         // Forget idle clients so the map does not grow without bound.
-        for (const [k, list] of hits) if (list[list.length - 1] <= since) hits.delete(k);
+        for (const [k, list] of hits) if (list[list.length - 1].at <= since) hits.delete(k);
         lastSweep = now;
       }
-      const recent = (hits.get(key) ?? []).filter((t) => t > since);
-      if (recent.length >= rule.max) {
+      const recent = (hits.get(key) ?? []).filter((h) => h.at > since);
+      const used = recent.reduce((sum, h) => sum + h.amount, 0);
+      if (used + amount > rule.max) {
         hits.set(key, recent);
         return false;
       }
-      recent.push(now);
+      recent.push({ at: now, amount });
       hits.set(key, recent);
       return true;
     },

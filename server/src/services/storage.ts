@@ -2,7 +2,7 @@
 // an incoming stream with a size cap, and serving a file with single byte ranges for seeking.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -30,6 +30,14 @@ export class TooLarge extends Error {
   }
 }
 
+/** The target of an exclusive save exists already. */
+export class AlreadyExists extends Error {
+  constructor() {
+    super('file exists');
+    this.name = 'AlreadyExists';
+  }
+}
+
 export interface SavedFile {
   size: number;
   md5: string;
@@ -40,13 +48,15 @@ export interface SavedFile {
 /**
  * Writes `source` into `tempDir` and, once it is complete, moves it to the file that `place`
  * names after seeing it (size, checksum, first bytes); `place` may throw to refuse the file.
- * A refused or broken upload never leaves a file under a name that is served.
+ * A refused or broken upload never leaves a file under a name that is served. With `exclusive`,
+ * an existing file is never replaced (AlreadyExists), even by two uploads racing for one name.
  */
 export async function saveStream(
   source: Readable,
   tempDir: string,
   maxBytes: number,
   place: (file: SavedFile) => string,
+  options: { exclusive?: boolean } = {},
 ): Promise<SavedFile & { file: string }> {
   await mkdir(tempDir, { recursive: true });
   const temp = path.join(tempDir, `.${randomBytes(12).toString('hex')}.part`);
@@ -69,7 +79,15 @@ export async function saveStream(
     const saved = { size, md5: md5.digest('hex'), head };
     const file = place(saved);
     await mkdir(path.dirname(file), { recursive: true });
-    await rename(temp, file);
+    if (options.exclusive) {
+      // link() fails when the name is taken, where rename() would replace it.
+      await link(temp, file).catch((error: NodeJS.ErrnoException) => {
+        throw error.code === 'EEXIST' ? new AlreadyExists() : error;
+      });
+      await unlink(temp);
+    } else {
+      await rename(temp, file);
+    }
     return { ...saved, file };
   } catch (error) {
     source.resume();

@@ -14,6 +14,8 @@ interface FolderPostsData {
 
 export interface FolderEntries {
   id: Ref<Id>;
+  /** Whose default folder id 0 is: empty for the viewer's own. */
+  owner: Ref<Id>;
   page: Ref<number>;
   list: Ref<FavoriteEntry[]>;
   title: Ref<string>;
@@ -32,6 +34,7 @@ export interface FolderEntries {
 
 export function useFolderEntries(initialId: Id = 0): FolderEntries {
   const id = ref<Id>(initialId);
+  const owner = ref<Id>('');
   const page = ref(1);
   const list = ref<FavoriteEntry[]>([]);
   const title = ref('');
@@ -47,7 +50,8 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
     const mine = generation;
     let data: FolderPostsData | null;
     try {
-      data = (await api.getUserFavoritePosts<FolderPostsData | null>({ user_favorite_id: id.value, limit: FOLDER_PAGE_SIZE, page: page.value })).data;
+      const params = { user_favorite_id: id.value, limit: FOLDER_PAGE_SIZE, page: page.value, ...(owner.value !== '' && { user_id: owner.value }) };
+      data = (await api.getUserFavoritePosts<FolderPostsData | null>(params)).data;
     } catch {
       return;
     }
@@ -112,5 +116,5 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
     await afterChange();
   }
 
-  return { id, page, list, title, status, manage, selection, moveShow, folders, reset, onBottom, toggle, openMove, moveTo, removeSelected };
+  return { id, owner, page, list, title, status, manage, selection, moveShow, folders, reset, onBottom, toggle, openMove, moveTo, removeSelected };
 }

@@ -13,6 +13,8 @@ import * as m020 from './020_people_nearby';
 import * as m030 from './030_community_order';
 import * as m060 from './060_feed_indexes';
 import * as m061 from './061_post_image_list';
+import * as m080 from './080_snapped_positions';
+import * as m081 from './081_sign_in_limits';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '030_community_order': m030,
   '060_feed_indexes': m060,
   '061_post_image_list': m061,
+  '080_snapped_positions': m080,
+  '081_sign_in_limits': m081,
 };

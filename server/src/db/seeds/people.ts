@@ -2,6 +2,7 @@
 // follows both ways and one way, remarks, one block, hidden lists, positions for nearby people
 // with varied last activity, and popularity stars of which some are unread.
 import { STAR_TITLE } from '../../routes/popstar';
+import { snapToGrid } from '../../services/nearby';
 import { createUser } from '../../services/users';
 import type { SeedContext } from './context';
 import { demoMedia } from './context';
@@ -145,8 +146,10 @@ export async function seedPeople(ctx: SeedContext): Promise<void> {
     await db
       .updateTable('users')
       .set({
-        latitude: centre.latitude + pos.north / METRES_PER_DEGREE,
-        longitude: centre.longitude + pos.east / (METRES_PER_DEGREE * Math.cos((centre.latitude * Math.PI) / 180)),
+        ...snapToGrid({
+          latitude: centre.latitude + pos.north / METRES_PER_DEGREE,
+          longitude: centre.longitude + pos.east / (METRES_PER_DEGREE * Math.cos((centre.latitude * Math.PI) / 180)),
+        }),
         located_at: now - pos.idle * MINUTE,
         last_active_at: now - pos.idle * MINUTE,
       })

@@ -37,7 +37,13 @@ export function nearbyParams(f: NearbyFilters, at: GeoPosition | null): Record<s
   return params;
 }
 
-/** "距你" + whole metres (halves up) + "m". */
+/**
+ * The server answers distances in coarse steps (0 for under 100 m, then hundreds of metres, then
+ * whole kilometres): "距你<100m", "距你300m", "距你3km".
+ */
 export function distanceText(distance: number | string): string {
-  return `距你${Math.round(Number(distance))}m`;
+  const metres = Math.round(Number(distance));
+  if (!(metres >= 100)) return '距你<100m';
+  if (metres < 1000) return `距你${metres}m`;
+  return `距你${Math.round(metres / 1000)}km`;
 }

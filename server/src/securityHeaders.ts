@@ -1,0 +1,65 @@
+// Security headers. The app page gets a content security policy that allows what the app
+// loads: its own origin (and the public origin it was built for), the object storage, blob: and
+// data: for picked pictures, drawn posters and video covers, the built-in browser window's web
+// pages; nothing may frame it. Stored files (uploads, objects, demo media) are sandboxed when
+// opened directly, so a file can never run as a page of our origin.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+
+/** Served files that hold stored pictures and videos rather than the app. */
+const MEDIA_PREFIXES = ['/uploads/', '/oss/', '/demo/'];
+const MEDIA_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The app page's directives for these settings. */
+export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>): Record<string, string[]> {
+  const hosts = [...new Set([originOf(settings.publicOrigin), originOf(settings.oss.host)].filter((o): o is string => o !== null))];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Vant and the rich texts (agreements) set style attributes.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'media-src': ["'self'", 'data:', 'blob:', ...hosts],
+    // Uploads read picked files back from their blob: addresses; videos go to the storage.
+    'connect-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'font-src': ["'self'", 'data:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    // The built-in browser window shows web pages in a frame.
+    'frame-src': ['http:', 'https:'],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // Pictures and videos are read from other origins too (the dev server, a page on another name).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // HTTPS is the business of the proxy in front, which knows whether there is one.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    const url = request.url;
+    if (MEDIA_PREFIXES.some((prefix) => url.startsWith(prefix))) {
+      reply.header('content-security-policy', MEDIA_POLICY);
+    }
+  });
+}

@@ -1,0 +1,55 @@
+// Limits of the tokenless picture upload: how many pictures and how many bytes one client may
+// send in a while, and a floor of free disk space below which nothing more is stored. Runs
+// before the body is read, so a refused upload costs no disk.
+import { mkdir, statfs } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../envelope';
+import type { Clock } from './clock';
+import { createRateLimiter } from './rateLimit';
+import type { RateLimitRule } from '../settings';
+
+export interface UploadLimits {
+  /** Pictures per client in the window. */
+  count: RateLimitRule;
+  /** Bytes per client in the window (by the request's declared length). */
+  bytes: RateLimitRule;
+  /** Free space the disk of the uploads folder keeps; an upload that would go below it is refused. */
+  diskReserveBytes: number;
+}
+
+export const UPLOAD_GUARD_MESSAGES = {
+  tooMany: '上传过于频繁，请稍后再试',
+  tooMuch: '上传的图片总量过大，请稍后再试',
+  diskFull: '存储空间不足，暂时无法上传图片',
+} as const;
+
+/** Free bytes of the disk holding `dir` (made when missing), or null when it cannot be told. */
+async function freeBytes(dir: string): Promise<number | null> {
+  try {
+    await mkdir(dir, { recursive: true });
+    const fs = await statfs(dir);
+    return Number(fs.bavail) * Number(fs.bsize);
+  } catch {
+    return null;
+  }
+}
+
+/** A preHandler for the upload route; `maxBytes` is what a body without a length counts as. */
+export function uploadGuard(limits: UploadLimits, clock: Clock, dir: string, maxBytes: number) {
+  const count = createRateLimiter(limits.count, clock);
+  const bytes = createRateLimiter(limits.bytes, clock);
+  return async function guardUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const declared = Number(request.headers['content-length']);
+    const size = Number.isFinite(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes;
+    if (dir) {
+      const free = await freeBytes(dir);
+      if (free !== null && free - size < limits.diskReserveBytes) {
+        request.log.warn({ free }, 'picture upload refused: disk nearly full');
+        return reply.send(fail(UPLOAD_GUARD_MESSAGES.diskFull));
+      }
+    }
+    if (!count.take(request.ip)) return reply.send(fail(UPLOAD_GUARD_MESSAGES.tooMany));
+    if (!bytes.take(request.ip, size)) return reply.send(fail(UPLOAD_GUARD_MESSAGES.tooMuch));
+    return undefined;
+  };
+}

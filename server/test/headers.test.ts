@@ -1,0 +1,74 @@
+// The app page and stored files carry the headers that keep them from being framed, sniffed
+// into something else or run as a page of our origin.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testSettings } from '../src/settings';
+import { testApp, type TestApp } from './helpers';
+import { multipartBody } from './multipart';
+
+let t: TestApp;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'brelko-headers-'));
+  const staticDir = path.join(dir, 'dist');
+  const dataDir = path.join(dir, 'data');
+  mkdirSync(staticDir);
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Brelko</title>');
+  const oss = { ...testSettings().oss, host: 'https://brelko.oss-cn-hangzhou.aliyuncs.com', developmentKey: false };
+  t = await testApp({ seed: false, settings: { staticDir, dataDir, oss } });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const directives = (policy: string | undefined): Map<string, string> =>
+  new Map((policy ?? '').split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(/\s+/)[0], d.slice(d.indexOf(' ') + 1)]));
+
+describe('the app page', () => {
+  it.each(['/', '/pages/login/login'])('%s may not be framed or sniffed, and allows only what the app loads', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp.get('frame-ancestors')).toBe("'none'");
+    expect(csp.get('script-src')).toBe("'self'");
+    expect(csp.get('object-src')).toBe("'none'");
+    expect(csp.get('worker-src')).toBe("'self'");
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      expect(csp.get(name)).toContain('https://brelko.oss-cn-hangzhou.aliyuncs.com');
+      expect(csp.get(name)).toContain('http://brelko.test');
+      expect(csp.get(name)).toContain('blob:');
+    }
+    expect(csp.has('upgrade-insecure-requests')).toBe(false);
+  });
+});
+
+describe('stored files opened directly', () => {
+  it('an uploaded picture is served sandboxed and never sniffed', async () => {
+    // A real picture that claims to be a page: it must come back as a picture, never a page.
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer();
+    const { payload, headers } = multipartBody([], [{ name: 'file', filename: 'a.html', contentType: 'text/html', data: png }]);
+    const up = await t.app.inject({ method: 'POST', url: '/api//Upload/file', payload, headers });
+    const url = new URL(up.json<{ data: { url: string } }>().data.url);
+    const res = await t.app.inject({ method: 'GET', url: url.pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(directives(res.headers['content-security-policy'] as string).has('sandbox')).toBe(true);
+  });
+
+  it.each(['/uploads/00000000000000000000000000000000.png', '/demo/none.png'])('%s (missing) is sandboxed too', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+});
