@@ -1,6 +1,6 @@
 // Pictures go to the backend's upload endpoint, one multipart request each; videos go straight
 // to object storage with a short-lived signature handed out by the backend.
-import { chooseImage, chooseVideo, hideLoading, showLoading, uploadFile, type UploadReply } from '@/platform';
+import { chooseImage, chooseVideo, hideLoading, showLoading, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import { OSS_SIGN, UPLOAD_PATH } from './catalogue';
 import { API_URL } from './config';
@@ -26,9 +26,14 @@ function errorText(err: unknown, field: 'message' | 'errMsg'): string {
   return typeof text === 'string' && text !== '' ? text : '未知错误';
 }
 
-/** One image's upload: its URL, or a rejection (after the backend's message when it sent one). */
+/**
+ * One image's upload: its URL, or a rejection (after the backend's message when it sent one).
+ * The picture is made small on the phone first (long side capped, upright); one already small
+ * goes as it is.
+ */
 export async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
-  const res = await uploadFile({ url: API_URL + UPLOAD_PATH, filePath, name: 'file', formData });
+  const { path } = await shrinkPicture(filePath);
+  const res = await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData });
   let body: Record<string, unknown> | null;
   try {
     body = record(JSON.parse(res.data));
