@@ -19,6 +19,7 @@ export * from './files';
 export { shrinkPicture, type ShrunkPicture } from './pictureShrink';
 export * from './pictureFormat';
 export * from './pictureLoad';
+export { frameWidth } from './frame';
 export * from './device';
 export * from './keyboard';
 export * from './webview';

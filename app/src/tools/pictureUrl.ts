@@ -5,7 +5,7 @@
 // or ignore it.
 import { BASE_URL } from '@/api/config';
 import { PROCESS_PARAM, SERVED_WIDTHS, processValue, servedWidthFor } from '@/api/pictureSizes';
-import { pixelRatio, supportsWebp } from '@/platform';
+import { frameWidth, pixelRatio, supportsWebp } from '@/platform';
 
 /** Paths under which the backend keeps pictures it can resize: uploads, demo pictures, its storage emulator. */
 const SERVED_PATHS = ['/uploads/', '/demo/pictures/', '/oss/'];
@@ -74,4 +74,14 @@ export function sizedPicture(url: string | null | undefined, cssWidth: number, d
 export function fullPicture(url: string | null | undefined): string {
   if (!url) return '';
   return isServedPicture(url) ? withWidth(url, LARGEST) : url;
+}
+
+/** The picture for a place `fraction` of the screen's width wide (the whole width by default). */
+export function screenPicture(url: string | null | undefined, fraction = 1): string {
+  return sizedPicture(url, frameWidth() * fraction);
+}
+
+/** The picture for a place `rpx` units wide (an rpx is 1/750 of the screen's width). */
+export function rpxPicture(url: string | null | undefined, rpx: number): string {
+  return sizedPicture(url, (frameWidth() * rpx) / 750);
 }

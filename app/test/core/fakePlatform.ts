@@ -138,6 +138,7 @@ export const platformMock = {
   openWebView: (url: string) => void fake.webViews.push(url),
   // pictures: a 2× screen that decodes WebP; picked pictures go as they are
   pixelRatio: () => 2,
+  frameWidth: () => 375,
   supportsWebp: () => true,
   shrinkPicture: (path: string) => Promise.resolve({ path, size: 0 }),
   preloadPicture: () => Promise.resolve(null),
