@@ -223,8 +223,21 @@ export interface ShrunkPicture {
   size: number;
 }
 
-/** The temporary file to upload for the picked picture at `path` (the same path when it is sent as it is). */
-export async function shrinkPicture(path: string): Promise<ShrunkPicture> {
+// One picture at a time: a decoded camera photo takes about 50 MB, and nine at once would not
+// fit in a phone browser's memory.
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * The temporary file to upload for the picked picture at `path` (the same path when it is sent
+ * as it is). Calls made together are worked through one after the other.
+ */
+export function shrinkPicture(path: string): Promise<ShrunkPicture> {
+  const run = turn.then(() => shrinkOne(path));
+  turn = run.catch(() => undefined);
+  return run;
+}
+
+async function shrinkOne(path: string): Promise<ShrunkPicture> {
   const blob = fileOf(path);
   if (!blob) return { path, size: 0 };
   if (made.has(path)) return { path, size: blob.size };
