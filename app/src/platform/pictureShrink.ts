@@ -231,17 +231,17 @@ let turn: Promise<unknown> = Promise.resolve();
  * The temporary file to upload for the picked picture at `path` (the same path when it is sent
  * as it is). Calls made together are worked through one after the other.
  */
-export function shrinkPicture(path: string): Promise<ShrunkPicture> {
-  const run = turn.then(() => shrinkOne(path));
+export function shrinkPicture(path: string, codec: PictureCodec = canvasCodec): Promise<ShrunkPicture> {
+  const run = turn.then(() => shrinkOne(path, codec));
   turn = run.catch(() => undefined);
   return run;
 }
 
-async function shrinkOne(path: string): Promise<ShrunkPicture> {
+async function shrinkOne(path: string, codec: PictureCodec): Promise<ShrunkPicture> {
   const blob = fileOf(path);
   if (!blob) return { path, size: 0 };
   if (made.has(path)) return { path, size: blob.size };
-  const out = await shrinkBlob(blob);
+  const out = await shrinkBlob(blob, codec);
   if (out === blob) return { path, size: blob.size };
   const next = registerFile(out, renamed(fileNameOf(path) ?? 'picture', out.type));
   made.add(next);

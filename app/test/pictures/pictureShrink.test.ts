@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fileNameOf, fileOf, registerFile } from '@/platform/files';
 import {
   JPEG_QUALITY,
   jpegOrientation,
   pngHasAlpha,
   shrinkBlob,
+  shrinkPicture,
   shrinkPlan,
   type DecodedPicture,
   type PictureCodec,
@@ -143,5 +145,40 @@ describe('the shrink step', () => {
     const { c, encoded } = codec(4000, 2000);
     await shrinkBlob(file(png(6), 2 * MB, 'image/png'), c);
     expect(encoded).toEqual([{ width: 2048, height: 1024, type: 'image/png', quality: undefined }]);
+  });
+});
+
+describe('shrinking picked files', () => {
+  it('works through several pictures one at a time, and a picture made once is not made again', async () => {
+    const events: string[] = [];
+    const gates: Array<() => void> = [];
+    const c: PictureCodec = {
+      decode: (blob) => {
+        events.push(`decode ${blob.size}`);
+        return new Promise((resolve) =>
+          gates.push(() => resolve({ width: 4032, height: 3024, source: {} as CanvasImageSource, release: () => events.push(`release ${blob.size}`) })),
+        );
+      },
+      encode: async (_p, w, h, type) => new Blob([new Uint8Array(500)], { type }),
+    };
+    const a = registerFile(file(jpeg(1), 3 * MB), 'IMG_1.HEIC.jpeg');
+    const b = registerFile(file(jpeg(1), 4 * MB), 'IMG_2.jpg');
+    const first = shrinkPicture(a, c);
+    const second = shrinkPicture(b, c);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    // the second decode waits until the first picture is done and released
+    expect(events).toEqual([`decode ${3 * MB}`]);
+    gates[0]();
+    const one = await first;
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    expect(events).toEqual([`decode ${3 * MB}`, `release ${3 * MB}`, `decode ${4 * MB}`]);
+    gates[1]();
+    await second;
+    expect(one.size).toBe(500);
+    expect(fileOf(one.path)?.size).toBe(500);
+    expect(fileNameOf(one.path)).toBe('IMG_1.HEIC.jpg');
+    // sending the made file again (the chat checks its size first) decodes nothing
+    expect(await shrinkPicture(one.path, c)).toEqual(one);
+    expect(events).toHaveLength(4);
   });
 });
