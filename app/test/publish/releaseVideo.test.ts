@@ -168,6 +168,15 @@ describe('the video tile', () => {
     expect(routes()).toEqual([HOME]);
   });
 
+  it('a double tap on "发布动态" makes one video post', async () => {
+    answer('POST', '/AuthPost/add', ok({ id: 5 }, '发布成功'));
+    const button = page().find('.post-form__publish');
+    await button.trigger('click');
+    await button.trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/add')).toHaveLength(1);
+  });
+
   it('the delete icon empties the video and the cover and brings back the add tile', async () => {
     await tap('.release-video__delete');
     expect(page().find('.release-video__add').exists()).toBe(true);
