@@ -185,6 +185,19 @@ describe('the video tile', () => {
     expect(callsTo('/AuthPost/add')[0].body).toMatchObject({ type: '2', images: [], video: '' });
   });
 
+  it('an address holding "?" and "&" reaches the preview whole', async () => {
+    server.resetHandlers();
+    answer('GET', '/Initial/getOssSign', ok({ ...SIGN, dir: 'video/?Expires=1&Signature=a+b/' }));
+    server.use(http.post('http://oss.test', () => new HttpResponse('', { status: 200 })));
+    vi.mocked(getCover).mockClear();
+    await tap('.release-video__delete');
+    await uploadVideo();
+    expect(videoUrl()).toContain('?Expires=1&Signature=a+b/');
+    await tap('.release-video__play');
+    expect(routes()).toEqual([HOME, VIDEO, PREVIEW]);
+    expect(page().find('video').attributes('src')).toBe(videoUrl());
+  });
+
   it('the play icon opens the preview with the uploaded address', async () => {
     await tap('.release-video__play');
     expect(routes()).toEqual([HOME, VIDEO, PREVIEW]);
