@@ -83,6 +83,10 @@ describe('onboarding', () => {
       await form.getByText('请选择学校', { exact: true }).waitFor();
       await shot('1-empty');
 
+      // Typed and chosen first: saving the avatar must not take them back.
+      await form.locator('.complete__input').fill('小溪');
+      await form.getByText('女生', { exact: true }).tap();
+
       // The avatar is uploaded and saved at once.
       const avatar = form.locator('.complete__avatar-img');
       expect(await avatar.getAttribute('src')).toBe('/static/icons/mrtx.png');
@@ -97,9 +101,9 @@ describe('onboarding', () => {
       const served = await page.request.get(avatarUrl);
       expect(served.status()).toBe(200);
       expect(served.headers()['content-type']).toContain('image/png');
-
-      await form.locator('.complete__input').fill('小溪');
-      await form.getByText('女生', { exact: true }).tap();
+      expect(await form.locator('.complete__input').inputValue()).toBe('小溪');
+      expect(await form.locator('.complete__gender--on').textContent()).toContain('女生');
+      await shot('2-avatar-keeps-typed');
 
       await form.locator('.complete__school').tap();
       await waitForRoute(page, 'pages/schoolList/schoolList');

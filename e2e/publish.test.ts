@@ -220,11 +220,14 @@ describe('publishing', () => {
       expect(src).toMatch(/\/video\/\d{13}[0-9a-f]{32}$/);
       await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10_000 }).toBe(true);
       await shot('3-preview');
-      await topFrame(page).locator('.video-preview__close').tap({ timeout: 1_000 }).catch(async () => {
-        // Hidden after a second: a tap on the video brings it back.
-        await player.tap();
-        await topFrame(page).locator('.video-preview__close').tap();
-      });
+      // The close button hides after a second; a finger on the video (whose own controls take
+      // the touch) brings it back, and it closes the preview by touch.
+      const close = topFrame(page).getByRole('button', { name: '关闭' });
+      await close.waitFor({ state: 'hidden', timeout: 5_000 });
+      await player.tap({ position: { x: 195, y: 300 } });
+      await close.waitFor({ state: 'visible', timeout: 2_000 });
+      await shot('3-preview-close-back');
+      await close.tap();
       await waitForRoute(page, VIDEO);
 
       const title = `操场晚风${Date.now() % 100000}`;

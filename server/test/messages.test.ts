@@ -124,10 +124,10 @@ describe('notification lists', () => {
     const reader = await person('reader');
     await notify(t.db, t.clock, { recipientId: reader.id, kind: NoticeKind.follow, actorId: fan.id, content: '关注了你' });
     await notify(t.db, t.clock, { recipientId: reader.id, kind: NoticeKind.like, actorId: fan.id, content: '赞了你' });
-    expect((await system(reader)).unread).toEqual({ system: 1, attention: 1, like_favorite: 1, comment_mention: 0 });
+    expect((await system(reader)).unread).toEqual({ system: 1, attention: 1, like_favorite: 1, comment_mention: 0, chat: 0 });
     await list(reader, '2');
     await list(reader, '1');
-    expect((await system(reader)).unread).toEqual({ system: 0, attention: 0, like_favorite: 1, comment_mention: 0 });
+    expect((await system(reader)).unread).toEqual({ system: 0, attention: 0, like_favorite: 1, comment_mention: 0, chat: 0 });
   });
 
   it('notices from someone the reader blocked are not shown', async () => {
@@ -170,5 +170,45 @@ describe('bad input', () => {
     ['an unknown clear category', 'POST', '/UserMessage/clear', { type: 5 }, '清空类型格式不正确'],
   ] as const)('%s is refused', async (_case, method, path, params, msg) => {
     expect(await t.call(method, path, params, me.token)).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('notification switches', () => {
+  const ALL_ON = { system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 };
+  const set = (who: Person, over: Partial<typeof ALL_ON>) => t.call('POST', '/UserSetting/setNotification', { ...ALL_ON, ...over }, who.token);
+  const follow = (who: Person, target: Person) => t.call('POST', '/User/attention', { attention_id: target.id }, who.token);
+  const write = (from: Person, to: Person, content: string) =>
+    t.call('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, content }, from.token);
+
+  it('"系统消息通知" off mutes every kind, also those whose own switch is on', async () => {
+    const quiet = await person('quiet');
+    const actor = await person('actor');
+    expect(await set(quiet, { system_notification: 0 })).toMatchObject({ code: 1 });
+    expect((await follow(actor, quiet)).code).toBe(1);
+    for (const kind of [NoticeKind.system, NoticeKind.like, NoticeKind.comment]) {
+      expect(await notify(t.db, t.clock, { recipientId: quiet.id, kind, actorId: actor.id, content: 'x' })).toBe(false);
+    }
+    expect((await list(quiet, '2')).total).toBe(0);
+
+    await set(quiet, {});
+    await follow(actor, quiet);
+    await follow(actor, quiet);
+    expect((await list(quiet, '2')).total).toBe(1);
+  });
+
+  it.each([
+    ['both on', {}, 2],
+    ['"有人私信给你" off', { litter_msg: 0 }, 0],
+    ['"系统消息通知" off', { system_notification: 0 }, 0],
+  ])('the unread private messages for the badge with %s', async (_name, over, badge) => {
+    const reader = await person('badge');
+    const writer = await person('writer');
+    await write(writer, reader, '在吗');
+    await write(writer, reader, '晚上见');
+    await set(reader, over);
+    expect((await system(reader)).unread.chat).toBe(badge);
+    // The conversation row keeps its own count whatever the switch.
+    const rows = (await t.call<Array<{ noReadNum: number }>>('GET', '/Chat/list', {}, reader.token)).data;
+    expect(rows.map((r) => r.noReadNum)).toEqual([2]);
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import type { Envelope } from '../src/envelope';
 import { MOVE_INTERVAL_MS, snapToGrid, type Position } from '../src/services/nearby';
-import { SCHOOL_CHANGE_MS } from '../src/services/schoolChange';
 import { createUser, type NewUserFields } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
 
@@ -220,12 +219,15 @@ describe('school changes', () => {
   it.each(routes)('$name: the first school is free, a change waits 180 days', async ({ path, extra }) => {
     const who = await person();
     const save = (school_id: number) => call(who, 'POST', path, { ...extra, school_id });
+    expect((await me(who)).data.school_next_date).toBe('');
+    // Late evening in UTC, already the next morning on campus.
+    t.clock.set(new Date('2024-01-01T07:30:00+08:00').getTime());
     expect((await save(schoolA)).code).toBe(1);
-    expect((await me(who)).data).toMatchObject({ school_id: schoolA, school_name: '北辰大学' });
+    expect((await me(who)).data).toMatchObject({ school_id: schoolA, school_name: '北辰大学', school_next_date: '2024-06-29' });
     expect((await me(who)).data.school_update_time).not.toBe('');
 
     expect((await save(schoolA)).code).toBe(1);
-    await t.advanceInUse(SCHOOL_CHANGE_MS - 1000, who.token);
+    await t.advanceInUse(new Date('2024-06-28T23:59:59+08:00').getTime() - t.clock.now(), who.token);
     expect(await save(schoolB)).toMatchObject({ code: 0, msg: '学校每180天只能更改1次' });
     expect((await me(who)).data.school_id).toBe(schoolA);
     t.clock.advance(1000);

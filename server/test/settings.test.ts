@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import type { BlockEntry } from '../src/routes/setting';
-import { NO_CHANGE_INTERVAL_MS } from '../src/routes/setting';
 import { CODE_RESEND_MS } from '../src/services/codes';
 import { defaultRateLimits } from '../src/settings';
 import { createUser } from '../src/services/users';
@@ -54,18 +53,23 @@ describe('Brelko number', () => {
     expect(await changeNo(second, 'campus.star')).toMatchObject({ code: 0, msg: '该Brelko号已被使用' });
   });
 
-  it('changes once in 180 days, counted from the last change', async () => {
-    const who = await person();
-    t.clock.set(new Date('2024-01-01T10:00:00+08:00').getTime());
-    expect((await changeNo(who, 'first')).code).toBe(1);
-    expect((await me(who)).data.no_up_time).not.toBe('');
+  // 07:30 in the campus zone is the evening before in UTC: both count from the campus day.
+  it.each(['2024-01-01T10:00:00+08:00', '2024-01-01T07:30:00+08:00'])(
+    'changed at %s, it changes again from the campus day 180 days later, the date the record and the refusal name',
+    async (changedAt) => {
+      const who = await person();
+      t.clock.set(new Date(changedAt).getTime());
+      expect((await changeNo(who, 'first')).code).toBe(1);
+      expect((await me(who)).data).toMatchObject({ no_next_date: '2024-06-29' });
+      expect((await me(who)).data.no_up_time).not.toBe('');
 
-    await t.advanceInUse(NO_CHANGE_INTERVAL_MS - 1000, who.token);
-    expect(await changeNo(who, 'second')).toMatchObject({ code: 0, msg: '180天内只能修改1次，下次修改时间为2024-06-29' });
-    t.clock.advance(1000);
-    expect((await changeNo(who, 'second')).code).toBe(1);
-    expect((await me(who)).data.no).toBe('second');
-  });
+      await t.advanceInUse(new Date('2024-06-28T23:59:59+08:00').getTime() - t.clock.now(), who.token);
+      expect(await changeNo(who, 'second')).toMatchObject({ code: 0, msg: '180天内只能修改1次，下次修改时间为2024-06-29' });
+      t.clock.set(new Date('2024-06-29T00:00:00+08:00').getTime());
+      expect((await changeNo(who, 'second')).code).toBe(1);
+      expect((await me(who)).data).toMatchObject({ no: 'second', no_next_date: '2024-12-26' });
+    },
+  );
 });
 
 describe.each([

@@ -30,6 +30,17 @@ let listening = false;
 /** True while sound waits for the user's first touch (videos then play muted). */
 export const soundBlocked = readonly(blocked);
 
+const userMuted = ref(false);
+/** The user's own sound switch for the players; kept for the run, not stored. */
+export const soundMuted = readonly(userMuted);
+
+const mutedNow = (): boolean => blocked.value || userMuted.value;
+
+export function setSoundMuted(on: boolean): void {
+  userMuted.value = on;
+  for (const p of players.values()) if (!p.silent) p.el.muted = mutedNow();
+}
+
 const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 
 function unlockSound(): void {
@@ -37,7 +48,7 @@ function unlockSound(): void {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (activation && !activation.isActive) return;
   blocked.value = false;
-  for (const p of players.values()) if (!p.silent) p.el.muted = false;
+  for (const p of players.values()) if (!p.silent) p.el.muted = userMuted.value;
   for (const g of GESTURES) document.removeEventListener(g, unlockSound, true);
   listening = false;
 }
@@ -65,7 +76,7 @@ function start(p: Player): void {
 /** Called by VideoPlayer.vue; returns the unregistration. */
 export function registerVideo(id: string, el: HTMLVideoElement): () => void {
   const p: Player = { el, silent: false };
-  el.muted = blocked.value;
+  el.muted = mutedNow();
   players.set(id, p);
   return () => {
     if (players.get(id) === p) players.delete(id);
@@ -81,7 +92,7 @@ export function createVideoContext(id: string): VideoContext {
   return {
     play: onPlayer((p) => {
       p.silent = false;
-      p.el.muted = blocked.value;
+      p.el.muted = mutedNow();
       start(p);
     }),
     playMuted: onPlayer((p) => {
@@ -95,7 +106,7 @@ export function createVideoContext(id: string): VideoContext {
       p.el.pause();
       if (p.silent) {
         p.silent = false;
-        p.el.muted = blocked.value;
+        p.el.muted = mutedNow();
       }
     },
     seek: (seconds: number) => {

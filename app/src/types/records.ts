@@ -40,10 +40,14 @@ export interface UserRecord {
   desc: string;
   no: string;
   no_up_time: string;
+  /** YYYY-MM-DD in the campus time zone from which `no` may change again, as the server counts it; '' when never changed. */
+  no_next_date?: string;
   /** Empty or 0 = no school. */
   school_id: Id | '' | null;
   school_name: string;
   school_update_time: string;
+  /** YYYY-MM-DD in the campus time zone from which the school may change again; '' without one. */
+  school_next_date?: string;
   show_school: Flag;
   show_age: Flag;
   mobile: string;

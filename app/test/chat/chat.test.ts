@@ -122,6 +122,27 @@ describe('the 5000 ms poll', () => {
     expect(page().findAll('.chat-msg')).toHaveLength(2);
   });
 
+  it('shows every message that arrived within one period, in order, once', async () => {
+    history = [msg(2), msg(1)];
+    host = await openChat(7, 2);
+    history = [msg(5, { content: 'third' }), msg(4, { content: 'second' }), msg(3, { content: 'first' }), msg(2), msg(1)];
+    last = history[0];
+    await tick(5000);
+    // Newest first in the document while the list is packed against the newest end.
+    expect(texts()).toEqual(['third', 'second', 'first', 'm2', 'm1']);
+    await tick(5000);
+    expect(page().findAll('.chat-msg')).toHaveLength(5);
+  });
+
+  it('adds the polled message alone when the newest page cannot be read', async () => {
+    history = [msg(1)];
+    host = await openChat(7, 2);
+    answer('GET', '/Chat/getMessage', refuse('系统繁忙'));
+    last = msg(3, { content: 'late' });
+    await tick(5000);
+    expect(texts()).toEqual(['late', 'm1']);
+  });
+
   it('runs on while the page is covered and stops when the page closes', async () => {
     host = await openChat(7, 2);
     await push('/pages/other/other');
@@ -178,14 +199,40 @@ describe('sending text', () => {
     expect(callsTo('/Chat/getLastMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0', '31', '31']);
   });
 
-  it('loses the text of a refused send and adds nothing', async () => {
-    sendReply = () => refuse('对方已将你拉黑，无法发送私信');
+  it.each([
+    ['a refusal', () => refuse('对方已将你拉黑，无法发送私信'), '对方已将你拉黑，无法发送私信'],
+    ['no reply', () => Response.error(), '请求失败'],
+  ])('keeps the text after %s, adds nothing, and sends it on the next tap', async (_name, failure, toast) => {
+    sendReply = failure;
     host = await openChat(7, 2);
     await type('hello');
     await send();
-    expect(seen.toasts).toEqual(['对方已将你拉黑，无法发送私信']);
-    expect(field().element.value).toBe('');
+    expect(seen.toasts).toContain(toast);
+    expect(field().element.value).toBe('hello');
     expect(callsTo('/Chat/getLastMessage')).toHaveLength(0);
+
+    sendReply = () => ok({ chat_id: 7 }, '发送成功');
+    last = msg(9, { isMine: true, content: 'hello' });
+    await tick(1000);
+    await send();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['hello', 'hello']);
+    expect(field().element.value).toBe('');
+    expect(texts()).toEqual(['hello']);
+  });
+
+  it('sends once while the reply is awaited, and keeps what was typed meanwhile', async () => {
+    let release: () => void = () => undefined;
+    sendReply = () => new Promise((r) => (release = () => r(ok({ chat_id: 7 }, '发送成功'))));
+    host = await openChat(7, 2);
+    await type('slow');
+    await send();
+    await tick(1500);
+    await send();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(1);
+    await type('slow, and more');
+    release();
+    await settle();
+    expect(field().element.value).toBe(', and more');
   });
 });
 
@@ -226,6 +273,28 @@ describe('pictures', () => {
     expect(seen.toasts).toEqual(toasts);
     expect(callsTo('/Upload/file')).toHaveLength(uploads);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+  });
+
+  it('keeps an uploaded picture whose send failed, and sends it again without a new upload', async () => {
+    answer('POST', '/Upload/file', ok({ url: 'http://img.test/up.png' }));
+    sendReply = () => refuse('发送太频繁');
+    host = await openChat(7, 2);
+    await openAlbum();
+    await pickFiles([picture(10)]);
+    expect(seen.toasts).toEqual(['发送太频繁']);
+    expect(page().find('img[alt="未发送的图片"]').attributes('src')).toBe('http://img.test/up.png');
+
+    sendReply = () => ok({ chat_id: 7 }, '发送成功');
+    last = msg(8, { isMine: true, message_type: 2, content: '', image_url: 'http://img.test/up.png' });
+    await page().findAll('button').find((b) => b.text() === '重新发送')!.trigger('click');
+    await settle();
+    expect(callsTo('/Upload/file')).toHaveLength(1);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { image_url: string }).image_url)).toEqual([
+      'http://img.test/up.png',
+      'http://img.test/up.png',
+    ]);
+    expect(page().find('img[alt="未发送的图片"]').exists()).toBe(false);
+    expect(page().find('.chat-msg__image').attributes('src')).toBe('http://img.test/up.png');
   });
 
   it('does nothing when the picker is cancelled', async () => {

@@ -97,3 +97,23 @@ describe('page-stack and clipboard tools', () => {
     expect(fake.toasts).toEqual(['复制成功']);
   });
 });
+
+describe('useSubmitLock', () => {
+  it('drops runs while one is in flight, frees the form after a failure or a throw, and keeps it locked once done', async () => {
+    const { useSubmitLock } = await import('@/tools/submitLock');
+    const lock = useSubmitLock();
+    let release: (done: boolean) => void = () => undefined;
+    const runs: string[] = [];
+    const first = lock.run(() => new Promise<boolean>((r) => ((release = r), runs.push('first'))));
+    await lock.run(() => void runs.push('dropped'));
+    expect(lock.busy.value).toBe(true);
+    release(false);
+    await first;
+    expect(lock.busy.value).toBe(false);
+    await expect(lock.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await lock.run(() => (runs.push('done'), true));
+    await lock.run(() => void runs.push('after done'));
+    expect(runs).toEqual(['first', 'done']);
+    expect(lock.busy.value).toBe(true);
+  });
+});

@@ -14,6 +14,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 
 import { push, relaunch } from '@/platform/navigation';
 import type { CommentRecord, PostRecord } from '@/types/records';
+import { firePage } from '../support/pageHost';
 import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
 import { seen } from './platformStandIns';
 import { comment, post, reply } from './records';
@@ -54,6 +55,15 @@ const threadTexts = () =>
     .findAll('.detail__thread')
     .map((t) => t.findAll('.comment__text').map((c) => c.text()));
 const loads = (path: string) => callsTo(path).length;
+
+/** The comment list answered page by page, 20 top-level comments each, as the server pages it. */
+function pagedComments() {
+  answer('GET', '/Comment/list', (call) => {
+    const { page: n, limit } = call.body as { page: string; limit: string };
+    const start = (Number(n) - 1) * Number(limit);
+    return ok({ data: shown.comments.slice(start, start + Number(limit)), total: shown.comments.length });
+  });
+}
 
 describe('post detail: the post', () => {
   it('loads the post and the first page of threads side by side and shows them', async () => {
@@ -123,11 +133,17 @@ describe('post detail: threads', () => {
     expect(page().find('.detail__more').exists()).toBe(false);
   });
 
-  it('only the first page of 20 threads is asked for and shown', async () => {
-    shown.comments = Array.from({ length: 20 }, (_, i) => comment(i + 1));
+  it('shows the first 20 threads, and the 21st after scrolling to the bottom; an empty page is asked again', async () => {
+    pagedComments();
+    shown.comments = Array.from({ length: 21 }, (_, i) => comment(i + 1));
     await open();
     expect(page().findAll('.detail__thread')).toHaveLength(20);
-    expect(callsTo('/Comment/list').map((c) => c.body)).toEqual([{ page: '1', limit: '20', post_id: '5' }]);
+    await firePage('reachBottom');
+    expect(page().findAll('.detail__thread')).toHaveLength(21);
+    expect(threadTexts().at(-1)).toEqual(['c21']);
+    await firePage('reachBottom');
+    await firePage('reachBottom');
+    expect(callsTo('/Comment/list').map((c) => (c.body as { page: string }).page)).toEqual(['1', '2', '3', '3']);
   });
 
   it('comment like: type 2 with the comment id, on a reply too', async () => {
@@ -171,6 +187,37 @@ describe('post detail: commenting', () => {
     expect(page().find('.detail__count').text()).toBe('共 4 条评论');
     expect(threadTexts()).toEqual([['c3', '回复u3c10', '回复u3c11'], ['c20']]);
     expect(page().find('.detail__sheet').isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a post with 22 threads', 22],
+    ['a post with exactly 20 threads', 20],
+  ])('on %s the reader\'s own new comment shows at once, without scrolling', async (_name, n) => {
+    pagedComments();
+    shown.comments = Array.from({ length: n }, (_, i) => comment(i + 1));
+    await open();
+    answer('POST', '/Comment/add', () => {
+      shown.comments = [...shown.comments, comment(100, [], { content: '我的新评论' })];
+      return ok({ id: 100 }, '评论成功');
+    });
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    await send('我的新评论');
+    expect(seen.toasts).toEqual(['评论成功']);
+    expect(page().text()).toContain('我的新评论');
+    expect(threadTexts().at(-1)).toEqual(['我的新评论']);
+  });
+
+  it('a double tap on "发送" sends one comment', async () => {
+    await open();
+    answer('POST', '/Comment/add', ok({ id: 9 }, '评论成功'));
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    await page().find('.detail__field textarea').setValue('一次');
+    await page().find('.detail__send').trigger('click');
+    await page().find('.detail__send').trigger('click');
+    await settle();
+    expect(callsTo('/Comment/add')).toHaveLength(1);
   });
 
   it('"回复" targets that comment or reply; "发表一条评论吧~" targets the post again', async () => {

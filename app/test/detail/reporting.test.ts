@@ -126,11 +126,21 @@ describe('report page', () => {
     expect(routes()).toEqual(['pages/tabbar/index/index']);
   });
 
-  it('a refused report keeps the page and its input; each tap sends again', async () => {
+  it('a double tap on "提交" sends one report', async () => {
+    await open('source=1&post_id=5&user_id=');
+    answer('POST', '/Feedback/report', ok());
+    await page().find('.report__submit').trigger('click');
+    await page().find('.report__submit').trigger('click');
+    await settle();
+    expect(callsTo('/Feedback/report')).toHaveLength(1);
+  });
+
+  it('a refused report keeps the page and its input; each tap after the reply sends again', async () => {
     await open('source=1&post_id=5&user_id=');
     answer('POST', '/Feedback/report', refuse('动态不存在'));
     await page().find('.report__desc').setValue('x');
     await page().find('.report__submit').trigger('click');
+    await settle();
     await page().find('.report__submit').trigger('click');
     await settle();
     vi.advanceTimersByTime(2000);

@@ -141,6 +141,27 @@ describe('blackboard', () => {
     expect(fake.toasts.at(-1)).toBe('删除成功');
   });
 
+  it('a refused, then cancelled nickname change leaves the sheet on the kept name', async () => {
+    const w = await board();
+    fake.reply(ok('老黑'));
+    await w.find('.board__chalk').trigger('click');
+    await flushPromises();
+    await w.find('.board-sheet__edit').trigger('click');
+    await flushPromises();
+    expect((w.find('.board-nick input').element as HTMLInputElement).value).toBe('老黑');
+    await w.find('.board-nick input').setValue('小黑');
+    expect(w.find('.board-sheet__nick').text()).toContain('昵称：老黑');
+    fake.reply(fail('30天内只能修改一次'));
+    await w.find('.board-nick .van-dialog__confirm').trigger('click');
+    await flushPromises();
+    await w.find('.board-nick .van-dialog__cancel').trigger('click');
+    await flushPromises();
+    expect(w.find('.board-sheet__nick').text()).toContain('昵称：老黑');
+    await w.find('.board-sheet__edit').trigger('click');
+    await flushPromises();
+    expect((w.find('.board-nick input').element as HTMLInputElement).value).toBe('老黑');
+  });
+
   it('the nickname dialog stays open on a refusal and closes after "设置成功"', async () => {
     const w = await board();
     fake.reply(ok(''));
@@ -150,7 +171,6 @@ describe('blackboard', () => {
     await flushPromises();
     expect(w.find('.board-nick .van-dialog__header').text()).toBe('修改昵称');
     await w.find('.board-nick input').setValue('小黑');
-    expect(w.find('.board-sheet__nick').text()).toContain('昵称：小黑');
     fake.reply(fail('30天内只能修改一次'));
     await w.find('.board-nick .van-dialog__confirm').trigger('click');
     await flushPromises();
@@ -166,5 +186,6 @@ describe('blackboard', () => {
       ['GET', '/SmallBlackboard/getBlackNickname', undefined],
     ]);
     expect(w.findComponent({ name: 'VanDialog' }).props('show')).toBe(false);
+    expect(w.find('.board-sheet__nick').text()).toContain('昵称：小黑');
   });
 });

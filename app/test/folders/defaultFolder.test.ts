@@ -37,12 +37,11 @@ function answerFolders(defaultEntries = [entry(21), entry(22), entry(23)]): void
 const askedFolders = () => callsTo(POSTS).map((c) => (c.body as { user_favorite_id: string }).user_favorite_id);
 
 describe('default folder', () => {
-  it('loads folder 0 once, titled by the server, and does not reload on show', async () => {
+  it('loads folder 0, titled by the server, and pages on at the bottom', async () => {
     answerFolders();
     host = await open(DEFAULT);
     expect(callsTo(POSTS).map((c) => c.body)).toEqual([{ user_favorite_id: '0', limit: '20', page: '1' }]);
     expect(page().find('.navbar__title').text()).toBe('默认收藏夹');
-    await fire('show');
     await fire('reachBottom');
     expect(callsTo(POSTS).map((c) => (c.body as { page: string }).page)).toEqual(['1', '2']);
     expect(page().find('.default-folder__add').exists()).toBe(false);
@@ -55,6 +54,35 @@ describe('default folder', () => {
     expect(callsTo(POSTS).map((c) => c.body)).toEqual([{ user_favorite_id: '0', limit: '20', page: '1', user_id: '5' }]);
     expect(page().find('.navbar__title').text()).toBe('默认收藏夹');
     expect(rightButton().exists()).toBe(false);
+  });
+
+  it('a post unsaved meanwhile is gone on return; the scroll place and the picks still there stay', async () => {
+    let entries = Array.from({ length: 20 }, (_, i) => entry(i + 1));
+    answer('GET', POSTS, (call) => {
+      const n = Number((call.body as { page: string }).page);
+      return ok(folderPage(entries.slice((n - 1) * 20, n * 20), DEFAULT_FOLDER));
+    });
+    entries = [...entries, entry(21), entry(22)];
+    host = await open(DEFAULT);
+    await fire('reachBottom');
+    await rightButton().trigger('click');
+    await settle();
+    await click('.van-action-sheet__item');
+    await click('.entry-grid__mark', 20);
+    await click('.entry-grid__mark', 21);
+
+    // Unsaved on its detail page, above the reader's place.
+    entries = entries.filter((e) => e.id !== 3);
+    const cellsSeen: number[] = [];
+    const watch = new MutationObserver(() => cellsSeen.push(page().findAll('.entry-grid__cell').length));
+    watch.observe(page().element, { childList: true, subtree: true });
+    await fire('show');
+    watch.disconnect();
+    expect(page().findAll('.entry-grid__cell')).toHaveLength(21);
+    expect(page().findAll('.entry-grid__cell img').map((i) => i.attributes('src'))).not.toContain('http://img.test/p3.jpg');
+    // Never emptied on the way, so the page does not jump to the top.
+    expect(Math.min(...cellsSeen)).toBeGreaterThan(0);
+    expect(page().find('.manage-bar__count').text()).toBe('已选中 2 个动态');
   });
 
   it('offers only "批量管理" with "取消", and its move sheet leaves out the default folder', async () => {

@@ -72,14 +72,14 @@ describe('folder page', () => {
     expect(page().find('.van-empty').exists()).toBe(true);
   });
 
-  it('appends the next page at the bottom and starts over from page 1 on every show', async () => {
+  it('appends the next page at the bottom and on a later show reads every page read so far again', async () => {
     answer('GET', POSTS, (call) => ok(folderPage([entry(Number((call.body as { page: string }).page))])));
     host = await open(FOLDER);
     await fire('reachBottom');
     expect(page().findAll('.entry-grid__cell')).toHaveLength(2);
     await fire('show');
-    expect(callsTo(POSTS).map((c) => (c.body as { page: string }).page)).toEqual(['1', '2', '1']);
-    expect(page().findAll('.entry-grid__like-num').map((n) => n.text())).toEqual(['1']);
+    expect(callsTo(POSTS).map((c) => (c.body as { page: string }).page)).toEqual(['1', '2', '1', '2']);
+    expect(page().findAll('.entry-grid__like-num').map((n) => n.text())).toEqual(['1', '2']);
   });
 
   it('offers its four actions and opens the editor and the add picker with this folder', async () => {

@@ -95,8 +95,10 @@ describe('profile completion', () => {
     expect(wire).toEqual([]);
   });
 
-  it('the badge uploads one image and saves it as the avatar at once; the refetch replaces unsaved edits', async () => {
-    await page().find('.complete__input').setValue('还没提交');
+  it('the badge uploads one image and saves it as the avatar at once; what was typed and chosen stays', async () => {
+    await chooseSchoolOnList('南溪大学');
+    await page().find('.complete__input').setValue('小林同学');
+    await page().find('[data-sex="1"]').trigger('click');
     await page().find('.complete__badge').trigger('click');
     expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(false);
     answer('POST', '/Upload/file', ok({ url: 'http://files.test/a.png' }));
@@ -106,7 +108,14 @@ describe('profile completion', () => {
     await settle();
     expect(callsTo('/User/saveMineInfo')[0].body).toEqual({ avatar: 'http://files.test/a.png' });
     expect(page().find('.complete__avatar-img').attributes('src')).toBe('http://files.test/a.png');
-    expect((page().find('.complete__input').element as HTMLInputElement).value).toBe('新同学');
+    expect((page().find('.complete__input').element as HTMLInputElement).value).toBe('小林同学');
+    expect(page().find('.complete__gender--on').attributes('data-sex')).toBe('1');
+    expect(page().find('.complete__school').text()).toBe('南溪大学');
+
+    answer('POST', '/User/saveInfo', ok());
+    await page().find('.complete__submit').trigger('click');
+    await settle();
+    expect(callsTo('/User/saveInfo')[0].body).toEqual({ avatar: 'http://files.test/a.png', nick_name: '小林同学', sex: '1', school_id: 3 });
   });
 
   it.each([
@@ -115,6 +124,7 @@ describe('profile completion', () => {
     [0, '0'],
   ])('a stored sex of %j shows the choice %s', async (sex, chosen) => {
     useLoginStore().update({ ...NEW_USER, sex });
+    await relaunch(`/${COMPLETE}`);
     await settle();
     expect(page().findAll('.complete__gender--on').map((g) => g.attributes('data-sex'))).toEqual([chosen]);
   });

@@ -4,6 +4,7 @@ vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feed
 
 import { back, push, relaunch } from '@/platform/navigation';
 import { useLoginStore } from '@/store/login';
+import { completionDraft } from '@/pages/completeData/completionDraft';
 import { saveOperationOf } from '@/pages/schoolList/schoolModes';
 import type { UserInfo } from '@/types/records';
 import { shown } from './feedbackMock';
@@ -63,7 +64,7 @@ describe('school list modes', () => {
     ['', []],
     ['?type=1', ['/User/setSchool', '/User/detail']],
     ['?type=2', ['/User/saveMineInfo', '/User/detail']],
-  ])('school list%s: writes the choice into the stored record, sends %j, and closes', async (query, sent) => {
+  ])('school list%s: sends %j, closes, and the stored record holds only what the server kept', async (query, sent) => {
     answer('GET', '/School/getAll', ok(SCHOOLS));
     answer('POST', '/User/setSchool', ok());
     answer('POST', '/User/saveMineInfo', ok());
@@ -75,9 +76,9 @@ describe('school list modes', () => {
     expect(wire.filter((c) => c.path !== '/School/getAll').map((c) => c.path)).toEqual(sent);
     for (const c of wire.filter((c) => c.path.startsWith('/User/s'))) expect(c.body).toEqual({ school_id: 4 });
     const user = useLoginStore().userInfo;
-    expect([user.school_id, user.school_name]).toEqual([4, '西岭理工大学']);
-    // Only the saving modes take the server's copy.
-    expect(user.nick_name).toBe(sent.length ? '服务器' : '小溪');
+    // Only the saving modes take the server's copy; without a mode the choice goes to the draft.
+    expect([user.school_id, user.school_name, user.nick_name]).toEqual(sent.length ? [4, '西岭理工大学', '服务器'] : [USER.school_id, USER.school_name, '小溪']);
+    if (!sent.length) expect(completionDraft).toMatchObject({ school_id: 4, school_name: '西岭理工大学' });
   });
 
   it('a refused save keeps the list open', async () => {
@@ -89,6 +90,7 @@ describe('school list modes', () => {
     expect(shown.toasts).toEqual(['学校每180天只能更改1次']);
     expect(routes()).toEqual([OPENER, LIST]);
     expect(callsTo('/User/detail')).toEqual([]);
+    expect(useLoginStore().userInfo.school_name).toBe(USER.school_name);
   });
 });
 
@@ -145,7 +147,8 @@ describe('second school list, grade and class', () => {
   it('a school leads on to its grades; a class sets the blackboard school and closes both pages', async () => {
     await openGrades();
     expect(callsTo('/School/list').map((c) => c.body)).toEqual([{ name: '' }]);
-    expect(useLoginStore().userInfo).toMatchObject({ school_id: 3, school_name: '南溪大学' });
+    // Not the board's school until the server has set a class.
+    expect(useLoginStore().userInfo).toMatchObject({ school_id: USER.school_id, school_name: USER.school_name });
     expect(routes()).toEqual([OPENER, LIST2, GRADES]);
     expect(callsTo('/School/getClass').map((c) => c.body)).toEqual([{ school_id: '3' }]);
     expect(page().findAll('.grades__class').map((c) => c.text())).toEqual(['一班', '二班']);
@@ -159,6 +162,15 @@ describe('second school list, grade and class', () => {
     expect(callsTo('/SmallBlackboard/setSchool')[0].body).toEqual({ school_id: '3', grade_id: 12, class_id: 201 });
     expect(callsTo('/User/detail')).toHaveLength(1);
     expect(routes()).toEqual([OPENER]);
+    expect(useLoginStore().userInfo).toMatchObject({ school_id: 3, school_name: '南溪大学' });
+  });
+
+  it('leaving the grade page without a class leaves the stored school as it was', async () => {
+    await openGrades();
+    await back(2);
+    await settle();
+    expect(routes()).toEqual([OPENER]);
+    expect(useLoginStore().userInfo).toMatchObject({ school_id: USER.school_id, school_name: USER.school_name });
   });
 
   it('a refused class choice stays on the grade page', async () => {

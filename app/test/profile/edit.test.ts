@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('edit page', () => {
   it('shows the stored record with its defaults', async () => {
-    await open(`/${EDIT}`, me({ avatar: '', cover_image: '', birthday: '', sex: 2, school_update_time: '2024-03-01 10:00:00' }));
+    await open(`/${EDIT}`, me({ avatar: '', cover_image: '', birthday: '', sex: 2, school_update_time: '2024-03-01 10:00:00', school_next_date: '2024-08-28' }));
     expect(page().find('.edit-info__cover').attributes('src')).toBe('/static/icons/mybg.png');
     expect(page().find('.edit-info__avatar-img').attributes('src')).toBe('/static/icons/mrtx.png');
     expect(page().find('.edit-info__cover-btn').text()).toBe('更换背景');
@@ -163,7 +163,7 @@ describe('edit page', () => {
     await open(`/${EDIT}`);
     answer('GET', '/School/getAll', ok([{ id: 5, name: '南方大学' }]));
     answer('POST', '/User/saveMineInfo', ok());
-    refetchAs(me({ school_id: 5, school_name: '南方大学', school_update_time: '2026-01-10 08:00:00' }));
+    refetchAs(me({ school_id: 5, school_name: '南方大学', school_update_time: '2026-01-10 08:00:00', school_next_date: '2026-07-09' }));
     await row('school').trigger('click');
     await settle();
     await page().find('.school-list__row').trigger('click');

@@ -15,14 +15,12 @@ describe('profile fields', () => {
   });
 
   it.each([
-    ['2024-03-01 10:00:00', '180天内修改1次，下次修改时间为2024-08-28'],
-    ['2023-03-01 00:00:00', '180天内修改1次，下次修改时间为2023-08-28'],
-    ['2024-12-31 23:59:59', '180天内修改1次，下次修改时间为2025-06-29'],
+    ['2024-08-28', '180天内修改1次，下次修改时间为2024-08-28'],
     ['', '180天内修改1次'],
     [null, '180天内修改1次'],
-    ['not a time', '180天内修改1次'],
-  ])('school changed at %j: %s', (updated, note) => {
-    expect(schoolNote(updated)).toBe(note);
+    [undefined, '180天内修改1次'],
+  ])('school next-change date %j: %s', (next, note) => {
+    expect(schoolNote(next)).toBe(note);
   });
 
   it('the birthday range is today back to the same day 100 years ago', () => {

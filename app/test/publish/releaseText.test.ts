@@ -217,6 +217,18 @@ describe('visibility and publishing', () => {
     expect(routes()).toEqual([HOME]);
   });
 
+  it('a double tap on "发布动态" makes one post, and no tap sends again on the way back', async () => {
+    answer('POST', '/AuthPost/add', ok({ id: 99 }, '发布成功'));
+    const button = page().find('.post-form__publish');
+    await button.trigger('click');
+    await button.trigger('click');
+    await settle();
+    await button.trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/add')).toHaveLength(1);
+    expect(shown.toasts).toEqual(['发布成功']);
+  });
+
   it('a refusal keeps the page filled in, and each tap sends again', async () => {
     answer('POST', '/AuthPost/add', refuse('请填写标题、内容或添加图片'));
     await click('.post-form__publish');

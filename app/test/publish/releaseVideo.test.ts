@@ -168,12 +168,34 @@ describe('the video tile', () => {
     expect(routes()).toEqual([HOME]);
   });
 
+  it('a double tap on "发布动态" makes one video post', async () => {
+    answer('POST', '/AuthPost/add', ok({ id: 5 }, '发布成功'));
+    const button = page().find('.post-form__publish');
+    await button.trigger('click');
+    await button.trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/add')).toHaveLength(1);
+  });
+
   it('the delete icon empties the video and the cover and brings back the add tile', async () => {
     await tap('.release-video__delete');
     expect(page().find('.release-video__add').exists()).toBe(true);
     answer('POST', '/AuthPost/add', refuse('请上传视频'));
     await tap('.post-form__publish');
     expect(callsTo('/AuthPost/add')[0].body).toMatchObject({ type: '2', images: [], video: '' });
+  });
+
+  it('an address holding "?" and "&" reaches the preview whole', async () => {
+    server.resetHandlers();
+    answer('GET', '/Initial/getOssSign', ok({ ...SIGN, dir: 'video/?Expires=1&Signature=a+b/' }));
+    server.use(http.post('http://oss.test', () => new HttpResponse('', { status: 200 })));
+    vi.mocked(getCover).mockClear();
+    await tap('.release-video__delete');
+    await uploadVideo();
+    expect(videoUrl()).toContain('?Expires=1&Signature=a+b/');
+    await tap('.release-video__play');
+    expect(routes()).toEqual([HOME, VIDEO, PREVIEW]);
+    expect(page().find('video').attributes('src')).toBe(videoUrl());
   });
 
   it('the play icon opens the preview with the uploaded address', async () => {

@@ -32,18 +32,29 @@ describe('video preview', () => {
   it('a tap 0.5 s after opening keeps the button until 5.5 s; a later tap moves the hide again', async () => {
     await open('http://oss.test/v');
     await vi.advanceTimersByTimeAsync(500);
-    await page().find('video').trigger('click');
+    await page().find('video').trigger('pointerdown');
     await vi.advanceTimersByTimeAsync(4999);
     expect(closeShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(closeShown()).toBe(false);
 
-    await page().find('video').trigger('click');
+    await page().find('video').trigger('pointerdown');
     expect(closeShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
-    await page().find('video').trigger('click');
+    await page().find('video').trigger('pointerdown');
     await vi.advanceTimersByTimeAsync(4999);
     expect(closeShown()).toBe(true);
+  });
+
+  it('a finger on the video brings the hidden button back (the player swallows the click of a touch)', async () => {
+    await open('http://oss.test/v');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(closeShown()).toBe(false);
+    await page().find('video').trigger('pointerdown', { pointerType: 'touch' });
+    expect(closeShown()).toBe(true);
+    await page().find('button[aria-label="关闭"]').trigger('click');
+    await settle();
+    expect(routes()).toEqual([HOME]);
   });
 
   it('an empty address draws no player, only the close button for 1000 ms; the button goes back', async () => {

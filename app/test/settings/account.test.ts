@@ -92,9 +92,10 @@ describe('account settings', () => {
     expect(page().find('.account__note').exists()).toBe(false);
   });
 
-  it('shows the next change date once the number was changed, and follows the store', async () => {
+  it('shows the server\'s next change date as it is, whatever the phone\'s zone, and follows the store', async () => {
     await open(`/${ACCOUNT}`);
-    useLoginStore().update({ ...USER, no: 'a.b_c1', no_up_time: localText(new Date('2024-01-01T10:00:00+08:00')) });
+    // Changed 07:30 on campus, the evening before in UTC: the server counts from the campus day.
+    useLoginStore().update({ ...USER, no: 'a.b_c1', no_up_time: localText(new Date('2024-01-01T07:30:00+08:00')), no_next_date: '2024-06-29' });
     await settle();
     expect(page().find('.account__note').text()).toBe('180天内修改1次，下次修改时间为2024-06-29');
     expect(page().find('.setting-row__value').text()).toBe('a.b_c1');

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { maskMobile, nextNoChangeDate } from '@/pages/accountSettings/accountText';
+import { maskMobile } from '@/pages/accountSettings/accountText';
 import { useCountdown } from '@/pages/changePhone/countdown';
 import { codeButtonText, rebindTypeOf, titleOf } from '@/pages/changePhone/rebind';
 import { isValidNo } from '@/pages/eidtId/brelkoNo';
-
-const localText = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
-  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`;
 
 describe('account texts', () => {
   it.each([
@@ -18,18 +14,6 @@ describe('account texts', () => {
     ['+86 13800000001 / 13900000002', '+86 138****0001 / 13900000002'],
   ])('masks %j as %j', (mobile, shown) => {
     expect(maskMobile(mobile)).toBe(shown);
-  });
-
-  it('gives the UTC date 180 days after the last change', () => {
-    // 2024-01-01 10:00 on a phone in UTC+8 is 02:00 UTC; 180 days on is 2024-06-29.
-    const moment = new Date('2024-01-01T10:00:00+08:00');
-    expect(nextNoChangeDate(moment)).toBe('2024-06-29');
-    // The backend's text is local time of the phone.
-    expect(nextNoChangeDate(localText(moment))).toBe('2024-06-29');
-  });
-
-  it.each([[''], [null], [undefined], ['not a time']])('has no date for %j', (value) => {
-    expect(nextNoChangeDate(value)).toBe('');
   });
 });
 

@@ -7,8 +7,14 @@ import { createPinia, setActivePinia } from 'pinia';
 const played: string[] = [];
 vi.mock('@/platform/videoPlayer', async () => {
   const { ref } = await import('vue');
+  const muted = ref(false);
   return {
     soundBlocked: ref(false),
+    soundMuted: muted,
+    setSoundMuted: (on: boolean) => {
+      muted.value = on;
+      played.push(on ? 'mute' : 'unmute');
+    },
     registerVideo: () => () => undefined,
     createVideoContext: (id: string) => ({
       play: () => played.push(`play ${id}`),
@@ -117,14 +123,57 @@ describe('video feed page', () => {
     expect(items.map((i) => i.find('video').attributes('poster'))).toEqual([5, 4, 3].map((n) => `http://img.test/${n}.jpg`));
   });
 
-  it('the like control turns the count red and up by one, and sends nothing', async () => {
+  it('the like control saves the like and turns the count red and up by one; a refusal changes nothing', async () => {
     await open();
     vi.advanceTimersByTime(400);
     await settle();
     const like = page().find('.feed__like');
+    answer('POST', '/AuthPost/like', ok({ mine_like: 1, like_num: 3 }));
     await like.trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/like').map((c) => c.body)).toEqual([{ post_id: 5, type: 1 }]);
     expect([like.text(), like.classes()]).toEqual(['3', expect.arrayContaining(['feed__like--on'])]);
-    expect(wire.map((c) => c.path)).toEqual(['/AuthPost/video']);
+
+    answer('POST', '/AuthPost/like', { code: 0, msg: '操作太频繁', data: null });
+    await like.trigger('click');
+    await settle();
+    expect(seen.toasts).toEqual(['操作太频繁']);
+    expect([like.text(), like.classes()]).toEqual(['3', expect.arrayContaining(['feed__like--on'])]);
+  });
+
+  it('a double tap on the video saves one like', async () => {
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    answer('POST', '/AuthPost/like', ok({ mine_like: 1, like_num: 3 }));
+    const tap = page().find('.feed__tap');
+    await tap.trigger('click');
+    await tap.trigger('click');
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(callsTo('/AuthPost/like').map((c) => c.body)).toEqual([{ post_id: 5, type: 1 }]);
+    expect(page().find('.feed__like').text()).toBe('3');
+  });
+
+  it('share opens the post\'s share sheet for the current video; sound mutes the feed and back', async () => {
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    answer('GET', '/Search/user', ok({ list: [] }));
+    await page().find('[aria-label="分享"]').trigger('click');
+    await settle();
+    const sheet = document.querySelector('.share-sheet');
+    expect(sheet?.textContent).toContain('复制链接');
+    expect(sheet?.textContent).toContain('举报');
+    expect(sheet?.textContent).not.toContain('删除');
+    expect(seen.toasts).toEqual([]);
+
+    const voice = () => page().find('.feed__voice');
+    await voice().trigger('click');
+    expect(voice().attributes('aria-label')).toBe('打开声音');
+    await voice().trigger('click');
+    expect(voice().attributes('aria-label')).toBe('静音');
+    expect(played.filter((p) => p.endsWith('mute'))).toEqual(['mute', 'unmute']);
   });
 
   it('the comment sheet lists the threads of the remembered video and comments on it', async () => {

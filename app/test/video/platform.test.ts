@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import VerticalPager from '@/platform/VerticalPager.vue';
 import VideoPlayer from '@/platform/VideoPlayer.vue';
-import { createVideoContext, registerVideo, soundBlocked } from '@/platform/videoPlayer';
+import { createVideoContext, registerVideo, setSoundMuted, soundBlocked, soundMuted } from '@/platform/videoPlayer';
 
 /** A video element whose play() answers as told: 'ok', or refused for sound. */
 function fakeVideo(answers: Array<'ok' | 'refused'>) {
@@ -52,6 +52,19 @@ describe('video player contexts', () => {
     ctx.seek(0);
     ctx.pause();
     expect([el.muted, el.currentTime]).toEqual([false, 0]);
+  });
+
+  it('the sound switch mutes every player, also those drawn and played later, until it is turned back', () => {
+    const first = fakeVideo(['ok']);
+    offs.push(registerVideo('m1', first.el));
+    setSoundMuted(true);
+    expect([first.el.muted, soundMuted.value]).toEqual([true, true]);
+    const later = fakeVideo(['ok']);
+    offs.push(registerVideo('m2', later.el));
+    createVideoContext('m2').play();
+    expect(later.plays).toEqual([true]);
+    setSoundMuted(false);
+    expect([first.el.muted, later.el.muted]).toEqual([false, false]);
   });
 
   it('calls for an id without a player do nothing; seek and rate take sane values only', () => {

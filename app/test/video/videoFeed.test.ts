@@ -1,4 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The like goes through the real post like toggle; its backend call is this stand-in, which
+// answers each call in turn when the test says so.
+const likeCalls: Array<{ body: unknown; answer: (ok: boolean) => void }> = [];
+vi.mock('@/api', () => ({
+  api: {
+    isLike: (body: unknown) =>
+      new Promise((resolve, reject) => likeCalls.push({ body, answer: (ok) => (ok ? resolve({ code: 1 }) : reject(new Error('refused'))) })),
+  },
+}));
+
+import { toggleLike } from '@/components/post/postActions';
 import { createVideoFeed, type FeedDeps, type VideoFeed, type VideoRecord } from '@/pages/index/videoFeed';
 
 /** Video records with ids from..from+count-1. */
@@ -39,12 +51,15 @@ interface Rig {
   toasts: Array<[string, number]>;
   remembered: string[];
   haptics: number;
+  shared: string[];
+  voice: number;
 }
 
 let rig: Rig;
 
 async function open(pages: VideoRecord[][], system: Partial<ReturnType<FeedDeps['system']>> = {}, postId = '5'): Promise<Rig> {
-  const r: Rig = { feed: undefined as unknown as VideoFeed, calls: [], fetched: [], scrolls: [], toasts: [], remembered: [], haptics: 0 };
+  const r: Rig = { feed: undefined as unknown as VideoFeed, calls: [], fetched: [], scrolls: [], toasts: [], remembered: [], haptics: 0, shared: [], voice: 0 };
+  likeCalls.length = 0;
   const deps: FeedDeps = {
     player: (id) => ({
       play: () => r.calls.push(`play ${id}`),
@@ -62,6 +77,9 @@ async function open(pages: VideoRecord[][], system: Partial<ReturnType<FeedDeps[
     toast: (text, duration) => void r.toasts.push([text, duration]),
     rememberVideo: (id) => void r.remembered.push(id),
     random: () => 0.99,
+    like: (target) => toggleLike(target, 1),
+    share: (item) => void r.shared.push(item._id),
+    dealVoice: () => void r.voice++,
     system: () => ({ platform: 'android', model: 'Pixel 7', width: 390, height: ITEM, ...system }),
   };
   r.feed = createVideoFeed(deps);
@@ -388,6 +406,10 @@ describe('video feed: taps, double taps and likes', () => {
       feed.tapVideoHover();
     }
     await vi.advanceTimersByTimeAsync(400);
+    expect(likeCalls.map((c) => c.body)).toEqual([{ post_id: 1, type: 1 }]);
+    expect([item.like_n, item.like]).toEqual([3, 0]);
+    likeCalls[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect([item.like_n, item.like, item.state]).toEqual([4, true, 'play']);
     expect(calls).toEqual([]);
     expect(feed.state.touchNum).toBe(0);
@@ -399,6 +421,21 @@ describe('video feed: taps, double taps and likes', () => {
     feed.tapVideoHover();
     await vi.advanceTimersByTimeAsync(200);
     expect([feed.state.dataList[0].like_n, feed.state.dataList[0].like]).toEqual([7, 1]);
+    expect(likeCalls).toHaveLength(0);
+  });
+
+  it('a second double tap while the first like is unanswered sends nothing more; a refused like changes nothing', async () => {
+    const { feed } = await open([videos(1)]);
+    const item = feed.state.dataList[0];
+    for (let i = 0; i < 2; i++) {
+      feed.tapVideoHover();
+      feed.tapVideoHover();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(likeCalls).toHaveLength(1);
+    likeCalls[0].answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([item.like, item.like_n]).toEqual([0, 3]);
   });
 
   it('a second touch inside the window shows the tilted heart for 700 ms and gives haptic feedback', async () => {
@@ -419,10 +456,24 @@ describe('video feed: taps, double taps and likes', () => {
   it.each([
     { like: 0, like_n: 0, after: [true, 1] },
     { like: 1, like_n: 5, after: [false, 4] },
-  ])('the like control turns a like of $like (count $like_n) over', async ({ like, like_n, after }) => {
+  ])('the like control turns a like of $like (count $like_n) over once the server has', async ({ like, like_n, after }) => {
     const { feed } = await open([videos(1, 1, { like, like_n })]);
     feed.cLike();
+    expect(likeCalls.map((c) => c.body)).toEqual([{ post_id: 1, type: 1 }]);
+    expect([feed.state.dataList[0].like, feed.state.dataList[0].like_n]).toEqual([like, like_n]);
+    likeCalls[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect([feed.state.dataList[0].like, feed.state.dataList[0].like_n]).toEqual(after);
+  });
+
+  it('two quick taps on the like control end where the server ends: as they started', async () => {
+    const { feed } = await open([videos(1)]);
+    feed.cLike();
+    feed.cLike();
+    likeCalls.forEach((c) => c.answer(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(likeCalls).toHaveLength(2);
+    expect([feed.state.dataList[0].like, feed.state.dataList[0].like_n]).toEqual([false, 3]);
   });
 });
 
@@ -437,13 +488,13 @@ describe('video feed: the other controls and the page life', () => {
     expect(feed.state.showComment).toBe(false);
   });
 
-  it('share and sound only say so; the author control shows the second view', async () => {
-    const { feed, toasts } = await open([videos(1)]);
-    feed.share();
-    feed.dealVoice();
-    feed.tozuozhe();
-    expect(toasts.map(([t]) => t)).toEqual(['分享', '处理声音']);
-    expect(feed.state.currents).toBe(1);
+  it('share asks for the current item\'s share sheet, sound for the sound switch; the author control shows the second view', async () => {
+    const r = await open([videos(2)]);
+    r.feed.share();
+    r.feed.dealVoice();
+    r.feed.tozuozhe();
+    expect([r.shared, r.voice, r.toasts]).toEqual([['1'], 1, []]);
+    expect(r.feed.state.currents).toBe(1);
   });
 
   it('pull-down clears the indicator 1000 ms after the refresh and reloads nothing', async () => {
@@ -493,6 +544,9 @@ describe('video feed: the other controls and the page life', () => {
       toast: vi.fn(),
       rememberVideo: vi.fn(),
       random: Math.random,
+      like: vi.fn(),
+      share: vi.fn(),
+      dealVoice: vi.fn(),
       system: () => ({ platform: 'android', model: '', width: 390, height: 844 }),
     });
     feed.open('1');

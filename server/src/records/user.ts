@@ -4,6 +4,8 @@ import type { Db } from '../db/connection';
 import { publicationsLeft } from '../services/blackboardCount';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
 import { publicUrl } from '../services/publicUrl';
+import { NO_CHANGE_DAYS, nextChangeDay } from '../services/changeLimit';
+import { SCHOOL_CHANGE_DAYS } from '../services/schoolChange';
 import { ageOn, dateTimeText } from '../services/timeText';
 
 export interface PrivacyFlags {
@@ -24,9 +26,13 @@ export interface UserRecord {
   desc: string;
   no: string;
   no_up_time: string;
+  /** The campus date from which the number may change again; '' when it never changed. */
+  no_next_date: string;
   school_id: number;
   school_name: string;
   school_update_time: string;
+  /** The campus date from which the school may change again; '' without a school. */
+  school_next_date: string;
   show_school: number;
   show_age: number;
   mobile: string;
@@ -52,6 +58,8 @@ export const DEFAULT_PRIVACY: PrivacyFlags = { favorite_list: 1, like_list: 1, a
 export interface RecordContext {
   now: number;
   origin: string;
+  /** The campus time zone of the clock, for the next-change dates. */
+  timeZone: string;
 }
 
 /** The full record of one user, or undefined when there is no such user. */
@@ -104,9 +112,12 @@ export async function loadUserRecord(db: Db, userId: number, ctx: RecordContext)
     desc: row.desc,
     no: row.no,
     no_up_time: dateTimeText(row.no_updated_at),
+    no_next_date: row.no_updated_at === null ? '' : nextChangeDay(row.no_updated_at, NO_CHANGE_DAYS, ctx.timeZone),
     school_id: row.school_id ?? 0,
     school_name: row.school_name ?? '',
     school_update_time: dateTimeText(row.school_updated_at),
+    school_next_date:
+      row.school_id === null || row.school_updated_at === null ? '' : nextChangeDay(row.school_updated_at, SCHOOL_CHANGE_DAYS, ctx.timeZone),
     show_school: row.show_school,
     show_age: row.show_age,
     mobile: row.mobile ?? '',
@@ -139,6 +150,7 @@ type PrivateField =
   | 'mobile'
   | 'email'
   | 'no_up_time'
+  | 'no_next_date'
   | 'confession_letter_count'
   | 'blackboard_publish_count'
   | 'blackboard_school_id'
@@ -183,6 +195,7 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
     mobile: _mobile,
     email: _email,
     no_up_time: _noUpTime,
+    no_next_date: _noNext,
     confession_letter_count: _letters,
     blackboard_publish_count: _publications,
     blackboard_school_id: _bSchool,
@@ -211,6 +224,7 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
       school_id: 0,
       school_name: '',
       school_update_time: '',
+      school_next_date: '',
       ip_address: '',
       attention_count: 0,
       fans_count: 0,
@@ -229,6 +243,7 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
     // Visitors get the age; the date itself stays with its owner.
     birthday: self ? visible.birthday : '',
     school_update_time: self ? visible.school_update_time : '',
+    school_next_date: self ? visible.school_next_date : '',
     ...relation,
   };
 }

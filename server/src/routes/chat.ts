@@ -181,6 +181,31 @@ function messageRecord(row: MessageRow, reader: number, origin: string): ChatMes
   };
 }
 
+/** The conversations the reader's list shows: not deleted or cleared, not with someone the reader blocked. */
+function listedConversations(db: Db, reader: number) {
+  return db
+    .selectFrom('conversation_readers as cr')
+    .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
+    .where('cr.user_id', '=', reader)
+    .where('cr.hidden', '=', 0)
+    .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'cr.other_user_id'),
+        ),
+      ),
+    );
+}
+
+/** Unread private messages over the reader's listed conversations. */
+export async function unreadChatCount(db: Db, reader: number): Promise<number> {
+  const row = await listedConversations(db, reader)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cr.unread_count'), eb.lit(0)).as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Why the two may not write to each other, or null when they may. */
 async function blockRefusal(db: Db, me: number, other: number): Promise<string | null> {
   const state = await blockState(db, me, other);
@@ -203,9 +228,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         return ok(null, '删除成功');
       }
 
-      const rows = await db
-        .selectFrom('conversation_readers as cr')
-        .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
+      const rows = await listedConversations(db, user)
         .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
         .innerJoin('users as u', 'u.id', 'cr.other_user_id')
         .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', user))
@@ -222,17 +245,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           'm.created_at',
           'f.user_id as follows',
         ])
-        .where('cr.user_id', '=', user)
-        .where('cr.hidden', '=', 0)
-        .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
-        // People the reader blocked drop out of the reader's list.
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', user).whereRef('b.target_id', '=', 'cr.other_user_id'),
-            ),
-          ),
-        )
         .orderBy('cr.updated_at', 'desc')
         .orderBy('c.id', 'desc')
         .execute();

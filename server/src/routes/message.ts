@@ -7,11 +7,11 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import { NoticeKind } from '../services/notifications';
+import { hears, NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { visiblePosts } from '../services/visibility';
 import { dateTimeText } from '../services/timeText';
-import { clearStrangerConversations } from './chat';
+import { clearStrangerConversations, unreadChatCount } from './chat';
 import { operations } from './operation';
 
 /** "1", "2", "3,4", "5,6" (any comma-joined kinds) → the kinds, or a refusal. */
@@ -99,6 +99,8 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
           attention: unread(clearKinds[1]),
           like_favorite: unread(clearKinds[2]),
           comment_mention: unread(clearKinds[3]),
+          // For the badge of private messages: "有人私信给你" (under the master switch) governs it.
+          chat: (await hears(db, user, 'litter_msg')) ? await unreadChatCount(db, user) : 0,
         },
       });
     },

@@ -109,7 +109,7 @@ export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise
       // The blackboard's no-school prompt leads here: a user who has no school yet takes the
       // board's school as their own, so the board (and the same-school tab) opens on return.
       const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirstOrThrow();
-      const firstSchool = me.school_id ? null : await schoolChange(db, user, params.school_id, clock.now());
+      const firstSchool = me.school_id ? null : await schoolChange(db, user, params.school_id, clock);
       await db
         .updateTable('users')
         .set({

@@ -13,10 +13,10 @@ import { object, p, paging } from '../params';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { publicUrl } from '../services/publicUrl';
 import type { RateLimiter } from '../services/rateLimit';
+import { NO_CHANGE_DAYS, changeOpensAt, nextChangeDay } from '../services/changeLimit';
 import { operations } from './operation';
 
 export const NO_PATTERN = /^[a-zA-Z0-9_.]{1,16}$/;
-export const NO_CHANGE_INTERVAL_MS = 180 * 24 * 60 * 60_000;
 
 const NOTIFICATION_FIELDS = ['system_notification', 'litter_msg', 'attention_msg', 'like_msg', 'comment_msg'] as const;
 const PRIVACY_FIELDS = ['favorite_list', 'like_list', 'attention_list', 'fans_list'] as const;
@@ -29,14 +29,6 @@ export type PrivacySettings = Record<PrivacyField, number>;
 export interface BlockEntry {
   block_id: number;
   blockUser: { id: number; nick_name: string; avatar: string; no: string };
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** YYYY-MM-DD of a moment in UTC, the way the account page writes the next change date. */
-function utcDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -165,16 +157,16 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const me = await db.selectFrom('users').select(['no', 'no_updated_at']).where('id', '=', user).executeTakeFirstOrThrow();
       if (me.no === no) throw new Refusal('新Brelko号与当前相同');
       const now = clock.now();
-      if (me.no_updated_at !== null && now < me.no_updated_at + NO_CHANGE_INTERVAL_MS) {
-        throw new Refusal(`180天内只能修改1次，下次修改时间为${utcDate(me.no_updated_at + NO_CHANGE_INTERVAL_MS)}`);
+      if (me.no_updated_at !== null && now < changeOpensAt(me.no_updated_at, NO_CHANGE_DAYS, clock.timeZone)) {
+        throw new Refusal(`180天内只能修改1次，下次修改时间为${nextChangeDay(me.no_updated_at, NO_CHANGE_DAYS, clock.timeZone)}`);
       }
       try {
-        // The time condition is repeated in the update so two changes at once cannot both pass.
+        // Only while the last change is still the one judged above, so two changes at once cannot both pass.
         const changed = await db
           .updateTable('users')
           .set({ no, no_updated_at: now, updated_at: now })
           .where('id', '=', user)
-          .where((eb) => eb.or([eb('no_updated_at', 'is', null), eb('no_updated_at', '<=', now - NO_CHANGE_INTERVAL_MS)]))
+          .where('no_updated_at', me.no_updated_at === null ? 'is' : '=', me.no_updated_at)
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('180天内只能修改1次');
       } catch (error) {

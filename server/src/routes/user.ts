@@ -63,7 +63,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const op = operations(app, deps.db);
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
-  const ctx = () => ({ now: clock.now(), origin });
+  const ctx = () => ({ now: clock.now(), origin, timeZone: clock.timeZone });
 
   /** Profile reads and nearby searches count as activity for the online dot. */
   const touch = async (id: number) => {
@@ -89,7 +89,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     }),
     async handler({ user, params }) {
       const name = nickName(params.nick_name);
-      const school = await schoolChange(db, user, params.school_id, clock.now());
+      const school = await schoolChange(db, user, params.school_id, clock);
       await db
         .updateTable('users')
         .set({
@@ -119,7 +119,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       if (Object.values(params).every((v) => v === undefined)) throw new Refusal('没有需要保存的资料');
       const now = clock.now();
-      const school = params.school_id !== undefined ? await schoolChange(db, user, params.school_id, now) : null;
+      const school = params.school_id !== undefined ? await schoolChange(db, user, params.school_id, clock) : null;
       await db
         .updateTable('users')
         .set({
@@ -142,7 +142,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('setSchool', {
     params: object({ school_id: p.id('学校') }),
     async handler({ user, params }) {
-      const school = await schoolChange(db, user, params.school_id, clock.now());
+      const school = await schoolChange(db, user, params.school_id, clock);
       if (school) await db.updateTable('users').set({ ...school, updated_at: clock.now() }).where('id', '=', user).execute();
       return ok(null, '设置成功');
     },

@@ -1,5 +1,6 @@
 // The one writer of the notification lists. Each kind follows the recipient's switch in their
-// notification settings; nobody is notified of their own actions.
+// notification settings, under the master switch "系统消息通知", which mutes every kind when off;
+// nobody is notified of their own actions.
 import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
 import type { Clock } from './clock';
@@ -32,17 +33,25 @@ export interface Notice {
   content: string;
 }
 
+type SwitchColumn = (typeof switchOf)[UserMessageKind] | 'litter_msg';
+
+/**
+ * Whether the user hears of `column`'s kind: its own switch and the master switch are both on.
+ * A user without a settings row has every switch at its default, which is on.
+ */
+export async function hears(db: Db, userId: number, column: SwitchColumn): Promise<boolean> {
+  const settings = await db
+    .selectFrom('user_settings')
+    .select(['system_notification', column])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return !settings || (Number(settings.system_notification) !== 0 && Number(settings[column]) !== 0);
+}
+
 /** Writes the notice unless the recipient switched that kind off; answers whether it was written. */
 export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> {
   if (n.actorId != null && n.actorId === n.recipientId) return false;
-  const column = switchOf[n.kind];
-  const settings = await db
-    .selectFrom('user_settings')
-    .select(column)
-    .where('user_id', '=', n.recipientId)
-    .executeTakeFirst();
-  // A user without a settings row has every switch at its default, which is on.
-  if (settings && Number(settings[column]) === 0) return false;
+  if (!(await hears(db, n.recipientId, switchOf[n.kind]))) return false;
   const now = clock.now();
   await db
     .insertInto('user_messages')

@@ -2,9 +2,10 @@
 // (its time is what the edit page counts from); choosing the school one already has changes nothing.
 import type { Db } from '../db/connection';
 import { Refusal } from '../errors';
+import type { Clock } from './clock';
+import { changeOpensAt } from './changeLimit';
 
 export const SCHOOL_CHANGE_DAYS = 180;
-export const SCHOOL_CHANGE_MS = SCHOOL_CHANGE_DAYS * 24 * 60 * 60 * 1000;
 export const SCHOOL_CHANGE_REFUSED = '学校每180天只能更改1次';
 
 export interface SchoolChange {
@@ -13,7 +14,8 @@ export interface SchoolChange {
 }
 
 /** The columns to write for moving `userId` to `schoolId`, or null when it already is there. */
-export async function schoolChange(db: Db, userId: number, schoolId: number, now: number): Promise<SchoolChange | null> {
+export async function schoolChange(db: Db, userId: number, schoolId: number, clock: Clock): Promise<SchoolChange | null> {
+  const now = clock.now();
   if (schoolId <= 0) throw new Refusal('请选择学校');
   const school = await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst();
   if (!school) throw new Refusal('学校不存在');
@@ -23,7 +25,7 @@ export async function schoolChange(db: Db, userId: number, schoolId: number, now
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (user.school_id === schoolId) return null;
-  if (user.school_id !== null && user.school_updated_at !== null && now < user.school_updated_at + SCHOOL_CHANGE_MS) {
+  if (user.school_id !== null && user.school_updated_at !== null && now < changeOpensAt(user.school_updated_at, SCHOOL_CHANGE_DAYS, clock.timeZone)) {
     throw new Refusal(SCHOOL_CHANGE_REFUSED);
   }
   return { school_id: schoolId, school_updated_at: now };

@@ -1,6 +1,6 @@
 // Times travel as local "YYYY-MM-DD HH:mm:ss" text; the database keeps epoch milliseconds.
 
-const two = (n: number): string => String(n).padStart(2, '0');
+export const two = (n: number): string => String(n).padStart(2, '0');
 
 export function dateTimeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';

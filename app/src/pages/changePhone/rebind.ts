@@ -3,6 +3,7 @@ import { api } from '@/api';
 import { useLoginStore } from '@/store/login';
 import { formInfo, isEmail, isPhone } from '@/tools/validators';
 import { goBack } from '@/tools/navigation';
+import { useSubmitLock } from '@/tools/submitLock';
 import { useCountdown } from './countdown';
 
 export const RESEND_SECONDS = 60;
@@ -26,6 +27,7 @@ export function useRebind(typeOf: () => RebindType) {
   const from1 = reactive({ email: '', code: '' });
   const { nums, start } = useCountdown();
   const login = useLoginStore();
+  const lock = useSubmitLock();
 
   async function sendCode(): Promise<void> {
     if (nums.value !== 0) return;
@@ -44,21 +46,24 @@ export function useRebind(typeOf: () => RebindType) {
     start(RESEND_SECONDS);
   }
 
-  async function confirm(): Promise<void> {
-    try {
-      if (typeOf() === 1) {
-        if (!formInfo(from)) return;
-        await api.changeMobile({ mobile: from.mobile, code: from.code });
-      } else {
-        if (!formInfo(from1)) return;
-        await api.changeEmail({ email: from1.email, code: from1.code });
+  function confirm(): Promise<void> {
+    return lock.run(async () => {
+      try {
+        if (typeOf() === 1) {
+          if (!formInfo(from)) return false;
+          await api.changeMobile({ mobile: from.mobile, code: from.code });
+        } else {
+          if (!formInfo(from1)) return false;
+          await api.changeEmail({ email: from1.email, code: from1.code });
+        }
+      } catch {
+        return false;
       }
-    } catch {
-      return;
-    }
-    // The binding has changed either way; the account page shows the record once it is fresh.
-    await login.updateUserinfo();
-    goBack();
+      // The binding has changed either way; the account page shows the record once it is fresh.
+      await login.updateUserinfo();
+      goBack();
+      return true;
+    });
   }
 
   return { from, from1, nums, sendCode, confirm };

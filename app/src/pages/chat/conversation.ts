@@ -1,5 +1,5 @@
-// One conversation's messages: the history at open, the last message polled every 5000 ms,
-// and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
+// One conversation's messages: the history at open, the last message polled every 5000 ms (news
+// brings every message since the newest shown), and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
 import { uploadImage } from '@/api/upload';
@@ -7,7 +7,8 @@ import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource }
 import { showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
-import { HISTORY_LIMIT, POLL_MS, isTooLarge, withHistory, withLastMessage } from './messages';
+import { useSubmitLock } from '@/tools/submitLock';
+import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, withHistory, withNewMessages } from './messages';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -40,14 +41,23 @@ export function useConversation(o: ConversationOptions) {
   }
 
   async function getMessageLast(): Promise<void> {
-    let reply: unknown;
+    let last: unknown;
     try {
-      reply = (await api.getLastMessage<ChatMessage | null>({ chat_id: chat_id.value })).data;
+      last = (await api.getLastMessage<ChatMessage | null>({ chat_id: chat_id.value })).data;
     } catch {
       return;
     }
-    // Compared on arrival: two replies carrying the same new message add it once.
-    const next = withLastMessage(rows.value, reply);
+    if (!isNews(rows.value, last)) return;
+    // Several messages may have come since the last poll: the newest page of the conversation
+    // tells which. Without it the polled message alone is added.
+    let recent: unknown = [];
+    try {
+      recent = (await api.getChatMessage<ChatMessage[]>({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value })).data;
+    } catch {
+      // Toast shown by the client.
+    }
+    // Compared on arrival: two polls that bring the same news add it once.
+    const next = withNewMessages(rows.value, last, recent);
     if (!next) return;
     o.hideTips();
     rows.value = next;
@@ -65,21 +75,29 @@ export function useConversation(o: ConversationOptions) {
     poll = undefined;
   }
 
-  async function addMsg(content: string, type: 1 | 2, url?: string): Promise<void> {
+  /** Sends one message; true once the server has taken it. */
+  async function addMsg(content: string, type: 1 | 2, url?: string): Promise<boolean> {
     const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content };
     if (url !== undefined) params.image_url = url;
     let reply;
     try {
       reply = await api.sendMessage<{ chat_id: Id }>(params);
     } catch {
-      return;
+      return false;
     }
     const next = reply.data?.chat_id;
     if (next !== undefined && next !== null && next !== '') chat_id.value = next;
     await getMessageLast();
+    return true;
   }
 
-  /** The send button: blanks-only text is refused; otherwise it goes as typed and the field empties. */
+  // A send is in flight until its reply: a tap meanwhile would send the same text again.
+  const sending = useSubmitLock();
+
+  /**
+   * The send button: blanks-only text is refused; otherwise it goes as typed. The field empties
+   * only once the server has taken the text, so a failed send leaves it to try again.
+   */
   function clickMsg(text: { value: string }): void {
     o.guard('clickMsg', 1000, () => {
       if (!text.value.trim()) {
@@ -87,9 +105,31 @@ export function useConversation(o: ConversationOptions) {
         return;
       }
       const content = text.value;
-      text.value = '';
-      void nextTick(() => void addMsg(content, 1));
+      void nextTick(() =>
+        sending.run(async () => {
+          if (!(await addMsg(content, 1))) return;
+          // What was typed during the send stays in the field.
+          if (text.value.startsWith(content)) text.value = text.value.slice(content.length);
+        }),
+      );
     });
+  }
+
+  /** A picture uploaded whose message was refused: kept to send again without a new upload. */
+  const pendingImage = ref('');
+
+  function sendImage(url: string): Promise<void> {
+    return sending.run(async () => {
+      pendingImage.value = (await addMsg('', 2, url)) ? '' : url;
+    });
+  }
+
+  function resendImage(): Promise<void> {
+    return pendingImage.value ? sendImage(pendingImage.value) : Promise.resolve();
+  }
+
+  function dropImage(): void {
+    pendingImage.value = '';
   }
 
   async function getChooseImage(source: PickSource): Promise<void> {
@@ -117,8 +157,23 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     hideLoading();
-    await addMsg('', 2, url);
+    await sendImage(url);
   }
 
-  return { chat_id, uid, rows, page, getHistory, getMessageLast, startPoll, stopPoll, addMsg, clickMsg, getChooseImage };
+  return {
+    chat_id,
+    uid,
+    rows,
+    page,
+    pendingImage,
+    getHistory,
+    getMessageLast,
+    startPoll,
+    stopPoll,
+    addMsg,
+    clickMsg,
+    getChooseImage,
+    resendImage,
+    dropImage,
+  };
 }

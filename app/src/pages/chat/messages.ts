@@ -20,12 +20,25 @@ export function withHistory(rows: readonly ChatMessage[], reply: unknown): ChatM
   return [...reply.filter(isMessage), ...rows];
 }
 
+/** A polled last message is news when nothing is shown yet or it is not the newest shown one. */
+export function isNews(rows: readonly ChatMessage[], last: unknown): last is ChatMessage {
+  return isMessage(last) && !(rows.length && rows[0].id === last.id);
+}
+
 /**
- * A polled last message is new when nothing is shown yet or it is not the newest shown one
- * (ids compared exactly, type included). Returns the new rows, or null when nothing changes.
+ * The rows after a poll found news: every message of `recent` (the conversation's newest
+ * messages, newest first) above the newest one shown goes in front, in order, and the polled
+ * `last` too should `recent` not hold it yet. Ids are compared exactly, type included; a
+ * message already shown is never added twice. Null when nothing changes.
  */
-export function withLastMessage(rows: readonly ChatMessage[], reply: unknown): ChatMessage[] | null {
-  if (!isMessage(reply)) return null;
-  if (rows.length && rows[0].id === reply.id) return null;
-  return [reply, ...rows];
+export function withNewMessages(rows: readonly ChatMessage[], last: unknown, recent: unknown): ChatMessage[] | null {
+  if (!isNews(rows, last)) return null;
+  const shown = new Set(rows.map((r) => r.id));
+  const fresh: ChatMessage[] = [];
+  for (const m of Array.isArray(recent) ? recent.filter(isMessage) : []) {
+    if (shown.has(m.id)) break;
+    fresh.push(m);
+  }
+  if (!shown.has(last.id) && !fresh.some((m) => m.id === last.id)) fresh.unshift(last);
+  return fresh.length ? [...fresh, ...rows] : null;
 }

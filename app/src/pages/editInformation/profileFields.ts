@@ -1,8 +1,6 @@
 // What the profile edit page shows for the stored record's values, as plain functions.
 import { formatToDate } from '@/tools/formatToDate';
-import { parseTime, type TimeValue } from '@/tools/parseTime';
-
-export const SCHOOL_CHANGE_DAYS = 180;
+import { parseTime } from '@/tools/parseTime';
 
 /** The gender sheet's actions and the value each one saves. */
 export const GENDER_ACTIONS = [
@@ -19,18 +17,9 @@ export function genderText(sex: unknown): string {
   return '未知';
 }
 
-/** The date a school may be changed again, YYYY-MM-DD; '' when the time cannot be read. */
-export function nextSchoolChange(updated: TimeValue): string {
-  const date = parseTime(updated);
-  if (!date) return '';
-  date.setDate(date.getDate() + SCHOOL_CHANGE_DAYS);
-  return formatToDate(date);
-}
-
-/** The grey note under the school row. */
-export function schoolNote(updated: TimeValue | null | undefined): string {
-  const next = updated ? nextSchoolChange(updated) : '';
-  return next ? `180天内修改1次，下次修改时间为${next}` : '180天内修改1次';
+/** The grey note under the school row, with the server's next-change date (campus time zone) when it has one. */
+export function schoolNote(nextDate: string | null | undefined): string {
+  return nextDate ? `180天内修改1次，下次修改时间为${nextDate}` : '180天内修改1次';
 }
 
 /** The birthday picker's range: today back to the same day 100 years ago. */

@@ -25,6 +25,8 @@ export interface FolderEntries {
   moveShow: Ref<boolean>;
   folders: Ref<FolderRecord[]>;
   reset: () => Promise<void>;
+  /** Page show: the first loads the folder, later ones refresh it in place. */
+  onShow: () => Promise<void>;
   onBottom: () => Promise<void>;
   toggle: (entryId: Id) => void;
   openMove: () => Promise<void>;
@@ -46,22 +48,64 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
   // A reply of a load started before the last reset belongs to the old list and is dropped.
   let generation = 0;
 
+  let shown = false;
+
+  function fetchPage(n: number): Promise<FolderPostsData | null> {
+    return api
+      .getUserFavoritePosts<FolderPostsData | null>({
+        user_favorite_id: id.value,
+        limit: FOLDER_PAGE_SIZE,
+        page: n,
+        ...(owner.value !== '' && { user_id: owner.value }),
+      })
+      .then((reply) => reply.data);
+  }
+
+  function takeFolder(data: FolderPostsData): void {
+    if (!data.user_favorite) return;
+    title.value = data.user_favorite.name ?? '';
+    status.value = data.user_favorite.status ?? status.value;
+  }
+
+  const rowsOf = (data: FolderPostsData | null): FavoriteEntry[] => (Array.isArray(data?.list?.data) ? data.list.data : []);
+
   async function load(): Promise<void> {
     const mine = generation;
     let data: FolderPostsData | null;
     try {
-      const params = { user_favorite_id: id.value, limit: FOLDER_PAGE_SIZE, page: page.value, ...(owner.value !== '' && { user_id: owner.value }) };
-      data = (await api.getUserFavoritePosts<FolderPostsData | null>(params)).data;
+      data = await fetchPage(page.value);
     } catch {
       return;
     }
     if (mine !== generation || !data) return;
-    const rows = data.list?.data;
-    if (Array.isArray(rows)) list.value.push(...rows);
-    if (data.user_favorite) {
-      title.value = data.user_favorite.name ?? '';
-      status.value = data.user_favorite.status ?? status.value;
+    list.value.push(...rowsOf(data));
+    takeFolder(data);
+  }
+
+  /**
+   * Every page read so far again, swapped in at once: the list keeps its length and so the
+   * reader's scroll place, and a selection keeps the entries that are still there.
+   */
+  async function refresh(): Promise<void> {
+    const mine = ++generation;
+    let pages: Array<FolderPostsData | null>;
+    try {
+      pages = await Promise.all(Array.from({ length: page.value }, (_, i) => fetchPage(i + 1)));
+    } catch {
+      return;
     }
+    if (mine !== generation) return;
+    list.value = pages.flatMap(rowsOf);
+    const kept = new Set(list.value.map((e) => String(e.id)));
+    selection.value = selection.value.filter((s) => kept.has(String(s)));
+    const first = pages[0];
+    if (first) takeFolder(first);
+  }
+
+  function onShow(): Promise<void> {
+    if (shown) return refresh();
+    shown = true;
+    return reset();
   }
 
   function reset(): Promise<void> {
@@ -116,5 +160,5 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
     await afterChange();
   }
 
-  return { id, owner, page, list, title, status, manage, selection, moveShow, folders, reset, onBottom, toggle, openMove, moveTo, removeSelected };
+  return { id, owner, page, list, title, status, manage, selection, moveShow, folders, reset, onShow, onBottom, toggle, openMove, moveTo, removeSelected };
 }

@@ -9,6 +9,20 @@ export interface Thread extends CommentRecord {
   showmore: boolean;
 }
 
+/** Top-level comments per page of `commentList`. */
+export const THREAD_PAGE_SIZE = 20;
+
+/** The page that holds the newest top-level comment, `total` being their count. */
+export function lastPageOf(total: number): number {
+  return Math.max(1, Math.ceil(total / THREAD_PAGE_SIZE));
+}
+
+/** Whether a comment or reply with this id is among the threads. */
+export function isShown(threads: readonly Thread[], id: Id): boolean {
+  const key = String(id);
+  return threads.some((t) => String(t.id) === key || t.children.some((r) => String(r.id) === key));
+}
+
 const byId = (a: { id: Id }, b: { id: Id }): number => Number(a.id) - Number(b.id);
 
 /** Every reply below `comment`, depth first: each reply is followed by the replies to it. */

@@ -3,6 +3,7 @@
 // The page wires the screen to these actions; everything that touches a player goes through
 // `deps`, so the whole feed runs under fake timers in tests.
 import { reactive } from 'vue';
+import type { Likeable } from '@/components/post/postActions';
 import type { Flag, PostRecord } from '@/types/records';
 import { feedLayout, indexAtOffset } from './feedLayout';
 import { mmss, ms, secondsOf } from './timeTexts';
@@ -41,6 +42,15 @@ export interface FeedDeps {
   toast(text: string, duration: number): void;
   rememberVideo(id: string): void;
   random(): number;
+  /**
+   * The post like toggle (`isLike`, type 1) on the item, seen under the post's field names; it
+   * turns the item over after the server's reply and answers whether it did.
+   */
+  like(target: Likeable): Promise<boolean>;
+  /** The share control: the post's share sheet for the item. */
+  share(item: VideoItem): void;
+  /** The sound control: mute or unmute the feed. */
+  dealVoice(): void;
   system(): { platform: string; model: string; width: number; height: number };
 }
 
@@ -116,6 +126,38 @@ export function createVideoFeed(deps: FeedDeps) {
   }
   function stopRotation(): void {
     timers.cancel('rotateTime');
+  }
+
+  /** The item under the post's field names, so the like goes through the post like toggle. */
+  function likeView(item: VideoItem): Likeable {
+    return {
+      id: item.id,
+      get mine_like() {
+        return item.like;
+      },
+      set mine_like(v) {
+        item.like = v;
+      },
+      get like_num() {
+        return item.like_n;
+      },
+      set like_num(v) {
+        item.like_n = v;
+      },
+    };
+  }
+
+  // Like calls awaiting their reply, per item: a double tap sends nothing while one is out,
+  // since the server's state is not known until it answers.
+  const liking = new Map<string, number>();
+  function sendLike(item: VideoItem): void {
+    const key = item._id;
+    liking.set(key, (liking.get(key) ?? 0) + 1);
+    void deps.like(likeView(item)).finally(() => {
+      const left = (liking.get(key) ?? 1) - 1;
+      if (left) liking.set(key, left);
+      else liking.delete(key);
+    });
   }
 
   const asItems = (list: VideoRecord[]): VideoItem[] => list.map((r) => ({ ...r }));
@@ -232,11 +274,11 @@ export function createVideoFeed(deps: FeedDeps) {
     }
   }
 
+  /** A double tap likes an item not liked yet; it never takes a like back. */
   function doubleLike(): void {
     const item = current();
-    if (!item || item.like) return;
-    item.like_n = Number(item.like_n || 0) + 1;
-    item.like = true;
+    if (!item || item.like || liking.has(item._id)) return;
+    sendLike(item);
   }
 
   return {
@@ -354,12 +396,10 @@ export function createVideoFeed(deps: FeedDeps) {
       deps.haptic();
     },
 
+    /** The like control: each tap is one toggle on the server; the item follows each reply. */
     cLike(): void {
       const item = current();
-      if (!item) return;
-      const liked = !!item.like;
-      item.like = !liked;
-      item.like_n = Number(item.like_n || 0) + (liked ? -1 : 1);
+      if (item) sendLike(item);
     },
 
     autoPlay(): void {
@@ -381,8 +421,11 @@ export function createVideoFeed(deps: FeedDeps) {
       state.showComment = false;
     },
 
-    share: (): void => deps.toast('分享', 2000),
-    dealVoice: (): void => deps.toast('处理声音', 2000),
+    share(): void {
+      const item = current();
+      if (item) deps.share(item);
+    },
+    dealVoice: (): void => deps.dealVoice(),
     tozuozhe(): void {
       state.currents = 1;
     },

@@ -5,6 +5,7 @@ import { reactive, ref, watch } from 'vue';
 import { api } from '@/api';
 import { showtt } from '@/tools/feedback';
 import { goBackTime } from '@/tools/navigation';
+import { useSubmitLock } from '@/tools/submitLock';
 import type { Id, TopicRecord, UserSummary } from '@/types/records';
 import {
   LIST_CHOICES,
@@ -41,6 +42,7 @@ export function usePostForm(o: PostFormOptions) {
   const topicList = ref<TopicRecord[]>([]);
   const topicKeywords = ref('');
   const sheet = ref<Sheet>('');
+  const lock = useSubmitLock();
 
   // Overlapping searches are not ordered: the last reply to arrive fills the list.
   async function searchFriends(): Promise<void> {
@@ -119,8 +121,8 @@ export function usePostForm(o: PostFormOptions) {
     sheet.value = '';
   }
 
-  /** Sends the form as it is; each tap sends again, and a refusal leaves everything filled in. */
-  async function publish(media: { images: string[]; video?: string }): Promise<void> {
+  /** Sends the form as it is, once per tap's reply; a refusal leaves everything filled in. */
+  function publish(media: { images: string[]; video?: string }): Promise<void> {
     const params = postAddParams(
       {
         images: media.images,
@@ -132,13 +134,16 @@ export function usePostForm(o: PostFormOptions) {
       },
       media.video,
     );
-    try {
-      await api.postAdd({ ...params });
-    } catch {
-      return;
-    }
-    showtt('发布成功');
-    goBackTime(1);
+    return lock.run(async () => {
+      try {
+        await api.postAdd({ ...params });
+      } catch {
+        return false;
+      }
+      showtt('发布成功');
+      goBackTime(1);
+      return true;
+    });
   }
 
   return reactive({
