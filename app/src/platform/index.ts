@@ -3,7 +3,10 @@ export {
   push,
   replace,
   relaunch,
+  relaunchOver,
   switchTab,
+  pageDef,
+  onStackChange,
   back,
   addInterceptor,
   currentPages,
@@ -11,6 +14,8 @@ export {
   EventChannel,
   type NavKind,
 } from './navigation';
+export { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
+export { launchAddress, type LaunchAddress } from './historySync';
 export * from './page';
 export * from './feedback';
 export * from './storage';
