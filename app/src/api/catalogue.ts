@@ -82,6 +82,8 @@ export const catalogue = {
   getChatMessage: { method: 'GET', path: '/Chat/getMessage', token: true },
   sendMessage: { method: 'POST', path: '/Chat/sendMessage', token: true },
   getLastMessage: { method: 'GET', path: '/Chat/getLastMessage', token: true, loading: false },
+  // The tab bar's unread badge, polled while the app is in view.
+  unreadCount: { method: 'GET', path: '/Chat/unreadCount', token: true, loading: false },
   mineLetter: { method: 'GET', path: '/User/mineLetter', token: true },
   letterDetail: { method: 'GET', path: '/User/letterDetail', token: true },
   letterAdd: { method: 'POST', path: '/UserConfessionLetter/add', token: true },
