@@ -16,6 +16,8 @@ export interface RequestDescription {
   isToken?: boolean;
   /** `false`: the reply leaves the loading indicator alone. Absent counts as true. */
   isLoading?: boolean;
+  /** `true`: fails silently on any outcome but success, `code` -1 included (a background poll). */
+  isQuiet?: boolean;
 }
 
 function header(isToken: boolean | undefined): Record<string, string> {
@@ -55,7 +57,7 @@ function platformErrorText(err: unknown): string {
 /**
  * Sends one backend call. Completes with the whole envelope on `code` 1; fails with the body
  * after a toast on any other code; fails with the platform's error text after "请求失败" when
- * no reply comes; on `code` -1 pushes the login page and never settles.
+ * no reply comes; on `code` -1 pushes the login page and never settles. A quiet call only fails.
  */
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {
@@ -72,6 +74,8 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         const code = asRecord(body)?.code;
         if (code === 1) {
           resolve(body as Envelope<T>);
+        } else if (d.isQuiet) {
+          reject(body);
         } else if (code === -1) {
           // Left pending on purpose: the caller's continuation must not run without a session.
           goNext(loginPage);
@@ -82,7 +86,7 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
       },
       (err: unknown) => {
         hideLoading();
-        showtt('请求失败');
+        if (!d.isQuiet) showtt('请求失败');
         reject(platformErrorText(err));
       },
     );

@@ -36,6 +36,7 @@ export * from './poster';
 export * from './videoPlayer';
 export * from './haptics';
 export * from './appVisibility';
+export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
 export type * from './pager';
 export type * from './pageTable';
 export { installPlatform, type PlatformOptions } from './install';

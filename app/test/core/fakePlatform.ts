@@ -146,5 +146,10 @@ export const platformMock = {
   },
   openWebView: (url: string) => void fake.webViews.push(url),
   registerPermissionExplanations: () => undefined,
+  isAppVisible: () => true,
+  onAppVisibilityChange: () => () => undefined,
+  onStackChange: () => () => undefined,
+  setTabBadge: () => undefined,
+  setAppBadge: () => undefined,
   PageHost: { render: () => null },
 };
