@@ -36,6 +36,7 @@ export * from './poster';
 export * from './videoPlayer';
 export * from './haptics';
 export * from './appVisibility';
+export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
 export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
 export type * from './pager';
 export type * from './pageTable';
