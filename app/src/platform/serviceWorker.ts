@@ -9,8 +9,9 @@ const REGISTER_DELAY_MS = 5000;
 const TAKEOVER_TIMEOUT_MS = 3000;
 const WORKER_URL = '/sw.js';
 
+// Only a build has the worker; under the dev server the registration fails quietly.
 function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && import.meta.env.PROD;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
 /**
