@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import postcssRpx from './postcss-rpx';
 import vantStyles from './vant-styles';
 import precompress from './precompress';
+import pwa from './pwa';
 
 const DEV_PORT = 5173;
 
@@ -21,7 +22,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
-    plugins: [vue(), ...vantStyles(), precompress()],
+    plugins: [vue(), ...vantStyles(), precompress(), pwa()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __BASE_URL__: JSON.stringify(baseUrl),

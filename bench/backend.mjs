@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Backend load: starts the backend on a fresh temporary data folder with the demo seed, signs in
 // a demo user through the code outbox and measures, with autocannon on loopback, requests per
-// second and p99 latency of a bare hello route and three operations the app calls most (the
-// chat poll, a feed page, search), each compared with the hello route.
+// second and p99 latency of a bare hello route and the operations the app calls most (the
+// chat poll, the unread-badge poll, a feed page, search), each compared with the hello route.
 //   node bench/backend.mjs [--connections 100] [--seconds 4]
 // From another script: `const { title, header, rows } = await measureBackend()`.
 import { spawn } from 'node:child_process';
@@ -96,6 +96,7 @@ async function targets(origin, token) {
   return [
     { name: 'hello', path: '/hello', params: null },
     { name: 'getLastMessage', path: '/Chat/getLastMessage', params: { chat_id: chatId } },
+    { name: 'unreadCount', path: '/Chat/unreadCount', params: null },
     { name: 'getIndexList', path: '/Post/index', params: { page: 1, limit: 20 } },
     { name: 'postOrUser', path: '/Search/postOrUser', params: { keywords, type: 1, sort_type: 'compre', content_type: 'all', limit: 100 } },
   ];

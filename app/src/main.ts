@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App, { onLaunch } from './App.vue';
 import { BASE_URL } from './api/config';
 import { pages, tabBar } from './pages';
-import { installPlatform, registerPermissionExplanations, runPrivacyPrompt } from './platform';
+import { installPlatform, registerPermissionExplanations, registerServiceWorker, runPrivacyPrompt, takeWaitingBuild } from './platform';
 
 registerPermissionExplanations({
   imagePicker: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
@@ -17,6 +17,9 @@ registerPermissionExplanations({
 });
 
 async function start(): Promise<void> {
+  // A build fetched during an earlier run is taken now, before any of this one has loaded more.
+  if (await takeWaitingBuild()) return;
+  registerServiceWorker();
   const app = createApp(App);
   app.use(createPinia());
   installPlatform(app, { pages, tabBar });

@@ -144,6 +144,50 @@ describe('conversations', () => {
   });
 });
 
+describe('unread count', () => {
+  const unread = async (who: Person) => (await t.call<{ num: number }>('GET', '/Chat/unreadCount', {}, who.token)).data.num;
+
+  it('adds up what both conversation lists show, friends and strangers, and drops what was read, deleted or blocked', async () => {
+    const me = await person('me');
+    const [friend, stranger, pest] = [await person('friend'), await person('stranger'), await person('pest')];
+    await follow(me, friend);
+    expect(await unread(me)).toBe(0);
+    await send(friend, me, '一');
+    await send(friend, me, '二');
+    const { chat_id: strangerChat } = (await send(stranger, me, '三')).data;
+    await send(pest, me, '四');
+    expect(await unread(me)).toBe(4);
+    // My own messages never count for me.
+    await send(me, friend, '回');
+    expect(await unread(me)).toBe(4);
+
+    await messages(me, strangerChat);
+    expect(await unread(me)).toBe(3);
+    await t.db.insertInto('blocks').values({ user_id: me.id, target_id: pest.id, created_at: t.clock.now() }).execute();
+    expect(await unread(me)).toBe(2);
+    const withFriend = (await conversations(me)).find((c) => c.u_from_id === friend.id)!;
+    await t.call('GET', '/Chat/list', { chat_id: withFriend.id }, me.token);
+    expect(await unread(me)).toBe(0);
+  });
+
+  it.each([
+    ['"有人私信给你" off', { litter_msg: 0 }],
+    ['all notices off', { system_notification: 0 }],
+  ])('is 0 while %s, and counts again once it is on', async (_name, off) => {
+    const me = await person('quiet');
+    const other = await person('loud');
+    await send(other, me, '在吗');
+    await t.db.updateTable('user_settings').set(off).where('user_id', '=', me.id).execute();
+    expect(await unread(me)).toBe(0);
+    await t.db.updateTable('user_settings').set({ litter_msg: 1, system_notification: 1 }).where('user_id', '=', me.id).execute();
+    expect(await unread(me)).toBe(1);
+  });
+
+  it('needs a session', async () => {
+    expect((await t.call('GET', '/Chat/unreadCount')).code).toBe(-1);
+  });
+});
+
 describe('privacy and blocks', () => {
   let a: Person;
   let b: Person;

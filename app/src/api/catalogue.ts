@@ -12,6 +12,8 @@ export interface OperationRow {
   token: boolean;
   /** `false`: a reply leaves the loading indicator alone. Absent or `true`: a reply hides it. */
   loading?: boolean;
+  /** `true`: a background call; a failure or a lost session shows nothing (the next poll tries again). */
+  quiet?: boolean;
 }
 
 export const catalogue = {
@@ -82,6 +84,8 @@ export const catalogue = {
   getChatMessage: { method: 'GET', path: '/Chat/getMessage', token: true },
   sendMessage: { method: 'POST', path: '/Chat/sendMessage', token: true },
   getLastMessage: { method: 'GET', path: '/Chat/getLastMessage', token: true, loading: false },
+  // The tab bar's unread badge, polled while the app is in view.
+  unreadCount: { method: 'GET', path: '/Chat/unreadCount', token: true, loading: false, quiet: true },
   mineLetter: { method: 'GET', path: '/User/mineLetter', token: true },
   letterDetail: { method: 'GET', path: '/User/letterDetail', token: true },
   letterAdd: { method: 'POST', path: '/UserConfessionLetter/add', token: true },

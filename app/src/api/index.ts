@@ -11,7 +11,7 @@ export type Operations = { readonly [K in OperationName]: Operation };
 
 function operation(row: OperationRow): Operation {
   return <T>(params?: Params) =>
-    request<T>({ url: row.path, method: row.method, params, isToken: row.token, isLoading: row.loading });
+    request<T>({ url: row.path, method: row.method, params, isToken: row.token, isLoading: row.loading, quiet: row.quiet });
 }
 
 function buildOperations(): Operations {

@@ -17,7 +17,7 @@ export interface RequestDescription {
   /** `false`: the reply leaves the loading indicator alone. Absent counts as true. */
   isLoading?: boolean;
   /**
-   * A call made ahead of need (a prefetch): it fails silently on every outcome but `code` 1 —
+   * A call made ahead of need (a prefetch) or in the background (a poll): it fails silently on every outcome but `code` 1 —
    * no toast, no login page, the loading indicator untouched — and the caller asks again in
    * earnest if it still wants the answer.
    */
@@ -61,7 +61,7 @@ function platformErrorText(err: unknown): string {
 /**
  * Sends one backend call. Completes with the whole envelope on `code` 1; fails with the body
  * after a toast on any other code; fails with the platform's error text after "请求失败" when
- * no reply comes; on `code` -1 pushes the login page and never settles.
+ * no reply comes; on `code` -1 pushes the login page and never settles. A quiet call only fails.
  */
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {

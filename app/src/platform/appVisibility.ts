@@ -6,3 +6,8 @@ export function onAppVisibilityChange(fn: (visible: boolean) => void): () => voi
   document.addEventListener('visibilitychange', listener);
   return () => document.removeEventListener('visibilitychange', listener);
 }
+
+/** Whether the app is in view now. */
+export function isAppVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}

@@ -1,29 +1,65 @@
-import { back, onDepthChange, stack } from './navigation';
+import { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
+import { back, onStackChange, push, stack, type PageEntry } from './navigation';
 
 // If the browser never reports a traversal, stop waiting for it after this long.
 const TRAVERSAL_TIMEOUT_MS = 500;
 
 interface HistoryState {
   bkDepth: number;
+  /** The tab at the bottom of the stack when the entry was written: what a reload puts beneath. */
+  bkTab: string;
+}
+
+/** What the address bar held when the app started, and the tab the user was on then. */
+export interface LaunchAddress {
+  target: AddressTarget;
+  /** Route of the tab beneath the page in the run that wrote the entry; empty when unknown. */
+  tab: string;
 }
 
 let bound = false;
+let launch: LaunchAddress = { target: { kind: 'launch' }, tab: '' };
 
 function depthOf(state: unknown): number {
   const d = (state as Partial<HistoryState> | null)?.bkDepth;
   return typeof d === 'number' && d >= 0 ? d : 0;
 }
 
+/** The address the app was opened at. Without the browser binding (tests) it is always a launch. */
+export function launchAddress(): LaunchAddress {
+  return launch;
+}
+
+/** The address of a stack: its topmost page that can be reopened; the root when there is none. */
+export function stackAddress(entries: readonly PageEntry[]): string {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { def, query } = entries[i].ctx;
+    if (def.addressable !== false) return addressOf(def.route, query);
+  }
+  return '/';
+}
+
 /**
- * One browser-history entry per page above the bottom one: the browser's back button closes the top page.
- * Traversals are asynchronous, so while one is under way further changes wait and are reconciled after it.
+ * One browser-history entry per page, each at the address of its page: the browser's back button
+ * closes the top page, forward reopens the page its entry names, a reload knows what was open.
+ * Traversals are asynchronous, so while one is under way further changes wait and are
+ * reconciled after it.
  */
 export function bindBrowserHistory(): void {
   if (bound) return;
   bound = true;
+  const startState = history.state as Partial<HistoryState> | null;
+  launch = { target: resolveAddress(location.pathname, location.search), tab: startState?.bkTab ?? '' };
+
   let depth = 0;
   let pending = 0;
   let pendingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const stateAt = (d: number): HistoryState => {
+    const bottom = stack.value[0]?.ctx.def;
+    return { bkDepth: d, bkTab: bottom?.tab ? bottom.route : '' };
+  };
+  const addressAt = (d: number): string => stackAddress(stack.value.slice(0, d + 1));
 
   const settle = (): void => {
     pending = 0;
@@ -39,15 +75,17 @@ export function bindBrowserHistory(): void {
   };
 
   const reconcile = (target: number): void => {
-    if (pending) return;
-    if (target > depth) {
-      for (let d = depth + 1; d <= target; d++) history.pushState({ bkDepth: d } satisfies HistoryState, '');
-      depth = target;
-    } else if (target < depth) {
+    if (pending || target < 0) return;
+    if (target < depth) {
       const delta = target - depth;
       depth = target;
       traverse(delta);
+      return;
     }
+    // The entry we are on may name a page that was replaced, or one of an earlier run.
+    history.replaceState(stateAt(depth), '', addressAt(depth));
+    for (let d = depth + 1; d <= target; d++) history.pushState(stateAt(d), '', addressAt(d));
+    depth = target;
   };
 
   window.addEventListener('popstate', (e) => {
@@ -59,15 +97,25 @@ export function bindBrowserHistory(): void {
     }
     const delta = depth - reached;
     depth = reached;
-    if (delta > 0) void back(delta);
-    // Forward has nothing to reopen; go back to where the stack is.
-    else if (delta < 0) reconcile(stack.value.length - 1);
+    if (delta > 0) {
+      void back(delta);
+      return;
+    }
+    if (delta === 0) return;
+    // Forward one step reopens the page that entry names; anything else returns to the stack.
+    const target = resolveAddress(location.pathname, location.search);
+    if (delta === -1 && target.kind === 'page' && stack.value.length === reached) {
+      push(urlOf(target)).catch(() => reconcile(stack.value.length - 1));
+    } else {
+      reconcile(stack.value.length - 1);
+    }
   });
 
-  // After a reload the tab may sit on an entry of the previous run: return to that run's bottom entry.
-  const start = depthOf(history.state);
-  if (start > 0) traverse(-start);
-  else history.replaceState({ bkDepth: 0 } satisfies HistoryState, '');
+  // A reload above the first page: the new run puts at most one page over the bottom one, so
+  // step back to the second entry; the entries further on stay as forward history.
+  const start = depthOf(startState);
+  if (start > 1) traverse(1 - start);
+  else depth = start;
 
-  onDepthChange(reconcile);
+  onStackChange((_before, after) => reconcile(after.length - 1));
 }

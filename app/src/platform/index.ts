@@ -3,7 +3,10 @@ export {
   push,
   replace,
   relaunch,
+  relaunchOver,
   switchTab,
+  pageDef,
+  onStackChange,
   back,
   addInterceptor,
   currentPages,
@@ -11,6 +14,8 @@ export {
   EventChannel,
   type NavKind,
 } from './navigation';
+export { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
+export { launchAddress, type LaunchAddress } from './historySync';
 export * from './page';
 export * from './feedback';
 export * from './storage';
@@ -35,6 +40,8 @@ export * from './poster';
 export * from './videoPlayer';
 export * from './haptics';
 export * from './appVisibility';
+export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
+export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
 export type * from './pager';
 export type * from './pageTable';
 export { installPlatform, type PlatformOptions } from './install';

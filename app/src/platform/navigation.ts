@@ -29,7 +29,7 @@ const interceptors: Record<NavKind, Set<(url: string) => boolean | void>> = {
   switchTab: new Set(),
 };
 let middleButtonHandler: (() => void) | null = null;
-let historySync: ((depth: number) => void) | null = null;
+const stackListeners = new Set<(before: PageEntry[], after: PageEntry[]) => void>();
 let queue: Promise<unknown> = Promise.resolve();
 
 export function setPageTable(pages: PageTable): void {
@@ -41,9 +41,14 @@ export function pageDef(route: string): PageDef | undefined {
   return table.get(route);
 }
 
-/** Lets the browser-history binding hear the stack depth after every change. */
-export function onDepthChange(fn: ((depth: number) => void) | null): void {
-  historySync = fn;
+export function pageDefs(): PageDef[] {
+  return [...table.values()];
+}
+
+/** Hears every change of the stack, after the pages were told (browser history, unread counts). */
+export function onStackChange(fn: (before: PageEntry[], after: PageEntry[]) => void): () => void {
+  stackListeners.add(fn);
+  return () => stackListeners.delete(fn);
 }
 
 export function addInterceptor(kind: NavKind, fn: (url: string) => boolean | void): () => void {
@@ -104,6 +109,21 @@ export function relaunch(url: string): Promise<void> {
   });
 }
 
+/**
+ * Relaunch to `url` with `bottomUrl` beneath it, so the page has a way back (an opened link, a
+ * reload, a banner's in-app link). Only `url` is intercepted; a tab page as `url` stands alone.
+ */
+export function relaunchOver(bottomUrl: string, url: string): Promise<void> {
+  if (cancelled('relaunch', url)) return Promise.resolve();
+  return run(async () => {
+    const { def, query } = resolve(url);
+    const top = def.tab ? await tabEntry(def) : await createEntry(def, query);
+    const below = def.tab ? [] : [await entryFor(bottomUrl)];
+    motion.value = 'none';
+    await change([...below, top]);
+  });
+}
+
 export function switchTab(url: string): Promise<void> {
   if (cancelled('switchTab', url)) return Promise.resolve();
   return showTab(url);
@@ -154,6 +174,11 @@ async function createEntry(def: PageDef, query: Record<string, string>, channel?
   return markRaw({ ctx: markRaw(new PageContext(def, query, channel)), component: markRaw(mod.default) });
 }
 
+async function entryFor(url: string): Promise<PageEntry> {
+  const { def, query } = resolve(url);
+  return def.tab ? tabEntry(def) : createEntry(def, query);
+}
+
 async function tabEntry(def: PageDef): Promise<PageEntry> {
   const existing = tabPages.value.find((e) => e.ctx.route === def.route);
   if (existing) return existing;
@@ -170,7 +195,7 @@ async function change(next: PageEntry[]): Promise<void> {
   const shown = visibleSet(next);
   for (const e of [...before, ...tabPages.value]) if (!shown.has(e)) e.ctx.setVisible(false);
   for (const e of shown) e.ctx.setVisible(true);
-  historySync?.(next.length - 1);
+  for (const fn of [...stackListeners]) fn(before, next);
   await nextTick();
 }
 
@@ -192,5 +217,6 @@ export function resetNavigation(): void {
   motion.value = 'none';
   for (const set of Object.values(interceptors)) set.clear();
   middleButtonHandler = null;
+  stackListeners.clear();
   queue = Promise.resolve();
 }

@@ -13,6 +13,12 @@ export interface PageDef {
   /** The page beneath stays visible under this one. */
   transparent?: boolean;
   animation?: 'fade' | 'slide';
+  /** Query keys the page cannot open without; an address lacking one reopens the page beneath. */
+  needs?: readonly string[];
+  /** false: the page is never reopened from its address (a launch screen, a transparent chooser). */
+  addressable?: boolean;
+  /** A short address "/<letter>/<id>" that opens this page with that `id` (shared links). */
+  shortForm?: string;
   load: () => Promise<{ default: Component }>;
 }
 

@@ -1,4 +1,4 @@
-import { addInterceptor, push, type NavKind } from '@/platform';
+import { addInterceptor, pageDef, push, relaunch, switchTab, type NavKind } from '@/platform';
 import { storedToken } from '@/tools/session';
 import { loginPage as defaultLoginPage, whiteList as defaultWhiteList } from './settings';
 
@@ -9,6 +9,9 @@ export interface GuardSettings {
 
 const GUARDED: NavKind[] = ['push', 'replace', 'relaunch', 'switchTab'];
 
+// The last target the guard stopped: where sign-in leads on to.
+let pendingTarget: string | null = null;
+
 /** The route part of a navigation target, written with a leading "/" and no query. */
 export function routeOf(url: string): string {
   const path = url.split('?')[0];
@@ -16,8 +19,10 @@ export function routeOf(url: string): string {
 }
 
 /**
- * Sends signed-out users to the login page instead of a token-only route. Back is not
- * guarded. Returns the uninstaller.
+ * Sends signed-out users to the login page instead of a token-only route, and remembers the
+ * route for after sign-in. Back is not guarded. A stopped relaunch or tab switch meant to
+ * leave the pages behind, so the login page then replaces them: back from it must not lead to
+ * a start page that has already done its job. Returns the uninstaller.
  */
 export function installGuard(
   settings: GuardSettings = { whiteList: defaultWhiteList, loginPage: defaultLoginPage },
@@ -26,9 +31,34 @@ export function installGuard(
   const removers = GUARDED.map((kind) =>
     addInterceptor(kind, (url) => {
       if (!guarded.has(routeOf(url)) || storedToken() !== '') return;
-      push(settings.loginPage).catch(() => undefined);
+      pendingTarget = url;
+      const open = kind === 'relaunch' || kind === 'switchTab' ? relaunch : push;
+      open(settings.loginPage).catch(() => undefined);
       return false;
     }),
   );
   return () => removers.forEach((remove) => remove());
+}
+
+/**
+ * After sign-in: the home tab, and on top of it the page the guard stopped (a link opened while
+ * signed out), or that tab when it was one.
+ */
+export function goOnAfterSignIn(homeTab: string): void {
+  const target = pendingTarget;
+  pendingTarget = null;
+  const def = target ? pageDef(routeOf(target).slice(1)) : undefined;
+  if (!target || !def) {
+    switchTab(homeTab).catch(() => undefined);
+  } else if (def.tab) {
+    switchTab(target).catch(() => undefined);
+  } else {
+    switchTab(homeTab).catch(() => undefined);
+    push(target).catch(() => undefined);
+  }
+}
+
+/** For tests: forget the remembered target. */
+export function forgetPendingTarget(): void {
+  pendingTarget = null;
 }

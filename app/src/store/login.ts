@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import { api } from '@/api';
 import { getStorage, setStorage } from '@/platform';
-import { goNext, goSwitchTab } from '@/tools/navigation';
+import { goOnAfterSignIn } from '@/router/init';
+import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
 import { TOKEN_KEY, USER_INFO_KEY, completionFlagKey } from '@/tools/storageKeys';
 import type { LoginReply, UserInfo, UserRecord } from '@/types/records';
@@ -75,7 +76,7 @@ export const useLoginStore = defineStore('login', {
       }
       // A failure here keeps the token: the session exists, only the record is missing.
       if (!(await this.updateUserinfo())) return;
-      if (completionFlagSet(this.userInfo) || hasSchool(this.userInfo)) goSwitchTab(HOME_TAB);
+      if (completionFlagSet(this.userInfo) || hasSchool(this.userInfo)) goOnAfterSignIn(HOME_TAB);
       else goNext(COMPLETE_DATA);
     },
   },

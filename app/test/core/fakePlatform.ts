@@ -98,6 +98,16 @@ export const platformMock = {
   replace: (url: string) => navigate('replace', url),
   relaunch: (url: string) => navigate('relaunch', url),
   switchTab: (url: string) => navigate('switchTab', url),
+  // Recorded as one relaunch of "bottom > top", the stack it builds.
+  relaunchOver: (bottom: string, url: string) => {
+    for (const fn of interceptors.relaunch) if (fn(url) === false) return Promise.resolve();
+    fake.navigations.push({ kind: 'relaunch', url: `${bottom} > ${url}` });
+    return Promise.resolve();
+  },
+  pageDef: (route: string) => ({ route, title: '', tab: route.startsWith('pages/tabbar/') }),
+  urlOf: (t: { route: string; query: Record<string, string> }) =>
+    `/${t.route}${Object.keys(t.query).length ? `?${new URLSearchParams(t.query)}` : ''}`,
+  launchAddress: () => ({ target: { kind: 'launch' }, tab: '' }),
   back: (delta = 1) => {
     fake.navigations.push({ kind: 'back', url: String(delta) });
     return Promise.resolve();
@@ -145,5 +155,10 @@ export const platformMock = {
   onEveryFrame,
   knownSize,
   registerPermissionExplanations: () => undefined,
+  isAppVisible: () => true,
+  onAppVisibilityChange: () => () => undefined,
+  onStackChange: () => () => undefined,
+  setTabBadge: () => undefined,
+  setAppBadge: () => undefined,
   PageHost: { render: () => null },
 };

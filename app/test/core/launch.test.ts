@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia';
 vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
 
 import { onLaunch } from '@/App.vue';
+import { openAtLaunch } from '@/router/launch';
+import type { AddressTarget } from '@/platform';
 import { useGlobalStore } from '@/store/global';
 import { useLoginStore } from '@/store/login';
 import { fake, platformMock as p } from './fakePlatform';
@@ -42,5 +44,27 @@ describe('launch', () => {
     await flush();
     expect(useGlobalStore().popupConfig).toMatchObject({ title: '请选择发布类型', show: true, type: 1 });
     expect(fake.navigations.at(-1)).toEqual({ kind: 'push', url: '/components/globalPopup/globalPopup' });
+  });
+
+  const post: AddressTarget = { kind: 'page', route: 'pages/graphicDetails/graphicDetails', query: { id: '5' } };
+  const postUrl = '/pages/graphicDetails/graphicDetails?id=5';
+  // An address is not a launch: no start page; the page opens over its natural bottom page.
+  it.each<[string, AddressTarget, string, boolean, Array<{ kind: string; url: string }>]>([
+    ['the root', { kind: 'launch' }, '', true, [{ kind: 'relaunch', url: '/pages/startPage/startPage' }]],
+    ['a post, came from the messages tab', post, 'pages/tabbar/message/message', true, [{ kind: 'relaunch', url: `/pages/tabbar/message/message > ${postUrl}` }]],
+    ['a post, tab unknown', post, '', true, [{ kind: 'relaunch', url: `/pages/tabbar/index/index > ${postUrl}` }]],
+    ['a post, the stored tab is no tab', post, 'pages/search/search', true, [{ kind: 'relaunch', url: `/pages/tabbar/index/index > ${postUrl}` }]],
+    ['a post, signed out', post, '', false, [{ kind: 'relaunch', url: '/pages/login/login' }]],
+    ['a tab', { kind: 'page', route: 'pages/tabbar/my/my', query: {} }, 'pages/tabbar/my/my', true, [{ kind: 'relaunch', url: '/pages/tabbar/my/my' }]],
+    ['a page without its id', { kind: 'beneath' }, 'pages/tabbar/nearby/nearby', true, [{ kind: 'relaunch', url: '/pages/tabbar/nearby/nearby' }]],
+    ['a page without its id, signed out', { kind: 'beneath' }, '', false, [{ kind: 'relaunch', url: '/pages/login/login' }]],
+    ['phone login, signed out', { kind: 'page', route: 'pages/phoneLogin/phoneLogin', query: {} }, '', false, [{ kind: 'relaunch', url: '/pages/login/login > /pages/phoneLogin/phoneLogin' }]],
+    ['the login page, signed out', { kind: 'page', route: 'pages/login/login', query: {} }, '', false, [{ kind: 'relaunch', url: '/pages/login/login' }]],
+  ])('opening %s', (_name, target, tab, signedIn, expected) => {
+    if (signedIn) p.setStorage('token', 't');
+    onLaunch();
+    fake.navigations = [];
+    openAtLaunch({ target, tab });
+    expect(fake.navigations).toEqual(expected);
   });
 });

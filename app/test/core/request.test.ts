@@ -116,4 +116,16 @@ describe('request outcomes', () => {
     expect(fake.toasts).toEqual([]);
     expect(platformMock.getStorage('token')).toBe('old');
   });
+
+  it.each([
+    ['a refusal', () => fake.reply({ code: 0, msg: '服务繁忙' })],
+    ['a lost session', () => fake.reply({ code: -1, msg: '请登录' })],
+    ['no reply', () => fake.noReply('request:fail')],
+  ])('a quiet call fails on %s with no toast and no login page', async (_label, arrange) => {
+    platformMock.setStorage('token', 'old');
+    arrange();
+    await expect(request({ ...tokenOp, isQuiet: true })).rejects.toBeDefined();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.navigations).toEqual([]);
+  });
 });

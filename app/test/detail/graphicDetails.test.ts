@@ -19,7 +19,8 @@ import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage
 import { seen } from './platformStandIns';
 import { comment, post, reply } from './records';
 
-const SHARE_URL = 'http://backend.test/share';
+// The configured share address plus the post shown (id 5).
+const POST_LINK = 'http://backend.test/share/p/5';
 const DETAIL = 'pages/graphicDetails/graphicDetails';
 
 let host: Host;
@@ -340,16 +341,16 @@ describe('post detail: share sheet', () => {
     expect(routes().at(-1)).toBe(DETAIL);
   });
 
-  it('"微信" and "朋友圈" share the share address with an empty summary; "复制链接" copies it; "QQ" does nothing', async () => {
+  it('"微信" and "朋友圈" share the post\'s own address with an empty summary; "复制链接" copies it; "QQ" does nothing', async () => {
     await openShare();
     const targets = page().findAll('.share-sheet__target');
     for (const t of targets) await t.trigger('click');
     await settle();
     expect(seen.shares).toEqual([
-      { summary: '', href: SHARE_URL },
-      { summary: '', href: SHARE_URL },
+      { summary: '', href: POST_LINK },
+      { summary: '', href: POST_LINK },
     ]);
-    expect(seen.clipboard).toEqual([SHARE_URL]);
+    expect(seen.clipboard).toEqual([POST_LINK]);
   });
 
   it('"举报" opens the report page for the post, source 1', async () => {
@@ -383,7 +384,7 @@ describe('post detail: poster', () => {
       'Brelko',
       '长按识别二维码查看原帖',
     ]);
-    expect(spec.items.find((i) => i.kind === 'qr')).toMatchObject({ text: SHARE_URL });
+    expect(spec.items.find((i) => i.kind === 'qr')).toMatchObject({ text: POST_LINK });
     expect(page().find('.detail__poster').attributes('src')).toBe('blob:poster-1');
     expect(page().find('.share-sheet').isVisible()).toBe(false);
 

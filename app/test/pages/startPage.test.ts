@@ -71,11 +71,12 @@ describe('start page', () => {
     expect(fake.navigations).toEqual([HOME, HOME]);
   });
 
-  it('follows an in-app link by relaunch and the countdown no longer leads home', async () => {
+  it('follows an in-app link by relaunch over the home tab (its way back) and the countdown no longer leads home', async () => {
+    p.setStorage('token', 't');
     const w = await open([{ image: 'http://img/b.png', jump_type: 11, jump_url: '/pages/graphicDetails/graphicDetails', jump_id: 42 }]);
     await detailButton(w)!.trigger('click');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/graphicDetails/graphicDetails?id=42' }]);
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/tabbar/index/index > /pages/graphicDetails/graphicDetails?id=42' }]);
   });
 
   it('opens a web link over the page and still leads home when the countdown ends', async () => {
@@ -86,16 +87,22 @@ describe('start page', () => {
     expect(fake.navigations).toEqual([HOME]);
   });
 
-  it('waits for "跳过" when the banner call fails, showing the detail button with a dead tap', async () => {
-    fake.reply({ code: 0, msg: '服务繁忙' });
+  it('waits for "跳过" when the banner call fails, with no detail button while there is no banner', async () => {
     const w = mount(startPage);
     fake.openPage();
     await flushPromises();
+    // Still waiting for the reply: nothing to follow yet.
+    expect(detailButton(w)).toBeUndefined();
+    fake.reset();
+    fake.reply({ code: 0, msg: '服务繁忙' });
+    const failed = mount(startPage);
+    fake.openPage();
+    await flushPromises();
     expect(fake.toasts).toEqual(['服务繁忙']);
-    await detailButton(w)!.trigger('click');
+    expect(detailButton(failed)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.navigations).toEqual([]);
-    await skipButton(w).trigger('click');
+    await skipButton(failed).trigger('click');
     expect(fake.navigations).toEqual([HOME]);
   });
 });

@@ -7,6 +7,7 @@ import {
   onMiddleButtonTap,
   push,
   relaunch,
+  relaunchOver,
   replace,
   switchTab,
   type NavKind,
@@ -54,6 +55,19 @@ describe('page stack', () => {
     await push('/pages/one/one');
     await relaunch(CHAT);
     expect(routes()).toEqual(['chat']);
+  });
+
+  it('relaunchOver puts the page over a bottom page in one change, with a back arrow; a tab stands alone', async () => {
+    await push('/pages/one/one');
+    await relaunchOver(CHAT, '/pages/two/two?x=1');
+    expect(routes()).toEqual(['chat', 'two']);
+    expect(currentPages()[1].query).toEqual({ x: '1' });
+    await settle();
+    expect(host.find('.bk-page:not(.bk-page--hidden) [aria-label="back"]').exists()).toBe(true);
+    await back();
+    expect(routes()).toEqual(['chat']);
+    await relaunchOver(CHAT, HOME);
+    expect(routes()).toEqual(['home']);
   });
 
   it('switchTab closes the pages above; each tab page is created once for the run', async () => {

@@ -56,6 +56,10 @@ describe('card payload', () => {
     expect(scannedUserId('brelkobrelko9')).toBe('brelko9');
     expect(scannedUserId('https://example.test/brelko42')).toBeNull();
     expect(scannedUserId('Brelko42')).toBeNull();
+    // The card's web address names the user too; other addresses of ours do not.
+    expect(scannedUserId('http://backend.test/share/u/42')).toBe('42');
+    expect(scannedUserId('http://backend.test/share/u/42x')).toBeNull();
+    expect(scannedUserId('http://backend.test/share/p/42')).toBeNull();
   });
 });
 

@@ -289,6 +289,25 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   });
 
+  op('unreadCount', {
+    async handler({ user }) {
+      // Polled every 15 s by every open app: one statement on the reader's index. The count is
+      // what the conversation lists show (strangers included), and nothing while the reader has
+      // switched private-message notices (or all notices) off.
+      const { rows } = await sql<{ num: number }>`
+        select coalesce(sum(cr.unread_count), 0) as num
+        from conversation_readers cr
+        join conversations c on c.id = cr.conversation_id
+        where cr.user_id = ${user} and cr.hidden = 0 and cr.unread_count > 0
+          and c.last_message_id > cr.cleared_message_id
+          and cr.other_user_id not in (select b.target_id from blocks b where b.user_id = ${user})
+          and not exists (
+            select 1 from user_settings s
+            where s.user_id = ${user} and (s.litter_msg = 0 or s.system_notification = 0))`.execute(db);
+      return ok({ num: Number(rows[0]?.num ?? 0) });
+    },
+  });
+
   op('getLastMessage', {
     params: object({ chat_id: p.id('会话') }),
     async handler({ user, params }) {

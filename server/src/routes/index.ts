@@ -20,7 +20,8 @@ import { messageRoutes } from './message';
 import { chatRoutes } from './chat';
 import { letterRoutes } from './letter';
 import { feedbackRoutes } from './feedback';
+import { shareRoutes } from './share';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
-export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, uploadRoutes, ossRoutes, helloRoutes, schoolRoutes, popStarRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes, postRoutes, commentRoutes, searchRoutes];
+export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, uploadRoutes, ossRoutes, helloRoutes, schoolRoutes, popStarRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes, postRoutes, commentRoutes, searchRoutes, shareRoutes];

@@ -2,7 +2,8 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import { openWebView } from '@/platform';
 import { useLoginStore } from '@/store/login';
-import { goReLaunch, goSwitchTab } from '@/tools/navigation';
+import { goReLaunchOver } from '@/router/launch';
+import { goSwitchTab } from '@/tools/navigation';
 
 /** The start-page banner (`bannerDetail` with `banner_position` 10). */
 export interface Banner {
@@ -24,8 +25,11 @@ export function useStartFlow() {
   // Cleared once the page leads on, so the countdown ending later does nothing.
   let goOnFlag = true;
 
-  /** The detail button shows for any link kind but 0, also while the banner is still loading. */
-  const showDetail = () => Number(banner.value.jump_type) !== 0;
+  /** The detail button shows only for a banner that has a link to follow, never while none has come. */
+  const showDetail = () => {
+    const kind = Number(banner.value.jump_type);
+    return (kind === 10 || kind === 11) && !!banner.value.jump_url;
+  };
 
   // Every way on (skip, the countdown's end, a banner without a picture) goes on; only the
   // countdown's end asks the flag first. So "跳过" still works when the user comes back to the
@@ -72,7 +76,8 @@ export function useStartFlow() {
       openWebView(jump_url);
     } else if (kind === 11 && jump_url) {
       goOnFlag = false;
-      goReLaunch(`${jump_url}?id=${jump_id ?? ''}`);
+      // The linked page opens over the home tab: its back arrow and the browser's back lead home.
+      goReLaunchOver(`${jump_url}?id=${jump_id ?? ''}`);
     }
   }
 

@@ -1,0 +1,88 @@
+// The unread badge of the "消息" tab (and of the installed app's icon): what both conversation
+// lists hold unread. One light poll every 15 s while the app is in view, paused while it is
+// hidden, and an immediate one when the messages tab or a chat closes, since reading there is
+// what lowers the count. The messages tab refreshes its list on the same beat while it is open.
+import { api } from '@/api';
+import { isAppVisible, onAppVisibilityChange, onStackChange, setAppBadge, setTabBadge } from '@/platform';
+import { storedToken } from './session';
+
+export const UNREAD_POLL_MS = 15_000;
+export const MESSAGE_TAB = 'pages/tabbar/message/message';
+const CHAT = 'pages/chat/chat';
+
+const pollListeners = new Set<() => void>();
+
+/** Runs `fn` on every poll until the returned function is called. */
+export function onUnreadPoll(fn: () => void): () => void {
+  pollListeners.add(fn);
+  return () => pollListeners.delete(fn);
+}
+
+interface StackPage {
+  ctx: { route: string };
+}
+
+/** Whether a change of the stack closed the messages tab (left it) or a chat page. */
+export function closedMessages(before: readonly StackPage[], after: readonly StackPage[]): boolean {
+  const topBefore = before[before.length - 1]?.ctx.route;
+  const topAfter = after[after.length - 1]?.ctx.route;
+  if (topBefore === MESSAGE_TAB && topAfter !== MESSAGE_TAB) return true;
+  return before.some((e) => e.ctx.route === CHAT && !after.includes(e));
+}
+
+function show(count: number): void {
+  setTabBadge(MESSAGE_TAB, count);
+  setAppBadge(count);
+}
+
+/** Starts the badge for the run; returns its stop. */
+export function startUnreadBadge(): () => void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  // The session a call is out for: one call at a time per session.
+  let asking: string | null = null;
+  let shownFor = '';
+
+  async function refresh(): Promise<void> {
+    const token = storedToken();
+    shownFor = token;
+    if (token === '') return show(0);
+    if (asking === token) return;
+    asking = token;
+    try {
+      const reply = await api.unreadCount<{ num?: number }>();
+      // A reply for a session that has ended since says nothing about the current one.
+      if (storedToken() === token) show(Math.max(0, Math.floor(Number(reply.data?.num) || 0)));
+    } catch {
+      // Quiet: offline or signed out, the next poll asks again.
+    } finally {
+      if (asking === token) asking = null;
+    }
+  }
+
+  function tick(): void {
+    void refresh();
+    for (const fn of [...pollListeners]) fn();
+  }
+
+  function schedule(): void {
+    clearInterval(timer);
+    timer = isAppVisible() ? setInterval(tick, UNREAD_POLL_MS) : undefined;
+  }
+
+  const stopVisibility = onAppVisibilityChange((visible) => {
+    // Back in view: catch up at once, then keep the beat.
+    if (visible) tick();
+    schedule();
+  });
+  const stopStack = onStackChange((before, after) => {
+    // Signing in or out changes the session: the count of the new one comes at once.
+    if (closedMessages(before, after) || storedToken() !== shownFor) void refresh();
+  });
+  schedule();
+  void refresh();
+  return () => {
+    clearInterval(timer);
+    stopVisibility();
+    stopStack();
+  };
+}
