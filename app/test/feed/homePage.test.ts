@@ -126,3 +126,30 @@ describe('the feed card picture preview', () => {
     expect(document.querySelector('.van-image-preview__index')?.textContent?.replace(/\s/g, '')).toBe('2/3');
   });
 });
+
+describe('the blackboard tab', () => {
+  const boardUser = {
+    id: 1,
+    nick_name: 'Me',
+    avatar: '',
+    school_id: 3,
+    school_name: '东岭大学',
+    blackboard_school_id: 4,
+    blackboard_school_name: '西岭理工大学',
+    blackboard_publish_count: 3,
+  };
+
+  afterEach(() => vi.useRealTimers());
+
+  it('opened at 11:00:30 it loads the board of hour 11, and its bar names the board\'s school', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2024, 10, 3, 11, 0, 30));
+    answer('GET', '/SmallBlackboard/list', ok({ data: [{ id: 9, content: '早上好', user: { black_nickname: '小北' }, children: [] }] }));
+    host = await openHome(boardUser);
+    await page().findAll('.navbar2__tab').find((t) => t.text() === '小黑板')!.trigger('click');
+    await settle();
+    expect(page().find('.board__banner-text').text()).toBe('11:59 后擦黑板');
+    expect(page().text()).toContain('早上好');
+    expect(page().find('.board__school').text()).toBe('西岭理工大学');
+  });
+});
