@@ -255,3 +255,20 @@ describe('the filter sheet', () => {
     expect(bodies()[1]).toEqual({ ...START, ...CAMPUS });
   });
 });
+
+describe('pulling the page down', () => {
+  it('takes a fresh position, searches again with the filters and ends the indicator', async () => {
+    answer('POST', PATH, people());
+    host = await openNearby();
+    const { stack } = await import('@/platform/navigation');
+    const ctx = stack.value.at(-1)!.ctx;
+    answer('POST', PATH, people(person(1)));
+    ctx.refreshing.value = true;
+    ctx.fire('pullDownRefresh');
+    await settle();
+    expect(device.asked).toBe(2);
+    expect(bodies()).toEqual([{ ...START, ...CAMPUS }, { ...START, ...CAMPUS }]);
+    expect(page().findAll('.nearby__cell')).toHaveLength(1);
+    expect(ctx.refreshing.value).toBe(false);
+  });
+});
