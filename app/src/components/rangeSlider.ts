@@ -41,3 +41,13 @@ export function stepHandle(v: RangeValues, side: Side, startX: number, position:
   }
   return { ...v, rightValue: Math.round(clamp(v.rightValue + delta, v.leftValue, v.maxValue)) };
 }
+
+/**
+ * The handle a drag step moves. Handles on one value are one spot under the finger, and only
+ * one of them can go each way (at an end, only inwards): the direction of the move picks it,
+ * so the two always come apart whichever is on top.
+ */
+export function dragSide(v: RangeValues, touched: Side, delta: number): Side {
+  if (v.leftValue !== v.rightValue || delta === 0) return touched;
+  return delta < 0 ? 'left' : 'right';
+}

@@ -1,4 +1,4 @@
-import { showLoading, showToast } from '@/platform';
+import { showLoading, showModal, showToast } from '@/platform';
 
 type ToastIcon = 'success' | 'fail' | 'loading' | 'none' | '';
 
@@ -10,4 +10,10 @@ export function showtt(text: string, icon: ToastIcon = ''): void {
 /** Shows the shared loading indicator; whoever finishes the work hides it. */
 export function showload(title = '', mask = true): void {
   showLoading(title, mask);
+}
+
+/** The question before a destructive action: resolves true only when the user confirms. */
+export async function confirmFirst(content: string, title = ''): Promise<boolean> {
+  const { confirm } = await showModal({ title, content });
+  return confirm;
 }

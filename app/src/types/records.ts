@@ -60,6 +60,9 @@ export interface UserRecord {
   pop_star_noread: number;
   confession_letter_count: number;
   blackboard_publish_count: number;
+  /** The board picked on the blackboard; empty name while none is (the profile school applies). */
+  blackboard_school_id?: Id;
+  blackboard_school_name?: string;
   setting: PrivacyFlags;
   /** `getUserById` only. */
   attention_to?: boolean | Flag;

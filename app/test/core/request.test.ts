@@ -124,7 +124,7 @@ describe('request outcomes', () => {
   ])('a quiet call fails on %s with no toast and no login page', async (_label, arrange) => {
     platformMock.setStorage('token', 'old');
     arrange();
-    await expect(request({ ...tokenOp, isQuiet: true })).rejects.toBeDefined();
+    await expect(request({ ...tokenOp, quiet: true })).rejects.toBeDefined();
     expect(fake.toasts).toEqual([]);
     expect(fake.navigations).toEqual([]);
   });

@@ -7,6 +7,9 @@ export const seen = {
   sheets: [] as string[][],
   /** What the next action sheets answer: an index, or null for a tap outside. */
   sheetAnswers: [] as Array<number | null>,
+  /** The questions of the modal dialogs shown, and what the next ones answer (confirm when none is set). */
+  modals: [] as string[],
+  modalAnswers: [] as boolean[],
   clipboard: [] as string[],
   shares: [] as Array<{ summary?: string; href: string }>,
   posters: [] as PosterSpec[],
@@ -18,6 +21,8 @@ export const seen = {
     this.toasts = [];
     this.sheets = [];
     this.sheetAnswers = [];
+    this.modals = [];
+    this.modalAnswers = [];
     this.clipboard = [];
     this.shares = [];
     this.posters = [];
@@ -32,7 +37,11 @@ export const feedbackStandIn = {
   showToast: (text: string) => void seen.toasts.push(text),
   showLoading: () => undefined,
   hideLoading: () => undefined,
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
+  showModal: (o: { content?: string }) => {
+    seen.modals.push(o.content ?? '');
+    const confirm = seen.modalAnswers.length ? seen.modalAnswers.shift()! : true;
+    return Promise.resolve({ confirm, cancel: !confirm });
+  },
   showActionSheet: (items: string[]) => {
     seen.sheets.push(items);
     const answer = seen.sheetAnswers.length ? seen.sheetAnswers.shift()! : null;

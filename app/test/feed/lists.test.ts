@@ -8,6 +8,7 @@ import Follow from '@/components/Follow.vue';
 import Recommended from '@/components/Recommended.vue';
 import Waterfall from '@/components/post/Waterfall.vue';
 import { pictureRatios } from '@/components/post/waterfall';
+import { useLoginStore } from '@/store/login';
 import type { PostRecord } from '@/types/records';
 import { fake, ok, page, wire } from './feedPlatform';
 import { post } from './records';
@@ -266,17 +267,17 @@ describe('follow list', () => {
     expect(w.findAll('.feed-card__num').map((n) => n.text())).toEqual(['2', '1', '4']);
   });
 
-  it('confirming "确认要删除帖子吗？" closes the dialog, says "暂无开发" and keeps the post', async () => {
-    const w = await follow([post({ id: 1 }), post({ id: 2 })]);
+  it('"确认要删除帖子吗？" on one\'s own post: cancel closes it, sends nothing and keeps the post', async () => {
+    useLoginStore().update({ id: 1 });
+    const w = await follow([post({ id: 1 }), post({ id: 2, user_id: 1 })]);
     fake.reply(ok({ list: [] }));
     await w.findAll('.feed-card__share')[1].trigger('click');
     await flushPromises();
     await w.find('.share-sheet__delete').trigger('click');
     await flushPromises();
     expect(w.find('.delete-confirm .van-dialog__message').text()).toBe('确认要删除帖子吗？');
-    await w.find('.delete-confirm .van-dialog__confirm').trigger('click');
+    await w.find('.delete-confirm .van-dialog__cancel').trigger('click');
     await flushPromises();
-    expect(fake.toasts).toEqual(['暂无开发']);
     expect(w.findComponent({ name: 'DeleteConfirm' }).props('show')).toBe(false);
     expect(w.findAll('.feed-card')).toHaveLength(2);
     expect(wire().map((c) => c[1])).toEqual(['/AuthPost/attention', '/Search/user']);

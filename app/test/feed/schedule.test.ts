@@ -4,11 +4,10 @@ import { BoardSchedule, msUntilNextHour } from '@/components/blackboard/schedule
 const at = (hms: string, day = 3) => new Date(`2024-11-0${day}T${hms}`);
 
 function board() {
-  const log = { hours: [] as number[], reloads: 0, nothing: 0 };
+  const log = { hours: [] as number[], reloads: 0 };
   const schedule = new BoardSchedule({
     setHour: (h) => log.hours.push(h),
     reload: () => log.reloads++,
-    nothingLoaded: () => log.nothing++,
   });
   return { log, schedule };
 }
@@ -21,26 +20,26 @@ describe('blackboard hourly schedule', () => {
     vi.setSystemTime(at('09:15:00'));
     const { log, schedule } = board();
     schedule.reset();
-    expect(log).toEqual({ hours: [9], reloads: 1, nothing: 0 });
+    expect(log).toEqual({ hours: [9], reloads: 1 });
 
     vi.advanceTimersByTime(45 * 60_000 - 1);
     expect(log.reloads).toBe(1);
     vi.advanceTimersByTime(1);
     expect(new Date().getHours()).toBe(10);
-    expect(log).toEqual({ hours: [9, 10], reloads: 2, nothing: 0 });
+    expect(log).toEqual({ hours: [9, 10], reloads: 2 });
 
     vi.advanceTimersByTime(3_600_000);
     expect(log.hours).toEqual([9, 10, 11]);
     expect(log.reloads).toBe(3);
   });
 
-  it('at 11:00:30 it loads nothing at once, then loads at 12:00 with hour 12', () => {
+  it('at 11:00:30 it loads the board of hour 11 at once, then again at 12:00 with hour 12', () => {
     vi.setSystemTime(at('11:00:30'));
     const { log, schedule } = board();
     schedule.reset();
-    expect(log).toEqual({ hours: [], reloads: 0, nothing: 1 });
+    expect(log).toEqual({ hours: [11], reloads: 1 });
     vi.advanceTimersByTime(59 * 60_000 + 30_000);
-    expect(log).toEqual({ hours: [12], reloads: 1, nothing: 1 });
+    expect(log).toEqual({ hours: [11, 12], reloads: 2 });
   });
 
   it('three pull-downs within an hour leave one schedule: the next full hour reloads once', () => {

@@ -59,6 +59,22 @@ describe('mention text', () => {
     expect(w.find('.mention-text__mention').attributes('style')).toContain('color: #004B83');
     expect(w.find('.mention-text__topic').attributes('style')).toContain('color: #999');
   });
+
+  it('keeps each mention and topic whole on one line, except in the editor\'s mirror', () => {
+    const text = '周末去 #校园 集市，叫上 @小林 一起';
+    const tokens = (wrapTokens: boolean) =>
+      mount(MentionText, { props: { text, wrapTokens } })
+        .findAll('.mention-text__topic, .mention-text__mention')
+        .map((t) => [t.text(), (t.element as HTMLElement).style.whiteSpace]);
+    expect(tokens(false)).toEqual([
+      ['#校园', 'nowrap'],
+      ['@小林', 'nowrap'],
+    ]);
+    expect(tokens(true)).toEqual([
+      ['#校园', ''],
+      ['@小林', ''],
+    ]);
+  });
 });
 
 describe('share sheet', () => {

@@ -119,6 +119,15 @@ describe('add mode', () => {
     expect(askedFolders()).toEqual(['7', '0', '0', '7']);
   });
 
+  it('"确认添加" with nothing picked says "请选择动态", sends nothing and stays', async () => {
+    answerFolders();
+    host = await open(`${DEFAULT}?type=add&id=7`);
+    await click('.default-folder__confirm');
+    expect(seen.toasts).toEqual(['请选择动态']);
+    expect(callsTo('/UserFavorites/batchRemove')).toHaveLength(0);
+    expect(top().route).toBe('pages/favoritesDetailsbj/favoritesDetailsbj');
+  });
+
   it('stays with its picks when the server refuses', async () => {
     answerFolders();
     answer('POST', '/UserFavorites/batchRemove', refuse('请选择动态'));

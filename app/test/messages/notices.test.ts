@@ -127,12 +127,25 @@ describe.each(lists.filter((l) => l.clear !== null))('"一键清空" on $route',
     expect(page().find('.empty-state').exists()).toBe(false);
     await page().find('.navbar__action').trigger('click');
     await settle();
+    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
     expect(callsTo('/UserMessage/clear').map((c) => c.body)).toEqual([{ type: clear }]);
     expect(asked().map((q) => (q as { page: string }).page)).toEqual(['1', '2', '1']);
     expect(page().findAll(row)).toHaveLength(0);
     expect(page().find('.empty-state').exists()).toBe(true);
     await reachBottom();
     expect(asked().map((q) => (q as { page: string }).page)).toEqual(['1', '2', '1', '2']);
+  });
+
+  it('declining the question clears nothing and keeps the list', async () => {
+    fill(type, 3);
+    await open(route);
+    seen.modalAnswers = [false];
+    await page().find('.navbar__action').trigger('click');
+    await settle();
+    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
+    expect(callsTo('/UserMessage/clear')).toHaveLength(0);
+    expect(page().findAll(row)).toHaveLength(3);
+    expect(asked()).toHaveLength(1);
   });
 
   it('a refused clear keeps the list as it was', async () => {

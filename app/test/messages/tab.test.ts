@@ -242,9 +242,21 @@ describe('stranger messages', () => {
     const before = listCalls().length;
     await page().find('.navbar__action').trigger('click');
     await settle();
+    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
     expect(callsTo('/UserMessage/clear').map((c) => c.body)).toEqual([{ type: 4 }]);
     expect(listCalls()).toHaveLength(before + 1);
     expect(page().find('.empty-state').exists()).toBe(true);
+  });
+
+  it('declining the question clears nothing', async () => {
+    chats = [chat(2, { type: 2 })];
+    await openStrangers();
+    seen.modalAnswers = [false];
+    await page().find('.navbar__action').trigger('click');
+    await settle();
+    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
+    expect(callsTo('/UserMessage/clear')).toHaveLength(0);
+    expect(names()).toEqual(['n2']);
   });
 
   it('a refused clear keeps the list and does not reload it', async () => {

@@ -87,6 +87,12 @@ describe('my page header', () => {
     expect(p.find('.profile-card--star').text()).toContain('累计9颗');
   });
 
+  it.each(['', ' '])('a record without a region (%j) shows no bare "IP:" tag', async (ip_address) => {
+    user = me({ ip_address });
+    await openTab();
+    expect(page().findAll('.my__tag').map((t) => t.text())).toEqual(['南溪大学']);
+  });
+
   it('falls back to the default cover and avatar when the record has none', async () => {
     user = me({ avatar: '', cover_image: '' });
     await openTab();

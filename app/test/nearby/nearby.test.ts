@@ -65,13 +65,37 @@ describe('opening the tab', () => {
   it.each([
     ['refused', () => (device.position = null)],
     ['not available', () => removeGeolocation()],
-  ])('with the position %s it sends the filters alone and shows "暂无数据"', async (_name, arrange) => {
+  ])('with the position %s it sends the filters alone and shows the server\'s word, not "暂无数据"', async (_name, arrange) => {
     arrange();
     answer('POST', PATH, ok({ data: [], total: 0 }, '暂未获取到你的位置'));
     host = await openNearby();
     expect(bodies()).toEqual([START]);
-    expect(page().find('.van-empty').text()).toContain('暂无数据');
+    expect(page().find('.van-empty').text()).toContain('暂未获取到你的位置');
+    expect(page().find('.van-empty').text()).not.toContain('暂无数据');
+    expect(page().find('.nearby__locate').text()).toBe('重新获取位置');
     expect(page().find('.nearby__cell').exists()).toBe(false);
+  });
+
+  it('"重新获取位置" asks the device again: allowed now, it sends the position and shows the people', async () => {
+    device.position = null;
+    answer('POST', PATH, ok({ data: [], total: 0 }, '暂未获取到你的位置'));
+    host = await openNearby();
+    device.position = CAMPUS;
+    answer('POST', PATH, people(person(1)));
+    await tap('.nearby__locate');
+    expect(device.asked).toBe(2);
+    expect(bodies()).toEqual([START, { ...START, ...CAMPUS }]);
+    expect(page().findAll('.nearby__cell')).toHaveLength(1);
+    expect(page().find('.van-empty').exists()).toBe(false);
+  });
+
+  it('"重新获取位置" still refused: says how to allow it and keeps the word', async () => {
+    device.position = null;
+    answer('POST', PATH, ok({ data: [], total: 0 }, '暂未获取到你的位置'));
+    host = await openNearby();
+    await tap('.nearby__locate');
+    expect(seen.toasts).toContain('请在设置中允许获取位置');
+    expect(page().find('.van-empty').text()).toContain('暂未获取到你的位置');
   });
 
   it('is not reloaded when shown again', async () => {
@@ -198,5 +222,53 @@ describe('the filter sheet', () => {
     await confirm();
     expect(sheetOpen()).toBe(false);
     expect(page().find('.van-empty').text()).toContain('暂无数据');
+  });
+
+  it('"重置" puts gender, ages, slider and switches back to their start, and "确定" sends the start filters', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 200, height: 4, top: 0, bottom: 4, left: 0, right: 200, x: 0, y: 0, toJSON: () => ({}) });
+    answer('POST', PATH, people());
+    host = await openNearby();
+    await tap('.navbar__action');
+    await page().findAll('.nearby-sheet__chip')[1].trigger('click');
+    await page().find('.nearby-sheet__row--school .van-switch').trigger('click');
+    await page().find('.nearby-sheet__row--online .van-switch').trigger('click');
+    vi.useFakeTimers();
+    try {
+      const right = page().find('.range-slider__handle--right');
+      await right.trigger('touchstart', { touches: [{ clientX: 64 }] });
+      await right.trigger('touchmove', { touches: [{ clientX: 200 }] });
+      vi.advanceTimersByTime(20);
+      await right.trigger('touchend');
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(page().find('.nearby-sheet__range').text()).toBe('18岁-100岁');
+    await tap('.nearby-sheet__button--reset');
+    expect(page().find('.nearby-sheet__range').text()).toBe('18岁-32岁');
+    expect(page().find('.nearby-sheet__chip--on').text()).toBe('不限');
+    expect(page().find('.range-slider__handle--right').attributes('aria-valuenow')).toBe('32');
+    expect(page().find('.nearby-sheet__row--online .van-switch').classes()).toContain('van-switch--on');
+    expect(page().find('.nearby-sheet__row--school .van-switch').classes()).not.toContain('van-switch--on');
+    await confirm();
+    vi.restoreAllMocks();
+    expect(bodies()[1]).toEqual({ ...START, ...CAMPUS });
+  });
+});
+
+describe('pulling the page down', () => {
+  it('takes a fresh position, searches again with the filters and ends the indicator', async () => {
+    answer('POST', PATH, people());
+    host = await openNearby();
+    const { stack } = await import('@/platform/navigation');
+    const ctx = stack.value.at(-1)!.ctx;
+    answer('POST', PATH, people(person(1)));
+    ctx.refreshing.value = true;
+    ctx.fire('pullDownRefresh');
+    await settle();
+    expect(device.asked).toBe(2);
+    expect(bodies()).toEqual([{ ...START, ...CAMPUS }, { ...START, ...CAMPUS }]);
+    expect(page().findAll('.nearby__cell')).toHaveLength(1);
+    expect(ctx.refreshing.value).toBe(false);
   });
 });

@@ -88,6 +88,22 @@ describe('the slider component', () => {
     ]);
   });
 
+  it.each([
+    { where: 'both at 100, the top handle dragged inwards', at: 100, handle: 'right', to: -40, expected: { left: 80, right: 100 } },
+    { where: 'both at 0, the lower handle dragged inwards', at: 0, handle: 'left', to: 40, expected: { left: 0, right: 20 } },
+    { where: 'both at 50, either handle dragged left', at: 50, handle: 'right', to: -20, expected: { left: 40, right: 50 } },
+    { where: 'both at 50, either handle dragged right', at: 50, handle: 'left', to: 20, expected: { left: 50, right: 60 } },
+  ] as const)('handles that met come apart: $where', async ({ at, handle: which, to, expected }) => {
+    w.unmount();
+    w = mount(RangeSlider, { props: { min: 0, max: 100, initialLeftValue: at, initialRightValue: at } });
+    await flushPromises();
+    await handle(which).trigger('touchstart', touch(100));
+    await handle(which).trigger('touchmove', touch(100 + to));
+    vi.advanceTimersByTime(20);
+    await handle(which).trigger('touchend');
+    expect(changes()).toEqual([expected]);
+  });
+
   it('touch end cancels a pending step and stops the drag', async () => {
     await handle('right').trigger('touchstart', touch(0));
     await handle('right').trigger('touchmove', touch(20));

@@ -87,6 +87,21 @@ describe('publish chooser', () => {
     expect(useGlobalStore().popupConfig).toEqual(defaultPopupConfig());
   });
 
+  it('opened again within the 100 ms after "取消", it stays open and tappable', async () => {
+    await openChooser();
+    await row('取消').trigger('click');
+    await settle();
+    await vi.advanceTimersByTimeAsync(90);
+    await openChooser();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(routes()).toEqual([MESSAGES, CHOOSER]);
+    expect(useGlobalStore().popupConfig).toMatchObject({ show: true, title: '请选择发布类型' });
+    expect(topPage(host.wrapper).find('.chooser__panel').isVisible()).toBe(true);
+    await row('发布图文').trigger('click');
+    await settle();
+    expect(routes()).toEqual([MESSAGES, 'pages/releaseText/releaseText']);
+  });
+
   it('a second tap while closing does not close the page beneath', async () => {
     await openChooser();
     const [cancel, video] = [row('取消'), row('发布视频')];

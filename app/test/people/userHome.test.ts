@@ -96,6 +96,12 @@ describe('user home header', () => {
     expect(cells()).toEqual(['http://img.test/p1.jpg', 'http://img.test/p2.jpg']);
   });
 
+  it('a user without a region shows no bare "IP:" tag', async () => {
+    user = other({ ip_address: '' });
+    host = await open(HOME);
+    expect(page().findAll('.user-home__tag').map((t) => t.text())).toEqual(['北岸大学']);
+  });
+
   it('a remark replaces the name in the header and the compact bar, not in the sheet or the letter page', async () => {
     user = other({ remark: '跑友' });
     answer('GET', '/UserConfessionLetter/get', ok(null));

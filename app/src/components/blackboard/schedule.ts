@@ -11,15 +11,13 @@ export interface BoardScheduleHooks {
   setHour: (hour: number) => void;
   /** Reloads the board from its first page. */
   reload: () => void;
-  /** Called when a reset loads nothing, so the pull-down indicator ends at once. */
-  nothingLoaded?: () => void;
   now?: () => Date;
 }
 
 /**
  * The board's hourly wipe: `reset()` replaces whatever schedule ran before (so any number of
- * resets leaves exactly one), loads now unless it is the first minute of an hour, and reloads
- * at every full hour after. `stop()` ends it for good (the board goes away).
+ * resets leaves exactly one), loads the current hour's board now, and reloads at every full
+ * hour after. `stop()` ends it for good (the board goes away).
  */
 export class BoardSchedule {
   private timeout: ReturnType<typeof setTimeout> | null = null;
@@ -33,12 +31,9 @@ export class BoardSchedule {
   reset(): void {
     this.stop();
     const now = this.now();
-    if (now.getMinutes() !== 0) {
-      this.hooks.setHour(now.getHours());
-      this.hooks.reload();
-    } else {
-      this.hooks.nothingLoaded?.();
-    }
+    // Also in the first minute of an hour: the header shows this hour, so its board is loaded.
+    this.hooks.setHour(now.getHours());
+    this.hooks.reload();
     const wait = msUntilNextHour(now);
     const target = new Date(now.getTime() + wait).getHours();
     this.timeout = setTimeout(() => {

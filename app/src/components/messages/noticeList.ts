@@ -1,8 +1,23 @@
 import { ref, type Ref } from 'vue';
 import { api } from '@/api';
+import { confirmFirst } from '@/tools/feedback';
 import type { PageData, UserMessage } from '@/types/records';
 
 export const NOTICE_PAGE_SIZE = 20;
+
+/**
+ * "一键清空" of one `clearUserMessage` category, asked first. Resolves true once the backend has
+ * cleared it; false when the user declined or the call failed (the client has shown why).
+ */
+export async function clearMessages(category: number): Promise<boolean> {
+  if (!(await confirmFirst('确定要清空全部消息吗？'))) return false;
+  try {
+    await api.clearUserMessage({ type: category });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface NoticeList<T> {
   page: Ref<number>;
@@ -11,7 +26,7 @@ export interface NoticeList<T> {
   load: () => Promise<void>;
   /** Raises `page` and loads it; an empty page is never taken back. */
   onBottom: () => Promise<void>;
-  /** "一键清空": clears this kind on the backend, then starts again from page 1. */
+  /** "一键清空": asks, clears this kind on the backend, then starts again from page 1. */
   clear: (category: number) => Promise<void>;
 }
 
@@ -39,11 +54,7 @@ export function useNoticeList<T extends UserMessage = UserMessage>(type: number 
   }
 
   async function clear(category: number): Promise<void> {
-    try {
-      await api.clearUserMessage({ type: category });
-    } catch {
-      return;
-    }
+    if (!(await clearMessages(category))) return;
     generation++;
     list.value = [];
     page.value = 1;

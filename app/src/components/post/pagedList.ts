@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { stopPullDownRefresh } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import type { Envelope, PageData } from '@/types/records';
@@ -15,6 +15,8 @@ export interface PagedListOptions<T> {
 export interface PagedList<T> {
   page: Ref<number>;
   list: Ref<T[]>;
+  /** The first page has answered with no rows: the list shows its empty state. */
+  empty: ComputedRef<boolean>;
   /** Empties the list and loads page 1; replies of loads started before are dropped. */
   reset: () => Promise<void>;
   /** Loads the next page number (never taken back after an empty page). */
@@ -31,6 +33,9 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const list = ref([]) as Ref<T[]>;
   // Bumped by reset: a reply that belongs to an earlier generation must not land in the fresh list.
   let generation = 0;
+  // Set once a page of the current generation has answered, so a list still loading is not "empty".
+  const answered = ref(false);
+  const empty = computed(() => answered.value && list.value.length === 0);
 
   async function load(): Promise<void> {
     const mine = generation;
@@ -44,6 +49,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     }
     if (mine !== generation) return;
     if (rows) {
+      answered.value = true;
       if (rows.length) list.value.push(...(o.prepare ? rows.map(o.prepare) : rows));
       else showtt('暂时没有更多了');
     }
@@ -54,6 +60,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     generation++;
     page.value = 1;
     list.value = [];
+    answered.value = false;
     return load();
   }
 
@@ -62,5 +69,5 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     return load();
   }
 
-  return { page, list, reset, onBottom };
+  return { page, list, empty, reset, onBottom };
 }

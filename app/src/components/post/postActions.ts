@@ -1,4 +1,5 @@
 import { api } from '@/api';
+import { showtt } from '@/tools/feedback';
 import type { Flag, Id, PostRecord } from '@/types/records';
 
 /** A post of the Follow list, with the index of the picture its swiper shows. */
@@ -86,4 +87,21 @@ export async function toggleFavorite(post: Favouritable): Promise<'added' | 'rem
   } finally {
     favouriteBusy.delete(key);
   }
+}
+
+/** Whether the signed-in user wrote the post: only then is "删除" offered. */
+export function isOwnPost(me: { id?: Id }, post: { user_id?: Id; user?: { id?: Id } } | null | undefined): boolean {
+  const author = post?.user_id ?? post?.user?.id;
+  return me.id !== undefined && author !== undefined && String(me.id) === String(author);
+}
+
+/** `tiezidelete` for one's own post; "删除成功" on success. Resolves true when it is gone. */
+export async function deletePost(postId: Id): Promise<boolean> {
+  try {
+    await api.tiezidelete({ post_id: postId });
+  } catch {
+    return false;
+  }
+  showtt('删除成功');
+  return true;
 }

@@ -2,6 +2,7 @@
 // and the default-folder page differ only in which folder they show and when they reload.
 import { ref, type Ref } from 'vue';
 import { api } from '@/api';
+import { showtt } from '@/tools/feedback';
 import type { FavoriteEntry, FolderRecord, Id } from '@/types/records';
 import { moveTargets, toggleSelection } from './selection';
 
@@ -140,8 +141,16 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
     await reset();
   }
 
-  /** Moves the selection into `folderId`; false when the server refused. */
+  // Nothing picked is answered here, in words, rather than sent for the server to refuse.
+  function nothingPicked(): boolean {
+    if (selection.value.length) return false;
+    showtt('请选择动态');
+    return true;
+  }
+
+  /** Moves the selection into `folderId`; false when nothing is picked or the server refused. */
   async function moveTo(folderId: Id): Promise<boolean> {
+    if (nothingPicked()) return false;
     try {
       await api.batchRemoveFavorite({ id: folderId, favorite_post_ids: selection.value.join(',') });
     } catch {
@@ -152,6 +161,7 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
   }
 
   async function removeSelected(): Promise<void> {
+    if (nothingPicked()) return;
     try {
       await api.batchDeleteFavorite({ ids: selection.value.join(',') });
     } catch {

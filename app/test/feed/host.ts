@@ -1,0 +1,39 @@
+// The home page inside the real page host and stack with its real tab bodies; the pages it opens
+// are stubs and the backend is mocked at the network boundary (MSW).
+import type { PageDef } from '@/platform/pageTable';
+import { stack } from '@/platform/navigation';
+import { relaunch } from '@/platform/navigation';
+import type { UserInfo } from '@/types/records';
+import { homeTabBar, mountPageHost, signInAs, stubPage, type Host } from '../support/pageHost';
+import { settle } from '../support/settle';
+
+export { answer, callsTo, ok, refuse, server, wire } from '../support/wire';
+export { settle } from '../support/settle';
+export { topPage, routes } from '../onboarding/harness';
+export type { Host } from '../support/pageHost';
+
+const pages: PageDef[] = [
+  { route: 'pages/tabbar/index/index', title: '首页', ownBar: true, pullDownRefresh: true, tab: true, load: () => import('@/pages/tabbar/index/index.vue') },
+  stubPage('pages/graphicDetails/graphicDetails'),
+  stubPage('pages/index/index'),
+  stubPage('pages/reporting/reporting'),
+  stubPage('pages/search/search'),
+  stubPage('pages/schoolList/schoolList'),
+  stubPage('pages/schoolList2/schoolList2'),
+];
+
+/** The home tab opened for `user`, its first show run out. */
+export async function openHome(user: UserInfo = { id: 1, nick_name: 'Me', avatar: '', school_id: 0, school_name: '' }): Promise<Host> {
+  const host = mountPageHost({ pages, tabBar: homeTabBar, token: 't-feed', signIn: signInAs(user) });
+  await relaunch('/pages/tabbar/index/index');
+  await settle();
+  return host;
+}
+
+/** The user pulls the top page down and lets go. */
+export async function pullDown(): Promise<void> {
+  const ctx = stack.value.at(-1)!.ctx;
+  ctx.refreshing.value = true;
+  ctx.fire('pullDownRefresh');
+  await settle();
+}
