@@ -4,6 +4,7 @@ import './styles.css';
 import type { PageTable, TabBarConfig } from './pageTable';
 import { setPageTable } from './navigation';
 import { bindBrowserHistory } from './historySync';
+import { vTap } from './tappable';
 
 export const tabBarConfig = shallowRef<TabBarConfig | null>(null);
 
@@ -18,5 +19,6 @@ export function installPlatform(app: App, o: PlatformOptions): void {
   setPageTable(o.pages);
   tabBarConfig.value = o.tabBar;
   for (const piece of [ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast]) app.use(piece);
+  app.directive('tap', vTap);
   if (o.history !== false) bindBrowserHistory();
 }
