@@ -379,3 +379,32 @@ describe('the storage emulator', () => {
     expect(bad.body).toContain('<Code>InvalidArgument</Code>');
   });
 });
+
+describe('camera pictures held upright', () => {
+  // The scene: red sky over blue ground. Whatever way the phone stored it, shown by its tag it is upright.
+  const scene = (): Promise<Buffer> =>
+    sharp({ create: { width: 300, height: 400, channels: 3, background: '#0000ff' } })
+      .composite([{ input: { create: { width: 300, height: 200, channels: 3, background: '#ff0000' } }, top: 0, left: 0 }])
+      .png()
+      .toBuffer();
+  const redness = async (image: sharp.Sharp, region: sharp.Region): Promise<number> => {
+    const { data } = await image.extract(region).raw().toBuffer({ resolveWithObject: true });
+    let red = 0;
+    for (let i = 0; i < data.length; i += 3) red += data[i] - data[i + 2];
+    return red / (data.length / 3);
+  };
+
+  it.each([
+    [6, 'left'],
+    [8, 'right'],
+  ] as const)('orientation %i stores the sky on the %s, and the tag brings it back to the top', async (orientation, skySide) => {
+    const bytes = await cameraPicture({ width: 400, height: 300, orientation, base: await scene(), seed: 3 });
+    const stored = await sharp(bytes).metadata();
+    expect([stored.width, stored.height, stored.orientation]).toEqual([400, 300, orientation]);
+    const left = await redness(sharp(bytes), { left: 0, top: 0, width: 100, height: 300 });
+    expect(skySide === 'left' ? left > 100 : left < -100).toBe(true);
+    const upright = await sharp(bytes).rotate().toBuffer();
+    expect(await redness(sharp(upright), { left: 0, top: 0, width: 300, height: 100 })).toBeGreaterThan(100);
+    expect(await redness(sharp(upright), { left: 0, top: 300, width: 300, height: 100 })).toBeLessThan(-100);
+  });
+});

@@ -56,13 +56,29 @@ async function colourField(width: number, height: number, random: () => number):
     .toBuffer();
 }
 
+/** Clockwise turn from the upright scene to the stored pixels, per EXIF orientation (its inverse). */
+const STORED_TURN: Record<number, number> = { 3: 180, 6: 270, 8: 90 };
+
+/**
+ * The artwork as a sensor stores it: drawn upright at the size a viewer sees, then turned the way
+ * the phone was held, so that applying the orientation tag shows the scene upright again.
+ */
+async function sensorPixels(base: Buffer, width: number, height: number, orientation: number | undefined): Promise<Buffer> {
+  const turn = STORED_TURN[orientation ?? 1] ?? 0;
+  const sideways = turn === 90 || turn === 270;
+  const upright = await sharp(base)
+    .rotate()
+    .removeAlpha()
+    .resize(sideways ? height : width, sideways ? width : height, { fit: 'cover', kernel: 'cubic' })
+    .toBuffer();
+  return sharp(upright).rotate(turn).raw().toBuffer();
+}
+
 /** One camera-sized, photo-like JPEG. Takes a few hundred milliseconds for 12 megapixels. */
 export async function cameraPicture(options: CameraPictureOptions): Promise<Buffer> {
   const { width, height, orientation, seed = 1, quality = 90, gps, base } = options;
   const random = seededRandom(seed);
-  const pixels = base
-    ? await sharp(base).rotate().removeAlpha().resize(width, height, { fit: 'cover', kernel: 'cubic' }).raw().toBuffer()
-    : await colourField(width, height, random);
+  const pixels = base ? await sensorPixels(base, width, height, orientation) : await colourField(width, height, random);
 
   // Blotches the size of leaves and bricks: noise drawn at an eighth of the size, scaled up.
   const bw = Math.max(1, Math.round(width / 8));
@@ -127,7 +143,7 @@ export function generatedDemoDir(dataDir: string): string {
 }
 
 /** Bumped when the drawing changes, so cached pictures of an older drawing are not reused. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 const defaultCacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '.cache', 'camera-pictures');
 
 /**
