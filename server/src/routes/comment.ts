@@ -11,8 +11,9 @@ import { NoticeKind, notify } from '../services/notifications';
 import { COMMENT_MISSING } from '../services/postReactions';
 import { mentionedUsers } from '../services/postText';
 import { publicUrl } from '../services/publicUrl';
+import { blockedEitherWay, notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
-import { blockedEitherWay, canSeePost, requireVisiblePost } from '../services/visibility';
+import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from './operation';
 
 export interface CommentRecord {
@@ -37,21 +38,7 @@ function commentRows(db: Db, viewerId: number, postId: number) {
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .where('comments.post_id', '=', postId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.user_id')
-            .where((b) =>
-              b.or([
-                b.and([b('blocks.user_id', '=', viewerId), b('blocks.target_id', '=', b.ref('comments.user_id'))]),
-                b.and([b('blocks.user_id', '=', b.ref('comments.user_id')), b('blocks.target_id', '=', viewerId)]),
-              ]),
-            ),
-        ),
-      ),
-    );
+    .where(notBlockedEitherWay(viewerId, 'comments.user_id'));
 }
 
 export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {

@@ -10,7 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { publicUrl } from '../services/publicUrl';
-import { blockState, userExists } from '../services/relations';
+import { blockedEitherWay, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -186,8 +186,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const to = params.user_id;
       if (to === user) throw new Refusal('不能给自己写告白信');
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
-      const block = await blockState(db, user, to);
-      if (block.byViewer || block.ofViewer) throw new Refusal('你们之间存在拉黑关系，无法写信');
+      if (await blockedEitherWay(db, user, to)) throw new Refusal('你们之间存在拉黑关系，无法写信');
       await db.transaction().execute(async (trx) => {
         const pair = trx.deleteFrom('confession_letters').where('sender_id', '=', user).where('recipient_id', '=', to);
         // Letters whose seven days after opening are over are deleted here, for this pair.
