@@ -10,7 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { publicUrl } from '../services/publicUrl';
-import { blockState, userExists } from '../services/relations';
+import { blockState, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -226,13 +226,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .where('cr.hidden', '=', 0)
         .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
         // People the reader blocked drop out of the reader's list.
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', user).whereRef('b.target_id', '=', 'cr.other_user_id'),
-            ),
-          ),
-        )
+        .where(notBlockedByViewer(user, 'cr.other_user_id'))
         .orderBy('cr.updated_at', 'desc')
         .orderBy('c.id', 'desc')
         .execute();

@@ -10,7 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { publicUrl } from '../services/publicUrl';
-import { blockedEitherWay, userExists } from '../services/relations';
+import { blockedEitherWay, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -73,11 +73,7 @@ function lettersWith(db: Db, otherColumn: 'l.sender_id' | 'l.recipient_id') {
 function receivedBy(db: Db, reader: number) {
   return lettersWith(db, 'l.sender_id')
     .where('l.recipient_id', '=', reader)
-    .where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'l.sender_id')),
-      ),
-    );
+    .where(notBlockedByViewer(reader, 'l.sender_id'));
 }
 
 type LetterRow = Awaited<ReturnType<ReturnType<typeof lettersWith>['executeTakeFirstOrThrow']>>;

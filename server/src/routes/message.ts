@@ -9,6 +9,7 @@ import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { notBlockedByViewer } from '../services/relations';
 import { visiblePosts } from '../services/visibility';
 import { dateTimeText } from '../services/timeText';
 import { clearStrangerConversations } from './chat';
@@ -58,11 +59,7 @@ function visibleNotices(db: Db, reader: number, kinds: UserMessageKind[]) {
     .where((eb) =>
       eb.or([
         eb('m.actor_id', 'is', null),
-        eb.not(
-          eb.exists(
-            eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'm.actor_id'),
-          ),
-        ),
+        notBlockedByViewer(reader, 'm.actor_id'),
       ]),
     );
 }

@@ -82,3 +82,11 @@ export function notBlockedEitherWay(viewerId: number, other: `${string}.${string
     where (blocks.user_id = ${viewerId} and blocks.target_id = ${person})
       or (blocks.user_id = ${person} and blocks.target_id = ${viewerId}))`;
 }
+
+/**
+ * The condition "the viewer has not blocked the person in column `other`", for what reaches the
+ * viewer (notices, conversations, letters): the viewer's own block hides the sender there.
+ */
+export function notBlockedByViewer(viewerId: number, other: `${string}.${string}`): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from blocks where blocks.user_id = ${viewerId} and blocks.target_id = ${sql.ref(other)})`;
+}
