@@ -233,6 +233,21 @@ export interface BlockEntry {
   blockUser: UserSummary;
 }
 
+/** The signature reply of the object storage (`data` of "/Initial/getOssSign"). */
+export interface OssSignature {
+  host: string;
+  dir: string;
+  policy: string;
+  signature: string;
+  x_oss_credential: string;
+  x_oss_date: string;
+  security_token: string;
+  /** The object key the policy allows; a server that pins none lets the app name the object. */
+  key?: string;
+  /** Sent unchanged as "x-oss-forbid-overwrite" when present. */
+  forbid_overwrite?: string;
+}
+
 /** `data` of the two sign-in operations. */
 export interface LoginReply {
   token: string;
