@@ -108,7 +108,8 @@ export interface CommentRecord {
   content: string;
   create_time: string;
   user: UserSummary;
-  parent_user?: { nick_name: string };
+  /** The author of the comment answered; null on a top-level comment. */
+  parent_user?: { nick_name: string } | null;
   like_num: number;
   mine_like: boolean | Flag;
   children: CommentRecord[];
@@ -197,9 +198,10 @@ export interface UserMessage {
   content: string;
   create_time: string;
   update_time: string;
-  user?: UserSummary & { post?: { id: Id; content: string } };
-  comment?: { content: string };
-  attention_user?: UserSummary;
+  /** Null when no person is behind the notice. */
+  user?: (UserSummary & { post?: { id: Id; content: string } | null }) | null;
+  comment?: { content: string } | null;
+  attention_user?: UserSummary | null;
 }
 
 export interface NearbyPerson {

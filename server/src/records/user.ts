@@ -1,17 +1,11 @@
 // The user records: the signed-in user's own record (getUser) with its counts and privacy flags,
 // another user's record as a visitor sees it (getUserById), and the short summary of list rows.
+import type { PrivacyFlags } from '../../../app/src/types/records';
 import type { Db } from '../db/connection';
 import { publicationsLeft } from '../services/blackboardCount';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
 import { publicUrl } from '../services/publicUrl';
 import { ageOn, dateTimeText } from '../services/timeText';
-
-export interface PrivacyFlags {
-  favorite_list: number;
-  like_list: number;
-  attention_list: number;
-  fans_list: number;
-}
 
 export interface UserRecord {
   id: number;
