@@ -227,12 +227,20 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
   };
 }
 
-/** The user inside list rows. */
-export interface UserSummary {
+/** A person as a notice, message or letter names them. */
+export interface PersonRef {
   id: number;
   nick_name: string;
   avatar: string;
+}
+
+/** A person with their Brelko number: a post's or comment's author, a blocked user. */
+export interface PersonCard extends PersonRef {
   no: string;
+}
+
+/** The user inside list rows. */
+export interface UserSummary extends PersonCard {
   fansNum: number;
 }
 

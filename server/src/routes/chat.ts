@@ -9,6 +9,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonRef } from '../records/user';
 import { publicUrl } from '../services/publicUrl';
 import { blockState, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -17,19 +18,13 @@ import { operations } from './operation';
 export const CHAT_TEXT_MAX = 1000;
 const NO_CONVERSATION = '会话不存在';
 
-interface Summary {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
-
 export interface ChatMessageRecord {
   id: number;
   message_type: number;
   content: string;
   image_url: string;
   isMine: boolean;
-  fromUser: Summary;
+  fromUser: PersonRef;
   update_time: string;
 }
 
@@ -38,7 +33,7 @@ export interface ConversationRecord {
   /** 1 ordinary, 2 with a stranger (the reader does not follow the other user). */
   type: 1 | 2;
   u_from_id: number;
-  fromUser: Summary;
+  fromUser: PersonRef;
   lastMessage: { id: number; message_type: number; content: string; image_url: string };
   noReadNum: number;
   update_time: string;

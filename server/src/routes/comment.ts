@@ -7,6 +7,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonCard } from '../records/user';
 import { NoticeKind, notify } from '../services/notifications';
 import { COMMENT_MISSING } from '../services/postReactions';
 import { mentionedUsers } from '../services/postText';
@@ -23,7 +24,7 @@ export interface CommentRecord {
   parent_id: number;
   content: string;
   create_time: string;
-  user: { id: number; nick_name: string; avatar: string; no: string };
+  user: PersonCard;
   /** The author of the comment answered; null on a top-level comment. */
   parent_user: { id: number; nick_name: string } | null;
   like_num: number;

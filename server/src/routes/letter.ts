@@ -9,6 +9,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonRef } from '../records/user';
 import { publicUrl } from '../services/publicUrl';
 import { blockedEitherWay, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -19,20 +20,14 @@ export const LETTER_MAX = 5000;
 const NO_LETTER = '告白信不存在';
 export const ONE_LETTER_AT_A_TIME = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
 
-interface Summary {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
-
 export interface LetterRecord {
   id: number;
   status: number;
   content: string;
   words_num: number;
   /** The other party: the sender of a received letter, the recipient of a sent one. */
-  user: Summary;
-  toUser?: Summary;
+  user: PersonRef;
+  toUser?: PersonRef;
   create_time: string;
   update_time: string;
   open_time: string;
