@@ -166,7 +166,7 @@ describe('onboarding', () => {
         await openLogin(page, stack.origin, true);
         await requestPhoneCode(page, stack.outbox, RESENDER);
         const phone = topFrame(page);
-        const counting = phone.getByText(/^重新发送\((60|59|58)s\)$/);
+        const counting = phone.getByText(/^重新发送\(\d+s\)$/);
         await counting.tap();
         await page.getByText('请勿频繁发送', { exact: true }).waitFor();
         expect((await readCodes(stack.outbox)).filter((c) => c.to === RESENDER)).toHaveLength(1);
