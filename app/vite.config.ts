@@ -31,7 +31,8 @@ export default defineConfig(({ command }) => {
     css: { postcss: { plugins: [postcssRpx()] } },
     server: {
       port: DEV_PORT,
-      proxy: { '/api': backend, '/files': backend, '/oss': backend },
+      // The backend's own paths: the API, uploaded pictures, demo media and object storage.
+      proxy: { '/api': backend, '/uploads': backend, '/demo': backend, '/oss': backend },
     },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   };

@@ -1,11 +1,12 @@
 // A new user completes the profile with a real avatar upload and a school; the completion
-// flag sends later sign-ins on the same phone straight home; the publish chooser over a tab;
-// the agreement page with hostile HTML from the server.
+// flag sends later sign-ins on the same phone straight home; the code step's resend countdown;
+// the publish chooser over a tab; the agreement page with hostile HTML from the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
-import { CODE_RESEND_MS, openLogin, signInWithCode } from './support/session';
+import { enterCode, openLogin, requestPhoneCode, resendPhoneCode, signInWithCode } from './support/session';
+import { readCodes } from './support/outbox';
 import { snap, topFrame, topRoute, waitForRoute } from './support/app';
 import { askedWidth, storedAddress } from './support/pictures';
 
@@ -159,6 +160,35 @@ describe('onboarding', () => {
     });
   });
 
+  it('the code step counts down to "重新发送": sooner the page refuses, after it a new code signs in', async () => {
+    const RESENDER = '13912340003';
+    const resender = await newPhone(browser);
+    try {
+      await onPhone(resender, 'resend', async (page) => {
+        // The countdown runs on the phone's clock, which the journey moves on instead of waiting a minute.
+        await page.clock.install();
+        await openLogin(page, stack.origin, true);
+        await requestPhoneCode(page, stack.outbox, RESENDER);
+        const phone = topFrame(page);
+        const counting = phone.getByText(/^重新发送\(\d+s\)$/);
+        await counting.tap();
+        await page.getByText('请勿频繁发送', { exact: true }).waitFor();
+        expect((await readCodes(stack.outbox)).filter((c) => c.to === RESENDER)).toHaveLength(1);
+        await snap(page, 'onboarding-resend-counting');
+
+        await page.clock.runFor(60_000);
+        const code = await resendPhoneCode(page, stack.outbox, RESENDER);
+        expect((await readCodes(stack.outbox)).filter((c) => c.to === RESENDER)).toHaveLength(2);
+        // The countdown starts over with the new code.
+        await counting.waitFor();
+        await enterCode(page, code);
+        await waitForRoute(page, COMPLETE);
+      });
+    } finally {
+      await resender.context.close();
+    }
+  });
+
   it('the agreement page shows the server text with its title; a script or onerror in it never runs', async () => {
     const { context, page } = await newPhone(browser);
     try {
@@ -199,21 +229,17 @@ describe('onboarding', () => {
     }
   });
 
-  it(
-    'signing in again on the same phone goes straight home, after completing and after skipping',
-    async () => {
-      for (const [phone, mobile, name] of [
-        [finisher, FINISHER, 'again-complete'],
-        [skipper, SKIPPER, 'again-skip'],
-      ] as const) {
-        await onPhone(phone, name, async (page) => {
-          await signOut(page);
-          await openLogin(page, stack.origin, false);
-          await signInWithCode(page, stack.outbox, mobile);
-          await expectStraightHome(page);
-        });
-      }
-    },
-    CODE_RESEND_MS + 90_000,
-  );
+  it('signing in again on the same phone goes straight home, after completing and after skipping', async () => {
+    for (const [phone, mobile, name] of [
+      [finisher, FINISHER, 'again-complete'],
+      [skipper, SKIPPER, 'again-skip'],
+    ] as const) {
+      await onPhone(phone, name, async (page) => {
+        await signOut(page);
+        await openLogin(page, stack.origin, false);
+        await signInWithCode(page, stack.outbox, mobile);
+        await expectStraightHome(page);
+      });
+    }
+  });
 });

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm run dev`: the backend (restarted on change) plus the Vite dev server, which proxies the
-// API, uploaded files and object storage to the backend.
+// API, uploaded pictures, demo media and object storage to the backend.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';

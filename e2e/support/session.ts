@@ -4,10 +4,10 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topFrame, waitForRoute } from './app';
 import { readCodes } from './outbox';
+import { CODE_RESEND_MS } from './stack';
 
 const HOME = 'pages/tabbar/index/index';
-// The server takes one code request per address a minute; a second sign-in of a number waits out that minute.
-export const CODE_RESEND_MS = 60_000;
+// The server takes one code request per address in its resend pause; a second request waits it out.
 const lastSend = new Map<string, number>();
 
 /** The consent dialog that the login and phone pages open before going on. */
@@ -37,24 +37,12 @@ async function waitOutResend(mobile: string): Promise<void> {
   if (left > 0) await new Promise((r) => setTimeout(r, left));
 }
 
-/**
- * Phone-code sign-in from the login page, up to the tap on "登录"; where it lands is the
- * journey's to check. Each login page asks for consent anew, and so does the phone page.
- */
-export async function signInWithCode(page: Page, outbox: string, mobile: string): Promise<void> {
-  await topFrame(page).getByRole('button', { name: '手机登录/注册' }).tap();
-  await agreeInDialog(page);
-  await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
-  const phone = topFrame(page);
-  await phone.getByPlaceholder('请输入手机号').fill(mobile);
-  const send = phone.getByRole('button', { name: '获取短信验证码' });
-  await send.tap();
-  await agreeInDialog(page);
+/** Taps `send` once the server's pause is over, and answers the new code the server sent. */
+async function sendAndRead(outbox: string, mobile: string, send: Locator): Promise<string> {
   await waitOutResend(mobile);
   const sentBefore = (await readCodes(outbox)).filter((c) => c.to === mobile).length;
   await send.tap();
   lastSend.set(mobile, Date.now());
-  await phone.getByText(`已发送至 ${mobile}`).waitFor();
   let code = '';
   await expect
     .poll(
@@ -66,10 +54,45 @@ export async function signInWithCode(page: Page, outbox: string, mobile: string)
       { timeout: 10_000 },
     )
     .toMatch(/^\d{4}$/);
+  return code;
+}
+
+/**
+ * From the login page to the code step of the phone page: consent, number, send. Answers the
+ * code the server sent. Each login page asks for consent anew, and so does the phone page.
+ */
+export async function requestPhoneCode(page: Page, outbox: string, mobile: string): Promise<string> {
+  await topFrame(page).getByRole('button', { name: '手机登录/注册' }).tap();
+  await agreeInDialog(page);
+  await waitForRoute(page, 'pages/phoneLogin/phoneLogin');
+  const phone = topFrame(page);
+  await phone.getByPlaceholder('请输入手机号').fill(mobile);
+  const send = phone.getByRole('button', { name: '获取短信验证码' });
+  await send.tap();
+  await agreeInDialog(page);
+  const code = await sendAndRead(outbox, mobile, send);
+  await phone.getByText(`已发送至 ${mobile}`).waitFor();
+  return code;
+}
+
+/** On the code step: "重新发送" once its countdown is over; answers the new code. */
+export async function resendPhoneCode(page: Page, outbox: string, mobile: string): Promise<string> {
+  // The page offers it as plain text without a button role, so it is found by its text.
+  return sendAndRead(outbox, mobile, topFrame(page).getByText('重新发送', { exact: true }));
+}
+
+/** On the code step: types the code and taps "登录"; where it lands is the journey's to check. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  const phone = topFrame(page);
   await phone.getByLabel('验证码').fill(code);
   const login = phone.getByRole('button', { name: '登录', exact: true });
   await expect.poll(() => login.isEnabled()).toBe(true);
   await login.tap();
+}
+
+/** Phone-code sign-in from the login page, up to the tap on "登录". */
+export async function signInWithCode(page: Page, outbox: string, mobile: string): Promise<void> {
+  await enterCode(page, await requestPhoneCode(page, outbox, mobile));
 }
 
 /** From a first launch of a fresh phone to the home tab, signed in as `mobile` (a demo user with a school). */

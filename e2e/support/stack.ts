@@ -17,6 +17,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+/**
+ * The server's pause between two codes to one address: a second, not the minute of a real
+ * server, so a journey can sign a number in again, or ask for a code again, without waiting.
+ */
+export const CODE_RESEND_MS = 1_000;
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 
@@ -71,6 +76,7 @@ export async function startStack(name = 'stack'): Promise<Stack> {
       PUBLIC_ORIGIN: origin,
       DATA_DIR: join(dataDir, 'data'),
       CODE_OUTBOX: outbox,
+      CODE_RESEND_MS: String(CODE_RESEND_MS),
       STATIC_DIR: staticDir,
     },
     detached: true,

@@ -39,7 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const deps: AppDeps = {
     ...options,
-    codes: createCodeService(options.db, options.clock, options.codeSender),
+    codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {
       codeSend: createRateLimiter(settings.rateLimits.codeSend, options.clock),
       login: createRateLimiter(settings.rateLimits.login, options.clock),

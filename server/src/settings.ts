@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CODE_RESEND_MS } from './services/codes';
 import type { UploadLimits } from './services/uploadGuard';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,8 @@ export interface Settings {
   codeOutbox: string;
   /** Folder of the built app served at "/"; empty = no static serving. */
   staticDir: string;
+  /** The pause between two codes to one address; shorter only in tests and development. */
+  codeResendMs: number;
   /** Development prints codes on the console; production never does. */
   development: boolean;
   logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
@@ -121,6 +124,19 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+/**
+ * CODE_RESEND_MS: the pause between two codes to one address, in milliseconds. Browser journeys
+ * shorten it so a number can sign in twice without waiting a minute; in production the pause
+ * also limits how often someone else's phone can be sent texts, so it is not shortened there.
+ */
+export function codeResendFrom(text: string | undefined, production: boolean): number {
+  if (text === undefined || text.trim() === '') return CODE_RESEND_MS;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`CODE_RESEND_MS is not a number of milliseconds: ${text}`);
+  if (production && ms < CODE_RESEND_MS) throw new Error(`CODE_RESEND_MS below ${CODE_RESEND_MS} is for tests and development, not production`);
+  return ms;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = portFrom(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -131,6 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     publicOrigin: origin,
     codeOutbox: env.CODE_OUTBOX ? path.resolve(env.CODE_OUTBOX) : '',
+    codeResendMs: codeResendFrom(env.CODE_RESEND_MS, env.NODE_ENV === 'production'),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     development: env.NODE_ENV !== 'production',
     logLevel: 'info',
@@ -150,6 +167,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: '',
     publicOrigin: 'http://brelko.test',
     codeOutbox: '',
+    codeResendMs: CODE_RESEND_MS,
     staticDir: '',
     development: false,
     logLevel: 'silent',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, SESSION_LIFETIME_MS } from '../src/auth';
 import { CODE_RESEND_MS, CODE_TTL_MS, LOCKOUT_MS, LOCKOUT_WINDOW_MS, lockedMessage } from '../src/services/codes';
-import { defaultRateLimits, trustProxyFrom } from '../src/settings';
+import { codeResendFrom, defaultRateLimits, trustProxyFrom } from '../src/settings';
 import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
 import { testApp, type TestApp } from './helpers';
 
@@ -140,6 +140,42 @@ describe('one-time codes', () => {
     const codes = await t.db.selectFrom('codes').selectAll().where('address', '=', 'user2@brelko.test').execute();
     expect(codes).toHaveLength(1);
     expect(JSON.stringify(codes)).not.toContain(`"${t.lastCode('user2@brelko.test')}"`);
+  });
+});
+
+describe('the resend pause setting', () => {
+  it('a shorter pause lets the next code through sooner, and the refusal counts its seconds', async () => {
+    const quick = await testApp({ settings: { codeResendMs: 5_000 } });
+    try {
+      const send = () => quick.call('POST', '/auth/sms', { mobile: '13800000001' });
+      expect((await send()).code).toBe(1);
+      quick.clock.advance(3_500);
+      expect(await send()).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请2秒后再试' });
+      quick.clock.advance(1_500);
+      expect((await send()).code).toBe(1);
+      expect(quick.sent).toHaveLength(2);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it.each([
+    [undefined, false, CODE_RESEND_MS],
+    ['', false, CODE_RESEND_MS],
+    ['0', false, 0],
+    ['2000', false, 2_000],
+    ['120000', true, 120_000],
+  ])('CODE_RESEND_MS=%j (production %s) reads as %i ms', (text, production, ms) => {
+    expect(codeResendFrom(text, production)).toBe(ms);
+  });
+
+  it.each([
+    ['abc', false, /not a number of milliseconds/],
+    ['-1', false, /not a number of milliseconds/],
+    ['1.5', false, /not a number of milliseconds/],
+    ['2000', true, /for tests and development, not production/],
+  ])('CODE_RESEND_MS=%j (production %s) stops the start', (text, production, message) => {
+    expect(() => codeResendFrom(text, production)).toThrow(message);
   });
 });
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
-import { createUser } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 interface Entry {
@@ -23,10 +22,11 @@ let t: TestApp;
 let schoolA: number;
 let schoolB: number;
 
-async function person(name: string, schoolId: number | null, blackNickname = name): Promise<{ id: number; token: string }> {
-  const id = await createUser(t.db, t.clock, { nick_name: name, no: `bb_${name}`, school_id: schoolId });
-  await t.db.updateTable('users').set({ black_nickname: blackNickname }).where('id', '=', id).execute();
-  return { id, token: await createSession(t.db, id, t.clock) };
+/** A person at a school, with the nickname they use on the board. */
+async function classmate(name: string, schoolId: number | null, blackNickname = name): Promise<Person> {
+  const who = await person(t, { nick_name: name, no: `bb_${name}`, school_id: schoolId });
+  await t.db.updateTable('users').set({ black_nickname: blackNickname }).where('id', '=', who.id).execute();
+  return who;
 }
 
 const list = (token: string, page = 1) => t.call<Page>('GET', '/SmallBlackboard/list', { page, limit: 10 }, token);
@@ -49,9 +49,9 @@ afterAll(async () => {
 
 describe('the board of the current hour', () => {
   it('shows entries with their replies under blackboard nicknames only, to readers of the same board', async () => {
-    const ann = await person('ann', schoolA, '粉笔侠');
-    const bob = await person('bob', schoolA, '路人甲');
-    const far = await person('far', schoolB);
+    const ann = await classmate('ann', schoolA, '粉笔侠');
+    const bob = await classmate('bob', schoolA, '路人甲');
+    const far = await classmate('far', schoolB);
     expect((await publish(ann.token, '  图书馆四楼有空位  ')).msg).toBe('发布成功');
     const [entry] = (await list(bob.token)).data.data;
     expect((await reply(bob.token, entry.id, '谢谢')).msg).toBe('回复成功');
@@ -83,20 +83,20 @@ describe('the board of the current hour', () => {
       .select(['classes.id as class_id', 'grades.id as grade_id'])
       .where('grades.school_id', '=', schoolA)
       .executeTakeFirstOrThrow();
-    const cla = await person('cla', schoolA);
+    const cla = await classmate('cla', schoolA);
     await t.db
       .updateTable('users')
       .set({ blackboard_school_id: schoolA, blackboard_grade_id: cls.grade_id, blackboard_class_id: cls.class_id })
       .where('id', '=', cla.id)
       .execute();
-    const wide = await person('wide', schoolA);
+    const wide = await classmate('wide', schoolA);
     await publish(cla.token, '班会改到周三');
     expect((await list(cla.token)).data.data.map((e) => e.content)).toEqual(['班会改到周三']);
     expect((await list(wide.token)).data.data.map((e) => e.content)).not.toContain('班会改到周三');
   });
 
   it('is wiped at the next full hour: old entries are neither listed, answered nor deleted', async () => {
-    const dan = await person('dan', schoolB);
+    const dan = await classmate('dan', schoolB);
     await publish(dan.token, '十点的黑板');
     const [old] = (await list(dan.token)).data.data;
     t.clock.set(new Date('2025-03-11T10:59:59Z').getTime());
@@ -110,7 +110,7 @@ describe('the board of the current hour', () => {
   });
 
   it('pages newest first', async () => {
-    const eve = await person('eve', null);
+    const eve = await classmate('eve', null);
     const school = await t.db.insertInto('schools').values({ name: '分页学校', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     await t.db.updateTable('users').set({ school_id: school.id, blackboard_publish_count: 99 }).where('id', '=', eve.id).execute();
     t.clock.advance(5 * 60_000);
@@ -133,7 +133,7 @@ describe('the board of the current hour', () => {
 
 describe('publication count', () => {
   it('spends one per publication, refuses at 0 and refills on the next day', async () => {
-    const fay = await person('fay', schoolA);
+    const fay = await classmate('fay', schoolA);
     expect(await left(fay.id)).toBe(3);
     for (const n of [1, 2, 3]) expect((await publish(fay.token, `第${n}次`)).code).toBe(1);
     expect(await left(fay.id)).toBe(0);
@@ -150,7 +150,7 @@ describe('publication count', () => {
   });
 
   it('the own user record counts what is left today, full again on a new day', async () => {
-    const gil = await person('gil', schoolA);
+    const gil = await classmate('gil', schoolA);
     const ownCount = async () => (await t.call<{ blackboard_publish_count: number }>('POST', '/User/detail', {}, gil.token)).data.blackboard_publish_count;
     expect((await publish(gil.token, '今天一次')).code).toBe(1);
     expect(await ownCount()).toBe(2);
@@ -162,8 +162,8 @@ describe('publication count', () => {
   });
 
   it('a user without a school or without a nickname cannot write', async () => {
-    const nos = await person('nos', null);
-    const non = await person('nonick', schoolA, '');
+    const nos = await classmate('nos', null);
+    const non = await classmate('nonick', schoolA, '');
     expect((await publish(nos.token, '你好')).msg).toBe('请先设置学校');
     expect((await publish(non.token, '你好')).msg).toBe('请先设置小黑板昵称');
     expect(await left(non.id)).toBe(3);
@@ -172,7 +172,7 @@ describe('publication count', () => {
 
 describe('blackboard nickname', () => {
   it('reads back and changes once in 30 days', async () => {
-    const gus = await person('gus', schoolA, '');
+    const gus = await classmate('gus', schoolA, '');
     const get = () => t.call<string>('GET', '/SmallBlackboard/getBlackNickname', {}, gus.token);
     const set = (nick_name: string) => t.call('POST', '/SmallBlackboard/setBlackNickname', { nick_name }, gus.token);
     expect((await get()).data).toBe('');
@@ -188,7 +188,7 @@ describe('blackboard nickname', () => {
   });
 
   it('an entry keeps the nickname it was written under', async () => {
-    const hal = await person('hal', schoolB, '旧名字');
+    const hal = await classmate('hal', schoolB, '旧名字');
     await publish(hal.token, '签名测试');
     await t.db.updateTable('users').set({ black_nickname: '新名字' }).where('id', '=', hal.id).execute();
     const mine = (await list(hal.token)).data.data.find((e) => e.content === '签名测试');
@@ -198,8 +198,8 @@ describe('blackboard nickname', () => {
 
 describe('deleting', () => {
   it('removes only the writer’s own entry, with its replies', async () => {
-    const ivy = await person('ivy', schoolA);
-    const jon = await person('jon', schoolA);
+    const ivy = await classmate('ivy', schoolA);
+    const jon = await classmate('jon', schoolA);
     await publish(ivy.token, '要删的');
     const entry = (await list(ivy.token)).data.data.find((e) => e.content === '要删的') as Entry;
     await reply(jon.token, entry.id, '路过');
@@ -214,9 +214,9 @@ describe('deleting', () => {
 });
 
 describe('bad input', () => {
-  let kim: { id: number; token: string };
+  let kim: Person;
   beforeAll(async () => {
-    kim = await person('kim', schoolA);
+    kim = await classmate('kim', schoolA);
   });
 
   it.each([

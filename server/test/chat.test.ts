@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
-import { createUser } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 interface Conversation {
@@ -21,19 +20,7 @@ interface Message {
   fromUser: { id: number; nick_name: string };
   update_time: string;
 }
-interface Person {
-  id: number;
-  token: string;
-}
-
 let t: TestApp;
-let n = 0;
-
-async function person(name: string): Promise<Person> {
-  n += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: name, no: `chat${n}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 const send = (from: Person, to: Person, content: string, extra: Record<string, unknown> = {}) =>
   t.call<{ chat_id: number }>('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, content, ...extra }, from.token);
@@ -52,8 +39,8 @@ afterAll(async () => {
 
 describe('conversations', () => {
   it('the first message creates the conversation; each side sees its own type, unread count and preview', async () => {
-    const ann = await person('ann');
-    const bob = await person('bob');
+    const ann = await person(t, { nick_name: 'ann' });
+    const bob = await person(t, { nick_name: 'bob' });
     const first = await send(ann, bob, '你好');
     expect(first.code).toBe(1);
     const chatId = first.data.chat_id;
@@ -76,8 +63,8 @@ describe('conversations', () => {
   });
 
   it('reading the messages clears the reader’s unread count only', async () => {
-    const cat = await person('cat');
-    const dan = await person('dan');
+    const cat = await person(t, { nick_name: 'cat' });
+    const dan = await person(t, { nick_name: 'dan' });
     const { chat_id } = (await send(cat, dan, '一')).data;
     await send(dan, cat, '二');
     await send(cat, dan, '三');
@@ -92,8 +79,8 @@ describe('conversations', () => {
   });
 
   it('the poll answers the last message, null before the conversation exists, and clears the unread count', async () => {
-    const eve = await person('eve');
-    const fay = await person('fay');
+    const eve = await person(t, { nick_name: 'eve' });
+    const fay = await person(t, { nick_name: 'fay' });
     expect(await last(eve, 0)).toEqual({ code: 1, msg: '成功', data: null });
     expect((await messages(eve, 0)).data).toEqual([]);
     const { chat_id } = (await send(eve, fay, '第一条')).data;
@@ -105,8 +92,8 @@ describe('conversations', () => {
   });
 
   it('an image message carries its full picture URL', async () => {
-    const gus = await person('gus');
-    const hal = await person('hal');
+    const gus = await person(t, { nick_name: 'gus' });
+    const hal = await person(t, { nick_name: 'hal' });
     const url = 'http://brelko.test/uploads/2025/a.jpg';
     const { chat_id } = (await send(gus, hal, '', { message_type: 2, image_url: url })).data;
     expect((await last(hal, chat_id)).data).toMatchObject({ message_type: 2, content: '', image_url: url });
@@ -114,8 +101,8 @@ describe('conversations', () => {
   });
 
   it('deleting a conversation hides it and its history from the deleter only, until a new message comes', async () => {
-    const ivy = await person('ivy');
-    const jon = await person('jon');
+    const ivy = await person(t, { nick_name: 'ivy' });
+    const jon = await person(t, { nick_name: 'jon' });
     const { chat_id } = (await send(ivy, jon, '旧消息')).data;
     expect(await t.call('GET', '/Chat/list', { chat_id }, ivy.token)).toEqual({ code: 1, msg: '删除成功', data: null });
     expect(await conversations(ivy)).toEqual([]);
@@ -128,9 +115,9 @@ describe('conversations', () => {
   });
 
   it('"clear strangers" deletes only the conversations with people the reader does not follow', async () => {
-    const kim = await person('kim');
-    const friend = await person('friend');
-    const stranger = await person('stranger');
+    const kim = await person(t, { nick_name: 'kim' });
+    const friend = await person(t, { nick_name: 'friend' });
+    const stranger = await person(t, { nick_name: 'stranger' });
     await follow(kim, friend);
     await send(friend, kim, '朋友');
     await send(stranger, kim, '陌生人');
@@ -148,8 +135,8 @@ describe('unread count', () => {
   const unread = async (who: Person) => (await t.call<{ num: number }>('GET', '/Chat/unreadCount', {}, who.token)).data.num;
 
   it('adds up what both conversation lists show, friends and strangers, and drops what was read, deleted or blocked', async () => {
-    const me = await person('me');
-    const [friend, stranger, pest] = [await person('friend'), await person('stranger'), await person('pest')];
+    const me = await person(t, { nick_name: 'me' });
+    const [friend, stranger, pest] = [await person(t, { nick_name: 'friend' }), await person(t, { nick_name: 'stranger' }), await person(t, { nick_name: 'pest' })];
     await follow(me, friend);
     expect(await unread(me)).toBe(0);
     await send(friend, me, '一');
@@ -174,8 +161,8 @@ describe('unread count', () => {
     ['"有人私信给你" off', { litter_msg: 0 }],
     ['all notices off', { system_notification: 0 }],
   ])('is 0 while %s, and counts again once it is on', async (_name, off) => {
-    const me = await person('quiet');
-    const other = await person('loud');
+    const me = await person(t, { nick_name: 'quiet' });
+    const other = await person(t, { nick_name: 'loud' });
     await send(other, me, '在吗');
     await t.db.updateTable('user_settings').set(off).where('user_id', '=', me.id).execute();
     expect(await unread(me)).toBe(0);
@@ -194,9 +181,9 @@ describe('privacy and blocks', () => {
   let outsider: Person;
   let chatId: number;
   beforeAll(async () => {
-    a = await person('a');
-    b = await person('b');
-    outsider = await person('outsider');
+    a = await person(t, { nick_name: 'a' });
+    b = await person(t, { nick_name: 'b' });
+    outsider = await person(t, { nick_name: 'outsider' });
     chatId = (await send(a, b, '只给你看')).data.chat_id;
   });
 
@@ -223,8 +210,8 @@ describe('bad input', () => {
   let me: Person;
   let other: Person;
   beforeAll(async () => {
-    me = await person('me');
-    other = await person('other');
+    me = await person(t, { nick_name: 'me' });
+    other = await person(t, { nick_name: 'other' });
   });
 
   it.each([

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import type { FavoriteEntryRecord, FolderRecord } from '../src/routes/favorites';
 import { MAX_BATCH } from '../src/routes/favorites';
-import { DEFAULT_FOLDER_NAME, createUser } from '../src/services/users';
+import { DEFAULT_FOLDER_NAME } from '../src/services/users';
 import { testSettings } from '../src/settings';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
-
-interface Person {
-  id: number;
-  token: string;
-}
 
 interface FolderPage {
   list: { data: FavoriteEntryRecord[]; total: number };
@@ -19,13 +14,6 @@ interface FolderPage {
 let t: TestApp;
 let a: Person;
 let b: Person;
-let serial = 0;
-
-async function person(): Promise<Person> {
-  serial += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: `用户${serial}`, no: `fav_user${serial}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 async function post(authorId: number, permission = 0): Promise<number> {
   const now = t.clock.now();
@@ -68,8 +56,8 @@ const entryIds = async (who: Person, folder: number) => (await folderPage(who, f
 
 beforeEach(async () => {
   t = await testApp({ seed: false });
-  a = await person();
-  b = await person();
+  a = await person(t);
+  b = await person(t);
 });
 afterEach(async () => {
   await t.close();

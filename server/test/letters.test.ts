@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { ONE_LETTER_AT_A_TIME } from '../src/routes/letter';
-import { createUser } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 interface Letter {
@@ -14,20 +13,8 @@ interface Letter {
   create_time: string;
   open_time: string;
 }
-interface Person {
-  id: number;
-  token: string;
-}
-
 const DAY = 86_400_000;
 let t: TestApp;
-let n = 0;
-
-async function person(name: string): Promise<Person> {
-  n += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: name, no: `letter${n}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 const write = (from: Person, to: Person, content: string) =>
   t.call('POST', '/UserConfessionLetter/add', { user_id: to.id, content }, from.token);
@@ -50,8 +37,8 @@ describe('a letter’s life', () => {
   let bob: Person;
   let letterId: number;
   beforeAll(async () => {
-    ann = await person('ann');
-    bob = await person('bob');
+    ann = await person(t, { nick_name: 'ann' });
+    bob = await person(t, { nick_name: 'bob' });
   });
 
   it('one letter at a time: letterGet answers null, then the existing letter, and a second one is refused', async () => {
@@ -111,8 +98,8 @@ describe('sealed letters', () => {
     ['the sender withdraws it', 'sender'],
     ['the recipient throws it away', 'recipient'],
   ])('%s, and a new one may be written', async (_case, who) => {
-    const from = await person('from');
-    const to = await person('to');
+    const from = await person(t, { nick_name: 'from' });
+    const to = await person(t, { nick_name: 'to' });
     await write(from, to, '第一封');
     const id = (await box(to, 1)).data[0].id;
     expect((await withdraw(who === 'sender' ? from : to, id)).msg).toBe('删除成功');
@@ -127,7 +114,7 @@ describe('only the two parties see a letter', () => {
   let c: Person;
   let id: number;
   beforeAll(async () => {
-    [a, b, c] = [await person('a'), await person('b'), await person('c')];
+    [a, b, c] = [await person(t, { nick_name: 'a' }), await person(t, { nick_name: 'b' }), await person(t, { nick_name: 'c' })];
     await write(a, b, '给b的信');
     id = (await box(b, 1)).data[0].id;
   });
@@ -167,8 +154,8 @@ describe('bad input', () => {
   let me: Person;
   let other: Person;
   beforeAll(async () => {
-    me = await person('me');
-    other = await person('other');
+    me = await person(t, { nick_name: 'me' });
+    other = await person(t, { nick_name: 'other' });
   });
 
   it.each([

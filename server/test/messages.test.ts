@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { notify, NoticeKind } from '../src/services/notifications';
-import { createUser, WELCOME_NOTICE } from '../src/services/users';
+import { WELCOME_NOTICE } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 interface Notice {
@@ -14,27 +14,16 @@ interface Notice {
   comment: { content: string } | null;
   attention_user: { id: number; nick_name: string; is_mutual: number } | null;
 }
-interface Person {
-  id: number;
-  token: string;
-}
 interface SystemReply {
   last_message: { content: string; create_time: string } | null;
   unread: Record<string, number>;
 }
 
 let t: TestApp;
-let n = 0;
 let me: Person;
 let fan: Person;
 let friend: Person;
 let postId: number;
-
-async function person(name: string): Promise<Person> {
-  n += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: name, no: `msg${n}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 const list = async (who: Person, type: string, page = 1, limit = 20) =>
   (await t.call<{ data: Notice[]; total: number }>('GET', '/UserMessage/list', { page, limit, type }, who.token)).data;
@@ -72,9 +61,9 @@ async function fill(): Promise<void> {
 
 beforeAll(async () => {
   t = await testApp();
-  me = await person('me');
-  fan = await person('fan');
-  friend = await person('friend');
+  me = await person(t, { nick_name: 'me' });
+  fan = await person(t, { nick_name: 'fan' });
+  friend = await person(t, { nick_name: 'friend' });
   await fill();
 });
 afterAll(async () => {
@@ -121,7 +110,7 @@ describe('notification lists', () => {
   });
 
   it('fetching a list marks it read; the unread counts follow', async () => {
-    const reader = await person('reader');
+    const reader = await person(t, { nick_name: 'reader' });
     await notify(t.db, t.clock, { recipientId: reader.id, kind: NoticeKind.follow, actorId: fan.id, content: '关注了你' });
     await notify(t.db, t.clock, { recipientId: reader.id, kind: NoticeKind.like, actorId: fan.id, content: '赞了你' });
     expect((await system(reader)).unread).toEqual({ system: 1, attention: 1, like_favorite: 1, comment_mention: 0, chat: 0 });
@@ -155,7 +144,7 @@ describe('one-tap clear', () => {
   });
 
   it('without any system notice the messages tab gets none', async () => {
-    const quiet = await person('quiet');
+    const quiet = await person(t, { nick_name: 'quiet' });
     await t.db.deleteFrom('user_messages').where('user_id', '=', quiet.id).execute();
     expect((await system(quiet)).last_message).toBeNull();
   });
@@ -181,8 +170,8 @@ describe('notification switches', () => {
     t.call('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, content }, from.token);
 
   it('"系统消息通知" off mutes every kind, also those whose own switch is on', async () => {
-    const quiet = await person('quiet');
-    const actor = await person('actor');
+    const quiet = await person(t, { nick_name: 'quiet' });
+    const actor = await person(t, { nick_name: 'actor' });
     expect(await set(quiet, { system_notification: 0 })).toMatchObject({ code: 1 });
     expect((await follow(actor, quiet)).code).toBe(1);
     for (const kind of [NoticeKind.system, NoticeKind.like, NoticeKind.comment]) {
@@ -201,8 +190,8 @@ describe('notification switches', () => {
     ['"有人私信给你" off', { litter_msg: 0 }, 0],
     ['"系统消息通知" off', { system_notification: 0 }, 0],
   ])('the unread private messages for the badge with %s', async (_name, over, badge) => {
-    const reader = await person('badge');
-    const writer = await person('writer');
+    const reader = await person(t, { nick_name: 'badge' });
+    const writer = await person(t, { nick_name: 'writer' });
     await write(writer, reader, '在吗');
     await write(writer, reader, '晚上见');
     await set(reader, over);

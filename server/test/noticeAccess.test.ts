@@ -1,7 +1,6 @@
 // The attack: B reads a post through its notices after losing the right to see it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
-import { createUser } from '../src/services/users';
+import { person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 interface Notice {
@@ -11,13 +10,6 @@ interface Notice {
 }
 
 let t: TestApp;
-let serial = 0;
-
-async function person(): Promise<{ id: number; token: string }> {
-  serial += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: `读者${serial}`, no: `notice${serial}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 beforeEach(async () => {
   t = await testApp({ seed: false });
@@ -33,7 +25,7 @@ describe('notices of a post the reader may no longer see', () => {
     ['the author unfollows the commenter', 'unfollow'],
     ['the author blocks the commenter', 'block'],
   ])('%s: replies and likes no longer show the post or its comments', async (_case, loss) => {
-    const [a, b, c] = [await person(), await person(), await person()];
+    const [a, b, c] = [await person(t), await person(t), await person(t)];
     const follow = (who: typeof a, target: typeof a) => t.call('POST', '/User/attention', { attention_id: target.id }, who.token);
     for (const [x, y] of [[a, b], [b, a], [a, c], [c, a]]) await follow(x, y);
     const post = await t.call<{ id: number }>('POST', '/AuthPost/add', { type: '1', title: '秘密', content: SECRET, permission: 1 }, a.token);

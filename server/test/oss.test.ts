@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signPolicy } from '../src/services/ossPolicy';
+import { signPolicy, type UploadSignature } from '../src/services/ossPolicy';
 import { defaultRateLimits, DEVELOPMENT_OSS_KEY, developmentKeyWarning, readSettings } from '../src/settings';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
@@ -33,18 +33,6 @@ describe('the policy signature', () => {
   });
 });
 
-interface Signature {
-  host: string;
-  dir: string;
-  key: string;
-  policy: string;
-  signature: string;
-  x_oss_credential: string;
-  x_oss_date: string;
-  security_token: string;
-  forbid_overwrite: string;
-}
-
 let t: TestApp;
 let dataDir: string;
 beforeAll(async () => {
@@ -56,11 +44,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const sign = async (): Promise<Signature> => (await t.call<Signature>('GET', '/Initial/getOssSign')).data;
+const sign = async (): Promise<UploadSignature> => (await t.call<UploadSignature>('GET', '/Initial/getOssSign')).data;
 const video = (size = 1000): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size - 12, 7)]);
 
 /** The form the app sends: these fields in this order, then the file. */
-function form(s: Signature, key = s.key, overrides: Record<string, string> = {}): Array<[string, string]> {
+function form(s: UploadSignature, key = s.key, overrides: Record<string, string> = {}): Array<[string, string]> {
   const fields: Record<string, string> = {
     success_action_status: '200',
     policy: s.policy,
@@ -82,13 +70,13 @@ async function post(fields: Array<[string, string]>, data = video(), contentType
 }
 
 /** A signature the test makes itself over a policy of its own, with the development key. */
-function ownPolicy(s: Signature, conditions: unknown[], expiration: string): Record<string, string> {
+function ownPolicy(s: UploadSignature, conditions: unknown[], expiration: string): Record<string, string> {
   const policy = Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64');
   return { policy, 'x-oss-signature': handSign(policy, DEVELOPMENT_OSS_KEY.secret, s.x_oss_date.slice(0, 8), 'cn-hangzhou') };
 }
 
 /** The conditions that bind a form's own signing fields. */
-function signingConditions(s: Signature): unknown[] {
+function signingConditions(s: UploadSignature): unknown[] {
   return [
     { bucket: 'brelko-dev' },
     { 'x-oss-signature-version': 'OSS4-HMAC-SHA256' },
@@ -143,7 +131,7 @@ describe('getOssSign', () => {
         },
       },
     });
-    const s = (await real.call<Signature>('GET', '/Initial/getOssSign')).data;
+    const s = (await real.call<UploadSignature>('GET', '/Initial/getOssSign')).data;
     expect(s.host).toBe('https://brelko.oss-cn-shanghai.aliyuncs.com');
     expect(s.security_token).toBe('token-123');
     expect(s.x_oss_credential).toBe('STS.temporary/20250310/cn-shanghai/oss/aliyun_v4_request');
@@ -193,14 +181,14 @@ describe('the storage emulator', () => {
 
   const later = (ms: number) => (): void => t.clock.advance(ms);
   it.each([
-    ['a tampered policy', 403, 'SignatureDoesNotMatch', (s: Signature) => ({ policy: `${s.policy.slice(0, -4)}AAA=` })],
-    ['a signature of another key', 403, 'SignatureDoesNotMatch', (s: Signature) => ({ 'x-oss-signature': handSign(s.policy, 'guess', s.x_oss_date.slice(0, 8), 'cn-hangzhou') })],
-    ['another key id in the credential', 403, 'AccessDenied', (s: Signature) => ({ 'x-oss-credential': s.x_oss_credential.replace(DEVELOPMENT_OSS_KEY.id, 'OTHER') })],
-    ['a credential of another day', 403, 'AccessDenied', (s: Signature) => ({ 'x-oss-credential': s.x_oss_credential.replace('20250310', '20250309') })],
+    ['a tampered policy', 403, 'SignatureDoesNotMatch', (s: UploadSignature) => ({ policy: `${s.policy.slice(0, -4)}AAA=` })],
+    ['a signature of another key', 403, 'SignatureDoesNotMatch', (s: UploadSignature) => ({ 'x-oss-signature': handSign(s.policy, 'guess', s.x_oss_date.slice(0, 8), 'cn-hangzhou') })],
+    ['another key id in the credential', 403, 'AccessDenied', (s: UploadSignature) => ({ 'x-oss-credential': s.x_oss_credential.replace(DEVELOPMENT_OSS_KEY.id, 'OTHER') })],
+    ['a credential of another day', 403, 'AccessDenied', (s: UploadSignature) => ({ 'x-oss-credential': s.x_oss_credential.replace('20250310', '20250309') })],
     ['a form date other than the policy date', 403, 'AccessDenied', () => ({ 'x-oss-date': '20250310T011000Z' })],
     ['a key other than the signed one', 403, 'AccessDenied', () => ({ key: 'video/someone-elses-clip' })],
     ['a form that allows overwriting', 403, 'AccessDenied', () => ({ 'x-oss-forbid-overwrite': 'false' })],
-    ['a key that climbs out of the folder', 400, 'InvalidArgument', (s: Signature) => ({
+    ['a key that climbs out of the folder', 400, 'InvalidArgument', (s: UploadSignature) => ({
       ...ownPolicy(s, signingConditions(s), new Date(t.clock.now() + 60_000).toISOString()),
       key: 'video/../../brelko.db',
     })],

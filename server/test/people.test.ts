@@ -1,25 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import type { Envelope } from '../src/envelope';
 import { MOVE_INTERVAL_MS, snapToGrid, type Position } from '../src/services/nearby';
-import { createUser, type NewUserFields } from '../src/services/users';
+import type { NewUserFields } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
-interface Person {
-  id: number;
-  token: string;
-}
-
 let t: TestApp;
-let serial = 0;
 let schoolA: number;
 let schoolB: number;
-
-async function person(fields: Partial<NewUserFields> = {}): Promise<Person> {
-  serial += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: `同学${serial}`, no: `people${serial}`, ...fields });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 const call = <T = unknown>(who: Person, method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> =>
   t.call<T>(method, path, params, who.token);
@@ -40,7 +28,7 @@ afterEach(async () => {
 
 describe('follow toggle', () => {
   it('follows, shows the mutual flag on both lists, notifies, and unfollows on the second call', async () => {
-    const [ann, bob] = [await person(), await person()];
+    const [ann, bob] = [await person(t), await person(t)];
     expect(await follow(ann, bob)).toMatchObject({ code: 1, data: { attention: 1 } });
 
     const bobFans = await call<{ data: Array<{ user: { id: number }; is_mutual: number }>; total: number }>(bob, 'GET', '/user/mineFans');
@@ -62,7 +50,7 @@ describe('follow toggle', () => {
   });
 
   it('removing a fan ends their follow; removing someone who is not a fan is refused', async () => {
-    const [ann, bob] = [await person(), await person()];
+    const [ann, bob] = [await person(t), await person(t)];
     await follow(ann, bob);
     expect(await call(bob, 'POST', '/User/removeFuns', { user_id: ann.id })).toMatchObject({ code: 1, msg: '移除成功' });
     expect((await userById(ann, bob)).data.attention_to).toBe(0);
@@ -79,7 +67,7 @@ describe('privacy flags of the lists', () => {
   ] as const;
 
   it.each(cases)('hidden $list are refused to others and open to the owner', async ({ flag, path, extra }) => {
-    const [owner, visitor] = [await person(), await person()];
+    const [owner, visitor] = [await person(t), await person(t)];
     const ask = (who: Person) => call(who, 'GET', path, { user_id: owner.id, page: 1, limit: 10, ...extra });
     expect((await ask(visitor)).code).toBe(1);
     await t.db.updateTable('user_settings').set({ [flag]: 0 }).where('user_id', '=', owner.id).execute();
@@ -89,7 +77,7 @@ describe('privacy flags of the lists', () => {
   });
 
   it('the posts tab stays open whatever the flags say', async () => {
-    const [owner, visitor] = [await person(), await person()];
+    const [owner, visitor] = [await person(t), await person(t)];
     await t.db.updateTable('user_settings').set({ favorite_list: 0, like_list: 0 }).where('user_id', '=', owner.id).execute();
     const reply = await call<{ list: { data: unknown[]; total: number } }>(visitor, 'GET', '/User/dynamic', { user_id: owner.id, type: 'dynamic' });
     expect(reply).toMatchObject({ code: 1, data: { list: { data: [], total: 0 } } });
@@ -109,10 +97,10 @@ describe('profile tabs', () => {
   }
 
   it('visitors get the posts they may see and the public folders; the owner gets everything', async () => {
-    const [owner, visitor] = [await person(), await person()];
+    const [owner, visitor] = [await person(t), await person(t)];
     const open = await post(owner, 0);
     const onlyMe = await post(owner, 2);
-    const elsewhere = await post(await person(), 0);
+    const elsewhere = await post(await person(t), 0);
     const secretFolder = await t.db
       .insertInto('favorite_folders')
       .values({ user_id: owner.id, name: '私密', status: 0, is_default: 0, created_at: t.clock.now(), updated_at: t.clock.now() })
@@ -142,7 +130,7 @@ describe('profile tabs', () => {
 
 describe('blocking', () => {
   it('ends the follows both ways, reduces what the blocked user sees, and toggles back', async () => {
-    const [ann, bob] = [await person({ school_id: schoolA, desc: '你好' }), await person()];
+    const [ann, bob] = [await person(t, { school_id: schoolA, desc: '你好' }), await person(t)];
     await follow(ann, bob);
     await follow(bob, ann);
 
@@ -162,7 +150,7 @@ describe('blocking', () => {
   });
 
   it('keeps blocked people out of a visitor’s view of someone’s lists', async () => {
-    const [owner, visitor, blocker] = [await person(), await person(), await person()];
+    const [owner, visitor, blocker] = [await person(t), await person(t), await person(t)];
     await follow(blocker, owner);
     await follow(visitor, owner);
     await call(blocker, 'POST', '/User/block', { user_id: visitor.id });
@@ -175,7 +163,7 @@ describe('blocking', () => {
 
 describe('another user’s record', () => {
   it('never carries their addresses, birthday or blackboard identity, and honours show_school', async () => {
-    const [viewer, other] = [await person(), await person({ mobile: '13700000001', email: 'x@campus.test', school_id: schoolA, birthday: '2003-04-12' })];
+    const [viewer, other] = [await person(t), await person(t, { mobile: '13700000001', email: 'x@campus.test', school_id: schoolA, birthday: '2003-04-12' })];
     await t.db.updateTable('users').set({ black_nickname: '匿名同学' }).where('id', '=', other.id).execute();
     const record = (await userById(viewer, other)).data;
     for (const key of ['mobile', 'email', 'black_nickname', 'blackboard_school_id']) expect(record).not.toHaveProperty(key);
@@ -187,7 +175,7 @@ describe('another user’s record', () => {
   });
 
   it('carries the conversation of the pair', async () => {
-    const [a, b] = [await person(), await person()];
+    const [a, b] = [await person(t), await person(t)];
     const now = t.clock.now();
     const { id } = await t.db
       .insertInto('conversations')
@@ -200,7 +188,7 @@ describe('another user’s record', () => {
 
 describe('remarks', () => {
   it('are private to their writer and an empty remark clears them', async () => {
-    const [ann, bob, cid] = [await person(), await person(), await person()];
+    const [ann, bob, cid] = [await person(t), await person(t), await person(t)];
     expect(await call(ann, 'POST', '/User/setRemark', { user_id: bob.id, remark: ' 篮球队 ' })).toMatchObject({ code: 1, msg: '设置成功' });
     expect((await userById(ann, bob)).data.remark).toBe('篮球队');
     expect((await userById(cid, bob)).data.remark).toBe('');
@@ -217,7 +205,7 @@ describe('school changes', () => {
   ] as const;
 
   it.each(routes)('$name: the first school is free, a change waits 180 days', async ({ path, extra }) => {
-    const who = await person();
+    const who = await person(t);
     const save = (school_id: number) => call(who, 'POST', path, { ...extra, school_id });
     expect((await me(who)).data.school_next_date).toBe('');
     // Late evening in UTC, already the next morning on campus.
@@ -236,14 +224,14 @@ describe('school changes', () => {
   });
 
   it('a demo user who never changed school may change at once', async () => {
-    const who = await person({ school_id: schoolA });
+    const who = await person(t, { school_id: schoolA });
     expect((await call(who, 'POST', '/User/setSchool', { school_id: schoolB })).code).toBe(1);
   });
 });
 
 describe('profile saving', () => {
   it('saves only the fields sent and stores our own pictures as paths', async () => {
-    const who = await person({ desc: '旧简介' });
+    const who = await person(t, { desc: '旧简介' });
     const origin = 'http://brelko.test';
     expect(await call(who, 'POST', '/User/saveMineInfo', { avatar: `${origin}/uploads/a.png`, sex: 2 })).toMatchObject({ code: 1 });
     const row = await t.db.selectFrom('users').select(['avatar', 'desc', 'sex']).where('id', '=', who.id).executeTakeFirstOrThrow();
@@ -270,7 +258,7 @@ describe('profile saving', () => {
   ];
 
   it.each(bad)('refuses %s', async (_case, path, params, msg) => {
-    const who = await person();
+    const who = await person(t);
     expect(await call(who, 'POST', path, params)).toMatchObject({ code: 0, msg });
   });
 
@@ -279,13 +267,13 @@ describe('profile saving', () => {
     ['/User/block', { user_id: 0 }, '不能拉黑自己'],
     ['/User/setRemark', { user_id: 0, remark: 'x' }, '不能给自己设置备注'],
   ] as const)('refuses %s towards oneself', async (path, params, msg) => {
-    const who = await person();
+    const who = await person(t);
     const own = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 0 ? who.id : v]));
     expect(await call(who, 'POST', path, own)).toMatchObject({ code: 0, msg });
   });
 
   it('an unknown user id on the read operations answers 用户不存在', async () => {
-    const who = await person();
+    const who = await person(t);
     for (const [path, params] of [
       ['/User/getUserById', { user_id: 9999 }],
       ['/User/dynamic', { user_id: 9999, type: 'dynamic' }],
@@ -299,7 +287,7 @@ describe('profile saving', () => {
 describe('nearby people', () => {
   const north = (metres: number) => 39.99 + metres / 111_320;
   async function nearPerson(fields: Partial<NewUserFields>, metres: number, idleMinutes: number) {
-    const who = await person(fields);
+    const who = await person(t, fields);
     const at = t.clock.now() - idleMinutes * 60_000;
     await t.db.updateTable('users').set({ latitude: north(metres), longitude: 116.3, located_at: at, last_active_at: at }).where('id', '=', who.id).execute();
     return who;
@@ -349,7 +337,7 @@ describe('nearby people', () => {
   });
 
   it('without a position the list is empty until the device sends one', async () => {
-    const viewer = await person({ birthday: '2003-01-01' });
+    const viewer = await person(t, { birthday: '2003-01-01' });
     await nearPerson({ birthday: '2003-01-01' }, 100, 0);
     expect((await call<{ data: unknown[] }>(viewer, 'POST', '/User/nearbyUser', {})).data.data).toEqual([]);
     const located = await call<{ data: unknown[] }>(viewer, 'POST', '/User/nearbyUser', { latitude: north(0), longitude: 116.3 });
@@ -367,9 +355,9 @@ describe('locating somebody from nearby distances', () => {
 
   /** What an attacker learns of `target` from three chosen positions, each move after the waiting time. */
   async function trilaterate(exact: Position): Promise<number[]> {
-    const target = await person();
+    const target = await person(t);
     await report(target, exact);
-    const attacker = await person();
+    const attacker = await person(t);
     const seen: number[] = [];
     for (const vantage of [at(cell, 0, 0), at(cell, 350, 0), at(cell, 0, 650)]) {
       const reply = await report(attacker, vantage);
@@ -390,7 +378,7 @@ describe('locating somebody from nearby distances', () => {
   });
 
   it('keeps only the grid cell on disk', async () => {
-    const who = await person();
+    const who = await person(t);
     await report(who, at(cell, 42, 17));
     const row = await t.db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', who.id).executeTakeFirstOrThrow();
     expect(row).toEqual(cell);
@@ -401,7 +389,7 @@ describe('locating somebody from nearby distances', () => {
     ['faster than a train', MOVE_INTERVAL_MS, 60_000, false],
     ['after the waiting time at a travelling speed', MOVE_INTERVAL_MS, 5_000, true],
   ])('a move %s is %s', async (_case, wait, metres, moved) => {
-    const who = await person();
+    const who = await person(t);
     await report(who, cell);
     t.clock.advance(wait);
     const reply = await report(who, at(cell, metres, 0));

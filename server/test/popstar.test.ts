@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { ALREADY_LIT, STAR_TITLE } from '../src/routes/popstar';
 import { dateTimeText } from '../src/services/timeText';
-import { createUser } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
-interface Person {
-  id: number;
-  token: string;
-}
-
 let t: TestApp;
-let serial = 0;
 
-async function person(): Promise<Person> {
-  serial += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: `点亮${serial}`, no: `star${serial}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
-
-const lighten = (from: Person, to: Person) => t.call('POST', '/UserPopStar/lighten', { user_id: to.id }, from.token);
+const lighten = (from: Person, to: Pick<Person, 'id'>) => t.call('POST', '/UserPopStar/lighten', { user_id: to.id }, from.token);
 const counts = async (who: Person) => {
   const me = await t.call<{ pop_star: number; pop_star_noread: number }>('POST', '/User/detail', {}, who.token);
   return { pop_star: me.data.pop_star, pop_star_noread: me.data.pop_star_noread };
@@ -40,7 +27,7 @@ afterEach(async () => {
 
 describe('lighting a star', () => {
   it('once per giver, receiver and day; the next day it works again', async () => {
-    const [ann, bob, cid] = [await person(), await person(), await person()];
+    const [ann, bob, cid] = [await person(t), await person(t), await person(t)];
     expect(await lighten(ann, bob)).toMatchObject({ code: 1, msg: '点亮成功' });
     t.clock.advance(untilMidnight() - 1000);
     expect(await lighten(ann, bob)).toMatchObject({ code: 0, msg: ALREADY_LIT });
@@ -57,7 +44,7 @@ describe('lighting a star', () => {
     ['an unknown user', 'nobody', '用户不存在'],
     ['someone who blocked the giver', 'blocker', '你们之间存在拉黑关系，无法点亮'],
   ] as const)('refuses %s', async (_case, target, msg) => {
-    const [giver, blocker] = [await person(), await person()];
+    const [giver, blocker] = [await person(t), await person(t)];
     await t.call('POST', '/User/block', { user_id: giver.id }, blocker.token);
     const to = { self: giver, nobody: { id: 9999, token: '' }, blocker }[target];
     expect(await lighten(giver, to)).toMatchObject({ code: 0, msg });
@@ -66,7 +53,7 @@ describe('lighting a star', () => {
 
 describe('the star list', () => {
   it('lists the lightings newest first with the giver, and reading it clears the unread count', async () => {
-    const [me, ann, bob] = [await person(), await person(), await person()];
+    const [me, ann, bob] = [await person(t), await person(t), await person(t)];
     await lighten(ann, me);
     t.clock.advance(1000);
     const litAt = dateTimeText(t.clock.now());
@@ -83,12 +70,12 @@ describe('the star list', () => {
   });
 
   it('pages by 20, and a star lit after the list was read stays unread', async () => {
-    const me = await person();
-    for (let i = 0; i < 21; i += 1) await lighten(await person(), me);
+    const me = await person(t);
+    for (let i = 0; i < 21; i += 1) await lighten(await person(t), me);
     const page = (n: number) => t.call<{ data: unknown[] }>('GET', '/UserPopStar/message', { page: n, limit: 20 }, me.token);
     expect((await page(2)).data.data).toHaveLength(1);
     expect((await page(1)).data.data).toHaveLength(20);
-    await lighten(await person(), me);
+    await lighten(await person(t), me);
     expect(await counts(me)).toEqual({ pop_star: 22, pop_star_noread: 1 });
   });
 });

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACTIVITY_REFRESH_MS, createSession } from '../src/auth';
-import { createUser } from '../src/services/users';
+import { ACTIVITY_REFRESH_MS } from '../src/auth';
+import { person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 let t: TestApp;
-let n = 0;
-
-async function person(): Promise<{ id: number; token: string }> {
-  n += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: `s${n}`, no: `sess${n}` });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 // Any token-bearing read will do; the chat list has no side effects of its own.
 const chats = (token: string) => t.call('GET', '/Chat/list', {}, token);
@@ -27,7 +20,7 @@ describe('remembered sessions', () => {
     ['its session row is deleted', (id: number) => t.db.deleteFrom('sessions').where('user_id', '=', id).execute()],
     ['the account is deleted (the cascade takes the session)', (id: number) => t.db.deleteFrom('users').where('id', '=', id).execute()],
   ])('a token used before stops working once %s', async (_, end) => {
-    const [gone, stays] = [await person(), await person()];
+    const [gone, stays] = [await person(t), await person(t)];
     expect(await chats(gone.token)).toMatchObject({ code: 1 });
     expect(await chats(stays.token)).toMatchObject({ code: 1 });
     await end(gone.id);
@@ -36,7 +29,7 @@ describe('remembered sessions', () => {
   });
 
   it('a deletion rolled back leaves the token working', async () => {
-    const someone = await person();
+    const someone = await person(t);
     expect(await chats(someone.token)).toMatchObject({ code: 1 });
     await t.db
       .transaction()
@@ -55,7 +48,7 @@ describe('activity', () => {
     (await t.db.selectFrom('users').select('last_active_at').where('id', '=', id).executeTakeFirstOrThrow()).last_active_at;
 
   it('the session check refreshes last_active_at at most once a minute', async () => {
-    const someone = await person();
+    const someone = await person(t);
     const start = t.clock.now();
     t.clock.advance(5_000);
     await chats(someone.token);
@@ -71,7 +64,7 @@ describe('activity', () => {
   });
 
   it('a refused token writes nothing', async () => {
-    const someone = await person();
+    const someone = await person(t);
     const before = await lastActive(someone.id);
     t.clock.advance(ACTIVITY_REFRESH_MS * 2);
     expect(await chats(`${someone.token}x`)).toMatchObject({ code: -1 });

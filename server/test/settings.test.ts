@@ -3,22 +3,10 @@ import { createSession } from '../src/auth';
 import type { BlockEntry } from '../src/routes/setting';
 import { CODE_RESEND_MS } from '../src/services/codes';
 import { defaultRateLimits } from '../src/settings';
-import { createUser } from '../src/services/users';
+import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
-interface Person {
-  id: number;
-  token: string;
-}
-
 let t: TestApp;
-let serial = 0;
-
-async function person(fields: { mobile?: string; email?: string } = {}): Promise<Person> {
-  serial += 1;
-  const id = await createUser(t.db, t.clock, { nick_name: `用户${serial}`, no: `set_user${serial}`, ...fields });
-  return { id, token: await createSession(t.db, id, t.clock) };
-}
 
 const me = (who: Person) => t.call<Record<string, unknown>>('POST', '/User/detail', {}, who.token);
 const changeNo = (who: Person, no: unknown) => t.call('POST', '/UserSetting/changeNo', { no }, who.token);
@@ -41,14 +29,14 @@ describe('Brelko number', () => {
     ['小满', 0],
     ['a b', 0],
   ])('%j is accepted: %i', async (no, code) => {
-    const who = await person();
+    const who = await person(t);
     const reply = await changeNo(who, no);
     expect(reply).toMatchObject({ code, msg: code ? '修改成功' : '格式不符合要求' });
-    expect((await me(who)).data.no).toBe(code ? no : `set_user${serial}`);
+    expect((await me(who)).data.no).toBe(code ? no : who.no);
   });
 
   it('is unique', async () => {
-    const [first, second] = [await person(), await person()];
+    const [first, second] = [await person(t), await person(t)];
     await changeNo(first, 'campus.star');
     expect(await changeNo(second, 'campus.star')).toMatchObject({ code: 0, msg: '该Brelko号已被使用' });
   });
@@ -57,7 +45,7 @@ describe('Brelko number', () => {
   it.each(['2024-01-01T10:00:00+08:00', '2024-01-01T07:30:00+08:00'])(
     'changed at %s, it changes again from the campus day 180 days later, the date the record and the refusal name',
     async (changedAt) => {
-      const who = await person();
+      const who = await person(t);
       t.clock.set(new Date(changedAt).getTime());
       expect((await changeNo(who, 'first')).code).toBe(1);
       expect((await me(who)).data).toMatchObject({ no_next_date: '2024-06-29' });
@@ -78,8 +66,8 @@ describe.each([
 ] as const)('rebinding by $name', (c) => {
   let who: Person;
   beforeEach(async () => {
-    who = await person({ [c.field]: c.field === 'mobile' ? '13900000001' : 'old@campus.test' });
-    await person({ [c.field]: c.other });
+    who = await person(t, { [c.field]: c.field === 'mobile' ? '13900000001' : 'old@campus.test' });
+    await person(t, { [c.field]: c.other });
   });
 
   const send = (address: string) => t.call('POST', c.send, { [c.field]: address }, who.token);
@@ -131,7 +119,7 @@ describe.each([
   });
 
   it('does not take a code that was sent for somebody else', async () => {
-    const rival = await person();
+    const rival = await person(t);
     await t.call('POST', c.send, { [c.field]: c.fresh }, rival.token);
     expect((await change(c.fresh, t.lastCode(c.fresh))).code).toBe(0);
     expect((await me(who)).data[c.field]).not.toBe(c.fresh);
@@ -140,7 +128,7 @@ describe.each([
 
 describe('account cancellation', () => {
   it('removes the user with their posts, follows, messages and sessions', async () => {
-    const [gone, friend] = [await person({ mobile: '13955556666' }), await person()];
+    const [gone, friend] = [await person(t, { mobile: '13955556666' }), await person(t)];
     const now = t.clock.now();
     const post = (userId: number) =>
       t.db
@@ -197,7 +185,7 @@ describe('account cancellation', () => {
 
 describe('switches', () => {
   it('notification switches start on and come back as saved', async () => {
-    const who = await person();
+    const who = await person(t);
     const fields = { system_notification: 1, litter_msg: 1, attention_msg: 1, like_msg: 1, comment_msg: 1 };
     expect((await t.call('GET', '/UserSetting/notification', {}, who.token)).data).toEqual(fields);
     const saved = { ...fields, system_notification: 0, like_msg: 0 };
@@ -206,7 +194,7 @@ describe('switches', () => {
   });
 
   it('privacy flags come back as saved, with the number of blocked users', async () => {
-    const [who, other] = [await person(), await person()];
+    const [who, other] = [await person(t), await person(t)];
     await t.db.insertInto('blocks').values({ user_id: who.id, target_id: other.id, created_at: t.clock.now() }).execute();
     const saved = { favorite_list: 1, like_list: 0, attention_list: 1, fans_list: 0 };
     await t.call('POST', '/UserSetting/setPrivacy', saved, who.token);
@@ -219,7 +207,7 @@ describe('switches', () => {
     ['a missing flag', '/UserSetting/setPrivacy', { favorite_list: 1, like_list: 1, attention_list: 1 }, '缺少参数：粉丝列表'],
     ['a missing switch', '/UserSetting/setNotification', { system_notification: 1 }, '缺少参数：私信通知'],
   ])('refuses %s and keeps the old values', async (_case, path, body, msg) => {
-    const who = await person();
+    const who = await person(t);
     expect(await t.call('POST', path, body, who.token)).toEqual({ code: 0, msg, data: null });
     expect((await t.call<{ list: Record<string, number> }>('GET', '/UserSetting/privacy', {}, who.token)).data.list.favorite_list).toBe(1);
   });
@@ -227,10 +215,10 @@ describe('switches', () => {
 
 describe('block list', () => {
   it('pages the blocked users newest first and unblocks one', async () => {
-    const who = await person();
+    const who = await person(t);
     const blocked: Person[] = [];
     for (let i = 0; i < 3; i += 1) {
-      const other = await person();
+      const other = await person(t);
       t.clock.advance(1000);
       await t.db.insertInto('blocks').values({ user_id: who.id, target_id: other.id, created_at: t.clock.now() }).execute();
       blocked.push(other);
@@ -251,7 +239,7 @@ describe('block list', () => {
   });
 
   it('shows only the reader’s own blocks', async () => {
-    const [who, other] = [await person(), await person()];
+    const [who, other] = [await person(t), await person(t)];
     await t.db.insertInto('blocks').values({ user_id: other.id, target_id: who.id, created_at: t.clock.now() }).execute();
     expect((await t.call('GET', '/UserSetting/block', { page: 1, limit: 20 }, who.token)).data).toEqual({ data: [], total: 0 });
     expect((await t.call('POST', '/UserSetting/removeBlock', { user_id: other.id }, who.token)).code).toBe(0);

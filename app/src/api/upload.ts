@@ -2,24 +2,10 @@
 // to object storage with a short-lived signature handed out by the backend.
 import { chooseImage, chooseVideo, hideLoading, showLoading, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
 import { showtt } from '@/tools/feedback';
+import type { OssSignature } from '@/types/records';
 import { OSS_SIGN, UPLOAD_PATH } from './catalogue';
 import { API_URL } from './config';
 import { request } from './request';
-
-/** The signature reply of the object storage (`data` of "/Initial/getOssSign"). */
-export interface OssSignature {
-  host: string;
-  dir: string;
-  policy: string;
-  signature: string;
-  x_oss_credential: string;
-  x_oss_date: string;
-  security_token: string;
-  /** The object key the policy allows; a server that pins none lets the app name the object. */
-  key?: string;
-  /** Sent unchanged as "x-oss-forbid-overwrite" when present. */
-  forbid_overwrite?: string;
-}
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;

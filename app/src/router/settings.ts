@@ -4,6 +4,7 @@
 
 export const loginPage = '/pages/login/login';
 
+// Despite its name, `whiteList` holds the guarded routes: the ones that need a session.
 export const whiteList: readonly string[] = [
   '/pages/tabbar/index/index',
   '/pages/tabbar/my/my',

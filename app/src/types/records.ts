@@ -115,7 +115,8 @@ export interface CommentRecord {
   content: string;
   create_time: string;
   user: UserSummary;
-  parent_user?: { nick_name: string };
+  /** The author of the comment answered; null on a top-level comment. */
+  parent_user?: { nick_name: string } | null;
   like_num: number;
   mine_like: boolean | Flag;
   children: CommentRecord[];
@@ -204,9 +205,10 @@ export interface UserMessage {
   content: string;
   create_time: string;
   update_time: string;
-  user?: UserSummary & { post?: { id: Id; content: string } };
-  comment?: { content: string };
-  attention_user?: UserSummary;
+  /** Null when no person is behind the notice. */
+  user?: (UserSummary & { post?: { id: Id; content: string } | null }) | null;
+  comment?: { content: string } | null;
+  attention_user?: UserSummary | null;
 }
 
 export interface NearbyPerson {
@@ -238,6 +240,21 @@ export type PrivacySettings = PrivacyFlags;
 export interface BlockEntry {
   block_id: Id;
   blockUser: UserSummary;
+}
+
+/** The signature reply of the object storage (`data` of "/Initial/getOssSign"). */
+export interface OssSignature {
+  host: string;
+  dir: string;
+  policy: string;
+  signature: string;
+  x_oss_credential: string;
+  x_oss_date: string;
+  security_token: string;
+  /** The object key the policy allows; a server that pins none lets the app name the object. */
+  key?: string;
+  /** Sent unchanged as "x-oss-forbid-overwrite" when present. */
+  forbid_overwrite?: string;
 }
 
 /** `data` of the two sign-in operations. */

@@ -4,7 +4,8 @@ import { http, HttpResponse } from 'msw';
 vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
 
 import { api } from '@/api';
-import { ossForm, policyLimits, urlsAsText, videoObjectName, videoRefusal, type OssSignature } from '@/api/upload';
+import { ossForm, policyLimits, urlsAsText, videoObjectName, videoRefusal } from '@/api/upload';
+import type { OssSignature } from '@/types/records';
 import { shown } from './feedbackMock';
 import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
 

@@ -1,6 +1,7 @@
 // Follow lists (whom a user follows) and fan lists (who follows a user), newest first. A visitor
 // does not see people who are in a block with them, whichever side blocked.
 import type { Db } from '../db/connection';
+import { notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { userSummaries, type UserSummary } from './user';
 
@@ -35,21 +36,7 @@ async function pairs(db: Db, side: Side, r: ListRequest): Promise<{ rows: Array<
   const otherColumn = side === 'following' ? 'follows.target_id' : 'follows.user_id';
   let base = db.selectFrom('follows').where(ownerColumn, '=', r.ownerId);
   if (r.viewerId !== r.ownerId) {
-    base = base.where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.user_id')
-            .where((b) =>
-              b.or([
-                b.and([b('blocks.user_id', '=', r.viewerId), b('blocks.target_id', '=', b.ref(otherColumn))]),
-                b.and([b('blocks.user_id', '=', b.ref(otherColumn)), b('blocks.target_id', '=', r.viewerId)]),
-              ]),
-            ),
-        ),
-      ),
-    );
+    base = base.where(notBlockedEitherWay(r.viewerId, otherColumn));
   }
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base

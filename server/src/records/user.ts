@@ -1,5 +1,6 @@
 // The user records: the signed-in user's own record (getUser) with its counts and privacy flags,
 // another user's record as a visitor sees it (getUserById), and the short summary of list rows.
+import type { PrivacyFlags } from '../../../app/src/types/records';
 import type { Db } from '../db/connection';
 import { publicationsLeft } from '../services/blackboardCount';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
@@ -7,13 +8,6 @@ import { publicUrl } from '../services/publicUrl';
 import { NO_CHANGE_DAYS, nextChangeDay } from '../services/changeLimit';
 import { SCHOOL_CHANGE_DAYS } from '../services/schoolChange';
 import { ageOn, dateTimeText } from '../services/timeText';
-
-export interface PrivacyFlags {
-  favorite_list: number;
-  like_list: number;
-  attention_list: number;
-  fans_list: number;
-}
 
 export interface UserRecord {
   id: number;
@@ -248,12 +242,20 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
   };
 }
 
-/** The user inside list rows. */
-export interface UserSummary {
+/** A person as a notice, message or letter names them. */
+export interface PersonRef {
   id: number;
   nick_name: string;
   avatar: string;
+}
+
+/** A person with their Brelko number: a post's or comment's author, a blocked user. */
+export interface PersonCard extends PersonRef {
   no: string;
+}
+
+/** The user inside list rows. */
+export interface UserSummary extends PersonCard {
   fansNum: number;
 }
 

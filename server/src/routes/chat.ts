@@ -9,19 +9,15 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonRef } from '../records/user';
+import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
-import { blockState, userExists } from '../services/relations';
+import { blockState, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
 export const CHAT_TEXT_MAX = 1000;
 const NO_CONVERSATION = '会话不存在';
-
-interface Summary {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
 
 export interface ChatMessageRecord {
   id: number;
@@ -29,7 +25,7 @@ export interface ChatMessageRecord {
   content: string;
   image_url: string;
   isMine: boolean;
-  fromUser: Summary;
+  fromUser: PersonRef;
   update_time: string;
 }
 
@@ -38,7 +34,7 @@ export interface ConversationRecord {
   /** 1 ordinary, 2 with a stranger (the reader does not follow the other user). */
   type: 1 | 2;
   u_from_id: number;
-  fromUser: Summary;
+  fromUser: PersonRef;
   lastMessage: { id: number; message_type: number; content: string; image_url: string };
   noReadNum: number;
   update_time: string;
@@ -189,13 +185,8 @@ function listedConversations(db: Db, reader: number) {
     .where('cr.user_id', '=', reader)
     .where('cr.hidden', '=', 0)
     .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'cr.other_user_id'),
-        ),
-      ),
-    );
+    // People the reader blocked drop out of the reader's list.
+    .where(notBlockedByViewer(reader, 'cr.other_user_id'));
 }
 
 /** Unread private messages over the reader's listed conversations. */
@@ -291,20 +282,9 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   op('unreadCount', {
     async handler({ user }) {
-      // Polled every 15 s by every open app: one statement on the reader's index. The count is
-      // what the conversation lists show (strangers included), and nothing while the reader has
-      // switched private-message notices (or all notices) off.
-      const { rows } = await sql<{ num: number }>`
-        select coalesce(sum(cr.unread_count), 0) as num
-        from conversation_readers cr
-        join conversations c on c.id = cr.conversation_id
-        where cr.user_id = ${user} and cr.hidden = 0 and cr.unread_count > 0
-          and c.last_message_id > cr.cleared_message_id
-          and cr.other_user_id not in (select b.target_id from blocks b where b.user_id = ${user})
-          and not exists (
-            select 1 from user_settings s
-            where s.user_id = ${user} and (s.litter_msg = 0 or s.system_notification = 0))`.execute(db);
-      return ok({ num: Number(rows[0]?.num ?? 0) });
+      // Polled every 15 s by every open app: the count the conversation lists show (strangers
+      // included), and nothing while private-message notices (or all notices) are off.
+      return ok({ num: (await hears(db, user, 'litter_msg')) ? await unreadChatCount(db, user) : 0 });
     },
   });
 

@@ -7,12 +7,14 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonCard } from '../records/user';
 import { NoticeKind, notify } from '../services/notifications';
 import { COMMENT_MISSING } from '../services/postReactions';
 import { mentionedUsers } from '../services/postText';
 import { publicUrl } from '../services/publicUrl';
+import { blockedEitherWay, notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
-import { blockedEitherWay, canSeePost, requireVisiblePost } from '../services/visibility';
+import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from './operation';
 
 export interface CommentRecord {
@@ -22,7 +24,7 @@ export interface CommentRecord {
   parent_id: number;
   content: string;
   create_time: string;
-  user: { id: number; nick_name: string; avatar: string; no: string };
+  user: PersonCard;
   /** The author of the comment answered; null on a top-level comment. */
   parent_user: { id: number; nick_name: string } | null;
   like_num: number;
@@ -37,21 +39,7 @@ function commentRows(db: Db, viewerId: number, postId: number) {
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .where('comments.post_id', '=', postId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.user_id')
-            .where((b) =>
-              b.or([
-                b.and([b('blocks.user_id', '=', viewerId), b('blocks.target_id', '=', b.ref('comments.user_id'))]),
-                b.and([b('blocks.user_id', '=', b.ref('comments.user_id')), b('blocks.target_id', '=', viewerId)]),
-              ]),
-            ),
-        ),
-      ),
-    );
+    .where(notBlockedEitherWay(viewerId, 'comments.user_id'));
 }
 
 export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {

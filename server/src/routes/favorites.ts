@@ -9,6 +9,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { postRecords, type PostRecord } from '../services/postRecords';
+import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { visiblePosts } from '../services/visibility';
 import { operations } from './operation';
@@ -93,17 +94,7 @@ async function readableFolder(db: Db, viewerId: number, id: number, ownerId = vi
   const folder = await folderByWireId(db, ownerId, id);
   if (!folder) throw new Refusal(FOLDER_MISSING);
   if (folder.user_id === viewerId) return folder;
-  const blocked = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', viewerId), eb('target_id', '=', folder.user_id)]),
-        eb.and([eb('user_id', '=', folder.user_id), eb('target_id', '=', viewerId)]),
-      ]),
-    )
-    .executeTakeFirst();
-  if (blocked) throw new Refusal(FOLDER_MISSING);
+  if (await blockedEitherWay(db, viewerId, folder.user_id)) throw new Refusal(FOLDER_MISSING);
   if (folder.status !== 1) throw new Refusal('该收藏夹未公开');
   const settings = await db
     .selectFrom('user_settings')

@@ -9,8 +9,9 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonRef } from '../records/user';
 import { publicUrl } from '../services/publicUrl';
-import { blockState, userExists } from '../services/relations';
+import { blockedEitherWay, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -19,20 +20,14 @@ export const LETTER_MAX = 5000;
 const NO_LETTER = '告白信不存在';
 export const ONE_LETTER_AT_A_TIME = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
 
-interface Summary {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
-
 export interface LetterRecord {
   id: number;
   status: number;
   content: string;
   words_num: number;
   /** The other party: the sender of a received letter, the recipient of a sent one. */
-  user: Summary;
-  toUser?: Summary;
+  user: PersonRef;
+  toUser?: PersonRef;
   create_time: string;
   update_time: string;
   open_time: string;
@@ -73,11 +68,7 @@ function lettersWith(db: Db, otherColumn: 'l.sender_id' | 'l.recipient_id') {
 function receivedBy(db: Db, reader: number) {
   return lettersWith(db, 'l.sender_id')
     .where('l.recipient_id', '=', reader)
-    .where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'l.sender_id')),
-      ),
-    );
+    .where(notBlockedByViewer(reader, 'l.sender_id'));
 }
 
 type LetterRow = Awaited<ReturnType<ReturnType<typeof lettersWith>['executeTakeFirstOrThrow']>>;
@@ -186,8 +177,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const to = params.user_id;
       if (to === user) throw new Refusal('不能给自己写告白信');
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
-      const block = await blockState(db, user, to);
-      if (block.byViewer || block.ofViewer) throw new Refusal('你们之间存在拉黑关系，无法写信');
+      if (await blockedEitherWay(db, user, to)) throw new Refusal('你们之间存在拉黑关系，无法写信');
       await db.transaction().execute(async (trx) => {
         const pair = trx.deleteFrom('confession_letters').where('sender_id', '=', user).where('recipient_id', '=', to);
         // Letters whose seven days after opening are over are deleted here, for this pair.

@@ -7,8 +7,10 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonRef } from '../records/user';
 import { hears, NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { notBlockedByViewer } from '../services/relations';
 import { visiblePosts } from '../services/visibility';
 import { dateTimeText } from '../services/timeText';
 import { clearStrangerConversations, unreadChatCount } from './chat';
@@ -31,12 +33,6 @@ const clearKinds: Record<1 | 2 | 3, UserMessageKind[]> = {
   3: [NoticeKind.comment, NoticeKind.mention],
 };
 
-interface Summary {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
-
 export interface UserMessageRecord {
   id: number;
   type: UserMessageKind;
@@ -44,9 +40,9 @@ export interface UserMessageRecord {
   is_read: number;
   create_time: string;
   update_time: string;
-  user: (Summary & { post: { id: number; title: string; content: string } | null }) | null;
+  user: (PersonRef & { post: { id: number; title: string; content: string } | null }) | null;
   comment: { id: number; content: string } | null;
-  attention_user: (Summary & { is_mutual: 0 | 1 }) | null;
+  attention_user: (PersonRef & { is_mutual: 0 | 1 }) | null;
 }
 
 /** Notices from people the reader has blocked are not shown. */
@@ -58,11 +54,7 @@ function visibleNotices(db: Db, reader: number, kinds: UserMessageKind[]) {
     .where((eb) =>
       eb.or([
         eb('m.actor_id', 'is', null),
-        eb.not(
-          eb.exists(
-            eb.selectFrom('blocks as b').select('b.target_id').where('b.user_id', '=', reader).whereRef('b.target_id', '=', 'm.actor_id'),
-          ),
-        ),
+        notBlockedByViewer(reader, 'm.actor_id'),
       ]),
     );
 }
@@ -145,7 +137,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
         .execute();
 
       const records = rows.map((r): UserMessageRecord => {
-        const actor: Summary | null =
+        const actor: PersonRef | null =
           r.actor_id != null
             ? { id: r.actor_id, nick_name: r.actor_nick_name ?? '', avatar: publicUrl(origin, r.actor_avatar) }
             : null;

@@ -5,7 +5,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { userSummaries } from '../records/user';
-import { blockState, userExists } from '../services/relations';
+import { blockedEitherWay, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -29,8 +29,7 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const target = params.user_id;
       if (target === user) throw new Refusal('不能给自己点亮人气星');
       if (!(await userExists(db, target))) throw new Refusal('用户不存在');
-      const blocks = await blockState(db, user, target);
-      if (blocks.byViewer || blocks.ofViewer) throw new Refusal('你们之间存在拉黑关系，无法点亮');
+      if (await blockedEitherWay(db, user, target)) throw new Refusal('你们之间存在拉黑关系，无法点亮');
       const now = clock.now();
       // One star per giver and receiver and local day; the check and the insert go together so a
       // double tap cannot light two.

@@ -2,6 +2,7 @@
 // grade and class.
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { GradeRecord, SchoolRecord } from '../../../app/src/types/records';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -9,17 +10,6 @@ import { Refusal } from '../errors';
 import { object, p } from '../params';
 import { operations } from './operation';
 import { schoolChange } from '../services/schoolChange';
-
-export interface SchoolRecord {
-  id: number;
-  name: string;
-}
-
-export interface GradeRecord {
-  id: number;
-  name: string;
-  children: SchoolRecord[];
-}
 
 /**
  * Schools whose name contains `name` (an empty text lists them all). The blackboard's list

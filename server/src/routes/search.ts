@@ -11,6 +11,7 @@ import { Refusal } from '../errors';
 import { object, p } from '../params';
 import { postRecords } from '../services/postRecords';
 import { publicUrl } from '../services/publicUrl';
+import { notBlockedEitherWay } from '../services/relations';
 import { rowCount } from '../services/rowCount';
 import { visiblePosts, visibleTo } from '../services/visibility';
 import { operations } from './operation';
@@ -76,21 +77,7 @@ function userQuery(db: Db, viewerId: number) {
         .exists(eb.selectFrom('follows').select('follows.user_id').whereRef('follows.user_id', '=', 'users.id').where('follows.target_id', '=', viewerId))
         .as('followed_by'),
     ])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.user_id')
-            .where((b) =>
-              b.or([
-                b.and([b('blocks.user_id', '=', viewerId), b('blocks.target_id', '=', b.ref('users.id'))]),
-                b.and([b('blocks.user_id', '=', b.ref('users.id')), b('blocks.target_id', '=', viewerId)]),
-              ]),
-            ),
-        ),
-      ),
-    );
+    .where(notBlockedEitherWay(viewerId, 'users.id'));
 }
 
 type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['execute']>>[number];

@@ -10,6 +10,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
+import type { PersonCard } from '../records/user';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { publicUrl } from '../services/publicUrl';
 import type { RateLimiter } from '../services/rateLimit';
@@ -28,7 +29,7 @@ export type PrivacySettings = Record<PrivacyField, number>;
 
 export interface BlockEntry {
   block_id: number;
-  blockUser: { id: number; nick_name: string; avatar: string; no: string };
+  blockUser: PersonCard;
 }
 
 function isUniqueViolation(error: unknown): boolean {

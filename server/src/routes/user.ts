@@ -1,13 +1,14 @@
 // People: the signed-in user's record and profile, other users' records and profile tabs,
 // follows, fans, blocks, remarks and people nearby.
 import type { FastifyInstance } from 'fastify';
+import type { PrivacyFlags } from '../../../app/src/types/records';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
 import { fansPage, followingPage } from '../records/followLists';
 import { PROFILE_TABS, profileTab, type ProfileTab } from '../records/profileTabs';
-import { loadOtherUserRecord, loadUserRecord, privacyFor, type PrivacyFlags } from '../records/user';
+import { loadOtherUserRecord, loadUserRecord, privacyFor } from '../records/user';
 import { acceptMove, nearbyPeople, snapToGrid } from '../services/nearby';
 import { NoticeKind, notify } from '../services/notifications';
 import { blockState, isFollowing, userExists } from '../services/relations';

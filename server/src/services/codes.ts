@@ -1,5 +1,6 @@
 // One-time codes: four digits, kept only as a salted hash, valid for five minutes and five
-// tries, and at most one sent to an address per minute. A new code replaces the older ones.
+// tries, and at most one sent to an address per minute (a setting, shortened only for tests and
+// development). A new code replaces the older ones.
 // Across codes, ten wrong guesses for one address within an hour lock that address for an hour,
 // so fresh codes do not buy fresh guesses.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
@@ -11,6 +12,7 @@ import type { CodeSender } from './codeSender';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
+/** The default pause between two codes to one address. */
 export const CODE_RESEND_MS = 60_000;
 export const LOCKOUT_FAILURES = 10;
 export const LOCKOUT_WINDOW_MS = 60 * 60_000;
@@ -39,7 +41,7 @@ function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest();
 }
 
-export function createCodeService(db: Db, clock: Clock, sender: CodeSender): CodeService {
+export function createCodeService(db: Db, clock: Clock, sender: CodeSender, resendMs: number): CodeService {
   function latest(target: CodeTarget) {
     let query = db
       .selectFrom('codes')
@@ -84,8 +86,8 @@ export function createCodeService(db: Db, clock: Clock, sender: CodeSender): Cod
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (recent && now - recent.created_at < CODE_RESEND_MS) {
-        const wait = Math.ceil((CODE_RESEND_MS - (now - recent.created_at)) / 1000);
+      if (recent && now - recent.created_at < resendMs) {
+        const wait = Math.ceil((resendMs - (now - recent.created_at)) / 1000);
         throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
       }
       const code = String(randomInt(0, 10_000)).padStart(4, '0');

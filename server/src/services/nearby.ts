@@ -7,6 +7,7 @@
 // limited as well (`acceptMove`), which keeps vantage points scarce.
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
+import { notBlockedEitherWay } from './relations';
 
 /** Only people within this distance are listed. */
 export const NEARBY_RADIUS_M = 50_000;
@@ -144,21 +145,7 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
     .where('u.longitude', '>=', at.longitude - dLon)
     .where('u.longitude', '<=', at.longitude + dLon)
     // Nobody in a block with the viewer, whichever side blocked.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.user_id')
-            .where((b) =>
-              b.or([
-                b.and([b('blocks.user_id', '=', q.viewerId), b('blocks.target_id', '=', b.ref('u.id'))]),
-                b.and([b('blocks.user_id', '=', b.ref('u.id')), b('blocks.target_id', '=', q.viewerId)]),
-              ]),
-            ),
-        ),
-      ),
-    );
+    .where(notBlockedEitherWay(q.viewerId, 'u.id'));
   if (q.filter.sex === 1 || q.filter.sex === 2) query = query.where('u.sex', '=', q.filter.sex);
   // People without a birthday have no age to match, except when every age is asked for.
   if (q.filter.beginAge > 0 || q.filter.endAge < 100) {

@@ -2,6 +2,7 @@
 // upload signatures (for the real service and our emulator alike) and the checks the emulator
 // applies to a received form.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { OssSignature } from '../../../app/src/types/records';
 
 export const SIGNATURE_VERSION = 'OSS4-HMAC-SHA256';
 const SERVICE = 'oss';
@@ -64,19 +65,11 @@ export function signPolicy(policyBase64: string, secret: string, day: string, re
   return hmac(signingKey(secret, day, region), policyBase64).toString('hex');
 }
 
-export interface UploadSignature {
-  host: string;
-  dir: string;
-  /** The one object key this policy allows (under `dir`); the app sends it as the form's key. */
-  key: string;
-  policy: string;
-  signature: string;
-  x_oss_credential: string;
-  x_oss_date: string;
-  security_token: string;
-  /** Sent as the form field x-oss-forbid-overwrite: the storage refuses to replace an object. */
-  forbid_overwrite: 'true';
-}
+/**
+ * The app's signature record as this server fills it: the one object key the policy allows
+ * (under `dir`), and overwriting always forbidden, so the storage never replaces an object.
+ */
+export type UploadSignature = OssSignature & { key: string; forbid_overwrite: 'true' };
 
 export interface SignOptions extends SigningKey {
   host: string;

@@ -4,8 +4,9 @@ import type { Db } from '../db/connection';
 import { Refusal } from '../errors';
 import type { Clock } from './clock';
 import { NoticeKind, notify, type Notice } from './notifications';
+import { blockedEitherWay } from './relations';
 import { DEFAULT_FOLDER_NAME } from './users';
-import { blockedEitherWay, POST_MISSING, requireVisiblePost } from './visibility';
+import { POST_MISSING, requireVisiblePost } from './visibility';
 
 interface Deps {
   db: Db;

@@ -2,16 +2,10 @@
 // pick the ids with `visiblePosts` (or from the viewer's own rows) and hand them over here.
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import type { PersonCard } from '../records/user';
 import { publicUrl } from './publicUrl';
 import { visibleTo } from './visibility';
 import { dateTimeText } from './timeText';
-
-export interface PostAuthor {
-  id: number;
-  nick_name: string;
-  avatar: string;
-  no: string;
-}
 
 export interface PostRecord {
   id: number;
@@ -22,7 +16,7 @@ export interface PostRecord {
   /** Full URLs; a video post's first picture is its cover. */
   images: string[];
   video: string;
-  user: PostAuthor;
+  user: PersonCard;
   user_id: number;
   school_id: number;
   create_time: string;

@@ -64,18 +64,3 @@ export async function requireVisiblePost(db: Db, viewerId: number, postId: numbe
   if (rows.length === 0) throw new Refusal(POST_MISSING);
   if (!rows[0].visible) throw new Refusal(POST_HIDDEN);
 }
-
-/** Whether either of two people has blocked the other. */
-export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]),
-        eb.and([eb('user_id', '=', b), eb('target_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
-}
