@@ -26,6 +26,12 @@ export async function explain(op: PermissionOp): Promise<void> {
   showToast(text, 'none', 3000);
 }
 
+/** After the device refused: the explanation again, since the user may not know why it is needed. */
+export function explainRefusal(op: PermissionOp): void {
+  const text = explanations.get(op);
+  if (text) showToast(text, 'none', 3000);
+}
+
 /** For tests: forget what was shown. */
 export function resetPermissionExplanations(): void {
   explanations.clear();

@@ -2,12 +2,15 @@
 // and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
-import { uploadImage } from '@/api/upload';
-import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource } from '@/platform';
+import { uploadImage, uploadVoice } from '@/api/upload';
+import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource, type Recording } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
 import { HISTORY_LIMIT, POLL_MS, isTooLarge, withHistory, withLastMessage } from './messages';
+import { withRecalls } from './recall';
+
+export const VOICE_SEND_FAILED = '语音发送失败';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -46,6 +49,8 @@ export function useConversation(o: ConversationOptions) {
     } catch {
       return;
     }
+    // Recalls ride along with every poll, whether or not a new message came.
+    rows.value = withRecalls(rows.value, reply);
     // Compared on arrival: two replies carrying the same new message add it once.
     const next = withLastMessage(rows.value, reply);
     if (!next) return;
@@ -65,8 +70,8 @@ export function useConversation(o: ConversationOptions) {
     poll = undefined;
   }
 
-  async function addMsg(content: string, type: 1 | 2, url?: string): Promise<void> {
-    const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content };
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Record<string, unknown> = {}): Promise<void> {
+    const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content, ...extra };
     if (url !== undefined) params.image_url = url;
     let reply;
     try {
@@ -120,5 +125,21 @@ export function useConversation(o: ConversationOptions) {
     await addMsg('', 2, url);
   }
 
-  return { chat_id, uid, rows, page, getHistory, getMessageLast, startPoll, stopPoll, addMsg, clickMsg, getChooseImage };
+  /** An accepted recording: uploaded, then sent as a voice message; a failure is said, never shown as sent. */
+  async function sendVoice(recording: Recording, seconds: number): Promise<void> {
+    showLoading('', true);
+    let url: string;
+    try {
+      url = await uploadVoice(recording.path);
+    } catch (error) {
+      hideLoading();
+      // A refusal has shown the server's message; a lost connection says so here.
+      if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
+      return;
+    }
+    hideLoading();
+    await addMsg('', 3, undefined, { voice_url: url, voice_length: seconds });
+  }
+
+  return { chat_id, uid, rows, page, sendVoice, getHistory, getMessageLast, startPoll, stopPoll, addMsg, clickMsg, getChooseImage };
 }
