@@ -26,9 +26,14 @@ export async function explain(op: PermissionOp): Promise<void> {
   showToast(text, 'none', 3000);
 }
 
+/** The explanation text of an operation ('' when none is registered). */
+export function explanationOf(op: PermissionOp): string {
+  return explanations.get(op) ?? '';
+}
+
 /** After the device refused: the explanation again, since the user may not know why it is needed. */
 export function explainRefusal(op: PermissionOp): void {
-  const text = explanations.get(op);
+  const text = explanationOf(op);
   if (text) showToast(text, 'none', 3000);
 }
 

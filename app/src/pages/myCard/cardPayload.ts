@@ -1,4 +1,8 @@
-// The text a personal card's QR code carries: "brelko" and the user's id, nothing else.
+// The text a personal card's QR code carries: "brelko" and the user's id, nothing else, and
+// what a scanned text opens.
+import { scanCode } from '@/platform';
+import { goNext, goSwitchTab } from '@/tools/navigation';
+import { showtt } from '@/tools/feedback';
 import type { Id } from '@/types/records';
 
 export const CARD_PREFIX = 'brelko';
@@ -7,7 +11,36 @@ export function cardPayload(id: Id): string {
   return `${CARD_PREFIX}${String(id)}`;
 }
 
-/** The user id a scanned text names, or null when it is not a card's code. */
+const CARD_CODE = new RegExp(`^${CARD_PREFIX}(\\d+)$`);
+
+/**
+ * The user id a scanned text names, or null when it is not a card's code. Only decimal ids are
+ * taken: whatever else follows the prefix would go into a page address unchecked.
+ */
 export function scannedUserId(text: string): string | null {
-  return text.startsWith(CARD_PREFIX) ? text.slice(CARD_PREFIX.length) : null;
+  return CARD_CODE.exec(text)?.[1] ?? null;
+}
+
+export const MY_PAGE = '/pages/tabbar/my/my';
+
+/** What a scanned text opens: the signed-in user's own page, another user's home page, or nothing. */
+export function scanTarget(text: string, myId: Id | undefined): { page: string; tab: boolean } | null {
+  const id = scannedUserId(text);
+  if (id === null) return null;
+  if (myId !== undefined && myId !== null && String(myId) === id) return { page: MY_PAGE, tab: true };
+  return { page: `/pages/userHome/userHome?id=${id}`, tab: false };
+}
+
+/** The scan buttons: opens the scanner and follows the code; a closed scanner does nothing. */
+export async function scanCard(myId: Id | undefined): Promise<void> {
+  let text: string;
+  try {
+    text = await scanCode();
+  } catch {
+    return;
+  }
+  const target = scanTarget(text, myId);
+  if (!target) showtt('格式错误');
+  else if (target.tab) goSwitchTab(target.page);
+  else goNext(target.page);
 }
