@@ -20,6 +20,9 @@ const CHAT = 'pages/chat/chat';
 // Demo users 1 and 2 have a conversation in the seed.
 const ME = { mobile: '13800000001', name: '林小满' };
 const FRIEND = { mobile: '13800000002', name: '周屿' };
+// Other demo users for the card, so no phone waits out the code resend window of another journey.
+const CARD_OWNER = { mobile: '13800000003', name: '陈安然' };
+const CARD_READER = '13800000004';
 const POLL_WAIT_MS = 9_000;
 const CAMERA_TEXT = '为了识别二维码信息, 我们需要申请您设备的相机权限';
 
@@ -75,7 +78,7 @@ async function holdOn(page: Page, selector: string, ms: number): Promise<void> {
 
 describe('scanning a personal card', () => {
   it('reads a saved card picture through "相册" when the camera is refused, and opens that user', async () => {
-    const owner = await phoneOf(plain, ME.mobile);
+    const owner = await phoneOf(plain, CARD_OWNER.mobile);
     await openMyTab(owner.page);
     await topFrame(owner.page).locator('.my__no').tap();
     await waitForRoute(owner.page, CARD);
@@ -88,7 +91,7 @@ describe('scanning a personal card', () => {
     expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG');
 
     // The scanner on another phone that has no camera to give.
-    const reader = await phoneOf(plain, FRIEND.mobile);
+    const reader = await phoneOf(plain, CARD_READER);
     await openMyTab(reader.page);
     await topFrame(reader.page).getByRole('button', { name: '扫一扫' }).tap();
     const scanner = reader.page.getByRole('dialog', { name: '扫一扫' });
@@ -98,8 +101,7 @@ describe('scanning a personal card', () => {
     await scanner.getByRole('button', { name: '相册' }).tap();
     await (await chooser).setFiles(saved);
     await waitForRoute(reader.page, USER_HOME);
-    // The reader keeps a remark for this friend, so the page may show it instead of the nickname.
-    await expect.poll(() => topFrame(reader.page).locator('.user-home__name').textContent(), { timeout: 10_000 }).toMatch(/小满/);
+    await expect.poll(() => topFrame(reader.page).locator('.user-home__name').textContent(), { timeout: 10_000 }).toBe(CARD_OWNER.name);
     expect(await scanner.count()).toBe(0);
     await snap(reader.page, 'media-2-scanned-user');
   });
