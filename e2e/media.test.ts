@@ -83,6 +83,7 @@ describe('scanning a personal card', () => {
     await topFrame(owner.page).locator('.my__no').tap();
     await waitForRoute(owner.page, CARD);
     await topFrame(owner.page).locator('.my-card__qr[src]').waitFor();
+    await snap(owner.page, 'media-0-card');
     // "下载到相册" in a desktop browser is a download of the code picture.
     const download = owner.page.waitForEvent('download');
     await topFrame(owner.page).locator('[data-action=download] .my-card__icon').tap();
