@@ -1,7 +1,7 @@
 // Camera and microphone journeys: a personal card's saved code read through the scanner's
-// "相册" opens that user's page; a voice message recorded on one phone (Chromium's fake
+// "相册" (camera refused) or filmed by Chromium's fake camera opens that user's page; a voice message recorded on one phone (Chromium's fake
 // microphone) plays on the other; a recalled text is replaced on both phones.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ const FRIEND = { mobile: '13800000002', name: '周屿' };
 // Other demo users for the card, so no phone waits out the code resend window of another journey.
 const CARD_OWNER = { mobile: '13800000003', name: '陈安然' };
 const CARD_READER = '13800000004';
+const CAMERA_READER = '13800000005';
 const POLL_WAIT_MS = 9_000;
 const CAMERA_TEXT = '为了识别二维码信息, 我们需要申请您设备的相机权限';
 
@@ -30,6 +31,8 @@ let stack: Stack;
 let plain: Browser;
 let media: Browser;
 const phones: Phone[] = [];
+/** The card picture the first journey saved, filmed by the second. */
+let savedCard = '';
 
 beforeAll(async () => {
   stack = await startStack('media');
@@ -105,8 +108,64 @@ describe('scanning a personal card', () => {
     await expect.poll(() => topFrame(reader.page).locator('.user-home__name').textContent(), { timeout: 10_000 }).toBe(CARD_OWNER.name);
     expect(await scanner.count()).toBe(0);
     await snap(reader.page, 'media-2-scanned-user');
+    savedCard = saved;
+  });
+
+  it('finds the code in front of the camera', async () => {
+    // The camera films the saved card: Chromium plays a Y4M file as its fake camera.
+    const camera = join(await mkdtemp(join(tmpdir(), 'brelko-camera-')), 'card.y4m');
+    writeFileSync(camera, await y4mOf(savedCard));
+    const filming = await launchBrowser([...FAKE_MEDIA_ARGS, `--use-file-for-fake-video-capture=${camera}`]);
+    try {
+      const phone = await newPhone(filming);
+      await signInDemoUser(phone.page, stack.origin, stack.outbox, CAMERA_READER);
+      await phone.context.grantPermissions(['camera'], { origin: stack.origin });
+      await openMyTab(phone.page);
+      await topFrame(phone.page).getByRole('button', { name: '扫一扫' }).tap();
+      await waitForRoute(phone.page, USER_HOME);
+      await expect.poll(() => topFrame(phone.page).locator('.user-home__name').textContent(), { timeout: 10_000 }).toBe(CARD_OWNER.name);
+      expect(await phone.page.getByRole('dialog', { name: '扫一扫' }).count()).toBe(0);
+    } finally {
+      await filming.close();
+    }
   });
 });
+
+const FRAME = { width: 640, height: 480 };
+
+/** One Y4M frame (4:2:0, grey) of the picture centred on white, its luma drawn by a browser page. */
+async function y4mOf(picture: string): Promise<Buffer> {
+  const phone = await newPhone(plain);
+  try {
+    const data = `data:image/png;base64,${readFileSync(picture).toString('base64')}`;
+    const luma = await phone.page.evaluate(
+      async ({ data, width, height }) => {
+        const img = new Image();
+        img.src = data;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, width, height);
+        const side = Math.round(height * 0.75);
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(img, (width - side) / 2, (height - side) / 2, side, side);
+        const rgba = ctx.getImageData(0, 0, width, height).data;
+        const y: number[] = [];
+        for (let i = 0; i < rgba.length; i += 4) y.push(Math.round(0.299 * rgba[i] + 0.587 * rgba[i + 1] + 0.114 * rgba[i + 2]));
+        return y;
+      },
+      { data, ...FRAME },
+    );
+    const chroma = Buffer.alloc((FRAME.width / 2) * (FRAME.height / 2) * 2, 128);
+    const header = Buffer.from(`YUV4MPEG2 W${FRAME.width} H${FRAME.height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
+    return Buffer.concat([header, Buffer.from(luma), chroma]);
+  } finally {
+    await phone.context.close();
+  }
+}
 
 describe('voice messages and recalls', () => {
   it('a voice message recorded on one phone plays on the other', async () => {
