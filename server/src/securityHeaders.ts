@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 
 /** Served files that hold stored pictures and videos rather than the app. */
-const MEDIA_PREFIXES = ['/uploads/', '/oss/', '/demo/'];
+const MEDIA_PREFIXES = ['/uploads/', '/oss/', '/demo/', '/voice/'];
 const MEDIA_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
 
 function originOf(url: string): string | null {
@@ -24,7 +24,8 @@ export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>):
   const hosts = [...new Set([originOf(settings.publicOrigin), originOf(settings.oss.host)].filter((o): o is string => o !== null))];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // The QR decoder is WebAssembly from our own origin; compiling it needs this, eval does not get it.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'script-src-attr': ["'none'"],
     // Vant and the rich texts (agreements) set style attributes.
     'style-src': ["'self'", "'unsafe-inline'"],

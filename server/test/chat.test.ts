@@ -218,7 +218,7 @@ describe('bad input', () => {
     ['a text of blanks', { message_type: 1, content: '   ' }, '消息不能为空'],
     ['a picture without its address', { message_type: 2, content: '' }, '图片地址不正确'],
     ['a picture address that is not a web address', { message_type: 2, image_url: 'javascript:alert(1)' }, '图片地址不正确'],
-    ['an unknown message type', { message_type: 3, content: '嗨' }, '消息类型格式不正确'],
+    ['an unknown message type', { message_type: 4, content: '嗨' }, '消息类型格式不正确'],
     ['an overlong text', { message_type: 1, content: '字'.repeat(1001) }, '消息内容不能超过1000个字'],
     ['an unknown recipient', { message_type: 1, content: '嗨', to_user_id: 999999 }, '用户不存在'],
     ['a message to oneself', { message_type: 1, content: '嗨', self: true }, '不能给自己发私信'],

@@ -40,7 +40,7 @@ describe('the app page', () => {
     });
     const csp = directives(res.headers['content-security-policy'] as string);
     expect(csp.get('frame-ancestors')).toBe("'none'");
-    expect(csp.get('script-src')).toBe("'self'");
+    expect(csp.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(csp.get('object-src')).toBe("'none'");
     expect(csp.get('worker-src')).toBe("'self'");
     for (const name of ['img-src', 'media-src', 'connect-src']) {

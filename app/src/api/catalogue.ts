@@ -86,6 +86,8 @@ export const catalogue = {
   getLastMessage: { method: 'GET', path: '/Chat/getLastMessage', token: true, loading: false },
   // The tab bar's unread badge, polled while the app is in view.
   unreadCount: { method: 'GET', path: '/Chat/unreadCount', token: true, loading: false, quiet: true },
+  deleteMessage: { method: 'POST', path: '/Chat/deleteMessage', token: true },
+  recallMessage: { method: 'POST', path: '/Chat/recallMessage', token: true },
   mineLetter: { method: 'GET', path: '/User/mineLetter', token: true },
   letterDetail: { method: 'GET', path: '/User/letterDetail', token: true },
   letterAdd: { method: 'POST', path: '/UserConfessionLetter/add', token: true },
@@ -109,6 +111,9 @@ export type OperationName = keyof typeof catalogue;
 
 /** Path of the image upload endpoint (multipart, file under "file"). */
 export const UPLOAD_PATH = '/Upload/file';
+
+/** Path of the voice recording upload (multipart, file under "file"). */
+export const VOICE_UPLOAD_PATH = '/Upload/voice';
 
 /** The object-storage signature request used by the video upload. */
 export const OSS_SIGN: OperationRow = { method: 'GET', path: '/Initial/getOssSign', token: false };

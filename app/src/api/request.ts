@@ -33,6 +33,11 @@ function header(isToken: boolean | undefined): Record<string, string> {
   return h;
 }
 
+/** The headers of a token-bearing call, for uploads that need the session. */
+export function sessionHeader(): Record<string, string> {
+  return header(true);
+}
+
 function asRecord(body: unknown): Record<string, unknown> | null {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
 }

@@ -3,9 +3,9 @@
 import { chooseImage, chooseVideo, hideLoading, showLoading, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import type { OssSignature } from '@/types/records';
-import { OSS_SIGN, UPLOAD_PATH } from './catalogue';
+import { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH } from './catalogue';
 import { API_URL } from './config';
-import { request } from './request';
+import { request, sessionHeader } from './request';
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
@@ -23,7 +23,16 @@ function errorText(err: unknown, field: 'message' | 'errMsg'): string {
  */
 export async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
   const { path } = await shrinkPicture(filePath);
-  const res = await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData });
+  return uploadedUrl(await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData }));
+}
+
+/** A voice recording's upload (with the session): its URL, or a rejection as for a picture. */
+export async function uploadVoice(filePath: string): Promise<string> {
+  return uploadedUrl(await uploadFile({ url: API_URL + VOICE_UPLOAD_PATH, filePath, name: 'file', header: sessionHeader() }));
+}
+
+/** The URL of an upload's reply, or a rejection after the backend's message when it sent one. */
+function uploadedUrl(res: UploadReply): string {
   let body: Record<string, unknown> | null;
   try {
     body = record(JSON.parse(res.data));

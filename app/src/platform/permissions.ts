@@ -26,6 +26,17 @@ export async function explain(op: PermissionOp): Promise<void> {
   showToast(text, 'none', 3000);
 }
 
+/** The explanation text of an operation ('' when none is registered). */
+export function explanationOf(op: PermissionOp): string {
+  return explanations.get(op) ?? '';
+}
+
+/** After the device refused: the explanation again, since the user may not know why it is needed. */
+export function explainRefusal(op: PermissionOp): void {
+  const text = explanationOf(op);
+  if (text) showToast(text, 'none', 3000);
+}
+
 /** For tests: forget what was shown. */
 export function resetPermissionExplanations(): void {
   explanations.clear();

@@ -1,5 +1,8 @@
-// QR code generator. The scanner (camera or a picked photo) will live here too.
-// The encoder is loaded on first use, so pages that never make a QR code do not carry it.
+// QR code generator and scanner (camera or a picked photo). The encoder and the decoder are
+// loaded on first use, so pages that never make or read a QR code do not carry them.
+import { createApp, h } from 'vue';
+import { frameElement } from './frame';
+import QrScanner from './QrScanner.vue';
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -55,4 +58,41 @@ export function drawQrMatrix(
 /** The QR code of `text` as a PNG data URL, `size` pixels square (for an <img>). */
 export async function qrDataUrl(text: string, size: number, level: QrLevel = 'M'): Promise<string> {
   return (await loadEncoder()).toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: level });
+}
+
+/** The scanner was closed without a code. */
+export class ScanCancelled extends Error {
+  constructor() {
+    super('scan cancelled');
+    this.name = 'ScanCancelled';
+  }
+}
+
+const loadDetector = () => import('./qrDecoder').then((m) => m.createQrDetector());
+
+/** Opens the full-screen scanner; yields the text of the first code found, rejects when closed. */
+export function scanCode(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div');
+    frameElement().appendChild(host);
+    const close = () => {
+      app.unmount();
+      host.remove();
+    };
+    const app = createApp({
+      render: () =>
+        h(QrScanner, {
+          loadDetector,
+          onResult: (text: string) => {
+            close();
+            resolve(text);
+          },
+          onCancel: () => {
+            close();
+            reject(new ScanCancelled());
+          },
+        }),
+    });
+    app.mount(host);
+  });
 }

@@ -192,10 +192,18 @@ export interface ConversationRecord {
 
 export interface ChatMessage {
   id: Id;
-  /** 1 text, 2 picture. */
+  /** 1 text, 2 picture, 3 voice. A recalled message comes as text with `recalled` 1. */
   message_type: number;
   content: string;
   image_url?: string;
+  /** Voice messages: the recording and its length in seconds. */
+  voice_url?: string;
+  voice_length?: number;
+  recalled?: number;
+  /** How long, from the reply, the signed-in user may still recall it (ms). */
+  recallable_ms?: number;
+  /** Polled last messages: ids of the conversation's recently recalled messages. */
+  recalls?: Id[];
   isMine: boolean;
   fromUser: UserSummary;
   update_time: string;

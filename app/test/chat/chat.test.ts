@@ -6,9 +6,11 @@ import { back, push } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
+import { installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
 import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, server, settle, topPage, type Host } from './harness';
 
 let host: Host;
+const VOICE_URL = 'http://api.test/voice/0123456789abcdef0123456789abcdef.webm';
 const page = () => topPage(host.wrapper);
 const texts = () => page().findAll('.chat-msg__text').map((t) => t.text());
 const field = () => page().find<HTMLTextAreaElement>('textarea.chat__field');
@@ -76,7 +78,7 @@ describe('opening a conversation', () => {
 
 describe('long press menu', () => {
   it('opens on a text bubble, closes on a tap and on a polled message; a picture opens no menu', async () => {
-    history = [msg(2, { message_type: 2, content: '', image_url: 'http://img.test/2.png' }), msg(1, { isMine: true })];
+    history = [msg(2, { message_type: 2, content: '', image_url: 'http://img.test/2.png' }), msg(1, { isMine: true, recallable_ms: 60_000 })];
     host = await openChat(7, 2);
     await page().find('.chat-msg__text').trigger('contextmenu');
     expect(page().findAll('.chat-msg__tip').map((t) => t.text())).toEqual(['删除', '撤回']);
@@ -344,6 +346,12 @@ describe('input bar', () => {
 });
 
 describe('hold to talk', () => {
+  beforeEach(() => {
+    installFakeMicrophone();
+    answer('POST', '/Upload/voice', () => ok({ url: VOICE_URL }));
+  });
+  afterEach(removeFakeMicrophone);
+
   async function hold(ms: number, slideUp: number): Promise<void> {
     await page().find('.chat__voice').trigger('click');
     await settle();
@@ -357,15 +365,20 @@ describe('hold to talk', () => {
   }
 
   it.each([
-    ['0.9 s without sliding', 900, 0, ['发送时间过短']],
-    ['1.5 s sliding up 60 px', 1500, 60, ['取消发送']],
-    ['0.5 s sliding up 60 px', 500, 60, ['取消发送']],
-    ['1.5 s sliding up 59 px', 1500, 59, []],
-    ['1.0 s without sliding', 1000, 0, []],
-  ])('holding %s gives %j', async (_name, ms, slide, toasts) => {
+    ['0.9 s without sliding', 900, 0, ['发送时间过短'], null],
+    ['1.5 s sliding up 60 px', 1500, 60, ['取消发送'], null],
+    ['0.5 s sliding up 60 px', 500, 60, ['取消发送'], null],
+    ['1.5 s sliding up 59 px', 1500, 59, [], 2],
+    ['1.0 s without sliding', 1000, 0, [], 1],
+  ])('holding %s gives %j', async (_name, ms, slide, toasts, seconds) => {
     host = await openChat(7, 2);
     await hold(ms, slide);
     expect(seen.toasts).toEqual(toasts);
+    // Whatever the outcome, the microphone is let go.
+    expect(mic.trackStops).toBe(1);
+    expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual(
+      seconds === null ? [] : [{ to_user_id: 2, message_type: 3, content: '', voice_url: VOICE_URL, voice_length: seconds }],
+    );
     expect(page().find('.chat__voice-overlay').exists()).toBe(false);
     expect(page().find('.chat__hold').text()).toBe('按住 说话');
   });

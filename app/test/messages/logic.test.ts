@@ -20,6 +20,9 @@ describe('conversation preview', () => {
   it.each([
     { last: { message_type: 1, content: '在吗' }, text: '在吗' },
     { last: { message_type: 2, content: '' }, text: '[图片]' },
+    { last: { message_type: 3, content: '[语音]' }, text: '[语音]' },
+    { last: { message_type: 3, content: '' }, text: '[语音]' },
+    { last: { message_type: 1, content: '对方撤回了一条消息' }, text: '对方撤回了一条消息' },
     { last: null, text: '' },
   ])('message_type $last.message_type → "$text"', ({ last, text }) => {
     expect(chatPreview(last)).toBe(text);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const qr = vi.hoisted(() => ({ calls: [] as Array<[string, number]> }));
+const qr = vi.hoisted(() => ({ calls: [] as Array<[string, number]>, scanned: null as string | null, scans: 0 }));
 const album = vi.hoisted(() => ({ saved: [] as string[], fail: false }));
 
 vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
@@ -8,6 +8,11 @@ vi.mock('@/platform/qr', () => ({
   qrDataUrl: (text: string, size: number) => {
     qr.calls.push([text, size]);
     return Promise.resolve(`data:image/png;base64,${text}`);
+  },
+  // The scanner as pages see it: the text of a code, or a rejection when it was closed.
+  scanCode: () => {
+    qr.scans += 1;
+    return qr.scanned === null ? Promise.reject(new Error('scan cancelled')) : Promise.resolve(qr.scanned);
   },
 }));
 vi.mock('@/platform/media', async (importOriginal) => ({
@@ -20,7 +25,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 }));
 
 import { cardPayload, scannedUserId } from '@/pages/myCard/cardPayload';
-import { push, relaunch } from '@/platform/navigation';
+import { currentPages, push, relaunch } from '@/platform/navigation';
 import type { UserRecord } from '@/types/records';
 import { shown } from '../onboarding/feedbackMock';
 import { me, mountHost, server, settle, topPage, wire, type Host } from './harness';
@@ -41,6 +46,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   shown.reset();
   qr.calls = [];
+  qr.scanned = null;
+  qr.scans = 0;
   album.saved = [];
   album.fail = false;
 });
@@ -53,13 +60,46 @@ describe('card payload', () => {
   it('is "brelko" followed by the id, and only that prefix is read back', () => {
     expect(cardPayload(42)).toBe('brelko42');
     expect(scannedUserId(cardPayload(42))).toBe('42');
-    expect(scannedUserId('brelkobrelko9')).toBe('brelko9');
+    // Only an id may follow: anything else would go into the page address.
+    expect(scannedUserId('brelkobrelko9')).toBeNull();
+    expect(scannedUserId('brelko42&x=1')).toBeNull();
+    expect(scannedUserId('brelko')).toBeNull();
     expect(scannedUserId('https://example.test/brelko42')).toBeNull();
     expect(scannedUserId('Brelko42')).toBeNull();
     // The card's web address names the user too; other addresses of ours do not.
     expect(scannedUserId('http://backend.test/share/u/42')).toBe('42');
     expect(scannedUserId('http://backend.test/share/u/42x')).toBeNull();
     expect(scannedUserId('http://backend.test/share/p/42')).toBeNull();
+  });
+});
+
+describe('scanning from the card', () => {
+  const route = () => currentPages().at(-1)?.route;
+
+  it.each([
+    ['another user’s card', 'brelko123', 'pages/userHome/userHome', []],
+    ['my own card', 'brelko42', 'pages/tabbar/my/my', []],
+    ['a web address', 'https://example.test/brelko123', 'pages/myCard/myCard', ['格式错误']],
+    ['a card prefix with more than an id', 'brelko12/../x', 'pages/myCard/myCard', ['格式错误']],
+  ])('%s (%s) opens %s', async (_name, text, opened, toasts) => {
+    await open(me({ id: 42 }));
+    qr.scanned = text;
+    const scan = page().get('button[data-action=scan]');
+    expect(scan.text()).toBe('扫一扫');
+    await scan.trigger('click');
+    await settle();
+    expect(qr.scans).toBe(1);
+    expect(route()).toBe(opened);
+    expect(shown.toasts).toEqual(toasts);
+    if (opened === 'pages/userHome/userHome') expect(currentPages().at(-1)?.query).toEqual({ id: '123' });
+  });
+
+  it('a closed scanner does nothing', async () => {
+    await open(me({ id: 42 }));
+    await page().get('button[data-action=scan]').trigger('click');
+    await settle();
+    expect(route()).toBe('pages/myCard/myCard');
+    expect(shown.toasts).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { PageDef } from '@/platform/pageTable';
 import { pages } from '@/pages';
 import type { UserRecord } from '@/types/records';
 import type { Host } from '../onboarding/harness';
-import { firePage, homeTabBar, mountPageHost, signInAs, stubPage } from '../support/pageHost';
+import { firePage, mountPageHost, signInAs, stubPage, tabBarOf } from '../support/pageHost';
 
 export { answer, callsTo, ok, pickFiles, png, refuse, routes, server, settle, topPage, wire, type Host } from '../onboarding/harness';
 
@@ -20,12 +20,18 @@ const OWN = [
 
 const testPages: PageDef[] = [
   stubPage('pages/tabbar/index/index', { tab: true, ownBar: true }),
+  stubPage('pages/tabbar/my/my', { tab: true, ownBar: true }),
   stubPage('pages/opener/opener'),
   stubPage('pages/login/login', { ownBar: true }),
   stubPage('pages/userHome/userHome', { ownBar: true }),
   stubPage('pages/schoolApplicant/schoolApplicant'),
   ...pages.filter((p) => OWN.includes(p.route)),
 ];
+
+const tabBar = tabBarOf([
+  { pagePath: 'pages/tabbar/index/index', text: '首页' },
+  { pagePath: 'pages/tabbar/my/my', text: '我' },
+]);
 
 export function me(over: Partial<UserRecord> = {}): Partial<UserRecord> {
   return {
@@ -46,7 +52,7 @@ export function me(over: Partial<UserRecord> = {}): Partial<UserRecord> {
 }
 
 export function mountHost(user: Partial<UserRecord> = me()): Host {
-  return mountPageHost({ pages: testPages, tabBar: homeTabBar, token: 't-profile', signIn: signInAs(user) });
+  return mountPageHost({ pages: testPages, tabBar, token: 't-profile', signIn: signInAs(user) });
 }
 
 export const fire = firePage;

@@ -257,10 +257,22 @@ export interface ChatMessagesTable {
   id: Generated<number>;
   conversation_id: number;
   sender_id: number;
-  /** 1 text, 2 picture. */
+  /** 1 text, 2 picture, 3 voice. */
   message_type: number;
   content: Generated<string>;
   image_url: Generated<string>;
+  /** The recording of a voice message (a path on the public origin) and its length in seconds. */
+  voice_url: Generated<string>;
+  voice_length: Generated<number>;
+  /** When the sender took the message back; null while it stands. */
+  recalled_at: number | null;
+  created_at: number;
+}
+
+/** A message one reader deleted for themselves. */
+export interface ChatMessageRemovalsTable {
+  message_id: number;
+  user_id: number;
   created_at: number;
 }
 
@@ -393,6 +405,7 @@ export interface Database {
   user_messages: UserMessagesTable;
   conversations: ConversationsTable;
   chat_messages: ChatMessagesTable;
+  chat_message_removals: ChatMessageRemovalsTable;
   conversation_readers: ConversationReadersTable;
   confession_letters: ConfessionLettersTable;
   pop_stars: PopStarsTable;

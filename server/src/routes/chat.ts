@@ -12,18 +12,39 @@ import { object, p, paging } from '../params';
 import type { PersonRef } from '../records/user';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { VOICE_PATH_PREFIX, VOICE_STORED_NAME } from '../services/voiceFiles';
 import { blockState, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
 export const CHAT_TEXT_MAX = 1000;
 const NO_CONVERSATION = '会话不存在';
+const NO_MESSAGE = '消息不存在';
+/** The sender may take a message back for this long after sending it. */
+export const RECALL_WINDOW_MS = 2 * 60_000;
+/** Recalls this recent ride along with every poll, so an open chat on the other side sees them. */
+export const RECALL_NEWS_MS = 10 * 60_000;
+export const VOICE_MAX_S = 60;
+/** What a voice message says to a reader that does not know voice messages. */
+export const VOICE_TEXT = '[语音]';
+export const RECALL_TEXTS = { mine: '你撤回了一条消息', theirs: '对方撤回了一条消息' } as const;
+export const RECALL_MESSAGES = {
+  notMine: '只能撤回自己发送的消息',
+  tooLate: '发送超过2分钟的消息不能撤回',
+} as const;
 
 export interface ChatMessageRecord {
   id: number;
+  /** 1 text, 2 picture, 3 voice; a recalled message is answered as text with `recalled` 1. */
   message_type: number;
   content: string;
   image_url: string;
+  voice_url: string;
+  /** Seconds. */
+  voice_length: number;
+  recalled: 0 | 1;
+  /** How long the reader may still recall it (ms from this reply); 0 for others' messages. */
+  recallable_ms: number;
   isMine: boolean;
   fromUser: PersonRef;
   update_time: string;
@@ -35,18 +56,26 @@ export interface ConversationRecord {
   type: 1 | 2;
   u_from_id: number;
   fromUser: PersonRef;
-  lastMessage: { id: number; message_type: number; content: string; image_url: string };
+  lastMessage: LastMessage;
   noReadNum: number;
   update_time: string;
 }
 
+/** The preview of a conversation whose every message the reader deleted. */
+const EMPTY_LAST: LastMessage = { id: 0, message_type: 1, content: '', image_url: '', voice_url: '', voice_length: 0, recalled: 0, isMine: false };
+
+type LastMessage = Pick<ChatMessageRecord, 'id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled' | 'isMine'>;
+
 export interface OutgoingMessage {
   from: number;
   to: number;
-  message_type: 1 | 2;
+  message_type: 1 | 2 | 3;
   content: string;
   /** A full URL, or a path on the public origin. */
   image_url: string;
+  /** A path on the public origin; voice messages only. */
+  voice_url?: string;
+  voice_length?: number;
   at: number;
 }
 
@@ -78,7 +107,16 @@ export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> 
       .execute();
     const message = await trx
       .insertInto('chat_messages')
-      .values({ conversation_id: id, sender_id: m.from, message_type: m.message_type, content: m.content, image_url: m.image_url, created_at: m.at })
+      .values({
+        conversation_id: id,
+        sender_id: m.from,
+        message_type: m.message_type,
+        content: m.content,
+        image_url: m.image_url,
+        voice_url: m.voice_url ?? '',
+        voice_length: m.voice_length ?? 0,
+        created_at: m.at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('conversations').set({ last_message_id: message.id, updated_at: m.at }).where('id', '=', id).execute();
@@ -143,11 +181,19 @@ async function readerSide(db: Db, chatId: number, reader: number) {
   return side;
 }
 
-function messagesOf(db: Db) {
+const MESSAGE_COLUMNS = ['m.id', 'm.sender_id', 'm.message_type', 'm.content', 'm.image_url', 'm.voice_url', 'm.voice_length', 'm.recalled_at', 'm.created_at'] as const;
+
+/** Messages as a reader sees them: those the reader deleted for themselves are left out. */
+function messagesOf(db: Db, reader: number) {
   return db
     .selectFrom('chat_messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
-    .select(['m.id', 'm.sender_id', 'm.message_type', 'm.content', 'm.image_url', 'm.created_at', 's.nick_name', 's.avatar']);
+    .select([...MESSAGE_COLUMNS, 's.nick_name', 's.avatar'])
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('chat_message_removals as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', reader)),
+      ),
+    );
 }
 
 type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeFirstOrThrow']>>;
@@ -155,23 +201,50 @@ type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeF
 /** The reader's side of a conversation with its last message, when the reader has not cleared it. */
 interface PollRow {
   unread_count: number;
+  cleared_message_id: number;
+  removed: number | null;
   id: number | null;
   sender_id: number | null;
   message_type: number | null;
   content: string | null;
   image_url: string | null;
+  voice_url: string | null;
+  voice_length: number | null;
+  recalled_at: number | null;
   created_at: number | null;
   nick_name: string | null;
   avatar: string | null;
 }
 
-function messageRecord(row: MessageRow, reader: number, origin: string): ChatMessageRecord {
+type StoredMessage = Pick<MessageRow, 'id' | 'sender_id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled_at'>;
+
+/**
+ * What a reader is told of one message. A recalled one keeps its id but nothing of what it
+ * said: it becomes a text that readers without recall support show as it is.
+ */
+function messageBody(row: StoredMessage, reader: number, origin: string): LastMessage {
+  const isMine = row.sender_id === reader;
+  if (row.recalled_at != null) {
+    const content = isMine ? RECALL_TEXTS.mine : RECALL_TEXTS.theirs;
+    return { id: row.id, message_type: 1, content, image_url: '', voice_url: '', voice_length: 0, recalled: 1, isMine };
+  }
   return {
     id: row.id,
     message_type: row.message_type,
     content: row.content,
     image_url: publicUrl(origin, row.image_url),
-    isMine: row.sender_id === reader,
+    voice_url: publicUrl(origin, row.voice_url),
+    voice_length: row.voice_length,
+    recalled: 0,
+    isMine,
+  };
+}
+
+function messageRecord(row: MessageRow, reader: number, origin: string, now: number): ChatMessageRecord {
+  const open = row.sender_id === reader && row.recalled_at == null;
+  return {
+    ...messageBody(row, reader, origin),
+    recallable_ms: open ? Math.max(0, row.created_at + RECALL_WINDOW_MS - now) : 0,
     fromUser: { id: row.sender_id, nick_name: row.nick_name, avatar: publicUrl(origin, row.avatar) },
     update_time: dateTimeText(row.created_at),
   };
@@ -210,6 +283,16 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
 
+  /** The newest message of a conversation the reader has neither cleared nor deleted. */
+  function latestVisible(chatId: number, reader: number, clearedId: number) {
+    return messagesOf(db, reader)
+      .where('m.conversation_id', '=', chatId)
+      .where('m.id', '>', clearedId)
+      .orderBy('m.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
   op('getChatlist', {
     params: object({ chat_id: p.optional(p.id('会话')) }),
     async handler({ user, params }) {
@@ -227,31 +310,42 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           'c.id',
           'cr.other_user_id',
           'cr.unread_count',
+          'cr.cleared_message_id',
           'u.nick_name',
           'u.avatar',
           'm.id as message_id',
+          'm.sender_id',
           'm.message_type',
           'm.content',
           'm.image_url',
+          'm.voice_url',
+          'm.voice_length',
+          'm.recalled_at',
           'm.created_at',
           'f.user_id as follows',
+          (eb) =>
+            eb
+              .exists(eb.selectFrom('chat_message_removals as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', user))
+              .as('removed'),
         ])
         .orderBy('cr.updated_at', 'desc')
         .orderBy('c.id', 'desc')
         .execute();
-      return ok(
-        rows.map(
-          (r): ConversationRecord => ({
-            id: r.id,
-            type: r.follows != null ? 1 : 2,
-            u_from_id: r.other_user_id,
-            fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
-            lastMessage: { id: r.message_id, message_type: r.message_type, content: r.content, image_url: publicUrl(origin, r.image_url) },
-            noReadNum: r.unread_count,
-            update_time: dateTimeText(r.created_at),
-          }),
-        ),
-      );
+      const records: ConversationRecord[] = [];
+      for (const r of rows) {
+        // A last message the reader deleted gives way to the one before it.
+        const last = r.removed ? await latestVisible(r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
+        records.push({
+          id: r.id,
+          type: r.follows != null ? 1 : 2,
+          u_from_id: r.other_user_id,
+          fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
+          lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
+          noReadNum: r.unread_count,
+          update_time: dateTimeText(last?.created_at ?? r.created_at),
+        });
+      }
+      return ok(records);
     },
   });
 
@@ -261,7 +355,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       // 0 is a conversation that does not exist yet: nothing to show.
       if (params.chat_id === 0) return ok([]);
       const side = await readerSide(db, params.chat_id, user);
-      const rows = await messagesOf(db)
+      const rows = await messagesOf(db, user)
         .where('m.conversation_id', '=', params.chat_id)
         .where('m.id', '>', side.cleared_message_id)
         .orderBy('m.id', 'desc')
@@ -276,7 +370,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           .where('user_id', '=', user)
           .execute();
       }
-      return ok(rows.map((r) => messageRecord(r, user, origin)));
+      const now = clock.now();
+      return ok(rows.map((r) => messageRecord(r, user, origin, now)));
     },
   });
 
@@ -295,17 +390,19 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       // The poll runs every few seconds on every open chat: primary-key lookups only, written
       // out so that building the statement costs next to nothing.
       const { rows } = await sql<PollRow>`
-        select cr.unread_count, m.id, m.sender_id, m.message_type, m.content, m.image_url, m.created_at, s.nick_name, s.avatar
+        select cr.unread_count, cr.cleared_message_id, r.message_id as removed,
+          m.id, m.sender_id, m.message_type, m.content, m.image_url, m.voice_url, m.voice_length, m.recalled_at, m.created_at,
+          s.nick_name, s.avatar
         from conversation_readers cr
         join conversations c on c.id = cr.conversation_id
         left join chat_messages m on m.id = c.last_message_id and m.id > cr.cleared_message_id
+        left join chat_message_removals r on r.message_id = m.id and r.user_id = cr.user_id
         left join users s on s.id = m.sender_id
         where cr.conversation_id = ${params.chat_id} and cr.user_id = ${user}`.execute(db);
       const row = rows[0];
       if (!row) throw new Refusal(NO_CONVERSATION);
-      if (row.id == null || row.sender_id == null || row.message_type == null || row.created_at == null) return ok(null);
       // The open chat shows what arrives, so it is not left counted as unread.
-      if (row.unread_count > 0) {
+      if (row.unread_count > 0 && row.id != null) {
         await db
           .updateTable('conversation_readers')
           .set({ unread_count: 0 })
@@ -313,26 +410,45 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           .where('user_id', '=', user)
           .execute();
       }
-      const message: MessageRow = {
-        id: row.id,
-        sender_id: row.sender_id,
-        message_type: row.message_type,
-        content: row.content ?? '',
-        image_url: row.image_url ?? '',
-        created_at: row.created_at,
-        nick_name: row.nick_name ?? '',
-        avatar: row.avatar ?? '',
-      };
-      return ok(messageRecord(message, user, origin));
+      let message: MessageRow | undefined;
+      if (row.removed != null) {
+        message = await latestVisible(params.chat_id, user, row.cleared_message_id);
+      } else if (row.id != null && row.sender_id != null && row.message_type != null && row.created_at != null) {
+        message = {
+          id: row.id,
+          sender_id: row.sender_id,
+          message_type: row.message_type,
+          content: row.content ?? '',
+          image_url: row.image_url ?? '',
+          voice_url: row.voice_url ?? '',
+          voice_length: row.voice_length ?? 0,
+          recalled_at: row.recalled_at,
+          created_at: row.created_at,
+          nick_name: row.nick_name ?? '',
+          avatar: row.avatar ?? '',
+        };
+      }
+      if (!message) return ok(null);
+      // Recent recalls come with the last message, so the open chat replaces them in place.
+      const recalls = await db
+        .selectFrom('chat_messages')
+        .select('id')
+        .where('conversation_id', '=', params.chat_id)
+        .where('recalled_at', '>=', clock.now() - RECALL_NEWS_MS)
+        .where('id', '>', row.cleared_message_id)
+        .execute();
+      return ok({ ...messageRecord(message, user, origin, clock.now()), recalls: recalls.map((r) => r.id) });
     },
   });
 
   op('sendMessage', {
     params: object({
       to_user_id: p.id('接收人'),
-      message_type: p.choice('消息类型', [1, 2] as const),
+      message_type: p.choice('消息类型', [1, 2, 3] as const),
       content: p.withDefault(p.text('消息内容', { max: CHAT_TEXT_MAX, lines: true }), ''),
       image_url: p.optional(p.text('图片地址', { max: 1000 })),
+      voice_url: p.optional(p.text('语音地址', { max: 1000 })),
+      voice_length: p.optional(p.int('语音时长', { min: 1, max: VOICE_MAX_S })),
     }),
     async handler({ user, params }) {
       const now = clock.now();
@@ -344,12 +460,62 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (params.message_type === 2 && !/^https?:\/\/\S+$/i.test(image)) throw new Refusal('图片地址不正确');
       // Our own uploads are kept as paths, so a change of the public origin keeps them working.
       const stored = image.startsWith(`${origin}/`) ? image.slice(origin.length) : image;
+      let voice: Pick<OutgoingMessage, 'voice_url' | 'voice_length'> = {};
+      if (params.message_type === 3) {
+        // Only recordings uploaded here: a voice message never points at someone else's server.
+        const url = (params.voice_url ?? '').trim();
+        const path = url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
+        const name = path.startsWith(VOICE_PATH_PREFIX) ? path.slice(VOICE_PATH_PREFIX.length) : '';
+        if (!VOICE_STORED_NAME.test(name)) throw new Refusal('语音地址不正确');
+        if (params.voice_length === undefined) throw new Refusal('缺少语音时长');
+        voice = { voice_url: path, voice_length: params.voice_length };
+      }
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
       const blocked = await blockRefusal(db, user, to);
       if (blocked) throw new Refusal(blocked);
 
-      const chatId = await storeMessage(db, { from: user, to, message_type: params.message_type, content: text, image_url: stored, at: now });
+      const content = params.message_type === 3 ? VOICE_TEXT : text;
+      const chatId = await storeMessage(db, { from: user, to, message_type: params.message_type, content, image_url: stored, ...voice, at: now });
       return ok({ chat_id: chatId }, '发送成功');
+    },
+  });
+
+  /** A message of a conversation the reader takes part in and still sees, or a refusal. */
+  async function readableMessage(id: number, reader: number) {
+    const row = await messagesOf(db, reader)
+      .innerJoin('conversation_readers as cr', (join) => join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader))
+      .whereRef('m.id', '>', 'cr.cleared_message_id')
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(NO_MESSAGE);
+    return row;
+  }
+
+  op('deleteMessage', {
+    params: object({ id: p.id('消息') }),
+    async handler({ user, params }) {
+      await readableMessage(params.id, user);
+      await db
+        .insertInto('chat_message_removals')
+        .values({ message_id: params.id, user_id: user, created_at: clock.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return ok(null, '删除成功');
+    },
+  });
+
+  op('recallMessage', {
+    params: object({ id: p.id('消息') }),
+    async handler({ user, params }) {
+      const message = await readableMessage(params.id, user);
+      if (message.sender_id !== user) throw new Refusal(RECALL_MESSAGES.notMine);
+      const now = clock.now();
+      // Recalling twice answers as the first time did.
+      if (message.recalled_at == null) {
+        if (now - message.created_at > RECALL_WINDOW_MS) throw new Refusal(RECALL_MESSAGES.tooLate);
+        await db.updateTable('chat_messages').set({ recalled_at: now }).where('id', '=', params.id).execute();
+      }
+      return ok(null, '撤回成功');
     },
   });
 }

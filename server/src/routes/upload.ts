@@ -5,15 +5,18 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { UPLOAD_PATH } from '../../../app/src/api/catalogue';
+import { UPLOAD_PATH, VOICE_UPLOAD_PATH } from '../../../app/src/api/catalogue';
+import { requireSession } from '../auth';
 import type { AppDeps } from '../deps';
 import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
+import { audioTypeOf } from '../services/audioType';
 import { imageTypeOf } from '../services/imageType';
 import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, TooManyPixels, uploadsDirOf, variantsDirOf } from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
-import { fileInside, saveBuffer } from '../services/storage';
+import { fileInside, saveBuffer, serveFile } from '../services/storage';
 import { uploadGuard } from '../services/uploadGuard';
+import { VOICE_MIME_OF_EXT, VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceDirOf } from '../services/voiceFiles';
 import { apiPath } from './operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -24,6 +27,14 @@ export const UPLOAD_MESSAGES = {
   broken: '图片已损坏或不完整，请重新选择',
   tooManyPixels: '图片尺寸过大，请缩小后再上传',
   unavailable: '上传服务暂不可用',
+} as const;
+
+/** A minute of speech is well under this in every container a browser records into. */
+export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+export const VOICE_MESSAGES = {
+  noFile: '请选择要上传的语音',
+  tooLarge: '语音不能超过2MB',
+  notAudio: '只能上传 WebM、Ogg、MP4 或 M4A 格式的语音',
 } as const;
 
 const MIME_OF_EXT: Record<string, string> = {
@@ -83,6 +94,46 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;
     await saveBuffer(picture.data, uploadsDir, stored);
     return ok({ url: publicUrl(settings.publicOrigin, `/uploads/${stored}`), width: picture.width, height: picture.height }, '上传成功');
+  });
+
+  // Voice recordings: only signed-in users send them, so the upload asks for the session.
+  const voiceDir = voiceDirOf(settings.dataDir);
+  const voiceGuard = uploadGuard(settings.uploadLimits, deps.clock, voiceDir, VOICE_MAX_BYTES);
+  app.post(apiPath(VOICE_UPLOAD_PATH), { onRequest: requireSession(deps.db), preHandler: voiceGuard }, async (request) => {
+    if (!request.isMultipart()) return fail(VOICE_MESSAGES.noFile);
+    if (!voiceDir) return fail(UPLOAD_MESSAGES.unavailable);
+    let part;
+    try {
+      part = await request.file({ limits: { fileSize: VOICE_MAX_BYTES } });
+    } catch (error) {
+      request.log.info({ err: error }, 'unreadable voice upload');
+      return fail(VOICE_MESSAGES.noFile);
+    }
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      return fail(VOICE_MESSAGES.noFile);
+    }
+    let input: Buffer;
+    try {
+      input = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(VOICE_MESSAGES.tooLarge);
+      throw error;
+    }
+    const kind = audioTypeOf(input);
+    if (!kind) return fail(VOICE_MESSAGES.notAudio);
+    const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await saveBuffer(input, voiceDir, stored);
+    return ok({ url: publicUrl(settings.publicOrigin, `${VOICE_PATH_PREFIX}${stored}`) }, '上传成功');
+  });
+
+  app.get<{ Params: { name: string } }>(`${VOICE_PATH_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const file = voiceDir && VOICE_STORED_NAME.test(name) ? path.join(voiceDir, name) : null;
+    return serveFile(request, reply, file, {
+      contentType: VOICE_MIME_OF_EXT[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
+      cacheControl: 'public, max-age=31536000, immutable',
+    });
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -15,8 +15,10 @@ export function chatTime(updateTime: string, now: Date = new Date()): string {
   return updateTime.split(' ')[0];
 }
 
-/** The preview line of a conversation: the text of a text message, else "[图片]". */
+/** The preview line of a conversation: the text of a text message (a recall notice comes as one), else its kind. */
 export function chatPreview(last: { message_type: number; content: string } | null | undefined): string {
   if (!last) return '';
-  return Number(last.message_type) === 1 ? last.content : '[图片]';
+  const type = Number(last.message_type);
+  if (type === 1) return last.content;
+  return type === 3 ? '[语音]' : '[图片]';
 }

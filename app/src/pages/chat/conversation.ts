@@ -2,13 +2,16 @@
 // brings every message since the newest shown), and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
-import { uploadImage } from '@/api/upload';
-import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource } from '@/platform';
+import { uploadImage, uploadVoice } from '@/api/upload';
+import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource, type Recording } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
 import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, withHistory, withNewMessages } from './messages';
+import { withRecalls } from './recall';
+
+export const VOICE_SEND_FAILED = '语音发送失败';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -47,6 +50,8 @@ export function useConversation(o: ConversationOptions) {
     } catch {
       return;
     }
+    // Recalls ride along with every poll, whether or not a new message came.
+    rows.value = withRecalls(rows.value, last);
     if (!isNews(rows.value, last)) return;
     // Several messages may have come since the last poll: the newest page of the conversation
     // tells which. Without it the polled message alone is added.
@@ -76,8 +81,8 @@ export function useConversation(o: ConversationOptions) {
   }
 
   /** Sends one message; true once the server has taken it. */
-  async function addMsg(content: string, type: 1 | 2, url?: string): Promise<boolean> {
-    const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content };
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+    const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content, ...extra };
     if (url !== undefined) params.image_url = url;
     let reply;
     try {
@@ -160,12 +165,29 @@ export function useConversation(o: ConversationOptions) {
     await sendImage(url);
   }
 
+  /** An accepted recording: uploaded, then sent as a voice message; a failure is said, never shown as sent. */
+  async function sendVoice(recording: Recording, seconds: number): Promise<void> {
+    showLoading('', true);
+    let url: string;
+    try {
+      url = await uploadVoice(recording.path);
+    } catch (error) {
+      hideLoading();
+      // A refusal has shown the server's message; a lost connection says so here.
+      if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
+      return;
+    }
+    hideLoading();
+    await addMsg('', 3, undefined, { voice_url: url, voice_length: seconds });
+  }
+
   return {
     chat_id,
     uid,
     rows,
     page,
     pendingImage,
+    sendVoice,
     getHistory,
     getMessageLast,
     startPoll,

@@ -15,6 +15,7 @@ import * as m060 from './060_feed_indexes';
 import * as m061 from './061_post_image_list';
 import * as m080 from './080_snapped_positions';
 import * as m081 from './081_sign_in_limits';
+import * as m110 from './110_chat_voice_and_recall';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '061_post_image_list': m061,
   '080_snapped_positions': m080,
   '081_sign_in_limits': m081,
+  '110_chat_voice_and_recall': m110,
 };

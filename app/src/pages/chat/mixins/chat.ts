@@ -1,6 +1,7 @@
 // The chat's input bar: which of text field, keyboard, emoji panel, tool panel and hold-to-talk
 // button is showing, the keyboard height kept between visits, and the hold-to-talk gesture.
 import { nextTick, ref } from 'vue';
+import { explainRefusal, type AudioRecorder, type Recording } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import { EMOJI_TABLE } from '../emoji';
 import type { ActionGuard } from '../actionGuard';
@@ -14,6 +15,8 @@ export const VOICE_TICK_MS = 100;
 /** Sliding this far up (px) arms the cancel of a recording. */
 export const VOICE_CANCEL_PX = 60;
 export const VOICE_MIN_S = 1;
+/** A recording stops by itself at this length, as if released. */
+export const VOICE_MAX_S = 60;
 
 export const VOICE_IDLE = '按住 说话';
 export const VOICE_HOLD = '松开 结束';
@@ -29,6 +32,10 @@ export interface ChatInputOptions {
   focusField: () => void;
   blurField: () => void;
   scrollerBottom: () => void;
+  /** The microphone; without one the gesture runs but records nothing. */
+  recorder?: AudioRecorder;
+  /** An accepted recording and its length in whole seconds. */
+  sendVoice?: (recording: Recording, seconds: number) => void;
 }
 
 export interface TouchPoint {
@@ -55,6 +62,11 @@ export function useChatInput(o: ChatInputOptions) {
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let voiceTick: ReturnType<typeof setInterval> | undefined;
+  /** A press is running (the 60 s stop ends it before the finger lifts). */
+  let holding = false;
+  /** The microphone was refused during this press: its release says and sends nothing. */
+  let refused = false;
+  let pending: Promise<Recording | null> | null = null;
 
   /** Runs `fn` 60 ms after the next drawing; the page's close clears what is still pending. */
   function afterDrawing(fn: () => void): void {
@@ -159,6 +171,8 @@ export function useChatInput(o: ChatInputOptions) {
   }
 
   function touchstartVoice(t: TouchPoint): void {
+    holding = true;
+    refused = false;
     voiceLength.value = 0;
     voicePageY.value = Math.round(t.pageY * 100) / 100;
     voiceText.value = VOICE_HOLD;
@@ -170,29 +184,53 @@ export function useChatInput(o: ChatInputOptions) {
     voiceTick = setInterval(() => {
       tenths += 1;
       voiceLength.value = tenths / 10;
+      if (tenths >= VOICE_MAX_S * 10) touchendVoice();
     }, VOICE_TICK_MS);
+    const recorder = o.recorder;
+    if (!recorder) return;
+    recorder.start().catch(() => {
+      // Refused: the hold ends here with the reason, and its release sends nothing.
+      explainRefusal('recorder');
+      if (!holding) return;
+      refused = true;
+      endHold();
+    });
   }
 
   function touchmoveVoice(t: TouchPoint): void {
+    if (!holding) return;
     const cancel = voicePageY.value - t.pageY >= VOICE_CANCEL_PX;
     voiceStop.value = cancel;
     voiceTis.value = cancel ? TIP_RELEASE : TIP_SLIDE;
   }
 
-  /** What the end of a recording tells the user. */
-  function recordingStopped(): void {
+  /** What the end of a recording tells the user; an accepted one goes on to be sent. */
+  function recordingStopped(recording: Promise<Recording | null> | null): void {
     if (voiceStop.value) showtt('取消发送');
     else if (voiceLength.value < VOICE_MIN_S) showtt('发送时间过短');
-    else void nextTick(() => (voiceLength.value = 0));
+    else {
+      const seconds = Math.min(VOICE_MAX_S, Math.max(VOICE_MIN_S, Math.round(voiceLength.value)));
+      void recording?.then((r) => {
+        if (r && r.size > 0) o.sendVoice?.(r, seconds);
+      });
+      void nextTick(() => (voiceLength.value = 0));
+    }
     voiceStop.value = false;
   }
 
-  function touchendVoice(): void {
+  function endHold(): void {
+    holding = false;
     voiceFlg.value = false;
     voiceText.value = VOICE_IDLE;
     voiceTis.value = TIP_SLIDE;
     stopTick();
-    recordingStopped();
+    pending = o.recorder ? o.recorder.stop() : null;
+  }
+
+  function touchendVoice(): void {
+    if (!holding) return;
+    endHold();
+    if (!refused) recordingStopped(pending);
   }
 
   const touchcancelVoice = touchendVoice;
@@ -200,6 +238,8 @@ export function useChatInput(o: ChatInputOptions) {
   function dispose(): void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    // A page closed mid-press lets go of the microphone and sends nothing.
+    if (holding) endHold();
     stopTick();
   }
 

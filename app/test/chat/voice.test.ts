@@ -1,0 +1,149 @@
+import { HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+
+import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
+import { setStorage } from '@/platform/storage';
+import type { ChatMessage } from '@/types/records';
+import { seen } from '../detail/platformStandIns';
+import { FakeRecorder, installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
+import { answer, callsTo, msg, ok, openChat, refuse, server, settle, topPage, type Host } from './harness';
+
+const MIC_TEXT = '为了使用语言消息功能等, 我们需要申请您设备的麦克风权限';
+const VOICE_URL = 'http://api.test/voice/0123456789abcdef0123456789abcdef.webm';
+
+let host: Host;
+let history: ChatMessage[];
+const page = () => topPage(host.wrapper);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  seen.reset();
+  setStorage('keyboardHeight', 300);
+  setStorage('token', 'tok-1');
+  registerPermissionExplanations({ recorder: MIC_TEXT } as Record<PermissionOp, string>);
+  installFakeMicrophone();
+  history = [];
+  answer('GET', '/Chat/getMessage', () => ok(history));
+  answer('GET', '/Chat/getLastMessage', () => ok(null));
+  answer('POST', '/Chat/sendMessage', () => ok({ chat_id: 7 }, '发送成功'));
+  answer('POST', '/Upload/voice', () => ok({ url: VOICE_URL }));
+});
+afterEach(() => {
+  host?.wrapper.unmount();
+  server.resetHandlers();
+  removeFakeMicrophone();
+  resetPermissionExplanations();
+  vi.useRealTimers();
+});
+
+async function tick(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+async function press(): Promise<ReturnType<typeof page>> {
+  await page().find('.chat__voice').trigger('click');
+  await settle();
+  const button = page().find('.chat__hold');
+  await button.trigger('touchstart', { touches: [{ pageY: 700 }] });
+  await settle();
+  return button;
+}
+
+async function release(button: ReturnType<typeof page>): Promise<void> {
+  await button.trigger('touchend', { touches: [], changedTouches: [{ pageY: 700 }] });
+  await tick(0);
+}
+
+describe('recording a voice message', () => {
+  it('records in the first container the browser offers, uploads it with the session and sends its length', async () => {
+    // A browser without WebM recording (Safari) gets AAC in MP4.
+    FakeRecorder.supported = (type) => type.startsWith('audio/mp4');
+    host = await openChat(7, 2);
+    const button = await press();
+    expect(mic.recorders.map((r) => r.mimeType)).toEqual(['audio/mp4;codecs=mp4a.40.2']);
+    await tick(3400);
+    await release(button);
+    const [upload] = callsTo('/Upload/voice');
+    expect(upload.fields).toEqual(['file:voice.m4a']);
+    expect(upload.headers.token).toBe('tok-1');
+    expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([
+      { to_user_id: 2, message_type: 3, content: '', voice_url: VOICE_URL, voice_length: 3 },
+    ]);
+    FakeRecorder.supported = (type) => type.startsWith('audio/webm');
+  });
+
+  it('stops by itself at 60 s and sends a minute; the later release does nothing more', async () => {
+    host = await openChat(7, 2);
+    const button = await press();
+    await tick(60_000);
+    expect(page().find('.chat__voice-overlay').exists()).toBe(false);
+    expect(mic.recorders[0].state).toBe('inactive');
+    await tick(5000);
+    await release(button);
+    expect(seen.toasts).toEqual([MIC_TEXT]);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([60]);
+  });
+
+  it('a refused microphone ends the hold with the reason and sends nothing', async () => {
+    mic.refuse = true;
+    host = await openChat(7, 2);
+    const button = await press();
+    expect(page().find('.chat__voice-overlay').exists()).toBe(false);
+    await tick(2000);
+    await release(button);
+    // The explanation before asking, and again once refused.
+    expect(seen.toasts).toEqual([MIC_TEXT, MIC_TEXT]);
+    expect(callsTo('/Upload/voice')).toHaveLength(0);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refused upload', () => answer('POST', '/Upload/voice', refuse('语音不能超过2MB')), ['语音不能超过2MB'], 0],
+    ['a lost connection', () => answer('POST', '/Upload/voice', () => HttpResponse.error()), ['语音发送失败'], 0],
+    ['a refused send', () => answer('POST', '/Chat/sendMessage', refuse('对方已将你拉黑，无法发送私信')), ['对方已将你拉黑，无法发送私信'], 1],
+  ])('%s says so and shows nothing as sent', async (_name, arrange, toasts, sends) => {
+    arrange();
+    host = await openChat(7, 2);
+    const button = await press();
+    await tick(1500);
+    await release(button);
+    expect(seen.toasts.filter((t) => t !== MIC_TEXT)).toEqual(toasts);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(sends);
+    expect(page().findAll('.chat-msg')).toHaveLength(0);
+  });
+});
+
+describe('voice bubbles', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  });
+
+  const voice = (id: number, seconds: number, over: Partial<ChatMessage> = {}) =>
+    msg(id, { message_type: 3, content: '[语音]', voice_url: `http://api.test/voice/${id}.webm`, voice_length: seconds, ...over });
+
+  it('show the length, grow with it, and play one at a time', async () => {
+    history = [voice(2, 40), voice(1, 2, { isMine: true })];
+    host = await openChat(7, 2);
+    const bubbles = () => page().findAll('.chat-msg__voice');
+    expect(bubbles().map((b) => b.attributes('aria-label'))).toEqual(expect.arrayContaining(['语音 40秒', '语音 2秒']));
+    const long = bubbles().find((b) => b.text().includes('40″'))!;
+    const short = bubbles().find((b) => b.text().includes('2″'))!;
+    const width = (b: typeof long) => Number(/--voice-width:\s*(\d+)/.exec(b.attributes('style') ?? '')?.[1]);
+    expect(width(long)).toBeGreaterThan(width(short));
+
+    await long.trigger('click');
+    expect(long.attributes('aria-pressed')).toBe('true');
+    await short.trigger('click');
+    expect(long.attributes('aria-pressed')).toBe('false');
+    expect(short.attributes('aria-pressed')).toBe('true');
+    // A second tap on the playing one stops it.
+    await short.trigger('click');
+    expect(short.attributes('aria-pressed')).toBe('false');
+  });
+});

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
+import QrScanner from '@/platform/QrScanner.vue';
+import type { QrDetector } from '@/platform/qrDecoder';
+import { seen } from '../detail/platformStandIns';
+import { pickFiles } from '../onboarding/harness';
+
+const CAMERA_TEXT = '为了识别二维码信息, 我们需要申请您设备的相机权限';
+
+/** A decoder that finds, in a picture, whatever text its bytes say (nothing for an empty one). */
+const detector: QrDetector = {
+  detect: async (source) => {
+    const text = await (source as unknown as { text: string }).text;
+    return text ? [text] : [];
+  },
+};
+
+let w: VueWrapper;
+let refuseCamera: boolean;
+let stops: number;
+
+beforeEach(() => {
+  seen.reset();
+  registerPermissionExplanations({ qrScanner: CAMERA_TEXT } as Record<PermissionOp, string>);
+  refuseCamera = true;
+  stops = 0;
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: {
+      getUserMedia: async () => {
+        if (refuseCamera) throw new DOMException('denied', 'NotAllowedError');
+        // A real stream object, for the video element; its tracks are stand-ins.
+        return Object.assign(new MediaStream(), {
+          getTracks: () => [{ stop: () => (stops += 1) }],
+          getVideoTracks: () => [{ getCapabilities: () => ({ torch: true }) }],
+        });
+      },
+    },
+  });
+  // The picture as the decoder gets it: here, a stand-in carrying the file's text.
+  vi.stubGlobal('createImageBitmap', async (blob: Blob) => ({ text: blob.text(), close: () => undefined }));
+});
+afterEach(() => {
+  w?.unmount();
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(navigator, 'mediaDevices');
+  resetPermissionExplanations();
+});
+
+async function open(): Promise<VueWrapper> {
+  w = mount(QrScanner, { props: { loadDetector: async () => detector }, attachTo: document.body });
+  await flushPromises();
+  return w;
+}
+
+const album = () => w.findAll('button').find((b) => b.text() === '相册')!;
+
+describe('the scanner', () => {
+  it('a refused camera shows why it is needed, and "相册" still reads a code', async () => {
+    await open();
+    expect(w.get('[role=status]').text()).toBe(CAMERA_TEXT);
+    expect(w.find('[aria-label="手电筒"]').exists()).toBe(false);
+    await album().trigger('click');
+    await pickFiles([new File(['brelko42'], 'card.png', { type: 'image/png' })]);
+    await flushPromises();
+    expect(w.emitted('result')).toEqual([['brelko42']]);
+  });
+
+  it('a picture without a code says so and keeps the scanner open', async () => {
+    await open();
+    await album().trigger('click');
+    await pickFiles([new File([''], 'empty.png', { type: 'image/png' })]);
+    await flushPromises();
+    expect(seen.toasts).toContain('未识别到二维码');
+    expect(w.emitted('result')).toBeUndefined();
+  });
+
+  it('offers the torch when the camera has one, and lets go of the camera when closed', async () => {
+    refuseCamera = false;
+    await open();
+    expect(w.find('[aria-label="手电筒"]').exists()).toBe(true);
+    await w.get('[aria-label="关闭"]').trigger('click');
+    expect(w.emitted('cancel')).toHaveLength(1);
+    expect(stops).toBe(1);
+  });
+});
