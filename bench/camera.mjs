@@ -30,6 +30,8 @@ const CAMERA = { width: 4032, height: 3024, quality: 55 };
 const START = 'pages/startPage/startPage';
 const HOME = 'pages/tabbar/index/index';
 const SCHOOL_BODY = `${frame(HOME)} .same-school`;
+// The operation behind "推荐" (the app appends paths to ".../api/").
+const RECOMMENDED_FEED = '*/api/*Post/index*';
 const STEP_TIMEOUT_MS = 60_000;
 // Megabytes of pictures at 1.6 Mbps take minutes; the first screen is waited for this long.
 const SCREEN_TIMEOUT_MS = 240_000;
@@ -142,13 +144,32 @@ async function launch(browser, stack, storage) {
 /** Body bytes of the first finished download of `url` the page recorded, or null. */
 const bodyOf = (resources, url) => resources.find((r) => r.url === url && r.body > 0)?.body ?? null;
 
+/**
+ * Holds back the replies of the "推荐" feed, the tab the home page opens on, until `release()`:
+ * the classmate goes straight to "同校", and that feed's pictures must not compete with it
+ * however fast the tap comes. Held at the protocol level so the page's cache stays on.
+ */
+async function holdRecommendedFeed(cdp) {
+  let release;
+  const released = new Promise((r) => (release = r));
+  cdp.on('Fetch.requestPaused', async ({ requestId }) => {
+    await released;
+    await cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: RECOMMENDED_FEED, requestStage: 'Request' }] });
+  return () => release();
+}
+
 /** A cold launch, "跳过" as soon as it shows, then "同校" as soon as the home tab shows it. */
 async function schoolRun(browser, stack, storage) {
-  const { context, page, inflight } = await launch(browser, stack, storage);
+  const { context, page, cdp, inflight } = await openPhone(browser, { storage, initScripts: [probeScript, countdownScript] });
   try {
+    const release = await holdRecommendedFeed(cdp);
+    await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     await skipButton(page).tap({ timeout: STEP_TIMEOUT_MS });
     await page.locator(frame(HOME)).getByRole('tab', { name: '同校' }).tap({ timeout: STEP_TIMEOUT_MS });
     const tapAt = await lastTap(page);
+    release();
     const done = inPage(firstScreenComplete, SCHOOL_BODY, CARD_PICTURE_MIN_WIDTH);
     // Looked at again after settling: cards placed late on the first screen must have loaded too.
     for (let round = 0; round < 5; round++) {
@@ -179,7 +200,7 @@ async function schoolRun(browser, stack, storage) {
         completeAt === null
           ? null
           : pictures.filter((r) => r.end >= tapAt && r.end <= completeAt).reduce((sum, r) => sum + r.transfer, 0),
-      before: pictures.filter((r) => r.t < tapAt).length,
+      before: urls.filter((url) => probe.resources.some((r) => r.url === url && r.t < tapAt)).length,
     };
   } finally {
     await context.close();
@@ -259,7 +280,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         '≤ 400',
         `${spread(school, 'pictures', String)} pictures on it, avatars included${unmeasured ? ` (${unmeasured} without a size)` : ''}; ` +
           `${kb(median(school.map((r) => r.wire)))} kB of pictures finished downloading from the tap until then; ` +
-          `${spread(school, 'before', String)} pictures requested before the tap`,
+          `${spread(school, 'before', String)} of them requested before the tap ("推荐" held back until then)`,
       ),
       line(
         '同校: largest served width / shown device pixels',
