@@ -234,7 +234,14 @@ async function startRun(browser, stack, storage, by) {
     const first = probe.elements
       .filter((e) => paintMatches(e, cardPicture))
       .sort((a, b) => a.t - b.t)[0];
-    return { ms: first.t - from, bytes: bodyOf(probe.resources, first.url) };
+    const download = probe.resources.find((r) => r.url === first.url && r.body > 0);
+    return {
+      ms: first.t - from,
+      bytes: download?.body ?? null,
+      // When that picture's download began and ended, from the going on (negative: before it).
+      requested: download ? download.t - from : null,
+      arrived: download ? download.end - from : null,
+    };
   } finally {
     await context.close();
   }
@@ -269,6 +276,9 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
       const col = [...new Set(results.map((r) => fmt(r[key])))];
       return col.join('/');
     };
+    const picked = (results) =>
+      `that picture ${spread(results, 'bytes', kb)} kB, its download from ${ms(median(results.map((r) => r.requested)))} ` +
+      `to ${ms(median(results.map((r) => r.arrived)))} ms (medians, from the going on)`;
     const unmeasured = Math.max(...school.map((r) => r.unmeasured));
     const naturals = [...new Set(school.flatMap((r) => r.naturals))].sort((a, b) => a - b);
     const rows = [
@@ -297,7 +307,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         'ms',
         ms,
         '≤ 300',
-        `跳过 tapped as soon as the start page shows it; that picture ${spread(skip, 'bytes', kb)} kB`,
+        `跳过 tapped as soon as the start page shows it; ${picked(skip)}`,
       ),
       line(
         'home: countdown end → first card with its picture (ms)',
@@ -305,7 +315,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         'ms',
         ms,
         '≤ 300',
-        `the end read off the 跳过 text; that picture ${spread(countdown, 'bytes', kb)} kB`,
+        `the end read off the 跳过 text; ${picked(countdown)}`,
       ),
     ];
     const mb = (b) => (b / 1e6).toFixed(2);
