@@ -217,6 +217,7 @@ async function startRun(browser, stack, storage, by) {
   const { context, page } = await launch(browser, stack, storage);
   try {
     let from = 0;
+    let shownZero = false;
     if (by === 'skip') {
       await skipButton(page).tap({ timeout: STEP_TIMEOUT_MS });
       from = await lastTap(page);
@@ -230,6 +231,7 @@ async function startRun(browser, stack, storage, by) {
       const zero = seen.slice(one).find((s) => s.text === '跳过0');
       // Going on happens as 1 turns to 0; should 0 never be drawn, it is a second after 1.
       from = zero ? zero.t : seen[one].t + 1000;
+      shownZero = Boolean(zero);
     }
     const first = probe.elements
       .filter((e) => paintMatches(e, cardPicture))
@@ -241,6 +243,7 @@ async function startRun(browser, stack, storage, by) {
       // When that picture's download began and ended, from the going on (negative: before it).
       requested: download ? download.t - from : null,
       arrived: download ? download.end - from : null,
+      shownZero,
     };
   } finally {
     await context.close();
@@ -315,7 +318,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         'ms',
         ms,
         '≤ 300',
-        `the end read off the 跳过 text; ${picked(countdown)}`,
+        `the end read off the 跳过 text (0 drawn in ${countdown.filter((r) => r.shownZero).length} of ${runs} runs, else 1 s after 1); ${picked(countdown)}`,
       ),
     ];
     const mb = (b) => (b / 1e6).toFixed(2);
