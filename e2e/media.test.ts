@@ -12,7 +12,7 @@ import { cameraPicture } from '../server/src/db/seeds/cameraPictures';
 import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
 import { backendOf, signedInPhone, type Backend } from './support/backend';
 import { launchBrowser } from './support/browser';
-import { openChooser, pickFiles } from './support/publish';
+import { lastSentFile, openChooser, pickFiles, recordSentFiles } from './support/publish';
 import { startStack, type Stack } from './support/stack';
 
 const HOME = 'pages/tabbar/index/index';
@@ -57,8 +57,9 @@ function askedWidth(address: string): number | null {
 
 describe('camera photos', () => {
   it('are shrunk on the phone, kept upright and clean, and reach a classmate in a card-sized picture', async () => {
-    const author = await signedInPhone(browser, stack, backend, AUTHOR);
+    const author = await signedInPhone(browser, stack, backend, AUTHOR, recordSentFiles);
     let uploaded = '';
+    let sent: Buffer = Buffer.alloc(0);
     const title = `相机原图${Date.now() % 100000}`;
     try {
       const { page } = author;
@@ -69,6 +70,7 @@ describe('camera photos', () => {
       const answer = (await (await reply).json()) as { code: number | string; data: { url: string } };
       expect(String(answer.code)).toBe('1');
       uploaded = answer.data.url;
+      sent = await lastSentFile(page);
       await pictureLoaded(page, '.release-text__picture');
       await form.getByPlaceholder('添加标题').fill(title);
       await form.getByRole('button', { name: '发布动态' }).tap();
@@ -81,14 +83,17 @@ describe('camera photos', () => {
       await author.context.close();
     }
 
-    // The stored original: upright, its long side capped, and nothing of the camera's metadata left.
+    // What left the phone and what the server keeps: upright pixels with no orientation tag, the
+    // long side capped, the shape kept; the stored original also without any of the camera's metadata.
     const original = Buffer.from(await (await fetch(uploaded)).arrayBuffer());
-    const meta = await sharp(original).metadata();
-    expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(LONG_SIDE_CAP);
-    expect(meta.height).toBeGreaterThan(meta.width);
-    expect(meta.height / meta.width).toBeCloseTo(CAMERA.width / CAMERA.height, 1);
-    expect(meta.orientation ?? 1).toBe(1);
-    expect(meta.exif).toBeUndefined();
+    for (const bytes of [sent, original]) {
+      const meta = await sharp(bytes).metadata();
+      expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(LONG_SIDE_CAP);
+      expect(meta.height).toBeGreaterThan(meta.width);
+      expect(meta.height / meta.width).toBeCloseTo(CAMERA.width / CAMERA.height, 1);
+      expect(meta.orientation ?? 1).toBe(1);
+    }
+    expect((await sharp(original).metadata()).exif).toBeUndefined();
 
     const [post] = await backend.searchPosts(CLASSMATE, title);
     expect(post?.images).toEqual([uploaded]);

@@ -1,7 +1,7 @@
 // The backend called directly, the way the app calls it, for what a journey sets up or checks
 // behind the screens; and phones on which a demo user is already signed in.
 import { expect } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { waitForRoute } from './app';
 import { newPhone, type Phone } from './browser';
 import { newestCode } from './outbox';
@@ -72,11 +72,21 @@ export function backendOf(stack: Stack): Backend {
   return { call, tokenOf, searchPosts };
 }
 
-/** A phone on which `mobile` is already signed in and past the privacy prompt, on the home tab. */
-export async function signedInPhone(browser: Browser, stack: Stack, backend: Backend, mobile: string): Promise<Phone> {
+/**
+ * A phone on which `mobile` is already signed in and past the privacy prompt, on the home tab.
+ * `prepare` installs anything else the phone needs before its first page loads.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  stack: Stack,
+  backend: Backend,
+  mobile: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const token = await backend.tokenOf(mobile);
   const user = (await backend.call<{ id: number }>('/User/detail', { token, body: {} })).data;
   const phone = await newPhone(browser);
+  await prepare?.(phone.context);
   await phone.context.addInitScript(
     ({ token, user }) => {
       const put = (key: string, t: string, v: unknown) => localStorage.setItem(key, JSON.stringify({ t, v }));
