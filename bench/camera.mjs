@@ -173,7 +173,9 @@ async function schoolRun(browser, stack, storage) {
     const done = inPage(firstScreenComplete, SCHOOL_BODY, CARD_PICTURE_MIN_WIDTH);
     // Looked at again after settling: cards placed late on the first screen must have loaded too.
     for (let round = 0; round < 5; round++) {
-      await page.waitForFunction(done, undefined, { timeout: SCREEN_TIMEOUT_MS, polling: 100 });
+      await page.waitForFunction(done, undefined, { timeout: SCREEN_TIMEOUT_MS, polling: 100 }).catch(async (err) => {
+        throw new Error(`${err.message.split('\n')[0]}; ${await whatShows(page)}`);
+      });
       await settle(page, inflight, await page.evaluate(() => performance.now()), SETTLE_MS, QUIET);
       if (await page.evaluate(done)) break;
     }
@@ -209,6 +211,21 @@ async function schoolRun(browser, stack, storage) {
 
 const cardPicture = { route: HOME, minArea: CARD_PICTURE_MIN_AREA, picture: true };
 
+/** What the phone shows, for a launch that did not get where it should. */
+function whatShows(page) {
+  return page
+    .evaluate(
+      ([home]) => {
+        const pages = Array.from(document.querySelectorAll('.bk-page[data-route]')).map((el) => el.getAttribute('data-route'));
+        const pictures = Array.from(document.querySelectorAll(`${home} img`)).map((img) => `${img.complete ? 'loaded' : 'loading'} ${img.clientWidth}px`);
+        const painted = window.__bench.elements.filter((e) => e.url).length;
+        return `pages ${pages.join(', ')}; home pictures: ${pictures.slice(0, 6).join(', ') || 'none'}; ${painted} pictures painted in all`;
+      },
+      [frame(HOME)],
+    )
+    .catch((err) => `the page did not answer (${err.message.split('\n')[0]})`);
+}
+
 /**
  * A cold launch that goes on from the start page by "跳过" (tapped as soon as it shows) or by
  * the countdown running out: ms from then until the home tab paints a card with its picture.
@@ -222,7 +239,9 @@ async function startRun(browser, stack, storage, by) {
       await skipButton(page).tap({ timeout: STEP_TIMEOUT_MS });
       from = await lastTap(page);
     }
-    await waitForPaint(page, cardPicture, { after: from, timeout: STEP_TIMEOUT_MS });
+    await waitForPaint(page, cardPicture, { after: from, timeout: STEP_TIMEOUT_MS }).catch(async (err) => {
+      throw new Error(`${err.message.split('\n')[0]}; ${await whatShows(page)}`);
+    });
     const probe = await readProbe(page);
     if (by === 'countdown') {
       const seen = await page.evaluate(() => window.__countdown);
@@ -262,28 +281,37 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
     const school = [];
     const skip = [];
     const countdown = [];
+    // A launch that fails is left out of the medians (shown as × in its run) and the others go on.
+    let failures = 0;
+    const attempt = async (what, run) => {
+      try {
+        return await run();
+      } catch (err) {
+        failures += 1;
+        console.error(`[bench] camera: the ${what} launch failed: ${err.message.split('\n')[0]}`);
+        return null;
+      }
+    };
     for (let i = 0; i < runs; i++) {
-      school.push(await schoolRun(browser, stack, storage));
-      skip.push(await startRun(browser, stack, storage, 'skip'));
-      countdown.push(await startRun(browser, stack, storage, 'countdown'));
+      school.push(await attempt('同校', () => schoolRun(browser, stack, storage)));
+      skip.push(await attempt('跳过', () => startRun(browser, stack, storage, 'skip')));
+      countdown.push(await attempt('countdown', () => startRun(browser, stack, storage, 'countdown')));
       console.log(
-        `[bench] camera ${i + 1}/${runs}: 同校 first screen ${ms(school.at(-1).complete)} ms, ${kb(school.at(-1).bytes)} kB; ` +
-          `first card ${ms(skip.at(-1).ms)} ms after 跳过, ${ms(countdown.at(-1).ms)} ms after the countdown`,
+        `[bench] camera ${i + 1}/${runs}: 同校 first screen ${ms(school.at(-1)?.complete ?? null)} ms, ${kb(school.at(-1)?.bytes ?? null)} kB; ` +
+          `first card ${ms(skip.at(-1)?.ms ?? null)} ms after 跳过, ${ms(countdown.at(-1)?.ms ?? null)} ms after the countdown`,
       );
     }
+    const done = (results) => results.filter(Boolean);
     const line = (what, results, key, fmt, goal, note) => {
-      const col = results.map((r) => r[key]);
-      return [what, fmt(median(col)), col.map(fmt).join(' '), goal, note];
+      const each = results.map((r) => (r ? fmt(r[key]) : '×'));
+      return [what, fmt(median(done(results).map((r) => r[key]))), each.join(' '), goal, note];
     };
-    const spread = (results, key, fmt) => {
-      const col = [...new Set(results.map((r) => fmt(r[key])))];
-      return col.join('/');
-    };
+    const spread = (results, key, fmt) => [...new Set(done(results).map((r) => fmt(r[key])))].join('/');
     const picked = (results) =>
-      `that picture ${spread(results, 'bytes', kb)} kB, its download from ${ms(median(results.map((r) => r.requested)))} ` +
-      `to ${ms(median(results.map((r) => r.arrived)))} ms (medians, from the going on)`;
-    const unmeasured = Math.max(...school.map((r) => r.unmeasured));
-    const naturals = [...new Set(school.flatMap((r) => r.naturals))].sort((a, b) => a - b);
+      `that picture ${spread(results, 'bytes', kb)} kB, its download from ${ms(median(done(results).map((r) => r.requested)))} ` +
+      `to ${ms(median(done(results).map((r) => r.arrived)))} ms (medians, from the going on)`;
+    const unmeasured = Math.max(0, ...done(school).map((r) => r.unmeasured));
+    const naturals = [...new Set(done(school).flatMap((r) => r.naturals))].sort((a, b) => a - b);
     const rows = [
       line(
         '同校: first screen picture bytes (kB)',
@@ -292,7 +320,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         kb,
         '≤ 400',
         `${spread(school, 'pictures', String)} pictures on it, avatars included${unmeasured ? ` (${unmeasured} without a size)` : ''}; ` +
-          `${kb(median(school.map((r) => r.wire)))} kB of pictures finished downloading from the tap until then; ` +
+          `${kb(median(done(school).map((r) => r.wire)))} kB of pictures finished downloading from the tap until then; ` +
           `${spread(school, 'before', String)} of them requested before the tap ("推荐" held back until then)`,
       ),
       line(
@@ -318,7 +346,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         'ms',
         ms,
         '≤ 300',
-        `the end read off the 跳过 text (0 drawn in ${countdown.filter((r) => r.shownZero).length} of ${runs} runs, else 1 s after 1); ${picked(countdown)}`,
+        `the end read off the 跳过 text (0 drawn in ${done(countdown).filter((r) => r.shownZero).length} of ${done(countdown).length} runs, else 1 s after 1); ${picked(countdown)}`,
       ),
     ];
     const mb = (b) => (b / 1e6).toFixed(2);
@@ -326,7 +354,8 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
       title:
         `Camera pictures (Chromium, ${MOBILE.latencyMs} ms round trip, ${MOBILE.downKbps / 1024} Mbps down, ${MOBILE.cpuSlowdown}× CPU slowdown, ` +
         `390×844 phone at 2×, fresh context per launch; ${STUDENT} posted ${PICTURES} pictures of ${CAMERA.width}×${CAMERA.height}, ` +
-        `${mb(Math.min(...sizes))}–${mb(Math.max(...sizes))} MB JPEG each; ${CLASSMATE} looks; median of ${runs})`,
+        `${mb(Math.min(...sizes))}–${mb(Math.max(...sizes))} MB JPEG each; ${CLASSMATE} looks; median of ${runs}` +
+        `${failures ? `; ${failures} launches failed and are left out, see above` : ''})`,
       header: ['what', 'median', 'each run', 'goal', 'note'],
       rows,
     };
