@@ -77,6 +77,16 @@ function installProbe() {
     true,
   );
 
+  // A picture already in the memory cache has loaded by the time its element is inserted, and
+  // the browser only reports an image that carried the attribute when it loaded: pictures are
+  // marked as they are created.
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const el = createElement.call(this, name, options);
+    if (String(name).toLowerCase() === 'img') el.setAttribute('elementtiming', '');
+    return el;
+  };
+
   const ownText = (el) => Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
   const mark = (el) => {
     if (el.hasAttribute('elementtiming')) return;
