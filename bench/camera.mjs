@@ -181,7 +181,8 @@ async function schoolRun(browser, stack, storage) {
     }
     const shown = await page.evaluate(inPage(firstScreen, SCHOOL_BODY));
     const probe = await readProbe(page);
-    const urls = [...new Set(shown.map((p) => p.url))];
+    // An inline placeholder costs no download and is not the picture waited for.
+    const urls = [...new Set(shown.map((p) => p.url).filter((url) => !/^(data|blob):/.test(url)))];
     const paintedAt = urls.map((url) => {
       const paints = probe.elements.filter((e) => e.url === url && e.t >= tapAt).map((e) => e.t);
       return paints.length ? Math.min(...paints) : null;
@@ -191,7 +192,7 @@ async function schoolRun(browser, stack, storage) {
     const pictures = probe.resources.filter((r) => isPicture(r.url));
     const cards = shown.filter((p) => p.shown >= CARD_PICTURE_MIN_WIDTH);
     return {
-      bytes: bodies.includes(null) ? null : bodies.reduce((a, b) => a + b, 0),
+      bytes: bodies.reduce((sum, b) => sum + (b ?? 0), 0),
       pictures: urls.length,
       unmeasured: bodies.filter((b) => b === null).length,
       cards: cards.length,
