@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { cameraPicture } from '../server/src/db/seeds/cameraPictures';
 import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
+import { askedWidth, storedAddress } from './support/pictures';
 import { backendOf, signedInPhone, type Backend } from './support/backend';
 import { launchBrowser } from './support/browser';
 import { lastSentFile, openChooser, pickFiles, recordSentFiles } from './support/publish';
@@ -47,13 +48,6 @@ afterAll(async () => {
   await stack?.stop();
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
-
-/** The processing width a picture address asks for, or null when it asks for none. */
-function askedWidth(address: string): number | null {
-  const process = new URL(address).searchParams.get('x-oss-process') ?? '';
-  const m = /resize,[^/]*\bw_(\d+)/.exec(process);
-  return m ? Number(m[1]) : null;
-}
 
 describe('camera photos', () => {
   it('are shrunk on the phone, kept upright and clean, and reach a classmate in a card-sized picture', async () => {
@@ -121,7 +115,7 @@ describe('camera photos', () => {
       await expect.poll(readPicture, { timeout: 30_000 }).not.toBeNull();
       const shown = (await readPicture())!;
       await snap(page, 'media-classmate');
-      expect(shown.address.startsWith(uploaded.split('?')[0])).toBe(true);
+      expect(storedAddress(shown.address)).toBe(uploaded);
       const width = askedWidth(shown.address);
       expect(width).not.toBeNull();
       expect(width).toBeLessThanOrEqual(LARGEST_CARD_WIDTH);

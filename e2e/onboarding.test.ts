@@ -7,6 +7,7 @@ import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { CODE_RESEND_MS, openLogin, signInWithCode } from './support/session';
 import { snap, topFrame, topRoute, waitForRoute } from './support/app';
+import { askedWidth, storedAddress } from './support/pictures';
 
 const HOME = 'pages/tabbar/index/index';
 const MESSAGES = 'pages/tabbar/message/message';
@@ -89,7 +90,10 @@ describe('onboarding', () => {
       await form.locator('.complete__badge').tap();
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
       await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).not.toBe('/static/icons/mrtx.png');
-      const avatarUrl = (await avatar.getAttribute('src')) ?? '';
+      const shownAvatar = (await avatar.getAttribute('src')) ?? '';
+      // 200rpx on a 390 px screen at 2 device pixels a CSS pixel: the 240 width.
+      expect(askedWidth(shownAvatar)).toBe(240);
+      const avatarUrl = storedAddress(shownAvatar);
       const served = await page.request.get(avatarUrl);
       expect(served.status()).toBe(200);
       expect(served.headers()['content-type']).toContain('image/png');

@@ -11,6 +11,7 @@ import { repoRoot } from './support/paths';
 import { openChooser, pickFiles } from './support/publish';
 import { startStack, type Stack } from './support/stack';
 import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
+import { storedAddress } from './support/pictures';
 
 const HOME = 'pages/tabbar/index/index';
 const TEXT = 'pages/releaseText/releaseText';
@@ -131,7 +132,7 @@ describe('publishing', () => {
       await screen.getByText('完成', { exact: true }).tap();
       await screen.waitFor({ state: 'hidden' });
       await expect.poll(() => form.locator('.release-video__cover').getAttribute('src'), { timeout: 10_000 }).not.toBe(cover);
-      const chosen = await pictureLoaded(page, '.release-video__cover');
+      const chosen = storedAddress(await pictureLoaded(page, '.release-video__cover'));
 
       // The preview plays the uploaded video and comes back.
       await form.locator('.release-video__play').tap();

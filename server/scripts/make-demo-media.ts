@@ -1,6 +1,7 @@
 // Draws the demo seed's pictures, avatars, covers and short videos: our own abstract artwork,
 // drawn as SVG, rendered with resvg and encoded with ffmpeg (JPEG, H.264). The outputs are
-// committed, so only whoever changes the artwork needs ffmpeg.
+// committed, so only whoever changes the artwork needs ffmpeg. The camera-sized pictures are not
+// committed: they are drawn from this artwork when a data folder is prepared (src/db/seeds/cameraPictures.ts).
 //   npx tsx server/scripts/make-demo-media.ts
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';

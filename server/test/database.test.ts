@@ -1,9 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prepareDatabase } from '../src/db/prepare';
+import { cameraPicture } from '../src/db/seeds/cameraPictures';
 import { manualClock } from '../src/services/clock';
 import { testApp, type TestApp } from './helpers';
 
@@ -29,6 +31,27 @@ describe('data folder', () => {
     expect(second.created).toBe(false);
     expect(await countUsers(second.db)).toBe(seeded - 1);
     await second.db.destroy();
+  });
+});
+
+describe('uploads kept before originals were cleaned', () => {
+  it('are cleaned of their metadata once, in place, on the next start', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'brelko-data-'));
+    const uploads = path.join(dir, 'uploads');
+    mkdirSync(uploads);
+    const name = `${'ab'.repeat(16)}.jpg`;
+    writeFileSync(path.join(uploads, name), await cameraPicture({ width: 160, height: 120, orientation: 6, gps: { latitude: 30.5, longitude: 114.3 } }));
+    // A stored file that does not decode stays as it was.
+    writeFileSync(path.join(uploads, `${'cd'.repeat(16)}.png`), Buffer.from('not a picture'));
+    const clock = manualClock('2025-03-10T09:00:00+08:00');
+    await (await prepareDatabase(dir, clock)).db.destroy();
+    const meta = await sharp(readFileSync(path.join(uploads, name))).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([120, 160, undefined, undefined]);
+    expect(readFileSync(path.join(uploads, `${'cd'.repeat(16)}.png`), 'utf8')).toBe('not a picture');
+    const cleanedAt = statSync(path.join(uploads, name)).mtimeMs;
+    await (await prepareDatabase(dir, clock)).db.destroy();
+    expect(statSync(path.join(uploads, name)).mtimeMs).toBe(cleanedAt);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -25,12 +25,14 @@ export interface TestApp {
 
 export interface TestAppOptions {
   seed?: boolean;
+  /** A database file instead of memory, for what only files have (other connections). */
+  databaseFile?: string;
   settings?: Partial<Settings>;
   codeSender?: CodeSender;
 }
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.databaseFile ?? ':memory:');
   await migrateToLatest(db);
   const clock = manualClock('2025-03-10T09:15:00+08:00');
   if (options.seed !== false) await seedDemo(db, clock);

@@ -1,5 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
+import { demoAccounts } from '../src/db/demoAccounts';
 import type { PostRecord } from '../src/services/postRecords';
+import { testSettings } from '../src/settings';
+import { testApp } from './helpers';
 import { campus, type Campus } from './postsFixture';
 
 const names = ['ann', 'bob', 'cat', 'dan'] as const;
@@ -234,5 +242,87 @@ describe('toggles', () => {
     expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: 999, user_favorite_id: 0, type: 0 })).toMatchObject({ code: 0, msg: '帖子不存在或已删除' });
     expect(await c.call('bob', 'POST', '/AuthPost/like', { post_id: id, type: 5 })).toMatchObject({ code: 0, msg: '类型格式不正确' });
     expect(await c.t.db.selectFrom('favorite_entries').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('kept feed answers', () => {
+  const FEEDS = ['/Post/index', '/AuthPost/sameSchool', '/AuthPost/attention'] as const;
+  type Answer = { data: PostRecord[]; total: number };
+  const read = async (path: string) => (await c.call<Answer>('dan', 'GET', path, { page: 1, limit: 3 })).data;
+  /** The same request answered by a second app on the same database, which has kept nothing. */
+  async function fresh(path: string): Promise<Answer> {
+    const other = await buildApp({ db: c.t.db, clock: c.t.clock, settings: testSettings(), codeSender: { send: async () => undefined } });
+    try {
+      const res = await other.inject({ method: 'GET', url: `/api/${path}`, query: { page: '1', limit: '3' }, headers: { platform: 'App', token: c.people.dan.token } });
+      return (res.json() as { data: Answer }).data;
+    } finally {
+      await other.close();
+    }
+  }
+
+  let posts: number[];
+  beforeEach(async () => {
+    posts = [];
+    for (const who of ['ann', 'bob', 'ann', 'bob', 'ann'] as const) posts.push(await c.publish(who));
+    posts.push(await c.publish('ann', { permission: 1 }));
+    await c.follow('dan', 'ann');
+    await c.follow('dan', 'bob');
+    await c.follow('ann', 'dan');
+  });
+
+  it('a kept page goes out as the same JSON text, typed as JSON', async () => {
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) {
+      answers.push(await c.t.app.inject({ method: 'GET', url: '/api//Post/index', query: { page: '1', limit: '3' }, headers: { platform: 'App', token: c.people.dan.token } }));
+    }
+    for (const res of answers) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.body).toBe(answers[0].body);
+    }
+    expect(JSON.parse(answers[0].body)).toMatchObject({ code: 1, msg: '成功', data: { total: 6 } });
+  });
+
+  const top = () => posts[posts.length - 1];
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new post', () => c.publish('bob')],
+    ['a deleted post', () => c.call('ann', 'POST', '/AuthPost/delete', { post_id: posts[4] })],
+    ['a like by the reader', () => c.call('dan', 'POST', '/AuthPost/like', { post_id: top(), type: 1 })],
+    ['a favourite by the reader', () => c.call('dan', 'POST', '/AuthPost/favorite', { post_id: top(), type: 0 })],
+    ['a block by the author', () => c.block('ann', 'dan')],
+    ['an unfollow that ends a mutual follow', () => c.t.db.deleteFrom('follows').where('user_id', '=', c.people.ann.id).execute()],
+    ['a new nickname of an author', () => c.t.db.updateTable('users').set({ nick_name: 'annie' }).where('id', '=', c.people.ann.id).execute()],
+    ['a post made private', () => c.t.db.updateTable('posts').set({ permission: 2 }).where('id', '=', posts[2]).execute()],
+    ['a comment count', () => c.t.db.updateTable('posts').set({ comment_num: 7 }).where('id', '=', top()).execute()],
+    ['a post moved to another school', () => c.t.db.updateTable('posts').set({ school_id: null }).where('id', '=', posts[3]).execute()],
+  ])('follow %s on every feed, page and total alike', async (_case, write) => {
+    const before = await Promise.all(FEEDS.map(read));
+    expect(await Promise.all(FEEDS.map(read))).toEqual(before);
+    await write();
+    const after = await Promise.all(FEEDS.map(read));
+    for (const [i, feed] of FEEDS.entries()) expect(after[i], feed).toEqual(await fresh(feed));
+    expect(after).not.toEqual(before);
+  });
+});
+
+describe('kept feed answers and other connections', () => {
+  it('a post deleted through another connection leaves the feed at once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'brelko-feed-'));
+    const databaseFile = path.join(dir, 'brelko.db');
+    const t = await testApp({ databaseFile });
+    const other = openDatabase(databaseFile);
+    try {
+      const token = await t.signIn(demoAccounts[0].mobile);
+      const read = async () => (await t.call<{ data: PostRecord[]; total: number }>('GET', '/Post/index', { page: 1, limit: 5 }, token)).data;
+      const before = await read();
+      expect(await read()).toEqual(before);
+      await other.deleteFrom('posts').where('id', '=', before.data[0].id).execute();
+      const after = await read();
+      expect(ids(after.data)).not.toContain(before.data[0].id);
+      expect(after.total).toBe(before.total - 1);
+    } finally {
+      await other.destroy();
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

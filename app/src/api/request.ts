@@ -16,6 +16,12 @@ export interface RequestDescription {
   isToken?: boolean;
   /** `false`: the reply leaves the loading indicator alone. Absent counts as true. */
   isLoading?: boolean;
+  /**
+   * A call made ahead of need (a prefetch): it fails silently on every outcome but `code` 1 —
+   * no toast, no login page, the loading indicator untouched — and the caller asks again in
+   * earnest if it still wants the answer.
+   */
+  quiet?: boolean;
 }
 
 function header(isToken: boolean | undefined): Record<string, string> {
@@ -67,9 +73,14 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
       timeout: NETWORK_TIMEOUT,
     }).then(
       (res) => {
-        if (d.isLoading !== false) hideLoading();
         const body = res.data;
         const code = asRecord(body)?.code;
+        if (d.quiet) {
+          if (code === 1) resolve(body as Envelope<T>);
+          else reject(body);
+          return;
+        }
+        if (d.isLoading !== false) hideLoading();
         if (code === 1) {
           resolve(body as Envelope<T>);
         } else if (code === -1) {
@@ -81,6 +92,10 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         }
       },
       (err: unknown) => {
+        if (d.quiet) {
+          reject(platformErrorText(err));
+          return;
+        }
         hideLoading();
         showtt('请求失败');
         reject(platformErrorText(err));

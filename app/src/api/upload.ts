@@ -1,6 +1,6 @@
 // Pictures go to the backend's upload endpoint, one multipart request each; videos go straight
 // to object storage with a short-lived signature handed out by the backend.
-import { chooseImage, chooseVideo, hideLoading, showLoading, uploadFile, type UploadReply } from '@/platform';
+import { chooseImage, chooseVideo, hideLoading, showLoading, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import { OSS_SIGN, UPLOAD_PATH } from './catalogue';
 import { API_URL } from './config';
@@ -26,9 +26,14 @@ function errorText(err: unknown, field: 'message' | 'errMsg'): string {
   return typeof text === 'string' && text !== '' ? text : '未知错误';
 }
 
-/** One image's upload: its URL, or a rejection (after the backend's message when it sent one). */
+/**
+ * One image's upload: its URL, or a rejection (after the backend's message when it sent one).
+ * The picture is made small on the phone first (long side capped, upright); one already small
+ * goes as it is.
+ */
 export async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
-  const res = await uploadFile({ url: API_URL + UPLOAD_PATH, filePath, name: 'file', formData });
+  const { path } = await shrinkPicture(filePath);
+  const res = await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData });
   let body: Record<string, unknown> | null;
   try {
     body = record(JSON.parse(res.data));
@@ -88,6 +93,42 @@ export function ossForm(sign: OssSignature, key: string): Record<string, string>
   };
 }
 
+/** The size limits a signed policy puts on the upload, in bytes; absent where it puts none. */
+export interface PolicyLimits {
+  minBytes?: number;
+  maxBytes?: number;
+}
+
+/** Reads the `content-length-range` condition of a Base64 policy; a policy that cannot be read limits nothing here (the storage still checks it). */
+export function policyLimits(policy: string): PolicyLimits {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(atob(policy));
+  } catch {
+    return {};
+  }
+  const conditions = record(doc)?.conditions;
+  if (!Array.isArray(conditions)) return {};
+  for (const c of conditions) {
+    if (Array.isArray(c) && c[0] === 'content-length-range' && Number.isFinite(c[1]) && Number.isFinite(c[2])) {
+      return { minBytes: Number(c[1]), maxBytes: Number(c[2]) };
+    }
+  }
+  return {};
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Math.floor(mb * 10) / 10}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
+/** Why a picked video of `size` bytes cannot go under these limits, or null when it can. */
+export function videoRefusal(size: number, limits: PolicyLimits): string | null {
+  if (limits.maxBytes !== undefined && size > limits.maxBytes) return `视频过大，请选择不超过${sizeText(limits.maxBytes)}的视频`;
+  if (limits.minBytes !== undefined && size < limits.minBytes) return '视频文件为空，请重新选择';
+  return null;
+}
+
 export interface VideoUploadOptions {
   /** Whole percent of the video sent so far, for a progress bar under the loading text. */
   onProgress?: (percent: number) => void;
@@ -104,12 +145,20 @@ export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<stri
   }
 
   let filePath: string;
+  let size: number;
   try {
-    filePath = (await chooseVideo({ sourceType: ['album', 'camera'] })).tempFilePath;
+    ({ tempFilePath: filePath, size } = await chooseVideo({ sourceType: ['album', 'camera'] }));
   } catch (err) {
     hideLoading();
     showtt(`选择视频失败: ${errorText(err, 'errMsg')}`);
     throw err;
+  }
+  // The storage would refuse it only after the whole file had gone up: say so before sending anything.
+  const refusal = videoRefusal(size, policyLimits(sign.policy));
+  if (refusal) {
+    hideLoading();
+    showtt(refusal);
+    throw new Error(refusal);
   }
 
   hideLoading();

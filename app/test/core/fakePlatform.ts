@@ -2,6 +2,7 @@
 // It keeps what a user would observe: toasts, the loading overlay, navigations, dialogs,
 // storage and the requests that went out.
 import { vi } from 'vitest';
+import { knownSize, onEveryFrame } from '@/platform/pictureLoad';
 
 type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
 type Interceptor = (url: string) => boolean | void;
@@ -135,6 +136,14 @@ export const platformMock = {
     return Promise.resolve();
   },
   openWebView: (url: string) => void fake.webViews.push(url),
+  // pictures: a 2× screen that decodes WebP; picked pictures go as they are
+  pixelRatio: () => 2,
+  frameWidth: () => 375,
+  supportsWebp: () => true,
+  shrinkPicture: (path: string) => Promise.resolve({ path, size: 0 }),
+  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
+  onEveryFrame,
+  knownSize,
   registerPermissionExplanations: () => undefined,
   PageHost: { render: () => null },
 };

@@ -125,6 +125,63 @@ describe('waterfall', () => {
     expect(again.find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 50%');
   });
 
+  it("cards and their probes ask for the column's size; a card is placed from the size its first bytes told", async () => {
+    vi.useFakeTimers();
+    // 375 px wide: columns of 172.5 px, at the fake screen's pixel ratio of 2 → 345 → the 480 width
+    const stored = (n: number) => `http://backend.test/uploads/${n}.jpg`;
+    const shown = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
+    const w = mount(Waterfall, { props: { posts: [1, 2].map((id) => post({ id, images: [stored(id)] })) } });
+    const probes = w.findAll('.waterfall__probes img');
+    expect(probes.map((p) => p.attributes('src'))).toEqual([shown(1), shown(2)]);
+    for (const p of probes) {
+      Object.defineProperty(p.element, 'naturalWidth', { value: 300 });
+      Object.defineProperty(p.element, 'naturalHeight', { value: 400 });
+    }
+    // no load event: one animation frame is enough
+    vi.advanceTimersByTime(16);
+    await w.vm.$nextTick();
+    const cards = w.findAll('.waterfall-card__img');
+    expect(cards.map((c) => c.attributes('src'))).toEqual([shown(1), shown(2)]);
+    expect(w.findAll('.waterfall-card__pic')[0].attributes('style')).toContain('padding-top: 133.33');
+    vi.useRealTimers();
+  });
+
+  it('the first screen loads at once, the first card first; cards further down load lazily', async () => {
+    const posts = [1, 2, 3, 4].map((id) => post({ id, images: [pic(id)] }));
+    const w = mount(Waterfall, { props: { posts } });
+    // pictures twice as high as wide: cards about 420 px high, two a column fill the 812 px screen
+    await loadPictures(w, Object.fromEntries(posts.map((p) => [p.images[0], [100, 200]])));
+    await new Promise((r) => setTimeout(r, 20));
+    const look = (c: number) =>
+      w.findAll('.waterfall__col')[c].findAll('.waterfall-card__img').map((i) => `${i.attributes('loading')}/${i.attributes('fetchpriority')}`);
+    expect([look(0), look(1)]).toEqual([
+      ['eager/high', 'eager/auto'],
+      ['eager/high', 'eager/auto'],
+    ]);
+    await w.setProps({ posts: [...posts, ...[5, 6].map((id) => post({ id, images: [pic(id)] }))] });
+    await loadPictures(w, { [pic(5)]: [100, 200], [pic(6)]: [100, 200] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([look(0)[2], look(1)[2]]).toEqual(['lazy/auto', 'lazy/auto']);
+  });
+
+  it('a probe past the first six is dropped once its size is known; the first six go on into their cards', async () => {
+    vi.useFakeTimers();
+    const posts = Array.from({ length: 8 }, (_, i) => post({ id: i + 1, images: [pic(i + 1)] }));
+    const w = mount(Waterfall, { props: { posts } });
+    const probes = w.findAll('.waterfall__probes img');
+    for (const p of probes.slice(0, 7)) {
+      Object.defineProperty(p.element, 'naturalWidth', { value: 100 });
+      Object.defineProperty(p.element, 'naturalHeight', { value: 100 });
+    }
+    vi.advanceTimersByTime(16);
+    await w.vm.$nextTick();
+    // the seventh stopped downloading; the eighth is still being measured, so nothing is drawn
+    expect(probes[6].element.hasAttribute('src')).toBe(false);
+    expect(w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'))).toEqual([...posts.slice(0, 6), posts[7]].map((p) => p.images[0]));
+    expect(w.findAll('.waterfall-card')).toHaveLength(0);
+    vi.useRealTimers();
+  });
+
   it.each([
     { type: 1, images: 1, badge: null },
     { type: 1, images: 2, badge: 'multi' },

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
 
 import { api } from '@/api';
-import { ossForm, urlsAsText, videoObjectName, type OssSignature } from '@/api/upload';
+import { ossForm, policyLimits, urlsAsText, videoObjectName, videoRefusal, type OssSignature } from '@/api/upload';
 import { shown } from './feedbackMock';
 import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
 
@@ -186,6 +186,37 @@ describe('uploadVideoToOss', () => {
     await expect(result).rejects.toBeDefined();
     expect(shown.toasts).toEqual(['选择视频失败: chooseVideo:fail cancel']);
     expect(shown.loadings).toEqual([]);
+  });
+
+  it('a video larger than the policy allows is refused with the limit before anything is sent', async () => {
+    const policy = btoa(JSON.stringify({ expiration: 'x', conditions: [{ bucket: 'b' }, ['content-length-range', 1, 2048]] }));
+    answer('GET', '/Initial/getOssSign', ok({ ...SIGN, policy }));
+    let sent = 0;
+    server.use(http.post('http://oss.test', () => (sent++, new HttpResponse(null, { status: 200 }))));
+    const result = later(api.uploadVideoToOss());
+    await settle();
+    await pickFiles([new File([new Uint8Array(2049)], 'clip.mp4', { type: 'video/mp4' })]);
+    await expect(result).rejects.toBeDefined();
+    expect(shown.toasts).toEqual(['视频过大，请选择不超过2KB的视频']);
+    expect(shown.loadings).toEqual([]);
+    expect(shown.loading).toBeNull();
+    expect(sent).toBe(0);
+  });
+
+  it.each([
+    ['within the range', 200 * 1024 * 1024, [1, 200 * 1024 * 1024], null],
+    ['one byte over', 200 * 1024 * 1024 + 1, [1, 200 * 1024 * 1024], '视频过大，请选择不超过200MB的视频'],
+    ['an empty file', 0, [1, 1024], '视频文件为空，请重新选择'],
+    ['a policy without a size range', 10 ** 12, null, null],
+  ])('a video %s: %s', (_name, size, range, refusal) => {
+    const conditions = range ? [{ bucket: 'b' }, ['content-length-range', ...range]] : [{ bucket: 'b' }];
+    const limits = policyLimits(btoa(JSON.stringify({ expiration: 'x', conditions })));
+    expect(videoRefusal(size as number, limits)).toBe(refusal);
+  });
+
+  it('a policy that is not Base64 JSON limits nothing on the phone', () => {
+    expect(policyLimits('POLICY')).toEqual({});
+    expect(policyLimits(btoa('[1,2]'))).toEqual({});
   });
 
   it('two names made in the same millisecond differ by their random tail', () => {

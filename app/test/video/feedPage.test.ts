@@ -112,6 +112,9 @@ describe('video feed page', () => {
     // The far item shows its cover in place of a player.
     expect(items[2].find('.feed__cover').attributes('src')).toBe('http://img.test/3.jpg');
     expect(played).toEqual(['seek 5 0', 'play 5']);
+    // Only the current video loads whole, the next its first bytes; every player shows its cover until its first frame.
+    expect(items.map((i) => i.find('video').attributes('preload'))).toEqual(['auto', 'metadata', 'none']);
+    expect(items.map((i) => i.find('video').attributes('poster'))).toEqual([5, 4, 3].map((n) => `http://img.test/${n}.jpg`));
   });
 
   it('the like control turns the count red and up by one, and sends nothing', async () => {

@@ -55,6 +55,39 @@ export function watchEndedSessions(db: Db, listener: (tokenHash: string) => void
   return true;
 }
 
+let watches = 0;
+
+/** What a watch listens to: every insert and delete of a table and its updates (of some columns). */
+export type WatchedTables = Record<string, { updateOf?: string[] }>;
+
+/**
+ * Calls `listener` after every row written on this connection to the given tables (cascades
+ * included), through temporary triggers, and answers a reader of SQLite's data version, which
+ * moves when another connection commits (those writes fire no trigger here). Answers null for a
+ * Db not opened here; then nothing is watched and a cache must not rely on it.
+ */
+export function watchWrites(db: Db, name: string, tables: WatchedTables, listener: () => void): (() => number) | null {
+  const sqlite = handles.get(db);
+  if (!sqlite || !/^[a-z_]+$/.test(name)) return null;
+  // Each watch has its own function and triggers: two apps on one database each hear every write.
+  watches += 1;
+  const tag = `${name}_${watches}`;
+  const fn = `brelko_${tag}_written`;
+  sqlite.function(fn, { deterministic: false }, () => {
+    listener();
+    return null;
+  });
+  for (const [table, { updateOf }] of Object.entries(tables)) {
+    const events = ['insert', 'delete', updateOf ? `update of ${updateOf.join(', ')}` : 'update'];
+    events.forEach((event, i) => {
+      sqlite.exec(`create temp trigger brelko_${tag}_${table}_${i} after ${event} on main.${table}
+        begin select ${fn}(); end`);
+    });
+  }
+  const version = sqlite.prepare('pragma data_version').pluck();
+  return () => Number(version.get());
+}
+
 export function openDatabase(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('foreign_keys = ON');

@@ -7,6 +7,7 @@ import { readSettings } from '../settings';
 import { openDatabase } from './connection';
 import { migrateToLatest } from './migrate';
 import { seedDemo } from './seed';
+import { ensureDemoCameraPictures } from './seeds/cameraPictures';
 
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
@@ -20,4 +21,5 @@ if (someone) {
   await seedDemo(db, systemClock);
   console.log(`${file} seeded with demo data.`);
 }
+await ensureDemoCameraPictures(settings.dataDir);
 await db.destroy();

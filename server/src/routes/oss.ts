@@ -9,7 +9,9 @@ import { OSS_SIGN } from '../../../app/src/api/catalogue';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { checkLength, PolicyRefusal, signVideoUpload, VIDEO_POLICY, verifyForm, type PolicyDocument } from '../services/ossPolicy';
-import { fileInside, readHead, saveStream, serveFile, TooLarge } from '../services/storage';
+import { imageTypeOf, SNIFF_BYTES } from '../services/imageType';
+import { servePicture, variantsDirOf } from '../services/pictures';
+import { fileInside, readHead, saveStream, TooLarge } from '../services/storage';
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
 import { apiPath } from './operation';
 
@@ -155,9 +157,18 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
     return refuse(reply, settings, 'InvalidArgument', 'Missing form field: file');
   });
 
+  // Objects, and sizes of the pictures among them with the storage's processing parameter; a
+  // refused parameter gets the storage's XML error. A size follows its object: the cache name
+  // includes the object's length and modification time.
   app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
     const file = root ? fileInside(root, request.params['*']) : null;
-    const contentType = file ? videoType(await readHead(file, 12)) : 'video/mp4';
-    return serveFile(request, reply, file, { contentType, cacheControl: 'public, max-age=86400' });
+    const head = file ? await readHead(file, SNIFF_BYTES) : Buffer.alloc(0);
+    const contentType = imageTypeOf(head)?.mime ?? videoType(head);
+    return servePicture(request, reply, file, {
+      contentType,
+      cacheControl: 'public, max-age=86400',
+      variantsDir: variantsDirOf(settings.dataDir),
+      refuse: (answer, message) => refuse(answer, settings, 'InvalidArgument', message),
+    });
   });
 }

@@ -1,15 +1,16 @@
 // Posts: the three home feeds, the video feed, publishing, the detail, deleting, and the like
 // and favourite toggles. Every read is narrowed by the visibility rule (`visibleTo`), so a post
 // the reader may not see is never listed and never touched.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
-import { ok } from '../envelope';
+import { ok, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
 import { postRecords, type PostRecord } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
+import { feedCache, type FeedCache } from '../services/feedCache';
 import { createPost, deletePost } from '../services/posting';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, requireVisiblePost, visibleTo } from '../services/visibility';
@@ -51,29 +52,54 @@ function storedMedia(url: string, origin: string, label: string): string {
 
 /** Which posts a feed lists (on top of what the reader may see) and in which order. */
 interface Feed {
+  /** Names the feed with everything its condition and order depend on, for the kept answers. */
+  key: string;
   where?: RawBuilder<SqlBool>;
   order: RawBuilder<unknown>;
 }
 
 /**
- * A page of a feed and the feed's total. Both statements are written out in SQL: building them
- * with the query builder on every request cost more than running them.
+ * A page of a feed and the feed's total, kept per reader and feed until a write could change
+ * them (see feedCache). Both statements are written out in SQL: building them with the query
+ * builder on every request cost more than running them.
  */
-async function pageOf(db: Db, origin: string, viewerId: number, feed: Feed, page: number, limit: number): Promise<PostPage> {
-  const visible = visibleTo(viewerId);
-  const where = feed.where ? sql<SqlBool>`${visible} and ${feed.where}` : visible;
-  const offset = (page - 1) * limit;
-  const { rows } = await sql<{ id: number }>`select posts.id from posts where ${where} order by ${feed.order}
-    limit ${rowCount(limit)} offset ${rowCount(offset)}`.execute(db);
-  // A page that is not full ends the feed, so it tells the total without counting.
-  const ended = rows.length < limit && (rows.length > 0 || offset === 0);
-  const total = ended ? offset + rows.length : await countOf(db, where);
-  return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total };
+async function pageOf(db: Db, cache: FeedCache<PostPage>, origin: string, viewerId: number, feed: Feed, page: number, limit: number): Promise<PostPage> {
+  const key = `${feed.key}|${viewerId}`;
+  return cache.pages.through(`${key}|${page}|${limit}`, async () => {
+    const visible = visibleTo(viewerId);
+    const where = feed.where ? sql<SqlBool>`${visible} and ${feed.where}` : visible;
+    const offset = (page - 1) * limit;
+    const { rows } = await sql<{ id: number }>`select posts.id from posts where ${where} order by ${feed.order}
+      limit ${rowCount(limit)} offset ${rowCount(offset)}`.execute(db);
+    // A page that is not full ends the feed, so it tells the total without counting.
+    const ended = rows.length < limit && (rows.length > 0 || offset === 0);
+    const total = ended ? offset + rows.length : await cache.totals.through(key, () => countOf(db, where));
+    return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total };
+  });
 }
 
 async function countOf(db: Db, where: RawBuilder<SqlBool>): Promise<number> {
   const { rows } = await sql<{ n: number }>`select count(*) as n from posts where ${where}`.execute(db);
   return Number(rows[0]?.n ?? 0);
+}
+
+/** The JSON text of kept pages' envelopes, written once per kept page instead of once per answer. */
+const keptJson = new WeakMap<PostPage, string>();
+
+/** The envelope of a feed page, sent as text written once for as long as the page is kept. */
+function feedAnswer(reply: FastifyReply, page: PostPage): Envelope<PostPage> {
+  const envelope = ok(page);
+  // A reply with its own serializer gets no type of its own.
+  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => {
+    if (payload !== envelope) return JSON.stringify(payload);
+    let text = keptJson.get(page);
+    if (text === undefined) {
+      text = JSON.stringify(envelope);
+      keptJson.set(page, text);
+    }
+    return text;
+  });
+  return envelope;
 }
 
 const newestFirst = sql`posts.id desc`;
@@ -89,29 +115,30 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const op = operations(app, deps.db);
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
+  const cache = feedCache<PostPage>(db);
 
   op('getIndexList', {
     params: object({ ...paging }),
-    async handler({ user, params }) {
-      return ok(await pageOf(db, origin, user, { order: recommendedOrder }, params.page, params.limit));
+    async handler({ user, params, reply }) {
+      return feedAnswer(reply, await pageOf(db, cache, origin, user, { key: 'index', order: recommendedOrder }, params.page, params.limit));
     },
   });
 
   op('getsameSchoolList', {
     params: object({ ...paging }),
-    async handler({ user, params }) {
+    async handler({ user, params, reply }) {
       const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
       if (!me?.school_id) return ok({ data: [], total: 0 } satisfies PostPage);
-      const feed = { where: sql<SqlBool>`posts.school_id = ${me.school_id}`, order: newestFirst };
-      return ok(await pageOf(db, origin, user, feed, params.page, params.limit));
+      const feed = { key: `school:${me.school_id}`, where: sql<SqlBool>`posts.school_id = ${me.school_id}`, order: newestFirst };
+      return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
     },
   });
 
   op('attention', {
     params: object({ ...paging }),
-    async handler({ user, params }) {
-      const feed = { where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`, order: newestFirst };
-      return ok(await pageOf(db, origin, user, feed, params.page, params.limit));
+    async handler({ user, params, reply }) {
+      const feed = { key: 'attention', where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`, order: newestFirst };
+      return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
     },
   });
 
@@ -119,8 +146,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ post_id: p.withDefault(p.id('帖子'), 0), ...paging, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10) }),
     async handler({ user, params }) {
       // The video the feed was opened for comes first, then the other videos, newest first.
-      const feed = { where: sql<SqlBool>`posts.type = 2`, order: sql`posts.id = ${params.post_id} desc, posts.id desc` };
-      const page = await pageOf(db, origin, user, feed, params.page, params.limit);
+      const feed = { key: `video:${params.post_id}`, where: sql<SqlBool>`posts.type = 2`, order: sql`posts.id = ${params.post_id} desc, posts.id desc` };
+      const page = await pageOf(db, cache, origin, user, feed, params.page, params.limit);
       return ok({
         total: page.total,
         data: page.data.map((r) => ({ ...r, _id: String(r.id), like: r.mine_like, like_n: r.like_num })),

@@ -1,15 +1,18 @@
 // Picture uploads (one image per request under "file") and the public folders that serve
 // pictures: uploaded ones at "/uploads/" and our own demo media at "/demo/".
 import { randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { UPLOAD_PATH } from '../../../app/src/api/catalogue';
 import type { AppDeps } from '../deps';
+import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
 import { imageTypeOf } from '../services/imageType';
+import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, TooManyPixels, uploadsDirOf, variantsDirOf } from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
-import { fileInside, saveStream, serveFile, TooLarge } from '../services/storage';
+import { fileInside, saveBuffer } from '../services/storage';
 import { apiPath } from './operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -17,11 +20,11 @@ export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
   tooLarge: '图片不能超过10MB',
   notImage: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+  broken: '图片已损坏或不完整，请重新选择',
+  tooManyPixels: '图片尺寸过大，请缩小后再上传',
   unavailable: '上传服务暂不可用',
 } as const;
 
-/** Names we hand out: 32 hex characters and the kind's extension, nothing else is served. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const MIME_OF_EXT: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -31,11 +34,10 @@ const MIME_OF_EXT: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-class NotAnImage extends Error {}
-
 export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings } = deps;
-  const uploadsDir = settings.dataDir ? path.join(settings.dataDir, 'uploads') : '';
+  const uploadsDir = uploadsDirOf(settings.dataDir);
+  const variantsDir = variantsDirOf(settings.dataDir);
 
   // Parses multipart bodies for the routes of this file only; one file, a few small fields.
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
@@ -54,42 +56,61 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       part?.file.resume();
       return fail(UPLOAD_MESSAGES.noFile);
     }
-    const name = randomBytes(16).toString('hex');
-    let stored: string;
+    let input: Buffer;
     try {
-      const saved = await saveStream(part.file, uploadsDir, UPLOAD_MAX_BYTES, (file) => {
-        // The extension comes from the bytes, never from the sender's name or type.
-        const kind = imageTypeOf(file.head);
-        if (!kind) throw new NotAnImage();
-        return path.join(uploadsDir, `${name}.${kind.ext}`);
-      });
-      stored = path.basename(saved.file);
+      input = await part.toBuffer();
     } catch (error) {
-      if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(UPLOAD_MESSAGES.tooLarge);
-      if (error instanceof NotAnImage) return fail(UPLOAD_MESSAGES.notImage);
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(UPLOAD_MESSAGES.tooLarge);
       throw error;
     }
-    return ok({ url: publicUrl(settings.publicOrigin, `/uploads/${stored}`) }, '上传成功');
+    // The kind comes from the bytes, never from the sender's name or type; then the whole
+    // picture must decode, and only the clean copy without metadata is kept.
+    const kind = imageTypeOf(input);
+    if (!kind) return fail(UPLOAD_MESSAGES.notImage);
+    let picture;
+    try {
+      picture = await cleanOriginal(input, kind);
+    } catch (error) {
+      if (error instanceof BrokenPicture) {
+        request.log.info({ err: error }, 'undecodable upload');
+        return fail(UPLOAD_MESSAGES.broken);
+      }
+      if (error instanceof TooManyPixels) return fail(UPLOAD_MESSAGES.tooManyPixels);
+      throw error;
+    }
+    const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;
+    await saveBuffer(picture.data, uploadsDir, stored);
+    return ok({ url: publicUrl(settings.publicOrigin, `/uploads/${stored}`), width: picture.width, height: picture.height }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
     const file = uploadsDir && STORED_NAME.test(name) ? path.join(uploadsDir, name) : null;
     const ext = name.split('.').pop() ?? '';
-    return serveFile(request, reply, file, {
+    return servePicture(request, reply, file, {
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       // Every upload gets a new name, so a copy never goes stale.
       cacheControl: 'public, max-age=31536000, immutable',
+      variantsDir,
     });
   });
 
+  // Committed demo media first; the camera pictures drawn at seed time live in the data folder.
+  const demoDirs = [settings.demoMediaDir, ...(settings.dataDir ? [generatedDemoDir(settings.dataDir)] : [])];
   app.get<{ Params: { '*': string } }>('/demo/*', async (request, reply) => {
     const name = request.params['*'];
-    const file = fileInside(settings.demoMediaDir, name);
     const ext = path.extname(name).slice(1).toLowerCase();
-    return serveFile(request, reply, file && MIME_OF_EXT[ext] ? file : null, {
+    const file = MIME_OF_EXT[ext] ? await firstFile(demoDirs.map((dir) => fileInside(dir, name))) : null;
+    return servePicture(request, reply, file, {
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       cacheControl: 'public, max-age=86400',
+      variantsDir,
     });
   });
+}
+
+/** The first of the candidate files that exists. */
+async function firstFile(candidates: Array<string | null>): Promise<string | null> {
+  for (const file of candidates) if (file && (await stat(file).catch(() => null))?.isFile()) return file;
+  return null;
 }

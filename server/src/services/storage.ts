@@ -2,7 +2,7 @@
 // an incoming stream with a size cap, and serving a file with single byte ranges for seeking.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -76,6 +76,21 @@ export async function saveStream(
     await unlink(temp).catch(() => undefined);
     throw error;
   }
+}
+
+/** Writes `data` as `name` in `dir` whole or not at all: a half-written file is never served. */
+export async function saveBuffer(data: Buffer, dir: string, name: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, name);
+  const temp = path.join(dir, `.${randomBytes(12).toString('hex')}.part`);
+  try {
+    await writeFile(temp, data, { flag: 'wx' });
+    await rename(temp, file);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  return file;
 }
 
 /** The first `count` bytes of a file (fewer when it is shorter; none when it cannot be read). */

@@ -1,10 +1,4 @@
-import { reactive } from 'vue';
-
-/**
- * Height over width of pictures measured in this run, by URL, shared by every waterfall so a
- * list shown again (another tab, a refresh) is laid out at once without measuring again.
- */
-export const pictureRatios = reactive(new Map<string, number>());
+export { pictureRatios } from '@/tools/pictureRatios';
 
 /** Gap between the two columns, around the list and below each card, in px. */
 export const WATERFALL_GAP = 10;

@@ -3,7 +3,7 @@
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
 import { uploadImage } from '@/api/upload';
-import { chooseImage, hideLoading, showLoading, type PickSource } from '@/platform';
+import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource } from '@/platform';
 import { showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
@@ -100,15 +100,18 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     if (!picked) return;
-    if (isTooLarge(picked.size)) {
+    showLoading('', true);
+    // The limit holds for what is sent: a camera photo made small on the phone passes it.
+    const shrunk = await shrinkPicture(picked.path);
+    if (isTooLarge(shrunk.size || picked.size)) {
+      hideLoading();
       showtt('图片过大无法上传');
       return;
     }
-    showLoading('', true);
     let url: string;
     try {
       // Refusals show the server's message there; a body that is not JSON shows nothing.
-      url = await uploadImage(picked.path);
+      url = await uploadImage(shrunk.path);
     } catch {
       hideLoading();
       return;

@@ -1,7 +1,8 @@
 // The share poster's layout, in rpx: white, 620 wide, the post's first picture, the author,
 // the title, then "Brelko" and the hint beside a QR code of the share address.
-import type { PosterItem, PosterSpec } from '@/platform';
+import { pixelRatio, type PosterItem, type PosterSpec } from '@/platform';
 import { DEFAULT_AVATAR } from '@/tools/avatar';
+import { sizedPicture } from '@/tools/pictureUrl';
 
 export const POSTER_WIDTH = 620;
 const EDGE = 24;
@@ -70,16 +71,24 @@ export function posterLayout(p: PosterPost): PosterLayout {
   return { width: POSTER_WIDTH, height: Math.max(y, qrTop + QR) + BOTTOM_SPACE, items };
 }
 
-/** The layout in screen pixels (`pxPerRpx` = window width / 750), ready for the platform. */
+/**
+ * The layout in screen pixels (`pxPerRpx` = window width / 750), ready for the platform. The
+ * pictures are asked for in the size they are drawn at: the poster is drawn at the screen's
+ * pixel ratio, and at least twice the layout.
+ */
 export function posterSpec(p: PosterPost, pxPerRpx: number): PosterSpec {
   const { width, height, items } = posterLayout(p);
   const k = (v: number) => v * pxPerRpx;
+  const density = Math.max(2, pixelRatio());
   return {
     width: k(width),
     height: k(height),
     background: '#fff',
     items: items.map((it) => {
-      if (it.kind === 'image') return { ...it, x: k(it.x), y: k(it.y), width: k(it.width), height: k(it.height) };
+      if (it.kind === 'image') {
+        const src = sizedPicture(it.src, k(it.width), density);
+        return { ...it, src, x: k(it.x), y: k(it.y), width: k(it.width), height: k(it.height) };
+      }
       if (it.kind === 'text') return { ...it, x: k(it.x), y: k(it.y), size: k(it.size), maxWidth: it.maxWidth && k(it.maxWidth) };
       return { ...it, x: k(it.x), y: k(it.y), size: k(it.size) };
     }),

@@ -2,8 +2,13 @@
 // at seed time so the demo data, the benches and the tests see real sizes without committing
 // megabytes. A smooth colour field plus blotchy texture and fine grain compresses like a photo;
 // an EXIF orientation tag and a GPS position can be written the way phones write them.
+import { constants } from 'node:fs';
+import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { seededRandom } from './context';
+import { saveBuffer } from '../../services/storage';
+import { committedDemoDir, demoMedia, seededRandom } from './context';
 
 export interface CameraPictureOptions {
   /** The stored size: a phone held upright still stores landscape pixels, with orientation 6. */
@@ -100,4 +105,56 @@ export async function cameraPicture(options: CameraPictureOptions): Promise<Buff
   // The orientation tag goes in after the EXIF block so it is not replaced by it.
   if (orientation) image = image.withMetadata({ orientation });
   return image.toBuffer();
+}
+
+/** The camera pictures of the demo data: stored size, orientation tag, and the artwork drawn from. */
+export const demoCameraPictures: ReadonlyArray<{ width: number; height: number; orientation?: number; base: string }> = [
+  { width: 4032, height: 3024, base: 'p01.jpg' },
+  // Held upright: stored landscape, turned by the viewer.
+  { width: 4032, height: 3024, orientation: 6, base: 'p04.jpg' },
+  { width: 4000, height: 3000, base: 'p07.jpg' },
+  { width: 3264, height: 2448, orientation: 8, base: 'p10.jpg' },
+  { width: 4032, height: 3024, base: 'p13.jpg' },
+  { width: 4032, height: 3024, orientation: 6, base: 'p16.jpg' },
+  // Already upright pixels, as an edited or screenshotted portrait is.
+  { width: 3024, height: 4032, base: 'p19.jpg' },
+  { width: 4000, height: 2250, base: 'p22.jpg' },
+];
+
+/** Generated demo media live in the data folder, beside the committed ones of the same names. */
+export function generatedDemoDir(dataDir: string): string {
+  return path.join(dataDir, 'demo-media');
+}
+
+/** Bumped when the drawing changes, so cached pictures of an older drawing are not reused. */
+const DRAWING_VERSION = 1;
+const defaultCacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '.cache', 'camera-pictures');
+
+/**
+ * Puts the demo camera pictures into the data folder. Drawing one takes about a second, so each
+ * is drawn once into a cache folder shared by every data folder (tests and journeys seed many)
+ * and copied from there; pictures already in place are left alone.
+ */
+export async function ensureDemoCameraPictures(dataDir: string, cacheDir = defaultCacheDir): Promise<void> {
+  const target = path.join(generatedDemoDir(dataDir), 'pictures');
+  await mkdir(target, { recursive: true });
+  await mkdir(cacheDir, { recursive: true });
+  await Promise.all(
+    demoCameraPictures.map(async (spec, i) => {
+      const file = path.join(target, path.basename(demoMedia.cameraPicture(i + 1)));
+      if (await exists(file)) return;
+      const cached = path.join(cacheDir, `camera-${i + 1}-v${DRAWING_VERSION}-${spec.width}x${spec.height}-o${spec.orientation ?? 0}-${spec.base}`);
+      if (!(await exists(cached))) {
+        const base = await readFile(path.join(committedDemoDir, 'pictures', spec.base));
+        const bytes = await cameraPicture({ ...spec, base, seed: 1000 + i });
+        // Several seeds may draw at once: each writes its own file and the last rename wins.
+        await saveBuffer(bytes, cacheDir, path.basename(cached));
+      }
+      await copyFile(cached, file, constants.COPYFILE_FICLONE);
+    }),
+  );
+}
+
+async function exists(file: string): Promise<boolean> {
+  return (await stat(file).catch(() => null))?.isFile() ?? false;
 }

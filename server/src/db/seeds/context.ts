@@ -1,5 +1,7 @@
 // What every area's demo seed receives. Seeds run in a fixed order (see index.ts) after the
 // base seed has made the schools, the demo people, the banner and the agreements.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Clock } from '../../services/clock';
 import type { Db } from '../connection';
 
@@ -22,9 +24,16 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** Demo pictures and videos are our own generated files served from "/demo/". */
+/** The committed demo media (our own artwork); see scripts/make-demo-media.ts. */
+export const committedDemoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'demo-media');
+
+/**
+ * Demo pictures and videos are our own generated files served from "/demo/". The camera
+ * pictures are drawn at seed time into the data folder (see cameraPictures.ts).
+ */
 export const demoMedia = {
   picture: (n: number): string => `/demo/pictures/p${String(n).padStart(2, '0')}.jpg`,
+  cameraPicture: (n: number): string => `/demo/pictures/camera-${String(n).padStart(2, '0')}.jpg`,
   avatar: (n: number): string => `/demo/avatars/a${String(n).padStart(2, '0')}.png`,
   cover: (n: number): string => `/demo/covers/c${String(n).padStart(2, '0')}.jpg`,
   video: (n: number): string => `/demo/videos/v${n}.mp4`,

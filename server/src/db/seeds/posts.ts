@@ -6,12 +6,15 @@ import type { Insertable } from 'kysely';
 import { topicNames } from '../../services/postText';
 import type { Db } from '../connection';
 import type { CommentsTable, PostsTable } from '../schema';
+import { demoCameraPictures } from './cameraPictures';
 import { demoMedia, type SeedContext } from './context';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const POST_COUNT = 320;
 const VIDEO_EVERY = 25;
+/** The newest picture posts that show camera-sized pictures. */
+const CAMERA_POSTS = 10;
 
 const texts: Array<[string, string]> = [
   ['图书馆四楼的晚霞', '今天在图书馆四楼的窗边坐了一下午，抬头就是整片晚霞，复习效率都变高了。'],
@@ -123,6 +126,13 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
         images,
         audience: permission === 3 || permission === 4 ? sample(othersOf(author.id), between(1, 3)) : [],
       };
+    });
+
+    // The newest picture posts carry camera-sized pictures, one to three each, as phones make them.
+    // Chosen by position, not by the random numbers, so the rest of the demo data stays the same.
+    const newestPictures = drafts.filter((d) => !d.video).slice(-CAMERA_POSTS);
+    newestPictures.forEach((d, n) => {
+      d.images = Array.from({ length: 1 + (n % 3) }, (_, k) => demoMedia.cameraPicture(((n + k) % demoCameraPictures.length) + 1));
     });
 
     const postIds: number[] = [];

@@ -1,0 +1,53 @@
+// Answers fetched ahead of need: while the start page shows its banner, the home tab's first
+// feed page is asked for, so the feed has it the moment the home tab opens. One answer per
+// operation and parameters, taken once and only while fresh; a prefetch that failed leaves the
+// list to ask in earnest (and show the failure then).
+import { catalogue, type OperationName } from './catalogue';
+import { request, type Envelope } from './request';
+import type { Params } from './index';
+
+/** A prefetched answer older than this is not used: the list asks again. */
+export const PREFETCH_FRESH_MS = 60_000;
+
+interface Entry {
+  key: string;
+  at: number;
+  reply: Promise<Envelope<unknown>>;
+}
+
+const entries = new Map<OperationName, Entry>();
+
+const keyOf = (params: Params): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => a.localeCompare(b)));
+
+/** Asks for `name` with `params` now, quietly; answers the reply for whoever wants it first. */
+export function prefetch<T>(name: OperationName, params: Params, now: number = Date.now()): Promise<Envelope<T>> {
+  const row = catalogue[name];
+  const reply = request<T>({ url: row.path, method: row.method, params, isToken: row.token, isLoading: false, quiet: true });
+  // Nobody may be listening yet; a failure is the list's to report when it asks itself.
+  reply.catch(() => undefined);
+  entries.set(name, { key: keyOf(params), at: now, reply: reply as Promise<Envelope<unknown>> });
+  return reply;
+}
+
+/**
+ * The prefetched answer for `name` with exactly `params`, taken (a second call finds none), or
+ * null when there is none, it is stale, or it was for other parameters. A failed prefetch
+ * answers with `ask()`, the call in earnest.
+ */
+export function takePrefetched<T>(
+  name: OperationName,
+  params: Params,
+  ask: () => Promise<Envelope<T>>,
+  now: number = Date.now(),
+): Promise<Envelope<T>> | null {
+  const entry = entries.get(name);
+  if (!entry) return null;
+  entries.delete(name);
+  if (entry.key !== keyOf(params) || now - entry.at > PREFETCH_FRESH_MS) return null;
+  return (entry.reply as Promise<Envelope<T>>).catch(ask);
+}
+
+/** Forgets every prefetched answer (sign-out, tests). */
+export function clearPrefetched(): void {
+  entries.clear();
+}

@@ -1,0 +1,42 @@
+// The home tab opens on "推荐". While the start page shows, its first page and the pictures of
+// its first cards are fetched in the size the cards show them, and their sizes recorded, so
+// the waterfall places the first cards the moment the tab opens, with their pictures at hand.
+import { prefetch, takePrefetched } from '@/api/prefetch';
+import { api } from '@/api';
+import { getSystemInfo, preloadPicture } from '@/platform';
+import { rememberRatio } from '@/tools/pictureRatios';
+import { sizedPicture } from '@/tools/pictureUrl';
+import { storedToken } from '@/tools/session';
+import type { Envelope, PageData, PostRecord } from '@/types/records';
+import { columnWidth } from './waterfall';
+
+/** The first page of the Recommended list, as the list asks for it. */
+export const FIRST_PAGE = { limit: 20, page: 1 } as const;
+/** Pictures fetched ahead: about a first screen of waterfall cards. */
+export const WARM_PICTURES = 6;
+
+type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
+
+/** Starts fetching the Recommended list's first page and first pictures; nothing without a session. */
+export function warmHomeFeed(): void {
+  if (!storedToken()) return;
+  const width = columnWidth(getSystemInfo().windowWidth);
+  void prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE }).then(
+    (reply) => {
+      const rows = reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
+      const covers = rows.map((p) => (Array.isArray(p.images) ? p.images[0] : undefined)).filter((u): u is string => !!u);
+      covers.slice(0, WARM_PICTURES).forEach((url, i) => {
+        void preloadPicture(sizedPicture(url, width), { high: i < 2 }).then((size) => {
+          if (size) rememberRatio(url, size.width, size.height);
+        });
+      });
+    },
+    () => undefined,
+  );
+}
+
+/** A page of the Recommended list: the one fetched ahead when it is there, else asked for now. */
+export function recommendedPage(params: { limit: number; page: number }): Promise<FeedReply> {
+  const ask = () => api.getIndexList<PageData<PostRecord> | null | ''>(params);
+  return takePrefetched('getIndexList', params, ask) ?? ask();
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformMock);
+
+import Recommended from '@/components/Recommended.vue';
+import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
+import { pictureRatios } from '@/components/post/waterfall';
+import { clearPrefetched } from '@/api/prefetch';
+import { platformMock } from '../core/fakePlatform';
+import { fail, fake, ok, page, wire } from './feedPlatform';
+import { post } from './records';
+
+const stored = (n: number) => `http://backend.test/uploads/${n}.jpg`;
+const posts = [1, 2, 3].map((id) => post({ id, title: `p${id}`, images: [stored(id)] }));
+const preload = vi.mocked(platformMock.preloadPicture);
+
+beforeEach(() => {
+  page.reset();
+  clearPrefetched();
+  pictureRatios.clear();
+  preload.mockClear();
+  setActivePinia(createPinia());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the home feed fetched while the start page shows', () => {
+  it('asks for the first page and its first pictures in the cards\' size; the list then shows them without asking', async () => {
+    platformMock.setStorage('token', 't');
+    preload.mockImplementation((url) => Promise.resolve(url.includes('/1.jpg') ? { width: 300, height: 600 } : { width: 300, height: 300 }));
+    fake.reply(ok({ data: posts, total: 3 }));
+    warmHomeFeed();
+    await flushPromises();
+    expect(wire()).toEqual([['GET', '/Post/index', { limit: 20, page: 1 }]]);
+    expect(preload.mock.calls.map(([url]) => url)).toEqual(
+      [1, 2, 3].map((n) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`),
+    );
+
+    const w = mount(Recommended);
+    await w.vm.reset();
+    await flushPromises();
+    // no second request, and the cards are placed at once: their sizes are known already
+    expect(wire()).toHaveLength(1);
+    expect(w.findAll('.waterfall__probes img')).toHaveLength(0);
+    expect(w.findAll('.waterfall-card__title').map((t) => t.text())).toEqual(['p1', 'p2', 'p3']);
+    expect(w.find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 200%');
+
+    // taken once: the next reset asks the backend
+    fake.reply(ok({ data: posts, total: 3 }));
+    await w.vm.reset();
+    expect(wire()).toHaveLength(2);
+  });
+
+  it('a failed prefetch says nothing; the list then asks in earnest and its failure shows', async () => {
+    platformMock.setStorage('token', 't');
+    fake.reply(fail('服务器忙'));
+    warmHomeFeed();
+    await flushPromises();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.navigations).toEqual([]);
+    const w = mount(Recommended);
+    fake.reply(fail('服务器忙'));
+    await w.vm.reset();
+    await flushPromises();
+    expect(wire()).toHaveLength(2);
+    expect(fake.toasts).toEqual(['服务器忙']);
+  });
+
+  it('a session the backend no longer knows opens no login page from the start page', async () => {
+    platformMock.setStorage('token', 'old');
+    fake.reply({ code: -1, msg: '请登录', data: null });
+    warmHomeFeed();
+    await flushPromises();
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('asks nothing without a session', () => {
+    warmHomeFeed();
+    expect(wire()).toEqual([]);
+  });
+
+  it('an answer older than a minute is not used', async () => {
+    vi.useFakeTimers();
+    platformMock.setStorage('token', 't');
+    fake.reply(ok({ data: posts, total: 3 }));
+    warmHomeFeed();
+    await flushPromises();
+    vi.setSystemTime(Date.now() + 61_000);
+    const w = mount(Recommended);
+    fake.reply(ok({ data: [], total: 0 }));
+    await w.vm.reset();
+    expect(wire()).toHaveLength(2);
+  });
+});
