@@ -72,6 +72,32 @@ function watchCountdown() {
 const countdownScript = `(${watchCountdown.toString()})();`;
 
 /**
+ * Runs in the page: the first animation frame in which the home tab shows a card's picture,
+ * loaded, at least `minWidth` CSS pixels wide. The browser's element timing now and then reports
+ * no paint for pictures the start page fetched ahead, so this stands in for it then.
+ */
+function watchCardPicture(home, minWidth) {
+  const found = {};
+  Object.defineProperty(window, '__cardShown', { value: found });
+  const look = (now) => {
+    const img = Array.from(document.querySelectorAll(`${home} img`)).find(
+      (el) =>
+        el.complete &&
+        el.naturalWidth > 0 &&
+        el.clientWidth >= minWidth &&
+        !/^(data|blob):/.test(el.currentSrc) &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    if (img) Object.assign(found, { t: now, url: img.currentSrc });
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+const cardPictureScript = `(${watchCardPicture.toString()})(${JSON.stringify(frame(HOME))}, ${CARD_PICTURE_MIN_WIDTH});`;
+// Element timing reports a paint a little after the frame that drew it.
+const PAINT_REPORT_MS = 1000;
+
+/**
  * Runs in the page: the pictures shown on the first screen inside `selector` (visible, on the
  * 390×844 screen), each with its address, whether it has loaded, its natural width and the
  * width it is shown at. Hidden probes (transparent or invisible) are not shown pictures.
@@ -136,7 +162,7 @@ const skipButton = (page) => page.locator(frame(START)).getByRole('button', { na
 const lastTap = async (page) => (await page.evaluate(() => window.__bench.taps)).at(-1);
 
 async function launch(browser, stack, storage) {
-  const phone = await openPhone(browser, { storage, initScripts: [probeScript, countdownScript] });
+  const phone = await openPhone(browser, { storage, initScripts: [probeScript, countdownScript, cardPictureScript] });
   await phone.page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
   return phone;
 }
@@ -240,10 +266,15 @@ async function startRun(browser, stack, storage, by) {
       await skipButton(page).tap({ timeout: STEP_TIMEOUT_MS });
       from = await lastTap(page);
     }
-    await waitForPaint(page, cardPicture, { after: from, timeout: STEP_TIMEOUT_MS }).catch(async (err) => {
-      throw new Error(`${err.message.split('\n')[0]}; ${await whatShows(page)}`);
+    await Promise.any([
+      waitForPaint(page, cardPicture, { after: from, timeout: STEP_TIMEOUT_MS }),
+      page.waitForFunction((a) => window.__cardShown.t >= a, from, { timeout: STEP_TIMEOUT_MS, polling: 50 }),
+    ]).catch(async (err) => {
+      throw new Error(`${(err.errors?.[0] ?? err).message.split('\n')[0]}; ${await whatShows(page)}`);
     });
+    await new Promise((r) => setTimeout(r, PAINT_REPORT_MS));
     const probe = await readProbe(page);
+    const shown = await page.evaluate(() => ({ ...window.__cardShown }));
     if (by === 'countdown') {
       const seen = await page.evaluate(() => window.__countdown);
       const one = seen.findIndex((s) => s.text === '跳过1');
@@ -253,12 +284,12 @@ async function startRun(browser, stack, storage, by) {
       from = zero ? zero.t : seen[one].t + 1000;
       shownZero = Boolean(zero);
     }
-    const first = probe.elements
-      .filter((e) => paintMatches(e, cardPicture))
-      .sort((a, b) => a.t - b.t)[0];
+    const painted = probe.elements.filter((e) => paintMatches(e, cardPicture)).sort((a, b) => a.t - b.t)[0];
+    const first = painted ?? shown;
     const download = probe.resources.find((r) => r.url === first.url && r.body > 0);
     return {
       ms: first.t - from,
+      byElementTiming: Boolean(painted),
       bytes: download?.body ?? null,
       // When that picture's download began and ended, from the going on (negative: before it).
       requested: download ? download.t - from : null,
@@ -309,7 +340,8 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
     };
     const spread = (results, key, fmt) => [...new Set(done(results).map((r) => fmt(r[key])))].join('/');
     const picked = (results) =>
-      `that picture ${spread(results, 'bytes', kb)} kB, its download from ${ms(median(done(results).map((r) => r.requested)))} ` +
+      `painted time from element timing in ${done(results).filter((r) => r.byElementTiming).length} of ${done(results).length} runs, ` +
+      `else the frame it first showed loaded; that picture ${spread(results, 'bytes', kb)} kB, its download from ${ms(median(done(results).map((r) => r.requested)))} ` +
       `to ${ms(median(done(results).map((r) => r.arrived)))} ms (medians, from the going on)`;
     const unmeasured = Math.max(0, ...done(school).map((r) => r.unmeasured));
     const naturals = [...new Set(done(school).flatMap((r) => r.naturals))].sort((a, b) => a - b);
