@@ -20,8 +20,8 @@ import {
   shiftAfterInput,
   totalBlockingTime,
 } from './lib/metrics.mjs';
-import { MOBILE, launchBrowser, networkQuiet, openPhone, swipe } from './lib/phone.mjs';
-import { probeScript } from './lib/probe.mjs';
+import { MOBILE, launchBrowser, openPhone, settle as settleFor, swipe } from './lib/phone.mjs';
+import { frame, probeScript, readProbe, waitForPaint } from './lib/probe.mjs';
 import { storedSession } from './lib/session.mjs';
 import { startStack } from './lib/stack.mjs';
 import { formatTable } from './lib/table.mjs';
@@ -41,11 +41,11 @@ const STEP_TIMEOUT_MS = 60_000;
 // A swipe that shows no new video within this long ends the swiping.
 const SWIPE_TIMEOUT_MS = 10_000;
 
-const frame = (route) => `.bk-page[data-route="${route}"]`;
 const ms = (v) => (v === null ? '-' : String(Math.round(v)));
 const score = (v) => (v === null ? '-' : v.toFixed(3));
 const kb = (bytes) => (bytes === null ? '-' : (bytes / 1000).toFixed(1));
 const sleep = (t) => new Promise((r) => setTimeout(r, t));
+const settle = (page, inflight, sinceMs) => settleFor(page, inflight, sinceMs, SETTLE_MS);
 
 /** The video feed is built once its page table row loads a page of its own instead of the placeholder. */
 async function videoFeedBuilt() {
@@ -54,29 +54,8 @@ async function videoFeedBuilt() {
   return Boolean(row) && !/load:\s*pending\b/.test(row);
 }
 
-const readProbe = (page) =>
-  page.evaluate(() => {
-    const b = window.__bench;
-    const resources = performance
-      .getEntriesByType('resource')
-      .map((r) => ({ url: r.name, t: r.startTime, transfer: r.transferSize }));
-    return { ...JSON.parse(JSON.stringify(b)), resources, now: performance.now() };
-  });
-
-/** Waits until the probe has seen a paint in `route` (of a class containing `clsPart`) at or after `after`. */
-async function waitForPaint(page, route, clsPart, after = 0) {
-  await page.waitForFunction(
-    ([r, c, a]) => window.__bench.elements.some((e) => e.route === r && e.t >= a && (!c || String(e.cls).includes(c))),
-    [route, clsPart, after],
-    { timeout: STEP_TIMEOUT_MS, polling: 50 },
-  );
-}
-
-async function settle(page, inflight, sinceMs) {
-  const wait = SETTLE_MS - (await page.evaluate(() => performance.now())) + sinceMs;
-  if (wait > 0) await sleep(wait);
-  await networkQuiet(inflight);
-}
+const waitForCardPicture = (page, after = 0) =>
+  waitForPaint(page, { route: HOME, cls: 'waterfall-card__img' }, { after, timeout: STEP_TIMEOUT_MS });
 
 /** gzip -9 size of each built JS file the page fetched before `until`, read from the build folder. */
 function makeJsCounter(staticDir) {
@@ -120,7 +99,7 @@ async function coldRun(browser, stack, storage, post, countJs) {
   try {
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
-    await waitForPaint(page, HOME, 'waterfall-card__img');
+    await waitForCardPicture(page);
     const firstCardAt = Math.min(
       ...(await readProbe(page)).elements.filter((e) => e.route === HOME && e.cls.includes('waterfall-card__img')).map((e) => e.t),
     );
@@ -134,7 +113,7 @@ async function coldRun(browser, stack, storage, post, countJs) {
 
     await (await cardFor(page, post)).tap({ timeout: STEP_TIMEOUT_MS });
     const openAt = (await page.evaluate(() => window.__bench.taps)).at(-1);
-    await waitForPaint(page, DETAIL, '', openAt);
+    await waitForPaint(page, { route: DETAIL }, { after: openAt, timeout: STEP_TIMEOUT_MS });
     const detailPaintAt = Math.min(...(await readProbe(page)).elements.filter((e) => e.route === DETAIL).map((e) => e.t));
     await settle(page, inflight, detailPaintAt);
     const detail = await readProbe(page);
@@ -187,7 +166,7 @@ async function videoRun(browser, stack, storage) {
   try {
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
-    await waitForPaint(page, HOME, 'waterfall-card__img');
+    await waitForCardPicture(page);
     const tapAt = await openVideoFeed(page);
     await waitForFrame(page, tapAt);
     const first = (await readProbe(page)).frames.find((f) => f.t >= tapAt && f.route === VIDEO_FEED);
@@ -262,7 +241,7 @@ async function memoryRun(browser, stack, storage) {
   try {
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     await page.locator(`${frame(START)} .start__skip`).tap({ timeout: STEP_TIMEOUT_MS });
-    await waitForPaint(page, HOME, 'waterfall-card__img');
+    await waitForCardPicture(page);
     await openVideoFeed(page);
     await nextVideoOnScreen(page, STEP_TIMEOUT_MS);
     await sleep(500);

@@ -24,10 +24,16 @@ async function coldStartTables() {
   return [await measureColdStart()];
 }
 
+async function cameraTables() {
+  const { measureCamera } = await import('./camera.mjs');
+  return [await measureCamera()];
+}
+
 const SECTIONS = [
   { name: 'bundle', title: 'app bundle', run: async () => measureBundle() },
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
+  { name: 'camera', title: 'camera pictures', run: cameraTables },
 ];
 
 function pick(args) {

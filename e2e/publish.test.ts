@@ -4,12 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, type Phone } from './support/browser';
-import { newestCode } from './support/outbox';
+import type { Browser } from 'playwright-core';
+import { backendOf, signedInPhone as signedIn, type Backend, type FoundPost } from './support/backend';
+import { launchBrowser, type Phone } from './support/browser';
 import { repoRoot } from './support/paths';
+import { openChooser, pickFiles } from './support/publish';
 import { startStack, type Stack } from './support/stack';
-import { snap, topFrame, waitForRoute } from './support/app';
+import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
 import { storedAddress } from './support/pictures';
 
 const HOME = 'pages/tabbar/index/index';
@@ -23,93 +24,15 @@ const media = (path: string) => join(repoRoot, 'server', 'demo-media', path);
 
 let stack: Stack;
 let browser: Browser;
-const tokens = new Map<string, string>();
+let backend: Backend;
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function call<T>(path: string, o: { token?: string; body?: Record<string, unknown>; query?: Record<string, string> } = {}): Promise<Envelope<T>> {
-  const qs = o.query ? `?${new URLSearchParams(o.query)}` : '';
-  const res = await fetch(`${stack.origin}/api/${path}${qs}`, {
-    method: o.body ? 'POST' : 'GET',
-    headers: { platform: 'App', 'Content-Type': 'application/json', ...(o.token ? { token: o.token } : {}) },
-    body: o.body ? JSON.stringify(o.body) : undefined,
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-/** A session for a demo number through the same code login the app uses. */
-async function tokenOf(mobile: string): Promise<string> {
-  const known = tokens.get(mobile);
-  if (known) return known;
-  expect((await call('/auth/sms', { body: { mobile } })).code).toBe(1);
-  const code = await newestCode(stack.outbox, mobile);
-  const reply = await call<{ token: string }>('/auth/login', { body: { mobile, code } });
-  expect(reply.code).toBe(1);
-  tokens.set(mobile, reply.data.token);
-  return reply.data.token;
-}
-
-/** A phone on which `mobile` is already signed in and past the privacy prompt, on the home tab. */
-async function signedInPhone(mobile: string): Promise<Phone> {
-  const token = await tokenOf(mobile);
-  const user = (await call<{ id: number }>('/User/detail', { token, body: {} })).data;
-  const phone = await newPhone(browser);
-  await phone.context.addInitScript(
-    ({ token, user }) => {
-      const put = (key: string, t: string, v: unknown) => localStorage.setItem(key, JSON.stringify({ t, v }));
-      put('platformPrivacyAccepted', 'number', 1);
-      put('token', 'string', token);
-      put('userInfo', 'json', user);
-      put(String(user.id), 'number', 1);
-    },
-    { token, user },
-  );
-  await phone.page.goto(stack.origin);
-  await waitForRoute(phone.page, HOME, 15_000);
-  return phone;
-}
-
-async function openChooser(page: Page, choice: '发布图文' | '发布视频', route: string): Promise<void> {
-  await page.locator('.bk-tabbar__mid').tap();
-  await topFrame(page).getByText(choice, { exact: true }).tap();
-  await waitForRoute(page, route);
-}
-
-/** Answers the next file dialog the page opens with these files. */
-async function pickFiles(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(files);
-}
-
-async function pictureLoaded(page: Page, selector: string): Promise<string> {
-  const img = topFrame(page).locator(selector);
-  await img.waitFor();
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
-  return (await img.getAttribute('src')) ?? '';
-}
-
-interface Found {
-  id: number;
-  title: string;
-  content: string;
-  type: number;
-  images: string[];
-  video?: string;
-}
-
-async function searchPosts(mobile: string, keywords: string): Promise<Found[]> {
-  const reply = await call<{ data: Found[] }>('/Search/postOrUser', { token: await tokenOf(mobile), query: { keywords, type: '1', page: '1', limit: '20' } });
-  expect(reply.code).toBe(1);
-  return reply.data.data;
-}
+const signedInPhone = (mobile: string): Promise<Phone> => signedIn(browser, stack, backend, mobile);
+const tokenOf = (mobile: string): Promise<string> => backend.tokenOf(mobile);
+const searchPosts = (mobile: string, keywords: string): Promise<FoundPost[]> => backend.searchPosts(mobile, keywords);
 
 beforeAll(async () => {
   stack = await startStack('publish');
+  backend = backendOf(stack);
   browser = await launchBrowser();
 });
 
@@ -125,7 +48,7 @@ describe('publishing', () => {
     try {
       await openChooser(page, '发布图文', TEXT);
       const form = topFrame(page);
-      await pickFiles(page, () => form.locator('.release-text__add').tap(), [media('pictures/p01.jpg'), media('pictures/p02.jpg')]);
+      await pickFiles(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [media('pictures/p01.jpg'), media('pictures/p02.jpg')]);
       await expect.poll(() => form.locator('.release-text__picture').count(), { timeout: 15_000 }).toBe(2);
       await pictureLoaded(page, '.release-text__tile:nth-child(2) .release-text__picture');
 
@@ -170,9 +93,9 @@ describe('publishing', () => {
       expect(mine[0]).toMatchObject({ title, content, type: 1 });
       expect(mine[0].images).toHaveLength(2);
       expect(await searchPosts(OTHER, title)).toEqual([]);
-      const detail = await call('/AuthPost/detail', { token: await tokenOf(OTHER), query: { id: String(mine[0].id) } });
+      const detail = await backend.call('/AuthPost/detail', { token: await tokenOf(OTHER), query: { id: String(mine[0].id) } });
       expect(detail.code).not.toBe(1);
-      expect((await call('/AuthPost/detail', { token: await tokenOf(AUTHOR), query: { id: String(mine[0].id) } })).code).toBe(1);
+      expect((await backend.call('/AuthPost/detail', { token: await tokenOf(AUTHOR), query: { id: String(mine[0].id) } })).code).toBe(1);
     } catch (err) {
       await shot('failed').catch(() => undefined);
       throw err;

@@ -46,3 +46,17 @@ export async function signIn(origin, outbox, mobile) {
   const user = (await call(origin, 'POST', '/User/detail', { token })).data;
   return { token, user };
 }
+
+/**
+ * Uploads a picture the way the app's upload operation sends it (multipart, the file under
+ * "file", nothing else); returns the address the backend answered with.
+ */
+export async function uploadPicture(origin, bytes, name, type = 'image/jpeg') {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), name);
+  const body = await (await fetch(`${origin}/api//Upload/file`, { method: 'POST', body: form })).json();
+  if (String(body.code) !== '1' || typeof body.data?.url !== 'string') {
+    throw new Error(`uploading ${name} answered code ${body.code}: ${body.msg}`);
+  }
+  return { url: body.data.url, reply: body.data };
+}

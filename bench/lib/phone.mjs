@@ -63,6 +63,16 @@ export async function networkQuiet(inflight, { quietMs = 1000, capMs = 20_000 } 
   }
 }
 
+/**
+ * Keeps recording until `settleMs` after `sinceMs` (the page's clock) and then until the network
+ * is quiet, so late long tasks, shifts and paints are counted.
+ */
+export async function settle(page, inflight, sinceMs, settleMs = 3000, quiet = {}) {
+  const wait = settleMs - (await page.evaluate(() => performance.now())) + sinceMs;
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  await networkQuiet(inflight, quiet);
+}
+
 /** A vertical swipe with real touch events, finger moving from `fromY` to `toY` in `steps`. */
 export async function swipe(cdp, { x = 195, fromY = 650, toY = 200, steps = 8, stepMs = 16 } = {}) {
   const point = (y) => [{ x, y, id: 1 }];

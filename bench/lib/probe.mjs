@@ -77,6 +77,16 @@ function installProbe() {
     true,
   );
 
+  // A picture already in the memory cache has loaded by the time its element is inserted, and
+  // the browser only reports an image that carried the attribute when it loaded: pictures are
+  // marked as they are created.
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const el = createElement.call(this, name, options);
+    if (String(name).toLowerCase() === 'img') el.setAttribute('elementtiming', '');
+    return el;
+  };
+
   const ownText = (el) => Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
   const mark = (el) => {
     if (el.hasAttribute('elementtiming')) return;
@@ -102,3 +112,45 @@ function installProbe() {
 
 /** The probe as an init script for a browser context. */
 export const probeScript = `(${installProbe.toString()})();`;
+
+/** The frame of the page at `route` (page frames carry their route in data-route). */
+export const frame = (route) => `.bk-page[data-route="${route}"]`;
+
+/** What the probe has recorded so far, with the resource timings and the page's clock now. */
+export const readProbe = (page) =>
+  page.evaluate(() => {
+    const b = window.__bench;
+    const resources = performance.getEntriesByType('resource').map((r) => ({
+      url: r.name,
+      t: r.startTime,
+      end: r.responseEnd,
+      transfer: r.transferSize,
+      body: r.encodedBodySize,
+      initiator: r.initiatorType,
+    }));
+    return { ...JSON.parse(JSON.stringify(b)), resources, now: performance.now() };
+  });
+
+/**
+ * Whether a recorded paint ({t, area, route, cls, url}) is one looked for: in the page at `route`,
+ * of a class containing `cls`, covering at least `minArea` CSS pixels, and with `picture` a
+ * picture from an address (a data: placeholder does not count). Runs in the page too, so it uses
+ * nothing from outside.
+ */
+export function paintMatches(e, { route, cls = '', minArea = 0, picture = false }) {
+  return (
+    e.route === route &&
+    String(e.cls).includes(cls) &&
+    e.area >= minArea &&
+    (!picture || (e.url !== '' && !e.url.startsWith('data:')))
+  );
+}
+
+/** Waits until the probe has seen a paint matching `spec` (see paintMatches) at or after `after`. */
+export async function waitForPaint(page, spec, { after = 0, timeout = 60_000 } = {}) {
+  await page.waitForFunction(
+    `window.__bench.elements.some((e) => e.t >= ${Number(after)} && (${paintMatches.toString()})(e, ${JSON.stringify(spec)}))`,
+    undefined,
+    { timeout, polling: 50 },
+  );
+}

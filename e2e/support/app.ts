@@ -44,3 +44,11 @@ export async function snap(page: Page, name: string): Promise<void> {
     .catch(() => undefined);
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
+
+/** Waits until the picture `selector` in the top page has loaded; returns its address. */
+export async function pictureLoaded(page: Page, selector: string): Promise<string> {
+  const img = topFrame(page).locator(selector);
+  await img.waitFor();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  return (await img.getAttribute('src')) ?? '';
+}

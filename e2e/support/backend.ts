@@ -1,0 +1,103 @@
+// The backend called directly, the way the app calls it, for what a journey sets up or checks
+// behind the screens; and phones on which a demo user is already signed in.
+import { expect } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { waitForRoute } from './app';
+import { newPhone, type Phone } from './browser';
+import { newestCode } from './outbox';
+import type { Stack } from './stack';
+
+const HOME = 'pages/tabbar/index/index';
+
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: Record<string, unknown>;
+  query?: Record<string, string>;
+}
+
+export interface FoundPost {
+  id: number;
+  title: string;
+  content: string;
+  type: number;
+  images: string[];
+  video?: string;
+}
+
+export interface Backend {
+  call<T>(path: string, o?: CallOptions): Promise<Envelope<T>>;
+  /** A session for a demo number through the same code login the app uses (one per number). */
+  tokenOf(mobile: string): Promise<string>;
+  /** The posts a search by `keywords` finds for `mobile`. */
+  searchPosts(mobile: string, keywords: string): Promise<FoundPost[]>;
+}
+
+export function backendOf(stack: Stack): Backend {
+  const tokens = new Map<string, string>();
+
+  async function call<T>(path: string, o: CallOptions = {}): Promise<Envelope<T>> {
+    const qs = o.query ? `?${new URLSearchParams(o.query)}` : '';
+    const res = await fetch(`${stack.origin}/api/${path}${qs}`, {
+      method: o.body ? 'POST' : 'GET',
+      headers: { platform: 'App', 'Content-Type': 'application/json', ...(o.token ? { token: o.token } : {}) },
+      body: o.body ? JSON.stringify(o.body) : undefined,
+    });
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async function tokenOf(mobile: string): Promise<string> {
+    const known = tokens.get(mobile);
+    if (known) return known;
+    expect((await call('/auth/sms', { body: { mobile } })).code).toBe(1);
+    const code = await newestCode(stack.outbox, mobile);
+    const reply = await call<{ token: string }>('/auth/login', { body: { mobile, code } });
+    expect(reply.code).toBe(1);
+    tokens.set(mobile, reply.data.token);
+    return reply.data.token;
+  }
+
+  async function searchPosts(mobile: string, keywords: string): Promise<FoundPost[]> {
+    const query = { keywords, type: '1', page: '1', limit: '20' };
+    const reply = await call<{ data: FoundPost[] }>('/Search/postOrUser', { token: await tokenOf(mobile), query });
+    expect(reply.code).toBe(1);
+    return reply.data.data;
+  }
+
+  return { call, tokenOf, searchPosts };
+}
+
+/**
+ * A phone on which `mobile` is already signed in and past the privacy prompt, on the home tab.
+ * `prepare` installs anything else the phone needs before its first page loads.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  stack: Stack,
+  backend: Backend,
+  mobile: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
+  const token = await backend.tokenOf(mobile);
+  const user = (await backend.call<{ id: number }>('/User/detail', { token, body: {} })).data;
+  const phone = await newPhone(browser);
+  await prepare?.(phone.context);
+  await phone.context.addInitScript(
+    ({ token, user }) => {
+      const put = (key: string, t: string, v: unknown) => localStorage.setItem(key, JSON.stringify({ t, v }));
+      put('platformPrivacyAccepted', 'number', 1);
+      put('token', 'string', token);
+      put('userInfo', 'json', user);
+      put(String(user.id), 'number', 1);
+    },
+    { token, user },
+  );
+  await phone.page.goto(stack.origin);
+  await waitForRoute(phone.page, HOME, 15_000);
+  return phone;
+}
