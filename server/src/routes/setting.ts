@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endOtherSessions, tokenHeader } from '../auth';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { notBelowZero } from '../db/dialect';
 import type { CodeChannel } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -89,19 +90,19 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
 
     await trx
       .updateTable('posts')
-      .set({ like_num: sql<number>`max(like_num - 1, 0)` })
+      .set({ like_num: notBelowZero(sql<number>`like_num - 1`) })
       .where('id', 'in', trx.selectFrom('post_likes').select('post_id').where('user_id', '=', userId))
       .where('id', 'in', othersPosts)
       .execute();
     await trx
       .updateTable('posts')
-      .set({ collect_num: sql<number>`max(collect_num - 1, 0)` })
+      .set({ collect_num: notBelowZero(sql<number>`collect_num - 1`) })
       .where('id', 'in', trx.selectFrom('favorite_entries').select('post_id').where('user_id', '=', userId))
       .where('id', 'in', othersPosts)
       .execute();
     await trx
       .updateTable('comments')
-      .set({ like_num: sql<number>`max(like_num - 1, 0)` })
+      .set({ like_num: notBelowZero(sql<number>`like_num - 1`) })
       .where('id', 'in', trx.selectFrom('comment_likes').select('comment_id').where('user_id', '=', userId))
       .where('user_id', '<>', userId)
       .execute();
@@ -121,7 +122,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
     for (const { post_id, n } of lost.rows) {
       await trx
         .updateTable('posts')
-        .set({ comment_num: sql<number>`max(comment_num - ${n}, 0)` })
+        .set({ comment_num: notBelowZero(sql<number>`comment_num - ${n}`) })
         .where('id', '=', post_id)
         .execute();
     }
@@ -136,7 +137,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
     for (const { topic_id, n } of topics) {
       await trx
         .updateTable('topics')
-        .set({ post_count: sql<number>`max(post_count - ${Number(n)}, 0)` })
+        .set({ post_count: notBelowZero(sql<number>`post_count - ${Number(n)}`) })
         .where('id', '=', topic_id)
         .execute();
     }
