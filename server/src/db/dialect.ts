@@ -93,3 +93,23 @@ export function containsText(db: AnyDb, text: RawBuilder<unknown>, part: unknown
 export function notBelowZero(value: RawBuilder<number>): RawBuilder<number> {
   return sql<number>`case when ${value} > 0 then ${value} else 0 end`;
 }
+
+/** Whether a write failed on a unique constraint (SQLite's code, or SQLSTATE 23505). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  const code = String(error.code);
+  return code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === '23505';
+}
+
+/**
+ * After rows were written with their ids given (the demo seed), PostgreSQL's id sequences would
+ * hand those ids out again: each is moved past the largest id of its table. SQLite needs nothing.
+ */
+export async function moveIdSequences(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return;
+  const { rows } = await sql<{ table_name: string }>`select table_name from information_schema.columns
+    where table_schema = current_schema() and column_name = 'id' and column_default like 'nextval(%'`.execute(db);
+  for (const { table_name: table } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endOtherSessions, tokenHeader } from '../auth';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
-import { notBelowZero } from '../db/dialect';
+import { isUniqueViolation, notBelowZero } from '../db/dialect';
 import type { CodeChannel } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -30,10 +30,6 @@ export type PrivacySettings = Record<PrivacyField, number>;
 export interface BlockEntry {
   block_id: number;
   blockUser: { id: number; nick_name: string; avatar: string; no: string };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }
 
 function throttle(limiter: RateLimiter, request: FastifyRequest): void {
