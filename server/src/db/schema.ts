@@ -366,6 +366,19 @@ export interface UploadsTable {
   created_at: number;
 }
 
+export interface DemoSeedTable {
+  id: number;
+  seeded_at: number;
+}
+
+export interface RateHitsTable {
+  id: Generated<number>;
+  rule: string;
+  client: string;
+  amount: number;
+  at: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   grades: GradesTable;
@@ -374,6 +387,8 @@ export interface Database {
   sessions: SessionsTable;
   codes: CodesTable;
   code_failures: CodeFailuresTable;
+  rate_hits: RateHitsTable;
+  demo_seed: DemoSeedTable;
   user_settings: UserSettingsTable;
   follows: PairTable;
   blocks: PairTable;

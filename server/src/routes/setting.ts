@@ -32,8 +32,8 @@ export interface BlockEntry {
   blockUser: { id: number; nick_name: string; avatar: string; no: string };
 }
 
-function throttle(limiter: RateLimiter, request: FastifyRequest): void {
-  if (!limiter.take(request.ip)) throw new Refusal('操作过于频繁，请稍后再试');
+async function throttle(limiter: RateLimiter, request: FastifyRequest): Promise<void> {
+  if (!(await limiter.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
 }
 
 /** The settings row every user has; made on first use for a user that lacks one. */
@@ -182,14 +182,14 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   // sent either way), so it cannot be used to find out who is registered; only the holder of
   // the address, who has the code, learns that it is taken.
   async function sendRebindCode(userId: number, channel: CodeChannel, address: string, request: FastifyRequest) {
-    throttle(limits.codeSend, request);
+    await throttle(limits.codeSend, request);
     await refuseOwnAddress(db, userId, channel, address);
     await codes.send({ channel, address, purpose: 'rebind', userId });
     return ok(null, '验证码已发送');
   }
 
   async function rebind(userId: number, channel: CodeChannel, address: string, code: string, request: FastifyRequest) {
-    throttle(limits.login, request);
+    await throttle(limits.login, request);
     await refuseOwnAddress(db, userId, channel, address);
     await codes.verify({ channel, address, purpose: 'rebind', userId }, code.trim());
     await refuseTakenAddress(db, userId, channel, address);

@@ -15,6 +15,8 @@ import * as m060 from './060_feed_indexes';
 import * as m061 from './061_post_image_list';
 import * as m080 from './080_snapped_positions';
 import * as m081 from './081_sign_in_limits';
+import * as m120 from './120_demo_seed';
+import * as m121 from './121_rate_hits';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -31,4 +33,6 @@ export const migrations: Record<string, Migration> = {
   '061_post_image_list': m061,
   '080_snapped_positions': m080,
   '081_sign_in_limits': m081,
+  '120_demo_seed': m120,
+  '121_rate_hits': m121,
 };
