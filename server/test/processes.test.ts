@@ -74,7 +74,7 @@ async function call<T = unknown>(server: Server, method: 'GET' | 'POST', route: 
   const headers: Record<string, string> = { platform: 'App', ...(token && { token }) };
   let url = `${server.origin}/api/${route}`;
   let body: string | undefined;
-  if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
+  if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`;
   else {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(params);
@@ -144,11 +144,15 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     const me = await call<{ id: number }>(b, 'POST', '/User/detail', {}, annToken);
     expect(me.code).toBe(1);
 
+    // B reads (and keeps) its first page before A posts: the kept page must not outlive the post.
+    const titles = async () =>
+      (await call<{ data: Array<{ title: string }> }>(b, 'GET', '/Post/index', { page: 1, limit: 10 }, beaToken)).data.data.map((p) => p.title);
     const title = `两个进程 ${Date.now()}`;
+    expect(await titles()).not.toContain(title);
+    expect(await titles()).not.toContain(title);
     const added = await call(a, 'POST', '/AuthPost/add', { type: '1', images: [], title, content: '在另一个进程也看得到', permission: 0 }, annToken);
     expect(added.code).toBe(1);
-    const feed = await call<{ data: Array<{ title: string }> }>(b, 'GET', '/Post/index', { page: 1, limit: 10 }, beaToken);
-    expect(feed.data.data.map((p) => p.title)).toContain(title);
+    expect(await titles()).toContain(title);
 
     const beaId = (await call<{ id: number }>(a, 'POST', '/User/detail', {}, beaToken)).data.id;
     const sent = await call<{ chat_id: number }>(a, 'POST', '/Chat/sendMessage', { to_user_id: beaId, message_type: 1, content: '跨进程你好' }, annToken);

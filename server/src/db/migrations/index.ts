@@ -17,6 +17,7 @@ import * as m080 from './080_snapped_positions';
 import * as m081 from './081_sign_in_limits';
 import * as m120 from './120_demo_seed';
 import * as m121 from './121_rate_hits';
+import * as m122 from './122_write_versions';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '081_sign_in_limits': m081,
   '120_demo_seed': m120,
   '121_rate_hits': m121,
+  '122_write_versions': m122,
 };
