@@ -76,9 +76,10 @@ async function startServer(dataDir, outbox, databaseUrl = '') {
 
 /**
  * A round-robin in front of `ports` on loopback: each incoming connection is piped whole to the
- * next backend. Connection-level, so it adds little of its own to what it spreads.
+ * next backend. Connection-level, so it adds little of its own to what it spreads. Answers the
+ * port it listens on.
  */
-async function roundRobin(ports) {
+function serveRoundRobin(ports) {
   let next = 0;
   const server = createServer((client) => {
     const upstream = connect(ports[next % ports.length], '127.0.0.1');
@@ -91,8 +92,24 @@ async function roundRobin(ports) {
     client.on('error', close);
     upstream.on('error', close);
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${server.address().port}`, stop: () => new Promise((resolve) => server.close(resolve)) };
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
+}
+
+/** The round-robin in a process of its own, so it does not share an event loop with the load. */
+async function roundRobin(ports) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--round-robin', ports.join(',')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the round-robin stopped (exit ${code})`)));
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.removeAllListeners('exit');
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { origin: `http://127.0.0.1:${port}`, stop };
 }
 
 async function call(origin, method, path, { token, params } = {}) {
@@ -134,12 +151,12 @@ async function targets(origin, token) {
   ];
 }
 
-function load(url, headers, connections, seconds) {
-  return autocannon({ url, headers, connections, duration: seconds, pipelining: 1 });
+function load(url, headers, connections, seconds, workers = 0) {
+  return autocannon({ url, headers, connections, duration: seconds, pipelining: 1, ...(workers > 1 && { workers }) });
 }
 
 /** Loads each route in turn through `origin`: req/s, p99 and a note per route. */
-async function measureRoutes(origin, token, routes, { connections, seconds, warmupSeconds }) {
+async function measureRoutes(origin, token, routes, { connections, seconds, warmupSeconds, workers = 0 }) {
   const results = [];
   for (const target of routes) {
     const query = target.params ? `?${new URLSearchParams(target.params)}` : '';
@@ -149,15 +166,19 @@ async function measureRoutes(origin, token, routes, { connections, seconds, warm
     const note =
       sample.msg === NOT_OPEN ? 'not open yet (measures the placeholder)' : sample.code !== 1 ? `refused: ${sample.msg}` : '';
     if (warmupSeconds > 0) await load(url, headers, Math.min(connections, 10), warmupSeconds);
-    const r = await load(url, headers, connections, seconds);
+    const r = await load(url, headers, connections, seconds, workers);
     const failures = r.errors + r.timeouts + r.non2xx;
     results.push({ name: target.name, rps: r.requests.average, p99: r.latency.p99, note: failures ? `${note} ${failures} failed requests`.trim() : note });
   }
   return results;
 }
 
-/** The PostgreSQL processes and what to measure. */
+/**
+ * The PostgreSQL processes and what to measure. One load thread tops out near the hello rate of
+ * a single process, so the PostgreSQL runs load from several threads, like several clients.
+ */
 const PG_PROCESSES = 4;
+const PG_LOAD_THREADS = 4;
 const PG_ROUTES = ['hello', 'getLastMessage', 'getIndexList'];
 
 /**
@@ -180,7 +201,7 @@ async function measurePostgres(options) {
     for (const count of [1, PG_PROCESSES]) {
       const proxy = await roundRobin(servers.slice(0, count).map((s) => s.port));
       try {
-        runs.push(await measureRoutes(proxy.origin, token, routes, options));
+        runs.push(await measureRoutes(proxy.origin, token, routes, { ...options, workers: PG_LOAD_THREADS }));
       } finally {
         await proxy.stop();
       }
@@ -227,7 +248,7 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
   };
   const pgHeader = one ? ['PG×1 req/s', 'vs hello', `PG×${PG_PROCESSES} req/s`, 'vs hello', `${PG_PROCESSES} vs 1`] : [];
   const pgTitle = one
-    ? `; PostgreSQL: one process and ${PG_PROCESSES} on one database, each behind a round-robin (goal: ${PG_PROCESSES} ≥ 3× one on the feed page)`
+    ? `; PostgreSQL: one process and ${PG_PROCESSES} on one database, each behind a round-robin, load from ${PG_LOAD_THREADS} threads (goal: ${PG_PROCESSES} ≥ 3× one on the feed page)`
     : '; PostgreSQL not installed, its columns left out';
   return {
     title: `Backend load (autocannon, ${connections} connections, ${seconds} s per route, loopback, demo seed)${pgTitle}`,
@@ -243,7 +264,9 @@ export function formatTable({ title, header, rows }) {
   return [`\n${title}`, line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === '--round-robin') {
+  serveRoundRobin(process.argv[3].split(',').map(Number)).then((port) => console.log(port));
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const arg = (name, fallback) => {
     const at = process.argv.indexOf(`--${name}`);
     return at > 0 ? Number(process.argv[at + 1]) : fallback;
