@@ -2,16 +2,19 @@
 // Backend load: starts the backend on a fresh temporary data folder with the demo seed, signs in
 // a demo user through the code outbox and measures, with autocannon on loopback, requests per
 // second and p99 latency of a bare hello route and the operations the app calls most (the
-// chat poll, the unread-badge poll, a feed page, search), each compared with the hello route.
+// chat poll, the unread-badge poll, a feed page, search), each compared with the hello route. Then the same on
+// PostgreSQL (a throwaway cluster, as in `npm test`): one process, and four processes sharing
+// the database behind a small round-robin on loopback, and the scaling from one to four.
 //   node bench/backend.mjs [--connections 100] [--seconds 4]
 // From another script: `const { title, header, rows } = await measureBackend()`.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { startPostgres } from '../scripts/lib/postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NOT_OPEN = '该功能暂未开放';
@@ -28,13 +31,22 @@ function freePort() {
   });
 }
 
-/** Starts the backend in its own process; resolves once it listens. */
-async function startServer(dataDir, outbox) {
+/** Starts the backend in its own process (on PostgreSQL with a databaseUrl); resolves once it listens. */
+async function startServer(dataDir, outbox, databaseUrl = '') {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'scripts', 'bench-server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, DATA_DIR: dataDir, CODE_OUTBOX: outbox, NODE_ENV: 'development' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_ORIGIN: origin,
+      DATA_DIR: dataDir,
+      CODE_OUTBOX: outbox,
+      NODE_ENV: 'development',
+      ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -59,7 +71,45 @@ async function startServer(dataDir, outbox) {
       child.once('exit', resolve);
       child.kill('SIGTERM');
     });
-  return { origin, stop };
+  return { origin, port, stop };
+}
+
+/**
+ * A round-robin in front of `ports` on loopback: each incoming connection is piped whole to the
+ * next backend. Connection-level, so it adds little of its own to what it spreads. Answers the
+ * port it listens on.
+ */
+function serveRoundRobin(ports) {
+  let next = 0;
+  const server = createServer((client) => {
+    const upstream = connect(ports[next % ports.length], '127.0.0.1');
+    next += 1;
+    client.pipe(upstream).pipe(client);
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', close);
+    upstream.on('error', close);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
+}
+
+/** The round-robin in a process of its own, so it does not share an event loop with the load. */
+async function roundRobin(ports) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--round-robin', ports.join(',')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the round-robin stopped (exit ${code})`)));
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.removeAllListeners('exit');
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { origin: `http://127.0.0.1:${port}`, stop };
 }
 
 async function call(origin, method, path, { token, params } = {}) {
@@ -102,43 +152,110 @@ async function targets(origin, token) {
   ];
 }
 
-function load(url, headers, connections, seconds) {
-  return autocannon({ url, headers, connections, duration: seconds, pipelining: 1 });
+function load(url, headers, connections, seconds, workers = 0) {
+  return autocannon({ url, headers, connections, duration: seconds, pipelining: 1, ...(workers > 1 && { workers }) });
+}
+
+/** Loads each route in turn through `origin`: req/s, p99 and a note per route. */
+async function measureRoutes(origin, token, routes, { connections, seconds, warmupSeconds, workers = 0 }) {
+  const results = [];
+  for (const target of routes) {
+    const query = target.params ? `?${new URLSearchParams(target.params)}` : '';
+    const url = `${origin}/api/${target.path}${query}`;
+    const headers = { platform: 'App', token };
+    const sample = await (await fetch(url, { headers })).json();
+    const note =
+      sample.msg === NOT_OPEN ? 'not open yet (measures the placeholder)' : sample.code !== 1 ? `refused: ${sample.msg}` : '';
+    if (warmupSeconds > 0) await load(url, headers, Math.min(connections, 10), warmupSeconds);
+    const r = await load(url, headers, connections, seconds, workers);
+    const failures = r.errors + r.timeouts + r.non2xx;
+    results.push({ name: target.name, rps: r.requests.average, p99: r.latency.p99, note: failures ? `${note} ${failures} failed requests`.trim() : note });
+  }
+  return results;
+}
+
+/**
+ * The PostgreSQL processes and what to measure. One load thread tops out near the hello rate of
+ * a single process, so the PostgreSQL runs load from several threads, like several clients.
+ */
+const PG_PROCESSES = 4;
+const PG_LOAD_THREADS = 4;
+const PG_ROUTES = ['hello', 'getLastMessage', 'getIndexList'];
+
+/**
+ * On a throwaway cluster: the routes through a round-robin over one process, then over
+ * PG_PROCESSES processes of one database. Null when PostgreSQL is not installed.
+ */
+async function measurePostgres(options) {
+  const cluster = await startPostgres();
+  if (!cluster) return null;
+  const dataDir = await mkdtemp(join(tmpdir(), 'brelko-bench-pg-'));
+  const outbox = join(dataDir, 'codes.jsonl');
+  const servers = [];
+  try {
+    // The first migrates and seeds; the others find the database ready.
+    servers.push(await startServer(join(dataDir, 'p0'), outbox, cluster.url));
+    for (let i = 1; i < PG_PROCESSES; i += 1) servers.push(await startServer(join(dataDir, `p${i}`), outbox, cluster.url));
+    const token = await signIn(servers[0].origin, outbox);
+    const routes = (await targets(servers[0].origin, token)).filter((t) => PG_ROUTES.includes(t.name));
+    const runs = [];
+    for (const count of [1, PG_PROCESSES]) {
+      const proxy = await roundRobin(servers.slice(0, count).map((s) => s.port));
+      try {
+        runs.push(await measureRoutes(proxy.origin, token, routes, { ...options, workers: PG_LOAD_THREADS }));
+      } finally {
+        await proxy.stop();
+      }
+    }
+    return runs;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    await cluster.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 /**
  * Measures the backend and returns a table: {title, header, rows}. Options: connections (100),
- * seconds per route (4), warmupSeconds (1).
+ * seconds per route (4), warmupSeconds (1), postgres (true: add the PostgreSQL columns).
  */
-export async function measureBackend({ connections = 100, seconds = 4, warmupSeconds = 1 } = {}) {
+export async function measureBackend({ connections = 100, seconds = 4, warmupSeconds = 1, postgres = true } = {}) {
+  const options = { connections, seconds, warmupSeconds };
   const dataDir = await mkdtemp(join(tmpdir(), 'brelko-bench-backend-'));
   const outbox = join(dataDir, 'codes.jsonl');
   const server = await startServer(dataDir, outbox);
+  let results;
   try {
     const token = await signIn(server.origin, outbox);
-    const results = [];
-    for (const target of await targets(server.origin, token)) {
-      const query = target.params ? `?${new URLSearchParams(target.params)}` : '';
-      const url = `${server.origin}/api/${target.path}${query}`;
-      const headers = { platform: 'App', token };
-      const sample = await (await fetch(url, { headers })).json();
-      const note =
-        sample.msg === NOT_OPEN ? 'not open yet (measures the placeholder)' : sample.code !== 1 ? `refused: ${sample.msg}` : '';
-      if (warmupSeconds > 0) await load(url, headers, Math.min(connections, 10), warmupSeconds);
-      const r = await load(url, headers, connections, seconds);
-      const failures = r.errors + r.timeouts + r.non2xx;
-      results.push({ name: target.name, rps: r.requests.average, p99: r.latency.p99, note: failures ? `${note} ${failures} failed requests`.trim() : note });
-    }
-    const hello = results[0].rps;
-    return {
-      title: `Backend load (autocannon, ${connections} connections, ${seconds} s per route, loopback, demo seed)`,
-      header: ['route', 'req/s', 'p99 ms', 'vs hello', 'note'],
-      rows: results.map((r) => [r.name, Math.round(r.rps), r.p99.toFixed(1), hello ? (r.rps / hello).toFixed(2) : '-', r.note]),
-    };
+    results = await measureRoutes(server.origin, token, await targets(server.origin, token), options);
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
+  const vsHello = (list, r) => (list[0].rps ? (r.rps / list[0].rps).toFixed(2) : '-');
+  const [one, four] = (postgres && (await measurePostgres(options))) || [null, null];
+  const pgCells = (r) => {
+    if (!one) return [];
+    const i = one.findIndex((o) => o.name === r.name);
+    if (i < 0) return ['', '', '', '', ''];
+    const [a, b] = [one[i], four[i]];
+    return [Math.round(a.rps), vsHello(one, a), Math.round(b.rps), vsHello(four, b), a.rps ? `${(b.rps / a.rps).toFixed(2)}×` : '-'];
+  };
+  const notes = (r) => {
+    const i = one ? one.findIndex((o) => o.name === r.name) : -1;
+    return [r.note, i >= 0 && one[i].note ? `PG×1: ${one[i].note}` : '', i >= 0 && four[i].note ? `PG×${PG_PROCESSES}: ${four[i].note}` : '']
+      .filter(Boolean)
+      .join('; ');
+  };
+  const pgHeader = one ? ['PG×1 req/s', 'vs hello', `PG×${PG_PROCESSES} req/s`, 'vs hello', `${PG_PROCESSES} vs 1`] : [];
+  const pgTitle = one
+    ? `; PostgreSQL: one process and ${PG_PROCESSES} on one database, each behind a round-robin, load from ${PG_LOAD_THREADS} threads (goal: ${PG_PROCESSES} ≥ 3× one on the feed page)`
+    : '; PostgreSQL not installed, its columns left out';
+  return {
+    title: `Backend load (autocannon, ${connections} connections, ${seconds} s per route, loopback, demo seed)${pgTitle}`,
+    header: ['route', 'req/s', 'p99 ms', 'vs hello', ...pgHeader, 'note'],
+    rows: results.map((r) => [r.name, Math.round(r.rps), r.p99.toFixed(1), vsHello(results, r), ...pgCells(r), notes(r)]),
+  };
 }
 
 export function formatTable({ title, header, rows }) {
@@ -148,12 +265,14 @@ export function formatTable({ title, header, rows }) {
   return [`\n${title}`, line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === '--round-robin') {
+  serveRoundRobin(process.argv[3].split(',').map(Number)).then((port) => console.log(port));
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const arg = (name, fallback) => {
     const at = process.argv.indexOf(`--${name}`);
     return at > 0 ? Number(process.argv[at + 1]) : fallback;
   };
-  measureBackend({ connections: arg('connections', 100), seconds: arg('seconds', 4) })
+  measureBackend({ connections: arg('connections', 100), seconds: arg('seconds', 4), postgres: !process.argv.includes('--no-postgres') })
     .then((table) => console.log(formatTable(table)))
     .catch((err) => {
       console.error(`[bench] ${err.message}`);

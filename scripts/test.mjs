@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
+import { startPostgres } from './lib/postgres.mjs';
 import { bin, repoRoot, run } from './lib/proc.mjs';
 
 const at = (dir) => join(repoRoot, dir);
@@ -71,7 +72,19 @@ const STEPS = [
       ]),
   },
   { name: 'app', title: 'app tests', run: () => vitest('app') },
-  { name: 'server', title: 'server tests', run: () => vitest('server') },
+  { name: 'server', title: 'server tests (SQLite)', run: () => vitest('server') },
+  {
+    name: 'server-pg',
+    title: 'server tests (PostgreSQL)',
+    async run(_chromium, cluster) {
+      const pg = await cluster;
+      if (!pg) {
+        console.log('[test] PostgreSQL is not installed: the server suite ran on SQLite only');
+        return { ok: true };
+      }
+      return vitest('server', { ...process.env, TEST_POSTGRES_URL: pg.url });
+    },
+  },
   { name: 'e2e', title: 'browser journeys (e2e)', run: e2e },
 ];
 
@@ -84,13 +97,26 @@ async function main() {
   await ensureDeps();
   // Installed up front, so a long check run does not end in an install.
   const chromium = steps.some((s) => s.name === 'e2e') ? await ensureChromium() : '';
+  // The throwaway cluster starts while the earlier steps run; it is stopped and removed at the end.
+  const cluster = steps.some((s) => s.name === 'server-pg') ? startPostgres() : Promise.resolve(null);
+  // A failure to start surfaces in the step that needs the cluster.
+  cluster.catch(() => undefined);
+  try {
+    await runSteps(steps, chromium, cluster);
+  } finally {
+    const pg = await cluster.catch(() => null);
+    await pg?.stop();
+  }
+}
+
+async function runSteps(steps, chromium, cluster) {
   const results = [];
   for (const [i, step] of steps.entries()) {
     banner(`[${i + 1}/${steps.length}] ${step.title ?? step.name}`);
     const started = Date.now();
     let result;
     try {
-      result = await step.run(chromium);
+      result = await step.run(chromium, cluster);
     } catch (err) {
       console.error(`[test] ${err.message}`);
       result = { ok: false };
@@ -105,9 +131,9 @@ async function main() {
     const c = r.counts;
     if (c) for (const k of Object.keys(total)) total[k] += c[k];
     const detail = c ? `${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped` : '';
-    console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${(r.step.title ?? r.step.name).padEnd(24)} ${r.seconds.toFixed(1).padStart(6)} s  ${detail}`);
+    console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${(r.step.title ?? r.step.name).padEnd(26)} ${r.seconds.toFixed(1).padStart(6)} s  ${detail}`);
   }
-  for (const s of steps.slice(results.length)) console.log(`--    ${(s.title ?? s.name).padEnd(24)} not run`);
+  for (const s of steps.slice(results.length)) console.log(`--    ${(s.title ?? s.name).padEnd(26)} not run`);
   const failedStep = results.find((r) => !r.ok);
   console.log(`\ntests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
   if (failedStep) console.log(`stopped at: ${failedStep.step.title ?? failedStep.step.name}`);

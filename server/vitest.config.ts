@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+  test: { include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks', globalSetup: ['test/globalSetup.ts'] },
 });

@@ -9,7 +9,7 @@ import { readSettings } from '../src/settings';
 
 async function main(): Promise<void> {
   const settings = { ...readSettings(), logLevel: 'warn' as const };
-  const { db } = await prepareDatabase(settings.dataDir, systemClock);
+  const { db } = await prepareDatabase(settings.dataDir, systemClock, settings.databaseUrl, settings.uploadsDir);
   const codeSender = settings.codeOutbox ? outboxCodeSender(settings.codeOutbox) : consoleCodeSender(settings.development);
   const app = await buildApp({ db, clock: systemClock, settings, codeSender });
   const stop = async (): Promise<void> => {

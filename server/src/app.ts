@@ -41,9 +41,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...options,
     codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {
-      codeSend: createRateLimiter(settings.rateLimits.codeSend, options.clock),
-      login: createRateLimiter(settings.rateLimits.login, options.clock),
-      ossSign: createRateLimiter(settings.rateLimits.ossSign, options.clock),
+      codeSend: createRateLimiter(options.db, 'codeSend', settings.rateLimits.codeSend, options.clock),
+      login: createRateLimiter(options.db, 'login', settings.rateLimits.login, options.clock),
+      ossSign: createRateLimiter(options.db, 'ossSign', settings.rateLimits.ossSign, options.clock),
     },
   };
 

@@ -17,6 +17,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL: the shared database of any number of processes; empty = SQLite under dataDir. */
+  databaseUrl: string;
+  /** Where uploaded pictures are kept; empty = "uploads" under dataDir. Shared by all processes. */
+  uploadsDir: string;
   /** Origin used in every URL the backend hands out (pictures, banners). No trailing slash. */
   publicOrigin: string;
   /** File that receives one JSON line per sent code; empty = print to the console in development. */
@@ -145,6 +149,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : '',
     publicOrigin: origin,
     codeOutbox: env.CODE_OUTBOX ? path.resolve(env.CODE_OUTBOX) : '',
     codeResendMs: codeResendFrom(env.CODE_RESEND_MS, env.NODE_ENV === 'production'),
@@ -165,6 +171,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: '',
+    databaseUrl: '',
+    uploadsDir: '',
     publicOrigin: 'http://brelko.test',
     codeOutbox: '',
     codeResendMs: CODE_RESEND_MS,

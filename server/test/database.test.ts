@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { prepareDatabase } from '../src/db/prepare';
 import { cameraPicture } from '../src/db/seeds/cameraPictures';
 import { manualClock } from '../src/services/clock';
-import { testApp, type TestApp } from './helpers';
+import { onPostgres, testApp, type TestApp } from './helpers';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -62,7 +62,7 @@ describe('schema', () => {
     const db = t.db;
     await expect(
       db.insertInto('follows').values({ user_id: 1, target_id: 999, created_at: now }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/FOREIGN KEY/i);
     const post = await db
       .insertInto('posts')
       .values({ user_id: 2, type: 1, title: '图书馆', content: '四楼靠窗', created_at: now, updated_at: now })
@@ -86,7 +86,8 @@ describe('schema', () => {
     expect(await count(db.selectFrom('user_settings').select(n))).toBeGreaterThan(0);
   });
 
-  it('keeps the search tables in step with posts and users', async () => {
+  // PostgreSQL searches the columns themselves through trigram indexes: there is no table to keep.
+  it.skipIf(onPostgres)('keeps the search tables in step with posts and users', async () => {
     t = await testApp();
     const now = t.clock.now();
     const db = t.db;

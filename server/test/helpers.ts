@@ -2,13 +2,17 @@
 // sender that keeps the codes it was asked to deliver.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app';
-import { openDatabase, type Db } from '../src/db/connection';
+import { openDatabase, openPostgres, type Db } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrate';
 import { seedDemo } from '../src/db/seed';
 import type { Envelope } from '../src/envelope';
 import { manualClock, type ManualClock } from '../src/services/clock';
 import type { CodeMessage, CodeSender } from '../src/services/codeSender';
 import { testSettings, type Settings } from '../src/settings';
+import { freshDatabase, postgresUrl, TEST_START } from './postgres';
+
+/** True when the suite runs on PostgreSQL (see postgres.ts). */
+export const onPostgres = postgresUrl !== '';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -27,17 +31,26 @@ export interface TestApp {
 
 export interface TestAppOptions {
   seed?: boolean;
-  /** A database file instead of memory, for what only files have (other connections). */
+  /** A SQLite database file instead of memory, for what only files have (other connections). */
   databaseFile?: string;
   settings?: Partial<Settings>;
   codeSender?: CodeSender;
 }
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const db = openDatabase(options.databaseFile ?? ':memory:');
-  await migrateToLatest(db);
-  const clock = manualClock('2025-03-10T09:15:00+08:00');
-  if (options.seed !== false) await seedDemo(db, clock);
+  const clock = manualClock(TEST_START);
+  let db: Db;
+  let dropDatabase = async (): Promise<void> => undefined;
+  if (onPostgres && options.databaseFile === undefined) {
+    // A copy of a template migrated and seeded the same way as below.
+    const fresh = await freshDatabase(options.seed !== false);
+    db = openPostgres(fresh.url);
+    dropDatabase = fresh.drop;
+  } else {
+    db = openDatabase(options.databaseFile ?? ':memory:');
+    await migrateToLatest(db);
+    if (options.seed !== false) await seedDemo(db, clock);
+  }
   const sent: CodeMessage[] = [];
   const memory: CodeSender = {
     async send(message) {
@@ -88,6 +101,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     async close() {
       await app.close();
       await db.destroy();
+      await dropDatabase();
     },
   };
 }

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
-import { testApp, type TestApp } from './helpers';
+import { onPostgres, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
 let token: string;
@@ -33,6 +34,8 @@ describe('bad input answers code 0 with a clear message, HTTP 200, no internals'
 
   it('an unexpected fault answers an envelope without the error text', async () => {
     const broken = await testApp();
+    // A closed PostgreSQL pool would reconnect; a missing table fails on either engine.
+    if (onPostgres) await sql`drop table banners`.execute(broken.db);
     await broken.db.destroy();
     const res = await broken.app.inject({ method: 'GET', url: '/api//Initial/getBanner?banner_position=10' });
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });

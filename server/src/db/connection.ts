@@ -1,6 +1,8 @@
-// Opens the SQLite database (a file, or ":memory:" for tests) behind Kysely.
+// Opens the database behind Kysely: SQLite (a file, or ":memory:" for tests) by default, or a
+// PostgreSQL server named by a postgres:// URL.
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqlite, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -104,4 +106,23 @@ export function openDatabase(file: string): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   handles.set(db, sqlite);
   return db;
+}
+
+// Counts and sums arrive as int8 and numeric; every value of ours fits a double (times in ms).
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+
+/** Connections per process; several processes share the server's limit (100 by default). */
+const POOL_SIZE = 10;
+
+export function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  // An idle connection dropped by the server must not end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A postgres:// URL opens PostgreSQL; anything else is a SQLite file (or ":memory:"). */
+export function openDb(location: string): Db {
+  return /^postgres(ql)?:\/\//.test(location) ? openPostgres(location) : openDatabase(location);
 }

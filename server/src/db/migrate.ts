@@ -1,6 +1,7 @@
 // Brings a database up to the latest migration.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connection';
+import { forMigrations } from './dialect';
 import { migrations } from './migrations/index';
 
 const provider: MigrationProvider = {
@@ -8,7 +9,7 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider });
+  const migrator = new Migrator({ db: forMigrations(db) as unknown as Kysely<unknown>, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

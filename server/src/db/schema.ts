@@ -378,6 +378,24 @@ export interface UploadsTable {
   created_at: number;
 }
 
+export interface DemoSeedTable {
+  id: number;
+  seeded_at: number;
+}
+
+export interface RateHitsTable {
+  id: Generated<number>;
+  rule: string;
+  client: string;
+  amount: number;
+  at: number;
+}
+
+export interface WriteVersionsTable {
+  name: string;
+  n: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   grades: GradesTable;
@@ -386,6 +404,9 @@ export interface Database {
   sessions: SessionsTable;
   codes: CodesTable;
   code_failures: CodeFailuresTable;
+  rate_hits: RateHitsTable;
+  demo_seed: DemoSeedTable;
+  write_versions: WriteVersionsTable;
   user_settings: UserSettingsTable;
   follows: PairTable;
   blocks: PairTable;

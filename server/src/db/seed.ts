@@ -4,6 +4,7 @@
 import type { Clock } from '../services/clock';
 import { createUser } from '../services/users';
 import type { Db } from './connection';
+import { moveIdSequences } from './dialect';
 import { demoAccounts } from './demoAccounts';
 import { seedAreas } from './seeds';
 
@@ -141,4 +142,5 @@ export async function seedDemo(db: Db, clock: Clock): Promise<void> {
     .execute();
 
   await seedAreas(db, clock);
+  await moveIdSequences(db);
 }

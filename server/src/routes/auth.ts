@@ -15,8 +15,8 @@ const mobileField = p.text('手机号', { max: 20 });
 const emailField = p.text('邮箱', { max: 254 });
 const codeField = p.text('验证码', { max: 10 });
 
-function throttle(limiter: RateLimiter, request: FastifyRequest): void {
-  if (!limiter.take(request.ip)) throw new Refusal('操作过于频繁，请稍后再试');
+async function throttle(limiter: RateLimiter, request: FastifyRequest): Promise<void> {
+  if (!(await limiter.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -27,7 +27,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ mobile: mobileField }),
     async handler({ params, request }) {
       const mobile = checkedMobile(params.mobile);
-      throttle(limits.codeSend, request);
+      await throttle(limits.codeSend, request);
       await codes.send({ channel: 'mobile', address: mobile, purpose: 'login' });
       return ok(null, '验证码已发送');
     },
@@ -37,7 +37,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ email: emailField }),
     async handler({ params, request }) {
       const email = checkedEmail(params.email);
-      throttle(limits.codeSend, request);
+      await throttle(limits.codeSend, request);
       await codes.send({ channel: 'email', address: email, purpose: 'login' });
       return ok(null, '验证码已发送');
     },
@@ -47,7 +47,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ mobile: mobileField, code: codeField }),
     async handler({ params, request }) {
       const mobile = checkedMobile(params.mobile);
-      throttle(limits.login, request);
+      await throttle(limits.login, request);
       await codes.verify({ channel: 'mobile', address: mobile, purpose: 'login' }, params.code.trim());
       const userId = await findOrRegister(db, clock, 'mobile', mobile);
       return ok({ token: await createSession(db, userId, clock) }, '登录成功');
@@ -58,7 +58,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ email: emailField, code: codeField }),
     async handler({ params, request }) {
       const email = checkedEmail(params.email);
-      throttle(limits.login, request);
+      await throttle(limits.login, request);
       await codes.verify({ channel: 'email', address: email, purpose: 'login' }, params.code.trim());
       const userId = await findOrRegister(db, clock, 'email', email);
       return ok({ token: await createSession(db, userId, clock) }, '登录成功');

@@ -151,8 +151,8 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       const onBoard = db
         .selectFrom('blackboard_entries')
         .where('school_id', '=', board.school_id)
-        .where('grade_id', 'is', board.grade_id)
-        .where('class_id', 'is', board.class_id)
+        .where('grade_id', 'is not distinct from', board.grade_id)
+        .where('class_id', 'is not distinct from', board.class_id)
         .where('created_at', '>=', start)
         .where('created_at', '<', start + HOUR_MS);
       const { total } = await onBoard

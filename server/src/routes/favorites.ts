@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { notBelowZero } from '../db/dialect';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
@@ -219,7 +220,7 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
         // One entry per user and post, so each removed entry is one favourite less on its post.
         await trx
           .updateTable('posts')
-          .set({ collect_num: sql<number>`max(collect_num - 1, 0)` })
+          .set({ collect_num: notBelowZero(sql<number>`collect_num - 1`) })
           .where('id', 'in', entries.map((e) => e.post_id))
           .execute();
       });

@@ -27,7 +27,7 @@ export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<vo
     // Without a configured key only our own emulator can check a signature; a real bucket would
     // refuse every upload, so nothing is signed for it.
     if (settings.oss.developmentKey && !emulator) throw new Refusal('视频存储未配置，暂时无法上传视频');
-    if (!limits.ossSign.take(request.ip)) throw new Refusal('操作过于频繁，请稍后再试');
+    if (!(await limits.ossSign.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
     return ok(
       signVideoUpload({
         host: settings.oss.host,

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { GradeRecord, SchoolRecord } from '../../../app/src/types/records';
 import type { Db } from '../db/connection';
+import { containsText } from '../db/dialect';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
@@ -19,7 +20,7 @@ async function schools(db: Db, name: string, withGrades: boolean): Promise<Schoo
   let query = db.selectFrom('schools').select(['schools.id', 'schools.name']);
   const text = name.trim();
   // instr, not LIKE: the search text is taken literally, "%" and "_" included.
-  if (text !== '') query = query.where(sql<boolean>`instr(${sql.ref('schools.name')}, ${text}) > 0`);
+  if (text !== '') query = query.where(containsText(db, sql.ref('schools.name'), text));
   if (withGrades) {
     query = query.where((eb) => eb.exists(eb.selectFrom('grades').select('grades.id').whereRef('grades.school_id', '=', 'schools.id')));
   }

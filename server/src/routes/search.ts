@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
+import { containsText, isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -29,9 +30,12 @@ export interface UserSummary {
 
 const keywordsField = p.withDefault(p.text('搜索内容', { max: 50 }), '');
 
-/** The trigram tokenizer needs three characters; shorter keywords use LIKE. */
-function usesFullText(keywords: string): boolean {
-  return [...keywords].length >= 3;
+/**
+ * SQLite's trigram tokenizer needs three characters; shorter keywords use LIKE. PostgreSQL's
+ * trigram GIN indexes (migration 008) serve ILIKE for any length, so there LIKE is always used.
+ */
+function usesFullText(db: Db, keywords: string): boolean {
+  return !isPostgres(db) && [...keywords].length >= 3;
 }
 
 /** The keywords as one quoted FTS5 phrase: quotes doubled and NULs dropped, so no query syntax gets through. */
@@ -43,20 +47,29 @@ function likePattern(keywords: string): string {
   return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function postMatches(keywords: string): RawBuilder<SqlBool> {
-  if (usesFullText(keywords)) {
-    return sql<SqlBool>`posts.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`;
-  }
-  const pattern = likePattern(keywords);
-  return sql<SqlBool>`(posts.title like ${pattern} escape '\\' or posts.content like ${pattern} escape '\\')`;
+/** The column holds the keywords literally, letter case ignored as the FTS5 tables ignore it. */
+function likeMatch(db: Db, column: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
+  // PostgreSQL text holds no NUL; a keyword with one matches nothing there, as on SQLite.
+  const pattern = likePattern(isPostgres(db) ? keywords.replaceAll('\0', '\uFFFF') : keywords);
+  return sql<SqlBool>`${column} ${sql.raw(isPostgres(db) ? 'ilike' : 'like')} ${pattern} escape '\\'`;
 }
 
-function userMatches(eb: ExpressionBuilder<Database, 'users'>, keywords: string): Expression<SqlBool> {
-  if (usesFullText(keywords)) {
+function likeEither(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${likeMatch(db, a, keywords)} or ${likeMatch(db, b, keywords)})`;
+}
+
+function postMatches(db: Db, keywords: string): RawBuilder<SqlBool> {
+  if (usesFullText(db, keywords)) {
+    return sql<SqlBool>`posts.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`;
+  }
+  return likeEither(db, sql`posts.title`, sql`posts.content`, keywords);
+}
+
+function userMatches(db: Db, eb: ExpressionBuilder<Database, 'users'>, keywords: string): Expression<SqlBool> {
+  if (usesFullText(db, keywords)) {
     return eb('users.id', 'in', sql<number>`(select rowid from users_fts where users_fts match ${ftsPhrase(keywords)})`);
   }
-  const pattern = likePattern(keywords);
-  return sql<SqlBool>`(users.nick_name like ${pattern} escape '\\' or users.no like ${pattern} escape '\\')`;
+  return likeEither(db, sql`users.nick_name`, sql`users.no`, keywords);
 }
 
 /** Users, with the viewer's relation to each, leaving out anyone blocked either way. */
@@ -114,7 +127,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       if (keywords === '') throw new Refusal('请输入搜索内容');
 
       if (params.type === 2) {
-        let query = userQuery(db, user).where((eb) => userMatches(eb, keywords));
+        let query = userQuery(db, user).where((eb) => userMatches(db, eb, keywords));
         if (params.sort_type === 'compre') {
           query = query.orderBy(sql`users.nick_name = ${keywords} or users.no = ${keywords}`, 'desc');
         }
@@ -130,12 +143,12 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const order =
         params.sort_type === 'compre'
           ? // A match in the title ranks above one in the text only.
-            sql`instr(lower(posts.title), lower(${keywords})) > 0 desc, ${heat} desc,`
+            sql`${containsText(db, sql`lower(posts.title)`, sql`lower(${keywords})`)} desc, ${heat} desc,`
           : params.sort_type === 'hot'
             ? sql`${heat} desc,`
             : sql``;
       const { rows } = await sql<{ id: number }>`select posts.id from posts
-        where ${visibleTo(user)} and ${postMatches(keywords)} ${type}
+        where ${visibleTo(user)} and ${postMatches(db, keywords)} ${type}
         order by ${order} posts.id desc limit ${rowCount(params.limit)}`.execute(db);
       const list = await postRecords(db, origin, user, rows.map((r) => r.id));
       return ok({ data: list, total: list.length });
@@ -153,7 +166,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
           .innerJoin('follows as mine', (j) => j.onRef('mine.target_id', '=', 'users.id').on('mine.user_id', '=', user))
           .orderBy('mine.created_at', 'desc');
       } else {
-        query = query.where((eb) => userMatches(eb, keywords)).orderBy('following', 'desc').orderBy('fans', 'desc');
+        query = query.where((eb) => userMatches(db, eb, keywords)).orderBy('following', 'desc').orderBy('fans', 'desc');
       }
       const rows = await query.orderBy('users.id', 'desc').limit(rowCount(params.limit)).execute();
       return ok({ list: rows.map((r) => summary(origin, r)) });
@@ -170,7 +183,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
         .select(['topics.id', 'topics.name', 'topics.post_count'])
         .where('topics.post_count', '>', 0)
         .where('topics.id', 'in', visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'));
-      if (keywords !== '') query = query.where(sql<SqlBool>`topics.name like ${likePattern(keywords)} escape '\\'`);
+      if (keywords !== '') query = query.where(likeMatch(db, sql`topics.name`, keywords));
       const rows = await query.orderBy('topics.post_count', 'desc').orderBy('topics.id', 'desc').limit(30).execute();
       return ok(rows);
     },

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endOtherSessions, tokenHeader } from '../auth';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { isUniqueViolation, notBelowZero } from '../db/dialect';
 import type { CodeChannel } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -32,12 +33,8 @@ export interface BlockEntry {
   blockUser: PersonCard;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
-}
-
-function throttle(limiter: RateLimiter, request: FastifyRequest): void {
-  if (!limiter.take(request.ip)) throw new Refusal('操作过于频繁，请稍后再试');
+async function throttle(limiter: RateLimiter, request: FastifyRequest): Promise<void> {
+  if (!(await limiter.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
 }
 
 /** The settings row every user has; made on first use for a user that lacks one. */
@@ -90,19 +87,19 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
 
     await trx
       .updateTable('posts')
-      .set({ like_num: sql<number>`max(like_num - 1, 0)` })
+      .set({ like_num: notBelowZero(sql<number>`like_num - 1`) })
       .where('id', 'in', trx.selectFrom('post_likes').select('post_id').where('user_id', '=', userId))
       .where('id', 'in', othersPosts)
       .execute();
     await trx
       .updateTable('posts')
-      .set({ collect_num: sql<number>`max(collect_num - 1, 0)` })
+      .set({ collect_num: notBelowZero(sql<number>`collect_num - 1`) })
       .where('id', 'in', trx.selectFrom('favorite_entries').select('post_id').where('user_id', '=', userId))
       .where('id', 'in', othersPosts)
       .execute();
     await trx
       .updateTable('comments')
-      .set({ like_num: sql<number>`max(like_num - 1, 0)` })
+      .set({ like_num: notBelowZero(sql<number>`like_num - 1`) })
       .where('id', 'in', trx.selectFrom('comment_likes').select('comment_id').where('user_id', '=', userId))
       .where('user_id', '<>', userId)
       .execute();
@@ -122,7 +119,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
     for (const { post_id, n } of lost.rows) {
       await trx
         .updateTable('posts')
-        .set({ comment_num: sql<number>`max(comment_num - ${n}, 0)` })
+        .set({ comment_num: notBelowZero(sql<number>`comment_num - ${n}`) })
         .where('id', '=', post_id)
         .execute();
     }
@@ -137,7 +134,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
     for (const { topic_id, n } of topics) {
       await trx
         .updateTable('topics')
-        .set({ post_count: sql<number>`max(post_count - ${Number(n)}, 0)` })
+        .set({ post_count: notBelowZero(sql<number>`post_count - ${Number(n)}`) })
         .where('id', '=', topic_id)
         .execute();
     }
@@ -186,14 +183,14 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   // sent either way), so it cannot be used to find out who is registered; only the holder of
   // the address, who has the code, learns that it is taken.
   async function sendRebindCode(userId: number, channel: CodeChannel, address: string, request: FastifyRequest) {
-    throttle(limits.codeSend, request);
+    await throttle(limits.codeSend, request);
     await refuseOwnAddress(db, userId, channel, address);
     await codes.send({ channel, address, purpose: 'rebind', userId });
     return ok(null, '验证码已发送');
   }
 
   async function rebind(userId: number, channel: CodeChannel, address: string, code: string, request: FastifyRequest) {
-    throttle(limits.login, request);
+    await throttle(limits.login, request);
     await refuseOwnAddress(db, userId, channel, address);
     await codes.verify({ channel, address, purpose: 'rebind', userId }, code.trim());
     await refuseTakenAddress(db, userId, channel, address);

@@ -48,13 +48,13 @@ const MIME_OF_EXT: Record<string, string> = {
 
 export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings } = deps;
-  const uploadsDir = uploadsDirOf(settings.dataDir);
+  const uploadsDir = settings.uploadsDir || uploadsDirOf(settings.dataDir);
   const variantsDir = variantsDirOf(settings.dataDir);
 
   // Parses multipart bodies for the routes of this file only; one file, a few small fields.
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
-  const guard = uploadGuard(settings.uploadLimits, deps.clock, uploadsDir, UPLOAD_MAX_BYTES);
+  const guard = uploadGuard(deps.db, settings.uploadLimits, deps.clock, uploadsDir, UPLOAD_MAX_BYTES);
   app.post(apiPath(UPLOAD_PATH), { preHandler: guard }, async (request) => {
     if (!request.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
     if (!uploadsDir) return fail(UPLOAD_MESSAGES.unavailable);
@@ -98,7 +98,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   // Voice recordings: only signed-in users send them, so the upload asks for the session.
   const voiceDir = voiceDirOf(settings.dataDir);
-  const voiceGuard = uploadGuard(settings.uploadLimits, deps.clock, voiceDir, VOICE_MAX_BYTES);
+  const voiceGuard = uploadGuard(deps.db, settings.uploadLimits, deps.clock, voiceDir, VOICE_MAX_BYTES);
   app.post(apiPath(VOICE_UPLOAD_PATH), { onRequest: requireSession(deps.db), preHandler: voiceGuard }, async (request) => {
     if (!request.isMultipart()) return fail(VOICE_MESSAGES.noFile);
     if (!voiceDir) return fail(UPLOAD_MESSAGES.unavailable);

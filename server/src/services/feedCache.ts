@@ -2,9 +2,11 @@
 // from memory, and a phone asks for the same first page again and again (tab switches, pull-down
 // refresh). A kept answer is dropped by any write that could change it: temporary triggers
 // watch the tables a feed reads on this connection, and SQLite's data version tells of commits
-// by other connections. Totals depend on fewer columns than pages, so they survive likes,
-// comments and reads, which rewrite counters only.
+// by other connections. On PostgreSQL, where other processes write too, statement triggers count
+// the same writes in write_versions (migration 122), read once per request. Totals depend on
+// fewer columns than pages, so they survive likes, comments and reads, which rewrite counters only.
 import { watchWrites, type Db, type WatchedTables } from '../db/connection';
+import { isPostgres } from '../db/dialect';
 
 /** What decides which posts a reader sees and which a feed lists. */
 const VISIBILITY: WatchedTables = {
@@ -31,16 +33,25 @@ export interface KeptAnswers<T> {
   through(key: string, compute: () => Promise<T>): Promise<T>;
 }
 
-function keptAnswers<T>(db: Db, name: string, tables: WatchedTables): KeptAnswers<T> {
+/**
+ * What moves whenever a write could change a kept answer: on SQLite this connection's triggers
+ * and the data version of the others; on PostgreSQL the shared count of migration 122. Null when
+ * nothing can be watched.
+ */
+function writeCounter(db: Db, name: string, tables: WatchedTables): (() => number | Promise<number>) | null {
+  if (isPostgres(db)) {
+    return async () => {
+      const row = await db.selectFrom('write_versions').select('n').where('name', '=', name).executeTakeFirst();
+      return row?.n ?? 0;
+    };
+  }
   let generation = 0;
-  const entries = new Map<string, { generation: number; value: T }>();
   const otherVersion = watchWrites(db, name, tables, () => {
     generation += 1;
   });
-  // Without the watch nothing could tell a kept answer is stale, so nothing is kept.
-  if (!otherVersion) return { through: (_key, compute) => compute() };
+  if (!otherVersion) return null;
   let seenVersion = otherVersion();
-  const current = (): number => {
+  return () => {
     const version = otherVersion();
     if (version !== seenVersion) {
       seenVersion = version;
@@ -48,9 +59,16 @@ function keptAnswers<T>(db: Db, name: string, tables: WatchedTables): KeptAnswer
     }
     return generation;
   };
+}
+
+function keptAnswers<T>(db: Db, name: string, tables: WatchedTables): KeptAnswers<T> {
+  const entries = new Map<string, { generation: number; value: T }>();
+  const current = writeCounter(db, name, tables);
+  // Without the watch nothing could tell a kept answer is stale, so nothing is kept.
+  if (!current) return { through: (_key, compute) => compute() };
   return {
     async through(key, compute) {
-      const at = current();
+      const at = await current();
       const kept = entries.get(key);
       if (kept && kept.generation === at) {
         // Least recently used first: a hit moves to the end.
@@ -60,7 +78,7 @@ function keptAnswers<T>(db: Db, name: string, tables: WatchedTables): KeptAnswer
       }
       const value = await compute();
       // A write while the answer was being read may have changed it: then it is not kept.
-      if (current() === at) {
+      if ((await current()) === at) {
         entries.delete(key);
         entries.set(key, { generation: at, value });
         if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);

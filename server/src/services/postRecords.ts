@@ -2,6 +2,7 @@
 // pick the ids with `visiblePosts` (or from the viewer's own rows) and hand them over here.
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { inIdList, jsonArray, jsonArrayOf, jsonText } from '../db/dialect';
 import type { PersonCard } from '../records/user';
 import { publicUrl } from './publicUrl';
 import { visibleTo } from './visibility';
@@ -70,20 +71,24 @@ type PostRow = [
 export async function postRecords(db: Db, origin: string, viewerId: number, postIds: number[]): Promise<PostRecord[]> {
   const ids = [...new Set(postIds)];
   if (ids.length === 0) return [];
-  const audience = (kind: 'allowed' | 'blocked') => sql`case when posts.user_id = ${viewerId} then json((
-      select json_group_array(a.user_id order by a.sort) from post_audience a where a.post_id = posts.id and a.kind = ${kind})) end`;
-  const { rows } = await sql<{ posts: string }>`
-    select json_group_array(json_array(
-      posts.id, posts.type, posts.title, posts.content, posts.video, posts.user_id, posts.school_id, posts.permission, posts.read_num,
-      posts.like_num, posts.collect_num, posts.comment_num, posts.created_at, u.nick_name, u.avatar, u.no,
-      exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = posts.id),
-      exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = posts.id),
-      json(posts.image_urls),
-      ${audience('allowed')},
-      ${audience('blocked')})) as posts
+  const audience = (kind: 'allowed' | 'blocked') => sql`case when posts.user_id = ${viewerId} then ${jsonText(db, sql`(
+      select ${jsonArrayOf(db, sql`a.user_id`, sql`a.sort`)} from post_audience a where a.post_id = posts.id and a.kind = ${kind})`)} end`;
+  const row = jsonArray(db, [
+    sql`posts.id, posts.type, posts.title, posts.content, posts.video, posts.user_id, posts.school_id, posts.permission, posts.read_num,
+      posts.like_num, posts.collect_num, posts.comment_num, posts.created_at, u.nick_name, u.avatar, u.no`,
+    sql`case when exists(select 1 from post_likes l where l.user_id = ${viewerId} and l.post_id = posts.id) then 1 else 0 end`,
+    sql`case when exists(select 1 from favorite_entries f where f.user_id = ${viewerId} and f.post_id = posts.id) then 1 else 0 end`,
+    jsonText(db, sql`posts.image_urls`),
+    audience('allowed'),
+    audience('blocked'),
+  ]);
+  const { rows } = await sql<{ posts: string | PostRow[] }>`
+    select ${jsonArrayOf(db, row)} as posts
     from posts join users u on u.id = posts.user_id
-    where posts.id in (select value from json_each(${JSON.stringify(ids)})) and ${visibleTo(viewerId)}`.execute(db);
-  const list = JSON.parse(rows[0]?.posts ?? '[]') as PostRow[];
+    where ${inIdList(db, sql`posts.id`, ids)} and ${visibleTo(viewerId)}`.execute(db);
+  // SQLite answers JSON as text, PostgreSQL as parsed values.
+  const answer = rows[0]?.posts ?? '[]';
+  const list = typeof answer === 'string' ? (JSON.parse(answer) as PostRow[]) : answer;
 
   const byId = new Map(list.map((r) => [r[0], r]));
   const records: PostRecord[] = [];

@@ -4,6 +4,7 @@
 import { mkdir, statfs } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope';
+import type { Db } from '../db/connection';
 import type { Clock } from './clock';
 import { createRateLimiter } from './rateLimit';
 import type { RateLimitRule } from '../settings';
@@ -35,9 +36,9 @@ async function freeBytes(dir: string): Promise<number | null> {
 }
 
 /** A preHandler for the upload route; `maxBytes` is what a body without a length counts as. */
-export function uploadGuard(limits: UploadLimits, clock: Clock, dir: string, maxBytes: number) {
-  const count = createRateLimiter(limits.count, clock);
-  const bytes = createRateLimiter(limits.bytes, clock);
+export function uploadGuard(db: Db, limits: UploadLimits, clock: Clock, dir: string, maxBytes: number) {
+  const count = createRateLimiter(db, 'uploadCount', limits.count, clock);
+  const bytes = createRateLimiter(db, 'uploadBytes', limits.bytes, clock);
   return async function guardUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const declared = Number(request.headers['content-length']);
     const size = Number.isFinite(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes;
@@ -48,8 +49,8 @@ export function uploadGuard(limits: UploadLimits, clock: Clock, dir: string, max
         return reply.send(fail(UPLOAD_GUARD_MESSAGES.diskFull));
       }
     }
-    if (!count.take(request.ip)) return reply.send(fail(UPLOAD_GUARD_MESSAGES.tooMany));
-    if (!bytes.take(request.ip, size)) return reply.send(fail(UPLOAD_GUARD_MESSAGES.tooMuch));
+    if (!(await count.take(request.ip))) return reply.send(fail(UPLOAD_GUARD_MESSAGES.tooMany));
+    if (!(await bytes.take(request.ip, size))) return reply.send(fail(UPLOAD_GUARD_MESSAGES.tooMuch));
     return undefined;
   };
 }

@@ -3,12 +3,18 @@
 // must stay exactly those of the feed's order by. The narrow index on permission and author
 // lets counting the visible posts skip the wide rows.
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('posts_recommended')
     .on('posts')
-    .expression(sql`cast(created_at / 86400000 as integer) desc, like_num + 2 * comment_num + collect_num desc, id desc`)
+    // PostgreSQL wants each expression of an index in parentheses.
+    .expression(
+      isPostgres(db)
+        ? sql`(cast(created_at / 86400000 as integer)) desc, (like_num + 2 * comment_num + collect_num) desc, id desc`
+        : sql`cast(created_at / 86400000 as integer) desc, like_num + 2 * comment_num + collect_num desc, id desc`,
+    )
     .execute();
   await db.schema.createIndex('posts_by_permission').on('posts').columns(['permission', 'user_id']).execute();
 }

@@ -1,9 +1,10 @@
 // Sign-in limits: sessions expire when unused for a while (used_at, renewed on use), and failed
 // code guesses are counted per address so that address can be locked for a time.
 import { sql, type Kysely } from 'kysely';
+import { integerType } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`alter table sessions add column used_at integer not null default 0`.execute(db);
+  await sql`alter table sessions add column used_at ${integerType(db)} not null default 0`.execute(db);
   await sql`update sessions set used_at = created_at`.execute(db);
   await db.schema
     .createTable('code_failures')

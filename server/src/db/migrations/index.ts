@@ -16,6 +16,9 @@ import * as m061 from './061_post_image_list';
 import * as m080 from './080_snapped_positions';
 import * as m081 from './081_sign_in_limits';
 import * as m110 from './110_chat_voice_and_recall';
+import * as m120 from './120_demo_seed';
+import * as m121 from './121_rate_hits';
+import * as m122 from './122_write_versions';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -33,4 +36,7 @@ export const migrations: Record<string, Migration> = {
   '080_snapped_positions': m080,
   '081_sign_in_limits': m081,
   '110_chat_voice_and_recall': m110,
+  '120_demo_seed': m120,
+  '121_rate_hits': m121,
+  '122_write_versions': m122,
 };

@@ -1,0 +1,106 @@
+// A throwaway PostgreSQL cluster for the checks: initdb into a temporary folder, a free port on
+// loopback, stopped and removed after. Installs Debian's package when the binaries are missing
+// and we are root. PostgreSQL refuses to run as root, so root runs it as an unprivileged user.
+import { execFileSync } from 'node:child_process';
+import { accessSync, chmodSync, chownSync, constants, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { run } from './proc.mjs';
+
+const executable = (file) => {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The folder holding initdb and pg_ctl: PG_BIN, the PATH, or Debian's versioned folders. */
+export function findPostgresBin() {
+  const dirs = [process.env.PG_BIN, ...(process.env.PATH ?? '').split(delimiter)].filter(Boolean);
+  try {
+    const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
+    dirs.push(...versions.map((v) => `/usr/lib/postgresql/${v}/bin`));
+  } catch {
+    // no Debian packages
+  }
+  return dirs.find((d) => executable(join(d, 'initdb')) && executable(join(d, 'pg_ctl'))) ?? '';
+}
+
+async function ensurePostgresBin() {
+  const found = findPostgresBin();
+  if (found || process.getuid?.() !== 0) return found;
+  console.log('[postgres] not found; installing postgresql with apt-get');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0) throw new Error('apt-get update failed');
+  if ((await run('apt-get', ['install', '-y', 'postgresql'], { env })) !== 0) throw new Error('apt-get install postgresql failed');
+  return findPostgresBin();
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The unprivileged account root runs the cluster as: Debian's postgres, else nobody. */
+function clusterUser() {
+  for (const name of ['postgres', 'nobody']) {
+    try {
+      const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }).trim());
+      const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }).trim());
+      return { name, uid, gid };
+    } catch {
+      // no such user
+    }
+  }
+  throw new Error('no unprivileged user to run PostgreSQL as');
+}
+
+/**
+ * Starts a cluster and answers its superuser URL (database "postgres") and a stop function that
+ * also removes its files; null when PostgreSQL is not installed and cannot be.
+ */
+export async function startPostgres() {
+  const binDir = await ensurePostgresBin();
+  if (!binDir) {
+    console.log('[postgres] not found; install postgresql (or set PG_BIN) to run the server tests on it');
+    return null;
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'brelko-pg-'));
+  const data = join(dir, 'data');
+  const port = await freePort();
+  const asRoot = process.getuid?.() === 0;
+  const user = asRoot ? clusterUser() : null;
+  if (user) {
+    chownSync(dir, user.uid, user.gid);
+    chmodSync(dir, 0o700);
+  }
+  const spawnAs = user ? { uid: user.uid, gid: user.gid } : {};
+  const quiet = { stdio: ['ignore', 'ignore', 'inherit'], cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8' }, ...spawnAs };
+  const initdb = [join(binDir, 'initdb'), ['-D', data, '-U', 'brelko', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']];
+  if ((await run(initdb[0], initdb[1], quiet)) !== 0) throw new Error('initdb failed');
+  // Throwaway data: no disk syncs; enough connections for every test worker's pool.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const pgCtl = join(binDir, 'pg_ctl');
+  if ((await run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'], quiet)) !== 0) {
+    throw new Error(`PostgreSQL did not start (log: ${join(dir, 'log')})`);
+  }
+  const url = `postgres://brelko@127.0.0.1:${port}/postgres`;
+  console.log(`[postgres] cluster on port ${port} (${binDir})`);
+  return {
+    url,
+    async stop() {
+      await run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop'], quiet);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,178 @@
+// Two server processes started together on one new PostgreSQL database act as one service:
+// what one writes or ends the other sees, the code rule counts across both, the seed runs once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres, type Db } from '../src/db/connection';
+import { demoAccounts } from '../src/db/demoAccounts';
+import type { Envelope } from '../src/envelope';
+import { onPostgres } from './helpers';
+import { databaseUrl, postgresUrl } from './postgres';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const READY_MS = 60_000;
+
+interface Server {
+  origin: string;
+  outbox: string;
+  log: () => string;
+  child: ChildProcess;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServer(dir: string, name: string, url: string): Promise<Server> {
+  const port = await freePort();
+  const outbox = path.join(dir, `${name}-codes.jsonl`);
+  let output = '';
+  const child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, name), CODE_OUTBOX: outbox, DATABASE_URL: url, STATIC_DIR: '' },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.on('error', (error) => (output += `\n${error.message}`));
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return { origin: `http://127.0.0.1:${port}`, outbox, log: () => output, child };
+}
+
+async function waitReady(server: Server): Promise<void> {
+  const until = Date.now() + READY_MS;
+  while (Date.now() < until) {
+    if (server.child.exitCode !== null) throw new Error(`server ended early:\n${server.log()}`);
+    if (server.log().includes('Brelko backend listening')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`server not ready:\n${server.log()}`);
+}
+
+function stop(server: Server): void {
+  try {
+    // tsx runs the server in a child of its own; the group takes both down.
+    if (server.child.pid) process.kill(-server.child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+async function call<T = unknown>(server: Server, method: 'GET' | 'POST', route: string, params: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { platform: 'App', ...(token && { token }) };
+  let url = `${server.origin}/api/${route}`;
+  let body: string | undefined;
+  if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`;
+  else {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(params);
+  }
+  const res = await fetch(url, { method, headers, body });
+  return (await res.json()) as Envelope<T>;
+}
+
+function lastCode(server: Server, address: string): string {
+  const lines = readFileSync(server.outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string });
+  const found = lines.reverse().find((m) => m.to === address);
+  if (!found) throw new Error(`no code for ${address}`);
+  return found.code;
+}
+
+async function signIn(server: Server, mobile: string): Promise<string> {
+  expect(await call(server, 'POST', '/auth/sms', { mobile })).toMatchObject({ code: 1 });
+  const reply = await call<{ token: string }>(server, 'POST', '/auth/login', { mobile, code: lastCode(server, mobile) });
+  expect(reply.code).toBe(1);
+  return reply.data.token;
+}
+
+describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
+  const name = `brelko_processes_${process.pid}`;
+  let dir = '';
+  let a: Server;
+  let b: Server;
+  let db: Db;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brelko-processes-'));
+    const admin = openPostgres(postgresUrl);
+    await sql`create database ${sql.id(name)}`.execute(admin);
+    await admin.destroy();
+    // Both start at once on an empty database: both migrate and try to seed.
+    [a, b] = await Promise.all([startServer(dir, 'a', databaseUrl(name)), startServer(dir, 'b', databaseUrl(name))]);
+    await Promise.all([waitReady(a), waitReady(b)]);
+    db = openPostgres(databaseUrl(name));
+  }, READY_MS + 10_000);
+
+  afterAll(async () => {
+    for (const s of [a, b]) if (s) stop(s);
+    await db?.destroy();
+    await Promise.all([a, b].map((s) => s && new Promise((resolve) => (s.child.exitCode !== null ? resolve(null) : s.child.once('exit', resolve)))));
+    const admin = openPostgres(postgresUrl);
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+    await admin.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('seeds the demo data once', async () => {
+    const seededBy = [a, b].filter((s) => s.log().includes('(created with demo data)'));
+    expect(seededBy).toHaveLength(1);
+    const { n } = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', demoAccounts[0].mobile)
+      .executeTakeFirstOrThrow();
+    expect(n).toBe(1);
+    expect(await db.selectFrom('demo_seed').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('shares sessions, posts and chat messages', async () => {
+    const [ann, bea] = [demoAccounts[0], demoAccounts[1]];
+    const annToken = await signIn(a, ann.mobile);
+    const beaToken = await signIn(b, bea.mobile);
+    const me = await call<{ id: number }>(b, 'POST', '/User/detail', {}, annToken);
+    expect(me.code).toBe(1);
+
+    // B reads (and keeps) its first page before A posts: the kept page must not outlive the post.
+    const titles = async () =>
+      (await call<{ data: Array<{ title: string }> }>(b, 'GET', '/Post/index', { page: 1, limit: 10 }, beaToken)).data.data.map((p) => p.title);
+    const title = `两个进程 ${Date.now()}`;
+    expect(await titles()).not.toContain(title);
+    expect(await titles()).not.toContain(title);
+    const added = await call(a, 'POST', '/AuthPost/add', { type: '1', images: [], title, content: '在另一个进程也看得到', permission: 0 }, annToken);
+    expect(added.code).toBe(1);
+    expect(await titles()).toContain(title);
+
+    const beaId = (await call<{ id: number }>(a, 'POST', '/User/detail', {}, beaToken)).data.id;
+    const sent = await call<{ chat_id: number }>(a, 'POST', '/Chat/sendMessage', { to_user_id: beaId, message_type: 1, content: '跨进程你好' }, annToken);
+    expect(sent.code).toBe(1);
+    const got = await call<Array<{ content: string }>>(b, 'GET', '/Chat/getMessage', { page: 1, limit: 20, chat_id: sent.data.chat_id }, beaToken);
+    expect(got.data.map((m) => m.content)).toContain('跨进程你好');
+  });
+
+  it('refuses a session on one process as soon as the other ended it', async () => {
+    const token = await signIn(a, '13912345678');
+    expect((await call(b, 'POST', '/User/detail', {}, token)).code).toBe(1);
+    expect(await call(b, 'POST', '/UserSetting/logout', {}, token)).toMatchObject({ code: 1 });
+    expect((await call(a, 'POST', '/User/detail', {}, token)).code).toBe(-1);
+  });
+
+  it('keeps the one-code-a-minute rule across both', async () => {
+    const mobile = '13987654321';
+    expect(await call(a, 'POST', '/auth/sms', { mobile })).toMatchObject({ code: 1 });
+    const again = await call(b, 'POST', '/auth/sms', { mobile });
+    expect(again.code).toBe(0);
+    expect(again.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+  });
+});
