@@ -63,7 +63,7 @@ describe('page stack', () => {
     expect(routes()).toEqual(['chat', 'two']);
     expect(currentPages()[1].query).toEqual({ x: '1' });
     await settle();
-    expect(host.find('.bk-page:not(.bk-page--hidden) [aria-label="back"]').exists()).toBe(true);
+    expect(host.find('.bk-page:not(.bk-page--hidden) [aria-label="返回"]').exists()).toBe(true);
     await back();
     expect(routes()).toEqual(['chat']);
     await relaunchOver(CHAT, HOME);
