@@ -1,4 +1,17 @@
 import { afterEach } from 'vitest';
+import { config } from '@vue/test-utils';
+import { vTap } from '@/platform/tappable';
+
+// Components mounted on their own see the directives the app registers globally; a test that
+// installs the whole platform has them from there.
+config.global.plugins = [
+  ...config.global.plugins,
+  {
+    install(app) {
+      if (!app.directive('tap')) app.directive('tap', vTap);
+    },
+  },
+];
 
 afterEach(() => {
   localStorage.clear();

@@ -21,7 +21,7 @@ export function installPlatform(app: App, o: PlatformOptions): void {
   setPageTable(o.pages);
   tabBarConfig.value = o.tabBar;
   for (const piece of [ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast]) app.use(piece);
-  app.directive('tap', vTap);
+  if (!app.directive('tap')) app.directive('tap', vTap);
   watchLayers();
   liveRegion();
   if (o.history !== false) bindBrowserHistory();

@@ -128,7 +128,7 @@ describe('my page header', () => {
   });
 
   it.each([
-    ['.navbar__icons .navbar__icon:last-child', 'pages/settings/settings'],
+    ['.navbar__icons [aria-label="设置"]', 'pages/settings/settings'],
     ['.my__edit', 'pages/editInformation/editInformation'],
     ['.my__no', 'pages/myCard/myCard'],
     ['.my__count:nth-child(1)', 'pages/myConcern/myConcern'],
