@@ -51,3 +51,26 @@ export function dragSide(v: RangeValues, touched: Side, delta: number): Side {
   if (v.leftValue !== v.rightValue || delta === 0) return touched;
   return delta < 0 ? 'left' : 'right';
 }
+
+/** How far each key moves a focused handle; other keys are not the slider's. */
+const KEY_STEPS: Record<string, number> = {
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  ArrowRight: 1,
+  ArrowUp: 1,
+  PageDown: -10,
+  PageUp: 10,
+  Home: -Infinity,
+  End: Infinity,
+};
+
+/**
+ * The values after `key` is pressed on the focused `side` handle, with the same bounds as a
+ * drag; null for a key the slider does not use.
+ */
+export function keyHandle(v: RangeValues, side: Side, key: string): RangeValues | null {
+  const by = KEY_STEPS[key];
+  if (by === undefined) return null;
+  if (side === 'left') return { ...v, leftValue: clamp(v.leftValue + by, v.minValue, v.rightValue) };
+  return { ...v, rightValue: clamp(v.rightValue + by, v.leftValue, v.maxValue) };
+}

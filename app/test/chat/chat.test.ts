@@ -110,6 +110,20 @@ describe('the 5000 ms poll', () => {
     expect(texts()).toContain('later one');
   });
 
+  it('reads out what the other side sends while the chat is open, not the history nor our own', async () => {
+    const heard = () => page().find('[role="status"].chat-list__heard').text();
+    history = [msg(2, { content: 'old news' }), msg(1)];
+    host = await openChat(7, 2);
+    expect(heard()).toBe('');
+    last = msg(3, { content: 'hello there' });
+    await tick(5000);
+    expect(heard()).toBe('Other：hello there');
+    last = msg(4, { isMine: true, content: 'mine' });
+    await tick(5000);
+    expect(texts()).toContain('mine');
+    expect(heard()).toBe('Other：hello there');
+  });
+
   it('adds nothing for an empty reply on an empty list, nor a same id of another type', async () => {
     host = await openChat(7, 2);
     await tick(5000);

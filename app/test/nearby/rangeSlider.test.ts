@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import RangeSlider from '@/components/RangeSlider.vue';
-import { bandOf, percentOf, stepHandle, type RangeValues } from '@/components/rangeSlider';
+import { bandOf, keyHandle, percentOf, stepHandle, type RangeValues } from '@/components/rangeSlider';
 
 const at = (leftValue: number, rightValue: number): RangeValues => ({ minValue: 0, maxValue: 100, leftValue, rightValue });
 
@@ -16,6 +16,22 @@ describe('step arithmetic', () => {
     ['a move of half a step or more rounds on', 'right', 100, 101, at(20, 80), { leftValue: 20, rightValue: 81 }],
   ] as const)('%s', (_name, side, startX, position, values, expected) => {
     expect(stepHandle(values, side, startX, position, 200)).toEqual({ minValue: 0, maxValue: 100, ...expected });
+  });
+
+  it.each([
+    ['an arrow moves the left handle by one', 'left', 'ArrowRight', at(20, 80), { leftValue: 21, rightValue: 80 }],
+    ['down moves the right handle back by one', 'right', 'ArrowDown', at(20, 80), { leftValue: 20, rightValue: 79 }],
+    ['page up moves by ten but not past the other handle', 'left', 'PageUp', at(75, 80), { leftValue: 80, rightValue: 80 }],
+    ['home takes the left handle to the minimum', 'left', 'Home', at(20, 80), { leftValue: 0, rightValue: 80 }],
+    ['home takes the right handle only down to the left one', 'right', 'Home', at(20, 80), { leftValue: 20, rightValue: 20 }],
+    ['end takes the right handle to the maximum', 'right', 'End', at(20, 80), { leftValue: 20, rightValue: 100 }],
+  ] as const)('keys: %s', (_name, side, key, values, expected) => {
+    expect(keyHandle(values, side, key)).toEqual({ minValue: 0, maxValue: 100, ...expected });
+  });
+
+  it('leaves other keys to the page', () => {
+    expect(keyHandle(at(20, 80), 'left', 'Tab')).toBeNull();
+    expect(keyHandle(at(20, 80), 'left', 'a')).toBeNull();
   });
 
   it('an unmeasured track moves nothing', () => {
@@ -102,6 +118,18 @@ describe('the slider component', () => {
     vi.advanceTimersByTime(20);
     await handle(which).trigger('touchend');
     expect(changes()).toEqual([expected]);
+  });
+
+  it('a focused handle moves with the keys and reports each change, none at a bound', async () => {
+    await handle('right').trigger('keydown', { key: 'ArrowRight' });
+    await handle('left').trigger('keydown', { key: 'End' });
+    await handle('left').trigger('keydown', { key: 'ArrowUp' });
+    expect(changes()).toEqual([
+      { left: 18, right: 33 },
+      { left: 33, right: 33 },
+    ]);
+    expect(handle('left').attributes('aria-valuenow')).toBe('33');
+    expect(handle('left').attributes('tabindex')).toBe('0');
   });
 
   it('touch end cancels a pending step and stops the drag', async () => {

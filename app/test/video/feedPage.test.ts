@@ -169,10 +169,11 @@ describe('video feed page', () => {
     expect(seen.toasts).toEqual([]);
 
     const voice = () => page().find('.feed__voice');
-    await voice().trigger('click');
-    expect(voice().attributes('aria-label')).toBe('打开声音');
-    await voice().trigger('click');
     expect(voice().attributes('aria-label')).toBe('静音');
+    await voice().trigger('click');
+    expect(voice().attributes('aria-pressed')).toBe('true');
+    await voice().trigger('click');
+    expect(voice().attributes('aria-pressed')).toBe('false');
     expect(played.filter((p) => p.endsWith('mute'))).toEqual(['mute', 'unmute']);
   });
 
