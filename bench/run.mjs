@@ -28,6 +28,7 @@ const SECTIONS = [
   { name: 'bundle', title: 'app bundle', run: async () => measureBundle() },
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
+  { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 
 function pick(args) {
