@@ -24,6 +24,9 @@ const traps: Trap[] = [];
 let observer: MutationObserver | null = null;
 let scheduled = false;
 let idSeq = 0;
+/** The latest focused elements, newest last: a layer may take the focus before it is seen here. */
+const recentFocus: Element[] = [];
+const RECENT_MAX = 8;
 
 function shown(el: HTMLElement): boolean {
   if (!el.isConnected) return false;
@@ -113,9 +116,17 @@ export function scanLayers(): void {
   for (const el of open) {
     if (traps.some((t) => t.el === el)) continue;
     // A layer opened from inside another keeps that one's opener for later.
-    traps.push({ el, before: document.activeElement });
+    traps.push({ el, before: openerOf(el) });
     focusInto(el);
   }
+}
+
+/** What had the focus before `el` took it. */
+function openerOf(el: HTMLElement): Element | null {
+  const now = document.activeElement;
+  if (now && !el.contains(now) && now !== document.body) return now;
+  for (let i = recentFocus.length - 1; i >= 0; i--) if (!el.contains(recentFocus[i]) && recentFocus[i].isConnected) return recentFocus[i];
+  return null;
 }
 
 function schedule(): void {
@@ -152,6 +163,10 @@ function onKeydown(e: KeyboardEvent): void {
 function onFocusin(e: FocusEvent): void {
   const top = traps[traps.length - 1];
   const target = e.target as Node | null;
+  if (target instanceof Element) {
+    recentFocus.push(target);
+    if (recentFocus.length > RECENT_MAX) recentFocus.shift();
+  }
   if (!top || !target || top.el.contains(target)) return;
   // Toasts and later layers (a sheet over a popup) may hold the focus.
   if (target instanceof Element && target.closest(LAYER)) return;
@@ -172,6 +187,7 @@ function stopWatching(): void {
   observer?.disconnect();
   observer = null;
   traps.length = 0;
+  recentFocus.length = 0;
   document.removeEventListener('keydown', onKeydown, true);
   document.removeEventListener('focusin', onFocusin, true);
 }
