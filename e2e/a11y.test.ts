@@ -13,6 +13,7 @@ import { checkScreen, describeFindings } from './support/a11y';
 const ME = '13800000001';
 // Demo user 2 chats with demo user 1 in the seed.
 const FRIEND_ID = 2;
+const FRIEND = '周屿';
 const HOME = 'pages/tabbar/index/index';
 
 let stack: Stack;
@@ -63,6 +64,14 @@ async function openFeedTab(page: Page, name: string): Promise<void> {
   await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
 }
 
+/** The conversation with the friend, opened from the messages tab as a user does. */
+async function openChat(page: Page): Promise<void> {
+  await openTab(page, '消息', 'pages/tabbar/message/message');
+  await page.getByRole('link', { name: new RegExp(FRIEND) }).first().tap();
+  await waitForRoute(page, 'pages/chat/chat');
+  await page.getByRole('textbox', { name: '消息' }).waitFor();
+}
+
 beforeAll(async () => {
   stack = await startStack('a11y');
   browser = await launchBrowser();
@@ -80,13 +89,13 @@ const screens: Array<[string, (page: Page) => Promise<void>]> = [
   ['home: 推荐', (page) => openFeedTab(page, '推荐')],
   ['home: 同校', (page) => openFeedTab(page, '同校')],
   ['home: 小黑板', (page) => openFeedTab(page, '小黑板')],
-  ['messages', (page) => openTab(page, '消息', 'pages/tabbar/message/message')],
   ['my page', (page) => openTab(page, '我', 'pages/tabbar/my/my')],
+  ['messages', (page) => openTab(page, '消息', 'pages/tabbar/message/message')],
+  ['chat', openChat],
   ['post detail', (page) => openAddress(page, `/p/${ids.post}`, 'pages/graphicDetails/graphicDetails')],
   ['publish', (page) => openAddress(page, '/pages/releaseText/releaseText', 'pages/releaseText/releaseText')],
   ['search', (page) => openAddress(page, '/pages/search/search', 'pages/search/search')],
   ['video feed', (page) => openAddress(page, `/pages/index/index?id=${ids.video}`, 'pages/index/index')],
-  ['chat', (page) => openAddress(page, `/pages/chat/chat?uid=${FRIEND_ID}`, 'pages/chat/chat')],
   ["a user's home page", (page) => openAddress(page, `/u/${FRIEND_ID}`, 'pages/userHome/userHome')],
   ['settings', (page) => openAddress(page, '/pages/settings/settings', 'pages/settings/settings')],
 ];
