@@ -1,22 +1,23 @@
 // The accessibility check of a screen: axe-core's WCAG 2 A and AA rules over what is drawn.
-// One allow list, here and nowhere else: text colours the app's design fixes, which stay even
-// where they fall short of AA contrast. Everything else axe finds is a failure.
+// One allow list, here and nowhere else: the texts whose colour the app's design fixes, which
+// stay even where they fall short of AA contrast. A finding is let through only for that colour
+// on those very elements; the same grey anywhere else is a failure, as is everything else.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** Colours the design fixes for texts, with where they are used and their contrast on white. */
-export const FIXED_TEXT_COLOURS: ReadonlyArray<{ colour: string; where: string; onWhite: string }> = [
-  { colour: '#999999', where: 'tab bar labels of the tabs not selected; grey secondary texts; topic tokens', onWhite: '2.85:1' },
-  { colour: '#cccccc', where: 'the privacy prompt\u2019s refuse label', onWhite: '1.61:1' },
+/** Texts whose colour the design fixes: the colour, the elements (a CSS selector), the contrast on white. */
+export const FIXED_TEXT_COLOURS: ReadonlyArray<{ colour: string; elements: string; where: string; onWhite: string }> = [
+  { colour: '#999999', elements: '.bk-tabbar__tab, .bk-tabbar__tab *', where: 'tab bar labels of the tabs not selected', onWhite: '2.85:1' },
+  { colour: '#999999', elements: '.mention-text__topic', where: 'topic tokens (#话题) in post texts', onWhite: '2.85:1' },
+  { colour: '#cccccc', elements: '.bk-privacy__refuse', where: 'the privacy prompt\u2019s refuse label', onWhite: '1.61:1' },
 ];
 
 type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Results['violations'][number];
 type Node = Violation['nodes'][number];
 
-const allowed = new Set(FIXED_TEXT_COLOURS.map((c) => c.colour));
 
 function contrastData(node: Node): { fgColor?: string; bgColor?: string; contrastRatio?: number } {
   for (const check of [...node.any, ...node.all, ...node.none]) {
@@ -36,11 +37,17 @@ function colours(node: Node): string {
   return `${d.fgColor ?? '?'} on ${d.bgColor ?? '?'}, ${d.contrastRatio ?? '?'}:1`;
 }
 
-/** A contrast finding on a fixed colour is the design's choice; any other finding stays. */
-function isAllowed(rule: string, node: Node): boolean {
-  if (rule !== 'color-contrast') return false;
-  const fg = foreground(node);
-  return fg !== undefined && allowed.has(fg);
+/** Which contrast findings are on a fixed colour of the very elements it is fixed for. */
+async function allowedNodes(page: Page, nodes: Node[]): Promise<boolean[]> {
+  const asked = nodes.map((n) => ({ target: typeof n.target[0] === 'string' ? n.target[0] : '', fg: foreground(n) ?? '' }));
+  return page.evaluate(
+    ({ asked, fixed }) =>
+      asked.map(({ target, fg }) => {
+        const el = target ? document.querySelector(target) : null;
+        return !!el && fixed.some((f) => f.colour === fg && el.matches(f.elements));
+      }),
+    { asked, fixed: FIXED_TEXT_COLOURS.map(({ colour, elements }) => ({ colour, elements })) },
+  );
 }
 
 export interface Finding {
@@ -62,8 +69,9 @@ export async function checkScreen(page: Page): Promise<ScreenReport> {
   const findings: Finding[] = [];
   const allowedByColour: Record<string, number> = {};
   for (const v of results.violations) {
-    const kept = v.nodes.filter((n) => {
-      if (!isAllowed(v.id, n)) return true;
+    const allowed = v.id === 'color-contrast' ? await allowedNodes(page, v.nodes) : v.nodes.map(() => false);
+    const kept = v.nodes.filter((n, i) => {
+      if (!allowed[i]) return true;
       const fg = foreground(n)!;
       allowedByColour[fg] = (allowedByColour[fg] ?? 0) + 1;
       return false;
