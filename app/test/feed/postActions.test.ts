@@ -47,6 +47,25 @@ describe('like toggle', () => {
     expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/index/index?id=9' }]);
   });
 
+  it('the card is a link named by the title and the like a named toggle, both worked by the keyboard', async () => {
+    const p = reactive(post({ title: '操场日落', type: 1, id: 9 }));
+    const w = mount(WaterfallCard, { props: { post: p }, attachTo: document.body });
+    const like = w.find('.waterfall-card__like');
+    expect([w.attributes('role'), w.attributes('aria-label'), w.attributes('tabindex')]).toEqual(['link', '操场日落', '0']);
+    expect([like.attributes('role'), like.attributes('aria-label'), like.attributes('aria-pressed')]).toEqual(['button', '点赞', 'false']);
+    expect(w.find('.waterfall-card__img').attributes('alt')).toBe('操场日落');
+
+    fake.reply(ok());
+    await like.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(like.attributes('aria-pressed')).toBe('true');
+    expect(fake.navigations).toEqual([]);
+
+    await w.trigger('keydown', { key: ' ' });
+    expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/graphicDetails/graphicDetails?id=9' }]);
+    w.unmount();
+  });
+
   it('two quick taps end where the server ends: unchanged', async () => {
     const p = post({ like_num: 4 });
     fake.reply(ok());
