@@ -40,6 +40,13 @@ async function consent(page: Page): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   await page.goto(stack.origin);
   const prompt = page.getByRole('dialog', { name: '服务协议与隐私政策' });
+  // The prompt holds the keyboard: the focus is in it and Tab goes round inside it.
+  const focusInside = () => prompt.evaluate((el) => el.contains(document.activeElement));
+  await expect.poll(focusInside).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside()).toBe(true);
+  }
   await prompt.getByRole('button', { name: '我同意' }).tap();
   await page.getByRole('button', { name: /跳过/ }).tap();
   await onScreen(page, '登录');
