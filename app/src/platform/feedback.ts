@@ -21,7 +21,7 @@ let loadingShown = false;
 
 export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none', duration = TOAST_MS): void {
   loadingShown = false;
-  announce(text);
+  // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
   const options = { message: text, duration };
   if (icon === 'success') showSuccessToast(options);
   else if (icon === 'fail') showFailToast(options);
@@ -31,7 +31,8 @@ export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | '
 
 export function showLoading(title = '', mask = true): void {
   loadingShown = true;
-  announce(title || LOADING_TEXT);
+  // A loading indicator without words says nothing by itself; one with words is read from the toast.
+  if (!title) announce(LOADING_TEXT);
   showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } });
 }
 

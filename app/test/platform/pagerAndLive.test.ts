@@ -2,10 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import VerticalPager from '@/platform/VerticalPager.vue';
+import { closeToast } from 'vant';
 import { showLoading, showToast, hideLoading } from '@/platform/feedback';
+import { watchLayers } from '@/platform/dialogs';
 import { liveRegion } from '@/platform/announce';
 
 const ITEM = 100;
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('the vertical pager and the keyboard', () => {
   let w: VueWrapper;
@@ -54,20 +64,28 @@ describe('the vertical pager and the keyboard', () => {
 });
 
 describe('the live region', () => {
-  it('says toasts and the loading indicator, the same text again after a pause', async () => {
+  let stop: () => void;
+  afterEach(() => {
+    stop();
+    hideLoading();
+    closeToast();
+  });
+
+  it('reads a wordless loading indicator as 加载中, and a toast from the toast alone, once', async () => {
+    stop = watchLayers();
     const region = liveRegion();
     expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
-    showToast('已收藏');
-    await Promise.resolve();
-    expect(region.textContent).toBe('已收藏');
-    showToast('已收藏');
-    // Emptied first, so a reader hears the repeat as a change.
-    expect(region.textContent).toBe('');
-    await Promise.resolve();
-    expect(region.textContent).toBe('已收藏');
     showLoading();
     await Promise.resolve();
     expect(region.textContent).toBe('加载中');
-    hideLoading();
+
+    showToast('已收藏');
+    await until(() => !!document.querySelector('.van-toast--text'));
+    const toast = document.querySelector<HTMLElement>('.van-toast--text')!;
+    await until(() => toast.getAttribute('role') === 'status');
+    expect(toast.getAttribute('aria-live')).toBe('polite');
+    expect(toast.hasAttribute('tabindex')).toBe(false);
+    // Said by the toast; the shared region does not repeat it.
+    expect(region.textContent).not.toContain('已收藏');
   });
 });
