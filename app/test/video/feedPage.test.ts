@@ -224,6 +224,15 @@ describe('video feed page', () => {
     await bar.trigger('touchend', { touches: [] });
     expect(played).toEqual(['seek 5 50']);
     expect(page().find('.feed-progress__time').exists()).toBe(false);
+
+    // The same bar is a slider for the keyboard.
+    expect([bar.attributes('role'), bar.attributes('aria-valuemax'), bar.attributes('aria-valuetext')]).toEqual(['slider', '100', '00:50 / 01:40']);
+    played.length = 0;
+    await bar.trigger('keydown', { key: 'ArrowRight' });
+    await bar.trigger('keydown', { key: 'Home' });
+    await bar.trigger('keydown', { key: 'Tab' });
+    expect(played).toEqual(['seek 5 55', 'seek 5 0']);
+    expect(bar.attributes('aria-valuenow')).toBe('0');
   });
 
   it('pauses under another page, plays again on return, and leaves no timer running once closed', async () => {

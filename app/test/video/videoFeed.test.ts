@@ -378,6 +378,23 @@ describe('video feed: dragging the progress bar', () => {
   });
 });
 
+describe('video feed: the progress bar from the keyboard', () => {
+  it('steps within the video and seeks there, and does nothing before the first time update', async () => {
+    const { feed, calls } = await open([videos(2)]);
+    await settled();
+    feed.seekBy(5);
+    expect(calls).toEqual([]);
+    const s = feed.state;
+    feed.timeUpdate(0, { currentTime: 10, duration: 100 });
+    feed.seekBy(5);
+    expect([s.changeTime, s.percent]).toEqual(['00:15', 0.15]);
+    feed.seekBy(-60);
+    feed.seekBy(500);
+    expect(calls).toEqual(['seek 1 15', 'seek 1 0', 'seek 1 100']);
+    expect(s.changeTime).toBe('01:40');
+  });
+});
+
 describe('video feed: taps, double taps and likes', () => {
   it('one tap pauses, the next continues and restarts the rotation 50 ms later', async () => {
     const { feed, calls } = await open([videos(2)]);

@@ -374,6 +374,20 @@ export function createVideoFeed(deps: FeedDeps) {
       hideProgressOverlay(item);
     },
 
+    /**
+     * Progress bar from the keyboard: `seconds` on (or back), kept within the video. Nothing
+     * before the first time update, as for a drag.
+     */
+    seekBy(seconds: number): void {
+      if (!current() || !state.videoTime) return;
+      const total = secondsOf(state.videoTime);
+      const at = Math.min(total, Math.max(0, state.percent * total + seconds));
+      state.percent = total ? at / total : 0;
+      state.currentPosition = state.windowWidth * state.percent;
+      state.changeTime = mmss(at);
+      playerOf(state.k)?.seek(at);
+    },
+
     /** A tap on the video. */
     tapVideoHover(): void {
       hideProgressOverlay(current());
