@@ -34,6 +34,7 @@ const SECTIONS = [
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
+  { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 
 function pick(args) {

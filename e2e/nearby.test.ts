@@ -60,7 +60,7 @@ describe('nearby people', () => {
     });
     try {
       await signInDemoUser(page, stack.origin, stack.outbox, MOBILE);
-      await page.getByRole('button', { name: '附近', exact: true }).tap();
+      await page.getByRole('tab', { name: '附近', exact: true }).tap();
       await waitForRoute(page, NEARBY);
       const nearby = topFrame(page);
       await expect.poll(() => searches).toBe(1);

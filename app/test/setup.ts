@@ -1,19 +1,17 @@
 import { afterEach } from 'vitest';
 import { config } from '@vue/test-utils';
-import type { App } from 'vue';
 import { vTap } from '@/platform/tappable';
 
-// The app registers `v-tap` for every component when the platform is installed; components
-// mounted on their own get it here. Mounts that install the platform register it a second time,
-// which is the same directive and needs no warning.
-config.global.plugins.push({
-  install(app: App) {
-    app.directive('tap', vTap);
-    const register = app.directive.bind(app) as (name: string, directive?: unknown) => unknown;
-    app.directive = ((name: string, directive?: unknown) =>
-      name === 'tap' && directive === vTap ? app : register(name, directive)) as App['directive'];
+// Components mounted on their own see the directives the app registers globally; a test that
+// installs the whole platform has them from there.
+config.global.plugins = [
+  ...config.global.plugins,
+  {
+    install(app) {
+      if (!app.directive('tap')) app.directive('tap', vTap);
+    },
   },
-});
+];
 
 afterEach(() => {
   localStorage.clear();

@@ -10,14 +10,18 @@ import {
   showToast as vantToast,
 } from 'vant';
 import { frameElement } from './frame';
+import { announce } from './announce';
 
 export const TOAST_MS = 2000;
+// What a screen reader says for a loading indicator without words of its own.
+const LOADING_TEXT = '加载中';
 
 // Toast and loading share one overlay; a toast shown meanwhile replaces the loading and must not be closed by hideLoading.
 let loadingShown = false;
 
 export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none', duration = TOAST_MS): void {
   loadingShown = false;
+  // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
   const options = { message: text, duration };
   if (icon === 'success') showSuccessToast(options);
   else if (icon === 'fail') showFailToast(options);
@@ -27,6 +31,8 @@ export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | '
 
 export function showLoading(title = '', mask = true): void {
   loadingShown = true;
+  // A loading indicator without words says nothing by itself; one with words is read from the toast.
+  if (!title) announce(LOADING_TEXT);
   showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } });
 }
 
@@ -76,6 +82,8 @@ export function showActionSheet(items: string[]): Promise<number> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
+          // Said when the sheet takes the focus.
+          'aria-label': '操作菜单',
           closeOnClickAction: true,
           teleport: undefined,
           'onUpdate:show': (v: boolean) => (show.value = v),

@@ -12,7 +12,17 @@ export function frameWidth(): number {
   return Math.min(width, MAX_FRAME_WIDTH) || MAX_FRAME_WIDTH;
 }
 
+/**
+ * Below this frame width (in CSS pixels) text sizes stop following the width. A page zoomed to
+ * 200 % has a frame half as wide; boxes shrink with it and keep the layout, text keeps the size
+ * it has on a phone of this width, so it reads twice as large.
+ */
+export const TEXT_REFERENCE_WIDTH = 375;
+
 /** An rpx is 1/750 of the frame's width; set on the root so overlays outside the frame share it. */
 export function updateRpx(): void {
-  document.documentElement.style.setProperty('--rpx', `${frameWidth() / 750}px`);
+  const width = frameWidth();
+  const root = document.documentElement.style;
+  root.setProperty('--rpx', `${width / 750}px`);
+  root.setProperty('--rpx-text', `${Math.max(width, TEXT_REFERENCE_WIDTH) / 750}px`);
 }

@@ -44,6 +44,7 @@ export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
 export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
 export type * from './pager';
 export type * from './pageTable';
+export { announce } from './announce';
 export { vTap, type TapOptions, type TapValue } from './tappable';
 export { installPlatform, type PlatformOptions } from './install';
 export { default as PageHost } from './PageHost.vue';

@@ -5,6 +5,8 @@ import type { PageTable, TabBarConfig } from './pageTable';
 import { setPageTable } from './navigation';
 import { bindBrowserHistory } from './historySync';
 import { vTap } from './tappable';
+import { watchLayers } from './dialogs';
+import { liveRegion } from './announce';
 
 export const tabBarConfig = shallowRef<TabBarConfig | null>(null);
 
@@ -19,6 +21,8 @@ export function installPlatform(app: App, o: PlatformOptions): void {
   setPageTable(o.pages);
   tabBarConfig.value = o.tabBar;
   for (const piece of [ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast]) app.use(piece);
-  app.directive('tap', vTap);
+  if (!app.directive('tap')) app.directive('tap', vTap);
+  watchLayers();
+  liveRegion();
   if (o.history !== false) bindBrowserHistory();
 }

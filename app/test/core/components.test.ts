@@ -42,11 +42,11 @@ describe('Navbar', () => {
 
   it('goes back one page from the arrow, and does nothing without it', async () => {
     const w = mount(Navbar, { props: { title: '标题' } });
-    await w.find('.navbar__left').trigger('click');
+    await w.find('button[aria-label="返回"]').trigger('click');
     expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }]);
     const bare = mount(Navbar, { props: { showLeft: false } });
     await bare.find('.navbar__left').trigger('click');
-    expect(bare.find('.navbar__back').exists()).toBe(false);
+    expect(bare.find('button[aria-label="返回"]').exists()).toBe(false);
     expect(fake.navigations).toHaveLength(1);
   });
 

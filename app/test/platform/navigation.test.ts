@@ -63,7 +63,7 @@ describe('page stack', () => {
     expect(routes()).toEqual(['chat', 'two']);
     expect(currentPages()[1].query).toEqual({ x: '1' });
     await settle();
-    expect(host.find('.bk-page:not(.bk-page--hidden) [aria-label="back"]').exists()).toBe(true);
+    expect(host.find('.bk-page:not(.bk-page--hidden) [aria-label="返回"]').exists()).toBe(true);
     await back();
     expect(routes()).toEqual(['chat']);
     await relaunchOver(CHAT, HOME);
@@ -237,6 +237,42 @@ describe('tab bar', () => {
     await push('/pages/one/one');
     await settle();
     expect(host.find('.bk-tabbar').exists()).toBe(false);
+  });
+
+  it('is a tab list: the current tab selected and the only one in the Tab order, arrows between tabs, the raised button outside it', async () => {
+    const selected = () => host.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected'), t.attributes('tabindex')]);
+    expect(host.find('[role="tablist"]').findAll('[role="tab"]')).toHaveLength(2);
+    expect(selected()).toEqual([
+      ['H', 'true', '0'],
+      ['C', 'false', '-1'],
+    ]);
+    expect(host.find('[role="tablist"] .bk-tabbar__mid').exists()).toBe(false);
+    expect(host.find('.bk-tabbar__mid').attributes('aria-label')).toBe('发布');
+
+    const [first, second] = host.findAll<HTMLElement>('[role="tab"]');
+    first.element.focus();
+    await first.trigger('keydown', { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(second.element);
+    await second.trigger('keydown', { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(first.element);
+    await first.trigger('keydown', { key: 'End' });
+    expect(document.activeElement).toBe(second.element);
+
+    await second.trigger('click');
+    await settle();
+    expect(selected().map(([, sel]) => sel)).toEqual(['false', 'true']);
+  });
+
+  it('sets the document title to the top page\'s title as it changes, and the app name on a page without one', async () => {
+    await push('/pages/two/two');
+    await settle();
+    expect(document.title).toBe('TWO');
+    topPage()!.title.value = '';
+    await settle();
+    expect(document.title).toBe('Brelko');
+    await back();
+    await settle();
+    expect(document.title).toBe('HOME');
   });
 
   it('draws a platform bar with title, back arrow and bar colour unless the page has its own', async () => {

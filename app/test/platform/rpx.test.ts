@@ -12,6 +12,14 @@ describe('rpx', () => {
     expect(rpxToCalc(input)).toBe(output);
   });
 
+  it.each([
+    ['font-size', '30rpx', 'calc(30 * var(--rpx-text))'],
+    ['line-height', '40rpx', 'calc(40 * var(--rpx-text))'],
+    ['width', '30rpx', 'calc(30 * var(--rpx))'],
+  ])('%s: %s uses the unit that %s', (prop, input, output) => {
+    expect(rpxToCalc(input, prop)).toBe(output);
+  });
+
   describe('frame width', () => {
     afterEach(() => {
       document.body.replaceChildren();
@@ -19,15 +27,18 @@ describe('rpx', () => {
     });
 
     it.each([
-      [375, '0.5px'],
-      [1500, `${480 / 750}px`],
-    ])('a %ipx frame sets --rpx to %s', (width, rpx) => {
+      [375, '0.5px', '0.5px'],
+      [1500, `${480 / 750}px`, `${480 / 750}px`],
+      // A 390px phone zoomed to 200 %: boxes follow the frame, text stops at the phone size.
+      [195, `${195 / 750}px`, '0.5px'],
+    ])('a %ipx frame sets --rpx to %s and --rpx-text to %s', (width, rpx, text) => {
       const frame = document.createElement('div');
       frame.className = 'bk-frame';
       document.body.appendChild(frame);
       vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
       updateRpx();
       expect(document.documentElement.style.getPropertyValue('--rpx')).toBe(rpx);
+      expect(document.documentElement.style.getPropertyValue('--rpx-text')).toBe(text);
     });
   });
 });

@@ -31,7 +31,7 @@ describe('the built-in browser window', () => {
     openWebView('https://example.org/a');
     await settle();
     expect(shown()).toBe('https://example.org/a');
-    document.querySelector<HTMLButtonElement>('.bk-webview [aria-label="close"]')!.click();
+    document.querySelector<HTMLButtonElement>('.bk-webview [aria-label="关闭"]')!.click();
     await settle();
     expect(shown()).toBeNull();
   });

@@ -1,0 +1,193 @@
+// Every modal layer of the app, whoever draws it (the kit's dialogs, sheets and popups, the
+// privacy prompt, the built-in browser), gets the same treatment in one place: a name, the focus
+// moved into it when it shows, Tab kept inside while it is open, and the focus handed back to
+// the control that opened it when it goes. Toasts are not modal: they become live regions.
+//
+// Layers are found by watching the document, so a page's own <van-popup> is covered without
+// doing anything. A layer names itself with aria-label or aria-labelledby; otherwise it is
+// named by its title, or by what it is ("对话框", "操作菜单", "弹窗").
+
+const LAYER = '.van-popup, [role="dialog"], [role="alertdialog"]';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+export const LAYER_NAMES = { dialog: '对话框', sheet: '操作菜单', popup: '弹窗', close: '关闭' } as const;
+
+interface Trap {
+  el: HTMLElement;
+  /** What had the focus before the layer opened. */
+  before: Element | null;
+}
+
+/** Open layers, the latest last: only the latest keeps the focus. */
+const traps: Trap[] = [];
+let observer: MutationObserver | null = null;
+let scheduled = false;
+let idSeq = 0;
+/** The latest focused elements, newest last: a layer may take the focus before it is seen here. */
+const recentFocus: Element[] = [];
+const RECENT_MAX = 8;
+
+function shown(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility();
+  // Test documents draw nothing: an inline display:none on the way up is what hides a layer there.
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.style.display === 'none' || n.hidden) return false;
+  return true;
+}
+
+function focusables(el: HTMLElement): HTMLElement[] {
+  return Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((n) => n.getAttribute('aria-hidden') !== 'true' && shown(n));
+}
+
+function idOf(el: Element): string {
+  if (!el.id) el.id = `bk-layer-${++idSeq}`;
+  return el.id;
+}
+
+/** The kit points aria-labelledby at its title's text rather than at an element; point it at the title. */
+function nameLayer(el: HTMLElement): void {
+  const labelledBy = el.getAttribute('aria-labelledby');
+  if (labelledBy && labelledBy.split(/\s+/).every((id) => document.getElementById(id))) return;
+  if (labelledBy) el.removeAttribute('aria-labelledby');
+  if (el.getAttribute('aria-label')) return;
+  const title = el.querySelector('.van-dialog__header, .van-action-sheet__header, .van-action-sheet__description, [data-layer-title]');
+  if (title?.textContent?.trim()) {
+    el.setAttribute('aria-labelledby', idOf(title));
+    return;
+  }
+  const kind = el.classList.contains('van-dialog') ? 'dialog' : el.classList.contains('van-action-sheet') ? 'sheet' : 'popup';
+  el.setAttribute('aria-label', LAYER_NAMES[kind]);
+}
+
+/** The kit's icon-only close controls and tap-to-close overlays carry a button role but no name. */
+function nameCloseControls(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-overlay[role="button"]')) {
+    if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', LAYER_NAMES.close);
+  }
+}
+
+function prepare(el: HTMLElement): void {
+  if (el.classList.contains('van-toast')) {
+    // A toast says something and goes; it must not take the focus or read as a dialog.
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+    el.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!el.getAttribute('role')) el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  nameLayer(el);
+}
+
+function focusInto(el: HTMLElement): void {
+  if (el.contains(document.activeElement)) return;
+  const first = focusables(el)[0];
+  if (first) first.focus();
+  else {
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    el.focus();
+  }
+}
+
+function release(trap: Trap): void {
+  const i = traps.indexOf(trap);
+  if (i >= 0) traps.splice(i, 1);
+  const { before } = trap;
+  // Hand the focus back only where nothing else took it meanwhile.
+  const lost = !document.activeElement || document.activeElement === document.body || trap.el.contains(document.activeElement) || !trap.el.isConnected;
+  if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+  const top = traps[traps.length - 1];
+  if (lost && top && !(before instanceof HTMLElement && before.isConnected)) focusInto(top.el);
+}
+
+/** Looks at every layer in the document: opens traps for the new ones, closes those gone. */
+export function scanLayers(): void {
+  scheduled = false;
+  nameCloseControls(document);
+  const open = new Set<HTMLElement>();
+  for (const el of document.querySelectorAll<HTMLElement>(LAYER)) {
+    prepare(el);
+    if (el.getAttribute('role') === 'status' || !shown(el)) continue;
+    open.add(el);
+  }
+  for (const trap of [...traps]) if (!open.has(trap.el)) release(trap);
+  for (const el of open) {
+    if (traps.some((t) => t.el === el)) continue;
+    // A layer opened from inside another keeps that one's opener for later.
+    traps.push({ el, before: openerOf(el) });
+    focusInto(el);
+  }
+}
+
+/** What had the focus before `el` took it. */
+function openerOf(el: HTMLElement): Element | null {
+  const now = document.activeElement;
+  if (now && !el.contains(now) && now !== document.body) return now;
+  for (let i = recentFocus.length - 1; i >= 0; i--) if (!el.contains(recentFocus[i]) && recentFocus[i].isConnected) return recentFocus[i];
+  return null;
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(scanLayers);
+}
+
+/** Tab and Shift+Tab go round the latest layer's controls instead of leaving it. */
+function onKeydown(e: KeyboardEvent): void {
+  if (e.key !== 'Tab') return;
+  const top = traps[traps.length - 1];
+  if (!top) return;
+  const list = focusables(top.el);
+  if (list.length === 0) {
+    e.preventDefault();
+    top.el.focus();
+    return;
+  }
+  const first = list[0];
+  const last = list[list.length - 1];
+  const at = document.activeElement;
+  const inside = top.el.contains(at);
+  if (e.shiftKey && (at === first || at === top.el || !inside)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !inside)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** A click or a script moving the focus behind an open layer brings it back in. */
+function onFocusin(e: FocusEvent): void {
+  const top = traps[traps.length - 1];
+  const target = e.target as Node | null;
+  if (target instanceof Element) {
+    recentFocus.push(target);
+    if (recentFocus.length > RECENT_MAX) recentFocus.shift();
+  }
+  if (!top || !target || top.el.contains(target)) return;
+  // Toasts and later layers (a sheet over a popup) may hold the focus.
+  if (target instanceof Element && target.closest(LAYER)) return;
+  focusInto(top.el);
+}
+
+export function watchLayers(): () => void {
+  if (observer) return stopWatching;
+  observer = new MutationObserver(schedule);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  document.addEventListener('keydown', onKeydown, true);
+  document.addEventListener('focusin', onFocusin, true);
+  scanLayers();
+  return stopWatching;
+}
+
+function stopWatching(): void {
+  observer?.disconnect();
+  observer = null;
+  traps.length = 0;
+  recentFocus.length = 0;
+  document.removeEventListener('keydown', onKeydown, true);
+  document.removeEventListener('focusin', onFocusin, true);
+}
