@@ -4,7 +4,7 @@ import { topFrame, waitForRoute } from './app';
 
 /** The middle button of the tab bar, then a row of the publish chooser; waits for its page. */
 export async function openChooser(page: Page, choice: '发布图文' | '发布视频', route: string): Promise<void> {
-  await page.getByRole('button', { name: 'publish' }).tap();
+  await page.getByRole('button', { name: '发布', exact: true }).tap();
   await topFrame(page).getByText(choice, { exact: true }).tap();
   await waitForRoute(page, route);
 }
