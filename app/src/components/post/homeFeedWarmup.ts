@@ -1,7 +1,8 @@
-// The home tab opens on "推荐". While the start page shows, its first page and the pictures of
-// its first cards are fetched in the size the cards show them, and their sizes recorded, so
-// the waterfall places the first cards the moment the tab opens, with their pictures at hand.
-import { prefetch, takePrefetched } from '@/api/prefetch';
+// The home tab opens on "推荐". From the launch on, while the start page loads and shows, its
+// first page and the pictures of its first cards are fetched in the size the cards show them,
+// and their sizes recorded, so the waterfall places the first cards the moment the tab opens,
+// with their pictures at hand.
+import { isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
 import { api } from '@/api';
 import { getSystemInfo, preloadPicture } from '@/platform';
 import { rememberRatio } from '@/tools/pictureRatios';
@@ -17,9 +18,12 @@ export const WARM_PICTURES = 6;
 
 type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 
-/** Starts fetching the Recommended list's first page and first pictures; nothing without a session. */
+/**
+ * Starts fetching the Recommended list's first page and first pictures; nothing without a
+ * session, nor while that page is fetched ahead already (the launch and the start page both ask).
+ */
 export function warmHomeFeed(): void {
-  if (!storedToken()) return;
+  if (!storedToken() || isPrefetched('getIndexList', { ...FIRST_PAGE })) return;
   const width = columnWidth(getSystemInfo().windowWidth);
   void prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE }).then(
     (reply) => {
