@@ -151,7 +151,7 @@ export const platformMock = {
   frameWidth: () => 375,
   supportsWebp: () => true,
   shrinkPicture: (path: string) => Promise.resolve({ path, size: 0 }),
-  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
+  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean; ended?: () => void }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
   onEveryFrame,
   knownSize,
   registerPermissionExplanations: () => undefined,

@@ -169,21 +169,30 @@ describe('waterfall', () => {
     expect([look(0)[2], look(1)[2]]).toEqual(['lazy/auto', 'lazy/auto']);
   });
 
-  it('a probe past the first six is dropped once its size is known; the first six go on into their cards', async () => {
+  it('the first six probes run alone until their sizes are known; a later one is dropped once measured, the first six go on into their cards', async () => {
     vi.useFakeTimers();
     const posts = Array.from({ length: 8 }, (_, i) => post({ id: i + 1, images: [pic(i + 1)] }));
     const w = mount(Waterfall, { props: { posts } });
-    const probes = w.findAll('.waterfall__probes img');
-    for (const p of probes.slice(0, 7)) {
-      Object.defineProperty(p.element, 'naturalWidth', { value: 100 });
-      Object.defineProperty(p.element, 'naturalHeight', { value: 100 });
-    }
-    vi.advanceTimersByTime(16);
-    await w.vm.$nextTick();
-    // the seventh stopped downloading (its card fetches it when it comes near the screen); the
-    // first six cards show the pictures their probes fetched; the eighth is still being measured
-    expect(probes.slice(0, 7).map((p) => p.element.hasAttribute('src'))).toEqual([true, true, true, true, true, true, false]);
-    expect(w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'))).toEqual([pic(8)]);
+    const probeUrls = () => w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'));
+    const measure = async (upTo: number) => {
+      for (const p of w.findAll('.waterfall__probes img').slice(0, upTo)) {
+        Object.defineProperty(p.element, 'naturalWidth', { value: 100, configurable: true });
+        Object.defineProperty(p.element, 'naturalHeight', { value: 100, configurable: true });
+      }
+      vi.advanceTimersByTime(16);
+      await w.vm.$nextTick();
+    };
+    expect(probeUrls()).toEqual([1, 2, 3, 4, 5, 6].map(pic));
+    await measure(5);
+    // the sixth is not measured yet: the others still wait
+    expect(probeUrls()).toEqual([pic(6)]);
+    await measure(1);
+    expect(probeUrls()).toEqual([pic(7), pic(8)]);
+    const seventh = w.findAll('.waterfall__probes img')[0];
+    await measure(1);
+    // the seventh stopped downloading (its card fetches it when it comes near the screen)
+    expect(seventh.element.hasAttribute('src')).toBe(false);
+    expect(probeUrls()).toEqual([pic(8)]);
     expect(w.findAll('.waterfall-card')).toHaveLength(7);
     vi.useRealTimers();
   });

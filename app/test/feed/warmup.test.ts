@@ -28,14 +28,25 @@ afterEach(() => vi.useRealTimers());
 describe('the home feed fetched while the start page shows', () => {
   it('asks for the first page and its first pictures in the cards\' size; the list then shows them without asking', async () => {
     platformMock.setStorage('token', 't');
-    preload.mockImplementation((url) => Promise.resolve(url.includes('/1.jpg') ? { width: 300, height: 600 } : { width: 300, height: 300 }));
+    const ended: Array<() => void> = [];
+    preload.mockImplementation((url, o) => {
+      if (o?.ended) ended.push(o.ended);
+      return Promise.resolve(url.includes('/1.jpg') ? { width: 300, height: 600 } : { width: 300, height: 300 });
+    });
     fake.reply(ok({ data: posts, total: 3 }));
+    warmHomeFeed();
+    // asked once although the launch and the start page both ask
     warmHomeFeed();
     await flushPromises();
     expect(wire()).toEqual([['GET', '/Post/index', { limit: 20, page: 1 }]]);
-    expect(preload.mock.calls.map(([url]) => url)).toEqual(
-      [1, 2, 3].map((n) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`),
-    );
+    const sized = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
+    // the top card of each column first, in high priority; the third once both have ended
+    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true]]);
+    ended[0]();
+    expect(preload.mock.calls).toHaveLength(2);
+    ended[1]();
+    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true], [sized(3), false]]);
+    await flushPromises();
 
     const w = mount(Recommended);
     await w.vm.reset();

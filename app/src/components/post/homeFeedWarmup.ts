@@ -5,7 +5,7 @@
 import { isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
 import { api } from '@/api';
 import { getSystemInfo, preloadPicture } from '@/platform';
-import { rememberRatio } from '@/tools/pictureRatios';
+import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
 import { storedToken } from '@/tools/session';
 import type { Envelope, PageData, PostRecord } from '@/types/records';
@@ -15,6 +15,11 @@ import { columnWidth } from './waterfall';
 export const FIRST_PAGE = { limit: 20, page: 1 } as const;
 /** Pictures fetched ahead: about a first screen of waterfall cards. */
 export const WARM_PICTURES = 6;
+/**
+ * The top card of each column is fetched first, alone, so it arrives in a fraction of the time
+ * it takes when the whole first screen shares the line; the others start once those have ended.
+ */
+export const FIRST_PICTURES = 2;
 
 type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 
@@ -29,11 +34,19 @@ export function warmHomeFeed(): void {
     (reply) => {
       const rows = reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
       const covers = rows.map((p) => (Array.isArray(p.images) ? p.images[0] : undefined)).filter((u): u is string => !!u);
-      covers.slice(0, WARM_PICTURES).forEach((url, i) => {
-        void preloadPicture(sizedPicture(url, width), { high: i < 2 }).then((size) => {
+      const ahead = (url: string, high: boolean, ended?: () => void) => {
+        picturesAhead.add(url);
+        void preloadPicture(sizedPicture(url, width), { high, ended }).then((size) => {
           if (size) rememberRatio(url, size.width, size.height);
+          // A failed one is for the list to measure (and give up on) itself.
+          picturesAhead.delete(url);
         });
-      });
+      };
+      const first = covers.slice(0, FIRST_PICTURES);
+      let ending = first.length;
+      const rest = () => covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
+      first.forEach((url) => ahead(url, true, () => --ending || rest()));
+      if (!first.length) rest();
     },
     () => undefined,
   );
