@@ -63,6 +63,35 @@ describe('the home feed fetched while the start page shows', () => {
     expect(wire()).toHaveLength(2);
   });
 
+  it('a list shown while the pictures are still fetched ahead fetches none of them again and places each card once its size comes', async () => {
+    platformMock.setStorage('token', 't');
+    const sizes: Record<string, (size: { width: number; height: number } | null) => void> = {};
+    const ended: Array<() => void> = [];
+    preload.mockImplementation((url, o) => {
+      if (o?.ended) ended.push(o.ended);
+      return new Promise((resolve) => (sizes[url.split('?')[0]] = resolve));
+    });
+    const many = [1, 2, 3, 4, 5, 6, 7].map((id) => post({ id, title: `p${id}`, images: [stored(id)] }));
+    fake.reply(ok({ data: many, total: 7 }));
+    warmHomeFeed();
+    await flushPromises();
+    const w = mount(Recommended);
+    await w.vm.reset();
+    await flushPromises();
+    const probes = () => w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'));
+    const titles = () => w.findAll('.waterfall-card__title').map((t) => t.text());
+    // the six fetched ahead are not probed; the seventh waits behind them
+    expect(probes()).toEqual([]);
+    sizes[stored(1)]({ width: 300, height: 300 });
+    await flushPromises();
+    expect(titles()).toEqual(['p1']);
+    // a failed one is measured by the list itself
+    sizes[stored(2)](null);
+    await flushPromises();
+    expect(probes()).toEqual([stored(2)]);
+    expect(titles()).toEqual(['p1']);
+  });
+
   it('a failed prefetch says nothing; the list then asks in earnest and its failure shows', async () => {
     platformMock.setStorage('token', 't');
     fake.reply(fail('服务器忙'));

@@ -34,8 +34,10 @@ export function warmHomeFeed(): void {
     (reply) => {
       const rows = reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
       const covers = rows.map((p) => (Array.isArray(p.images) ? p.images[0] : undefined)).filter((u): u is string => !!u);
+      // Those waiting for their turn count as fetched ahead too: a list shown meanwhile leaves
+      // them to this fetch rather than taking the line from the first two.
+      covers.slice(0, WARM_PICTURES).forEach((url) => picturesAhead.add(url));
       const ahead = (url: string, high: boolean, ended?: () => void) => {
-        picturesAhead.add(url);
         void preloadPicture(sizedPicture(url, width), { high, ended }).then((size) => {
           if (size) rememberRatio(url, size.width, size.height);
           // A failed one is for the list to measure (and give up on) itself.
