@@ -32,10 +32,12 @@ export function goReLaunchOver(url: string, tab = ''): void {
 
 export function openAtLaunch({ target, tab }: LaunchAddress): void {
   if (target.kind === 'launch') {
-    // The home tab comes after the start page: its first feed page is asked for now, beside
-    // the start page's own code.
-    warmHomeFeed();
+    // The home tab comes after the start page: its code and its first feed page are asked for
+    // now, beside the start page's own code, so they are at hand however soon "跳过" is tapped.
     quietly(relaunch(START_PAGE));
+    const home = pageDef(HOME_TAB.slice(1));
+    if (home) quietly(home.load());
+    warmHomeFeed();
   }
   else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
   else goReLaunchOver(urlOf(target), tab);

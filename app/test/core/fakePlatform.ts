@@ -104,7 +104,7 @@ export const platformMock = {
     fake.navigations.push({ kind: 'relaunch', url: `${bottom} > ${url}` });
     return Promise.resolve();
   },
-  pageDef: (route: string) => ({ route, title: '', tab: route.startsWith('pages/tabbar/') }),
+  pageDef: (route: string) => ({ route, title: '', tab: route.startsWith('pages/tabbar/'), load: () => Promise.resolve({ default: {} }) }),
   urlOf: (t: { route: string; query: Record<string, string> }) =>
     `/${t.route}${Object.keys(t.query).length ? `?${new URLSearchParams(t.query)}` : ''}`,
   launchAddress: () => ({ target: { kind: 'launch' }, tab: '' }),
