@@ -50,7 +50,7 @@ async function unlikedCard(page: Page): Promise<Locator> {
       const steady = cards === last && (await home.locator('.waterfall__probes img').count()) === 0;
       last = cards;
       return steady;
-    }, { intervals: [300] })
+    }, { interval: 300 })
     .toBe(true);
   const titles = await home.locator('.waterfall-card').evaluateAll((cards) =>
     cards.map((c) => ({
