@@ -128,6 +128,9 @@ function firstScreenComplete(selector, minWidth) {
 }
 
 const inPage = (fn, ...args) => `(() => { ${firstScreen.toString()}; return (${fn.toString()})(...${JSON.stringify(args)}); })()`;
+// The app's content security policy allows no eval, which a polled string predicate needs: the
+// first-screen check is put on the page before the app loads and polled by a function instead.
+const screenCheckScript = `(() => { ${firstScreen.toString()}; ${firstScreenComplete.toString()}; window.__firstScreenComplete = firstScreenComplete; })();`;
 
 /** The camera-picture generator the demo seed uses, loaded from its TypeScript source. */
 async function loadGenerator() {
@@ -188,7 +191,7 @@ async function holdRecommendedFeed(cdp) {
 
 /** A cold launch, "跳过" as soon as it shows, then "同校" as soon as the home tab shows it. */
 async function schoolRun(browser, stack, storage) {
-  const { context, page, cdp, inflight } = await openPhone(browser, { storage, initScripts: [probeScript, countdownScript] });
+  const { context, page, cdp, inflight } = await openPhone(browser, { storage, initScripts: [probeScript, countdownScript, screenCheckScript] });
   try {
     const release = await holdRecommendedFeed(cdp);
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
@@ -199,7 +202,8 @@ async function schoolRun(browser, stack, storage) {
     const done = inPage(firstScreenComplete, SCHOOL_BODY, CARD_PICTURE_MIN_WIDTH);
     // Looked at again after settling: cards placed late on the first screen must have loaded too.
     for (let round = 0; round < 5; round++) {
-      await page.waitForFunction(done, undefined, { timeout: SCREEN_TIMEOUT_MS, polling: 100 }).catch(async (err) => {
+      const polled = ([selector, minWidth]) => window.__firstScreenComplete(selector, minWidth);
+      await page.waitForFunction(polled, [SCHOOL_BODY, CARD_PICTURE_MIN_WIDTH], { timeout: SCREEN_TIMEOUT_MS, polling: 100 }).catch(async (err) => {
         throw new Error(`${err.message.split('\n')[0]}; ${await whatShows(page)}`);
       });
       await settle(page, inflight, await page.evaluate(() => performance.now()), SETTLE_MS, QUIET);

@@ -35,10 +35,23 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 const likeCount = async (card: Locator): Promise<number> => Number(await card.locator('.waterfall-card__num').textContent());
 
-/** A card of the waterfall that the user has not liked yet, pinned by its title (cards move between columns as pictures arrive). */
+/**
+ * A card of the waterfall that the user has not liked yet, pinned by its title. Cards are placed
+ * as their pictures' sizes come in, so the title is picked once the page is placed whole (no
+ * picture left to measure, the number of cards steady): only then is it known to be the only one.
+ */
 async function unlikedCard(page: Page): Promise<Locator> {
   const home = topFrame(page);
   await home.locator('.waterfall-card').first().waitFor();
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const cards = await home.locator('.waterfall-card').count();
+      const steady = cards === last && (await home.locator('.waterfall__probes img').count()) === 0;
+      last = cards;
+      return steady;
+    }, { interval: 300 })
+    .toBe(true);
   const titles = await home.locator('.waterfall-card').evaluateAll((cards) =>
     cards.map((c) => ({
       title: c.querySelector('.waterfall-card__title')?.textContent?.trim() ?? '',

@@ -47,6 +47,12 @@ export function takePrefetched<T>(
   return (entry.reply as Promise<Envelope<T>>).catch(ask);
 }
 
+/** Whether an answer for `name` with exactly `params` is fetched ahead and still fresh. */
+export function isPrefetched(name: OperationName, params: Params, now: number = Date.now()): boolean {
+  const entry = entries.get(name);
+  return !!entry && entry.key === keyOf(params) && now - entry.at <= PREFETCH_FRESH_MS;
+}
+
 /** Forgets every prefetched answer (sign-out, tests). */
 export function clearPrefetched(): void {
   entries.clear();

@@ -33,9 +33,10 @@ const ahead = new Set<HTMLImageElement>();
 
 /**
  * Starts fetching the picture at `url` so that a screen showing it later finds it ready; answers
- * its size as soon as that is known (null when it fails). The download carries on to the end.
+ * its size as soon as that is known (null when it fails). The download carries on to the end;
+ * `ended` is told when it has (loaded or failed).
  */
-export function preloadPicture(url: string, o: { high?: boolean } = {}): Promise<PictureSize | null> {
+export function preloadPicture(url: string, o: { high?: boolean; ended?: () => void } = {}): Promise<PictureSize | null> {
   if (typeof Image === 'undefined' || !url) return Promise.resolve(null);
   const img = new Image();
   img.decoding = 'async';
@@ -50,10 +51,12 @@ export function preloadPicture(url: string, o: { high?: boolean } = {}): Promise
     img.onload = () => {
       ahead.delete(img);
       done(knownSize(img));
+      o.ended?.();
     };
     img.onerror = () => {
       ahead.delete(img);
       done(null);
+      o.ended?.();
     };
     img.src = url;
     stop = onEveryFrame(() => {

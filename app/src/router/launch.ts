@@ -2,6 +2,7 @@
 // someone coming back to it (a reload) or following a link, so it opens that page at once
 // without the start page's three seconds, over its natural bottom page. The first-run privacy
 // prompt still comes before either.
+import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pageDef, relaunch, relaunchOver, urlOf, type LaunchAddress } from '@/platform';
 import { storedToken } from '@/tools/session';
 import { loginPage } from './settings';
@@ -30,7 +31,14 @@ export function goReLaunchOver(url: string, tab = ''): void {
 }
 
 export function openAtLaunch({ target, tab }: LaunchAddress): void {
-  if (target.kind === 'launch') quietly(relaunch(START_PAGE));
+  if (target.kind === 'launch') {
+    // The home tab comes after the start page: its code and its first feed page are asked for
+    // now, beside the start page's own code, so they are at hand however soon "跳过" is tapped.
+    quietly(relaunch(START_PAGE));
+    const home = pageDef(HOME_TAB.slice(1));
+    if (home) quietly(home.load());
+    warmHomeFeed();
+  }
   else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
   else goReLaunchOver(urlOf(target), tab);
 }

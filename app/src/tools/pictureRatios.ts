@@ -13,3 +13,9 @@ export function rememberRatio(url: string, width: number, height: number): void 
   const ratio = height / width;
   pictureRatios.set(url, ratio > 0 && Number.isFinite(ratio) ? ratio : 1);
 }
+
+/**
+ * Stored addresses of pictures being fetched ahead (the start page's), whose sizes will come into
+ * `pictureRatios` from that fetch: a list showing them meanwhile does not fetch them again.
+ */
+export const picturesAhead = reactive(new Set<string>());

@@ -104,7 +104,7 @@ export const platformMock = {
     fake.navigations.push({ kind: 'relaunch', url: `${bottom} > ${url}` });
     return Promise.resolve();
   },
-  pageDef: (route: string) => ({ route, title: '', tab: route.startsWith('pages/tabbar/') }),
+  pageDef: (route: string) => ({ route, title: '', tab: route.startsWith('pages/tabbar/'), load: () => Promise.resolve({ default: {} }) }),
   urlOf: (t: { route: string; query: Record<string, string> }) =>
     `/${t.route}${Object.keys(t.query).length ? `?${new URLSearchParams(t.query)}` : ''}`,
   launchAddress: () => ({ target: { kind: 'launch' }, tab: '' }),
@@ -151,7 +151,7 @@ export const platformMock = {
   frameWidth: () => 375,
   supportsWebp: () => true,
   shrinkPicture: (path: string) => Promise.resolve({ path, size: 0 }),
-  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
+  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean; ended?: () => void }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
   onEveryFrame,
   knownSize,
   registerPermissionExplanations: () => undefined,

@@ -44,18 +44,21 @@ describe('waterfall', () => {
     expect(cols[0].find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 200%');
   });
 
-  it("draws none of a page's cards until every picture of it is measured, and gives up after 3 s", async () => {
+  it('draws no card before the cards ahead of it are measured, and gives up on a picture after 3 s', async () => {
     vi.useFakeTimers();
     const posts = [1, 2].map((id) => post({ id, images: [pic(id)] }));
     const w = mount(Waterfall, { props: { posts } });
-    const first = w.findAll('.waterfall__probes img')[0];
-    Object.defineProperty(first.element, 'naturalWidth', { value: 100 });
-    Object.defineProperty(first.element, 'naturalHeight', { value: 150 });
-    await first.trigger('load');
+    const second = w.findAll('.waterfall__probes img')[1];
+    Object.defineProperty(second.element, 'naturalWidth', { value: 100 });
+    Object.defineProperty(second.element, 'naturalHeight', { value: 150 });
+    await second.trigger('load');
     expect(w.findAll('.waterfall-card')).toHaveLength(0);
     vi.advanceTimersByTime(3000);
     await w.vm.$nextTick();
-    expect(w.findAll('.waterfall-card')).toHaveLength(2);
+    expect(w.findAll('.waterfall-card__pic').map((p) => p.attributes('style'))).toEqual([
+      expect.stringContaining('padding-top: 100%'),
+      expect.stringContaining('padding-top: 150%'),
+    ]);
     vi.useRealTimers();
   });
 
@@ -68,9 +71,9 @@ describe('waterfall', () => {
     Object.defineProperty(first.element, 'naturalHeight', { value: 300 });
     vi.advanceTimersByTime(100);
     await w.vm.$nextTick();
-    // the first size is known, yet its probe stays (its download goes on) and nothing is drawn
-    expect(w.findAll('.waterfall__probes img')).toHaveLength(2);
-    expect(w.findAll('.waterfall-card')).toHaveLength(0);
+    // the first size is known: its card is drawn without waiting for the second
+    expect(w.findAll('.waterfall-card')).toHaveLength(1);
+    expect(w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'))).toEqual([pic(2)]);
     Object.defineProperty(second.element, 'naturalWidth', { value: 100 });
     Object.defineProperty(second.element, 'naturalHeight', { value: 100 });
     vi.advanceTimersByTime(100);
@@ -90,10 +93,11 @@ describe('waterfall', () => {
     // pictures five times as tall as wide: each card is taller than the screen
     await loadPictures(w, Object.fromEntries(posts.map((p) => [p.images[0], [100, 500]])));
     const titles = () => w.findAll('.waterfall__col').map((c) => c.findAll('.waterfall-card__title').map((t) => t.text()));
-    expect(titles()).toEqual([['p1'], ['p3']]);
+    // measured one by one, each goes to the shorter column
+    expect(titles()).toEqual([['p1'], ['p2']]);
     vi.advanceTimersByTime(16);
     await w.vm.$nextTick();
-    expect(titles()).toEqual([['p1', 'p2'], ['p3', 'p4']]);
+    expect(titles()).toEqual([['p1', 'p3'], ['p2', 'p4']]);
     vi.useRealTimers();
   });
 
@@ -165,21 +169,31 @@ describe('waterfall', () => {
     expect([look(0)[2], look(1)[2]]).toEqual(['lazy/auto', 'lazy/auto']);
   });
 
-  it('a probe past the first six is dropped once its size is known; the first six go on into their cards', async () => {
+  it('the first six probes run alone until their sizes are known; a later one is dropped once measured, the first six go on into their cards', async () => {
     vi.useFakeTimers();
     const posts = Array.from({ length: 8 }, (_, i) => post({ id: i + 1, images: [pic(i + 1)] }));
     const w = mount(Waterfall, { props: { posts } });
-    const probes = w.findAll('.waterfall__probes img');
-    for (const p of probes.slice(0, 7)) {
-      Object.defineProperty(p.element, 'naturalWidth', { value: 100 });
-      Object.defineProperty(p.element, 'naturalHeight', { value: 100 });
-    }
-    vi.advanceTimersByTime(16);
-    await w.vm.$nextTick();
-    // the seventh stopped downloading; the eighth is still being measured, so nothing is drawn
-    expect(probes[6].element.hasAttribute('src')).toBe(false);
-    expect(w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'))).toEqual([...posts.slice(0, 6), posts[7]].map((p) => p.images[0]));
-    expect(w.findAll('.waterfall-card')).toHaveLength(0);
+    const probeUrls = () => w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'));
+    const measure = async (upTo: number) => {
+      for (const p of w.findAll('.waterfall__probes img').slice(0, upTo)) {
+        Object.defineProperty(p.element, 'naturalWidth', { value: 100, configurable: true });
+        Object.defineProperty(p.element, 'naturalHeight', { value: 100, configurable: true });
+      }
+      vi.advanceTimersByTime(16);
+      await w.vm.$nextTick();
+    };
+    expect(probeUrls()).toEqual([1, 2, 3, 4, 5, 6].map(pic));
+    await measure(5);
+    // the sixth is not measured yet: the others still wait
+    expect(probeUrls()).toEqual([pic(6)]);
+    await measure(1);
+    expect(probeUrls()).toEqual([pic(7), pic(8)]);
+    const seventh = w.findAll('.waterfall__probes img')[0];
+    await measure(1);
+    // the seventh stopped downloading (its card fetches it when it comes near the screen)
+    expect(seventh.element.hasAttribute('src')).toBe(false);
+    expect(probeUrls()).toEqual([pic(8)]);
+    expect(w.findAll('.waterfall-card')).toHaveLength(7);
     vi.useRealTimers();
   });
 

@@ -61,18 +61,66 @@ describe('waterfall placement', () => {
     expect(ids(p)).toEqual([[1, 2, 5], [3, 4, 6]]);
   });
 
-  it('places a page only when all its pictures are measured, and pages in list order', () => {
+  // Sizes become known step by step (ids measured in that step); after each step, the columns.
+  // A card is placed once it and every card before it are measured; what each step places is
+  // split as one batch below the cards already placed, which never move.
+  it.each([
+    {
+      name: 'all at once: one batch, the first cards left',
+      steps: [[1, 2, 3, 4]],
+      after: [[[1, 2], [3, 4]]],
+    },
+    {
+      name: 'the head first, the rest once measured',
+      steps: [[1, 2], [3, 4]],
+      after: [[[1], [2]], [[1, 3], [2, 4]]],
+    },
+    {
+      name: 'a later card measured first waits for the ones before it',
+      steps: [[3, 4], [2], [1]],
+      after: [[[], []], [[], []], [[1, 2], [3, 4]]],
+    },
+    {
+      name: 'one at a time: each goes to the shorter column, left on a tie',
+      steps: [[1], [2], [3], [4]],
+      after: [[[1], []], [[1], [2]], [[1, 3], [2]], [[1, 3], [2, 4]]],
+    },
+    {
+      name: 'a gap in the middle holds back everything after it',
+      steps: [[1, 3, 4], [2]],
+      after: [[[1], []], [[1, 2], [3, 4]]],
+    },
+  ])('$name', ({ steps, after }) => {
+    const p = make();
+    const ratio: Record<number, number> = { 1: 1, 2: 1, 3: 1, 4: 1 };
+    const list: Card[] = [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }];
+    p.sync(list);
+    let before: ReturnType<typeof ids> = [[], []];
+    steps.forEach((measured, i) => {
+      for (const id of measured) list[id - 1].ratio = ratio[id];
+      p.place(list, ratioOf);
+      const now = ids(p);
+      // placed cards stay where they were, at the head of their columns
+      expect(now.map((col, c) => col.slice(0, before[c].length))).toEqual(before);
+      expect(now).toEqual(after[i]);
+      before = now;
+    });
+    expect(p.waiting(list)).toEqual([]);
+  });
+
+  it('a measured later page waits for the unmeasured end of the page before it', () => {
     const p = make();
     const list: Card[] = [{ id: 1, ratio: 1 }, { id: 2 }];
     p.sync(list);
-    expect(p.place(list, ratioOf)).toBe(false);
+    expect(p.place(list, ratioOf)).toBe(true);
+    expect(ids(p)).toEqual([[1], []]);
     list.push({ id: 3, ratio: 1 });
     p.sync(list);
-    // the second page is measured, but waits for the first
     expect(p.place(list, ratioOf)).toBe(false);
-    expect(p.waiting(list).map((c) => c.id)).toEqual([1, 2, 3]);
-    list[1].ratio = 1;
+    expect(p.waiting(list).map((c) => c.id)).toEqual([2, 3]);
+    list[1].ratio = 2;
     expect(p.place(list, ratioOf)).toBe(true);
+    // 2 ends its own page's batch on the right; 3 starts the next page on the then shorter left
     expect(ids(p)).toEqual([[1, 3], [2]]);
   });
 

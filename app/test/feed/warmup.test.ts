@@ -28,14 +28,25 @@ afterEach(() => vi.useRealTimers());
 describe('the home feed fetched while the start page shows', () => {
   it('asks for the first page and its first pictures in the cards\' size; the list then shows them without asking', async () => {
     platformMock.setStorage('token', 't');
-    preload.mockImplementation((url) => Promise.resolve(url.includes('/1.jpg') ? { width: 300, height: 600 } : { width: 300, height: 300 }));
+    const ended: Array<() => void> = [];
+    preload.mockImplementation((url, o) => {
+      if (o?.ended) ended.push(o.ended);
+      return Promise.resolve(url.includes('/1.jpg') ? { width: 300, height: 600 } : { width: 300, height: 300 });
+    });
     fake.reply(ok({ data: posts, total: 3 }));
+    warmHomeFeed();
+    // asked once although the launch and the start page both ask
     warmHomeFeed();
     await flushPromises();
     expect(wire()).toEqual([['GET', '/Post/index', { limit: 20, page: 1 }]]);
-    expect(preload.mock.calls.map(([url]) => url)).toEqual(
-      [1, 2, 3].map((n) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`),
-    );
+    const sized = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
+    // the top card of each column first, in high priority; the third once both have ended
+    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true]]);
+    ended[0]();
+    expect(preload.mock.calls).toHaveLength(2);
+    ended[1]();
+    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true], [sized(3), false]]);
+    await flushPromises();
 
     const w = mount(Recommended);
     await w.vm.reset();
@@ -50,6 +61,35 @@ describe('the home feed fetched while the start page shows', () => {
     fake.reply(ok({ data: posts, total: 3 }));
     await w.vm.reset();
     expect(wire()).toHaveLength(2);
+  });
+
+  it('a list shown while the pictures are still fetched ahead fetches none of them again and places each card once its size comes', async () => {
+    platformMock.setStorage('token', 't');
+    const sizes: Record<string, (size: { width: number; height: number } | null) => void> = {};
+    const ended: Array<() => void> = [];
+    preload.mockImplementation((url, o) => {
+      if (o?.ended) ended.push(o.ended);
+      return new Promise((resolve) => (sizes[url.split('?')[0]] = resolve));
+    });
+    const many = [1, 2, 3, 4, 5, 6, 7].map((id) => post({ id, title: `p${id}`, images: [stored(id)] }));
+    fake.reply(ok({ data: many, total: 7 }));
+    warmHomeFeed();
+    await flushPromises();
+    const w = mount(Recommended);
+    await w.vm.reset();
+    await flushPromises();
+    const probes = () => w.findAll('.waterfall__probes img').map((p) => p.attributes('data-url'));
+    const titles = () => w.findAll('.waterfall-card__title').map((t) => t.text());
+    // the six fetched ahead are not probed; the seventh waits behind them
+    expect(probes()).toEqual([]);
+    sizes[stored(1)]({ width: 300, height: 300 });
+    await flushPromises();
+    expect(titles()).toEqual(['p1']);
+    // a failed one is measured by the list itself
+    sizes[stored(2)](null);
+    await flushPromises();
+    expect(probes()).toEqual([stored(2)]);
+    expect(titles()).toEqual(['p1']);
   });
 
   it('a failed prefetch says nothing; the list then asks in earnest and its failure shows', async () => {

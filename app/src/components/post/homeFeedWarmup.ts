@@ -1,10 +1,11 @@
-// The home tab opens on "推荐". While the start page shows, its first page and the pictures of
-// its first cards are fetched in the size the cards show them, and their sizes recorded, so
-// the waterfall places the first cards the moment the tab opens, with their pictures at hand.
-import { prefetch, takePrefetched } from '@/api/prefetch';
+// The home tab opens on "推荐". From the launch on, while the start page loads and shows, its
+// first page and the pictures of its first cards are fetched in the size the cards show them,
+// and their sizes recorded, so the waterfall places the first cards the moment the tab opens,
+// with their pictures at hand.
+import { isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
 import { api } from '@/api';
 import { getSystemInfo, preloadPicture } from '@/platform';
-import { rememberRatio } from '@/tools/pictureRatios';
+import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
 import { storedToken } from '@/tools/session';
 import type { Envelope, PageData, PostRecord } from '@/types/records';
@@ -14,22 +15,40 @@ import { columnWidth } from './waterfall';
 export const FIRST_PAGE = { limit: 20, page: 1 } as const;
 /** Pictures fetched ahead: about a first screen of waterfall cards. */
 export const WARM_PICTURES = 6;
+/**
+ * The top card of each column is fetched first, alone, so it arrives in a fraction of the time
+ * it takes when the whole first screen shares the line; the others start once those have ended.
+ */
+export const FIRST_PICTURES = 2;
 
 type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 
-/** Starts fetching the Recommended list's first page and first pictures; nothing without a session. */
+/**
+ * Starts fetching the Recommended list's first page and first pictures; nothing without a
+ * session, nor while that page is fetched ahead already (the launch and the start page both ask).
+ */
 export function warmHomeFeed(): void {
-  if (!storedToken()) return;
+  if (!storedToken() || isPrefetched('getIndexList', { ...FIRST_PAGE })) return;
   const width = columnWidth(getSystemInfo().windowWidth);
   void prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE }).then(
     (reply) => {
       const rows = reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
       const covers = rows.map((p) => (Array.isArray(p.images) ? p.images[0] : undefined)).filter((u): u is string => !!u);
-      covers.slice(0, WARM_PICTURES).forEach((url, i) => {
-        void preloadPicture(sizedPicture(url, width), { high: i < 2 }).then((size) => {
+      // Those waiting for their turn count as fetched ahead too: a list shown meanwhile leaves
+      // them to this fetch rather than taking the line from the first two.
+      covers.slice(0, WARM_PICTURES).forEach((url) => picturesAhead.add(url));
+      const ahead = (url: string, high: boolean, ended?: () => void) => {
+        void preloadPicture(sizedPicture(url, width), { high, ended }).then((size) => {
           if (size) rememberRatio(url, size.width, size.height);
+          // A failed one is for the list to measure (and give up on) itself.
+          picturesAhead.delete(url);
         });
-      });
+      };
+      const first = covers.slice(0, FIRST_PICTURES);
+      let ending = first.length;
+      const rest = () => covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
+      first.forEach((url) => ahead(url, true, () => --ending || rest()));
+      if (!first.length) rest();
     },
     () => undefined,
   );

@@ -38,8 +38,10 @@ export type Columns<T> = readonly [readonly PlacedCard<T>[], readonly PlacedCard
 
 /**
  * Places a list's cards batch by batch (a batch is what one change of the list appended) and
- * never moves a placed card. A batch is placed once every picture in it is measured, and only
- * after the batches before it, so the list order holds down each column.
+ * never moves a placed card. Cards are placed in list order as far as their pictures are
+ * measured: the measured run at the head of the waiting cards is split between the columns as
+ * one batch, and the cards after the first unmeasured one wait for it. So the first screen does
+ * not wait for the last picture of its page, and the list order holds down each column.
  */
 export class WaterfallPlacement<T> {
   private placed: T[] = [];
@@ -81,18 +83,25 @@ export class WaterfallPlacement<T> {
   }
 
   /**
-   * Places every waiting batch whose pictures are all measured, in order; `ratioOf` answers
-   * undefined for an unmeasured picture (0 for a card without one). Answers whether any card was placed.
+   * Places the waiting cards in order up to the first unmeasured picture; `ratioOf` answers
+   * undefined for an unmeasured picture (0 for a card without one). Each batch's measured head
+   * is split as a batch of its own, a batch's end never joins cards of the next one. Answers
+   * whether any card was placed.
    */
   place(list: readonly T[], ratioOf: (item: T) => number | undefined): boolean {
     let changed = false;
     while (this.batchEnds.length) {
-      const batch = list.slice(this.placed.length, this.batchEnds[0]);
-      const ratios = batch.map(ratioOf);
-      if (ratios.some((r) => r === undefined)) break;
+      const ratios: number[] = [];
+      for (let i = this.placed.length; i < this.batchEnds[0]; i++) {
+        const r = ratioOf(list[i]);
+        if (r === undefined) break;
+        ratios.push(r);
+      }
+      if (!ratios.length) break;
+      const batch = list.slice(this.placed.length, this.placed.length + ratios.length);
       const cards = batch.map((item, i) => ({
         item,
-        ratio: ratios[i] ?? 0,
+        ratio: ratios[i],
         key: this.keyOf(item, this.placed.length + i),
       }));
       const heights = cards.map((c) => this.heightOf(c.item, c.ratio));
@@ -106,7 +115,7 @@ export class WaterfallPlacement<T> {
         [...this.cols[1], ...cards.slice(left)],
       ];
       this.placed.push(...batch);
-      this.batchEnds.shift();
+      if (this.placed.length === this.batchEnds[0]) this.batchEnds.shift();
       changed = true;
     }
     return changed;
