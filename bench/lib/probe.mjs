@@ -111,7 +111,9 @@ function installProbe() {
 }
 
 /** The probe as an init script for a browser context. */
-export const probeScript = `(${installProbe.toString()})();`;
+// The paint matcher goes on the page with the probe: the app's content security policy allows no
+// eval, so a waited-for condition must be a function calling what the page already holds.
+export const probeScript = `(${installProbe.toString()})(); window.__benchPaintMatches = ${paintMatches.toString()};`;
 
 /** The frame of the page at `route` (page frames carry their route in data-route). */
 export const frame = (route) => `.bk-page[data-route="${route}"]`;
@@ -149,8 +151,8 @@ export function paintMatches(e, { route, cls = '', minArea = 0, picture = false 
 /** Waits until the probe has seen a paint matching `spec` (see paintMatches) at or after `after`. */
 export async function waitForPaint(page, spec, { after = 0, timeout = 60_000 } = {}) {
   await page.waitForFunction(
-    `window.__bench.elements.some((e) => e.t >= ${Number(after)} && (${paintMatches.toString()})(e, ${JSON.stringify(spec)}))`,
-    undefined,
+    ([a, wanted]) => window.__bench.elements.some((e) => e.t >= a && window.__benchPaintMatches(e, wanted)),
+    [Number(after), spec],
     { timeout, polling: 50 },
   );
 }

@@ -32,12 +32,19 @@ export function goReLaunchOver(url: string, tab = ''): void {
 
 export function openAtLaunch({ target, tab }: LaunchAddress): void {
   if (target.kind === 'launch') {
-    // The home tab comes after the start page: its code and its first feed page are asked for
-    // now, beside the start page's own code, so they are at hand however soon "跳过" is tapped.
-    quietly(relaunch(START_PAGE));
-    const home = pageDef(HOME_TAB.slice(1));
-    if (home) quietly(home.load());
+    // The home tab comes after the start page. Its first feed page is asked for now, beside the
+    // start page's own code; its code once the start page shows, so that it never holds the
+    // start page back on a slow line, and is at hand soon after for "跳过".
+    const shown = relaunch(START_PAGE);
+    quietly(shown);
     warmHomeFeed();
+    void shown.then(
+      () => {
+        const home = pageDef(HOME_TAB.slice(1));
+        if (home) quietly(home.load());
+      },
+      () => undefined,
+    );
   }
   else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
   else goReLaunchOver(urlOf(target), tab);
