@@ -1,7 +1,7 @@
-import { ref, type Ref } from 'vue';
 import { api } from '@/api';
+import { usePagedList, type PagedList } from '@/composables/pagedList';
 import { confirmFirst } from '@/tools/feedback';
-import type { PageData, UserMessage } from '@/types/records';
+import type { UserMessage } from '@/types/records';
 
 export const NOTICE_PAGE_SIZE = 20;
 
@@ -19,47 +19,18 @@ export async function clearMessages(category: number): Promise<boolean> {
   }
 }
 
-export interface NoticeList<T> {
-  page: Ref<number>;
-  list: Ref<T[]>;
-  /** Loads the page `page` holds and appends its rows. */
-  load: () => Promise<void>;
-  /** Raises `page` and loads it; an empty page is never taken back. */
-  onBottom: () => Promise<void>;
+export interface NoticeList<T> extends PagedList<T> {
   /** "一键清空": asks, clears this kind on the backend, then starts again from page 1. */
   clear: (category: number) => Promise<void>;
 }
 
 /** One notification list, paged by number, 20 a page, rows appended in reply order. */
 export function useNoticeList<T extends UserMessage = UserMessage>(type: number | string): NoticeList<T> {
-  const page = ref(1);
-  const list = ref([]) as Ref<T[]>;
-  // Bumped by a clear: a reply to a load started before it must not land in the fresh list.
-  let generation = 0;
-
-  async function load(): Promise<void> {
-    const mine = generation;
-    try {
-      const reply = await api.UserMessagelist<PageData<T> | null>({ page: page.value, limit: NOTICE_PAGE_SIZE, type });
-      const rows = reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
-      if (mine === generation) list.value.push(...rows);
-    } catch {
-      // The client has shown its toast; the list stays as it was and `page` stays raised.
-    }
-  }
-
-  function onBottom(): Promise<void> {
-    page.value++;
-    return load();
-  }
+  const notices = usePagedList<T>({ fetch: (params) => api.UserMessagelist({ ...params, type }), limit: NOTICE_PAGE_SIZE });
 
   async function clear(category: number): Promise<void> {
-    if (!(await clearMessages(category))) return;
-    generation++;
-    list.value = [];
-    page.value = 1;
-    await load();
+    if (await clearMessages(category)) await notices.reset();
   }
 
-  return { page, list, load, onBottom, clear };
+  return { ...notices, clear };
 }

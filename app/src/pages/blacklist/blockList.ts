@@ -1,49 +1,18 @@
-import { ref, type Ref } from 'vue';
 import { api } from '@/api';
-import type { BlockEntry, PageData } from '@/types/records';
+import { usePagedList, type PagedList } from '@/composables/pagedList';
+import type { BlockEntry } from '@/types/records';
 
 export const BLOCK_PAGE_SIZE = 20;
 
-export interface BlockList {
-  page: Ref<number>;
-  list: Ref<BlockEntry[]>;
-  /** Page 1 in place of whatever was shown. */
-  reload: () => Promise<void>;
-  /** Raises `page` and appends that page. */
-  onBottom: () => Promise<void>;
+export interface BlockList extends PagedList<BlockEntry> {
   /** Unblocks; the row goes once the backend agrees. */
   unblock: (entry: BlockEntry) => Promise<void>;
 }
 
 export function useBlockList(): BlockList {
-  const page = ref(1);
-  const list = ref<BlockEntry[]>([]);
-  // Bumped by reload: a page asked for before it must not land in the fresh list.
-  let generation = 0;
-
-  async function load(replace: boolean): Promise<void> {
-    const mine = generation;
-    try {
-      const { data } = await api.blockList<PageData<BlockEntry> | null>({ page: page.value, limit: BLOCK_PAGE_SIZE });
-      const rows = data && Array.isArray(data.data) ? data.data : [];
-      if (mine !== generation) return;
-      if (replace) list.value = rows;
-      else list.value.push(...rows);
-    } catch {
-      // The client has shown its toast; the list stays as it was.
-    }
-  }
-
-  function reload(): Promise<void> {
-    generation++;
-    page.value = 1;
-    return load(true);
-  }
-
-  function onBottom(): Promise<void> {
-    page.value++;
-    return load(false);
-  }
+  // A reload shows the old rows until page 1 takes their place.
+  const blocks = usePagedList<BlockEntry>({ fetch: (params) => api.blockList(params), limit: BLOCK_PAGE_SIZE, keepRows: true });
+  const { list } = blocks;
 
   async function unblock(entry: BlockEntry): Promise<void> {
     try {
@@ -55,5 +24,5 @@ export function useBlockList(): BlockList {
     if (at >= 0) list.value.splice(at, 1);
   }
 
-  return { page, list, reload, onBottom, unblock };
+  return { ...blocks, unblock };
 }

@@ -2,6 +2,7 @@
 // and the default-folder page differ only in which folder they show and when they reload.
 import { ref, type Ref } from 'vue';
 import { api } from '@/api';
+import { usePagedList } from '@/composables/pagedList';
 import { showtt } from '@/tools/feedback';
 import type { FavoriteEntry, FolderRecord, Id } from '@/types/records';
 import { moveTargets, toggleSelection } from './selection';
@@ -38,87 +39,48 @@ export interface FolderEntries {
 export function useFolderEntries(initialId: Id = 0): FolderEntries {
   const id = ref<Id>(initialId);
   const owner = ref<Id>('');
-  const page = ref(1);
-  const list = ref<FavoriteEntry[]>([]);
   const title = ref('');
   const status = ref<FolderRecord['status']>(1);
   const manage = ref(false);
   const selection = ref<Id[]>([]);
   const moveShow = ref(false);
   const folders = ref<FolderRecord[]>([]);
-  // A reply of a load started before the last reset belongs to the old list and is dropped.
-  let generation = 0;
-
   let shown = false;
 
-  function fetchPage(n: number): Promise<FolderPostsData | null> {
-    return api
-      .getUserFavoritePosts<FolderPostsData | null>({
-        user_favorite_id: id.value,
-        limit: FOLDER_PAGE_SIZE,
-        page: n,
-        ...(owner.value !== '' && { user_id: owner.value }),
-      })
-      .then((reply) => reply.data);
-  }
-
-  function takeFolder(data: FolderPostsData): void {
-    if (!data.user_favorite) return;
+  function takeFolder(data: FolderPostsData | null): void {
+    if (!data?.user_favorite) return;
     title.value = data.user_favorite.name ?? '';
     status.value = data.user_favorite.status ?? status.value;
   }
 
-  const rowsOf = (data: FolderPostsData | null): FavoriteEntry[] => (Array.isArray(data?.list?.data) ? data.list.data : []);
-
-  async function load(): Promise<void> {
-    const mine = generation;
-    let data: FolderPostsData | null;
-    try {
-      data = await fetchPage(page.value);
-    } catch {
-      return;
-    }
-    if (mine !== generation || !data) return;
-    list.value.push(...rowsOf(data));
-    takeFolder(data);
-  }
+  const entries = usePagedList<FavoriteEntry, FolderPostsData | null>({
+    fetch: (params) =>
+      api.getUserFavoritePosts<FolderPostsData | null>({
+        user_favorite_id: id.value,
+        limit: params.limit,
+        page: params.page,
+        ...(owner.value !== '' && { user_id: owner.value }),
+      }),
+    limit: FOLDER_PAGE_SIZE,
+    pageAt: (data) => data?.list,
+    onPage: ({ data }) => takeFolder(data),
+  });
+  const { page, list, reset, onBottom } = entries;
 
   /**
    * Every page read so far again, swapped in at once: the list keeps its length and so the
    * reader's scroll place, and a selection keeps the entries that are still there.
    */
   async function refresh(): Promise<void> {
-    const mine = ++generation;
-    let pages: Array<FolderPostsData | null>;
-    try {
-      pages = await Promise.all(Array.from({ length: page.value }, (_, i) => fetchPage(i + 1)));
-    } catch {
-      return;
-    }
-    if (mine !== generation) return;
-    list.value = pages.flatMap(rowsOf);
+    if (!(await entries.refresh())) return;
     const kept = new Set(list.value.map((e) => String(e.id)));
     selection.value = selection.value.filter((s) => kept.has(String(s)));
-    const first = pages[0];
-    if (first) takeFolder(first);
   }
 
   function onShow(): Promise<void> {
     if (shown) return refresh();
     shown = true;
     return reset();
-  }
-
-  function reset(): Promise<void> {
-    generation++;
-    page.value = 1;
-    list.value = [];
-    return load();
-  }
-
-  function onBottom(): Promise<void> {
-    page.value += 1;
-    return load();
   }
 
   function toggle(entryId: Id): void {

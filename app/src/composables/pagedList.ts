@@ -1,0 +1,132 @@
+// The one paged list of the app: a page number, the rows read so far, and the requests that fill
+// them, for every list the backend answers page by page (feeds, people, notices, folders …).
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import type { Envelope } from '@/types/records';
+
+/**
+ * idle: nothing out and more may come; loading: a page of this list is out; done: the last page
+ * came back empty; error: the last request failed (the backend client has shown why).
+ */
+export type PagedListState = 'idle' | 'loading' | 'done' | 'error';
+
+// A type, not an interface, so it passes as the operations' parameter record.
+export type PageParams = { page: number; limit: number };
+
+/** One page as it came back: its rows, the list's total where the reply gives one, and the reply's data. */
+export interface PageRead<T, D> {
+  rows: T[];
+  total?: number;
+  data: D;
+}
+
+export interface PagedListOptions<T, D = unknown> {
+  /** Asks for one page; answers the backend's envelope. */
+  fetch: (params: PageParams) => Promise<Pick<Envelope<D>, 'data'>>;
+  limit: number;
+  /** Where the page (`{ data: rows, total }`) sits in a reply's data; the data itself by default. */
+  pageAt?: (data: D) => unknown;
+  /** Prepares each row before it is added (view fields). */
+  prepare?: (row: T) => T;
+  /** Runs with every page that lands, once its rows are in (the "no more" toast, totals, a folder's name). */
+  onPage?: (page: PageRead<T, D>) => void;
+  /** Runs once a request of the current list has answered or failed (ends a pull-down refresh). */
+  onSettled?: () => void;
+  /** A reset keeps the rows shown until page 1 arrives in their place, so the list never blinks empty. */
+  keepRows?: boolean;
+}
+
+export interface PagedList<T> {
+  page: Ref<number>;
+  list: Ref<T[]>;
+  state: Readonly<Ref<PagedListState>>;
+  /** Page 1 has answered with no rows: the list shows its empty state (not while it is still loading). */
+  empty: ComputedRef<boolean>;
+  /** Starts again from page 1; replies to requests made before are dropped. */
+  reset: () => Promise<void>;
+  /**
+   * Raises `page` and appends that page. An empty page is not taken back and a failed one is not
+   * asked again; an ended list still asks at the bottom, since rows may have been added since.
+   */
+  onBottom: () => Promise<void>;
+  /**
+   * Every page read so far again, swapped in at once, so the list keeps its length and the reader's
+   * place; true once they are in, false when one failed or the list was reset meanwhile.
+   */
+  refresh: () => Promise<boolean>;
+}
+
+/** The rows and total of a page record; no rows when it holds no list, no total unless it is a number. */
+export function readPage<T>(page: unknown): { rows: T[]; total?: number } {
+  const p = page && typeof page === 'object' ? (page as { data?: unknown; total?: unknown }) : {};
+  const total = p.total == null || p.total === '' ? undefined : Number(p.total);
+  return { rows: Array.isArray(p.data) ? (p.data as T[]) : [], total: Number.isFinite(total) ? total : undefined };
+}
+
+/** A list paged by number, rows appended in reply order. */
+export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedList<T> {
+  const page = ref(1);
+  const list = ref([]) as Ref<T[]>;
+  const state = ref<PagedListState>('idle');
+  // Set once a page of the current list has answered, so a list still loading is not "empty".
+  const answered = ref(false);
+  const empty = computed(() => answered.value && list.value.length === 0);
+  // Bumped by every reset and refresh: a reply to a request made before belongs to a list that is
+  // gone, and must not land in the fresh one (two quick page shows would list every row twice).
+  let generation = 0;
+  // Requests of the current list still out; the state settles with the last of them.
+  let pending = 0;
+
+  /** Asks for the pages `numbers` and adds their rows; false when they failed or came too late. */
+  async function take(numbers: number[], replace: boolean): Promise<boolean> {
+    const mine = generation;
+    pending++;
+    state.value = 'loading';
+    let read: Array<PageRead<T, D>> | null = null;
+    try {
+      const replies = await Promise.all(numbers.map((n) => o.fetch({ page: n, limit: o.limit })));
+      read = replies.map(({ data }) => ({ ...readPage<T>(o.pageAt ? o.pageAt(data) : data), data }));
+    } catch {
+      // The backend client has shown why; the list keeps what it shows.
+    }
+    if (mine !== generation) return false;
+    pending--;
+    const outcome: PagedListState = !read ? 'error' : read[read.length - 1]?.rows.length ? 'idle' : 'done';
+    state.value = pending ? 'loading' : outcome;
+    if (read) {
+      for (const p of read) if (o.prepare) p.rows = p.rows.map(o.prepare);
+      const rows = read.flatMap((p) => p.rows);
+      if (replace) list.value = rows;
+      else list.value.push(...rows);
+      answered.value = true;
+      for (const p of read) o.onPage?.(p);
+    }
+    o.onSettled?.();
+    return read !== null;
+  }
+
+  /** A new list: whatever is still out belongs to the old one. */
+  function renew(): void {
+    generation++;
+    pending = 0;
+  }
+
+  async function reset(): Promise<void> {
+    renew();
+    page.value = 1;
+    answered.value = false;
+    if (!o.keepRows) list.value = [];
+    await take([1], !!o.keepRows);
+  }
+
+  async function onBottom(): Promise<void> {
+    page.value++;
+    await take([page.value], false);
+  }
+
+  function refresh(): Promise<boolean> {
+    renew();
+    return take(Array.from({ length: page.value }, (_, i) => i + 1), true);
+  }
+
+  return { page, list, state, empty, reset, onBottom, refresh };
+}
