@@ -48,28 +48,28 @@ export interface FormSubmit {
 }
 
 /**
- * A form's "send, 提交成功, go back" under one lock. `send` answers `false` when it sent nothing
- * (a check failed and said why); a rejection is a refused request, which the backend client has
+ * A form's "send, 提交成功, go back" under `lock`. `send` answers `false` when it sent nothing (a
+ * check failed and said why); a rejection is a refused request, which the backend client has
  * already shown. Either way nothing follows and the form can be sent again.
  */
-export function useFormSubmit(send: () => unknown, options: FormSubmitOptions = {}): FormSubmit {
+export function submitForm(lock: SubmitLock, send: () => unknown, options: FormSubmitOptions = {}): Promise<void> {
   const { done = '提交成功', back = 'later' } = options;
+  return lock.run(async () => {
+    try {
+      if ((await send()) === false) return false;
+    } catch {
+      return false;
+    }
+    if (done !== null) showtt(done);
+    if (back === 'stay') return false;
+    if (back === 'now') goBack();
+    else goBackTime(1);
+    return true;
+  });
+}
+
+/** A form with one submit button: its own lock and `submitForm` bound to `send`. */
+export function useFormSubmit(send: () => unknown, options: FormSubmitOptions = {}): FormSubmit {
   const lock = useSubmitLock();
-
-  function submit(): Promise<void> {
-    return lock.run(async () => {
-      try {
-        if ((await send()) === false) return false;
-      } catch {
-        return false;
-      }
-      if (done !== null) showtt(done);
-      if (back === 'stay') return false;
-      if (back === 'now') goBack();
-      else goBackTime(1);
-      return true;
-    });
-  }
-
-  return { busy: lock.busy, submit };
+  return { busy: lock.busy, submit: () => submitForm(lock, send, options) };
 }
