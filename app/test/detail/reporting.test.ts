@@ -61,7 +61,7 @@ describe('report page', () => {
   it('offers the server\'s types with "违法违规" preselected; a tap chooses another', async () => {
     await open('source=1&post_id=5&user_id=');
     expect(page().find('.bk-bar__title').text()).toBe('举报');
-    expect(page().text()).toContain('举报类型（单选）');
+    expect(page().findAll('.report__label').map((l) => l.text())).toEqual(['*举报类型（单选）', '证明材料（0/3）', '举报描述']);
     expect(page().findAll('.report__type').map((t) => t.text())).toEqual(TYPES);
     expect(highlighted()).toEqual(['违法违规']);
     await page().findAll('.report__type')[3].trigger('click');

@@ -110,7 +110,12 @@ describe('login-problem page', () => {
   it('starts at the time the app was opened, shown to the minute', () => {
     expect(page().find('.problem__time').text()).toBe('2024-11-03 09:18');
     expect(page().find('.bk-bar__title').text()).toBe('登录遇到问题');
-    expect(page().text()).toContain('问题图片（0/6）');
+    expect(page().findAll('.problem__label').map((l) => l.text())).toEqual([
+      '*问题描述',
+      '*问题发生时间',
+      '问题图片（0/6）',
+      '*请留下您任意一个联系方式',
+    ]);
   });
 
   it('with six images the add tile is gone; deleting one brings it back', async () => {

@@ -205,6 +205,7 @@ describe('school application', () => {
     answer('POST', '/Feedback/applySchool', ok());
     await open(`/${APPLY}`);
     expect(page().findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入学校全称（必填）', '请输入学校所在城市（必填）']);
+    expect(page().findAll('.apply__row').map((r) => r.text())).toEqual(['*学校全称', '*所在城市']);
     await page().find('input[name="name"]').setValue('东山大学');
     await page().find('input[name="city"]').setValue('东山');
     await page().find('.apply__submit').trigger('click');

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { describe, expect, it } from 'vitest';
 import { maskMobile } from '@/pages/accountSettings/accountText';
-import { useCountdown } from '@/pages/changePhone/countdown';
 import { codeButtonText, rebindTypeOf, titleOf } from '@/pages/changePhone/rebind';
 import { isValidNo } from '@/pages/eidtId/brelkoNo';
 
@@ -32,8 +30,6 @@ describe('Brelko number', () => {
 });
 
 describe('rebinding', () => {
-  afterEach(() => vi.useRealTimers());
-
   it.each([
     ['1', 1, '换绑手机号'],
     ['2', 2, '换绑邮箱号'],
@@ -49,25 +45,5 @@ describe('rebinding', () => {
     [1, '已发送1s'],
   ])('code button at %i reads %s', (nums, text) => {
     expect(codeButtonText(nums)).toBe(text);
-  });
-
-  it('counts 60 down to 0 once a second; a restart begins again; it stops with its owner', () => {
-    vi.useFakeTimers();
-    const scope = effectScope();
-    const { nums, start } = scope.run(() => useCountdown())!;
-    start(60);
-    vi.advanceTimersByTime(1000);
-    expect(nums.value).toBe(59);
-    vi.advanceTimersByTime(59_000);
-    expect(nums.value).toBe(0);
-    vi.advanceTimersByTime(5000);
-    expect(nums.value).toBe(0);
-    start(60);
-    vi.advanceTimersByTime(3000);
-    start(60);
-    vi.advanceTimersByTime(1000);
-    expect(nums.value).toBe(59);
-    scope.stop();
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

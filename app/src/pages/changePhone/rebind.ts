@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import { api } from '@/api';
 import { useLoginStore } from '@/store/login';
 import { formInfo, isEmail, isPhone } from '@/tools/validators';
-import { goBack } from '@/tools/navigation';
-import { useSubmitLock } from '@/tools/submitLock';
-import { useCountdown } from './countdown';
+import { useFormSubmit } from '@/tools/submitLock';
+import { useCountdown } from '@/composables/countdown';
 
 export const RESEND_SECONDS = 60;
 
@@ -25,9 +24,8 @@ export function codeButtonText(nums: number): string {
 export function useRebind(typeOf: () => RebindType) {
   const from = reactive({ mobile: '', code: '' });
   const from1 = reactive({ email: '', code: '' });
-  const { nums, start } = useCountdown();
+  const { left: nums, start } = useCountdown();
   const login = useLoginStore();
-  const lock = useSubmitLock();
 
   async function sendCode(): Promise<void> {
     if (nums.value !== 0) return;
@@ -46,25 +44,21 @@ export function useRebind(typeOf: () => RebindType) {
     start(RESEND_SECONDS);
   }
 
-  function confirm(): Promise<void> {
-    return lock.run(async () => {
-      try {
-        if (typeOf() === 1) {
-          if (!formInfo(from)) return false;
-          await api.changeMobile({ mobile: from.mobile, code: from.code });
-        } else {
-          if (!formInfo(from1)) return false;
-          await api.changeEmail({ email: from1.email, code: from1.code });
-        }
-      } catch {
-        return false;
+  const { submit: confirm } = useFormSubmit(
+    async () => {
+      if (typeOf() === 1) {
+        if (!formInfo(from)) return false;
+        await api.changeMobile({ mobile: from.mobile, code: from.code });
+      } else {
+        if (!formInfo(from1)) return false;
+        await api.changeEmail({ email: from1.email, code: from1.code });
       }
       // The binding has changed either way; the account page shows the record once it is fresh.
+      // A failed refetch still leads back, so its answer is not returned.
       await login.updateUserinfo();
-      goBack();
-      return true;
-    });
-  }
+    },
+    { done: null, back: 'now' },
+  );
 
   return { from, from1, nums, sendCode, confirm };
 }

@@ -3,6 +3,7 @@ import { api } from '@/api';
 import { useLoginStore } from '@/store/login';
 import { showtt } from '@/tools/feedback';
 import { isEmail, isPhone } from '@/tools/validators';
+import { useCountdown } from '@/composables/countdown';
 import { askConsent } from './consent';
 
 /** {`mobile`, `code`} on the phone page, {`email`, `code`} on the e-mail page. */
@@ -61,20 +62,8 @@ export function useCodeLogin(variant: CodeLoginVariant) {
   const step = ref<1 | 2>(1);
   const form = reactive<CodeLoginForm>({ mobile: '', email: '', code: '' });
   const address = computed(() => form[variant.field]);
-  const countdown = ref(0);
+  const { left: countdown, start: startCountdown } = useCountdown();
   const canLogin = computed(() => form.code.length === CODE_LENGTH);
-
-  function startCountdown() {
-    countdown.value = RESEND_SECONDS;
-    // Runs on after the page is left and stops itself at 0.
-    const timer = setInterval(() => {
-      countdown.value -= 1;
-      if (countdown.value <= 0) {
-        countdown.value = 0;
-        clearInterval(timer);
-      }
-    }, 1000);
-  }
 
   /** The send button and "重新发送" both come here. */
   async function requestCode(): Promise<void> {
@@ -93,7 +82,7 @@ export function useCodeLogin(variant: CodeLoginVariant) {
     } catch {
       return;
     }
-    startCountdown();
+    startCountdown(RESEND_SECONDS);
     step.value = 2;
   }
 

@@ -3,9 +3,7 @@
 // publishing. The media (pictures, or the video and its cover) stay with the page.
 import { reactive, ref, watch } from 'vue';
 import { api } from '@/api';
-import { showtt } from '@/tools/feedback';
-import { goBackTime } from '@/tools/navigation';
-import { useSubmitLock } from '@/tools/submitLock';
+import { submitForm, useSubmitLock } from '@/tools/submitLock';
 import type { Id, TopicRecord, UserSummary } from '@/types/records';
 import {
   LIST_CHOICES,
@@ -134,16 +132,7 @@ export function usePostForm(o: PostFormOptions) {
       },
       media.video,
     );
-    return lock.run(async () => {
-      try {
-        await api.postAdd({ ...params });
-      } catch {
-        return false;
-      }
-      showtt('发布成功');
-      goBackTime(1);
-      return true;
-    });
+    return submitForm(lock, () => api.postAdd({ ...params }), { done: '发布成功' });
   }
 
   return reactive({

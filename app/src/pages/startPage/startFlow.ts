@@ -4,6 +4,7 @@ import { openWebView } from '@/platform';
 import { useLoginStore } from '@/store/login';
 import { goReLaunchOver } from '@/router/launch';
 import { goSwitchTab } from '@/tools/navigation';
+import { useCountdown } from '@/composables/countdown';
 
 /** The start-page banner (`bannerDetail` with `banner_position` 10). */
 export interface Banner {
@@ -20,7 +21,6 @@ const HOME_TAB = '/pages/tabbar/index/index';
 
 /** Banner, countdown and the one-time going on of the start page. */
 export function useStartFlow() {
-  const countdown = ref(0);
   const banner = ref<Banner>({});
   // Cleared once the page leads on, so the countdown ending later does nothing.
   let goOnFlag = true;
@@ -40,16 +40,12 @@ export function useStartFlow() {
     goSwitchTab(HOME_TAB);
   }
 
-  function startCountdown() {
-    countdown.value = COUNTDOWN_SECONDS;
-    // Never stopped early: after a skip it runs out silently.
-    const timer = setInterval(() => {
-      countdown.value -= 1;
-      if (countdown.value > 0) return;
-      clearInterval(timer);
+  // Never stopped early: after a skip it runs out silently.
+  const { left: countdown, start: startCountdown } = useCountdown({
+    onEnd: () => {
       if (goOnFlag) goOn();
-    }, 1000);
-  }
+    },
+  });
 
   async function load(): Promise<void> {
     let list: Banner[];
@@ -61,7 +57,7 @@ export function useStartFlow() {
       return;
     }
     banner.value = list[0] ?? {};
-    if (banner.value.image) startCountdown();
+    if (banner.value.image) startCountdown(COUNTDOWN_SECONDS);
     else goOn();
   }
 
