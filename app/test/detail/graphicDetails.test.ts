@@ -67,6 +67,24 @@ function pagedComments() {
 }
 
 describe('post detail: the post', () => {
+  it('keeps what sits below the pictures back until the post is in, so nothing is pushed down', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answer('GET', '/AuthPost/detail', async () => {
+      await held;
+      return ok(shown.post);
+    });
+    await open();
+    expect(page().find('.detail__loading').exists()).toBe(true);
+    expect(page().find('.detail__count').exists()).toBe(false);
+    release();
+    await settle();
+    expect(page().find('.detail__loading').exists()).toBe(false);
+    // The swiper and the count arrive in the same render.
+    expect(page().find('.detail__swipe').exists()).toBe(true);
+    expect(page().find('.detail__count').text()).toBe('共 0 条评论');
+  });
+
   it('loads the post and the first page of threads side by side and shows them', async () => {
     await open();
     // Side by side: either may reach the server first.
