@@ -67,8 +67,3 @@ export function useFollowList<T>(fetch: FollowListFetch): FollowListState<T> {
 
   return { page, list, reset, onBottom };
 }
-
-/** The user home page of a person in a list. */
-export function userHomeUrl(user: Pick<UserSummary, 'id'>): string {
-  return `/pages/userHome/userHome?id=${encodeURIComponent(String(user.id))}`;
-}
