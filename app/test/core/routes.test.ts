@@ -4,7 +4,7 @@ import { parseUrl } from '@/platform/url';
 import * as routes from '@/router/routes';
 
 const tableRoutes = new Set(pages.map((p) => p.route));
-const constants = Object.entries(routes).filter((e): e is [string, string] => typeof e[1] === 'string');
+const constants = Object.entries(routes).flatMap(([name, v]): Array<[string, string]> => (typeof v === 'string' ? [[name, v]] : []));
 
 // Values that break a query written by hand: separators, a fragment, a space, a percent sign and
 // text outside ASCII.
