@@ -36,4 +36,22 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator'],
     },
   },
+  {
+    // Pages and components move between pages only through the helpers of tools/navigation.ts.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/platform',
+              importNames: ['push', 'replace', 'relaunch', 'relaunchOver', 'switchTab', 'back'],
+              message: 'Navigate with goNext, goBack, goSwitchTab or goReLaunch from @/tools/navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

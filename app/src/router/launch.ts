@@ -5,10 +5,8 @@
 import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pageDef, relaunch, relaunchOver, urlOf, type LaunchAddress } from '@/platform';
 import { storedToken } from '@/tools/session';
+import { HOME_TAB, START_PAGE } from './routes';
 import { loginPage } from './settings';
-
-export const START_PAGE = '/pages/startPage/startPage';
-export const HOME_TAB = '/pages/tabbar/index/index';
 
 function quietly(p: Promise<unknown>): void {
   p.catch(() => undefined);

@@ -1,60 +1,13 @@
 // Routes that need a session token. Everything a signed-out user must still reach (the start
 // page, the login pages, the agreements and the login-problem form) is left out, and so is the
 // login page itself, or the guard would bounce its own redirect.
+import { pages } from '@/pages';
+import { AGREEMENT, EMAIL_LOGIN, LOGIN, LOGIN_PROBLEM, PHONE_LOGIN, START_PAGE } from './routes';
 
-export const loginPage = '/pages/login/login';
+export const loginPage = LOGIN;
 
-// Despite its name, `whiteList` holds the guarded routes: the ones that need a session.
-export const whiteList: readonly string[] = [
-  '/pages/tabbar/index/index',
-  '/pages/tabbar/my/my',
-  '/pages/tabbar/nearby/nearby',
-  '/pages/tabbar/message/message',
-  '/pages/completeData/completeData',
-  '/pages/schoolList/schoolList',
-  '/pages/schoolApplicant/schoolApplicant',
-  '/pages/graphicDetails/graphicDetails',
-  '/pages/releaseText/releaseText',
-  '/pages/releaseVideo/releaseVideo',
-  '/components/globalPopup/globalPopup',
-  '/pages/video/video',
-  '/pages/reporting/reporting',
-  '/pages/newFavorite/newFavorite',
-  '/pages/favoritesDetails/favoritesDetails',
-  '/pages/myCard/myCard',
-  '/pages/editInformation/editInformation',
-  '/pages/editName/editName',
-  '/pages/editAbout/editAbout',
-  '/pages/confession/confession',
-  '/pages/letterDetails/letterDetails',
-  '/pages/sendLetter/sendLetter',
-  '/pages/myConcern/myConcern',
-  '/pages/myFans/myFans',
-  '/pages/popularityStar/popularityStar',
-  '/pages/settings/settings',
-  '/pages/accountSettings/accountSettings',
-  '/pages/eidtId/eidtId',
-  '/pages/changePhone/changePhone',
-  '/pages/outNotes/outNotes',
-  '/pages/notificationsSettings/notificationsSettings',
-  '/pages/privacySettings/privacySettings',
-  '/pages/blacklist/blacklist',
-  '/pages/about/about',
-  '/pages/newAttention/newAttention',
-  '/pages/LandF/LandF',
-  '/pages/atComments/atComments',
-  '/pages/systemTips/systemTips',
-  '/pages/search/search',
-  '/pages/favoritesDetailsbj/favoritesDetailsbj',
-  '/pages/userHome/userHome',
-  '/pages/userConcern/userConcern',
-  '/pages/userFans/userFans',
-  '/pages/schoolList2/schoolList2',
-  '/pages/selectgrade/selectgrade',
-  '/pages/letterOpened/letterOpened',
-  '/pages/index/index',
-  '/pages/chat/chat',
-  '/pages/privateMessage/privateMessage',
-  '/pages/videoPlay/videoPlay',
-  '/pages/systemInfo/systemInfo',
-];
+const OPEN: readonly string[] = [START_PAGE, LOGIN, PHONE_LOGIN, EMAIL_LOGIN, AGREEMENT, LOGIN_PROBLEM];
+
+// Despite its name, `whiteList` holds the guarded routes: the ones that need a session, which is
+// every page of the table but the open ones above (so a new page is guarded unless said otherwise).
+export const whiteList: readonly string[] = pages.map((p) => `/${p.route}`).filter((route) => !OPEN.includes(route));

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { api } from '@/api';
 import { getStorage, setStorage } from '@/platform';
 import { goOnAfterSignIn } from '@/router/init';
+import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
 import { TOKEN_KEY, USER_INFO_KEY, completionFlagKey } from '@/tools/storageKeys';
@@ -16,9 +17,6 @@ export interface EmailLoginForm {
   email: string;
   code: string;
 }
-
-const HOME_TAB = '/pages/tabbar/index/index';
-const COMPLETE_DATA = '/pages/completeData/completeData';
 
 function completionFlagSet(user: UserInfo): boolean {
   if (user.id === undefined) return false;

@@ -1,7 +1,6 @@
-import { push } from '@/platform';
+import { GLOBAL_POPUP } from '@/router/routes';
 import { defaultPopupConfig, useGlobalStore, type PopupConfig } from '@/store/global';
-
-export const GLOBAL_POPUP_PAGE = '/components/globalPopup/globalPopup';
+import { goNext } from './navigation';
 
 export interface GlobalPopupEvents {
   confirm?: () => void;
@@ -30,10 +29,8 @@ export function showGlobalPopup(fields: Partial<PopupConfig>, events: GlobalPopu
     store.updatePopupConfig(defaultPopupConfig());
   }
   store.updatePopupConfig({ ...fields, show: true });
-  push(GLOBAL_POPUP_PAGE, {
-    events: {
-      confirm: () => events.confirm?.(),
-      cancel: () => events.cancel?.(),
-    },
-  }).catch(() => undefined);
+  goNext(GLOBAL_POPUP, {
+    confirm: () => events.confirm?.(),
+    cancel: () => events.cancel?.(),
+  });
 }

@@ -5,12 +5,18 @@ function quietly(p: Promise<unknown>): void {
   p.catch(() => undefined);
 }
 
-export function goNext(url: string): void {
-  quietly(push(url));
+/** `events` are the pushed page's event channel: what it emits, the opener hears. */
+export function goNext(url: string, events?: Record<string, (...args: unknown[]) => void>): void {
+  quietly(push(url, { events }));
 }
 
 export function goBack(delta = 1): void {
   quietly(back(delta));
+}
+
+/** Back, then `then` once the page beneath is on top; nothing when there is no page to go back to. */
+export function goBackThen(then: () => void, delta = 1): void {
+  back(delta).then(then, () => undefined);
 }
 
 /** Back after one second, whatever page is on top by then. */

@@ -4,11 +4,13 @@
 // what lowers the count. The messages tab refreshes its list on the same beat while it is open.
 import { api } from '@/api';
 import { isAppVisible, onAppVisibilityChange, onStackChange, setAppBadge, setTabBadge } from '@/platform';
+import { CHAT, MESSAGE_TAB } from '@/router/routes';
 import { storedToken } from './session';
 
 export const UNREAD_POLL_MS = 15_000;
-export const MESSAGE_TAB = 'pages/tabbar/message/message';
-const CHAT = 'pages/chat/chat';
+// Routes as the stack holds them, without the leading "/".
+const MESSAGE_ROUTE = MESSAGE_TAB.slice(1);
+const CHAT_ROUTE = CHAT.slice(1);
 
 const pollListeners = new Set<() => void>();
 
@@ -26,12 +28,12 @@ interface StackPage {
 export function closedMessages(before: readonly StackPage[], after: readonly StackPage[]): boolean {
   const topBefore = before[before.length - 1]?.ctx.route;
   const topAfter = after[after.length - 1]?.ctx.route;
-  if (topBefore === MESSAGE_TAB && topAfter !== MESSAGE_TAB) return true;
-  return before.some((e) => e.ctx.route === CHAT && !after.includes(e));
+  if (topBefore === MESSAGE_ROUTE && topAfter !== MESSAGE_ROUTE) return true;
+  return before.some((e) => e.ctx.route === CHAT_ROUTE && !after.includes(e));
 }
 
 function show(count: number): void {
-  setTabBadge(MESSAGE_TAB, count);
+  setTabBadge(MESSAGE_ROUTE, count);
   setAppBadge(count);
 }
 

@@ -1,5 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { api } from '@/api';
+import { chatUrl as chatPageUrl } from '@/router/routes';
 import type { ConversationRecord, Id } from '@/types/records';
 
 /** 1: listed on the messages tab; 2: with a stranger, listed on the stranger page. */
@@ -77,5 +78,5 @@ export function useConversations(type: ConversationType): Conversations {
 
 /** The chat page of a conversation: `chat_id` the conversation, `uid` the other user. */
 export function chatUrl(chat: Pick<ConversationRecord, 'id' | 'u_from_id'>): string {
-  return `/pages/chat/chat?chat_id=${encodeURIComponent(String(chat.id))}&uid=${encodeURIComponent(String(chat.u_from_id))}`;
+  return chatPageUrl(chat.id, chat.u_from_id);
 }

@@ -12,8 +12,3 @@ export interface FanRow {
   user: UserSummary;
   is_mutual?: number;
 }
-
-/** The user home page of a person in a list. */
-export function userHomeUrl(user: Pick<UserSummary, 'id'>): string {
-  return `/pages/userHome/userHome?id=${encodeURIComponent(String(user.id))}`;
-}

@@ -1,12 +1,12 @@
+import { postDetailUrl, reportUrl, videoFeedUrl } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import type { Id } from '@/types/records';
 
 /** Where a post opens: text-and-image posts in the detail page, videos in the vertical feed. */
 export function postUrl(post: { id: Id; type: number | string }): string | null {
   const type = Number(post.type);
-  const id = encodeURIComponent(String(post.id));
-  if (type === 1) return `/pages/graphicDetails/graphicDetails?id=${id}`;
-  if (type === 2) return `/pages/index/index?id=${id}`;
+  if (type === 1) return postDetailUrl(post.id);
+  if (type === 2) return videoFeedUrl(post.id);
   return null;
 }
 
@@ -18,5 +18,5 @@ export function openPost(post: { id: Id; type: number | string }): void {
 
 /** The report page for a post, as the share sheets open it. */
 export function reportPostUrl(postId: Id): string {
-  return `/pages/reporting/reporting?source=1&post_id=${encodeURIComponent(String(postId))}&user_id=`;
+  return reportUrl(1, { post_id: postId, user_id: '' });
 }

@@ -1,17 +1,13 @@
+import { defaultFolderUrl, folderPageUrl } from '@/router/routes';
 import type { FolderRecord, Id } from '@/types/records';
-
-const q = (v: Id | number) => encodeURIComponent(String(v));
 
 /**
  * The default folder (id 0) has its own page, with the owner's `user_id` when it is another
  * user's (id 0 alone names the viewer's own); others pass id and status.
  */
 export function folderUrl(folder: Pick<FolderRecord, 'id' | 'status'>, ownerId?: Id): string {
-  if (Number(folder.id) === 0) {
-    const base = '/pages/favoritesDetailsbj/favoritesDetailsbj';
-    return ownerId === undefined || ownerId === '' ? base : `${base}?user_id=${q(ownerId)}`;
-  }
-  return `/pages/favoritesDetails/favoritesDetails?id=${q(folder.id)}&status=${q(folder.status)}`;
+  if (Number(folder.id) === 0) return defaultFolderUrl(ownerId);
+  return folderPageUrl(folder.id, folder.status);
 }
 
 /** Age shown on the gender tag: a missing or 0 age reads 1, never 0. */

@@ -1,4 +1,5 @@
 // A confession letter as the letter operations send it, and the URLs of the letter pages.
+import { letterDetailsUrl, letterOpenedUrl, sendLetterUrl } from '@/router/routes';
 import { DEFAULT_AVATAR } from '@/tools/avatar';
 
 export interface LetterParty {
@@ -25,12 +26,10 @@ export const avatarOf = (party?: LetterParty): string => party?.avatar || DEFAUL
 /** The length the writing page shows: UTF-16 code units, as the server counts them. */
 export const letterLength = (content?: string): number => (content ?? '').length;
 
-const q = encodeURIComponent;
-
-export const receivedLetterUrl = (letter: Letter): string => `/pages/letterDetails/letterDetails?id=${q(String(letter.id))}`;
+export const receivedLetterUrl = (letter: Letter): string => letterDetailsUrl(letter.id);
 
 /** An unopened sent letter is still the sender's to edit; an opened one is only shown. */
 export const sentLetterUrl = (letter: Letter): string =>
   isOpened(letter)
-    ? `/pages/letterOpened/letterOpened?id=${q(String(letter.id))}`
-    : `/pages/sendLetter/sendLetter?id=${q(String(letter.id))}`;
+    ? letterOpenedUrl(letter.id)
+    : sendLetterUrl({ id: letter.id });

@@ -1,8 +1,9 @@
 import type { Ref } from 'vue';
 import { showModal } from '@/platform';
+import { agreementUrl } from '@/router/routes';
 
-export const AGREEMENT_USER = '/pages/agreement/agreement?id=1';
-export const AGREEMENT_PRIVACY = '/pages/agreement/agreement?id=2';
+export const AGREEMENT_USER = agreementUrl(1);
+export const AGREEMENT_PRIVACY = agreementUrl(2);
 
 /**
  * Asks for consent to the agreements unless it is already given. True when consent is given

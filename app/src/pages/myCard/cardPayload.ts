@@ -2,6 +2,7 @@
 // what a scanned text opens (the card's code, or the card's web address).
 import { userShareUrl } from '@/api/config';
 import { scanCode } from '@/platform';
+import { MY_TAB, userHomeUrl } from '@/router/routes';
 import { goNext, goSwitchTab } from '@/tools/navigation';
 import { showtt } from '@/tools/feedback';
 import type { Id } from '@/types/records';
@@ -27,14 +28,12 @@ export function scannedUserId(text: string): string | null {
   return /^\d+$/.test(rest) ? rest : null;
 }
 
-export const MY_PAGE = '/pages/tabbar/my/my';
-
 /** What a scanned text opens: the signed-in user's own page, another user's home page, or nothing. */
 export function scanTarget(text: string, myId: Id | undefined): { page: string; tab: boolean } | null {
   const id = scannedUserId(text);
   if (id === null) return null;
-  if (myId !== undefined && myId !== null && String(myId) === id) return { page: MY_PAGE, tab: true };
-  return { page: `/pages/userHome/userHome?id=${id}`, tab: false };
+  if (myId !== undefined && myId !== null && String(myId) === id) return { page: MY_TAB, tab: true };
+  return { page: userHomeUrl(id), tab: false };
 }
 
 /** The scan buttons: opens the scanner and follows the code; a closed scanner does nothing. */

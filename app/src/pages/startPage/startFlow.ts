@@ -3,6 +3,7 @@ import { api } from '@/api';
 import { openWebView } from '@/platform';
 import { useLoginStore } from '@/store/login';
 import { goReLaunchOver } from '@/router/launch';
+import { HOME_TAB } from '@/router/routes';
 import { goSwitchTab } from '@/tools/navigation';
 import { useCountdown } from '@/composables/countdown';
 
@@ -17,7 +18,6 @@ export interface Banner {
 
 export const BANNER_POSITION = 10;
 export const COUNTDOWN_SECONDS = 3;
-const HOME_TAB = '/pages/tabbar/index/index';
 
 /** Banner, countdown and the one-time going on of the start page. */
 export function useStartFlow() {

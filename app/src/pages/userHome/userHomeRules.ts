@@ -1,10 +1,9 @@
 import type { ProfileType } from '@/components/profile/profileTab';
-import type { Id, UserInfo } from '@/types/records';
+import * as routes from '@/router/routes';
+import type { UserInfo } from '@/types/records';
 
 export const HIDDEN_TEXT = '该用户设置不可见';
 export const ONE_LETTER_TEXT = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
-
-const q = (v: Id | undefined) => encodeURIComponent(String(v ?? ''));
 
 /** The name shown for the viewed user: the signed-in user's remark when set, else the nickname. */
 export function displayName(user: UserInfo): string {
@@ -29,18 +28,14 @@ export function hasLetter(data: unknown): boolean {
 }
 
 export function chatUrl(user: UserInfo, id: string): string {
-  return `/pages/chat/chat?chat_id=${q(user.chat_id)}&uid=${q(id)}`;
+  return routes.chatUrl(user.chat_id ?? '', id);
 }
 
 /** The letter page is addressed by nickname, never by the remark. */
 export function sendLetterUrl(user: UserInfo): string {
-  return `/pages/sendLetter/sendLetter?uid=${q(user.id)}&name=${q(user.nick_name)}`;
+  return routes.sendLetterUrl({ uid: user.id ?? '', name: user.nick_name ?? '' });
 }
 
 export function userListUrl(kind: 'userConcern' | 'userFans', user: UserInfo): string {
-  return `/pages/${kind}/${kind}?id=${q(user.id)}`;
-}
-
-export function postDetailUrl(post: { id: Id }): string {
-  return `/pages/graphicDetails/graphicDetails?id=${q(post.id)}`;
+  return (kind === 'userConcern' ? routes.userConcernUrl : routes.userFansUrl)(user.id ?? '');
 }
