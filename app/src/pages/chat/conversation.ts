@@ -4,8 +4,8 @@ import { nextTick, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { uploadImage, uploadVoice } from '@/api/upload';
-import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource, type Recording } from '@/platform';
-import { showtt } from '@/tools/feedback';
+import { chooseImage, shrinkPicture, type PickSource, type Recording } from '@/platform';
+import { hideload, showload, showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
@@ -132,34 +132,34 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     if (!picked) return;
-    showLoading('', true);
+    showload('', true);
     // The limit holds for what is sent: a camera photo made small on the phone passes it.
     const shrunk = await shrinkPicture(picked.path);
     if (isTooLarge(shrunk.size || picked.size)) {
-      hideLoading();
+      hideload();
       showtt('图片过大无法上传');
       return;
     }
     // Refusals show the server's message there; a body that is not JSON shows nothing.
     const url = await attempt(() => uploadImage(shrunk.path));
-    hideLoading();
+    hideload();
     if (url === null) return;
     await sendImage(url);
   }
 
   /** An accepted recording: uploaded, then sent as a voice message; a failure is said, never shown as sent. */
   async function sendVoice(recording: Recording, seconds: number): Promise<void> {
-    showLoading('', true);
+    showload('', true);
     let url: string;
     try {
       url = await uploadVoice(recording.path);
     } catch (error) {
-      hideLoading();
+      hideload();
       // A refusal has shown the server's message; a lost connection says so here.
       if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
       return;
     }
-    hideLoading();
+    hideload();
     await addMsg('', 3, undefined, { voice_url: url, voice_length: seconds });
   }
 

@@ -4,7 +4,8 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { uploadImage } from '@/api/upload';
-import { getCover, hideLoading, openByUrl, showLoading, type CoverResult } from '@/platform';
+import { getCover, openByUrl, type CoverResult } from '@/platform';
+import { hideload, showload } from '@/tools/feedback';
 
 export const COVER_SECOND = 2;
 export const COVER_TITLE = '选择封面';
@@ -26,10 +27,10 @@ export function useVideoMedia() {
     uploadPercent.value = null;
     if (url === null) return;
     video.value = url;
-    showLoading('加载中');
+    showload('加载中');
     getCover({ url, second: COVER_SECOND }, (r: CoverResult) => {
       // The indicator does not wait for the cover's upload.
-      hideLoading();
+      hideload();
       if (r.code === 0) void uploadCover(r.path);
     });
   }
