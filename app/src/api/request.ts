@@ -1,7 +1,7 @@
-import { getStorage, hideLoading, httpRequest } from '@/platform';
+import { getStorage, httpRequest } from '@/platform';
 import { loginPage } from '@/router/settings';
 import { goNext } from '@/tools/navigation';
-import { showtt } from '@/tools/feedback';
+import { hideload, showtt } from '@/tools/feedback';
 import { TOKEN_KEY } from '@/tools/storageKeys';
 import type { Envelope } from '@/types/records';
 import { API_URL, NETWORK_TIMEOUT } from './config';
@@ -85,7 +85,7 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
           else reject(body);
           return;
         }
-        if (d.isLoading !== false) hideLoading();
+        if (d.isLoading !== false) hideload();
         if (code === 1) {
           resolve(body as Envelope<T>);
         } else if (code === -1) {
@@ -101,7 +101,7 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
           reject(platformErrorText(err));
           return;
         }
-        hideLoading();
+        hideload();
         showtt('请求失败');
         reject(platformErrorText(err));
       },

@@ -1,7 +1,7 @@
 // Pictures go to the backend's upload endpoint, one multipart request each; videos go straight
 // to object storage with a short-lived signature handed out by the backend.
-import { chooseImage, chooseVideo, hideLoading, showLoading, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
-import { showtt } from '@/tools/feedback';
+import { chooseImage, chooseVideo, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
+import { hideload, showload, showtt } from '@/tools/feedback';
 import type { OssSignature } from '@/types/records';
 import { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH } from './catalogue';
 import { API_URL } from './config';
@@ -55,12 +55,12 @@ function uploadedUrl(res: UploadReply): string {
 export async function uploadMultipleImages(count = 9, formData?: Record<string, string>): Promise<string[]> {
   // A cancel fails at once and quietly: nothing was shown yet.
   const { tempFilePaths } = await chooseImage({ count, sourceType: ['album', 'camera'] });
-  showLoading('上传中', true);
+  showload('上传中', true);
   try {
     const urls = await Promise.all(tempFilePaths.map((path) => uploadImage(path, formData)));
     return urls;
   } finally {
-    hideLoading();
+    hideload();
   }
 }
 
@@ -155,20 +155,20 @@ export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<stri
   try {
     ({ tempFilePath: filePath, size } = await chooseVideo({ sourceType: ['album', 'camera'] }));
   } catch (err) {
-    hideLoading();
+    hideload();
     showtt(`选择视频失败: ${errorText(err, 'errMsg')}`);
     throw err;
   }
   // The storage would refuse it only after the whole file had gone up: say so before sending anything.
   const refusal = videoRefusal(size, policyLimits(sign.policy));
   if (refusal) {
-    hideLoading();
+    hideload();
     showtt(refusal);
     throw new Error(refusal);
   }
 
-  hideLoading();
-  showLoading('正在上传视频...', true);
+  hideload();
+  showload('正在上传视频...', true);
   const key = videoObjectKey(sign);
   o.onProgress?.(0);
   let reply: UploadReply;
@@ -176,11 +176,11 @@ export async function uploadVideoToOss(o: VideoUploadOptions = {}): Promise<stri
     const onProgress = o.onProgress && ((p: { progress: number }) => o.onProgress?.(p.progress));
     reply = await uploadFile({ url: sign.host, filePath, name: 'file', formData: ossForm(sign, key), onProgress });
   } catch (err) {
-    hideLoading();
+    hideload();
     showtt(`上传失败: ${errorText(err, 'errMsg')}`);
     throw err;
   }
-  hideLoading();
+  hideload();
   // A refused upload still gets an answer; only a 2xx one means the object is stored.
   const { statusCode, statusText } = reply;
   if (statusCode < 200 || statusCode >= 300) {

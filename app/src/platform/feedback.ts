@@ -19,10 +19,12 @@ const LOADING_TEXT = '加载中';
 // Toast and loading share one overlay; a toast shown meanwhile replaces the loading and must not be closed by hideLoading.
 let loadingShown = false;
 
-export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none', duration = TOAST_MS): void {
+export type ToastPosition = 'middle' | 'bottom';
+
+export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none', duration = TOAST_MS, position: ToastPosition = 'middle'): void {
   loadingShown = false;
   // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
-  const options = { message: text, duration };
+  const options = { message: text, duration, position };
   if (icon === 'success') showSuccessToast(options);
   else if (icon === 'fail') showFailToast(options);
   else if (icon === 'loading') showLoadingToast(options);

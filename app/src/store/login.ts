@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { getStorage, setStorage } from '@/platform';
 import { goOnAfterSignIn } from '@/router/init';
 import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
@@ -44,13 +45,10 @@ export const useLoginStore = defineStore('login', {
 
     /** Refetches the user after a change on the server; false when the call failed (toast shown). */
     async updateUserinfo(): Promise<boolean> {
-      try {
-        const reply = await api.getUser<UserRecord>();
-        this.update(reply.data);
-        return true;
-      } catch {
-        return false;
-      }
+      const reply = await attempt(() => api.getUser<UserRecord>());
+      if (reply === null) return false;
+      this.update(reply.data);
+      return true;
     },
 
     smsLogin(form: PhoneLoginForm): Promise<void> {
@@ -66,12 +64,9 @@ export const useLoginStore = defineStore('login', {
      * Failures have had their toast from the backend client; the action just stops.
      */
     async signIn(login: () => Promise<{ data: LoginReply }>): Promise<void> {
-      try {
-        const reply = await login();
-        setStorage(TOKEN_KEY, reply.data.token);
-      } catch {
-        return;
-      }
+      const token = await attempt(async () => (await login()).data.token);
+      if (token === null) return;
+      setStorage(TOKEN_KEY, token);
       // A failure here keeps the token: the session exists, only the record is missing.
       if (!(await this.updateUserinfo())) return;
       if (completionFlagSet(this.userInfo) || hasSchool(this.userInfo)) goOnAfterSignIn(HOME_TAB);

@@ -3,6 +3,7 @@
 // and its page leaves, usually one second later) keeps the lock, so the form cannot be sent
 // again on its way out.
 import { readonly, ref, type Ref } from 'vue';
+import { attempt } from './attempt';
 import { showtt } from './feedback';
 import { goBack, goBackTime } from './navigation';
 
@@ -55,11 +56,9 @@ export interface FormSubmit {
 export function submitForm(lock: SubmitLock, send: () => unknown, options: FormSubmitOptions = {}): Promise<void> {
   const { done = '提交成功', back = 'later' } = options;
   return lock.run(async () => {
-    try {
-      if ((await send()) === false) return false;
-    } catch {
-      return false;
-    }
+    // null: refused (and already told); false: a check stopped it before sending.
+    const sent = await attempt(async () => (await send()) !== false);
+    if (sent !== true) return false;
     if (done !== null) showtt(done);
     if (back === 'stay') return false;
     if (back === 'now') goBack();

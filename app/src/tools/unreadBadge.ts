@@ -3,6 +3,7 @@
 // hidden, and an immediate one when the messages tab or a chat closes, since reading there is
 // what lowers the count. The messages tab refreshes its list on the same beat while it is open.
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { isAppVisible, onAppVisibilityChange, onStackChange, setAppBadge, setTabBadge } from '@/platform';
 import { CHAT, MESSAGE_TAB } from '@/router/routes';
 import { storedToken } from './session';
@@ -50,15 +51,11 @@ export function startUnreadBadge(): () => void {
     if (token === '') return show(0);
     if (asking === token) return;
     asking = token;
-    try {
-      const reply = await api.unreadCount<{ num?: number }>();
-      // A reply for a session that has ended since says nothing about the current one.
-      if (storedToken() === token) show(Math.max(0, Math.floor(Number(reply.data?.num) || 0)));
-    } catch {
-      // Quiet: offline or signed out, the next poll asks again.
-    } finally {
-      if (asking === token) asking = null;
-    }
+    // Quiet: offline or signed out, the next poll asks again.
+    const reply = await attempt(() => api.unreadCount<{ num?: number }>());
+    // A reply for a session that has ended since says nothing about the current one.
+    if (reply !== null && storedToken() === token) show(Math.max(0, Math.floor(Number(reply.data?.num) || 0)));
+    if (asking === token) asking = null;
   }
 
   function tick(): void {

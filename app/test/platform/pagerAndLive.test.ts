@@ -88,4 +88,23 @@ describe('the live region', () => {
     // Said by the toast; the shared region does not repeat it.
     expect(region.textContent).not.toContain('已收藏');
   });
+
+  it('draws a short toast at the bottom when asked, announced like any toast, and takes it away on time', async () => {
+    stop = watchLayers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      showToast('加载中...', 'none', 300, 'bottom');
+      await vi.advanceTimersByTimeAsync(0);
+      const toast = document.querySelector<HTMLElement>('.van-toast--bottom')!;
+      expect([toast.textContent, toast.getAttribute('role')]).toEqual(['加载中...', 'status']);
+      await vi.advanceTimersByTimeAsync(299);
+      const upAt299 = toast.style.display !== 'none';
+      await vi.advanceTimersByTimeAsync(1);
+      // The leave transition ends on the next frames.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      expect([upAt299, toast.style.display === 'none' || !toast.isConnected]).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -186,20 +186,17 @@ describe('video feed page', () => {
     await page().findAll('.feed__comment')[1].trigger('click');
     await settle();
     expect(getStorage('videoID')).toBe('4');
-    expect(page().find('.feed__toast').text()).toBe('加载中...');
+    expect(seen.toasts).toEqual(['加载中...']);
     expect(callsTo('/Comment/list').map((c) => c.body)).toEqual([{ page: '1', limit: '20', post_id: '4' }]);
     const sheet = host.wrapper.find('.video-comments');
     expect(sheet.find('.video-comments__count').text()).toBe('共 1 条评论');
     expect(sheet.findAll('.comment__text').map((t) => t.text())).toEqual(['c7', '回复u7c8']);
-    vi.advanceTimersByTime(300);
-    await settle();
-    expect(page().find('.feed__toast').exists()).toBe(false);
 
     await sheet.find('.video-comments__field textarea').setValue('好看');
     await sheet.find('.video-comments__send').trigger('click');
     await settle();
     expect(callsTo('/Comment/add').map((c) => c.body)).toEqual([{ post_id: '4', comment_id: 0, content: '好看' }]);
-    expect(seen.toasts).toEqual(['评论成功']);
+    expect(seen.toasts).toEqual(['加载中...', '评论成功']);
     expect(page().findAll('.feed__comment')[1].text()).toBe('2');
   });
 

@@ -48,7 +48,7 @@ interface Rig {
   calls: string[];
   fetched: Array<[string, number]>;
   scrolls: string[];
-  toasts: Array<[string, number]>;
+  toasts: Array<Parameters<FeedDeps['toast']>>;
   remembered: string[];
   haptics: number;
   shared: string[];
@@ -74,7 +74,7 @@ async function open(pages: VideoRecord[][], system: Partial<ReturnType<FeedDeps[
     },
     scrollTo: (name) => void r.scrolls.push(name),
     haptic: () => void r.haptics++,
-    toast: (text, duration) => void r.toasts.push([text, duration]),
+    toast: (...args) => void r.toasts.push(args),
     rememberVideo: (id) => void r.remembered.push(id),
     random: () => 0.99,
     like: (target) => toggleLike(target, 1),
@@ -495,12 +495,10 @@ describe('video feed: taps, double taps and likes', () => {
 });
 
 describe('video feed: the other controls and the page life', () => {
-  it('the comment control remembers the video, shows "加载中..." for 300 ms and opens the sheet', async () => {
-    const { feed, remembered } = await open([videos(2)]);
+  it('the comment control remembers the video, toasts "加载中..." at the bottom for 300 ms and opens the sheet', async () => {
+    const { feed, remembered, toasts } = await open([videos(2)]);
     feed.toComment(1);
-    expect([remembered, feed.state.bottomToast, feed.state.showComment]).toEqual([['2'], '加载中...', true]);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(feed.state.bottomToast).toBe('');
+    expect([remembered, toasts, feed.state.showComment]).toEqual([['2'], [['加载中...', 300, 'bottom']], true]);
     feed.closeScrollview();
     expect(feed.state.showComment).toBe(false);
   });

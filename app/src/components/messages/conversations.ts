@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { api } from '@/api';
 import { chatUrl as chatPageUrl } from '@/router/routes';
+import { attempt } from '@/tools/attempt';
 import type { ConversationRecord, Id } from '@/types/records';
 
 /** 1: listed on the messages tab; 2: with a stranger, listed on the stranger page. */
@@ -38,12 +39,8 @@ export function useConversations(type: ConversationType): Conversations {
   );
 
   async function load(): Promise<void> {
-    try {
-      const reply = await api.getChatlist<ConversationRecord[] | null>();
-      list.value = Array.isArray(reply.data) ? reply.data : [];
-    } catch {
-      // The client has shown its toast; the previous list stays.
-    }
+    const reply = await attempt(() => api.getChatlist<ConversationRecord[] | null>());
+    if (reply !== null) list.value = Array.isArray(reply.data) ? reply.data : [];
   }
 
   function askDelete(row: ShownConversation): void {
@@ -58,12 +55,8 @@ export function useConversations(type: ConversationType): Conversations {
 
   async function confirmDelete(): Promise<void> {
     if (messageid.value === null) return;
-    try {
-      await api.getChatlist({ chat_id: messageid.value });
-    } catch {
-      // Refused: the panel stays open and the row stays.
-      return;
-    }
+    // Refused: the panel stays open and the row stays.
+    if ((await attempt(() => api.getChatlist({ chat_id: messageid.value }))) === null) return;
     delShow.value = false;
     // A reload in between may have moved the row; the id is what was confirmed.
     const at =

@@ -1,4 +1,5 @@
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { showtt } from '@/tools/feedback';
 import type { Flag, Id, PostRecord } from '@/types/records';
 
@@ -29,11 +30,7 @@ export type LikeKind = 1 | 2;
  * started, with the count unchanged. A failed call changes nothing. Resolves true on success.
  */
 export async function toggleLike(target: Likeable, type: LikeKind = 1): Promise<boolean> {
-  try {
-    await api.isLike({ post_id: target.id, type });
-  } catch {
-    return false;
-  }
+  if ((await attempt(() => api.isLike({ post_id: target.id, type }))) === null) return false;
   const liked = !!target.mine_like;
   target.mine_like = !liked;
   target.like_num = Number(target.like_num || 0) + (liked ? -1 : 1);
@@ -42,22 +39,12 @@ export async function toggleLike(target: Likeable, type: LikeKind = 1): Promise<
 
 /** `isfavorite`: file the post into a folder (0 = the default folder). */
 export async function fileIntoFolder(postId: Id, folderId: Id = 0): Promise<boolean> {
-  try {
-    await api.isfavorite({ post_id: postId, user_favorite_id: folderId, type: 0 });
-    return true;
-  } catch {
-    return false;
-  }
+  return (await attempt(() => api.isfavorite({ post_id: postId, user_favorite_id: folderId, type: 0 }))) !== null;
 }
 
 /** `isfavorite` with type 1: take the post out of the user's folders. */
 export async function removeFavorite(postId: Id): Promise<boolean> {
-  try {
-    await api.isfavorite({ post_id: postId, user_favorite_id: 0, type: 1 });
-    return true;
-  } catch {
-    return false;
-  }
+  return (await attempt(() => api.isfavorite({ post_id: postId, user_favorite_id: 0, type: 1 }))) !== null;
 }
 
 // Posts whose favourite call is in flight. Filing is not a toggle on the server (type 0 files,
@@ -97,11 +84,7 @@ export function isOwnPost(me: { id?: Id }, post: { user_id?: Id; user?: { id?: I
 
 /** `tiezidelete` for one's own post; "删除成功" on success. Resolves true when it is gone. */
 export async function deletePost(postId: Id): Promise<boolean> {
-  try {
-    await api.tiezidelete({ post_id: postId });
-  } catch {
-    return false;
-  }
+  if ((await attempt(() => api.tiezidelete({ post_id: postId }))) === null) return false;
   showtt('删除成功');
   return true;
 }

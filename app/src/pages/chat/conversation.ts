@@ -2,9 +2,10 @@
 // brings every message since the newest shown), and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { uploadImage, uploadVoice } from '@/api/upload';
-import { chooseImage, hideLoading, showLoading, shrinkPicture, type PickSource, type Recording } from '@/platform';
-import { showtt } from '@/tools/feedback';
+import { chooseImage, shrinkPicture, type PickSource, type Recording } from '@/platform';
+import { hideload, showload, showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
@@ -35,32 +36,22 @@ export function useConversation(o: ConversationOptions) {
   let poll: ReturnType<typeof setInterval> | undefined;
 
   async function getHistory(): Promise<void> {
-    try {
-      const reply = await api.getChatMessage<ChatMessage[]>({ page, limit: HISTORY_LIMIT, chat_id: chat_id.value });
-      rows.value = withHistory(rows.value, reply.data);
-    } catch {
-      // The client has shown its toast; the poll still brings the last message.
-    }
+    // After a failure the poll still brings the last message.
+    const reply = await attempt(() => api.getChatMessage<ChatMessage[]>({ page, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
+    if (reply !== null) rows.value = withHistory(rows.value, reply.data);
   }
 
   async function getMessageLast(): Promise<void> {
-    let last: unknown;
-    try {
-      last = (await api.getLastMessage<ChatMessage | null>({ chat_id: chat_id.value })).data;
-    } catch {
-      return;
-    }
+    const reply = await attempt(() => api.getLastMessage<ChatMessage | null>({ chat_id: chat_id.value }));
+    if (reply === null) return;
+    const last: unknown = reply.data;
     // Recalls ride along with every poll, whether or not a new message came.
     rows.value = withRecalls(rows.value, last);
     if (!isNews(rows.value, last)) return;
     // Several messages may have come since the last poll: the newest page of the conversation
     // tells which. Without it the polled message alone is added.
-    let recent: unknown = [];
-    try {
-      recent = (await api.getChatMessage<ChatMessage[]>({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value })).data;
-    } catch {
-      // Toast shown by the client.
-    }
+    const newest = await attempt(() => api.getChatMessage<ChatMessage[]>({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
+    const recent: unknown = newest === null ? [] : newest.data;
     // Compared on arrival: two polls that bring the same news add it once.
     const next = withNewMessages(rows.value, last, recent);
     if (!next) return;
@@ -84,12 +75,8 @@ export function useConversation(o: ConversationOptions) {
   async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Record<string, unknown> = {}): Promise<boolean> {
     const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content, ...extra };
     if (url !== undefined) params.image_url = url;
-    let reply;
-    try {
-      reply = await api.sendMessage<{ chat_id: Id }>(params);
-    } catch {
-      return false;
-    }
+    const reply = await attempt(() => api.sendMessage<{ chat_id: Id }>(params));
+    if (reply === null) return false;
     const next = reply.data?.chat_id;
     if (next !== undefined && next !== null && next !== '') chat_id.value = next;
     await getMessageLast();
@@ -145,39 +132,34 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     if (!picked) return;
-    showLoading('', true);
+    showload('', true);
     // The limit holds for what is sent: a camera photo made small on the phone passes it.
     const shrunk = await shrinkPicture(picked.path);
     if (isTooLarge(shrunk.size || picked.size)) {
-      hideLoading();
+      hideload();
       showtt('图片过大无法上传');
       return;
     }
-    let url: string;
-    try {
-      // Refusals show the server's message there; a body that is not JSON shows nothing.
-      url = await uploadImage(shrunk.path);
-    } catch {
-      hideLoading();
-      return;
-    }
-    hideLoading();
+    // Refusals show the server's message there; a body that is not JSON shows nothing.
+    const url = await attempt(() => uploadImage(shrunk.path));
+    hideload();
+    if (url === null) return;
     await sendImage(url);
   }
 
   /** An accepted recording: uploaded, then sent as a voice message; a failure is said, never shown as sent. */
   async function sendVoice(recording: Recording, seconds: number): Promise<void> {
-    showLoading('', true);
+    showload('', true);
     let url: string;
     try {
       url = await uploadVoice(recording.path);
     } catch (error) {
-      hideLoading();
+      hideload();
       // A refusal has shown the server's message; a lost connection says so here.
       if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
       return;
     }
-    hideLoading();
+    hideload();
     await addMsg('', 3, undefined, { voice_url: url, voice_length: seconds });
   }
 

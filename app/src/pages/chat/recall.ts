@@ -2,6 +2,7 @@
 // Recalls of the other side arrive with every poll as the ids of recently recalled messages.
 import type { Ref } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import type { ChatMessage, Id } from '@/types/records';
 
 export const RECALL_TEXTS = { mine: '你撤回了一条消息', theirs: '对方撤回了一条消息' } as const;
@@ -58,20 +59,12 @@ export function recallDeadlines(now: () => number = Date.now) {
 
 export function useMessageActions(rows: Ref<ChatMessage[]>) {
   async function deleteMsg(id: Id): Promise<void> {
-    try {
-      await api.deleteMessage({ id });
-    } catch {
-      return;
-    }
+    if ((await attempt(() => api.deleteMessage({ id }))) === null) return;
     rows.value = rows.value.filter((r) => r.id !== id);
   }
 
   async function recallMsg(id: Id): Promise<void> {
-    try {
-      await api.recallMessage({ id });
-    } catch {
-      return;
-    }
+    if ((await attempt(() => api.recallMessage({ id }))) === null) return;
     rows.value = rows.value.map((r) => (r.id === id ? recalledForm(r) : r));
   }
 

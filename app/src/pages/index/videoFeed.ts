@@ -4,6 +4,7 @@
 // `deps`, so the whole feed runs under fake timers in tests.
 import { reactive } from 'vue';
 import type { Likeable } from '@/components/post/postActions';
+import type { ToastPosition } from '@/platform';
 import type { Flag, PostRecord } from '@/types/records';
 import { feedLayout, indexAtOffset } from './feedLayout';
 import { mmss, ms, secondsOf } from './timeTexts';
@@ -39,7 +40,7 @@ export interface FeedDeps {
   fetchPage(postId: string, page: number): Promise<VideoRecord[] | null>;
   scrollTo(name: string): void;
   haptic(): void;
-  toast(text: string, duration: number): void;
+  toast(text: string, duration: number, position?: ToastPosition): void;
   rememberVideo(id: string): void;
   random(): number;
   /**
@@ -58,7 +59,7 @@ export const PAGE_SIZE = 10;
 export const AUTOPLAY_ON = '开启自动播放';
 export const AUTOPLAY_OFF = '关闭自动播放';
 
-type TimerName = 'oldVideo' | 'player' | 'timeout' | 'voice' | 'timers' | 'rotateTime' | 'xrotats' | 'aixin' | 'bottomToast';
+type TimerName = 'oldVideo' | 'player' | 'timeout' | 'voice' | 'timers' | 'rotateTime' | 'xrotats' | 'aixin';
 
 export function createVideoFeed(deps: FeedDeps) {
   const state = reactive({
@@ -99,8 +100,6 @@ export function createVideoFeed(deps: FeedDeps) {
     mode: 'aspectFit' as const,
     isDragging: false,
     showComment: false,
-    /** Text of the toast at the bottom of the screen; empty when none shows. */
-    bottomToast: '',
     platform: '',
   });
   const timers = createTimers<TimerName>();
@@ -425,8 +424,7 @@ export function createVideoFeed(deps: FeedDeps) {
     toComment(index: number): void {
       const item = itemAt(index);
       if (!item) return;
-      state.bottomToast = '加载中...';
-      timers.arm('bottomToast', 300, () => (state.bottomToast = ''));
+      deps.toast('加载中...', 300, 'bottom');
       deps.rememberVideo(item._id);
       state.showComment = true;
     },

@@ -44,21 +44,13 @@ export function usePostForm(o: PostFormOptions) {
 
   // Overlapping searches are not ordered: the last reply to arrive fills the list.
   async function searchFriends(): Promise<void> {
-    try {
-      const reply = await api.userSearch<{ list?: UserSummary[] }>({ limit: 30, keywords: friendKeywords.value });
-      friendList.value = listOf<UserSummary>(reply.data?.list);
-    } catch {
-      // The client has shown its toast; the list stays.
-    }
+    const reply = await attempt(() => api.userSearch<{ list?: UserSummary[] }>({ limit: 30, keywords: friendKeywords.value }));
+    if (reply !== null) friendList.value = listOf<UserSummary>(reply.data?.list);
   }
 
   async function searchTopics(): Promise<void> {
-    try {
-      const reply = await api.topicSearch<TopicRecord[]>({ keywords: topicKeywords.value });
-      topicList.value = listOf<TopicRecord>(reply.data);
-    } catch {
-      // As above.
-    }
+    const reply = await attempt(() => api.topicSearch<TopicRecord[]>({ keywords: topicKeywords.value }));
+    if (reply !== null) topicList.value = listOf<TopicRecord>(reply.data);
   }
 
   // Every change of a search field's text searches, the clear button's included.

@@ -2,8 +2,10 @@
 // default cover taken at 2 s, choosing another frame, and the cover's upload.
 import { ref } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { uploadImage } from '@/api/upload';
-import { getCover, hideLoading, openByUrl, showLoading, type CoverResult } from '@/platform';
+import { getCover, openByUrl, type CoverResult } from '@/platform';
+import { hideload, showload } from '@/tools/feedback';
 
 export const COVER_SECOND = 2;
 export const COVER_TITLE = '选择封面';
@@ -16,27 +18,19 @@ export function useVideoMedia() {
 
   /** The last reply to arrive decides the cover; a refusal has shown the server's message. */
   async function uploadCover(path: string): Promise<void> {
-    try {
-      images.value = [await uploadImage(path)];
-    } catch {
-      // Left as it was.
-    }
+    const url = await attempt(() => uploadImage(path));
+    if (url !== null) images.value = [url];
   }
 
   async function addVideo(): Promise<void> {
-    let url: string;
-    try {
-      url = await api.uploadVideoToOss({ onProgress: (p) => (uploadPercent.value = p) });
-    } catch {
-      return;
-    } finally {
-      uploadPercent.value = null;
-    }
+    const url = await attempt(() => api.uploadVideoToOss({ onProgress: (p) => (uploadPercent.value = p) }));
+    uploadPercent.value = null;
+    if (url === null) return;
     video.value = url;
-    showLoading('加载中');
+    showload('加载中');
     getCover({ url, second: COVER_SECOND }, (r: CoverResult) => {
       // The indicator does not wait for the cover's upload.
-      hideLoading();
+      hideload();
       if (r.code === 0) void uploadCover(r.path);
     });
   }

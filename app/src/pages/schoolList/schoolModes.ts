@@ -2,6 +2,7 @@
 // whose reply the stored user record is fetched again. The record never holds a school the
 // server has not kept.
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { chooseDraftSchool } from '@/pages/completeData/completionDraft';
 import { useLoginStore } from '@/store/login';
 import type { SchoolRecord, UserRecord } from '@/types/records';
@@ -27,12 +28,9 @@ export async function chooseSchool(type: string | undefined, school: SchoolRecor
     return true;
   }
   const login = useLoginStore();
-  try {
+  const saved = await attempt(async () => {
     await api[op]({ school_id: school.id });
-    const reply = await api.getUser<UserRecord>();
-    login.update(reply.data);
-    return true;
-  } catch {
-    return false;
-  }
+    login.update((await api.getUser<UserRecord>()).data);
+  });
+  return saved !== null;
 }
