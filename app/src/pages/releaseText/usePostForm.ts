@@ -3,6 +3,7 @@
 // publishing. The media (pictures, or the video and its cover) stay with the page.
 import { reactive, ref, watch } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { submitForm, useSubmitLock } from '@/tools/submitLock';
 import type { Id, TopicRecord, UserSummary } from '@/types/records';
 import {
