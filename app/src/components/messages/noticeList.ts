@@ -1,4 +1,5 @@
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { usePagedList, type PagedList } from '@/composables/pagedList';
 import { confirmFirst } from '@/tools/feedback';
 import type { UserMessage } from '@/types/records';
@@ -11,12 +12,7 @@ export const NOTICE_PAGE_SIZE = 20;
  */
 export async function clearMessages(category: number): Promise<boolean> {
   if (!(await confirmFirst('确定要清空全部消息吗？'))) return false;
-  try {
-    await api.clearUserMessage({ type: category });
-    return true;
-  } catch {
-    return false;
-  }
+  return (await attempt(() => api.clearUserMessage({ type: category }))) !== null;
 }
 
 export interface NoticeList<T> extends PagedList<T> {

@@ -1,4 +1,5 @@
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { usePagedList, type PagedList } from '@/composables/pagedList';
 import type { BlockEntry } from '@/types/records';
 
@@ -15,11 +16,7 @@ export function useBlockList(): BlockList {
   const { list } = blocks;
 
   async function unblock(entry: BlockEntry): Promise<void> {
-    try {
-      await api.removeBlock({ user_id: entry.block_id });
-    } catch {
-      return;
-    }
+    if ((await attempt(() => api.removeBlock({ user_id: entry.block_id }))) === null) return;
     const at = list.value.indexOf(entry);
     if (at >= 0) list.value.splice(at, 1);
   }

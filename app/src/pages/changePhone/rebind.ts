@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { useLoginStore } from '@/store/login';
 import { formInfo, isEmail, isPhone } from '@/tools/validators';
 import { useFormSubmit } from '@/tools/submitLock';
@@ -29,18 +30,16 @@ export function useRebind(typeOf: () => RebindType) {
 
   async function sendCode(): Promise<void> {
     if (nums.value !== 0) return;
-    try {
-      if (typeOf() === 1) {
-        if (!isPhone(from.mobile)) return;
-        await api.changeSms({ mobile: from.mobile });
-      } else {
-        if (!isEmail(from1.email, '请输入正确的邮箱号码')) return;
-        await api.emailCode({ email: from1.email });
-      }
-    } catch {
-      // No countdown after a refused request; the client has shown why.
-      return;
+    let sent;
+    if (typeOf() === 1) {
+      if (!isPhone(from.mobile)) return;
+      sent = await attempt(() => api.changeSms({ mobile: from.mobile }));
+    } else {
+      if (!isEmail(from1.email, '请输入正确的邮箱号码')) return;
+      sent = await attempt(() => api.emailCode({ email: from1.email }));
     }
+    // No countdown after a refused request.
+    if (sent === null) return;
     start(RESEND_SECONDS);
   }
 

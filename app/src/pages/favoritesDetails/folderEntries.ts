@@ -2,6 +2,7 @@
 // and the default-folder page differ only in which folder they show and when they reload.
 import { ref, type Ref } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { usePagedList } from '@/composables/pagedList';
 import { showtt } from '@/tools/feedback';
 import type { FavoriteEntry, FolderRecord, Id } from '@/types/records';
@@ -89,12 +90,9 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
 
   async function openMove(): Promise<void> {
     moveShow.value = true;
-    try {
-      const all = (await api.getAllFavorite<FolderRecord[] | null>()).data;
-      folders.value = moveTargets(Array.isArray(all) ? all : [], id.value);
-    } catch {
-      // The sheet stays open and empty; the client has shown its toast.
-    }
+    // After a failure the sheet stays open and empty.
+    const reply = await attempt(() => api.getAllFavorite<FolderRecord[] | null>());
+    if (reply) folders.value = moveTargets(Array.isArray(reply.data) ? reply.data : [], id.value);
   }
 
   async function afterChange(): Promise<void> {
@@ -113,22 +111,14 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
   /** Moves the selection into `folderId`; false when nothing is picked or the server refused. */
   async function moveTo(folderId: Id): Promise<boolean> {
     if (nothingPicked()) return false;
-    try {
-      await api.batchRemoveFavorite({ id: folderId, favorite_post_ids: selection.value.join(',') });
-    } catch {
-      return false;
-    }
+    if ((await attempt(() => api.batchRemoveFavorite({ id: folderId, favorite_post_ids: selection.value.join(',') }))) === null) return false;
     await afterChange();
     return true;
   }
 
   async function removeSelected(): Promise<void> {
     if (nothingPicked()) return;
-    try {
-      await api.batchDeleteFavorite({ ids: selection.value.join(',') });
-    } catch {
-      return;
-    }
+    if ((await attempt(() => api.batchDeleteFavorite({ ids: selection.value.join(',') }))) === null) return;
     await afterChange();
   }
 

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import { openWebView } from '@/platform';
 import { useLoginStore } from '@/store/login';
 import { goReLaunchOver } from '@/router/launch';
@@ -48,14 +49,10 @@ export function useStartFlow() {
   });
 
   async function load(): Promise<void> {
-    let list: Banner[];
-    try {
-      const reply = await api.bannerDetail<Banner[]>({ banner_position: BANNER_POSITION });
-      list = Array.isArray(reply.data) ? reply.data : [];
-    } catch {
-      // The client has shown its toast; "跳过" still leads on.
-      return;
-    }
+    const reply = await attempt(() => api.bannerDetail<Banner[]>({ banner_position: BANNER_POSITION }));
+    // After a failure "跳过" still leads on.
+    if (!reply) return;
+    const list = Array.isArray(reply.data) ? reply.data : [];
     banner.value = list[0] ?? {};
     if (banner.value.image) startCountdown(COUNTDOWN_SECONDS);
     else goOn();
