@@ -2,7 +2,7 @@
 // whose reply the stored user record is fetched again. The record never holds a school the
 // server has not kept.
 import { api } from '@/api';
-import { chooseDraftSchool } from '@/pages/completeData/completionDraft';
+import { chooseDraftSchool } from '@/components/onboarding/completionDraft';
 import { useLoginStore } from '@/store/login';
 import type { SchoolRecord, UserRecord } from '@/types/records';
 
