@@ -1,4 +1,6 @@
-// The import boundaries of the app's layers, kept by eslint's own `no-restricted-imports`:
+// The import boundaries of the app's layers, kept by typescript-eslint's `no-restricted-imports`
+// (the core rule's options, under its own name, so that these blocks and the core rule's
+// blocks elsewhere in the config each keep their options for the same files):
 // - a page imports components, composables, the core and the platform, never another page's
 //   folder (what two pages share moves to components/ or composables/);
 // - components and composables never import pages (nor the page table, which loads them all);
@@ -25,7 +27,7 @@ const pageBlocks = [1, 2, 3].map((depth) => {
     files: [`app/src/pages/*/${below}*.{ts,vue}`, `app/src/pages/tabbar/*/${below}*.{ts,vue}`],
     ignores: [`app/src/pages/tabbar/${below}*.{ts,vue}`],
     rules: {
-      'no-restricted-imports': ['error', {
+      '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           { regex: '^@/pages(/|$)', message: PAGE_TO_PAGE },
           { regex: climbs(depth), message: PAGE_TO_PAGE },
@@ -40,7 +42,7 @@ export const appLayers = [
   {
     files: ['app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', {
+      '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           { regex: '^@/pages(/|$)', message: UI_TO_PAGE },
           { regex: '^(\\.\\./)+pages(/|$)', message: UI_TO_PAGE },
@@ -51,7 +53,7 @@ export const appLayers = [
   {
     files: ['app/src/{api,store,tools,router,platform,types}/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', {
+      '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           { regex: '^@/(pages|components|composables)(/|$)', message: CORE_TO_UI },
           { regex: '^(\\.\\./)+(pages|components|composables)(/|$)', message: CORE_TO_UI },

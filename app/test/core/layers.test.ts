@@ -10,7 +10,7 @@ const eslint = new ESLint({ cwd: root });
 /** The import boundary messages for `source` placed at `file` (relative to the repository). */
 async function refusals(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: `${root}${file}` });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
 }
 
 const use = (spec: string) => `import { x } from '${spec}';\nexport const y = x;\n`;
