@@ -29,6 +29,12 @@ export function goReLaunchOver(url: string, tab = ''): void {
   else quietly(relaunchOver(bottom, url));
 }
 
+/** Fetches the home tab's code (and the feed lists it imports) ahead of its first show. */
+export function fetchHomeTab(): void {
+  const home = pageDef(HOME_TAB.slice(1));
+  if (home) quietly(home.load());
+}
+
 /**
  * `warmHome` starts fetching the home feed's first page; the application passes it in, since the
  * feed belongs to the components above this layer.
@@ -41,13 +47,7 @@ export function openAtLaunch({ target, tab }: LaunchAddress, warmHome: () => voi
     const shown = relaunch(START_PAGE);
     quietly(shown);
     warmHome();
-    void shown.then(
-      () => {
-        const home = pageDef(HOME_TAB.slice(1));
-        if (home) quietly(home.load());
-      },
-      () => undefined,
-    );
+    void shown.then(fetchHomeTab, () => undefined);
   }
   else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
   else goReLaunchOver(urlOf(target), tab);
