@@ -10,7 +10,7 @@ const eslint = new ESLint({ cwd: root });
 /** The import boundary messages for `source` placed at `file` (relative to the repository). */
 async function refusals(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: `${root}${file}` });
-  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 
 const use = (spec: string) => `import { x } from '${spec}';\nexport const y = x;\n`;
@@ -51,6 +51,15 @@ describe('import boundaries of the app', () => {
     ['the launch, a page', 'app/src/main.ts', '@/pages/login/login.vue'],
   ])('allows %s', async (_case, file, spec) => {
     expect(await refusals(file, file.endsWith('.vue') ? sfc(spec) : use(spec))).toEqual([]);
+  });
+
+  it.each<[string, (spec: string) => string]>([
+    ['a type import', (spec) => `import type { X } from '${spec}';\nexport type Y = X;\n`],
+    ['import()', (spec) => `export const load = () => import('${spec}');\n`],
+    ['a re-export of everything', (spec) => `export * from '${spec}';\n`],
+    ['a re-export by name', (spec) => `export { x } from '${spec}';\n`],
+  ])('refuses a page reached from a component by %s', async (_form, source) => {
+    expect(await refusals('app/src/components/post/Waterfall.ts', source('@/pages/graphicDetails/graphicDetails.vue'))).toHaveLength(1);
   });
 
   it('checks the script of a single-file page and says where shared code goes', async () => {
