@@ -3,7 +3,7 @@
 //   folder (what two pages share moves to components/ or composables/);
 // - components and composables never import pages (nor the page table, which loads them all);
 // - the core (api, store, tools, router, platform, types) imports no page, component or
-//   composable.
+//   composable; of the page folder only the router reads the page table.
 // `pages.ts`, `main.ts` and `App.vue` put the app together and may import anything.
 //
 // Kept with `no-restricted-syntax` on the import's written path, so that `import()` and
@@ -50,12 +50,23 @@ export const appLayers = [
     },
   },
   {
-    files: ['app/src/{api,store,tools,router,platform,types}/**/*.{ts,vue}'],
+    files: ['app/src/{api,store,tools,platform,types}/**/*.{ts,vue}'],
     rules: {
       'no-restricted-syntax': [
         'error',
         refuse('^@\\/(pages|components|composables)(\\/|$)', CORE_TO_UI),
         refuse('^(\\.\\.\\/)+(pages|components|composables)(\\/|$)', CORE_TO_UI),
+      ],
+    },
+  },
+  {
+    // The navigation guard may read the page table (which routes there are); it loads no page.
+    files: ['app/src/router/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        refuse('^@\\/(pages\\/|(components|composables)(\\/|$))', CORE_TO_UI),
+        refuse('^(\\.\\.\\/)+(pages\\/|(components|composables)(\\/|$))', CORE_TO_UI),
       ],
     },
   },

@@ -32,6 +32,8 @@ describe('import boundaries of the app', () => {
     ['the core, a composable', 'app/src/tools/feedback.ts', '@/composables/longPress'],
     ['the core, a page', 'app/src/store/login.ts', '@/pages/login/login.vue'],
     ['the platform, a component by a relative path', 'app/src/platform/navigation.ts', '../components/Navbar.vue'],
+    ['the router, a page', 'app/src/router/settings.ts', '@/pages/login/login.vue'],
+    ['the store, the page table', 'app/src/store/login.ts', '@/pages'],
   ])('refuses %s', async (_case, file, spec) => {
     expect(await refusals(file, use(spec))).toHaveLength(1);
   });
@@ -46,6 +48,7 @@ describe('import boundaries of the app', () => {
     ['a component, another component', 'app/src/components/post/Waterfall.ts', '../people/followList'],
     ['a component, a composable', 'app/src/components/comments/CommentItem.ts', '@/composables/longPress'],
     ['the core, the core', 'app/src/router/launch.ts', '@/tools/session'],
+    ['the router, the page table', 'app/src/router/settings.ts', '@/pages'],
     ['the page table, a page', 'app/src/pages.ts', '@/pages/login/login.vue'],
     ['the application, a component', 'app/src/App.vue', '@/components/post/homeFeedWarmup'],
     ['the launch, a page', 'app/src/main.ts', '@/pages/login/login.vue'],
