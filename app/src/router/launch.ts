@@ -2,7 +2,6 @@
 // someone coming back to it (a reload) or following a link, so it opens that page at once
 // without the start page's three seconds, over its natural bottom page. The first-run privacy
 // prompt still comes before either.
-import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pageDef, relaunch, relaunchOver, urlOf, type LaunchAddress } from '@/platform';
 import { storedToken } from '@/tools/session';
 import { HOME_TAB, START_PAGE } from './routes';
@@ -28,21 +27,25 @@ export function goReLaunchOver(url: string, tab = ''): void {
   else quietly(relaunchOver(bottom, url));
 }
 
-export function openAtLaunch({ target, tab }: LaunchAddress): void {
+/** Fetches the home tab's code (and the feed lists it imports) ahead of its first show. */
+export function fetchHomeTab(): void {
+  const home = pageDef(HOME_TAB.slice(1));
+  if (home) quietly(home.load());
+}
+
+/**
+ * `warmHome` starts fetching the home feed's first page; the application passes it in, since the
+ * feed belongs to the components above this layer.
+ */
+export function openAtLaunch({ target, tab }: LaunchAddress, warmHome: () => void): void {
   if (target.kind === 'launch') {
     // The home tab comes after the start page. Its first feed page is asked for now, beside the
     // start page's own code; its code once the start page shows, so that it never holds the
     // start page back on a slow line, and is at hand soon after for "跳过".
     const shown = relaunch(START_PAGE);
     quietly(shown);
-    warmHomeFeed();
-    void shown.then(
-      () => {
-        const home = pageDef(HOME_TAB.slice(1));
-        if (home) quietly(home.load());
-      },
-      () => undefined,
-    );
+    warmHome();
+    void shown.then(fetchHomeTab, () => undefined);
   }
   else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
   else goReLaunchOver(urlOf(target), tab);

@@ -64,7 +64,7 @@ describe('launch', () => {
     if (signedIn) p.setStorage('token', 't');
     onLaunch();
     fake.navigations = [];
-    openAtLaunch({ target, tab });
+    openAtLaunch({ target, tab }, () => undefined);
     expect(fake.navigations).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS, longPress } from '@/pages/graphicDetails/longPress';
+import { LONG_PRESS_MS, longPress } from '@/composables/longPress';
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] }) as unknown as TouchEvent;
 const menu = () => ({ preventDefault: vi.fn() }) as unknown as Event;

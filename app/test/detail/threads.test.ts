@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flattenReplies, hiddenReplyCount, mergeThreads, toThread, visibleReplies, type Thread } from '@/pages/graphicDetails/threads';
+import { flattenReplies, hiddenReplyCount, mergeThreads, toThread, visibleReplies, type Thread } from '@/components/comments/threads';
 import { comment, reply } from './records';
 
 const ids = (list: Array<{ id: unknown }>) => list.map((c) => c.id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moveTargets, toggleSelection } from '@/pages/favoritesDetails/selection';
+import { moveTargets, toggleSelection } from '@/components/favorites/selection';
 
 describe('selection', () => {
   it.each([

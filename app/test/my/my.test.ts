@@ -5,6 +5,7 @@ vi.mock('@/platform/feedback', async () => (await import('../detail/platformStan
 import { currentPages, relaunch } from '@/platform/navigation';
 import type { FolderRecord, PostRecord, UserRecord } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
+import { profileHeader } from '../profile/header';
 import {
   MY_TAB,
   answer,
@@ -75,13 +76,15 @@ describe('my page header', () => {
     await openTab();
     const p = page();
     expect(callsTo('/User/detail')).toHaveLength(1);
-    expect(p.find('.my__cover').attributes('src')).toBe('http://img.test/cover.jpg');
-    expect(p.find('.my__avatar').attributes('src')).toBe('http://img.test/me.jpg');
-    expect(p.find('.my__name').text()).toBe('小溪');
+    expect(profileHeader(p)).toEqual({
+      cover: 'http://img.test/cover.jpg',
+      avatar: 'http://img.test/me.jpg',
+      name: '小溪',
+      desc: '你好',
+      tags: ['IP:浙江', '南溪大学'],
+      counts: ['3关注', '5粉丝', '7获赞'],
+    });
     expect(p.find('.my__no').text()).toBe('BrelkoID：brook_01');
-    expect(p.find('.my__desc').text()).toBe('你好');
-    expect(p.findAll('.my__tag').map((t) => t.text())).toEqual(['IP:浙江', '南溪大学']);
-    expect(p.findAll('.my__count').map((c) => c.text())).toEqual(['3关注', '5粉丝', '7获赞']);
     expect(p.find('.gender-tag').text()).toBe('20岁');
     expect(p.find('.profile-card--letters').text()).toContain('查看信件');
     expect(p.find('.profile-card--star').text()).toContain('累计9颗');
@@ -90,14 +93,13 @@ describe('my page header', () => {
   it.each(['', ' '])('a record without a region (%j) shows no bare "IP:" tag', async (ip_address) => {
     user = me({ ip_address });
     await openTab();
-    expect(page().findAll('.my__tag').map((t) => t.text())).toEqual(['南溪大学']);
+    expect(profileHeader(page()).tags).toEqual(['南溪大学']);
   });
 
   it('falls back to the default cover and avatar when the record has none', async () => {
     user = me({ avatar: '', cover_image: '' });
     await openTab();
-    expect(page().find('.my__cover').attributes('src')).toBe('/static/icons/mybg.png');
-    expect(page().find('.my__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
+    expect(profileHeader(page())).toMatchObject({ cover: '/static/icons/mybg.png', avatar: '/static/icons/mrtx.png' });
   });
 
   it.each([
@@ -131,8 +133,8 @@ describe('my page header', () => {
     ['.navbar__icons [aria-label="设置"]', 'pages/settings/settings'],
     ['.my__edit', 'pages/editInformation/editInformation'],
     ['.my__no', 'pages/myCard/myCard'],
-    ['.my__count:nth-child(1)', 'pages/myConcern/myConcern'],
-    ['.my__count:nth-child(2)', 'pages/myFans/myFans'],
+    ['.profile-header__count:nth-child(1)', 'pages/myConcern/myConcern'],
+    ['.profile-header__count:nth-child(2)', 'pages/myFans/myFans'],
     ['.profile-card--letters', 'pages/confession/confession'],
     ['.profile-card--star', 'pages/popularityStar/popularityStar'],
   ])('%s opens %s without a query', async (selector, route) => {
@@ -144,7 +146,7 @@ describe('my page header', () => {
 
   it('the like count opens nothing', async () => {
     await openTab();
-    await page().find('.my__count:nth-child(3)').trigger('click');
+    await page().find('.profile-header__count:nth-child(3)').trigger('click');
     await settle();
     expect(top().route).toBe('pages/tabbar/my/my');
   });

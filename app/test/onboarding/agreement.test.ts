@@ -5,7 +5,7 @@ vi.mock('@/platform/webview', () => ({ openWebView: vi.fn() }));
 
 import { relaunch } from '@/platform/navigation';
 import { openWebView } from '@/platform/webview';
-import { safeAgreementHtml } from '@/pages/agreement/agreementHtml';
+import { safeAgreementHtml } from '@/components/agreement/agreementHtml';
 import { answer, callsTo, mountHost, ok, server, settle, topPage, type Host } from './harness';
 
 // The script comes last: happy-dom's node iterator loses the nodes after one that is removed

@@ -4,7 +4,7 @@ vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feed
 
 import { back, push, relaunch } from '@/platform/navigation';
 import { useLoginStore } from '@/store/login';
-import { completionDraft } from '@/pages/completeData/completionDraft';
+import { completionDraft } from '@/components/onboarding/completionDraft';
 import { saveOperationOf } from '@/pages/schoolList/schoolModes';
 import type { UserInfo } from '@/types/records';
 import { shown } from './feedbackMock';

@@ -4,6 +4,7 @@ vi.mock('@/platform/feedback', async () => (await import('../detail/platformStan
 
 import type { PostRecord, UserRecord } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
+import { profileHeader } from '../profile/header';
 import { answer, callsTo, fire, ok, open, refuse, scroll, server, settle, top, topPage, type Host } from './harness';
 
 const HOME = '/pages/userHome/userHome?id=5';
@@ -82,12 +83,9 @@ describe('user home header', () => {
     expect(callsTo('/User/getUserById').map((c) => c.body)).toEqual([{ user_id: '5' }]);
     expect(tabCalls()).toEqual([{ page: '1', limit: '10', type: 'dynamic', user_id: '5' }]);
     const p = page();
-    expect(p.find('.user-home__cover').attributes('src')).toBe('/static/icons/mybg.png');
-    expect(p.find('.user-home__name').text()).toBe('阿澈');
+    expect(profileHeader(p)).toMatchObject({ cover: '/static/icons/mybg.png', name: '阿澈', tags: ['IP:江苏', '北岸大学'], counts: ['2关注', '4粉丝', '6获赞'] });
     expect(p.find('.gender-tag').text()).toBe('21岁');
     expect(p.find('.user-home__no').text()).toBe('BrelkoID：che_05');
-    expect(p.findAll('.user-home__tag').map((t) => t.text())).toEqual(['IP:江苏', '北岸大学']);
-    expect(p.findAll('.user-home__count').map((t) => t.text())).toEqual(['2关注', '4粉丝', '6获赞']);
     expect(p.find('.user-home__follow').text()).toBe('关注');
     expect(p.find('.user-home__chat').text()).toBe('发私信');
     expect(p.find('.profile-card--letters').text()).toBe('给ta写信');
@@ -99,14 +97,14 @@ describe('user home header', () => {
   it('a user without a region shows no bare "IP:" tag', async () => {
     user = other({ ip_address: '' });
     host = await open(HOME);
-    expect(page().findAll('.user-home__tag').map((t) => t.text())).toEqual(['北岸大学']);
+    expect(profileHeader(page()).tags).toEqual(['北岸大学']);
   });
 
   it('a remark replaces the name in the header and the compact bar, not in the sheet or the letter page', async () => {
     user = other({ remark: '跑友' });
     answer('GET', '/UserConfessionLetter/get', ok(null));
     host = await open(HOME);
-    expect(page().find('.user-home__name').text()).toBe('跑友');
+    expect(profileHeader(page()).name).toBe('跑友');
     await scroll(121);
     expect(page().find('.navbar-user__name').text()).toBe('跑友');
     await tap('.navbar-user__more');
@@ -119,8 +117,8 @@ describe('user home header', () => {
   it.each([
     ['.user-home__chat', 'pages/chat/chat', { chat_id: '12', uid: '5' }],
     ['.user-home__no', 'pages/myCard/myCard', {}],
-    ['.user-home__count:nth-child(1)', 'pages/userConcern/userConcern', { id: '5' }],
-    ['.user-home__count:nth-child(2)', 'pages/userFans/userFans', { id: '5' }],
+    ['.profile-header__count:nth-child(1)', 'pages/userConcern/userConcern', { id: '5' }],
+    ['.profile-header__count:nth-child(2)', 'pages/userFans/userFans', { id: '5' }],
   ])('%s opens %s', async (selector, route, query) => {
     answer('GET', '/User/userAttentions', ok({ data: [] }));
     answer('GET', '/User/userFans', ok({ data: [] }));
@@ -130,8 +128,8 @@ describe('user home header', () => {
   });
 
   it.each([
-    ['.user-home__count:nth-child(1)', { attention_list: 0 }],
-    ['.user-home__count:nth-child(2)', { fans_list: 0 }],
+    ['.profile-header__count:nth-child(1)', { attention_list: 0 }],
+    ['.profile-header__count:nth-child(2)', { fans_list: 0 }],
   ])('%s of a hidden list only says so', async (selector, flags) => {
     user = other({ setting: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1, ...flags } });
     host = await open(HOME);
@@ -142,7 +140,7 @@ describe('user home header', () => {
 
   it('the like count opens nothing', async () => {
     host = await open(HOME);
-    await tap('.user-home__count:nth-child(3)');
+    await tap('.profile-header__count:nth-child(3)');
     expect(top().route).toBe('pages/userHome/userHome');
   });
 
@@ -152,7 +150,7 @@ describe('user home header', () => {
     user = other({ fans_count: 10 });
     await fire('show');
     expect(tabCalls().map((c) => c.page)).toEqual(['1', '2', '1']);
-    expect(page().findAll('.user-home__count')[1].text()).toBe('10粉丝');
+    expect(profileHeader(page()).counts[1]).toBe('10粉丝');
   });
 });
 
@@ -349,7 +347,7 @@ describe('the more sheet', () => {
     expect(callsTo('/User/setRemark').map((c) => c.body)).toEqual([{ user_id: '5', remark: '老同学' }]);
     expect(seen.toasts).toEqual(['设置成功']);
     expect(dialog.isVisible()).toBe(false);
-    expect(page().find('.user-home__name').text()).toBe('老同学');
+    expect(profileHeader(page()).name).toBe('老同学');
     expect(sheet().isVisible()).toBe(true);
   });
 

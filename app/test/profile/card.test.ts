@@ -24,7 +24,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
   },
 }));
 
-import { cardPayload, scannedUserId } from '@/pages/myCard/cardPayload';
+import { cardPayload, scannedUserId } from '@/components/profile/cardPayload';
 import { currentPages, push, relaunch } from '@/platform/navigation';
 import type { UserRecord } from '@/types/records';
 import { shown } from '../onboarding/feedbackMock';

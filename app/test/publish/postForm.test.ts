@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendImages, beginInsert, finishInsert, postAddParams, toggleId, type FormFields } from '@/pages/releaseText/postForm';
+import { appendImages, beginInsert, finishInsert, postAddParams, toggleId, type FormFields } from '@/components/publish/postForm';
 
 const urls = (from: number, n: number) => Array.from({ length: n }, (_, i) => `u${from + i}`);
 

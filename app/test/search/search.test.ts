@@ -212,7 +212,7 @@ describe('search: users', () => {
     await search('p9');
     const row = page().find('.user-row');
     expect(row.find('.user-row__name').text()).toBe('p9');
-    expect(row.findAll('.user-row__line').map((l) => l.text())).toEqual(['粉丝：7', 'Brelko号：no9']);
+    expect(row.findAll('.user-row__fans, .user-row__no').map((l) => l.text())).toEqual(['粉丝：7', 'Brelko号：no9']);
     expect(row.find('.user-row__follow').text()).toBe('关注');
     answer('POST', '/User/attention', () => {
       results.users = [person(9, true)];
@@ -224,7 +224,7 @@ describe('search: users', () => {
     // The tab change with an empty field sent nothing: one search, then the one after following.
     expect(sent()).toHaveLength(2);
     expect(page().find('.user-row__follow').text()).toBe('已关注');
-    expect(page().find('.user-row__line').text()).toBe('粉丝：8');
+    expect(page().find('.user-row__fans').text()).toBe('粉丝：8');
   });
 
   it('the avatar opens the user home page', async () => {

@@ -3,7 +3,7 @@
 // server has not kept.
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
-import { chooseDraftSchool } from '@/pages/completeData/completionDraft';
+import { chooseDraftSchool } from '@/components/onboarding/completionDraft';
 import { useLoginStore } from '@/store/login';
 import type { SchoolRecord, UserRecord } from '@/types/records';
 
