@@ -8,6 +8,7 @@ import { getStorage, setStorage } from '@/platform/storage';
 import type { PostRecord, UserSummary } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
 import { answer, callsTo, mountHost, ok, refuse, server, settle, topPage, wire, type Host } from './harness';
+import { resolveTheme } from '../support/theme';
 
 let host: Host;
 const page = () => topPage(host.wrapper);
@@ -131,7 +132,7 @@ describe('search: history', () => {
     const dialog = host.wrapper.find('.search__dialog');
     expect(dialog.find('.van-dialog__header').text()).toBe('温馨提示');
     expect(dialog.find('.van-dialog__message').text()).toBe('确定清空历史记录？');
-    expect(dialog.find('.van-dialog__confirm').attributes('style')).toMatch(/#816bff|rgb\(129, 107, 255\)/);
+    expect(resolveTheme(dialog.find('.van-dialog__confirm').attributes('style') ?? '')).toMatch(/#816bff|rgb\(129, 107, 255\)/);
     await dialog.find(selector).trigger('click');
     await settle();
     expect(chips()).toEqual(left);
