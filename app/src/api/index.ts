@@ -1,4 +1,4 @@
-import { catalogue, type OperationName, type OperationRow } from './catalogue';
+import { catalogue, type OperationName, type OperationRow } from '@brelko/contract/catalogue';
 import { request, type Envelope } from './request';
 import { uploadMultipleImages, uploadVideoToOss } from './upload';
 

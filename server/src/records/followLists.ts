@@ -1,9 +1,10 @@
 // Follow lists (whom a user follows) and fan lists (who follows a user), newest first. A visitor
 // does not see people who are in a block with them, whichever side blocked.
+import type { UserSummary } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
-import { userSummaries, type UserSummary } from './user';
+import { userSummaries } from './user';
 
 export interface FollowRow {
   attention_id: number;
