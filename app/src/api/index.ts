@@ -34,6 +34,4 @@ export const api = {
 };
 
 export type Api = typeof api;
-
-export default api;
 export type { Envelope };

@@ -1,15 +1,10 @@
-import { showLoading, showModal, showToast } from '@/platform';
+import { showModal, showToast } from '@/platform';
 
 type ToastIcon = 'success' | 'fail' | 'loading' | 'none' | '';
 
 /** A 2000 ms toast, without an icon unless one is named. */
 export function showtt(text: string, icon: ToastIcon = ''): void {
   showToast(text, icon || 'none', 2000);
-}
-
-/** Shows the shared loading indicator; whoever finishes the work hides it. */
-export function showload(title = '', mask = true): void {
-  showLoading(title, mask);
 }
 
 /** The question before a destructive action: resolves true only when the user confirms. */
