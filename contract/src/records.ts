@@ -153,6 +153,13 @@ export interface PostDetail extends PostRecord {
   attention: Flag;
 }
 
+/** A topic found by the topic search, with the number of posts that carry it. */
+export interface TopicRecord {
+  id: number;
+  name: string;
+  post_count: number;
+}
+
 export interface CommentRecord {
   id: number;
   post_id: number;
@@ -291,6 +298,14 @@ export interface NearbyPerson {
   online: Flag;
   /** Metres from the viewer in coarse steps; 0 means under 100 m. */
   distance: number;
+}
+
+/** A star someone lit for the signed-in user. */
+export interface PopStarRow {
+  id: number;
+  user: UserSummary;
+  title: string;
+  create_time: string;
 }
 
 export interface BlockEntry {

@@ -21,12 +21,14 @@ export type {
   OssSignature,
   OtherUserRecord,
   PolledMessage,
+  PopStarRow,
   PostDetail,
   PostRecord,
   PrivacyFlags,
   PrivacySettings,
   ProfileFolder,
   SchoolRecord,
+  TopicRecord,
   UserMessage,
   UserRecord,
 } from '@brelko/contract/records';
@@ -51,13 +53,3 @@ export type UserInfo = Partial<UserRecord> & Partial<OtherUserRecord>;
  * further fields come depends on the list.
  */
 export type UserSummary = PersonRef & Partial<Omit<FoundUser, keyof PersonRef>>;
-
-export interface TopicRecord {
-  name: string;
-}
-
-export interface PopStarRow {
-  user: UserSummary;
-  title: string;
-  create_time: string;
-}

@@ -1,7 +1,7 @@
 // Search: posts and users by a text (the search page), users for the mention and share
 // sheets, and topics written in posts. Keywords of three or more characters go through the
 // trigram full-text tables; shorter ones fall back to an escaped LIKE.
-import type { FoundUser } from '@brelko/contract/records';
+import type { FoundUser, TopicRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
@@ -175,7 +175,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
         .where('topics.id', 'in', visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'));
       if (keywords !== '') query = query.where(likeMatch(db, sql`topics.name`, keywords));
       const rows = await query.orderBy('topics.post_count', 'desc').orderBy('topics.id', 'desc').limit(30).execute();
-      return ok(rows);
+      return ok<TopicRecord[]>(rows);
     },
   });
 }
