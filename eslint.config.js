@@ -50,6 +50,20 @@ export default tseslint.config(
     },
   },
   {
+    // Both sides import the contract, so it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/server/**', '@brelko/app', '@brelko/app/**', '@brelko/server', '@brelko/server/**'], message: 'The contract stands alone.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer touches browser objects; pages and the core ask it.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts'],

@@ -32,6 +32,3 @@ export const api = {
   uploadMultipleImages,
   uploadVideoToOss,
 };
-
-export type Api = typeof api;
-export type { Envelope };
