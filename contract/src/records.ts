@@ -115,6 +115,24 @@ export interface UserSummary extends PersonCard {
   fansNum: number;
 }
 
+/** A row of a follow list (whom a user follows), newest first. */
+export interface FollowRow {
+  attention_id: number;
+  /** 1 when the followed person follows the list's owner back. */
+  is_mutual: Flag;
+  create_time: string;
+  attentionUser: UserSummary;
+}
+
+/** A row of a fan list (who follows a user), newest first. */
+export interface FanRow {
+  user_id: number;
+  /** 1 when the signed-in user follows this fan too. */
+  is_mutual: Flag;
+  create_time: string;
+  user: UserSummary;
+}
+
 /** A user found by the user search. */
 export interface FoundUser extends UserSummary {
   desc: string;
