@@ -32,6 +32,41 @@ export default tseslint.config(
     },
   },
   {
+    // The app and the server share the contract package and nothing else: neither reaches into
+    // the other's folder. The typescript-eslint form of the rule is used so that blocks which
+    // restrict imports inside the app (with the core rule) do not replace this one.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '@brelko/app', '@brelko/app/**'], message: 'The server imports shared code from @brelko/contract, never from app/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**', '@brelko/server', '@brelko/server/**'], message: 'The app imports shared code from @brelko/contract, never from server/.' }] },
+      ],
+    },
+  },
+  {
+    // Both sides import the contract, so it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/server/**', '@brelko/app', '@brelko/app/**', '@brelko/server', '@brelko/server/**'], message: 'The contract stands alone.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Only the platform layer touches browser objects; pages and the core ask it.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts'],

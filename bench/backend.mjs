@@ -17,7 +17,6 @@ import autocannon from 'autocannon';
 import { startPostgres } from '../scripts/lib/postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const NOT_OPEN = '该功能暂未开放';
 const DEMO_MOBILE = '13800000001';
 
 function freePort() {
@@ -164,8 +163,7 @@ async function measureRoutes(origin, token, routes, { connections, seconds, warm
     const url = `${origin}/api/${target.path}${query}`;
     const headers = { platform: 'App', token };
     const sample = await (await fetch(url, { headers })).json();
-    const note =
-      sample.msg === NOT_OPEN ? 'not open yet (measures the placeholder)' : sample.code !== 1 ? `refused: ${sample.msg}` : '';
+    const note = sample.code !== 1 ? `refused: ${sample.msg}` : '';
     if (warmupSeconds > 0) await load(url, headers, Math.min(connections, 10), warmupSeconds);
     const r = await load(url, headers, connections, seconds, workers);
     const failures = r.errors + r.timeouts + r.non2xx;

@@ -2,7 +2,7 @@
 // Cold start in Chromium under Lighthouse's default mobile conditions, for a signed-in demo user:
 // time to the first waterfall card painted with its picture, LCP, total blocking time and CLS of
 // the home page and of a post detail opened from it, the JavaScript loaded until the first card,
-// and — once the vertical video feed exists — its first frame and the memory after 30 videos.
+// and the vertical video feed's first frame and the memory after 30 videos.
 //   node bench/coldstart.mjs [--runs 5]
 // From another script: `const { title, header, rows } = await measureColdStart()`.
 import { readFile } from 'node:fs/promises';
@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/lib/chromium.mjs';
-import { repoRoot } from '../scripts/lib/proc.mjs';
 import { call, signIn } from './lib/api.mjs';
 import {
   cumulativeLayoutShift,
@@ -46,13 +45,6 @@ const score = (v) => (v === null ? '-' : v.toFixed(3));
 const kb = (bytes) => (bytes === null ? '-' : (bytes / 1000).toFixed(1));
 const sleep = (t) => new Promise((r) => setTimeout(r, t));
 const settle = (page, inflight, sinceMs) => settleFor(page, inflight, sinceMs, SETTLE_MS);
-
-/** The video feed is built once its page table row loads a page of its own instead of the placeholder. */
-async function videoFeedBuilt() {
-  const table = await readFile(join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8');
-  const row = table.split('\n').find((l) => l.includes(`route: '${VIDEO_FEED}'`));
-  return Boolean(row) && !/load:\s*pending\b/.test(row);
-}
 
 const waitForCardPicture = (page, after = 0) =>
   waitForPaint(page, { route: HOME, cls: 'waterfall-card__img' }, { after, timeout: STEP_TIMEOUT_MS });
@@ -269,8 +261,6 @@ async function memoryRun(browser, stack, storage) {
   }
 }
 
-const notBuilt = (what) => [what, '-', '-', '', 'not built yet (pages/index/index is still the placeholder)'];
-
 /** Runs the cold-start measurement on its own stack; returns a table {title, header, rows}. */
 export async function measureColdStart({ runs = 5, stack: given } = {}) {
   const chromiumPath = findChromium();
@@ -318,35 +308,29 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
       line('detail: total blocking time (ms)', 'detailTbt', ms, '< 100', 'tap until settled'),
       line('detail: CLS', 'detailCls', score, '< 0.05', `tap until settled${mover('detailMover')}${excluded('detailShiftAfterTap')}`),
     ];
-    if (await videoFeedBuilt()) {
-      try {
-        const frames = [];
-        for (let i = 0; i < runs; i++) frames.push(await videoRun(browser, stack, storage));
-        rows.push(['video feed: first frame, from the card tap (ms)', ms(median(frames)), frames.map(ms).join(' '), '', 'cold launch, then the first video card']);
-        const mem = await memoryRun(browser, stack, storage);
-        const mb = (b) => (b / 1024 / 1024).toFixed(1);
-        const topped = mem.videos.total > mem.videos.seeded ? `feed topped up from ${mem.videos.seeded} to ${mem.videos.total} videos; ` : '';
-        rows.push([
-          `video feed: JS heap after ${mem.swiped} swipes (MB)`,
-          mb(mem.heapAtEnd),
-          '1 run',
-          'flat',
-          `${mb(mem.heapAtFirst)} MB at the first video; ${topped}unthrottled`,
-        ]);
-        rows.push([
-          'video feed: video elements with a src',
-          String(mem.players.withSrc),
-          '1 run',
-          'a few',
-          `after ${mem.swiped} swipes: ${mem.players.loaded} holding media, ${mem.players.all} video elements in all`,
-        ]);
-      } catch (err) {
-        rows.push(['video feed', '-', '-', '', `not measured: ${err.message.split('\n')[0]}`]);
-      }
-    } else {
-      rows.push(notBuilt('video feed: first frame, from the card tap (ms)'));
-      rows.push(notBuilt(`video feed: JS heap after ${SWIPES} swipes (MB)`));
-      rows.push(notBuilt('video feed: video elements with a src'));
+    try {
+      const frames = [];
+      for (let i = 0; i < runs; i++) frames.push(await videoRun(browser, stack, storage));
+      rows.push(['video feed: first frame, from the card tap (ms)', ms(median(frames)), frames.map(ms).join(' '), '', 'cold launch, then the first video card']);
+      const mem = await memoryRun(browser, stack, storage);
+      const mb = (b) => (b / 1024 / 1024).toFixed(1);
+      const topped = mem.videos.total > mem.videos.seeded ? `feed topped up from ${mem.videos.seeded} to ${mem.videos.total} videos; ` : '';
+      rows.push([
+        `video feed: JS heap after ${mem.swiped} swipes (MB)`,
+        mb(mem.heapAtEnd),
+        '1 run',
+        'flat',
+        `${mb(mem.heapAtFirst)} MB at the first video; ${topped}unthrottled`,
+      ]);
+      rows.push([
+        'video feed: video elements with a src',
+        String(mem.players.withSrc),
+        '1 run',
+        'a few',
+        `after ${mem.swiped} swipes: ${mem.players.loaded} holding media, ${mem.players.all} video elements in all`,
+      ]);
+    } catch (err) {
+      rows.push(['video feed', '-', '-', '', `not measured: ${err.message.split('\n')[0]}`]);
     }
     return {
       title:

@@ -2,21 +2,12 @@
 // `npm run bench`: measurements printed as tables, one section after another. Pick sections by
 // name: `npm run bench -- coldstart`, `npm run bench -- bundle backend`. Goals are printed beside
 // the figures to compare by eye; nothing here passes or fails on them.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { measureBundle } from './lib/bundle.mjs';
 import { formatTable } from './lib/table.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** The backend load table comes from bench/backend.mjs, run only when that module offers it. */
 async function backendTables() {
-  const file = join(here, 'backend.mjs');
-  if (!existsSync(file)) return { skipped: 'bench/backend.mjs is not there yet' };
-  const mod = await import(pathToFileURL(file).href);
-  if (typeof mod.measureBackend !== 'function') return { skipped: 'bench/backend.mjs does not export measureBackend yet' };
-  return [await mod.measureBackend()];
+  const { measureBackend } = await import('./backend.mjs');
+  return [await measureBackend()];
 }
 
 async function coldStartTables() {
@@ -51,9 +42,7 @@ async function main() {
   let failed = 0;
   for (const section of sections) {
     try {
-      const result = await section.run();
-      if (Array.isArray(result)) for (const table of result) console.log(formatTable(table));
-      else console.log(`\n${section.title}: not measured (${result.skipped})`);
+      for (const table of await section.run()) console.log(formatTable(table));
     } catch (err) {
       failed += 1;
       console.error(`\n[bench] ${section.title} failed: ${err.message}`);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { repoRoot, run } from './lib/proc.mjs';
 
-const WORKSPACES = ['app', 'server', 'e2e'];
+const WORKSPACES = ['contract', 'app', 'server', 'e2e'];
 
 function mtime(path) {
   try {

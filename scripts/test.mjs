@@ -65,6 +65,7 @@ const STEPS = [
     name: 'typecheck',
     run: () =>
       commands([
+        [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'contract'],
         [bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'app'],
         [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 'server'],
         [bin('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], 'server'],

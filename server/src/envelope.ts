@@ -1,13 +1,10 @@
 // The one reply shape of the API: every answer is {code, msg, data}.
+import type { Envelope } from '@brelko/contract/records';
+
+export type { Envelope };
 
 /** 1 = success, -1 = sign in first, anything else = refused. */
 export type EnvelopeCode = number;
-
-export interface Envelope<T = unknown> {
-  code: EnvelopeCode;
-  msg: string;
-  data: T;
-}
 
 export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 1, msg, data };

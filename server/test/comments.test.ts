@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CommentRecord } from '../src/routes/comment';
+import type { CommentRecord } from '@brelko/contract/records';
 import { campus, type Campus } from './postsFixture';
 
 const names = ['ann', 'bob', 'cat', 'dan'] as const;

@@ -1,7 +1,7 @@
 // The client's own operation table against the server: every operation is answered at its
 // method and exact path, and asks for a token exactly where the table says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, OSS_SIGN, UPLOAD_PATH, type OperationRow } from '../../app/src/api/catalogue';
+import { catalogue, OSS_SIGN, UPLOAD_PATH, type OperationRow } from '@brelko/contract/catalogue';
 import { testApp, type TestApp } from './helpers';
 
 // Token-bearing in the table, but the page that calls it is used before sign-in, so a missing

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FavoriteEntryRecord, FolderRecord } from '../src/routes/favorites';
+import type { FavoriteEntry, FolderRecord } from '@brelko/contract/records';
 import { MAX_BATCH } from '../src/routes/favorites';
 import { DEFAULT_FOLDER_NAME } from '../src/services/users';
 import { testSettings } from '../src/settings';
@@ -7,7 +7,7 @@ import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 interface FolderPage {
-  list: { data: FavoriteEntryRecord[]; total: number };
+  list: { data: FavoriteEntry[]; total: number };
   user_favorite: FolderRecord;
 }
 

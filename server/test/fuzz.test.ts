@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, OSS_SIGN, UPLOAD_PATH, type OperationRow } from '../../app/src/api/catalogue';
+import { catalogue, OSS_SIGN, UPLOAD_PATH, type OperationRow } from '@brelko/contract/catalogue';
 import { createSession } from '../src/auth';
 import { testApp, type TestApp } from './helpers';
 

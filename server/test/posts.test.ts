@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
 import { demoAccounts } from '../src/db/demoAccounts';
-import type { PostRecord } from '../src/services/postRecords';
+import type { PostRecord } from '@brelko/contract/records';
 import { testSettings } from '../src/settings';
 import { testApp } from './helpers';
 import { campus, type Campus } from './postsFixture';

@@ -1,7 +1,7 @@
 // A small campus on an empty database for the post, comment and search tests: signed-in
 // people with a school, and helpers to follow, block and publish.
 import type { Envelope } from '../src/envelope';
-import type { PostRecord } from '../src/services/postRecords';
+import type { PostRecord } from '@brelko/contract/records';
 import { testApp, type TestApp } from './helpers';
 
 export interface Person {

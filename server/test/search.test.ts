@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserSummary } from '../src/routes/search';
-import type { PostRecord } from '../src/services/postRecords';
+import type { FoundUser, PostRecord } from '@brelko/contract/records';
 import { campus, type Campus } from './postsFixture';
 
 const names = ['ann', 'bob', 'cat', 'dan', 'annika'] as const;
@@ -74,23 +73,23 @@ describe('users', () => {
   it('finds people by nickname or number with the follow state, most followed first', async () => {
     await c.follow('cat', 'annika');
     await c.follow('dan', 'annika');
-    const reply = await c.call<{ data: UserSummary[] }>('bob', 'GET', '/Search/postOrUser', { keywords: 'ann', type: 2, sort_type: 'hot', content_type: 'all', limit: 100 });
+    const reply = await c.call<{ data: FoundUser[] }>('bob', 'GET', '/Search/postOrUser', { keywords: 'ann', type: 2, sort_type: 'hot', content_type: 'all', limit: 100 });
     expect(reply.data.data.map((u) => [u.nick_name, u.fansNum, u.is_attention])).toEqual([
       ['annika', 2, 0],
       ['ann', 1, 1],
     ]);
-    const exact = await c.call<{ data: UserSummary[] }>('dan', 'GET', '/Search/postOrUser', { keywords: 'ann', type: 2, sort_type: 'compre', content_type: 'all', limit: 100 });
+    const exact = await c.call<{ data: FoundUser[] }>('dan', 'GET', '/Search/postOrUser', { keywords: 'ann', type: 2, sort_type: 'compre', content_type: 'all', limit: 100 });
     expect(exact.data.data[0].nick_name).toBe('ann');
   });
 
   it('the mention sheet offers followed people without a text, and leaves out the reader and blocked people', async () => {
-    const followed = await c.call<{ list: UserSummary[] }>('bob', 'GET', '/Search/user', { keywords: '', limit: 15 });
+    const followed = await c.call<{ list: FoundUser[] }>('bob', 'GET', '/Search/user', { keywords: '', limit: 15 });
     expect(followed.data.list.map((u) => u.nick_name)).toEqual(['ann']);
 
     await c.block('annika', 'dan');
-    const found = await c.call<{ list: UserSummary[] }>('dan', 'GET', '/Search/user', { keywords: 'an', limit: 30 });
+    const found = await c.call<{ list: FoundUser[] }>('dan', 'GET', '/Search/user', { keywords: 'an', limit: 30 });
     expect(found.data.list.map((u) => u.nick_name)).toEqual(['ann']);
-    const self = await c.call<{ list: UserSummary[] }>('dan', 'GET', '/Search/user', { keywords: 'dan', limit: 30 });
+    const self = await c.call<{ list: FoundUser[] }>('dan', 'GET', '/Search/user', { keywords: 'dan', limit: 30 });
     expect(self.data.list).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
-import type { BlockEntry } from '../src/routes/setting';
+import type { BlockEntry } from '@brelko/contract/records';
 import { CODE_RESEND_MS } from '../src/services/codes';
 import { defaultRateLimits } from '../src/settings';
 import { person, type Person } from './factories';

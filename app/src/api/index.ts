@@ -1,4 +1,4 @@
-import { catalogue, type OperationName, type OperationRow } from './catalogue';
+import { catalogue, type OperationName, type OperationRow } from '@brelko/contract/catalogue';
 import { request, type Envelope } from './request';
 import { uploadMultipleImages, uploadVideoToOss } from './upload';
 
@@ -32,8 +32,3 @@ export const api = {
   uploadMultipleImages,
   uploadVideoToOss,
 };
-
-export type Api = typeof api;
-
-export default api;
-export type { Envelope };

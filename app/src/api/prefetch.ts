@@ -2,7 +2,7 @@
 // feed page is asked for, so the feed has it the moment the home tab opens. One answer per
 // operation and parameters, taken once and only while fresh; a prefetch that failed leaves the
 // list to ask in earnest (and show the failure then).
-import { catalogue, type OperationName } from './catalogue';
+import { catalogue, type OperationName } from '@brelko/contract/catalogue';
 import { request, type Envelope } from './request';
 import type { Params } from './index';
 

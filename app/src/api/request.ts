@@ -108,5 +108,3 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
     );
   });
 }
-
-export default request;

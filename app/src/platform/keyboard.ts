@@ -1,11 +1,6 @@
 // Keyboard height from the visual viewport: a browser has no keyboard event, but the on-screen
 // keyboard shrinks the visual viewport below the layout viewport by its height.
 
-/** Whether this browser reports its visual viewport (without it no height is ever reported). */
-export function keyboardEventsSupported(): boolean {
-  return typeof window !== 'undefined' && !!window.visualViewport;
-}
-
 /** The part of the layout viewport the keyboard covers now, in px (0 when it is down). */
 export function keyboardHeightNow(): number {
   const vv = window.visualViewport;

@@ -53,11 +53,6 @@ export function setTitle(title: string): void {
   if (ctx) ctx.title.value = title;
 }
 
-export function pageScrollTo(scrollTop: number): void {
-  const root = pageContext()?.root.value;
-  if (root) root.scrollTop = scrollTop;
-}
-
 /** The page's scroll container. */
 export function usePageRoot(): Ref<HTMLElement | null> {
   const ctx = pageContext();

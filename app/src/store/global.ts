@@ -37,12 +37,9 @@ export const useGlobalStore = defineStore('global', {
   }),
   actions: {
     /** Merges the given fields; fields not given keep their values. */
-    GLOBAL_POPUP_CONFIG(fields?: Partial<PopupConfig>) {
+    updatePopupConfig(fields?: Partial<PopupConfig>) {
       if (!fields) return;
       Object.assign(this.popupConfig, fields);
-    },
-    updatePopupConfig(fields?: Partial<PopupConfig>) {
-      this.GLOBAL_POPUP_CONFIG(fields);
     },
   },
 });

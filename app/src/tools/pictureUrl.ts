@@ -4,7 +4,7 @@
 // pictures are left as they are, since a foreign server would answer the parameter with an error
 // or ignore it.
 import { BASE_URL } from '@/api/config';
-import { PROCESS_PARAM, SERVED_WIDTHS, processValue, servedWidthFor } from '@/api/pictureSizes';
+import { PROCESS_PARAM, SERVED_WIDTHS, processValue, servedWidthFor } from '@brelko/contract/pictureSizes';
 import { frameWidth, pixelRatio, supportsWebp } from '@/platform';
 
 /** Paths under which the backend keeps pictures it can resize: uploads, demo pictures, its storage emulator. */

@@ -21,8 +21,8 @@ export function storedSessionUser(): UserInfo | null {
   return user;
 }
 
-/** `school_id` empty or 0 means the user has no school yet. */
+/** `school_id` 0 (or missing) means the user has no school yet. */
 export function hasSchool(user: UserInfo): boolean {
   const id = user.school_id;
-  return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+  return id !== undefined && id !== null && Number(id) !== 0;
 }

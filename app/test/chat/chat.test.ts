@@ -133,7 +133,7 @@ describe('the 5000 ms poll', () => {
     last = msg(3);
     await tick(5000);
     // Ids are compared exactly: "3" is another message than 3.
-    last = { ...msg(3), id: '3' };
+    last = { ...msg(3), id: '3' as unknown as number };
     await tick(5000);
     expect(page().findAll('.chat-msg')).toHaveLength(2);
   });

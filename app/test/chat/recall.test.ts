@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
 
 import { setStorage } from '@/platform/storage';
-import type { ChatMessage } from '@/types/records';
+import type { ChatMessage, PolledMessage } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
 import { answer, callsTo, msg, ok, openChat, refuse, server, settle, topPage, type Host } from './harness';
 
 let host: Host;
 let history: ChatMessage[];
-let last: ChatMessage | null;
+let last: ChatMessage | PolledMessage | null;
 const page = () => topPage(host.wrapper);
 const row = (text: string) => page().findAll('.chat-msg').find((r) => r.text().includes(text))!;
 const entries = () => page().findAll('.chat-msg__tip').map((t) => t.text());

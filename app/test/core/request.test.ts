@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
 
-import { catalogue, type OperationName } from '@/api/catalogue';
+import { catalogue, type OperationName } from '@brelko/contract/catalogue';
 import { api } from '@/api';
 import { request } from '@/api/request';
 import { platformMock } from './fakePlatform';

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
 
-import { tools } from '@/tools';
+import { copyTextH5App } from '@/tools/copyText';
+import { formatToDate } from '@/tools/formatToDate';
+import { goBackTime } from '@/tools/navigation';
+import { formInfo, isEmail, isPhone } from '@/tools/validators';
 import { fake } from './fakePlatform';
 
 beforeEach(() => fake.reset());
@@ -19,12 +22,12 @@ describe('isPhone', () => {
     // The prefix group may repeat, so longer texts built that way pass the tool itself.
     ['13813812345678', true],
   ])('%s → %s', (text, ok) => {
-    expect(tools.isPhone(text)).toBe(ok);
+    expect(isPhone(text)).toBe(ok);
     expect(fake.toasts).toEqual(ok ? [] : ['请填写正确的手机号']);
   });
 
   it('answers false for empty text with the caller message', () => {
-    expect(tools.isPhone('', '请输入正确的手机号码')).toBe(false);
+    expect(isPhone('', '请输入正确的手机号码')).toBe(false);
     expect(fake.toasts).toEqual(['请输入正确的手机号码']);
   });
 });
@@ -40,7 +43,7 @@ describe('isEmail', () => {
     ['us er@x.com', false],
     ['', false],
   ])('%s → %s', (text, ok) => {
-    expect(tools.isEmail(text, '请输入正确的邮箱号码')).toBe(ok);
+    expect(isEmail(text, '请输入正确的邮箱号码')).toBe(ok);
     expect(fake.toasts).toEqual(ok ? [] : ['请输入正确的邮箱号码']);
   });
 });
@@ -55,7 +58,7 @@ describe('formInfo', () => {
     [{ name: 'A', mobile: '138' }, undefined, true],
   ])('%j skipping %j → %s', (record, skip, ok) => {
     const before = { ...record };
-    expect(tools.formInfo(record, skip)).toBe(ok);
+    expect(formInfo(record, skip)).toBe(ok);
     expect(fake.toasts).toEqual(ok ? [] : ['请检查信息是否填写']);
     expect(record).toEqual(before);
   });
@@ -70,7 +73,7 @@ describe('formatToDate', () => {
     [new Date(2023, 6, 9, 12).getTime(), '2023-07-09'],
     ['not a date', ''],
   ])('%s → %s', (value, text) => {
-    expect(tools.formatToDate(value)).toBe(text);
+    expect(formatToDate(value)).toBe(text);
   });
 });
 
@@ -78,7 +81,7 @@ describe('page-stack and clipboard tools', () => {
   it('goBackTime closes one page one second later', () => {
     vi.useFakeTimers();
     try {
-      tools.goBackTime();
+      goBackTime();
       vi.advanceTimersByTime(999);
       expect(fake.navigations).toEqual([]);
       vi.advanceTimersByTime(1);
@@ -89,9 +92,9 @@ describe('page-stack and clipboard tools', () => {
   });
 
   it('copyTextH5App copies and confirms, but ignores an empty value', async () => {
-    expect(tools.copyTextH5App('')).toBe(false);
+    expect(copyTextH5App('')).toBe(false);
     expect(fake.clipboard).toBe('');
-    expect(tools.copyTextH5App(12345)).toBe(true);
+    expect(copyTextH5App(12345)).toBe(true);
     await Promise.resolve();
     expect(fake.clipboard).toBe('12345');
     expect(fake.toasts).toEqual(['复制成功']);

@@ -13,7 +13,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 }));
 
 import { push, relaunch } from '@/platform/navigation';
-import type { CommentRecord, PostRecord } from '@/types/records';
+import type { CommentRecord, PostDetail } from '@/types/records';
 import { firePage } from '../support/pageHost';
 import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
 import { seen } from './platformStandIns';
@@ -26,7 +26,7 @@ const DETAIL = 'pages/graphicDetails/graphicDetails';
 let host: Host;
 const page = () => topPage(host.wrapper);
 /** What the backend holds; handlers read it on every call, so a test changes it between loads. */
-let shown: { post: PostRecord; comments: CommentRecord[] };
+let shown: { post: PostDetail; comments: CommentRecord[] };
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());

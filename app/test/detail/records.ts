@@ -1,12 +1,16 @@
 // Small record factories for the detail tests.
-import type { CommentRecord, Id, PostRecord } from '@/types/records';
+import type { CommentRecord, PostDetail } from '@/types/records';
 
-export function comment(id: Id, children: CommentRecord[] = [], over: Partial<CommentRecord> = {}): CommentRecord {
+export function comment(id: number, children: CommentRecord[] = [], over: Partial<CommentRecord> = {}): CommentRecord {
   return {
     id,
+    post_id: 5,
+    user_id: 100 + id,
+    parent_id: 0,
     content: `c${id}`,
     create_time: '2024-11-03 09:18:00',
-    user: { id: 100 + Number(id), nick_name: `u${id}`, avatar: '' },
+    user: { id: 100 + id, nick_name: `u${id}`, avatar: '', no: `u${id}` },
+    parent_user: null,
     like_num: 0,
     mine_like: 0,
     children,
@@ -15,25 +19,31 @@ export function comment(id: Id, children: CommentRecord[] = [], over: Partial<Co
 }
 
 /** A reply to the author of comment `to`. */
-export function reply(id: Id, to: Id, children: CommentRecord[] = [], over: Partial<CommentRecord> = {}): CommentRecord {
-  return comment(id, children, { parent_user: { nick_name: `u${to}` }, ...over });
+export function reply(id: number, to: number, children: CommentRecord[] = [], over: Partial<CommentRecord> = {}): CommentRecord {
+  return comment(id, children, { parent_id: to, parent_user: { id: 100 + to, nick_name: `u${to}` }, ...over });
 }
 
-export function post(over: Partial<PostRecord> = {}): PostRecord {
+export function post(over: Partial<PostDetail> = {}): PostDetail {
   return {
     id: 5,
     type: 1,
     title: '秋天的图书馆',
     content: '去 @Ann_1 推荐的 #校园 角落',
     images: ['http://img.test/a.jpg', 'http://img.test/b.jpg'],
-    user: { id: 2, nick_name: 'Ann', avatar: 'http://img.test/ann.jpg' },
+    video: '',
+    user: { id: 2, nick_name: 'Ann', avatar: 'http://img.test/ann.jpg', no: 'Ann_2' },
     user_id: 2,
+    school_id: 0,
     create_time: '2024-11-03 09:18:00',
     like_num: 3,
     mine_like: 0,
     collect_num: 1,
     mine_favorite: 0,
     comment_num: 0,
+    read_num: 0,
+    permission: 0,
+    allowed_users: [],
+    blocked_users: [],
     attention: 0,
     ...over,
   };

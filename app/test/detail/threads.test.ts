@@ -10,7 +10,7 @@ describe('thread flattening', () => {
     const flat = flattenReplies(top);
     expect(ids(flat)).toEqual([10, 12, 14, 13, 11]);
     expect(flat.every((r) => r.children.length === 0)).toBe(true);
-    expect(flat[1].parent_user).toEqual({ nick_name: 'u10' });
+    expect(flat[1].parent_user).toEqual({ id: 110, nick_name: 'u10' });
     // The record received is not changed.
     expect(top.children[0].children).toHaveLength(2);
   });
@@ -25,7 +25,7 @@ describe('merging threads across reloads', () => {
   it('top-level comments 7, 3 and 5 show as 3, 5, 7', () => {
     expect(ids(mergeThreads([], [comment(7), comment(3), comment(5)]))).toEqual([3, 5, 7]);
     // Ids that arrive as text sort by value, not as text.
-    expect(ids(mergeThreads([], [comment('10'), comment('9')]))).toEqual(['9', '10']);
+    expect(ids(mergeThreads([], [comment('10' as unknown as number), comment('9' as unknown as number)]))).toEqual(['9', '10']);
   });
 
   it('an expanded thread stays expanded; a folded one stays folded; new ones come folded', () => {

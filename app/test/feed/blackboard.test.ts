@@ -13,6 +13,8 @@ const entry = (id: number, name: string, children: BlackboardEntry[] = []): Blac
   id,
   content: `text ${id}`,
   user: { black_nickname: name },
+  is_mine: 0,
+  create_time: '',
   children,
 });
 const boardPage = (entries: BlackboardEntry[]) => ok({ data: entries });

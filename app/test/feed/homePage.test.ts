@@ -62,7 +62,7 @@ describe('the follow list share sheet', () => {
     { whose: 'the reader\'s own post', author: 1, offered: true },
     { whose: 'someone else\'s post', author: 2, offered: false },
   ])('"删除" on $whose: $offered', async ({ author, offered }) => {
-    feed = [post({ id: 5, user_id: author, user: { id: author, nick_name: 'A', avatar: '' } })];
+    feed = [post({ id: 5, user_id: author, user: { id: author, nick_name: 'A', avatar: '', no: 'A' } })];
     await openFollow();
     await openShareFor(5);
     expect(page().find('.share-sheet__report').exists()).toBe(true);
@@ -70,7 +70,7 @@ describe('the follow list share sheet', () => {
   });
 
   it('deleting one\'s own post deletes it on the server, says "删除成功" and takes it off the list', async () => {
-    const mine = (id: number) => post({ id, user_id: 1, user: { id: 1, nick_name: 'Me', avatar: '' } });
+    const mine = (id: number) => post({ id, user_id: 1, user: { id: 1, nick_name: 'Me', avatar: '', no: 'Me' } });
     feed = [mine(5), mine(6)];
     await openFollow();
     await openShareFor(6);
@@ -86,7 +86,7 @@ describe('the follow list share sheet', () => {
   });
 
   it('a refused delete keeps the post', async () => {
-    feed = [post({ id: 5, user_id: 1, user: { id: 1, nick_name: 'Me', avatar: '' } })];
+    feed = [post({ id: 5, user_id: 1, user: { id: 1, nick_name: 'Me', avatar: '', no: 'Me' } })];
     await openFollow();
     await openShareFor(5);
     await page().find('.share-sheet__delete').trigger('click');

@@ -235,7 +235,7 @@ describe('recommended list', () => {
     }
     expect(wire().map((c) => (c[2] as { page: number }).page)).toEqual([1, 2, 3]);
     expect(fake.toasts).toEqual(['暂时没有更多了', '暂时没有更多了']);
-    expect(w.vm.list1).toHaveLength(1);
+    expect(w.findComponent(Waterfall).props('posts')).toHaveLength(1);
   });
 
   it('a page load from before a refresh stays out of the refreshed list', async () => {
@@ -250,7 +250,7 @@ describe('recommended list', () => {
     await w.vm.reset();
     late({ statusCode: 200, data: pageOf([post({ id: 1 })]), header: {} });
     await stale;
-    expect(w.vm.list1.map((p: PostRecord) => p.id)).toEqual([2]);
+    expect(w.findComponent(Waterfall).props('posts').map((p: PostRecord) => p.id)).toEqual([2]);
   });
 });
 

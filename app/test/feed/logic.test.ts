@@ -176,11 +176,11 @@ describe('open-post rule', () => {
 
 describe('blackboard entries', () => {
   const board = (): BlackboardEntry[] => [
-    { id: 1, content: 'a', user: { black_nickname: 'A' }, children: [
-      { id: 11, content: 'r1', user: { black_nickname: 'B' }, children: [] },
-      { id: 12, content: 'r2', user: { black_nickname: 'C' }, children: [] },
+    { id: 1, content: 'a', user: { black_nickname: 'A' }, is_mine: 0, create_time: '', children: [
+      { id: 11, content: 'r1', user: { black_nickname: 'B' }, is_mine: 0, create_time: '', children: [] },
+      { id: 12, content: 'r2', user: { black_nickname: 'C' }, is_mine: 0, create_time: '', children: [] },
     ] },
-    { id: 2, content: 'b', user: { black_nickname: 'B' }, children: [] },
+    { id: 2, content: 'b', user: { black_nickname: 'B' }, is_mine: 0, create_time: '', children: [] },
   ];
 
   it('deleting a reply removes only that reply', () => {

@@ -4,6 +4,7 @@ import type { FavoriteEntry } from '@/types/records';
 export const entry = (id: number, likes = id): FavoriteEntry => ({
   id,
   post_id: id + 100,
+  create_time: '2024-11-03 09:18:00',
   post: { id: id + 100, type: 1, images: [`http://img.test/p${id}.jpg`], like_num: likes } as FavoriteEntry['post'],
 });
 

@@ -68,8 +68,8 @@ function fill(type: string, n: number): void {
       content: `c${i}`,
       create_time: '2024-11-03 09:18:00',
       update_time: '2024-11-03 09:18:00',
-      user: { id: i, nick_name: `u${i}`, avatar: '', post: { id: 500 + i, content: `p${i}` } },
-      comment: { content: `k${i}` },
+      user: { id: i, nick_name: `u${i}`, avatar: '', post: { id: 500 + i, title: '', content: `p${i}` } },
+      comment: { id: i, content: `k${i}` },
       attention_user: { id: i, nick_name: `u${i}`, avatar: '', is_mutual: 0 },
     }),
   );
@@ -214,8 +214,8 @@ describe('new followers', () => {
 describe('likes and favourites', () => {
   it('a row shows name, notice, post text and MM-DD, and opens the post', async () => {
     held['3,4'] = [
-      notice({ content: '赞了你的帖子', create_time: '2024-11-03 09:18:00', user: { id: 3, nick_name: 'Ann', avatar: '', post: { id: 88, content: '很长的帖子'.repeat(20) } } }),
-      notice({ content: '收藏了你的帖子', create_time: '', user: { id: 4, nick_name: 'Bo', avatar: 'http://img.test/4.jpg', post: { id: 89, content: 'p' } } }),
+      notice({ content: '赞了你的帖子', create_time: '2024-11-03 09:18:00', user: { id: 3, nick_name: 'Ann', avatar: '', post: { id: 88, title: '', content: '很长的帖子'.repeat(20) } } }),
+      notice({ content: '收藏了你的帖子', create_time: '', user: { id: 4, nick_name: 'Bo', avatar: 'http://img.test/4.jpg', post: { id: 89, title: '', content: 'p' } } }),
     ];
     await open('pages/LandF/LandF');
     const rows = page().findAll('.notice-row');
@@ -236,8 +236,8 @@ describe('comments and mentions', () => {
       notice({
         content: '评论了你的帖子',
         create_time: '2024-11-03 09:18:00',
-        user: { id: 3, nick_name: 'Ann', avatar: '', post: { id: 88, content: '周末去爬山' } },
-        comment: { content: '带上我' },
+        user: { id: 3, nick_name: 'Ann', avatar: '', post: { id: 88, title: '', content: '周末去爬山' } },
+        comment: { id: 1, content: '带上我' },
       }),
     ];
     await open('pages/atComments/atComments');

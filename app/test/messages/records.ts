@@ -1,5 +1,10 @@
 // Small record factories for the messaging tests.
-import type { ConversationRecord, UserMessage } from '@/types/records';
+import type { ConversationRecord, LastMessage, UserMessage } from '@/types/records';
+
+/** A conversation's newest message, from the other party unless `over` says otherwise. */
+export function last(over: Partial<LastMessage> = {}): LastMessage {
+  return { id: 1, message_type: 1, content: '', image_url: '', voice_url: '', voice_length: 0, recalled: 0, isMine: false, ...over };
+}
 
 export function chat(id: number, over: Partial<ConversationRecord> = {}): ConversationRecord {
   return {
@@ -7,7 +12,7 @@ export function chat(id: number, over: Partial<ConversationRecord> = {}): Conver
     type: 1,
     u_from_id: 100 + id,
     fromUser: { id: 100 + id, nick_name: `n${id}`, avatar: `http://img.test/${id}.jpg` },
-    lastMessage: { message_type: 1, content: `hello ${id}` },
+    lastMessage: last({ content: `hello ${id}` }),
     noReadNum: 0,
     update_time: '2024-11-03 09:05:00',
     ...over,
@@ -15,5 +20,5 @@ export function chat(id: number, over: Partial<ConversationRecord> = {}): Conver
 }
 
 export function notice(over: Partial<UserMessage> = {}): UserMessage {
-  return { content: '', create_time: '', update_time: '', ...over };
+  return { id: 1, type: 1, content: '', is_read: 0, create_time: '', update_time: '', user: null, comment: null, attention_user: null, ...over };
 }

@@ -6,7 +6,7 @@ import { currentPages, push, relaunch, switchTab } from '@/platform/navigation';
 import type { ConversationRecord } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
 import { MESSAGE_TAB, answer, callsTo, mountHost, ok, refuse, server, settle, topPage, type Host } from './harness';
-import { chat } from './records';
+import { chat, last } from './records';
 
 let host: Host;
 const page = () => topPage(host.wrapper);
@@ -55,8 +55,8 @@ describe('messages tab', () => {
     chats = [
       chat(1, { noReadNum: 3 }),
       chat(2, { type: 2 }),
-      chat(3, { lastMessage: { message_type: 2, content: '' }, update_time: '2024-10-30 21:00:00', noReadNum: 120 }),
-      chat(4, { type: 7 }),
+      chat(3, { lastMessage: last({ message_type: 2 }), update_time: '2024-10-30 21:00:00', noReadNum: 120 }),
+      chat(4, { type: 7 as ConversationRecord['type'] }),
       chat(5, { fromUser: { id: 105, nick_name: 'n5', avatar: '' } }),
     ];
     await openTab();
@@ -113,7 +113,7 @@ describe('messages tab', () => {
     await openTab();
     await page().find('.chat-row__body').trigger('click');
     await settle();
-    chats = [chat(1, { lastMessage: { message_type: 1, content: '新消息' } })];
+    chats = [chat(1, { lastMessage: last({ content: '新消息' }) })];
     notice = { content: '新通知', create_time: '2024-11-03 10:00:00' };
     await switchTab(MESSAGE_TAB);
     await settle();
@@ -200,7 +200,7 @@ describe('deleting a conversation', () => {
 
 describe('stranger messages', () => {
   it('lists only type-2 conversations, with the same rows, and reloads on show', async () => {
-    chats = [chat(1), chat(2, { type: 2, lastMessage: { message_type: 2, content: '' } }), chat(3, { type: 2 })];
+    chats = [chat(1), chat(2, { type: 2, lastMessage: last({ message_type: 2 }) }), chat(3, { type: 2 })];
     await openStrangers();
     expect(page().find('.navbar__title').text()).toBe('收到的陌生私信');
     expect(names()).toEqual(['n2', 'n3']);

@@ -3,7 +3,7 @@
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import type { Host } from '../onboarding/harness';
 import { firePage, mountPageHost, scrollPage, stubPage, tabBarOf } from '../support/pageHost';
-import type { FolderRecord, PostRecord, UserRecord } from '@/types/records';
+import type { PostRecord, ProfileFolder, UserRecord } from '@/types/records';
 
 export { answer, callsTo, ok, refuse, routes, server, settle, topPage, wire } from '../onboarding/harness';
 export type { Host } from '../onboarding/harness';
@@ -68,6 +68,6 @@ export function gridPost(id: number, over: Partial<PostRecord> = {}): Partial<Po
   return { id, type: 1, images: [`http://img.test/${id}.jpg`], read_num: id * 10, ...over };
 }
 
-export function folder(id: number, over: Partial<FolderRecord> = {}): FolderRecord {
+export function folder(id: number, over: Partial<ProfileFolder> = {}): ProfileFolder {
   return { id, name: `夹${id}`, status: 1, favorite_post_count: 0, favorite_posts: [], ...over };
 }

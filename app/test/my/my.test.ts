@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
 
 import { currentPages, relaunch } from '@/platform/navigation';
-import type { FolderRecord, PostRecord, UserRecord } from '@/types/records';
+import type { PostRecord, ProfileFolder, UserRecord } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
 import { profileHeader } from '../profile/header';
 import {
@@ -29,7 +29,7 @@ const page = () => topPage(host.wrapper);
 
 let user: Partial<UserRecord>;
 /** Rows and total per tab and page number; a missing page answers an empty one. */
-let rows: Record<string, Record<number, Array<Partial<PostRecord> | FolderRecord>>>;
+let rows: Record<string, Record<number, Array<Partial<PostRecord> | ProfileFolder>>>;
 let totals: Record<string, number>;
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

@@ -123,7 +123,8 @@ describe('profile completion', () => {
     ['2', '2'],
     [0, '0'],
   ])('a stored sex of %j shows the choice %s', async (sex, chosen) => {
-    useLoginStore().update({ ...NEW_USER, sex });
+    // Profile completion keeps the sex as picked, in text.
+    useLoginStore().update({ ...NEW_USER, sex: sex as number });
     await relaunch(`/${COMPLETE}`);
     await settle();
     expect(page().findAll('.complete__gender--on').map((g) => g.attributes('data-sex'))).toEqual([chosen]);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
 
-import type { PostRecord, UserRecord } from '@/types/records';
+import type { PostRecord, UserInfo } from '@/types/records';
 import { seen } from '../detail/platformStandIns';
 import { profileHeader } from '../profile/header';
 import { answer, callsTo, fire, ok, open, refuse, scroll, server, settle, top, topPage, type Host } from './harness';
@@ -12,10 +12,10 @@ const HOME = '/pages/userHome/userHome?id=5';
 let host: Host;
 const page = () => topPage(host.wrapper);
 
-let user: Partial<UserRecord>;
+let user: UserInfo;
 let rows: Record<string, Record<number, unknown[]>>;
 
-function other(over: Partial<UserRecord> = {}): Partial<UserRecord> {
+function other(over: UserInfo = {}): UserInfo {
   return {
     id: 5,
     nick_name: '阿澈',

@@ -14,7 +14,7 @@ const page = () => topPage(host.wrapper);
 const names = () => page().findAll('.pop-star__name').map((n) => n.text());
 
 function star(n: number, avatar = `http://files.test/u${n}.png`): PopStarRow {
-  return { user: { id: n, nick_name: `用户${n}`, avatar }, title: '为你点亮了人气星', create_time: `2026-12-0${n} 10:00:00` };
+  return { id: n, user: { id: n, nick_name: `用户${n}`, avatar, no: `no${n}`, fansNum: 0 }, title: '为你点亮了人气星', create_time: `2026-12-0${n} 10:00:00` };
 }
 
 /** Each page of the list answers with the rows given for its number. */

@@ -22,13 +22,20 @@ function post(id: number, type: 1 | 2, over: Partial<PostRecord> = {}): PostReco
     title: `t${id}`,
     content: '',
     images: [cover],
-    user: { id: 50 + id, nick_name: `u${id}`, avatar: '' },
+    video: '',
+    user: { id: 50 + id, nick_name: `u${id}`, avatar: '', no: `u${id}` },
+    user_id: 50 + id,
+    school_id: 0,
     create_time: '2024-11-03 09:18:00',
     like_num: 2,
     mine_like: 1,
     collect_num: 0,
     mine_favorite: 0,
     comment_num: 0,
+    read_num: 0,
+    permission: 0,
+    allowed_users: [],
+    blocked_users: [],
     ...over,
   };
 }
@@ -39,7 +46,7 @@ const person = (id: number, following: boolean): UserSummary => ({
   avatar: '',
   fansNum: following ? 8 : 7,
   no: `no${id}`,
-  is_attention: following,
+  is_attention: following ? 1 : 0,
 });
 
 /** What the backend answers for a search, by the `type` asked for. */

@@ -133,7 +133,7 @@ describe('privacy settings', () => {
 describe('block list', () => {
   const entry = (id: number, name = `用户${id}`, avatar = `http://backend.test/files/${id}.png`): BlockEntry => ({
     block_id: id,
-    blockUser: { id, nick_name: name, avatar },
+    blockUser: { id, nick_name: name, avatar, no: `no${id}` },
   });
   const names = () => page().findAll('.blacklist__name').map((n) => n.text());
 

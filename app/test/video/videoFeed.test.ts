@@ -25,13 +25,19 @@ function videos(count: number, from = 1, over: Partial<VideoRecord> = {}): Video
       content: '',
       images: [`http://img.test/${id}.jpg`],
       video: `http://media.test/${id}.mp4`,
-      user: { id: 100 + id, nick_name: `u${id}`, avatar: '' },
+      user: { id: 100 + id, nick_name: `u${id}`, avatar: '', no: `u${id}` },
+      user_id: 100 + id,
+      school_id: 0,
       create_time: '2024-11-03 09:18:00',
       like_num: 3,
       mine_like: 0,
       collect_num: 0,
       mine_favorite: 0,
       comment_num: 0,
+      read_num: 0,
+      permission: 0,
+      allowed_users: [],
+      blocked_users: [],
       like: 0,
       like_n: 3,
       ...over,
@@ -471,8 +477,8 @@ describe('video feed: taps, double taps and likes', () => {
   });
 
   it.each([
-    { like: 0, like_n: 0, after: [true, 1] },
-    { like: 1, like_n: 5, after: [false, 4] },
+    { like: 0 as const, like_n: 0, after: [true, 1] },
+    { like: 1 as const, like_n: 5, after: [false, 4] },
   ])('the like control turns a like of $like (count $like_n) over once the server has', async ({ like, like_n, after }) => {
     const { feed } = await open([videos(1, 1, { like, like_n })]);
     feed.cLike();

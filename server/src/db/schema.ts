@@ -1,5 +1,6 @@
 // Table types of the database. Times are epoch milliseconds (the API writes them as local
 // "YYYY-MM-DD HH:mm:ss" text); flags are 0/1 integers.
+import type { UserMessageKind } from '@brelko/contract/records';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 type Flag = number;
@@ -228,8 +229,7 @@ export interface BlackboardEntriesTable {
   created_at: number;
 }
 
-/** 1 system notice, 2 new follower, 3 like, 4 favourite, 5 comment, 6 mention. */
-export type UserMessageKind = 1 | 2 | 3 | 4 | 5 | 6;
+export type { UserMessageKind };
 
 export interface UserMessagesTable {
   id: Generated<number>;

@@ -1,25 +1,10 @@
 // Follow lists (whom a user follows) and fan lists (who follows a user), newest first. A visitor
 // does not see people who are in a block with them, whichever side blocked.
+import type { FanRow, FollowRow } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
-import { userSummaries, type UserSummary } from './user';
-
-export interface FollowRow {
-  attention_id: number;
-  /** 1 when the followed person follows the list's owner back. */
-  is_mutual: 0 | 1;
-  create_time: string;
-  attentionUser: UserSummary;
-}
-
-export interface FanRow {
-  user_id: number;
-  /** 1 when the signed-in user follows this fan too. */
-  is_mutual: 0 | 1;
-  create_time: string;
-  user: UserSummary;
-}
+import { userSummaries } from './user';
 
 export interface ListRequest {
   viewerId: number;

@@ -1,8 +1,9 @@
 // The three tabs of a profile, for its owner (my page) and for visitors (user home page):
 // the owner's posts, folders and liked posts. Every post goes through the visibility rule, so a
 // visitor sees only what they may see anywhere else, and the owner sees everything they may see.
+import type { PostRecord, ProfileFolder } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
-import { postRecords, type PostRecord } from '../services/postRecords';
+import { postRecords } from '../services/postRecords';
 import { visiblePosts } from '../services/visibility';
 
 export type ProfileTab = 'dynamic' | 'favorite' | 'like';
@@ -14,15 +15,6 @@ export const FOLDER_CARD_POSTS = 4;
 export interface Page<T> {
   data: T[];
   total: number;
-}
-
-export interface FolderCard {
-  /** 0 stands for the owner's default folder. */
-  id: number;
-  name: string;
-  status: number;
-  favorite_post_count: number;
-  favorite_posts: PostRecord[];
 }
 
 export interface TabRequest {
@@ -63,7 +55,7 @@ async function likedPosts(db: Db, r: TabRequest): Promise<Page<PostRecord>> {
   return { data: await postRecords(db, r.origin, r.viewerId, rows.map((row) => row.id)), total: Number(n) };
 }
 
-async function folders(db: Db, r: TabRequest): Promise<Page<FolderCard>> {
+async function folders(db: Db, r: TabRequest): Promise<Page<ProfileFolder>> {
   // Visitors see the public folders only.
   let base = db.selectFrom('favorite_folders').where('user_id', '=', r.ownerId);
   if (r.viewerId !== r.ownerId) base = base.where('status', '=', 1);
@@ -77,7 +69,7 @@ async function folders(db: Db, r: TabRequest): Promise<Page<FolderCard>> {
     .offset(offsetOf(r))
     .execute();
 
-  const cards: FolderCard[] = [];
+  const cards: ProfileFolder[] = [];
   for (const folder of rows) {
     const entries = visiblePosts(db, r.viewerId)
       .innerJoin('favorite_entries', 'favorite_entries.post_id', 'posts.id')
@@ -100,7 +92,7 @@ async function folders(db: Db, r: TabRequest): Promise<Page<FolderCard>> {
   return { data: cards, total: Number(n) };
 }
 
-export async function profileTab(db: Db, tab: ProfileTab, r: TabRequest): Promise<Page<PostRecord> | Page<FolderCard>> {
+export async function profileTab(db: Db, tab: ProfileTab, r: TabRequest): Promise<Page<PostRecord> | Page<ProfileFolder>> {
   if (tab === 'dynamic') return ownPosts(db, r);
   if (tab === 'like') return likedPosts(db, r);
   return folders(db, r);

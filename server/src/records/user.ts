@@ -1,6 +1,6 @@
 // The user records: the signed-in user's own record (getUser) with its counts and privacy flags,
 // another user's record as a visitor sees it (getUserById), and the short summary of list rows.
-import type { PrivacyFlags } from '../../../app/src/types/records';
+import type { OtherUserRecord, PrivacyFlags, UserRecord, UserSummary } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { publicationsLeft } from '../services/blackboardCount';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
@@ -8,44 +8,6 @@ import { publicUrl } from '../services/publicUrl';
 import { NO_CHANGE_DAYS, nextChangeDay } from '../services/changeLimit';
 import { SCHOOL_CHANGE_DAYS } from '../services/schoolChange';
 import { ageOn, dateTimeText } from '../services/timeText';
-
-export interface UserRecord {
-  id: number;
-  nick_name: string;
-  avatar: string;
-  cover_image: string;
-  sex: number;
-  age: number | null;
-  birthday: string;
-  desc: string;
-  no: string;
-  no_up_time: string;
-  /** The campus date from which the number may change again; '' when it never changed. */
-  no_next_date: string;
-  school_id: number;
-  school_name: string;
-  school_update_time: string;
-  /** The campus date from which the school may change again; '' without a school. */
-  school_next_date: string;
-  show_school: number;
-  show_age: number;
-  mobile: string;
-  email: string;
-  ip_address: string;
-  attention_count: number;
-  fans_count: number;
-  like_count: number;
-  pop_star: number;
-  pop_star_noread: number;
-  confession_letter_count: number;
-  blackboard_publish_count: number;
-  blackboard_school_id: number;
-  blackboard_school_name: string;
-  blackboard_grade_id: number;
-  blackboard_class_id: number;
-  black_nickname: string;
-  setting: PrivacyFlags;
-}
 
 export const DEFAULT_PRIVACY: PrivacyFlags = { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 };
 
@@ -139,30 +101,6 @@ export async function loadUserRecord(db: Db, userId: number, ctx: RecordContext)
   };
 }
 
-/** What a visitor never sees of someone else: addresses, the blackboard identity, private counts. */
-type PrivateField =
-  | 'mobile'
-  | 'email'
-  | 'no_up_time'
-  | 'no_next_date'
-  | 'confession_letter_count'
-  | 'blackboard_publish_count'
-  | 'blackboard_school_id'
-  | 'blackboard_school_name'
-  | 'blackboard_grade_id'
-  | 'blackboard_class_id'
-  | 'black_nickname';
-
-export interface OtherUserRecord extends Omit<UserRecord, PrivateField> {
-  /** 1 when the viewer follows this user. */
-  attention_to: 0 | 1;
-  /** 1 when the viewer has blocked this user. */
-  block: 0 | 1;
-  /** 1 when this user has blocked the viewer: the record then carries only the name and picture. */
-  blocked_by_user: 0 | 1;
-  chat_id: number;
-  remark: string;
-}
 
 export const HIDDEN_PRIVACY: PrivacyFlags = { favorite_list: 0, like_list: 0, attention_list: 0, fans_list: 0 };
 
@@ -240,23 +178,6 @@ export async function loadOtherUserRecord(db: Db, viewerId: number, userId: numb
     school_next_date: self ? visible.school_next_date : '',
     ...relation,
   };
-}
-
-/** A person as a notice, message or letter names them. */
-export interface PersonRef {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
-
-/** A person with their Brelko number: a post's or comment's author, a blocked user. */
-export interface PersonCard extends PersonRef {
-  no: string;
-}
-
-/** The user inside list rows. */
-export interface UserSummary extends PersonCard {
-  fansNum: number;
 }
 
 /** Summaries of the given users, by id; unknown ids are left out. */

@@ -1,6 +1,7 @@
 // The school blackboard: anonymous short entries under blackboard nicknames, wiped every hour.
 // A board is one school, or one class of a school when the reader picked a grade and class.
 // Writers are shown by the nickname stored with each entry, never by their account.
+import type { BlackboardEntry } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
@@ -81,17 +82,6 @@ interface EntryRow {
   black_nickname: string;
   content: string;
   created_at: number;
-}
-
-export interface BlackboardEntry {
-  id: number;
-  content: string;
-  user: { black_nickname: string };
-  /** The entry or reply this reply answers (replies only). */
-  to_user?: { black_nickname: string };
-  is_mine: 0 | 1;
-  create_time: string;
-  children: BlackboardEntry[];
 }
 
 function entryRecord(row: EntryRow, reader: number, toNickname?: string): BlackboardEntry {

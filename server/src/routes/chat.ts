@@ -2,6 +2,7 @@
 // conversation_readers (unread count, what it deleted), so deleting a conversation or reading it
 // never changes what the other side sees. Whether a conversation is "with a stranger" is decided
 // per reader at read time: the reader does not follow the other user.
+import type { ChatMessage, ConversationRecord, LastMessage, PolledMessage } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
@@ -9,7 +10,6 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import type { PersonRef } from '../records/user';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME } from '../services/voiceFiles';
@@ -33,38 +33,8 @@ export const RECALL_MESSAGES = {
   tooLate: '发送超过2分钟的消息不能撤回',
 } as const;
 
-export interface ChatMessageRecord {
-  id: number;
-  /** 1 text, 2 picture, 3 voice; a recalled message is answered as text with `recalled` 1. */
-  message_type: number;
-  content: string;
-  image_url: string;
-  voice_url: string;
-  /** Seconds. */
-  voice_length: number;
-  recalled: 0 | 1;
-  /** How long the reader may still recall it (ms from this reply); 0 for others' messages. */
-  recallable_ms: number;
-  isMine: boolean;
-  fromUser: PersonRef;
-  update_time: string;
-}
-
-export interface ConversationRecord {
-  id: number;
-  /** 1 ordinary, 2 with a stranger (the reader does not follow the other user). */
-  type: 1 | 2;
-  u_from_id: number;
-  fromUser: PersonRef;
-  lastMessage: LastMessage;
-  noReadNum: number;
-  update_time: string;
-}
-
 /** The preview of a conversation whose every message the reader deleted. */
 const EMPTY_LAST: LastMessage = { id: 0, message_type: 1, content: '', image_url: '', voice_url: '', voice_length: 0, recalled: 0, isMine: false };
-
-type LastMessage = Pick<ChatMessageRecord, 'id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled' | 'isMine'>;
 
 export interface OutgoingMessage {
   from: number;
@@ -240,7 +210,7 @@ function messageBody(row: StoredMessage, reader: number, origin: string): LastMe
   };
 }
 
-function messageRecord(row: MessageRow, reader: number, origin: string, now: number): ChatMessageRecord {
+function messageRecord(row: MessageRow, reader: number, origin: string, now: number): ChatMessage {
   const open = row.sender_id === reader && row.recalled_at == null;
   return {
     ...messageBody(row, reader, origin),
@@ -437,7 +407,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .where('recalled_at', '>=', clock.now() - RECALL_NEWS_MS)
         .where('id', '>', row.cleared_message_id)
         .execute();
-      return ok({ ...messageRecord(message, user, origin, clock.now()), recalls: recalls.map((r) => r.id) });
+      return ok<PolledMessage>({ ...messageRecord(message, user, origin, clock.now()), recalls: recalls.map((r) => r.id) });
     },
   });
 

@@ -1,13 +1,13 @@
 // Comments: a page of top-level comments with their replies nested under the comment each one
 // answers, and writing a comment or a reply. Comments of people blocked either way are left
 // out together with the replies below them.
+import type { CommentRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import type { PersonCard } from '../records/user';
 import { NoticeKind, notify } from '../services/notifications';
 import { COMMENT_MISSING } from '../services/postReactions';
 import { mentionedUsers } from '../services/postText';
@@ -16,21 +16,6 @@ import { blockedEitherWay, notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from './operation';
-
-export interface CommentRecord {
-  id: number;
-  post_id: number;
-  user_id: number;
-  parent_id: number;
-  content: string;
-  create_time: string;
-  user: PersonCard;
-  /** The author of the comment answered; null on a top-level comment. */
-  parent_user: { id: number; nick_name: string } | null;
-  like_num: number;
-  mine_like: 0 | 1;
-  children: CommentRecord[];
-}
 
 const COMMENT_MAX = 500;
 

@@ -1,6 +1,7 @@
 // Favourite folders and the saved posts in them. Every user has one real default folder row
 // (is_default 1); on the wire it is always id 0, so its own id never leaves the server and a
 // wire id other than 0 only ever names a folder the user made.
+import type { FavoriteEntry, FolderRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
@@ -9,7 +10,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import { postRecords, type PostRecord } from '../services/postRecords';
+import { postRecords } from '../services/postRecords';
 import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { visiblePosts } from '../services/visibility';
@@ -28,19 +29,6 @@ interface FolderRow {
   name: string;
   status: number;
   is_default: number;
-}
-
-export interface FolderRecord {
-  id: number;
-  name: string;
-  status: number;
-}
-
-export interface FavoriteEntryRecord {
-  id: number;
-  post_id: number;
-  create_time: string;
-  post: PostRecord;
 }
 
 const folderName = p.text('收藏夹名称', { max: 20 });
@@ -184,7 +172,7 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
       const posts = new Map(
         (await postRecords(db, deps.settings.publicOrigin, user, rows.map((r) => r.post_id))).map((post) => [post.id, post]),
       );
-      const list: FavoriteEntryRecord[] = rows.flatMap((r) => {
+      const list: FavoriteEntry[] = rows.flatMap((r) => {
         const post = posts.get(r.post_id);
         return post ? [{ id: r.id, post_id: r.post_id, create_time: dateTimeText(r.created_at), post }] : [];
       });

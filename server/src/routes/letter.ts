@@ -1,6 +1,7 @@
 // Confession letters. A sender has at most one letter to a given recipient at a time; the
 // recipient opens a letter by fetching it; an opened letter is gone seven days after opening,
 // and from then on the sender may write again. Only the two parties ever see a letter.
+import type { LetterRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection';
@@ -9,7 +10,6 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import type { PersonRef } from '../records/user';
 import { publicUrl } from '../services/publicUrl';
 import { blockedEitherWay, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -19,19 +19,6 @@ export const OPENED_LETTER_LIFETIME_MS = 7 * 86_400_000;
 export const LETTER_MAX = 5000;
 const NO_LETTER = '告白信不存在';
 export const ONE_LETTER_AT_A_TIME = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
-
-export interface LetterRecord {
-  id: number;
-  status: number;
-  content: string;
-  words_num: number;
-  /** The other party: the sender of a received letter, the recipient of a sent one. */
-  user: PersonRef;
-  toUser?: PersonRef;
-  create_time: string;
-  update_time: string;
-  open_time: string;
-}
 
 /** Unopened letters, and opened ones within seven days of their opening. */
 function alive(now: number) {

@@ -1,5 +1,6 @@
 // The notification lists: system notices, new followers, likes and favourites, comments and
 // mentions. Other areas write them through services/notifications; this area reads and clears.
+import type { PersonRef, UserMessage } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
@@ -7,7 +8,6 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import type { PersonRef } from '../records/user';
 import { hears, NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { notBlockedByViewer } from '../services/relations';
@@ -32,18 +32,6 @@ const clearKinds: Record<1 | 2 | 3, UserMessageKind[]> = {
   2: [NoticeKind.like, NoticeKind.favorite],
   3: [NoticeKind.comment, NoticeKind.mention],
 };
-
-export interface UserMessageRecord {
-  id: number;
-  type: UserMessageKind;
-  content: string;
-  is_read: number;
-  create_time: string;
-  update_time: string;
-  user: (PersonRef & { post: { id: number; title: string; content: string } | null }) | null;
-  comment: { id: number; content: string } | null;
-  attention_user: (PersonRef & { is_mutual: 0 | 1 }) | null;
-}
 
 /** Notices from people the reader has blocked are not shown. */
 function visibleNotices(db: Db, reader: number, kinds: UserMessageKind[]) {
@@ -136,7 +124,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
         .offset((params.page - 1) * params.limit)
         .execute();
 
-      const records = rows.map((r): UserMessageRecord => {
+      const records = rows.map((r): UserMessage => {
         const actor: PersonRef | null =
           r.actor_id != null
             ? { id: r.actor_id, nick_name: r.actor_nick_name ?? '', avatar: publicUrl(origin, r.actor_avatar) }

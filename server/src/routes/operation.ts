@@ -2,7 +2,7 @@
 // client's own operation table, so the two cannot drift apart. A route states only its
 // parameters (validated and typed) and its handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, type OperationName } from '../../../app/src/api/catalogue';
+import { catalogue, type OperationName } from '@brelko/contract/catalogue';
 import { optionalSession, requireSession } from '../auth';
 import type { Db } from '../db/connection';
 import type { Envelope } from '../envelope';

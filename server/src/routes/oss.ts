@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { OSS_SIGN } from '../../../app/src/api/catalogue';
+import { OSS_SIGN } from '@brelko/contract/catalogue';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';

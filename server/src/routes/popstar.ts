@@ -1,4 +1,5 @@
 // Popularity stars: lighting another user's star, and the list of stars one received.
+import type { PopStarRow } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -70,7 +71,7 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
           .execute();
       }
       const people = await userSummaries(db, deps.settings.publicOrigin, rows.map((r) => r.from_user_id));
-      const data = rows.flatMap((r) => {
+      const data = rows.flatMap((r): PopStarRow[] => {
         const person = people.get(r.from_user_id);
         return person ? [{ id: r.id, user: person, title: r.title, create_time: dateTimeText(r.created_at) }] : [];
       });

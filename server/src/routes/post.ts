@@ -1,6 +1,7 @@
 // Posts: the three home feeds, the video feed, publishing, the detail, deleting, and the like
 // and favourite toggles. Every read is narrowed by the visibility rule (`visibleTo`), so a post
 // the reader may not see is never listed and never touched.
+import type { PostDetail, PostRecord } from '@brelko/contract/records';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
@@ -8,7 +9,7 @@ import type { AppDeps } from '../deps';
 import { ok, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging, type Field } from '../params';
-import { postRecords, type PostRecord } from '../services/postRecords';
+import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { feedCache, type FeedCache } from '../services/feedCache';
 import { createPost, deletePost } from '../services/posting';
@@ -211,7 +212,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .where('user_id', '=', user)
         .where('target_id', '=', record.user_id)
         .executeTakeFirst();
-      return ok({ ...record, attention: follows ? 1 : 0 });
+      return ok<PostDetail>({ ...record, attention: follows ? 1 : 0 });
     },
   });
 

@@ -2,7 +2,7 @@
 // grade and class.
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { GradeRecord, SchoolRecord } from '../../../app/src/types/records';
+import type { GradeRecord, SchoolRecord } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { containsText } from '../db/dialect';
 import type { AppDeps } from '../deps';

@@ -1,6 +1,7 @@
 // Search: posts and users by a text (the search page), users for the mention and share
 // sheets, and topics written in posts. Keywords of three or more characters go through the
 // trigram full-text tables; shorter ones fall back to an escaped LIKE.
+import type { FoundUser, TopicRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
@@ -16,17 +17,6 @@ import { notBlockedEitherWay } from '../services/relations';
 import { rowCount } from '../services/rowCount';
 import { visiblePosts, visibleTo } from '../services/visibility';
 import { operations } from './operation';
-
-export interface UserSummary {
-  id: number;
-  nick_name: string;
-  avatar: string;
-  no: string;
-  desc: string;
-  fansNum: number;
-  is_attention: 0 | 1;
-  is_mutual: 0 | 1;
-}
 
 const keywordsField = p.withDefault(p.text('搜索内容', { max: 50 }), '');
 
@@ -95,7 +85,7 @@ function userQuery(db: Db, viewerId: number) {
 
 type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['execute']>>[number];
 
-function summary(origin: string, r: UserRow): UserSummary {
+function summary(origin: string, r: UserRow): FoundUser {
   const following = r.following ? 1 : 0;
   return {
     id: r.id,
@@ -185,7 +175,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
         .where('topics.id', 'in', visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'));
       if (keywords !== '') query = query.where(likeMatch(db, sql`topics.name`, keywords));
       const rows = await query.orderBy('topics.post_count', 'desc').orderBy('topics.id', 'desc').limit(30).execute();
-      return ok(rows);
+      return ok<TopicRecord[]>(rows);
     },
   });
 }

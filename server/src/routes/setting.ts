@@ -1,6 +1,7 @@
 // The signed-in user's settings: the public Brelko number, rebinding the phone number or
 // e-mail address with a code sent to the new one, account cancellation, the notification and
 // privacy switches, and the block list.
+import type { BlockEntry, NotificationSettings, PrivacySettings } from '@brelko/contract/records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endOtherSessions, tokenHeader } from '../auth';
 import { sql } from 'kysely';
@@ -11,7 +12,6 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
-import type { PersonCard } from '../records/user';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { publicUrl } from '../services/publicUrl';
 import type { RateLimiter } from '../services/rateLimit';
@@ -25,13 +25,6 @@ const PRIVACY_FIELDS = ['favorite_list', 'like_list', 'attention_list', 'fans_li
 
 type NotificationField = (typeof NOTIFICATION_FIELDS)[number];
 type PrivacyField = (typeof PRIVACY_FIELDS)[number];
-export type NotificationSettings = Record<NotificationField, number>;
-export type PrivacySettings = Record<PrivacyField, number>;
-
-export interface BlockEntry {
-  block_id: number;
-  blockUser: PersonCard;
-}
 
 async function throttle(limiter: RateLimiter, request: FastifyRequest): Promise<void> {
   if (!(await limiter.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
@@ -248,7 +241,8 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('notification', {
     async handler({ user }) {
       const row = await settingsRow(db, user);
-      const record = Object.fromEntries(NOTIFICATION_FIELDS.map((f) => [f, row[f]])) as NotificationSettings;
+      // Typed through the field list, so a record field missing from the list does not compile.
+      const record: NotificationSettings = Object.fromEntries(NOTIFICATION_FIELDS.map((f) => [f, row[f]])) as Record<NotificationField, number>;
       return ok(record);
     },
   });
@@ -270,7 +264,7 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('getPrivacy', {
     async handler({ user }) {
       const row = await settingsRow(db, user);
-      const list = Object.fromEntries(PRIVACY_FIELDS.map((f) => [f, row[f]])) as PrivacySettings;
+      const list: PrivacySettings = Object.fromEntries(PRIVACY_FIELDS.map((f) => [f, row[f]])) as Record<PrivacyField, number>;
       const { n } = await db
         .selectFrom('blocks')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PROCESS_PARAM, processValue } from '../../../app/src/api/pictureSizes';
+import { PROCESS_PARAM, processValue } from '@brelko/contract/pictureSizes';
 import type { AppDeps } from '../deps';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';

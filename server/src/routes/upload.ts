@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { UPLOAD_PATH, VOICE_UPLOAD_PATH } from '../../../app/src/api/catalogue';
+import { UPLOAD_PATH, VOICE_UPLOAD_PATH } from '@brelko/contract/catalogue';
 import { requireSession } from '../auth';
 import type { AppDeps } from '../deps';
 import { generatedDemoDir } from '../db/seeds/cameraPictures';

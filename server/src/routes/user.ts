@@ -1,7 +1,7 @@
 // People: the signed-in user's record and profile, other users' records and profile tabs,
 // follows, fans, blocks, remarks and people nearby.
 import type { FastifyInstance } from 'fastify';
-import type { PrivacyFlags } from '../../../app/src/types/records';
+import type { PrivacyFlags } from '@brelko/contract/records';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';

@@ -5,6 +5,7 @@
 // coarse steps, so whatever positions a caller reports, nothing finer than the cell can be
 // worked out from the replies. How often and how fast a caller may move its own position is
 // limited as well (`acceptMove`), which keeps vantage points scarce.
+import type { NearbyPerson } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
 import { notBlockedEitherWay } from './relations';
@@ -103,16 +104,6 @@ export interface NearbyFilter {
   onlineOnly: boolean;
   /** Only people of this school; null for every school. */
   schoolId: number | null;
-}
-
-export interface NearbyPerson {
-  id: number;
-  avatar: string;
-  nick_name: string;
-  sex: number;
-  online: 0 | 1;
-  /** Metres from the viewer in coarse steps (`coarseDistance`); 0 means under 100 m. */
-  distance: number;
 }
 
 export interface NearbyQuery {

@@ -2,7 +2,7 @@
 // upload signatures (for the real service and our emulator alike) and the checks the emulator
 // applies to a received form.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { OssSignature } from '../../../app/src/types/records';
+import type { OssSignature } from '@brelko/contract/records';
 
 export const SIGNATURE_VERSION = 'OSS4-HMAC-SHA256';
 const SERVICE = 'oss';

@@ -1,7 +1,7 @@
 // The object storage's picture-processing parameter ("image/resize,w_480/format,webp"), read into
 // a normalized plan. Sizes are rounded up to the widths we serve, so however a client words its
 // request there are only a few variants of each picture to make and keep.
-import { SERVED_WIDTHS } from '../../../app/src/api/pictureSizes';
+import { SERVED_WIDTHS } from '@brelko/contract/pictureSizes';
 
 export type OutputFormat = 'jpg' | 'png' | 'webp';
 export type ResizeMode = 'lfit' | 'mfit' | 'fill' | 'pad' | 'fixed';

@@ -5,7 +5,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { PROCESS_PARAM } from '../../../app/src/api/pictureSizes';
+import { PROCESS_PARAM } from '@brelko/contract/pictureSizes';
 import { imageTypeOf, SNIFF_BYTES, type ImageType } from './imageType';
 import { BadProcess, outputFormat, parseProcess, planKey, type OutputFormat, type ProcessPlan } from './pictureProcess';
 import { readHead, saveBuffer, serveFile, type ServeOptions } from './storage';

@@ -1,37 +1,12 @@
 // The post record as every list and the detail send it. It does not check visibility: callers
 // pick the ids with `visiblePosts` (or from the viewer's own rows) and hand them over here.
 import { sql } from 'kysely';
+import type { PostRecord } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { inIdList, jsonArray, jsonArrayOf, jsonText } from '../db/dialect';
-import type { PersonCard } from '../records/user';
 import { publicUrl } from './publicUrl';
 import { visibleTo } from './visibility';
 import { dateTimeText } from './timeText';
-
-export interface PostRecord {
-  id: number;
-  /** 1 text and pictures, 2 video. */
-  type: number;
-  title: string;
-  content: string;
-  /** Full URLs; a video post's first picture is its cover. */
-  images: string[];
-  video: string;
-  user: PersonCard;
-  user_id: number;
-  school_id: number;
-  create_time: string;
-  like_num: number;
-  mine_like: 0 | 1;
-  collect_num: number;
-  mine_favorite: 0 | 1;
-  comment_num: number;
-  read_num: number;
-  permission: number;
-  /** Who the author picked; only the author is told, everybody else gets empty lists. */
-  allowed_users: number[];
-  blocked_users: number[];
-}
 
 /** One post as the statement below lists it; the order is that of its json_array. */
 type PostRow = [

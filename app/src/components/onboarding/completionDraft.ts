@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { SchoolRecord, UserInfo, UserRecord } from '@/types/records';
 
-export type CompletionDraft = Pick<UserInfo, 'nick_name' | 'sex' | 'school_id' | 'school_name'>;
+/** The sex is picked as text ('1', '2') and sent as it was picked. */
+export type CompletionDraft = Pick<UserInfo, 'nick_name' | 'school_id' | 'school_name'> & { sex?: number | string };
 
 export const completionDraft = reactive<CompletionDraft>({});
 

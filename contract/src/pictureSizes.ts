@@ -1,7 +1,6 @@
 // The picture sizes the backend serves. A picture is asked for in one of these widths with the
 // object storage's processing parameter, which our server, its storage emulator and a real
 // bucket all answer, so the client needs no knowledge of which one holds the picture.
-// Kept free of imports so the server can load it too.
 
 /** Served widths in pixels, smallest first. A request for another width is rounded up to one. */
 export const SERVED_WIDTHS = [240, 480, 960, 1600] as const;

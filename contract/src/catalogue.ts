@@ -1,6 +1,6 @@
 // The backend operations, one row each. Method, path (letter case included), token and
-// loading flag are the wire contract with the backend; the server's contract test reads
-// this same table. Kept free of imports so the server can load it too.
+// loading flag are the wire contract with the backend: the app builds its client from this
+// table, the server registers its routes by it and its contract test reads it.
 
 export type HttpMethod = 'GET' | 'POST';
 
