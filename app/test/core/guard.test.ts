@@ -4,6 +4,7 @@ vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock)
 
 import { forgetPendingTarget, goOnAfterSignIn, installGuard } from '@/router/init';
 import { loginPage, whiteList } from '@/router/settings';
+import { pages } from '@/pages';
 import { fake, platformMock as p } from './fakePlatform';
 
 beforeEach(() => {
@@ -69,10 +70,8 @@ describe('navigation guard', () => {
   });
 
   it('guards every route of the table but the sign-in ones, written with "/" and no query', () => {
-    for (const route of whiteList) expect(route).toMatch(/^\/[^?]+$/);
-    for (const open of ['startPage', 'login', 'phoneLogin', 'emailLogin', 'agreement', 'loginProblem']) {
-      expect(whiteList).not.toContain(`/pages/${open}/${open}`);
-    }
-    expect(whiteList).toHaveLength(51);
+    const open = ['startPage', 'login', 'phoneLogin', 'emailLogin', 'agreement', 'loginProblem'].map((name) => `/pages/${name}/${name}`);
+    const guarded = pages.map((page) => `/${page.route}`).filter((route) => !open.includes(route));
+    expect([...whiteList].sort()).toEqual(guarded.sort());
   });
 });
