@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { api } from '@/api';
 import { ossForm, policyLimits, urlsAsText, videoObjectName, videoRefusal } from '@/api/upload';
 import type { OssSignature } from '@/types/records';
-import { shown } from './feedbackMock';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   wire.length = 0;
-  shown.reset();
+  feedback.reset();
 });
 afterEach(() => {
   server.resetHandlers();
@@ -42,15 +42,15 @@ describe('uploadMultipleImages', () => {
     const uploads = heldUploads();
     const result = api.uploadMultipleImages(3);
     await pickFiles([png('1.png'), png('2.png'), png('3.png')]);
-    expect(shown.loading).toBe('上传中');
+    expect(feedback.loading).toBe('上传中');
     await vi.waitFor(() => expect(callsTo('/Upload/file')).toHaveLength(3));
     await uploads.release('3.png', ok({ url: 'u3' }));
     await uploads.release('1.png', { code: '1', data: { url: 'u1' } });
-    expect(shown.loading).toBe('上传中');
+    expect(feedback.loading).toBe('上传中');
     await uploads.release('2.png', ok({ url: 'u2' }));
     await expect(result).resolves.toEqual(['u1', 'u2', 'u3']);
-    expect(shown.loading).toBeNull();
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
     const call = callsTo('/Upload/file')[0];
     expect(call.fields).toEqual(['file:1.png']);
     expect(call.headers.token).toBeUndefined();
@@ -63,12 +63,12 @@ describe('uploadMultipleImages', () => {
     await pickFiles([png('1.png'), png('2.png'), png('3.png')]);
     await uploads.release('2.png', refuse('图片格式不支持'));
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['图片格式不支持']);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual(['图片格式不支持']);
+    expect(feedback.loading).toBeNull();
     // The others run on; their results change nothing.
     await uploads.release('1.png', ok({ url: 'u1' }));
     await uploads.release('3.png', refuse('再次失败'));
-    expect(shown.toasts).toEqual(['图片格式不支持', '再次失败']);
+    expect(feedback.toasts).toEqual(['图片格式不支持', '再次失败']);
   });
 
   it.each([
@@ -79,8 +79,8 @@ describe('uploadMultipleImages', () => {
     const result = later(api.uploadMultipleImages(1));
     await pickFiles([png('a.png')]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual([]);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
+    expect(feedback.loading).toBeNull();
   });
 
   it('a cancelled picker fails quietly: no loading, no toast, no request', async () => {
@@ -88,8 +88,8 @@ describe('uploadMultipleImages', () => {
     expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(true);
     await cancelPick();
     await expect(result).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
-    expect(shown.loadings).toEqual([]);
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.loadings).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
     expect(wire).toEqual([]);
   });
 
@@ -162,7 +162,7 @@ describe('uploadVideoToOss', () => {
     const result = api.uploadVideoToOss();
     await settle();
     await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    expect(shown.loadings).toContain('正在上传视频...');
+    expect(feedback.loadings).toContain('正在上传视频...');
     const url = await result;
     expect(fields).toEqual([
       'success_action_status',
@@ -177,7 +177,7 @@ describe('uploadVideoToOss', () => {
     ]);
     expect(key).toMatch(/^video\/video\/\d{13}[0-9a-z]{5}$/);
     expect(url).toBe(`http://oss.test/${key}`);
-    expect(shown.loading).toBeNull();
+    expect(feedback.loading).toBeNull();
     expect(callsTo('/Initial/getOssSign')[0].headers.token).toBeUndefined();
   });
 
@@ -192,8 +192,8 @@ describe('uploadVideoToOss', () => {
     await settle();
     await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual([toast]);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual([toast]);
+    expect(feedback.loading).toBeNull();
   });
 
   it('no answer from the storage shows the platform text', async () => {
@@ -203,14 +203,14 @@ describe('uploadVideoToOss', () => {
     await settle();
     await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toHaveLength(1);
-    expect(shown.toasts[0]).toMatch(/^上传失败: request:fail/);
+    expect(feedback.toasts).toHaveLength(1);
+    expect(feedback.toasts[0]).toMatch(/^上传失败: request:fail/);
   });
 
   it('a refused signature shows the client toast, then "获取 OSS 配置失败: 未知错误", and opens no picker', async () => {
     answer('GET', '/Initial/getOssSign', refuse('签名服务不可用'));
     await expect(api.uploadVideoToOss()).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['签名服务不可用', '获取 OSS 配置失败: 未知错误']);
+    expect(feedback.toasts).toEqual(['签名服务不可用', '获取 OSS 配置失败: 未知错误']);
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
@@ -220,8 +220,8 @@ describe('uploadVideoToOss', () => {
     await settle();
     await cancelPick();
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['选择视频失败: chooseVideo:fail cancel']);
-    expect(shown.loadings).toEqual([]);
+    expect(feedback.toasts).toEqual(['选择视频失败: chooseVideo:fail cancel']);
+    expect(feedback.loadings).toEqual([]);
   });
 
   it('a video larger than the policy allows is refused with the limit before anything is sent', async () => {
@@ -233,9 +233,9 @@ describe('uploadVideoToOss', () => {
     await settle();
     await pickFiles([new File([new Uint8Array(2049)], 'clip.mp4', { type: 'video/mp4' })]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['视频过大，请选择不超过2KB的视频']);
-    expect(shown.loadings).toEqual([]);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual(['视频过大，请选择不超过2KB的视频']);
+    expect(feedback.loadings).toEqual([]);
+    expect(feedback.loading).toBeNull();
     expect(sent).toBe(0);
   });
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { push, relaunch, stack } from '@/platform/navigation';
 import type { PopStarRow } from '@/types/records';
-import { shown } from '../onboarding/feedbackMock';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, fire, mountHost, ok, refuse, server, settle, topPage, type Host } from './harness';
 
 const STAR = '/pages/popularityStar/popularityStar';
@@ -30,7 +30,7 @@ async function open() {
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
-  shown.reset();
+  feedback.reset();
   host = mountHost();
   await relaunch('/pages/opener/opener');
   await settle();
@@ -92,7 +92,7 @@ describe('popularity star', () => {
     server.resetHandlers();
     answer('GET', '/UserPopStar/message', refuse('服务繁忙'));
     await fire('reachBottom');
-    expect(shown.toasts).toEqual(['服务繁忙']);
+    expect(feedback.toasts).toEqual(['服务繁忙']);
     expect(names()).toEqual(['用户1']);
   });
 });

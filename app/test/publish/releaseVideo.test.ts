@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 vi.mock('@/platform/videoCover', () => ({ getCover: vi.fn(), openByUrl: vi.fn() }));
 
 import { getCover, openByUrl, registerFile, type CoverReply, type CoverResult } from '@/platform';
-import { shown } from '../onboarding/feedbackMock';
+import { feedback } from '../support/feedback';
 import { HOME, PREVIEW, VIDEO, answer, callsTo, ok, openPage, pickFiles, refuse, routes, server, settle, topPage, user, type Host } from './harness';
 
 const SIGN = {
@@ -33,7 +33,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  shown.reset();
+  feedback.reset();
   coverReplies.length = 0;
   editReplies.length = 0;
   duringUpload = null;
@@ -45,7 +45,7 @@ beforeEach(async () => {
   answer('GET', '/Initial/getOssSign', ok(SIGN));
   server.use(
     http.post('http://oss.test', () => {
-      duringUpload = { loading: shown.loading, bar: !!document.querySelector('.upload-progress') };
+      duringUpload = { loading: feedback.loading, bar: !!document.querySelector('.upload-progress') };
       return new HttpResponse(storageStatus === 200 ? '' : '<Error><Code>AccessDenied</Code></Error>', { status: storageStatus });
     }),
   );
@@ -85,11 +85,11 @@ describe('adding a video', () => {
     expect(duringUpload).toEqual({ loading: '正在上传视频...', bar: true });
     expect(page().find('.upload-progress').exists()).toBe(false);
     expect(vi.mocked(getCover).mock.calls[0][0]).toEqual({ url: expect.stringMatching(/^http:\/\/oss\.test\/video\/video\/\d{13}[0-9a-z]{5}$/), second: 2 });
-    expect(shown.loading).toBe('加载中');
+    expect(feedback.loading).toBe('加载中');
     expect(page().find('.release-video__cover').exists()).toBe(false);
 
     await answerCover(coverReplies[0], { code: 0, path: picture() });
-    expect(shown.loading).toBeNull();
+    expect(feedback.loading).toBeNull();
     const upload = callsTo('/Upload/file')[0];
     expect(upload.fields).toEqual(['file:cover.jpg']);
     expect(upload.headers.token).toBeUndefined();
@@ -101,8 +101,8 @@ describe('adding a video', () => {
   it('a cover the component cannot make leaves the tile blank and shows nothing', async () => {
     await uploadVideo();
     await answerCover(coverReplies[0], { code: -1, path: '' });
-    expect(shown.loading).toBeNull();
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
     expect(callsTo('/Upload/file')).toEqual([]);
     expect(page().find('.release-video__cover').exists()).toBe(false);
     expect(page().find('.release-video__play').exists()).toBe(true);
@@ -112,15 +112,15 @@ describe('adding a video', () => {
     answer('POST', '/Upload/file', refuse('图片格式不支持'));
     await uploadVideo();
     await answerCover(coverReplies[0], { code: 0, path: picture() });
-    expect(shown.toasts).toEqual(['图片格式不支持']);
+    expect(feedback.toasts).toEqual(['图片格式不支持']);
     expect(page().find('.release-video__cover').exists()).toBe(false);
   });
 
   it('a storage refusal is reported as a failed upload and adds no video', async () => {
     storageStatus = 403;
     await uploadVideo();
-    expect(shown.toasts).toEqual(['上传失败: 403 Forbidden']);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual(['上传失败: 403 Forbidden']);
+    expect(feedback.loading).toBeNull();
     expect(getCover).not.toHaveBeenCalled();
     expect(page().find('.release-video__add').exists()).toBe(true);
     expect(page().find('.upload-progress').exists()).toBe(false);
@@ -137,7 +137,7 @@ describe('the video tile', () => {
   it('"编辑封面" opens the frame screen; a cancel keeps the old cover, a choice replaces it', async () => {
     await tap('.release-video__edit');
     expect(vi.mocked(openByUrl).mock.calls[0][0]).toEqual({ title: '选择封面', url: videoUrl() });
-    expect(shown.loadings).toEqual(['正在上传视频...', '加载中']);
+    expect(feedback.loadings).toEqual(['正在上传视频...', '加载中']);
     await answerCover(editReplies[0], { code: 1, path: '' });
     expect(page().find('.release-video__cover').attributes('src')).toBe('http://files.test/cover1.jpg');
 
@@ -162,7 +162,7 @@ describe('the video tile', () => {
       allowed_users: [],
       blocked_users: [],
     });
-    expect(shown.toasts).toEqual(['发布成功']);
+    expect(feedback.toasts).toEqual(['发布成功']);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(routes()).toEqual([HOME]);

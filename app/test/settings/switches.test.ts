@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedback')).settingsFeedback);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { back, push, relaunch } from '@/platform/navigation';
 import type { BlockEntry } from '@/types/records';
-import { shown } from './feedback';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, fire, mountHost, ok, queryOfTop, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
 
 const OPENER = 'pages/opener/opener';
@@ -31,7 +31,7 @@ async function tap(field: string) {
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
-  shown.reset();
+  feedback.reset();
   host = mountHost();
   await relaunch(`/${OPENER}`);
   await settle();
@@ -83,7 +83,7 @@ describe('notification settings', () => {
     answer('POST', '/UserSetting/setNotification', refuse('设置失败'));
     await open(`/${NOTIFY}`);
     await tap('litter_msg');
-    expect(shown.toasts).toEqual(['设置失败']);
+    expect(feedback.toasts).toEqual(['设置失败']);
     expect(isOn('litter_msg')).toBe(false);
     await fire('show');
     expect(isOn('litter_msg')).toBe(true);
