@@ -7,6 +7,7 @@ import PageHost from '@/platform/PageHost.vue';
 import { installPlatform } from '@/platform/install';
 import { currentPages, push, relaunch, resetNavigation, stack } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
+import { pages as appPages } from '@/pages';
 import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
@@ -27,6 +28,11 @@ export function stubPage(route: string, extra: Partial<PageDef> = {}): PageDef {
 
 export function tabBarOf(list: TabBarConfig['list']): TabBarConfig {
   return { color: '#999999', selectedColor: '#1A1A1A', backgroundColor: '#ffffff', list };
+}
+
+/** The app's own page table with stand-in pages: every route of the app opens, showing its name. */
+export function stubAppPages(): PageDef[] {
+  return appPages.map((p) => stubPage(p.route, { tab: p.tab, transparent: p.transparent }));
 }
 
 export const homeTabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/index/index', text: '首页' }]);
@@ -84,6 +90,9 @@ export async function scrollPage(scrollTop: number): Promise<void> {
   stack.value.at(-1)?.ctx.fire('pageScroll', { scrollTop });
   await settle();
 }
+
+/** The routes on the page stack, bottom first. */
+export const stackRoutes = (): string[] => currentPages().map((p) => p.route);
 
 /** The route and query of the page on top. */
 export function topRoute(): { route: string; query: Record<string, string> } {

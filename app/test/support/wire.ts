@@ -9,6 +9,8 @@ export const API = 'http://backend.test/api/';
 export interface WireCall {
   method: string;
   path: string;
+  /** The address as sent, without its query: the letter case and the doubled slash as the client wrote them. */
+  url: string;
   headers: Record<string, string>;
   body: unknown;
   /** Multipart uploads: the form fields in order, the file field last as "file:<name>". */
@@ -44,7 +46,7 @@ async function record(request: Request, path: string): Promise<WireCall> {
   } else if (request.method === 'POST') {
     body = await request.clone().json();
   }
-  const call = { method: request.method, path, headers, body, fields };
+  const call = { method: request.method, path, url: request.url.split('?')[0], headers, body, fields };
   wire.push(call);
   return call;
 }
