@@ -30,10 +30,13 @@ export function tabBarOf(list: TabBarConfig['list']): TabBarConfig {
   return { color: '#999999', selectedColor: '#1A1A1A', backgroundColor: '#ffffff', list };
 }
 
-/** The app's own page table with stand-in pages: every route of the app opens, showing its name. */
-export function stubAppPages(): PageDef[] {
-  return appPages.map((p) => stubPage(p.route, { tab: p.tab, transparent: p.transparent }));
+/** The app's own page table: the pages of the `real` routes, and stand-ins (showing their name) for the others. */
+export function appPagesWith(real: string[]): PageDef[] {
+  return appPages.map((p) => (real.includes(p.route) ? p : stubPage(p.route, { tab: p.tab, transparent: p.transparent })));
 }
+
+/** The app's own page table with stand-in pages: every route of the app opens, showing its name. */
+export const stubAppPages = (): PageDef[] => appPagesWith([]);
 
 export const homeTabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/index/index', text: '首页' }]);
 
