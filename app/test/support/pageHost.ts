@@ -84,7 +84,7 @@ export async function openOverHome(setup: HostSetup, urls: string[]): Promise<Ho
 }
 
 /** The top page gets a page event, as the page host fires it. */
-export async function firePage(name: 'reachBottom' | 'show'): Promise<void> {
+export async function firePage(name: 'reachBottom' | 'show' | 'ready'): Promise<void> {
   stack.value.at(-1)?.ctx.fire(name);
   await settle();
 }
