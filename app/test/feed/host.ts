@@ -3,9 +3,11 @@
 import type { PageDef } from '@/platform/pageTable';
 import { stack } from '@/platform/navigation';
 import { relaunch } from '@/platform/navigation';
+import { tabBar } from '@/pages';
 import type { UserInfo } from '@/types/records';
-import { homeTabBar, mountPageHost, signInAs, stubPage, type Host } from '../support/pageHost';
+import { homeTabBar, mountPageHost, signInAs, stubAppPages, stubPage, type Host } from '../support/pageHost';
 import { settle } from '../support/settle';
+import { wire } from '../support/wire';
 
 export { answer, callsTo, ok, refuse, server, wire } from '../support/wire';
 export { settle } from '../support/settle';
@@ -37,3 +39,21 @@ export async function pullDown(): Promise<void> {
   ctx.fire('pullDownRefresh');
   await settle();
 }
+
+/**
+ * For a feed component mounted on its own: every route of the app as a stand-in page, with the
+ * home tab at the bottom of the stack (the component's page events are the top page's).
+ */
+export async function homeStack(): Promise<Host> {
+  const host = mountPageHost({ pages: stubAppPages(), tabBar, token: 't-feed' });
+  await relaunch('/pages/tabbar/index/index');
+  await settle();
+  return host;
+}
+
+/** The pages opened over the bottom one, as addresses. */
+export const opened = (): string[] =>
+  stack.value.slice(1).map((e) => `/${e.ctx.route}${Object.keys(e.ctx.query).length ? `?${new URLSearchParams(e.ctx.query)}` : ''}`);
+
+/** What went over the wire, as [method, path, body or query]. */
+export const calls = (): Array<[string, string, unknown]> => wire.map((c) => [c.method, c.path, c.body]);
