@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
@@ -8,8 +8,8 @@ import { useLoginStore } from '@/store/login';
 import type { BlackboardEntry } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { settle } from '../support/settle';
-import { answerInTurn, ok, refuse as fail, server, wire } from '../support/wire';
-import { calls, homeStack, opened, type Host } from './host';
+import { ok, refuse as fail, wire } from '../support/wire';
+import { calls, homeStackForEachTest, opened, replies } from './host';
 
 const entry = (id: number, name: string, children: BlackboardEntry[] = []): BlackboardEntry => ({
   id,
@@ -32,21 +32,12 @@ async function board(entries: BlackboardEntry[] = sample(), time = '2024-11-03T0
 
 const header = (w: VueWrapper) => w.find('.board__banner-text').text();
 
-let host: Host;
-let replies: ReturnType<typeof answerInTurn>;
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  replies = answerInTurn();
-  host = await homeStack();
+homeStackForEachTest();
+beforeEach(() => {
   // The board's hourly schedule; the network's own waits stay real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
-afterEach(() => {
-  vi.useRealTimers();
-  server.resetHandlers();
-  host.wrapper.unmount();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('blackboard', () => {
   it('at 09:15 shows "9:59 后擦黑板" and loads; at 10:00 it reloads and reads 10', async () => {

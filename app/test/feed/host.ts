@@ -1,5 +1,6 @@
 // The home page inside the real page host and stack with its real tab bodies; the pages it opens
 // are stubs and the backend is mocked at the network boundary (MSW).
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { PageDef } from '@/platform/pageTable';
 import { stack } from '@/platform/navigation';
 import { relaunch } from '@/platform/navigation';
@@ -7,7 +8,7 @@ import { tabBar } from '@/pages';
 import type { UserInfo } from '@/types/records';
 import { homeTabBar, mountPageHost, signInAs, stubAppPages, stubPage, type Host } from '../support/pageHost';
 import { settle } from '../support/settle';
-import { wire } from '../support/wire';
+import { answerInTurn, server, wire, type TurnReply } from '../support/wire';
 
 export { answer, callsTo, ok, refuse, server, wire } from '../support/wire';
 export { settle } from '../support/settle';
@@ -57,3 +58,22 @@ export const opened = (): string[] =>
 
 /** What went over the wire, as [method, path, body or query]. */
 export const calls = (): Array<[string, string, unknown]> => wire.map((c) => [c.method, c.path, c.body]);
+
+/** The replies to the backend calls of the tests that use homeStackForEachTest, taken in turn. */
+export const replies: TurnReply[] = [];
+
+/** For a file of feed-component tests: MSW on, and a fresh home stack before each test, its calls answered from `replies`. */
+export function homeStackForEachTest(): void {
+  let host: Host | undefined;
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    replies.length = 0;
+    answerInTurn(replies);
+    host = await homeStack();
+  });
+  afterEach(() => {
+    server.resetHandlers();
+    host?.wrapper.unmount();
+  });
+}

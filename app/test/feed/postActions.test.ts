@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 
@@ -8,22 +8,11 @@ import WaterfallCard from '@/components/post/WaterfallCard.vue';
 import { toggleFavorite, toggleLike } from '@/components/post/postActions';
 import { feedback } from '../support/feedback';
 import { settle } from '../support/settle';
-import { answerInTurn, ok, refuse as fail, server, wire } from '../support/wire';
-import { calls, homeStack, opened, type Host } from './host';
+import { ok, refuse as fail, wire } from '../support/wire';
+import { calls, homeStackForEachTest, opened, replies } from './host';
 import { post } from './records';
 
-let host: Host;
-let replies: ReturnType<typeof answerInTurn>;
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  replies = answerInTurn();
-  host = await homeStack();
-});
-afterEach(() => {
-  server.resetHandlers();
-  host.wrapper.unmount();
-});
+homeStackForEachTest();
 
 describe('like toggle', () => {
   it('on a waterfall card: 0 → filled and 1 → hollow and 0, without opening the post', async () => {

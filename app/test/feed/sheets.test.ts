@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
@@ -9,22 +9,11 @@ import ShareSheet from '@/components/post/ShareSheet.vue';
 import FavoriteSheet from '@/components/post/FavoriteSheet.vue';
 import NewFolderSheet from '@/components/post/NewFolderSheet.vue';
 import { settle } from '../support/settle';
-import { answerInTurn, ok, refuse as fail, server } from '../support/wire';
-import { calls, homeStack, opened, type Host } from './host';
+import { ok, refuse as fail } from '../support/wire';
+import { calls, homeStackForEachTest, opened, replies } from './host';
 import { users } from './records';
 
-let host: Host;
-let replies: ReturnType<typeof answerInTurn>;
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  replies = answerInTurn();
-  host = await homeStack();
-});
-afterEach(() => {
-  server.resetHandlers();
-  host.wrapper.unmount();
-});
+homeStackForEachTest();
 
 describe('saved banner', () => {
   beforeEach(() => vi.useFakeTimers());

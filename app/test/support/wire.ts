@@ -70,15 +70,14 @@ export const callsTo = (path: string) => wire.filter((c) => c.path === path);
 /** A reply of answerInTurn that is no reply: the connection fails. */
 export const NO_REPLY = Symbol('no reply');
 
-type TurnReply = JsonBodyType | Promise<JsonBodyType> | typeof NO_REPLY;
+export type TurnReply = JsonBodyType | Promise<JsonBodyType> | typeof NO_REPLY;
 
 /**
  * Answers every call, whatever its path, with the next entry of the list it returns (a test
  * pushes onto it; a promise entry is a reply the test holds back until it resolves); a call past
  * the end stays unanswered.
  */
-export function answerInTurn(): TurnReply[] {
-  const replies: TurnReply[] = [];
+export function answerInTurn(replies: TurnReply[] = []): TurnReply[] {
   server.use(
     http.all(`${API}*`, async ({ request }) => {
       await record(request, request.url.split('?')[0].slice(API.length));
