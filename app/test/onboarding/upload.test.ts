@@ -112,26 +112,34 @@ const SIGN: OssSignature = {
 };
 const PINNED: OssSignature = { ...SIGN, key: 'video/1735689600000c0ffee', forbid_overwrite: 'true' };
 
+/** The storage emulator taking the upload: keeps the form and its field names in order (the file as "file:<name>"). */
+function storageKeepsForm(): { fields: string[]; form: FormData | null } {
+  const kept = { fields: [] as string[], form: null as FormData | null };
+  server.use(
+    http.post('http://oss.test', async ({ request }) => {
+      kept.form = await request.formData();
+      kept.form.forEach((v, k) => kept.fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
+      return new HttpResponse(null, { status: 200 });
+    }),
+  );
+  return kept;
+}
+
+/** Starts the video upload and answers its picker with a short clip; gives the upload's result. */
+async function uploadClip(): Promise<{ result: Promise<string> }> {
+  const result = later(api.uploadVideoToOss());
+  await settle();
+  await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+  return { result };
+}
+
 describe('uploadVideoToOss', () => {
   it('sends the signed form with the key the server pinned, in order, then the file, and yields host + "/" + key', async () => {
     answer('GET', '/Initial/getOssSign', ok(PINNED));
-    const fields: string[] = [];
-    let key = '';
-    let forbid = '';
-    server.use(
-      http.post('http://oss.test', async ({ request }) => {
-        const form = await request.formData();
-        form.forEach((v, k) => fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
-        key = String(form.get('key'));
-        forbid = String(form.get('x-oss-forbid-overwrite'));
-        return new HttpResponse(null, { status: 200 });
-      }),
-    );
-    const result = api.uploadVideoToOss();
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    const url = await result;
-    expect(fields).toEqual([
+    const stored = storageKeepsForm();
+    const url = await (await uploadClip()).result;
+    const key = stored.form?.get('key');
+    expect(stored.fields).toEqual([
       'success_action_status',
       'policy',
       'x-oss-signature',
@@ -143,28 +151,18 @@ describe('uploadVideoToOss', () => {
       'x-oss-forbid-overwrite',
       'file:clip.mp4',
     ]);
-    expect([key, forbid]).toEqual([PINNED.key, 'true']);
+    expect([key, stored.form?.get('x-oss-forbid-overwrite')]).toEqual([PINNED.key, 'true']);
     expect(url).toBe(`http://oss.test/${PINNED.key}`);
   });
 
   it('names the object itself when the server pins no key', async () => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
-    const fields: string[] = [];
-    let key = '';
-    server.use(
-      http.post('http://oss.test', async ({ request }) => {
-        const form = await request.formData();
-        form.forEach((v, k) => fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
-        key = String(form.get('key'));
-        return new HttpResponse(null, { status: 200 });
-      }),
-    );
-    const result = api.uploadVideoToOss();
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+    const stored = storageKeepsForm();
+    const { result } = await uploadClip();
     expect(feedback.loadings).toContain('正在上传视频...');
     const url = await result;
-    expect(fields).toEqual([
+    const key = String(stored.form?.get('key'));
+    expect(stored.fields).toEqual([
       'success_action_status',
       'policy',
       'x-oss-signature',
@@ -188,10 +186,7 @@ describe('uploadVideoToOss', () => {
   ])('a refused upload is a failure with the status and %s, not a URL', async (_name, refusal, toast) => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
     server.use(http.post('http://oss.test', refusal));
-    const result = later(api.uploadVideoToOss());
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    await expect(result).rejects.toBeDefined();
+    await expect((await uploadClip()).result).rejects.toBeDefined();
     expect(feedback.toasts).toEqual([toast]);
     expect(feedback.loading).toBeNull();
   });
@@ -199,10 +194,7 @@ describe('uploadVideoToOss', () => {
   it('no answer from the storage shows the platform text', async () => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
     server.use(http.post('http://oss.test', () => HttpResponse.error()));
-    const result = later(api.uploadVideoToOss());
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    await expect(result).rejects.toBeDefined();
+    await expect((await uploadClip()).result).rejects.toBeDefined();
     expect(feedback.toasts).toHaveLength(1);
     expect(feedback.toasts[0]).toMatch(/^上传失败: request:fail/);
   });
