@@ -1,14 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, push, relaunch } from '@/platform/navigation';
+import { back, push } from '@/platform/navigation';
 import { useLoginStore } from '@/store/login';
 import { completionDraft } from '@/pages/completeData/completionDraft';
 import { saveOperationOf } from '@/pages/schoolList/schoolModes';
 import type { UserInfo } from '@/types/records';
 import { feedback } from '../support/feedback';
-import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { answer, callsTo, mountHost, ok, refuse, routes, settle, topPage, wire } from './harness';
+import { hostForEachTest } from '../support/pageHost';
 
 const OPENER = 'pages/opener/opener';
 const LIST = 'pages/schoolList/schoolList';
@@ -20,29 +21,12 @@ const SCHOOLS = [
 ];
 const USER: UserInfo = { id: 7, nick_name: '小溪', school_id: 1, school_name: '旧学校' };
 
-let host: Host;
+const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }), fakeTimeouts: true });
 const page = () => topPage(host.wrapper);
 const rowNamed = (name: string) =>
   page()
     .findAll('.school-list__row, .grades__grade, .grades__class')
     .find((r) => r.text() === name)!;
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  feedback.reset();
-  host = mountHost();
-  useLoginStore().update({ ...USER });
-  await relaunch(`/${OPENER}`);
-  await settle();
-  wire.length = 0;
-});
-afterEach(() => {
-  host.wrapper.unmount();
-  server.resetHandlers();
-  vi.useRealTimers();
-});
 
 async function open(url: string) {
   await push(url);

@@ -1,13 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, push, relaunch } from '@/platform/navigation';
+import { back, push } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
 import { feedback } from '../support/feedback';
-import { TOKEN, answer, callsTo, mountHost, ok, queryOfTop, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { TOKEN, answer, callsTo, mountHost, ok, queryOfTop, refuse, routes, settle, topPage, wire } from './harness';
+import { hostForEachTest } from '../support/pageHost';
 
 const OPENER = 'pages/opener/opener';
 const SETTINGS = 'pages/settings/settings';
@@ -20,7 +21,7 @@ const localText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
   `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`;
 
-let host: Host;
+const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }) });
 const page = () => topPage(host.wrapper);
 const byText = (selector: string, text: string) => page().findAll(selector).find((e) => e.text().includes(text))!;
 
@@ -28,22 +29,6 @@ async function open(url: string) {
   await push(url);
   await settle();
 }
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  feedback.reset();
-  host = mountHost();
-  useLoginStore().update({ ...USER });
-  await relaunch(`/${OPENER}`);
-  await settle();
-  wire.length = 0;
-});
-afterEach(() => {
-  host.wrapper.unmount();
-  server.resetHandlers();
-  vi.useRealTimers();
-});
 
 describe('settings page', () => {
   it.each([

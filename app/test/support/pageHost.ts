@@ -1,5 +1,6 @@
 // Mounting pages inside the real page host and page stack, shared by the area harnesses: each
 // area brings its own page table, tab bar, token and signed-in user.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
@@ -12,7 +13,7 @@ import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import { settle } from './settle';
-import { wire } from './wire';
+import { server, wire } from './wire';
 
 export interface Host {
   wrapper: VueWrapper;
@@ -102,4 +103,44 @@ export function topRoute(): { route: string; query: Record<string, string> } {
   const all = currentPages();
   const p = all[all.length - 1];
   return { route: p.route, query: p.query };
+}
+
+export interface HostForEachTest {
+  /** What the page stack opens on before each test. */
+  bottom: string;
+  mount: () => Host;
+  /** Runs on the fresh host before the stack opens: a signed-in user, replies. */
+  prepare?: () => void;
+  /** setTimeout faked from before the mount on (the network's own waits stay real). */
+  fakeTimeouts?: boolean;
+}
+
+/**
+ * For a file of page tests: MSW listening for the whole file, and before each test a fresh host
+ * opened at `bottom` with the wire emptied; after it the host goes, with the replies set up and
+ * any fake timers.
+ */
+export function hostForEachTest(setup: HostForEachTest): { readonly wrapper: VueWrapper } {
+  let host: Host | undefined;
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    if (setup.fakeTimeouts) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    host = setup.mount();
+    setup.prepare?.();
+    await relaunch(setup.bottom);
+    await settle();
+    wire.length = 0;
+  });
+  afterEach(() => {
+    host?.wrapper.unmount();
+    server.resetHandlers();
+    vi.useRealTimers();
+  });
+  return {
+    get wrapper() {
+      if (!host) throw new Error('the host is mounted before each test only');
+      return host.wrapper;
+    },
+  };
 }
