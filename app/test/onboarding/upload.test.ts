@@ -8,6 +8,7 @@ import { ossForm, policyLimits, urlsAsText, videoObjectName, videoRefusal } from
 import type { OssSignature } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
+import { OSS_SIGN } from '../support/ossSign';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -101,15 +102,9 @@ describe('uploadMultipleImages', () => {
   });
 });
 
-const SIGN: OssSignature = {
-  host: 'http://oss.test',
-  dir: 'video/',
-  policy: 'POLICY',
-  signature: 'SIG',
-  x_oss_credential: 'CRED',
-  x_oss_date: '20250101T000000Z',
-  security_token: 'STS',
-};
+const SIGN: OssSignature = OSS_SIGN;
+// The form fields of a signed upload, in the order the storage needs them.
+const SIGNED_FIELDS = ['success_action_status', 'policy', 'x-oss-signature', 'x-oss-signature-version', 'x-oss-credential', 'x-oss-date', 'key', 'x-oss-security-token'];
 const PINNED: OssSignature = { ...SIGN, key: 'video/1735689600000c0ffee', forbid_overwrite: 'true' };
 
 /** The storage emulator taking the upload: keeps the form and its field names in order (the file as "file:<name>"). */
@@ -139,18 +134,7 @@ describe('uploadVideoToOss', () => {
     const stored = storageKeepsForm();
     const url = await (await uploadClip()).result;
     const key = stored.form?.get('key');
-    expect(stored.fields).toEqual([
-      'success_action_status',
-      'policy',
-      'x-oss-signature',
-      'x-oss-signature-version',
-      'x-oss-credential',
-      'x-oss-date',
-      'key',
-      'x-oss-security-token',
-      'x-oss-forbid-overwrite',
-      'file:clip.mp4',
-    ]);
+    expect(stored.fields).toEqual([...SIGNED_FIELDS, 'x-oss-forbid-overwrite', 'file:clip.mp4']);
     expect([key, stored.form?.get('x-oss-forbid-overwrite')]).toEqual([PINNED.key, 'true']);
     expect(url).toBe(`http://oss.test/${PINNED.key}`);
   });
@@ -162,17 +146,7 @@ describe('uploadVideoToOss', () => {
     expect(feedback.loadings).toContain('正在上传视频...');
     const url = await result;
     const key = String(stored.form?.get('key'));
-    expect(stored.fields).toEqual([
-      'success_action_status',
-      'policy',
-      'x-oss-signature',
-      'x-oss-signature-version',
-      'x-oss-credential',
-      'x-oss-date',
-      'key',
-      'x-oss-security-token',
-      'file:clip.mp4',
-    ]);
+    expect(stored.fields).toEqual([...SIGNED_FIELDS, 'file:clip.mp4']);
     expect(key).toMatch(/^video\/video\/\d{13}[0-9a-z]{5}$/);
     expect(url).toBe(`http://oss.test/${key}`);
     expect(feedback.loading).toBeNull();

@@ -7,16 +7,8 @@ vi.mock('@/platform/videoCover', () => ({ getCover: vi.fn(), openByUrl: vi.fn() 
 import { getCover, openByUrl, registerFile, type CoverReply, type CoverResult } from '@/platform';
 import { feedback } from '../support/feedback';
 import { HOME, PREVIEW, VIDEO, answer, callsTo, ok, openPage, pickFiles, refuse, routes, server, settle, topPage, user, type Host } from './harness';
+import { OSS_SIGN } from '../support/ossSign';
 
-const SIGN = {
-  host: 'http://oss.test',
-  dir: 'video/',
-  policy: 'POLICY',
-  signature: 'SIG',
-  x_oss_credential: 'CRED',
-  x_oss_date: '20250101T000000Z',
-  security_token: 'STS',
-};
 
 let host: Host;
 const page = () => topPage(host.wrapper);
@@ -42,7 +34,7 @@ beforeEach(async () => {
   vi.mocked(openByUrl).mockImplementation((_o, reply) => void editReplies.push(reply));
   answer('GET', '/Search/user', ok({ list: [user(21, '小溪')] }));
   answer('GET', '/Search/topic', ok([{ name: '开学季' }]));
-  answer('GET', '/Initial/getOssSign', ok(SIGN));
+  answer('GET', '/Initial/getOssSign', ok(OSS_SIGN));
   server.use(
     http.post('http://oss.test', () => {
       duringUpload = { loading: feedback.loading, bar: !!document.querySelector('.upload-progress') };
@@ -187,7 +179,7 @@ describe('the video tile', () => {
 
   it('an address holding "?" and "&" reaches the preview whole', async () => {
     server.resetHandlers();
-    answer('GET', '/Initial/getOssSign', ok({ ...SIGN, dir: 'video/?Expires=1&Signature=a+b/' }));
+    answer('GET', '/Initial/getOssSign', ok({ ...OSS_SIGN, dir: 'video/?Expires=1&Signature=a+b/' }));
     server.use(http.post('http://oss.test', () => new HttpResponse('', { status: 200 })));
     vi.mocked(getCover).mockClear();
     await tap('.release-video__delete');
