@@ -8,70 +8,28 @@
 //   node bench/backend.mjs [--connections 100] [--seconds 4]
 // From another script: `const { title, header, rows } = await measureBackend()`.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { call, codeLogin } from '../scripts/lib/api.mjs';
 import { startPostgres } from '../scripts/lib/postgres.mjs';
+import { startServer } from '../scripts/lib/stack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_MOBILE = '13800000001';
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
+/** The backend as `npm start` runs it minus the request log, in its own process (on PostgreSQL with a databaseUrl). */
+const benchServer = (dataDir, outbox, databaseUrl = '') =>
+  startServer({
+    dataDir,
+    outbox,
+    databaseUrl,
+    logFile: join(dataDir, 'server.log'),
+    entry: 'server/scripts/bench-server.ts',
+    env: { NODE_ENV: 'development' },
   });
-}
-
-/** Starts the backend in its own process (on PostgreSQL with a databaseUrl); resolves once it listens. */
-async function startServer(dataDir, outbox, databaseUrl = '') {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'scripts', 'bench-server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_ORIGIN: origin,
-      DATA_DIR: dataDir,
-      CODE_OUTBOX: outbox,
-      NODE_ENV: 'development',
-      ...(databaseUrl && { DATABASE_URL: databaseUrl }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the backend did not start within 60 s\n${errors}`)), 60_000);
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('"origin"')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend stopped (exit ${code})\n${errors}`));
-    });
-  });
-  child.stdout.resume();
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { origin, port, stop };
-}
 
 /**
  * A round-robin in front of `ports` on loopback: each incoming connection is piped whole to the
@@ -109,29 +67,6 @@ async function roundRobin(ports) {
       child.kill('SIGTERM');
     });
   return { origin: `http://127.0.0.1:${port}`, stop };
-}
-
-async function call(origin, method, path, { token, params } = {}) {
-  const headers = { platform: 'App', ...(token && { token }) };
-  let url = `${origin}/api/${path}`;
-  const init = { method, headers };
-  if (method === 'GET' && params) url += `?${new URLSearchParams(params)}`;
-  if (method === 'POST') {
-    headers['content-type'] = 'application/json';
-    init.body = JSON.stringify(params ?? {});
-  }
-  const res = await fetch(url, init);
-  return res.json();
-}
-
-async function signIn(origin, outbox) {
-  const sent = await call(origin, 'POST', '/auth/sms', { params: { mobile: DEMO_MOBILE } });
-  if (sent.code !== 1) throw new Error(`sending a code failed: ${sent.msg}`);
-  const lines = (await readFile(outbox, 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
-  const { code } = lines.reverse().find((l) => l.to === DEMO_MOBILE);
-  const login = await call(origin, 'POST', '/auth/login', { params: { mobile: DEMO_MOBILE, code } });
-  if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`);
-  return login.data.token;
 }
 
 /** The routes to measure, with real ids and words from the demo data where the backend has them. */
@@ -192,9 +127,9 @@ async function measurePostgres(options) {
   const servers = [];
   try {
     // The first migrates and seeds; the others find the database ready.
-    servers.push(await startServer(join(dataDir, 'p0'), outbox, cluster.url));
-    for (let i = 1; i < PG_PROCESSES; i += 1) servers.push(await startServer(join(dataDir, `p${i}`), outbox, cluster.url));
-    const token = await signIn(servers[0].origin, outbox);
+    servers.push(await benchServer(join(dataDir, 'p0'), outbox, cluster.url));
+    for (let i = 1; i < PG_PROCESSES; i += 1) servers.push(await benchServer(join(dataDir, `p${i}`), outbox, cluster.url));
+    const token = await codeLogin(servers[0].origin, outbox, DEMO_MOBILE);
     const routes = (await targets(servers[0].origin, token)).filter((t) => PG_ROUTES.includes(t.name));
     const runs = [];
     for (const count of [1, PG_PROCESSES]) {
@@ -221,10 +156,10 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
   const options = { connections, seconds, warmupSeconds };
   const dataDir = await mkdtemp(join(tmpdir(), 'brelko-bench-backend-'));
   const outbox = join(dataDir, 'codes.jsonl');
-  const server = await startServer(dataDir, outbox);
+  const server = await benchServer(dataDir, outbox);
   let results;
   try {
-    const token = await signIn(server.origin, outbox);
+    const token = await codeLogin(server.origin, outbox, DEMO_MOBILE);
     results = await measureRoutes(server.origin, token, await targets(server.origin, token), options);
   } finally {
     await server.stop();

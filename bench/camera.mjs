@@ -13,13 +13,14 @@ import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { repoRoot } from '../scripts/lib/proc.mjs';
-import { call, signIn, uploadPicture } from './lib/api.mjs';
+import { callOk, signIn, uploadPicture } from '../scripts/lib/api.mjs';
 import { median } from './lib/metrics.mjs';
 import { MOBILE, launchBrowser, openPhone, settle } from './lib/phone.mjs';
 import { frame, paintMatches, probeScript, readProbe, waitForPaint } from './lib/probe.mjs';
+import { runAsScript } from './lib/cli.mjs';
 import { storedSession } from './lib/session.mjs';
-import { startStack } from './lib/stack.mjs';
-import { formatTable } from './lib/table.mjs';
+import { startStack } from '../scripts/lib/stack.mjs';
+import { START, HOME } from '../scripts/lib/routes.mjs';
 
 const STUDENT = '13800000002';
 const CLASSMATE = '13800000001';
@@ -27,8 +28,6 @@ const SCHOOL = '北辰大学';
 const PICTURES = 8;
 // 12 megapixels as a phone camera stores them; at quality 55 the generator's grain makes about 1 MB.
 const CAMERA = { width: 4032, height: 3024, quality: 55 };
-const START = 'pages/startPage/startPage';
-const HOME = 'pages/tabbar/index/index';
 const SCHOOL_BODY = `${frame(HOME)} .same-school`;
 // The operation behind "推荐" (the app appends paths to ".../api/").
 const RECOMMENDED_FEED = '*/api/*Post/index*';
@@ -153,7 +152,7 @@ async function postCameraPictures(stack) {
     const bytes = await cameraPicture({ ...CAMERA, seed: 101 + i });
     sizes.push(bytes.length);
     const { url } = await uploadPicture(stack.origin, bytes, `IMG_${2401 + i}.jpg`);
-    await call(stack.origin, 'POST', '/AuthPost/add', {
+    await callOk(stack.origin, 'POST', '/AuthPost/add', {
       token: student.token,
       params: { type: '1', images: [url], title: `相机照片 ${i + 1}`, content: '', permission: 0, allowed_users: [], blocked_users: [] },
     });
@@ -402,12 +401,4 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const at = process.argv.indexOf('--runs');
-  measureCamera({ runs: at > 0 ? Number(process.argv[at + 1]) : 3 })
-    .then((table) => console.log(formatTable(table)))
-    .catch((err) => {
-      console.error(`[bench] ${err.message}`);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, measureCamera, 3);

@@ -7,10 +7,9 @@
 // From another script: `const { title, header, rows } = await measureColdStart()`.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/lib/chromium.mjs';
-import { call, signIn } from './lib/api.mjs';
+import { callOk, signIn } from '../scripts/lib/api.mjs';
 import {
   cumulativeLayoutShift,
   largestPaint,
@@ -21,17 +20,14 @@ import {
 } from './lib/metrics.mjs';
 import { MOBILE, launchBrowser, openPhone, settle as settleFor, swipe } from './lib/phone.mjs';
 import { frame, probeScript, readProbe, waitForPaint } from './lib/probe.mjs';
+import { runAsScript } from './lib/cli.mjs';
 import { storedSession } from './lib/session.mjs';
-import { startStack } from './lib/stack.mjs';
-import { formatTable } from './lib/table.mjs';
+import { startStack } from '../scripts/lib/stack.mjs';
+import { START, HOME, DETAIL, VIDEO_FEED } from '../scripts/lib/routes.mjs';
 
 const DEMO_MOBILE = '13800000001';
 // Publishes the extra videos the swiping needs.
 const PUBLISHER_MOBILE = '13800000002';
-const START = 'pages/startPage/startPage';
-const HOME = 'pages/tabbar/index/index';
-const DETAIL = 'pages/graphicDetails/graphicDetails';
-const VIDEO_FEED = 'pages/index/index';
 const SWIPES = 30;
 // After the thing waited for has painted, keep recording this long (and until the network is quiet)
 // so late long tasks and shifts are counted.
@@ -70,7 +66,7 @@ function makeJsCounter(staticDir) {
 
 /** The index of the first picture post of the feed's first page, as its card sits in the waterfall. */
 async function pickDetailPost(origin, token) {
-  const list = (await call(origin, 'GET', '/Post/index', { token, params: { page: 1, limit: 20 } })).data.data;
+  const list = (await callOk(origin, 'GET', '/Post/index', { token, params: { page: 1, limit: 20 } })).data.data;
   const index = list.findIndex((p) => Number(p.type) === 1 && Array.isArray(p.images) && p.images.length > 0);
   if (index < 0) throw new Error('the first page of the feed has no picture post to open');
   return { index, id: list[index].id, title: list[index].title };
@@ -202,13 +198,13 @@ async function heapUsed(cdp) {
  */
 async function topUpVideos(stack, want) {
   const { token } = await signIn(stack.origin, stack.outbox, PUBLISHER_MOBILE);
-  const seeded = (await call(stack.origin, 'GET', '/AuthPost/video', { token, params: { page: 1, limit: 50 } })).data;
+  const seeded = (await callOk(stack.origin, 'GET', '/AuthPost/video', { token, params: { page: 1, limit: 50 } })).data;
   const have = seeded.total;
   const clips = seeded.data.filter((v) => v.video);
   if (clips.length === 0) throw new Error('the demo seed has no video to copy');
   for (let i = have; i < want; i++) {
     const clip = clips[i % clips.length];
-    await call(stack.origin, 'POST', '/AuthPost/add', {
+    await callOk(stack.origin, 'POST', '/AuthPost/add', {
       token,
       params: {
         type: '2',
@@ -345,12 +341,4 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const at = process.argv.indexOf('--runs');
-  measureColdStart({ runs: at > 0 ? Number(process.argv[at + 1]) : 5 })
-    .then((table) => console.log(formatTable(table)))
-    .catch((err) => {
-      console.error(`[bench] ${err.message}`);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, measureColdStart, 5);

@@ -7,9 +7,9 @@
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../scripts/lib/chromium.mjs';
-import { call, signIn } from './lib/api.mjs';
+import { callOk, signIn } from '../scripts/lib/api.mjs';
 import { storedSession } from './lib/session.mjs';
-import { startStack } from './lib/stack.mjs';
+import { startStack } from '../scripts/lib/stack.mjs';
 import { formatTable } from './lib/table.mjs';
 
 const DEMO_MOBILE = '13800000001';
@@ -67,7 +67,7 @@ export async function measureLighthouse() {
   let browser;
   try {
     const { token, user } = await signIn(stack.origin, stack.outbox, DEMO_MOBILE);
-    const posts = (await call(stack.origin, 'GET', '/Post/index', { token, params: { page: 1, limit: 20 } })).data.data;
+    const posts = (await callOk(stack.origin, 'GET', '/Post/index', { token, params: { page: 1, limit: 20 } })).data.data;
     const post = posts.find((p) => p.type === 1) ?? posts[0];
     if (!post) throw new Error('the demo feed has no post to open');
     const session = storedSession(token, user);

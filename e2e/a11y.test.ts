@@ -9,12 +9,12 @@ import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, topRoute, waitForRoute } from './support/app';
 import { checkScreen, describeFindings } from './support/a11y';
+import { HOME } from '../scripts/lib/routes.mjs';
 
 const ME = '13800000001';
 // Demo user 2 chats with demo user 1 in the seed.
 const FRIEND_ID = 2;
 const FRIEND = '周屿';
-const HOME = 'pages/tabbar/index/index';
 
 let stack: Stack;
 let browser: Browser;

@@ -15,9 +15,8 @@ import { backendOf, signedInPhone, type Backend } from './support/backend';
 import { launchBrowser } from './support/browser';
 import { lastSentFile, openChooser, pickFiles, recordSentFiles } from './support/publish';
 import { startStack, type Stack } from './support/stack';
+import { HOME, RELEASE_TEXT as TEXT } from '../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
-const TEXT = 'pages/releaseText/releaseText';
 // Two demo users of the same school.
 const AUTHOR = '13800000002';
 const CLASSMATE = '13800000001';

@@ -9,8 +9,8 @@ import { repoRoot } from './support/paths';
 import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, topFrame, waitForRoute } from './support/app';
+import { HOME } from '../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
 const media = (path: string) => join(repoRoot, 'server', 'demo-media', path);
 
 let stack: Stack;

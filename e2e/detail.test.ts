@@ -7,8 +7,8 @@ import { launchBrowser, newPhone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
+import { DETAIL } from '../scripts/lib/routes.mjs';
 
-const DETAIL = 'pages/graphicDetails/graphicDetails';
 const MOBILE = '13800000001';
 
 let stack: Stack;

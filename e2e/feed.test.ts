@@ -6,9 +6,8 @@ import { launchBrowser, newPhone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, toast, topFrame, topRoute } from './support/app';
+import { HOME, DETAIL } from '../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
-const DETAIL = 'pages/graphicDetails/graphicDetails';
 const MOBILE = '13800000001';
 const SCHOOL = '北辰大学';
 // Whom demo user 1 follows in the seed.

@@ -11,12 +11,8 @@ import { FAKE_MEDIA_ARGS, launchBrowser, newPhone, type Phone } from './support/
 import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, topFrame, waitForRoute } from './support/app';
+import { MY, CARD, USER_HOME, MESSAGES, CHAT } from '../scripts/lib/routes.mjs';
 
-const MY = 'pages/tabbar/my/my';
-const CARD = 'pages/myCard/myCard';
-const USER_HOME = 'pages/userHome/userHome';
-const MESSAGES = 'pages/tabbar/message/message';
-const CHAT = 'pages/chat/chat';
 // Demo users 1 and 2 have a conversation in the seed.
 const ME = { mobile: '13800000001', name: '林小满' };
 const FRIEND = { mobile: '13800000002', name: '周屿' };

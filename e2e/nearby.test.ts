@@ -8,8 +8,8 @@ import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
 import { drag, type Point } from './support/touch';
+import { NEARBY } from '../scripts/lib/routes.mjs';
 
-const NEARBY = 'pages/tabbar/nearby/nearby';
 const MOBILE = '13800000003';
 
 let stack: Stack;

@@ -9,10 +9,8 @@ import { enterCode, openLogin, requestPhoneCode, resendPhoneCode, signInWithCode
 import { readCodes } from './support/outbox';
 import { snap, topFrame, topRoute, waitForRoute } from './support/app';
 import { askedWidth, storedAddress } from './support/pictures';
+import { HOME, MESSAGES, COMPLETE } from '../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
-const MESSAGES = 'pages/tabbar/message/message';
-const COMPLETE = 'pages/completeData/completeData';
 const CHOOSER = 'components/globalPopup/globalPopup';
 // A real 1×1 PNG: the backend checks the bytes, not the name.
 const PNG = Buffer.from(

@@ -3,43 +3,25 @@
 // video and then chosen on the cover screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { backendOf, signedInPhone as signedIn, type Backend, type FoundPost } from './support/backend';
-import { launchBrowser, type Phone } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { FoundPost } from './support/backend';
+import type { Phone } from './support/browser';
+import { journey } from './support/journey';
 import { repoRoot } from './support/paths';
 import { openChooser, pickFiles } from './support/publish';
-import { startStack, type Stack } from './support/stack';
 import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
 import { storedAddress } from './support/pictures';
+import { HOME, RELEASE_TEXT as TEXT, RELEASE_VIDEO as VIDEO, VIDEO_PREVIEW as PREVIEW } from '../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
-const TEXT = 'pages/releaseText/releaseText';
-const VIDEO = 'pages/releaseVideo/releaseVideo';
-const PREVIEW = 'pages/video/video';
 const AUTHOR = '13800000001';
 const OTHER = '13800000002';
 const OTHER_NAME = '周屿';
 const media = (path: string) => join(repoRoot, 'server', 'demo-media', path);
 
-let stack: Stack;
-let browser: Browser;
-let backend: Backend;
-
-const signedInPhone = (mobile: string): Promise<Phone> => signedIn(browser, stack, backend, mobile);
-const tokenOf = (mobile: string): Promise<string> => backend.tokenOf(mobile);
-const searchPosts = (mobile: string, keywords: string): Promise<FoundPost[]> => backend.searchPosts(mobile, keywords);
-
-beforeAll(async () => {
-  stack = await startStack('publish');
-  backend = backendOf(stack);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const j = journey('publish');
+const signedInPhone = (mobile: string): Promise<Phone> => j.signedInPhone(mobile);
+const tokenOf = (mobile: string): Promise<string> => j.backend.tokenOf(mobile);
+const searchPosts = (mobile: string, keywords: string): Promise<FoundPost[]> => j.backend.searchPosts(mobile, keywords);
 
 describe('publishing', () => {
   it('a text post with two pictures, a mention and a topic, visible only to its author', async () => {
@@ -93,9 +75,9 @@ describe('publishing', () => {
       expect(mine[0]).toMatchObject({ title, content, type: 1 });
       expect(mine[0].images).toHaveLength(2);
       expect(await searchPosts(OTHER, title)).toEqual([]);
-      const detail = await backend.call('/AuthPost/detail', { token: await tokenOf(OTHER), query: { id: String(mine[0].id) } });
+      const detail = await j.backend.call('/AuthPost/detail', { token: await tokenOf(OTHER), query: { id: String(mine[0].id) } });
       expect(detail.code).not.toBe(1);
-      expect((await backend.call('/AuthPost/detail', { token: await tokenOf(AUTHOR), query: { id: String(mine[0].id) } })).code).toBe(1);
+      expect((await j.backend.call('/AuthPost/detail', { token: await tokenOf(AUTHOR), query: { id: String(mine[0].id) } })).code).toBe(1);
     } catch (err) {
       await shot('failed').catch(() => undefined);
       throw err;

@@ -7,9 +7,7 @@ import { launchBrowser, newPhone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
 import { snap, topFrame, waitForRoute } from './support/app';
-
-const FEED = 'pages/index/index';
-const SEARCH = 'pages/search/search';
+import { VIDEO_FEED as FEED, SEARCH } from '../scripts/lib/routes.mjs';
 
 let stack: Stack;
 let browser: Browser;

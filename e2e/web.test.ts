@@ -1,43 +1,19 @@
 // The app on the open web: addresses that survive a reload and open directly, a post's own link
 // opened on a second phone (with its preview), the unread badge of the messages tab, and the
 // installed app opening offline.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, type Phone } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Phone } from './support/browser';
+import { journey } from './support/journey';
 import { signInDemoUser, signInWithCode } from './support/session';
 import { snap, toast, topFrame, topRoute, waitForRoute } from './support/app';
+import { HOME, MESSAGES, DETAIL, USER_HOME, CHAT, LOGIN, START } from '../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
-const MESSAGES = 'pages/tabbar/message/message';
-const DETAIL = 'pages/graphicDetails/graphicDetails';
-const USER_HOME = 'pages/userHome/userHome';
-const CHAT = 'pages/chat/chat';
-const LOGIN = 'pages/login/login';
-const START = 'pages/startPage/startPage';
 // The badge poll runs every 15 s; a message must show within 20 s.
 const BADGE_WAIT_MS = 20_000;
 
-let stack: Stack;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack('web');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  return p;
-}
+const j = journey('web');
+const phone = (): Promise<Phone> => j.phone();
 
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
@@ -72,7 +48,7 @@ async function badgeCount(page: Page): Promise<number> {
 describe('addresses', () => {
   it('a reload keeps a post, a user home page and a chat, each over the page the user came from', async () => {
     const { page } = await phone();
-    await signInDemoUser(page, stack.origin, stack.outbox, '13800000001');
+    await signInDemoUser(page, j.stack.origin, j.stack.outbox, '13800000001');
     expect(path(page)).toBe(`/${HOME}`);
 
     const { title } = await openFirstPost(page);
@@ -113,12 +89,12 @@ describe('addresses', () => {
 
   it('a page address opened directly goes through the guard: signed out, login first, then the page', async () => {
     const { page } = await phone();
-    await page.goto(`${stack.origin}/pages/userHome/userHome?id=2`);
+    await page.goto(`${j.stack.origin}/pages/userHome/userHome?id=2`);
     // A first run still asks for consent before anything else.
     await page.getByText('我同意', { exact: true }).tap();
     await waitForRoute(page, LOGIN);
     expect(await page.locator(`.bk-page[data-route="${START}"]`).count()).toBe(0);
-    await signInWithCode(page, stack.outbox, '13800000003');
+    await signInWithCode(page, j.stack.outbox, '13800000003');
     await waitForRoute(page, USER_HOME);
     expect(path(page)).toBe(`/${USER_HOME}?id=2`);
     await page.goBack();
@@ -129,15 +105,15 @@ describe('addresses', () => {
 describe('shared links', () => {
   it('a copied post link previews with the post and opens it on a second phone, through login', async () => {
     const sharer = await phone();
-    await sharer.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
-    await signInDemoUser(sharer.page, stack.origin, stack.outbox, '13800000004');
+    await sharer.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: j.stack.origin });
+    await signInDemoUser(sharer.page, j.stack.origin, j.stack.outbox, '13800000004');
     const { title } = await openFirstPost(sharer.page);
     const id = new URL(sharer.page.url()).searchParams.get('id');
     await topFrame(sharer.page).locator('.detail__share').tap();
     await sharer.page.getByText('复制链接', { exact: true }).tap();
     await toast(sharer.page, '复制成功').waitFor();
     const link = await sharer.page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toBe(`${stack.origin}/p/${id}`);
+    expect(link).toBe(`${j.stack.origin}/p/${id}`);
 
     // What a link preview reads: the post's title in the head of the page at that address.
     const html = await (await fetch(link)).text();
@@ -148,7 +124,7 @@ describe('shared links', () => {
     await reader.page.goto(link);
     await reader.page.getByText('我同意', { exact: true }).tap();
     await waitForRoute(reader.page, LOGIN);
-    await signInWithCode(reader.page, stack.outbox, '13800000005');
+    await signInWithCode(reader.page, j.stack.outbox, '13800000005');
     await waitForRoute(reader.page, DETAIL);
     expect(path(reader.page)).toBe(`/${DETAIL}?id=${id}`);
     await topFrame(reader.page).getByText(title, { exact: true }).first().waitFor();
@@ -160,14 +136,14 @@ describe('unread badge', () => {
   it('a message shows on the other phone\'s 消息 tab without a tap, and reading it takes it off', async () => {
     const receiver = await phone();
     const sender = await phone();
-    await signInDemoUser(receiver.page, stack.origin, stack.outbox, '13800000008');
-    await signInDemoUser(sender.page, stack.origin, stack.outbox, '13800000011');
+    await signInDemoUser(receiver.page, j.stack.origin, j.stack.outbox, '13800000008');
+    await signInDemoUser(sender.page, j.stack.origin, j.stack.outbox, '13800000011');
     const receiverId = await receiver.page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { v?: { id?: number } }).v?.id);
     // The first count comes with the sign-in; seeded conversations may already hold some.
     await receiver.page.waitForTimeout(1_500);
     const before = await badgeCount(receiver.page);
 
-    await sender.page.goto(`${stack.origin}/${CHAT}?uid=${receiverId}`);
+    await sender.page.goto(`${j.stack.origin}/${CHAT}?uid=${receiverId}`);
     await waitForRoute(sender.page, CHAT);
     const text = `徽标测试 ${Date.now() % 10000}`;
     await topFrame(sender.page).locator('textarea.chat__field').fill(text);
@@ -201,7 +177,7 @@ describe('unread badge', () => {
 describe('installed and offline', () => {
   it('has a valid manifest and a service worker, and opens with no network after a first visit', async () => {
     const { page, context } = await phone();
-    await page.goto(stack.origin);
+    await page.goto(j.stack.origin);
     await page.getByText('我同意', { exact: true }).tap();
     await waitForRoute(page, START);
     await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
@@ -209,14 +185,14 @@ describe('installed and offline', () => {
 
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
-    expect(manifest.url).toBe(`${stack.origin}/manifest.webmanifest`);
+    expect(manifest.url).toBe(`${j.stack.origin}/manifest.webmanifest`);
     expect(manifest.errors).toEqual([]);
     const data = JSON.parse(manifest.data ?? '{}') as { name: string; short_name: string; display: string; start_url: string; theme_color: string; icons: Array<{ src: string; sizes: string }> };
     expect(data).toMatchObject({ name: 'Brelko', short_name: 'Brelko', display: 'standalone', start_url: '/' });
     expect(data.theme_color).toMatch(/^#/);
     expect(data.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of data.icons) {
-      const res = await fetch(new URL(icon.src, stack.origin));
+      const res = await fetch(new URL(icon.src, j.stack.origin));
       expect(res.headers.get('content-type')).toBe('image/png');
     }
 
@@ -225,7 +201,7 @@ describe('installed and offline', () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active?.scriptURL ?? '';
     });
-    expect(active).toBe(`${stack.origin}/sw.js`);
+    expect(active).toBe(`${j.stack.origin}/sw.js`);
     // Chromium's own verdict; a test browser's context is always a private one, which is no fault of the app.
     const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
     await cdp.detach();
@@ -249,7 +225,7 @@ describe('installed and offline', () => {
       await waitForRoute(page, LOGIN);
       await topFrame(page).getByRole('button', { name: '手机登录/注册' }).waitFor();
       // A fresh launch offline: the start page, with the backend client's failure toast.
-      await page.goto(stack.origin);
+      await page.goto(j.stack.origin);
       await waitForRoute(page, START);
       await toast(page, '请求失败').waitFor();
       await snap(page, 'web-6-offline-launch');

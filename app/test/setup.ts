@@ -1,6 +1,7 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { config } from '@vue/test-utils';
 import { vTap } from '@/platform/tappable';
+import { feedback } from './support/feedback';
 
 // Components mounted on their own see the directives the app registers globally; a test that
 // installs the whole platform has them from there.
@@ -12,6 +13,8 @@ config.global.plugins = [
     },
   },
 ];
+
+beforeEach(() => feedback.reset());
 
 afterEach(() => {
   localStorage.clear();

@@ -4,16 +4,9 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { waitForRoute } from './app';
 import { newPhone, type Phone } from './browser';
-import { newestCode } from './outbox';
+import { call as callApi, codeLogin, type Envelope } from '../../scripts/lib/api.mjs';
 import type { Stack } from './stack';
-
-const HOME = 'pages/tabbar/index/index';
-
-export interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import { HOME } from '../../scripts/lib/routes.mjs';
 
 export interface CallOptions {
   token?: string;
@@ -41,25 +34,15 @@ export interface Backend {
 export function backendOf(stack: Stack): Backend {
   const tokens = new Map<string, string>();
 
-  async function call<T>(path: string, o: CallOptions = {}): Promise<Envelope<T>> {
-    const qs = o.query ? `?${new URLSearchParams(o.query)}` : '';
-    const res = await fetch(`${stack.origin}/api/${path}${qs}`, {
-      method: o.body ? 'POST' : 'GET',
-      headers: { platform: 'App', 'Content-Type': 'application/json', ...(o.token ? { token: o.token } : {}) },
-      body: o.body ? JSON.stringify(o.body) : undefined,
-    });
-    return (await res.json()) as Envelope<T>;
-  }
+  const call = <T>(path: string, o: CallOptions = {}): Promise<Envelope<T>> =>
+    callApi<T>(stack.origin, o.body ? 'POST' : 'GET', path, { token: o.token, params: o.body ?? o.query });
 
   async function tokenOf(mobile: string): Promise<string> {
     const known = tokens.get(mobile);
     if (known) return known;
-    expect((await call('/auth/sms', { body: { mobile } })).code).toBe(1);
-    const code = await newestCode(stack.outbox, mobile);
-    const reply = await call<{ token: string }>('/auth/login', { body: { mobile, code } });
-    expect(reply.code).toBe(1);
-    tokens.set(mobile, reply.data.token);
-    return reply.data.token;
+    const token = await codeLogin(stack.origin, stack.outbox, mobile);
+    tokens.set(mobile, token);
+    return token;
   }
 
   async function searchPosts(mobile: string, keywords: string): Promise<FoundPost[]> {

@@ -5,8 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { topFrame, waitForRoute } from './app';
 import { readCodes } from './outbox';
 import { CODE_RESEND_MS } from './stack';
+import { HOME } from '../../scripts/lib/routes.mjs';
 
-const HOME = 'pages/tabbar/index/index';
 // The server takes one code request per address in its resend pause; a second request waits it out.
 const lastSend = new Map<string, number>();
 

@@ -4,10 +4,10 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, chmodSync, chownSync, constants, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { run } from './proc.mjs';
+import { freePort } from './stack.mjs';
 
 const executable = (file) => {
   try {
@@ -38,17 +38,6 @@ async function ensurePostgresBin() {
   if ((await run('apt-get', ['update'], { env })) !== 0) throw new Error('apt-get update failed');
   if ((await run('apt-get', ['install', '-y', 'postgresql'], { env })) !== 0) throw new Error('apt-get install postgresql failed');
   return findPostgresBin();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The unprivileged account root runs the cluster as: Debian's postgres, else nobody. */

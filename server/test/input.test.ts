@@ -2,16 +2,12 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
 import { onPostgres, testApp, type TestApp } from './helpers';
+import { signedInApp } from './signedInApp';
 
 let t: TestApp;
 let token: string;
-beforeAll(async () => {
-  t = await testApp();
-  token = await t.signIn('13800000001');
-});
-afterAll(async () => {
-  await t.close();
-});
+beforeAll(async () => ({ t, token } = await signedInApp('13800000001')));
+afterAll(() => t.close());
 
 describe('bad input answers code 0 with a clear message, HTTP 200, no internals', () => {
   const json = { 'content-type': 'application/json' };

@@ -1,16 +1,12 @@
 // The attacks: values that used to answer HTTP 500 or were stored as something else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers';
+import type { TestApp } from './helpers';
+import { signedInApp } from './signedInApp';
 
 let t: TestApp;
 let token: string;
-beforeAll(async () => {
-  t = await testApp();
-  token = await t.signIn('13800000001');
-});
-afterAll(async () => {
-  await t.close();
-});
+beforeAll(async () => ({ t, token } = await signedInApp('13800000001')));
+afterAll(() => t.close());
 
 async function raw(method: 'GET' | 'POST', path: string, params: Record<string, unknown>) {
   const res =

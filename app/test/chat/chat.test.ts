@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { back, push } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
 import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, server, settle, topPage, type Host } from './harness';
 
@@ -24,7 +24,6 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  seen.reset();
   setStorage('keyboardHeight', 300);
   history = [];
   last = null;
@@ -68,7 +67,7 @@ describe('opening a conversation', () => {
   it('keeps an empty list when the history fails, and the poll still fills in the last message', async () => {
     answer('GET', '/Chat/getMessage', refuse('会话不存在'));
     host = await openChat(7, 2);
-    expect(seen.toasts).toEqual(['会话不存在']);
+    expect(feedback.toasts).toEqual(['会话不存在']);
     expect(page().findAll('.chat-msg')).toHaveLength(0);
     last = msg(5, { content: 'late' });
     await tick(5000);
@@ -178,7 +177,7 @@ describe('sending text', () => {
     host = await openChat(7, 2);
     await type('   ');
     await send();
-    expect(seen.toasts).toEqual(['消息不能为空']);
+    expect(feedback.toasts).toEqual(['消息不能为空']);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
 
     await tick(1000);
@@ -223,7 +222,7 @@ describe('sending text', () => {
     host = await openChat(7, 2);
     await type('hello');
     await send();
-    expect(seen.toasts).toContain(toast);
+    expect(feedback.toasts).toContain(toast);
     expect(field().element.value).toBe('hello');
     expect(callsTo('/Chat/getLastMessage')).toHaveLength(0);
 
@@ -286,7 +285,7 @@ describe('pictures', () => {
     host = await openChat(7, 2);
     await openAlbum();
     await pickFiles([picture(size)]);
-    expect(seen.toasts).toEqual(toasts);
+    expect(feedback.toasts).toEqual(toasts);
     expect(callsTo('/Upload/file')).toHaveLength(uploads);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
   });
@@ -297,7 +296,7 @@ describe('pictures', () => {
     host = await openChat(7, 2);
     await openAlbum();
     await pickFiles([picture(10)]);
-    expect(seen.toasts).toEqual(['发送太频繁']);
+    expect(feedback.toasts).toEqual(['发送太频繁']);
     expect(page().find('img[alt="未发送的图片"]').attributes('src')).toBe('http://img.test/up.png');
 
     sendReply = () => ok({ chat_id: 7 }, '发送成功');
@@ -317,7 +316,7 @@ describe('pictures', () => {
     host = await openChat(7, 2);
     await openAlbum();
     await cancelPick();
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
   });
 });
@@ -387,7 +386,7 @@ describe('hold to talk', () => {
   ])('holding %s gives %j', async (_name, ms, slide, toasts, seconds) => {
     host = await openChat(7, 2);
     await hold(ms, slide);
-    expect(seen.toasts).toEqual(toasts);
+    expect(feedback.toasts).toEqual(toasts);
     // Whatever the outcome, the microphone is let go.
     expect(mic.trackStops).toBe(1);
     expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual(
@@ -409,6 +408,6 @@ describe('hold to talk', () => {
     expect(page().find('.chat__voice-tip').text()).toBe('手指上滑 取消发送');
     await tick(1200);
     await button.trigger('touchend', { touches: [], changedTouches: [] });
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 });

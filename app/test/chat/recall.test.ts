@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { setStorage } from '@/platform/storage';
 import type { ChatMessage, PolledMessage } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, msg, ok, openChat, refuse, server, settle, topPage, type Host } from './harness';
 
 let host: Host;
@@ -19,7 +19,6 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  seen.reset();
   setStorage('keyboardHeight', 300);
   history = [msg(3, { isMine: true, content: 'mine, new', recallable_ms: 90_000 }), msg(2, { content: 'theirs' }), msg(1, { isMine: true, content: 'mine, old' })];
   last = history[0];
@@ -72,7 +71,7 @@ describe('the long press menu', () => {
     answer('POST', '/Chat/recallMessage', refuse('发送超过2分钟的消息不能撤回'));
     await menuOf('mine, new');
     await choose('撤回');
-    expect(seen.toasts).toEqual(['发送超过2分钟的消息不能撤回']);
+    expect(feedback.toasts).toEqual(['发送超过2分钟的消息不能撤回']);
     expect(page().text()).toContain('mine, new');
 
     answer('POST', '/Chat/recallMessage', () => ok(null, '撤回成功'));

@@ -1,12 +1,12 @@
 import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
 import { setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { FakeRecorder, installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
 import { answer, callsTo, msg, ok, openChat, refuse, server, settle, topPage, type Host } from './harness';
 
@@ -21,7 +21,6 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  seen.reset();
   setStorage('keyboardHeight', 300);
   setStorage('token', 'tok-1');
   registerPermissionExplanations({ recorder: MIC_TEXT } as Record<PermissionOp, string>);
@@ -85,7 +84,7 @@ describe('recording a voice message', () => {
     expect(mic.recorders[0].state).toBe('inactive');
     await tick(5000);
     await release(button);
-    expect(seen.toasts).toEqual([MIC_TEXT]);
+    expect(feedback.toasts).toEqual([MIC_TEXT]);
     expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([60]);
   });
 
@@ -97,7 +96,7 @@ describe('recording a voice message', () => {
     await tick(2000);
     await release(button);
     // The explanation before asking, and again once refused.
-    expect(seen.toasts).toEqual([MIC_TEXT, MIC_TEXT]);
+    expect(feedback.toasts).toEqual([MIC_TEXT, MIC_TEXT]);
     expect(callsTo('/Upload/voice')).toHaveLength(0);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
   });
@@ -112,7 +111,7 @@ describe('recording a voice message', () => {
     const button = await press();
     await tick(1500);
     await release(button);
-    expect(seen.toasts.filter((t) => t !== MIC_TEXT)).toEqual(toasts);
+    expect(feedback.toasts.filter((t) => t !== MIC_TEXT)).toEqual(toasts);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(sends);
     expect(page().findAll('.chat-msg')).toHaveLength(0);
   });

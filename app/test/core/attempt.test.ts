@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../support/feedback')).feedbackMock);
+vi.mock('@/platform/feedback', async () => (await import('../support/feedback')).feedbackStandIn);
 
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
-import { shown } from '../support/feedback';
+import { feedback } from '../support/feedback';
 import { answer, ok, refuse, server } from '../support/wire';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => shown.reset());
+beforeEach(() => feedback.reset());
 afterEach(() => server.resetHandlers());
 
 // getUser is an ordinary call; unreadCount is a quiet one (a background poll).
@@ -33,7 +33,7 @@ describe('attempt', () => {
     const got = await attempt(dataOf(op));
 
     expect(got).toStrictEqual(value);
-    expect(shown.toasts).toEqual(toasts);
+    expect(feedback.toasts).toEqual(toasts);
   });
 
   it('answers undefined, not null, for a call that ends without a value', async () => {
@@ -46,6 +46,6 @@ describe('attempt', () => {
 
   it('answers null for a failure outside the request layer (a closed picker), adding no toast', async () => {
     const got = await attempt(() => Promise.reject(new Error('cancelled')));
-    expect([got, shown.toasts]).toEqual([null, []]);
+    expect([got, feedback.toasts]).toEqual([null, []]);
   });
 });

@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
-
 import Navbar from '@/components/Navbar.vue';
 import StickyBar from '@/components/StickyBar.vue';
 import NumTabs from '@/components/NumTabs.vue';
+import { tabBar } from '@/pages';
+import { push, relaunch } from '@/platform/navigation';
+import { setStorage } from '@/platform/storage';
 import { resetStickyOffset } from '@/tools/stickyOffset';
-import { fake, platformMock as p } from './fakePlatform';
+import { mountPageHost, stackRoutes, stubAppPages } from '../support/pageHost';
+import { settle } from '../support/settle';
 
 beforeEach(() => {
-  fake.reset();
   resetStickyOffset();
 });
 
@@ -41,17 +42,28 @@ describe('Navbar', () => {
   });
 
   it('goes back one page from the arrow, and does nothing without it', async () => {
+    const host = mountPageHost({ pages: stubAppPages(), tabBar });
+    await relaunch('/pages/tabbar/index/index');
+    await push('/pages/search/search');
+    await push('/pages/settings/settings');
     const w = mount(Navbar, { props: { title: '标题' } });
     await w.find('button[aria-label="返回"]').trigger('click');
-    expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }]);
+    await settle();
+    expect(stackRoutes()).toEqual(['pages/tabbar/index/index', 'pages/search/search']);
     const bare = mount(Navbar, { props: { showLeft: false } });
     await bare.find('.navbar__left').trigger('click');
+    await settle();
     expect(bare.find('button[aria-label="返回"]').exists()).toBe(false);
-    expect(fake.navigations).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['pages/tabbar/index/index', 'pages/search/search']);
+    host.wrapper.unmount();
   });
 
   it('keeps content below the bar and the status bar with the spacer', () => {
+    // A phone with a 20 px status bar. The browser reports it as the top safe-area inset, read
+    // through computed style, which happy-dom does not lay out.
+    const style = vi.spyOn(window, 'getComputedStyle').mockReturnValue({ paddingTop: '20px' } as CSSStyleDeclaration);
     expect(mount(Navbar).find('.navbar__spacer').attributes('style')).toContain('height: 64px');
+    style.mockRestore();
     expect(mount(Navbar, { props: { placeholder: false } }).find('.navbar__spacer').exists()).toBe(false);
   });
 });
@@ -61,14 +73,14 @@ describe('StickyBar', () => {
 
   it('sticks at 0 before "top" is stored, and reads it once per run', () => {
     expect(offsetOf(mount(StickyBar))).toBe(0);
-    p.setStorage('top', 88);
+    setStorage('top', 88);
     expect(offsetOf(mount(StickyBar))).toBe(0);
     resetStickyOffset();
     expect(offsetOf(mount(StickyBar))).toBe(88);
   });
 
   it('leaves a page-given offset alone', () => {
-    p.setStorage('top', 88);
+    setStorage('top', 88);
     expect(offsetOf(mount(StickyBar, { props: { offsetTop: 0 } }))).toBe(0);
   });
 });

@@ -1,8 +1,11 @@
-// An in-memory stand-in for `@/platform`, used through vi.mock in core and page tests.
-// It keeps what a user would observe: toasts, the loading overlay, navigations, dialogs,
-// storage and the requests that went out.
+// An in-memory stand-in for `@/platform`, left only for the tests of the start page, the code
+// login pages and the home lists while those are reshaped beside this change; every other test
+// runs on the real platform with MSW. It keeps navigations, storage and the requests that went
+// out; feedback goes to the one recorder, support/feedback.ts (`fake.toasts` and the dialogs
+// are that recorder's).
 import { vi } from 'vitest';
 import { knownSize, onEveryFrame } from '@/platform/pictureLoad';
+import { feedback, feedbackStandIn } from '../support/feedback';
 
 type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
 type Interceptor = (url: string) => boolean | void;
@@ -30,13 +33,17 @@ const interceptors: Record<NavKind, Set<Interceptor>> = {
 };
 
 export const fake = {
-  toasts: [] as string[],
-  loading: false,
+  get toasts(): string[] {
+    return feedback.toasts;
+  },
+  get modals() {
+    return feedback.modals;
+  },
+  set modalAnswers(answers: boolean[]) {
+    feedback.modalAnswers = answers;
+  },
   /** Navigations that happened (cancelled ones are left out), in order. */
   navigations: [] as Array<{ kind: NavKind | 'back'; url: string }>,
-  modals: [] as Array<{ title?: string; content?: string }>,
-  /** What the next dialogs answer; confirm when the list is empty. */
-  modalAnswers: [] as boolean[],
   webViews: [] as string[],
   clipboard: '',
   pageOpen: [] as Array<(query: Record<string, string>) => void>,
@@ -47,11 +54,8 @@ export const fake = {
   reset() {
     store.clear();
     for (const set of Object.values(interceptors)) set.clear();
-    this.toasts = [];
-    this.loading = false;
+    feedback.reset();
     this.navigations = [];
-    this.modals = [];
-    this.modalAnswers = [];
     this.webViews = [];
     this.clipboard = '';
     this.pageOpen = [];
@@ -83,16 +87,7 @@ export const platformMock = {
   setStorage: (key: string, value: unknown) => void store.set(key, structuredClone(value)),
   removeStorage: (key: string) => void store.delete(key),
   clearStorage: () => store.clear(),
-  // feedback
-  showToast: (text: string) => void fake.toasts.push(text),
-  showLoading: () => void (fake.loading = true),
-  hideLoading: () => void (fake.loading = false),
-  showModal: (o: { title?: string; content?: string }) => {
-    fake.modals.push({ title: o.title, content: o.content });
-    const confirm = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true;
-    return Promise.resolve({ confirm, cancel: !confirm });
-  },
-  showActionSheet: () => Promise.reject(new Error('cancel')),
+  ...feedbackStandIn,
   // navigation
   push: (url: string, _opts?: unknown) => navigate('push', url).then(() => ({ eventChannel: {} })),
   replace: (url: string) => navigate('replace', url),

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/platform/feedback', async () => (await import('../support/feedback')).feedbackMock);
+vi.mock('@/platform/feedback', async () => (await import('../support/feedback')).feedbackStandIn);
 
 import { useFormSubmit, type FormSubmitOptions } from '@/tools/submitLock';
-import { shown } from '../support/feedback';
+import { feedback } from '../support/feedback';
 import { homeTabBar, openOverHome, stubPage, topRoute } from '../support/pageHost';
 import { settle } from '../support/settle';
 
@@ -44,7 +44,7 @@ async function tap() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   sends = [];
-  shown.reset();
+  feedback.reset();
 });
 afterEach(() => {
   host.wrapper.unmount();
@@ -57,7 +57,7 @@ describe('useFormSubmit', () => {
     await tap();
     sends[0].resolve({ code: 1 });
     await settle();
-    expect(shown.toasts).toEqual(['提交成功']);
+    expect(feedback.toasts).toEqual(['提交成功']);
     await vi.advanceTimersByTimeAsync(999);
     expect(topRoute().route).toBe(FORM);
     await tap();
@@ -85,7 +85,7 @@ describe('useFormSubmit', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
     expect(topRoute().route).toBe(FORM);
     await tap();
     expect(sends).toHaveLength(2);
@@ -100,7 +100,7 @@ describe('useFormSubmit', () => {
     await tap();
     sends[0].resolve(undefined);
     await settle();
-    expect(shown.toasts).toEqual(toasts);
+    expect(feedback.toasts).toEqual(toasts);
     expect(topRoute().route).toBe(route);
     if (route === FORM) await tap();
     expect(sends).toHaveLength(sent);

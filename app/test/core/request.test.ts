@@ -1,70 +1,90 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 
-vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { catalogue, type OperationName } from '@brelko/contract/catalogue';
 import { api } from '@/api';
 import { request } from '@/api/request';
-import { platformMock } from './fakePlatform';
-import { fake } from './fakePlatform';
+import { tabBar } from '@/pages';
+import { relaunch } from '@/platform/navigation';
+import { getStorage, setStorage } from '@/platform/storage';
+import { feedback } from '../support/feedback';
+import { mountPageHost, stackRoutes, stubAppPages, type Host } from '../support/pageHost';
+import { settle } from '../support/settle';
+import { API, answer, server, wire } from '../support/wire';
 
-const API = 'http://backend.test/api/';
-const flush = () => new Promise((r) => setTimeout(r, 0));
+let host: Host;
+const HOME = 'pages/tabbar/index/index';
+// The loading indicator as a page leaves it up before its call.
+const UP = '';
 
-beforeEach(() => fake.reset());
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  host = mountPageHost({ pages: stubAppPages(), tabBar });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  server.resetHandlers();
+  host.wrapper.unmount();
+});
 
 describe('catalogue operations', () => {
   const rows = Object.entries(catalogue) as Array<[OperationName, (typeof catalogue)[OperationName]]>;
 
   it.each(rows)('%s goes out as its row says', async (name, row) => {
-    platformMock.setStorage('token', 'tok-1');
-    fake.loading = true;
-    fake.reply({ code: 1, msg: '', data: [] });
+    setStorage('token', 'tok-1');
+    feedback.loading = UP;
+    answer(row.method, row.path, { code: 1, msg: '', data: [] });
 
     const envelope = await api[name]({ page: 1 });
 
-    const call = fake.calls[0];
+    const call = wire[0];
     expect(call.method).toBe(row.method);
     expect(call.url).toBe(API + row.path);
-    expect(call.data).toEqual({ page: 1 });
-    expect(call.header?.platform).toBe('App');
-    expect(call.header?.token).toBe(row.token ? 'tok-1' : undefined);
-    expect(call.timeout).toBe(60000);
+    // A query string carries texts; a JSON body keeps the number.
+    expect(call.body).toEqual(row.method === 'GET' ? { page: '1' } : { page: 1 });
+    expect(call.headers.platform).toBe('App');
+    expect(call.headers.token).toBe(row.token ? 'tok-1' : undefined);
     // Only rows with loading false leave a page's indicator up.
-    expect(fake.loading).toBe('loading' in row && row.loading === false);
+    expect(feedback.loading).toBe('loading' in row && row.loading === false ? UP : null);
     expect(envelope).toEqual({ code: 1, msg: '', data: [] });
   });
 
   it('keeps the doubled slash and the letter case of the paths', async () => {
-    fake.reply({ code: 1, msg: '', data: null });
-    fake.reply({ code: 1, msg: '', data: null });
+    answer('GET', '/user/mineFans', { code: 1, msg: '', data: null });
+    answer('GET', '/User/userFans', { code: 1, msg: '', data: null });
     await api.mineFans();
     await api.userFans();
-    expect(fake.calls.map((c) => c.url)).toEqual([`${API}/user/mineFans`, `${API}/User/userFans`]);
-    expect(fake.calls[0].url).toContain('/api//user/');
+    expect(wire.map((c) => c.url)).toEqual([`${API}/user/mineFans`, `${API}/User/userFans`]);
+    expect(wire[0].url).toContain('/api//user/');
   });
 
-  it('sends no parameters when called without a record, and a copy otherwise', async () => {
-    fake.reply({ code: 1, msg: '', data: {} });
-    fake.reply({ code: 1, msg: '', data: {} });
+  it('sends an empty record when called without one, and the record otherwise', async () => {
+    answer(catalogue.getUser.method, catalogue.getUser.path, { code: 1, msg: '', data: {} });
+    answer(catalogue.sendMessage.method, catalogue.sendMessage.path, { code: 1, msg: '', data: {} });
     await api.getUser();
     const params = { to_user_id: 3, message_type: 1, content: 'hi' };
     await api.sendMessage(params);
-    expect(fake.calls[0].data).toBeUndefined();
-    expect(fake.calls[1].data).toEqual(params);
-    expect(fake.calls[1].data).not.toBe(params);
+    expect(wire[0].body).toEqual({});
+    expect(wire[1].body).toEqual(params);
   });
 });
 
 describe('request outcomes', () => {
   const tokenOp = { url: '/User/detail', method: 'POST' as const, isToken: true };
+  const replyWith = (body: unknown, status = 200) =>
+    answer('POST', tokenOp.url, () => (typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body as object, { status })));
+  const noReply = () => answer('POST', tokenOp.url, () => new Promise<never>(() => undefined));
 
   it('sends a token-bearing call without a stored token with the platform header only', async () => {
-    fake.reply({ code: 1, msg: '', data: {} });
+    replyWith({ code: 1, msg: '', data: {} });
     await request(tokenOp);
-    expect(fake.calls[0].header).toEqual({ platform: 'App' });
-    expect(fake.toasts).toEqual([]);
-    expect(fake.navigations).toEqual([]);
+    expect(wire[0].headers.platform).toBe('App');
+    expect(wire[0].headers.token).toBeUndefined();
+    expect(feedback.toasts).toEqual([]);
+    expect(stackRoutes()).toEqual([]);
   });
 
   it.each([
@@ -76,56 +96,58 @@ describe('request outcomes', () => {
     ['a body that is not JSON', '<html>502 Bad Gateway</html>', '系统错误[<html>502 Bad Gateway</html>]'],
     ['an empty body', '', '系统错误[]'],
   ])('fails after one toast on a reply with %s', async (_label, body, toast) => {
-    fake.reply(body, 502);
+    replyWith(body, 502);
     await expect(request(tokenOp)).rejects.toEqual(body);
-    expect(fake.toasts).toEqual([toast]);
+    expect(feedback.toasts).toEqual([toast]);
   });
 
-  it('without a reply hides the indicator, toasts "请求失败" and fails with the platform text', async () => {
-    fake.loading = true;
-    fake.noReply('request:fail timeout');
-    await expect(request({ ...tokenOp, isLoading: false })).rejects.toBe('request:fail timeout');
-    expect(fake.toasts).toEqual(['请求失败']);
-    expect(fake.loading).toBe(false);
+  it('without a reply in 60 s hides the indicator, toasts "请求失败" and fails with the platform text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    feedback.loading = UP;
+    noReply();
+    const failed = request({ ...tokenOp, isLoading: false }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(feedback.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failed).toBe('request:fail timeout');
+    expect(feedback.toasts).toEqual(['请求失败']);
+    expect(feedback.loading).toBeNull();
   });
 
   it('leaves the indicator up only for loading-false calls', async () => {
-    fake.loading = true;
-    fake.reply({ code: 0, msg: 'x' });
-    await request({ ...tokenOp, isLoading: false }).catch(() => undefined);
-    expect(fake.loading).toBe(true);
-    fake.reply({ code: 0, msg: 'x' });
-    await request(tokenOp).catch(() => undefined);
-    expect(fake.loading).toBe(false);
+    // A reply without a toast: a toast would take the indicator's place anyway.
+    feedback.loading = UP;
+    replyWith({ code: 1, msg: '', data: {} });
+    await request({ ...tokenOp, isLoading: false });
+    expect(feedback.loading).toBe(UP);
+    await request(tokenOp);
+    expect(feedback.loading).toBeNull();
   });
 
   it('pushes the login page once per -1 reply and never settles', async () => {
-    platformMock.setStorage('token', 'old');
-    fake.reply({ code: -1, msg: '请登录', data: null });
-    fake.reply({ code: -1, msg: '请登录', data: null });
+    setStorage('token', 'old');
+    await relaunch(`/${HOME}`);
+    replyWith({ code: -1, msg: '请登录', data: null });
     const settled = vi.fn();
     request(tokenOp).then(settled, settled);
     request(tokenOp).then(settled, settled);
-    await flush();
-    await flush();
-    expect(fake.navigations).toEqual([
-      { kind: 'push', url: '/pages/login/login' },
-      { kind: 'push', url: '/pages/login/login' },
-    ]);
+    await settle();
+    expect(stackRoutes()).toEqual([HOME, 'pages/login/login', 'pages/login/login']);
     expect(settled).not.toHaveBeenCalled();
-    expect(fake.toasts).toEqual([]);
-    expect(platformMock.getStorage('token')).toBe('old');
+    expect(feedback.toasts).toEqual([]);
+    expect(getStorage('token')).toBe('old');
   });
 
   it.each([
-    ['a refusal', () => fake.reply({ code: 0, msg: '服务繁忙' })],
-    ['a lost session', () => fake.reply({ code: -1, msg: '请登录' })],
-    ['no reply', () => fake.noReply('request:fail')],
+    ['a refusal', () => replyWith({ code: 0, msg: '服务繁忙' })],
+    ['a lost session', () => replyWith({ code: -1, msg: '请登录' })],
+    ['no reply', () => answer('POST', tokenOp.url, () => HttpResponse.error())],
   ])('a quiet call fails on %s with no toast and no login page', async (_label, arrange) => {
-    platformMock.setStorage('token', 'old');
+    setStorage('token', 'old');
     arrange();
     await expect(request({ ...tokenOp, quiet: true })).rejects.toBeDefined();
-    expect(fake.toasts).toEqual([]);
-    expect(fake.navigations).toEqual([]);
+    await settle();
+    expect(feedback.toasts).toEqual([]);
+    expect(stackRoutes()).toEqual([]);
   });
 });

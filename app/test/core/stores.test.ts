@@ -1,69 +1,86 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 
-vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { useLoginStore } from '@/store/login';
 import { defaultPopupConfig, useGlobalStore } from '@/store/global';
 import { useUserStore } from '@/store/user';
-import { fake, platformMock as p } from './fakePlatform';
+import { tabBar } from '@/pages';
+import { relaunch } from '@/platform/navigation';
+import { getStorage, setStorage } from '@/platform/storage';
+import { feedback } from '../support/feedback';
+import { mountPageHost, stackRoutes, stubAppPages, type Host } from '../support/pageHost';
+import { settle } from '../support/settle';
+import { answer, ok, server, wire } from '../support/wire';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
+const LOGIN = 'pages/login/login';
 
-beforeEach(() => {
-  fake.reset();
-  setActivePinia(createPinia());
+let host: Host;
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(async () => {
+  host = mountPageHost({ pages: stubAppPages(), tabBar });
+  // Signing in happens on the login page.
+  await relaunch(`/${LOGIN}`);
+});
+afterEach(() => {
+  server.resetHandlers();
+  host.wrapper.unmount();
 });
 
 describe('sign-in action', () => {
   it.each([
-    ['a set completion flag', { id: 7, school_id: 0 }, () => { p.setStorage('7', 1); }, '/pages/tabbar/index/index'],
-    ['the completion flag as text', { id: 7, school_id: '' }, () => { p.setStorage('7', '1'); }, '/pages/tabbar/index/index'],
+    ['a set completion flag', { id: 7, school_id: 0 }, () => { setStorage('7', 1); }, '/pages/tabbar/index/index'],
+    ['the completion flag as text', { id: 7, school_id: '' }, () => { setStorage('7', '1'); }, '/pages/tabbar/index/index'],
     ['a school', { id: 7, school_id: 12 }, () => undefined, '/pages/tabbar/index/index'],
     ['neither', { id: 7, school_id: 0 }, () => undefined, '/pages/completeData/completeData'],
   ])('with %s leads to %s', async (_label, user, prepare, target) => {
     prepare();
-    fake.reply(ok({ token: 'tok-9' }));
-    fake.reply(ok(user));
+    answer('POST', '/auth/login', ok({ token: 'tok-9' }));
+    answer('POST', '/User/detail', ok(user));
     await useLoginStore().smsLogin({ mobile: '13812345678', code: '1234' });
+    await settle();
 
-    expect(fake.calls.map((c) => [c.url.replace('http://backend.test/api/', ''), c.data])).toEqual([
+    expect(wire.map((c) => [c.path, c.body])).toEqual([
       ['/auth/login', { mobile: '13812345678', code: '1234' }],
-      ['/User/detail', undefined],
+      ['/User/detail', {}],
     ]);
-    expect(fake.calls[1].header?.token).toBe('tok-9');
-    expect(p.getStorage('token')).toBe('tok-9');
-    expect(p.getStorage('userInfo')).toEqual(user);
+    expect(wire[1].headers.token).toBe('tok-9');
+    expect(getStorage('token')).toBe('tok-9');
+    expect(getStorage('userInfo')).toEqual(user);
     expect(useLoginStore().userInfo).toEqual(user);
-    expect(fake.navigations).toEqual([{ kind: target.includes('tabbar') ? 'switchTab' : 'push', url: target }]);
+    // The home tab takes the whole stack; the completion form opens over the login page.
+    expect(stackRoutes()).toEqual(target.includes('tabbar') ? [target.slice(1)] : [LOGIN, target.slice(1)]);
   });
 
   it('signs in by e-mail through its own operation', async () => {
-    fake.reply(ok({ token: 't' }));
-    fake.reply(ok({ id: 1, school_id: 3 }));
+    answer('POST', '/auth/emailLogin', ok({ token: 't' }));
+    answer('POST', '/User/detail', ok({ id: 1, school_id: 3 }));
     await useLoginStore().smsLoginEmali({ email: 'a@b.cn', code: '1234' });
-    expect(fake.calls[0].url).toBe('http://backend.test/api//auth/emailLogin');
-    expect(fake.calls[0].data).toEqual({ email: 'a@b.cn', code: '1234' });
+    expect(wire[0].url).toBe('http://backend.test/api//auth/emailLogin');
+    expect(wire[0].body).toEqual({ email: 'a@b.cn', code: '1234' });
   });
 
   it('stops after a failed login, storing nothing', async () => {
-    fake.reply({ code: 0, msg: '验证码错误' });
+    answer('POST', '/auth/login', { code: 0, msg: '验证码错误' });
     await useLoginStore().smsLogin({ mobile: '13812345678', code: '0000' });
-    expect(fake.toasts).toEqual(['验证码错误']);
-    expect(p.getStorage('token')).toBe('');
-    expect(fake.calls).toHaveLength(1);
-    expect(fake.navigations).toEqual([]);
+    await settle();
+    expect(feedback.toasts).toEqual(['验证码错误']);
+    expect(getStorage('token')).toBe('');
+    expect(wire.map((c) => c.path)).toEqual(['/auth/login']);
+    expect(stackRoutes()).toEqual([LOGIN]);
   });
 
   it('keeps the token when fetching the user fails', async () => {
-    fake.reply(ok({ token: 'tok-9' }));
-    fake.noReply();
+    answer('POST', '/auth/login', ok({ token: 'tok-9' }));
+    answer('POST', '/User/detail', () => HttpResponse.error());
     await useLoginStore().smsLogin({ mobile: '13812345678', code: '1234' });
-    expect(p.getStorage('token')).toBe('tok-9');
-    expect(p.getStorage('userInfo')).toBe('');
-    expect(fake.toasts).toEqual(['请求失败']);
-    expect(fake.navigations).toEqual([]);
+    await settle();
+    expect(getStorage('token')).toBe('tok-9');
+    expect(getStorage('userInfo')).toBe('');
+    expect(feedback.toasts).toEqual(['请求失败']);
+    expect(stackRoutes()).toEqual([LOGIN]);
   });
 });
 
@@ -73,8 +90,8 @@ describe('stored user', () => {
     ['no token (after logout)', '', { id: 1 }, {}],
     ['no user', 't', '', {}],
   ])('restores with %s', (_label, token, user, expected) => {
-    if (token) p.setStorage('token', token);
-    if (user) p.setStorage('userInfo', user);
+    if (token) setStorage('token', token);
+    if (user) setStorage('userInfo', user);
     const store = useLoginStore();
     store.restoreStored();
     expect(store.userInfo).toEqual(expected);
@@ -98,7 +115,7 @@ describe('search history', () => {
     u.getHistoryList(0);
     for (const t of ['a', 'b', 'a', 'c']) u.setHistoryList(t);
     expect(u.historyList).toEqual(['a', 'b', 'c']);
-    expect(p.getStorage('historyList')).toEqual(['a', 'b', 'c']);
+    expect(getStorage('historyList')).toEqual(['a', 'b', 'c']);
 
     const again = useUserStore();
     again.getHistoryList(0);
@@ -106,7 +123,7 @@ describe('search history', () => {
   });
 
   it('loads another kind from its own key and leaves unknown kinds empty', () => {
-    p.setStorage('historyList_name_d', ['x']);
+    setStorage('historyList_name_d', ['x']);
     const u = useUserStore();
     u.getHistoryList(5);
     expect(u.historyList).toEqual(['x']);
@@ -119,8 +136,8 @@ describe('search history', () => {
     u.getHistoryList(0);
     u.setHistoryList('a');
     u.delHistoryList();
-    await flush();
+    await settle();
     expect(u.historyList).toEqual([]);
-    expect(p.getStorage('historyList')).toBe('');
+    expect(getStorage('historyList')).toBe('');
   });
 });

@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform', async () => (await import('./fakePlatform')).platformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { copyTextH5App } from '@/tools/copyText';
 import { formatToDate } from '@/tools/formatToDate';
 import { goBackTime } from '@/tools/navigation';
 import { formInfo, isEmail, isPhone } from '@/tools/validators';
-import { fake } from './fakePlatform';
-
-beforeEach(() => fake.reset());
+import { tabBar } from '@/pages';
+import { push, relaunch } from '@/platform/navigation';
+import { feedback } from '../support/feedback';
+import { mountPageHost, stackRoutes, stubAppPages } from '../support/pageHost';
+import { settle } from '../support/settle';
 
 describe('isPhone', () => {
   it.each([
@@ -23,12 +25,12 @@ describe('isPhone', () => {
     ['13813812345678', true],
   ])('%s → %s', (text, ok) => {
     expect(isPhone(text)).toBe(ok);
-    expect(fake.toasts).toEqual(ok ? [] : ['请填写正确的手机号']);
+    expect(feedback.toasts).toEqual(ok ? [] : ['请填写正确的手机号']);
   });
 
   it('answers false for empty text with the caller message', () => {
     expect(isPhone('', '请输入正确的手机号码')).toBe(false);
-    expect(fake.toasts).toEqual(['请输入正确的手机号码']);
+    expect(feedback.toasts).toEqual(['请输入正确的手机号码']);
   });
 });
 
@@ -44,7 +46,7 @@ describe('isEmail', () => {
     ['', false],
   ])('%s → %s', (text, ok) => {
     expect(isEmail(text, '请输入正确的邮箱号码')).toBe(ok);
-    expect(fake.toasts).toEqual(ok ? [] : ['请输入正确的邮箱号码']);
+    expect(feedback.toasts).toEqual(ok ? [] : ['请输入正确的邮箱号码']);
   });
 });
 
@@ -59,7 +61,7 @@ describe('formInfo', () => {
   ])('%j skipping %j → %s', (record, skip, ok) => {
     const before = { ...record };
     expect(formInfo(record, skip)).toBe(ok);
-    expect(fake.toasts).toEqual(ok ? [] : ['请检查信息是否填写']);
+    expect(feedback.toasts).toEqual(ok ? [] : ['请检查信息是否填写']);
     expect(record).toEqual(before);
   });
 });
@@ -78,26 +80,35 @@ describe('formatToDate', () => {
 });
 
 describe('page-stack and clipboard tools', () => {
-  it('goBackTime closes one page one second later', () => {
-    vi.useFakeTimers();
+  it('goBackTime closes one page one second later', async () => {
+    const host = mountPageHost({ pages: stubAppPages(), tabBar });
+    await relaunch('/pages/tabbar/index/index');
+    await push('/pages/search/search');
+    await push('/pages/settings/settings');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       goBackTime();
       vi.advanceTimersByTime(999);
-      expect(fake.navigations).toEqual([]);
+      await settle();
+      expect(stackRoutes()).toEqual(['pages/tabbar/index/index', 'pages/search/search', 'pages/settings/settings']);
       vi.advanceTimersByTime(1);
-      expect(fake.navigations).toEqual([{ kind: 'back', url: '1' }]);
+      await settle();
+      expect(stackRoutes()).toEqual(['pages/tabbar/index/index', 'pages/search/search']);
     } finally {
       vi.useRealTimers();
+      host.wrapper.unmount();
     }
   });
 
   it('copyTextH5App copies and confirms, but ignores an empty value', async () => {
+    await navigator.clipboard.writeText('');
     expect(copyTextH5App('')).toBe(false);
-    expect(fake.clipboard).toBe('');
+    await settle();
+    expect(await navigator.clipboard.readText()).toBe('');
     expect(copyTextH5App(12345)).toBe(true);
-    await Promise.resolve();
-    expect(fake.clipboard).toBe('12345');
-    expect(fake.toasts).toEqual(['复制成功']);
+    await settle();
+    expect(await navigator.clipboard.readText()).toBe('12345');
+    expect(feedback.toasts).toEqual(['复制成功']);
   });
 });
 

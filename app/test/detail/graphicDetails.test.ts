@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 vi.mock('@/platform/share', async () => (await import('./platformStandIns')).shareStandIn);
 vi.mock('@/platform/poster', async () => (await import('./platformStandIns')).posterStandIn);
 vi.mock('@/platform/device', async (importOriginal) => ({
@@ -17,6 +17,7 @@ import type { CommentRecord, PostDetail } from '@/types/records';
 import { firePage } from '../support/pageHost';
 import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
 import { seen } from './platformStandIns';
+import { feedback } from '../support/feedback';
 import { comment, post, reply } from './records';
 
 // The configured share address plus the post shown (id 5).
@@ -107,7 +108,7 @@ describe('post detail: the post', () => {
   it('a failed post load leaves the page empty', async () => {
     answer('GET', '/AuthPost/detail', refuse('动态不存在'));
     await open();
-    expect(seen.toasts).toEqual(['动态不存在']);
+    expect(feedback.toasts).toEqual(['动态不存在']);
     expect(page().find('.detail__avatar').exists()).toBe(false);
     expect(page().find('.detail__media').exists()).toBe(false);
     expect(page().find('.detail__follow').exists()).toBe(false);
@@ -201,7 +202,7 @@ describe('post detail: commenting', () => {
     await send('第一');
 
     expect(callsTo('/Comment/add')[0].body).toEqual({ post_id: '5', comment_id: 0, content: '第一' });
-    expect(seen.toasts).toEqual(['评论成功']);
+    expect(feedback.toasts).toEqual(['评论成功']);
     expect([loads('/AuthPost/detail'), loads('/Comment/list')]).toEqual([2, 2]);
     expect(page().find('.detail__count').text()).toBe('共 4 条评论');
     expect(threadTexts()).toEqual([['c3', '回复u3c10', '回复u3c11'], ['c20']]);
@@ -222,7 +223,7 @@ describe('post detail: commenting', () => {
     await page().find('.detail__input').trigger('click');
     await settle();
     await send('我的新评论');
-    expect(seen.toasts).toEqual(['评论成功']);
+    expect(feedback.toasts).toEqual(['评论成功']);
     expect(page().text()).toContain('我的新评论');
     expect(threadTexts().at(-1)).toEqual(['我的新评论']);
   });
@@ -257,7 +258,7 @@ describe('post detail: commenting', () => {
     await page().find('.detail__input').trigger('click');
     await settle();
     await send('x');
-    expect(seen.toasts).toEqual(['内容不能为空']);
+    expect(feedback.toasts).toEqual(['内容不能为空']);
     expect(page().find('.detail__sheet').isVisible()).toBe(true);
     expect((page().find('.detail__field textarea').element as HTMLTextAreaElement).value).toBe('x');
     expect(loads('/Comment/list')).toBe(1);
@@ -276,17 +277,17 @@ describe('post detail: comment menu', () => {
 
   it('"复制" puts exactly the text on the clipboard', async () => {
     await open();
-    seen.sheetAnswers = [1];
+    feedback.sheetAnswers = [1];
     await pressReply();
-    expect(seen.sheets).toEqual([['回复', '复制', '举报']]);
+    expect(feedback.sheets).toEqual([['回复', '复制', '举报']]);
     expect(seen.clipboard).toEqual(['说得对 <b>!</b>']);
-    expect(seen.toasts).toEqual(['复制成功']);
+    expect(feedback.toasts).toEqual(['复制成功']);
   });
 
   it('"举报" opens the report page for the comment, source 4', async () => {
     await open();
     answer('GET', '/Feedback/getFeedbackType', ok(['违法违规']));
-    seen.sheetAnswers = [2];
+    feedback.sheetAnswers = [2];
     await pressReply();
     expect(routes()).toEqual(['pages/tabbar/index/index', DETAIL, 'pages/reporting/reporting']);
     const report = host.wrapper.find('.bk-page[data-route="pages/reporting/reporting"]');
@@ -295,7 +296,7 @@ describe('post detail: comment menu', () => {
 
   it('"回复" opens the comment sheet for it; a tap outside does nothing', async () => {
     await open();
-    seen.sheetAnswers = [null, 0];
+    feedback.sheetAnswers = [null, 0];
     await pressReply();
     expect(page().find('.detail__sheet').exists()).toBe(false);
     await pressReply();
@@ -332,7 +333,7 @@ describe('post detail: share sheet', () => {
     await page().find('.delete-confirm .van-dialog__confirm').trigger('click');
     await settle();
     expect(callsTo('/AuthPost/delete')[0].body).toEqual({ post_id: '5' });
-    expect(seen.toasts).toEqual(['删除成功']);
+    expect(feedback.toasts).toEqual(['删除成功']);
     vi.advanceTimersByTime(999);
     await settle();
     expect(routes().at(-1)).toBe(DETAIL);
@@ -355,7 +356,7 @@ describe('post detail: share sheet', () => {
     await settle();
     vi.advanceTimersByTime(2000);
     await settle();
-    expect(seen.toasts).toEqual(['无权删除']);
+    expect(feedback.toasts).toEqual(['无权删除']);
     expect(routes().at(-1)).toBe(DETAIL);
   });
 
@@ -409,7 +410,7 @@ describe('post detail: poster', () => {
     await page().find('.detail__save').trigger('click');
     await settle();
     expect(seen.saved).toEqual(['blob:poster-1']);
-    expect(seen.toasts).toEqual(['保存成功']);
+    expect(feedback.toasts).toEqual(['保存成功']);
   });
 
   it('before the file is ready the view waits and saving does nothing; a refused save shows nothing', async () => {
@@ -428,7 +429,7 @@ describe('post detail: poster', () => {
     await settle();
     await page().find('.detail__save').trigger('click');
     await settle();
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 });
 

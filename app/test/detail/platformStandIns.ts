@@ -1,15 +1,9 @@
 // Recording stand-ins for the platform modules whose real work needs a phone or a browser:
-// toasts and the action sheet, the clipboard, the system share, the poster canvas and saving.
+// the clipboard, the system share, the poster canvas and saving to the album. (Feedback is
+// recorded by support/feedback.ts.)
 import type { PosterSpec } from '@/platform/poster';
 
 export const seen = {
-  toasts: [] as string[],
-  sheets: [] as string[][],
-  /** What the next action sheets answer: an index, or null for a tap outside. */
-  sheetAnswers: [] as Array<number | null>,
-  /** The questions of the modal dialogs shown, and what the next ones answer (confirm when none is set). */
-  modals: [] as string[],
-  modalAnswers: [] as boolean[],
   clipboard: [] as string[],
   shares: [] as Array<{ summary?: string; href: string }>,
   posters: [] as PosterSpec[],
@@ -18,34 +12,12 @@ export const seen = {
   saved: [] as string[],
   saveRefused: false,
   reset() {
-    this.toasts = [];
-    this.sheets = [];
-    this.sheetAnswers = [];
-    this.modals = [];
-    this.modalAnswers = [];
     this.clipboard = [];
     this.shares = [];
     this.posters = [];
     this.posterPath = 'blob:poster-1';
     this.saved = [];
     this.saveRefused = false;
-  },
-};
-
-export const feedbackStandIn = {
-  TOAST_MS: 2000,
-  showToast: (text: string) => void seen.toasts.push(text),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: (o: { content?: string }) => {
-    seen.modals.push(o.content ?? '');
-    const confirm = seen.modalAnswers.length ? seen.modalAnswers.shift()! : true;
-    return Promise.resolve({ confirm, cancel: !confirm });
-  },
-  showActionSheet: (items: string[]) => {
-    seen.sheets.push(items);
-    const answer = seen.sheetAnswers.length ? seen.sheetAnswers.shift()! : null;
-    return answer === null ? Promise.reject(new Error('cancelled')) : Promise.resolve(answer);
   },
 };
 

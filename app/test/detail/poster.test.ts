@@ -5,12 +5,9 @@ import { fileOf, registerFile } from '@/platform/files';
 import { saveImageToAlbum } from '@/platform/media';
 import { registerPermissionExplanations, resetPermissionExplanations } from '@/platform/permissions';
 import { qrDataUrl, qrMatrix } from '@/platform/qr';
+import { feedback } from '../support/feedback';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/feedback')>()),
-  showToast: (text: string) => void toasts.push(text),
-}));
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 const post = { picture: 'http://img.test/a.jpg', avatar: '', nickName: 'Ann', title: '秋天', link: 'http://share.test/' };
 
@@ -119,7 +116,6 @@ describe('saving the poster', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     resetPermissionExplanations();
-    toasts.length = 0;
   });
 
   it('explains the storage permission before the first save, then hands the picture over as a download', async () => {
@@ -134,7 +130,7 @@ describe('saving the poster', () => {
     await saveImageToAlbum(path);
     await saveImageToAlbum(path);
 
-    expect(toasts).toEqual([explanation]);
+    expect(feedback.toasts).toEqual([explanation]);
     expect(downloads).toEqual(['brelko.jpg', 'brelko.jpg']);
   });
 });

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { push, relaunch } from '@/platform/navigation';
 import { reportBody, reportQuery } from '@/pages/reporting/reportForm';
 import { answer, callsTo, mountHost, ok, pickFiles, png, refuse, routes, server, settle, topPage, type Host } from './harness';
-import { seen } from './platformStandIns';
+import { feedback } from '../support/feedback';
 
 const TYPES = ['违法违规', '色情低俗', '涉嫌诈骗', '人身攻击', '其他'];
 
@@ -40,7 +40,6 @@ describe('report page', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    seen.reset();
     host = mountHost();
   });
   afterEach(() => {
@@ -117,7 +116,7 @@ describe('report page', () => {
       images: [],
       desc: '辱骂他人',
     });
-    expect(seen.toasts).toEqual(['提交成功']);
+    expect(feedback.toasts).toEqual(['提交成功']);
     vi.advanceTimersByTime(999);
     await settle();
     expect(routes()).toEqual(['pages/tabbar/index/index', 'pages/reporting/reporting']);
@@ -146,7 +145,7 @@ describe('report page', () => {
     vi.advanceTimersByTime(2000);
     await settle();
     expect(callsTo('/Feedback/report')).toHaveLength(2);
-    expect(seen.toasts).toEqual(['动态不存在', '动态不存在']);
+    expect(feedback.toasts).toEqual(['动态不存在', '动态不存在']);
     expect(routes()).toEqual(['pages/tabbar/index/index', 'pages/reporting/reporting']);
     expect((page().find('.report__desc').element as HTMLTextAreaElement).value).toBe('x');
   });

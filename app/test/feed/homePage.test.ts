@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../support/feedback')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { Swipe } from 'vant';
 import { back } from '@/platform/navigation';
 import type { PostRecord } from '@/types/records';
-import { shown } from '../support/feedback';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, ok, openHome, pullDown, refuse, routes, server, settle, topPage, type Host } from './host';
 import { post } from './records';
 
@@ -17,7 +17,7 @@ let feed: PostRecord[];
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  shown.reset();
+  feedback.reset();
   feed = [];
   answer('GET', '/Post/index', ok({ data: [], total: 0 }));
   answer('GET', '/AuthPost/attention', (call) => ok({ data: (call.body as { page: string }).page === '1' ? feed : [], total: feed.length }));
@@ -39,7 +39,7 @@ describe('an empty feed tab', () => {
   it('shows the empty-state placeholder beside the toast; a pull-down asks for page 1 again', async () => {
     await openFollow();
     expect(page().find('.empty-state').exists()).toBe(true);
-    expect(shown.toasts).toContain('暂时没有更多了');
+    expect(feedback.toasts).toContain('暂时没有更多了');
     feed = [post({ id: 7, title: 'Hello' })];
     await pullDown();
     expect(callsTo('/AuthPost/attention').map((c) => c.body)).toEqual([
@@ -80,8 +80,8 @@ describe('the follow list share sheet', () => {
     await page().find('.delete-confirm .van-dialog__confirm').trigger('click');
     await settle();
     expect(callsTo('/AuthPost/delete').map((c) => c.body)).toEqual([{ post_id: 6 }]);
-    expect(shown.toasts).toContain('删除成功');
-    expect(shown.toasts).not.toContain('暂无开发');
+    expect(feedback.toasts).toContain('删除成功');
+    expect(feedback.toasts).not.toContain('暂无开发');
     expect(page().findAll('.feed-card')).toHaveLength(1);
   });
 
@@ -94,8 +94,8 @@ describe('the follow list share sheet', () => {
     answer('POST', '/AuthPost/delete', refuse('只能删除自己的帖子'));
     await page().find('.delete-confirm .van-dialog__confirm').trigger('click');
     await settle();
-    expect(shown.toasts).toContain('只能删除自己的帖子');
-    expect(shown.toasts).not.toContain('删除成功');
+    expect(feedback.toasts).toContain('只能删除自己的帖子');
+    expect(feedback.toasts).not.toContain('删除成功');
     expect(page().findAll('.feed-card')).toHaveLength(1);
   });
 

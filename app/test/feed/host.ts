@@ -1,11 +1,14 @@
 // The home page inside the real page host and stack with its real tab bodies; the pages it opens
 // are stubs and the backend is mocked at the network boundary (MSW).
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { PageDef } from '@/platform/pageTable';
 import { stack } from '@/platform/navigation';
 import { relaunch } from '@/platform/navigation';
+import { tabBar } from '@/pages';
 import type { UserInfo } from '@/types/records';
-import { homeTabBar, mountPageHost, signInAs, stubPage, type Host } from '../support/pageHost';
+import { homeTabBar, mountPageHost, signInAs, stubAppPages, stubPage, type Host } from '../support/pageHost';
 import { settle } from '../support/settle';
+import { answerInTurn, server, wire, type TurnReply } from '../support/wire';
 
 export { answer, callsTo, ok, refuse, server, wire } from '../support/wire';
 export { settle } from '../support/settle';
@@ -36,4 +39,41 @@ export async function pullDown(): Promise<void> {
   ctx.refreshing.value = true;
   ctx.fire('pullDownRefresh');
   await settle();
+}
+
+/**
+ * For a feed component mounted on its own: every route of the app as a stand-in page, with the
+ * home tab at the bottom of the stack (the component's page events are the top page's).
+ */
+export async function homeStack(): Promise<Host> {
+  const host = mountPageHost({ pages: stubAppPages(), tabBar, token: 't-feed' });
+  await relaunch('/pages/tabbar/index/index');
+  await settle();
+  return host;
+}
+
+/** The pages opened over the bottom one, as addresses. */
+export const opened = (): string[] =>
+  stack.value.slice(1).map((e) => `/${e.ctx.route}${Object.keys(e.ctx.query).length ? `?${new URLSearchParams(e.ctx.query)}` : ''}`);
+
+/** What went over the wire, as [method, path, body or query]. */
+export const calls = (): Array<[string, string, unknown]> => wire.map((c) => [c.method, c.path, c.body]);
+
+/** The replies to the backend calls of the tests that use homeStackForEachTest, taken in turn. */
+export const replies: TurnReply[] = [];
+
+/** For a file of feed-component tests: MSW on, and a fresh home stack before each test, its calls answered from `replies`. */
+export function homeStackForEachTest(): void {
+  let host: Host | undefined;
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    replies.length = 0;
+    answerInTurn(replies);
+    host = await homeStack();
+  });
+  afterEach(() => {
+    server.resetHandlers();
+    host?.wrapper.unmount();
+  });
 }

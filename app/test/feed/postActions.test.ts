@@ -1,20 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
 
-vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import WaterfallCard from '@/components/post/WaterfallCard.vue';
 import { toggleFavorite, toggleLike } from '@/components/post/postActions';
-import { platformMock } from '../core/fakePlatform';
-import { fail, fake, ok, page, wire } from './feedPlatform';
+import { feedback } from '../support/feedback';
+import { settle } from '../support/settle';
+import { ok, refuse as fail, wire } from '../support/wire';
+import { calls, homeStackForEachTest, opened, replies } from './host';
 import { post } from './records';
 
-beforeEach(() => {
-  page.reset();
-  setActivePinia(createPinia());
-});
+homeStackForEachTest();
 
 describe('like toggle', () => {
   it('on a waterfall card: 0 → filled and 1 → hollow and 0, without opening the post', async () => {
@@ -22,29 +20,31 @@ describe('like toggle', () => {
     const w = mount(WaterfallCard, { props: { post: p } });
     const icon = () => w.find('.waterfall-card__like .van-icon');
 
-    fake.reply(ok());
+    replies.push(ok());
     await w.find('.waterfall-card__like').trigger('click');
     await flushPromises();
     expect(icon().classes()).toContain('van-icon-like');
     expect(w.find('.waterfall-card__num').text()).toBe('1');
 
-    fake.reply(ok());
+    replies.push(ok());
     await w.find('.waterfall-card__like').trigger('click');
     await flushPromises();
     expect(icon().classes()).toContain('van-icon-like-o');
     expect(w.find('.waterfall-card__num').text()).toBe('0');
 
-    expect(wire()).toEqual([
+    expect(calls()).toEqual([
       ['POST', '/AuthPost/like', { post_id: 5, type: 1 }],
       ['POST', '/AuthPost/like', { post_id: 5, type: 1 }],
     ]);
-    expect(fake.navigations).toEqual([]);
+    await settle();
+    expect(opened()).toEqual([]);
   });
 
   it('a tap elsewhere on the card opens the post by its type', async () => {
     const w = mount(WaterfallCard, { props: { post: post({ type: 2, id: 9 }) } });
     await w.trigger('click');
-    expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/index/index?id=9' }]);
+    await settle();
+    expect(opened()).toEqual(['/pages/index/index?id=9']);
   });
 
   it('the card is a link named by the title and the like a named toggle, both worked by the keyboard', async () => {
@@ -55,21 +55,23 @@ describe('like toggle', () => {
     expect([like.attributes('role'), like.attributes('aria-label'), like.attributes('aria-pressed')]).toEqual(['button', '点赞', 'false']);
     expect(w.find('.waterfall-card__img').attributes('alt')).toBe('操场日落');
 
-    fake.reply(ok());
+    replies.push(ok());
     await like.trigger('keydown', { key: 'Enter' });
     await flushPromises();
     expect(like.attributes('aria-pressed')).toBe('true');
-    expect(fake.navigations).toEqual([]);
+    await settle();
+    expect(opened()).toEqual([]);
 
     await w.trigger('keydown', { key: ' ' });
-    expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/graphicDetails/graphicDetails?id=9' }]);
+    await settle();
+    expect(opened()).toEqual(['/pages/graphicDetails/graphicDetails?id=9']);
     w.unmount();
   });
 
   it('two quick taps end where the server ends: unchanged', async () => {
     const p = post({ like_num: 4 });
-    fake.reply(ok());
-    fake.reply(ok());
+    replies.push(ok());
+    replies.push(ok());
     // Both calls leave before either reply is handled.
     await Promise.all([toggleLike(p), toggleLike(p)]);
     expect(p).toMatchObject({ mine_like: false, like_num: 4 });
@@ -77,29 +79,29 @@ describe('like toggle', () => {
 
   it('a failed call leaves state and count unchanged', async () => {
     const p = post({ mine_like: 1, like_num: 3 });
-    fake.reply(fail('操作太频繁'));
+    replies.push(fail('操作太频繁'));
     expect(await toggleLike(p)).toBe(false);
     expect(p).toMatchObject({ mine_like: 1, like_num: 3 });
-    expect(fake.toasts).toEqual(['操作太频繁']);
+    expect(feedback.toasts).toEqual(['操作太频繁']);
   });
 
   it('a comment is liked with type 2 and its own id', async () => {
-    fake.reply(ok());
+    replies.push(ok());
     await toggleLike({ id: 31, mine_like: false, like_num: 0 }, 2);
-    expect(wire()).toEqual([['POST', '/AuthPost/like', { post_id: 31, type: 2 }]]);
+    expect(calls()).toEqual([['POST', '/AuthPost/like', { post_id: 31, type: 2 }]]);
   });
 });
 
 describe('favourite toggle', () => {
   it('hollow files into the default folder, filled removes; counts follow', async () => {
     const p = post({ collect_num: 2 });
-    fake.reply(ok());
+    replies.push(ok());
     expect(await toggleFavorite(p)).toBe('added');
     expect(p).toMatchObject({ mine_favorite: true, collect_num: 3 });
-    fake.reply(ok());
+    replies.push(ok());
     expect(await toggleFavorite(p)).toBe('removed');
     expect(p).toMatchObject({ mine_favorite: false, collect_num: 2 });
-    expect(wire()).toEqual([
+    expect(calls()).toEqual([
       ['POST', '/AuthPost/favorite', { post_id: 5, user_favorite_id: 0, type: 0 }],
       ['POST', '/AuthPost/favorite', { post_id: 5, user_favorite_id: 0, type: 1 }],
     ]);
@@ -107,15 +109,13 @@ describe('favourite toggle', () => {
 
   it('a second tap while the first call is in flight sends nothing', async () => {
     const p = post();
-    let answer: (v: { statusCode: number; data: unknown; header: Record<string, string> }) => void = () => undefined;
-    vi.mocked(platformMock.httpRequest).mockImplementationOnce(
-      (o) => (fake.calls.push(o), new Promise((resolve) => (answer = resolve))),
-    );
+    let answer: (body: ReturnType<typeof ok>) => void = () => undefined;
+    replies.push(new Promise((resolve) => (answer = resolve)));
     const first = toggleFavorite(p);
     expect(await toggleFavorite(p)).toBeNull();
-    answer({ statusCode: 200, data: ok(), header: {} });
+    answer(ok());
     await first;
-    expect(fake.calls).toHaveLength(1);
+    expect(wire).toHaveLength(1);
     expect(p).toMatchObject({ mine_favorite: true, collect_num: 1 });
   });
 });

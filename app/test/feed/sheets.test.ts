@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 
-vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import MentionText from '@/components/post/MentionText.vue';
 import SavedBanner from '@/components/post/SavedBanner.vue';
 import ShareSheet from '@/components/post/ShareSheet.vue';
 import FavoriteSheet from '@/components/post/FavoriteSheet.vue';
 import NewFolderSheet from '@/components/post/NewFolderSheet.vue';
-import { platformMock } from '../core/fakePlatform';
-import { fail, fake, ok, page, wire } from './feedPlatform';
+import { settle } from '../support/settle';
+import { ok, refuse as fail } from '../support/wire';
+import { calls, homeStackForEachTest, opened, replies } from './host';
 import { users } from './records';
 
-beforeEach(() => {
-  page.reset();
-  setActivePinia(createPinia());
-});
+homeStackForEachTest();
 
 describe('saved banner', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -80,7 +77,7 @@ describe('mention text', () => {
 describe('share sheet', () => {
   async function open(found: number, props: Record<string, unknown> = {}) {
     const w = mount(ShareSheet, { props: { postId: 8, show: false, ...props } });
-    fake.reply(ok({ list: users(found) }));
+    replies.push(ok({ list: users(found) }));
     await w.setProps({ show: true });
     await flushPromises();
     return w;
@@ -91,7 +88,7 @@ describe('share sheet', () => {
     { found: 14, more: false },
   ])('$found friends: "查看更多" shown = $more', async ({ found, more }) => {
     const w = await open(found);
-    expect(wire()).toEqual([['GET', '/Search/user', { limit: 15, keywords: '' }]]);
+    expect(calls()).toEqual([['GET', '/Search/user', { limit: '15', keywords: '' }]]);
     expect(w.findAll('.share-sheet__friend:not(.share-sheet__more)')).toHaveLength(found);
     expect(w.find('.share-sheet__more').exists()).toBe(more);
     if (more) expect(w.find('.share-sheet__more').text()).toBe('查看更多');
@@ -100,24 +97,22 @@ describe('share sheet', () => {
   it('no friends: "暂无数据"; typing searches again with the text', async () => {
     const w = await open(0);
     expect(w.find('.share-sheet__none').text()).toBe('暂无数据');
-    fake.reply(ok({ list: users(2) }));
+    replies.push(ok({ list: users(2) }));
     await w.find('.share-sheet__search input').setValue('u');
     await flushPromises();
-    expect(wire().at(-1)).toEqual(['GET', '/Search/user', { limit: 15, keywords: 'u' }]);
+    expect(calls().at(-1)).toEqual(['GET', '/Search/user', { limit: '15', keywords: 'u' }]);
     expect(w.findAll('.share-sheet__friend')).toHaveLength(2);
   });
 
   it('a slower earlier search does not overwrite the latest result', async () => {
     const w = await open(0);
-    let late: (v: { statusCode: number; data: unknown; header: Record<string, string> }) => void = () => undefined;
-    vi.mocked(platformMock.httpRequest).mockImplementationOnce(
-      (o) => (fake.calls.push(o), new Promise((resolve) => (late = resolve))),
-    );
+    let late: (body: ReturnType<typeof ok>) => void = () => undefined;
+    replies.push(new Promise((resolve) => (late = resolve)));
     await w.find('.share-sheet__search input').setValue('a');
-    fake.reply(ok({ list: users(3) }));
+    replies.push(ok({ list: users(3) }));
     await w.find('.share-sheet__search input').setValue('ab');
     await flushPromises();
-    late({ statusCode: 200, data: ok({ list: users(7) }), header: {} });
+    late(ok({ list: users(7) }));
     await flushPromises();
     expect(w.findAll('.share-sheet__friend')).toHaveLength(3);
   });
@@ -127,7 +122,8 @@ describe('share sheet', () => {
     expect(w.findAll('.share-sheet__target').map((t) => t.text())).toEqual(['微信', '朋友圈', 'QQ', 'QQ空间', '复制链接']);
     expect(w.find('.share-sheet__poster').text()).toBe('生成分享图');
     await w.find('.share-sheet__report').trigger('click');
-    expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/reporting/reporting?source=1&post_id=8&user_id=' }]);
+    await settle();
+    expect(opened()).toEqual(['/pages/reporting/reporting?source=1&post_id=8&user_id=']);
     await w.find('.share-sheet__delete').trigger('click');
     await w.findAll('.share-sheet__target')[4].trigger('click');
     expect(w.emitted('delete')).toHaveLength(1);
@@ -144,16 +140,16 @@ describe('share sheet', () => {
 describe('favourite and new-folder sheets', () => {
   it('opening lists the folders; a folder tap files the post, closes and reports the folder', async () => {
     const w = mount(FavoriteSheet, { props: { postId: 5, show: false } });
-    fake.reply(ok([{ id: 0, name: '默认收藏夹', status: 0 }, { id: 3, name: 'Notes', status: 0 }]));
+    replies.push(ok([{ id: 0, name: '默认收藏夹', status: 0 }, { id: 3, name: 'Notes', status: 0 }]));
     await w.setProps({ show: true });
     await flushPromises();
     const rows = w.findAll('.favorite-sheet__row');
     expect(rows.map((r) => r.text())).toEqual(['默认收藏夹', 'Notes']);
-    fake.reply(ok());
+    replies.push(ok());
     await rows[1].trigger('click');
     await flushPromises();
-    expect(wire()).toEqual([
-      ['GET', '/UserFavorites/getAll', undefined],
+    expect(calls()).toEqual([
+      ['GET', '/UserFavorites/getAll', {}],
       ['POST', '/AuthPost/favorite', { post_id: 5, user_favorite_id: 3, type: 0 }],
     ]);
     expect(w.emitted('update:show')).toEqual([[false]]);
@@ -162,7 +158,7 @@ describe('favourite and new-folder sheets', () => {
 
   it('an empty folder list shows "暂无数据"', async () => {
     const w = mount(FavoriteSheet, { props: { postId: 5, show: false } });
-    fake.reply(ok([]));
+    replies.push(ok([]));
     await w.setProps({ show: true });
     await flushPromises();
     expect(w.find('.favorite-sheet__none').text()).toBe('暂无数据');
@@ -171,14 +167,14 @@ describe('favourite and new-folder sheets', () => {
   it('"完成" creates a private folder with the text as typed; a failure keeps it open', async () => {
     const w = mount(NewFolderSheet, { props: { show: true } });
     await w.find('.new-folder-sheet__input').setValue(' 旅行 ');
-    fake.reply(fail('名称已存在'));
+    replies.push(fail('名称已存在'));
     await w.find('.new-folder-sheet__done').trigger('click');
     await flushPromises();
     expect(w.emitted('update:show')).toBeUndefined();
-    fake.reply(ok());
+    replies.push(ok());
     await w.find('.new-folder-sheet__done').trigger('click');
     await flushPromises();
-    expect(wire()).toEqual([
+    expect(calls()).toEqual([
       ['POST', '/UserFavorites/add', { name: ' 旅行 ', status: 0 }],
       ['POST', '/UserFavorites/add', { name: ' 旅行 ', status: 0 }],
     ]);

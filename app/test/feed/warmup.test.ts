@@ -1,44 +1,67 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import type { JsonBodyType } from 'msw';
 
-vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
+// Fetching a picture ahead is the browser decoding it; the test says when each one ends and what size it has.
+vi.mock('@/platform/pictureLoad', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pictureLoad')>()),
+  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean; ended?: () => void }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
+}));
+// A 2× screen that decodes WebP, which happy-dom cannot tell.
+vi.mock('@/platform/pictureFormat', () => ({ pixelRatio: () => 2, supportsWebp: () => true }));
 
 import Recommended from '@/components/Recommended.vue';
 import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pictureRatios } from '@/components/post/waterfall';
 import { clearPrefetched } from '@/api/prefetch';
-import { platformMock } from '../core/fakePlatform';
-import { fail, fake, ok, page, wire } from './feedPlatform';
+import { tabBar } from '@/pages';
+import { preloadPicture } from '@/platform/pictureLoad';
+import { setStorage } from '@/platform/storage';
+import { feedback } from '../support/feedback';
+import { mountPageHost, stackRoutes, stubAppPages, type Host } from '../support/pageHost';
+import { answer, ok, refuse, server, wire } from '../support/wire';
 import { post } from './records';
 
+/** The feed's replies, one per call in turn; a call after the last stays unanswered. */
+const feedReplies = (...bodies: JsonBodyType[]) => answer('GET', '/Post/index', () => bodies.shift() ?? new Promise<never>(() => undefined));
 const stored = (n: number) => `http://backend.test/uploads/${n}.jpg`;
 const posts = [1, 2, 3].map((id) => post({ id, title: `p${id}`, images: [stored(id)] }));
-const preload = vi.mocked(platformMock.preloadPicture);
+const preload = vi.mocked(preloadPicture);
+const calls = () => wire.map((c) => [c.method, c.path, c.body]);
 
+let host: Host;
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
 beforeEach(() => {
-  page.reset();
   clearPrefetched();
   pictureRatios.clear();
   preload.mockClear();
-  setActivePinia(createPinia());
+  // A phone's window, 375 wide: the cards' size follows from it.
+  vi.stubGlobal('innerWidth', 375);
+  host = mountPageHost({ pages: stubAppPages(), tabBar });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  server.resetHandlers();
+  host.wrapper.unmount();
+});
 
 describe('the home feed fetched while the start page shows', () => {
   it('asks for the first page and its first pictures in the cards\' size; the list then shows them without asking', async () => {
-    platformMock.setStorage('token', 't');
+    setStorage('token', 't');
     const ended: Array<() => void> = [];
     preload.mockImplementation((url, o) => {
       if (o?.ended) ended.push(o.ended);
       return Promise.resolve(url.includes('/1.jpg') ? { width: 300, height: 600 } : { width: 300, height: 300 });
     });
-    fake.reply(ok({ data: posts, total: 3 }));
+    feedReplies(ok({ data: posts, total: 3 }), ok({ data: posts, total: 3 }));
     warmHomeFeed();
     // asked once although the launch and the start page both ask
     warmHomeFeed();
     await flushPromises();
-    expect(wire()).toEqual([['GET', '/Post/index', { limit: 20, page: 1 }]]);
+    expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
     const sized = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
     // the top card of each column first, in high priority; the third once both have ended
     expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true]]);
@@ -52,19 +75,18 @@ describe('the home feed fetched while the start page shows', () => {
     await w.vm.reset();
     await flushPromises();
     // no second request, and the cards are placed at once: their sizes are known already
-    expect(wire()).toHaveLength(1);
+    expect(wire).toHaveLength(1);
     expect(w.findAll('.waterfall__probes img')).toHaveLength(0);
     expect(w.findAll('.waterfall-card__title').map((t) => t.text())).toEqual(['p1', 'p2', 'p3']);
     expect(w.find('.waterfall-card__pic').attributes('style')).toContain('padding-top: 200%');
 
     // taken once: the next reset asks the backend
-    fake.reply(ok({ data: posts, total: 3 }));
     await w.vm.reset();
-    expect(wire()).toHaveLength(2);
+    expect(wire).toHaveLength(2);
   });
 
   it('a list shown while the pictures are still fetched ahead fetches none of them again and places each card once its size comes', async () => {
-    platformMock.setStorage('token', 't');
+    setStorage('token', 't');
     const sizes: Record<string, (size: { width: number; height: number } | null) => void> = {};
     const ended: Array<() => void> = [];
     preload.mockImplementation((url, o) => {
@@ -72,7 +94,7 @@ describe('the home feed fetched while the start page shows', () => {
       return new Promise((resolve) => (sizes[url.split('?')[0]] = resolve));
     });
     const many = [1, 2, 3, 4, 5, 6, 7].map((id) => post({ id, title: `p${id}`, images: [stored(id)] }));
-    fake.reply(ok({ data: many, total: 7 }));
+    feedReplies(ok({ data: many, total: 7 }));
     warmHomeFeed();
     await flushPromises();
     const w = mount(Recommended);
@@ -93,43 +115,41 @@ describe('the home feed fetched while the start page shows', () => {
   });
 
   it('a failed prefetch says nothing; the list then asks in earnest and its failure shows', async () => {
-    platformMock.setStorage('token', 't');
-    fake.reply(fail('服务器忙'));
+    setStorage('token', 't');
+    feedReplies(refuse('服务器忙'), refuse('服务器忙'));
     warmHomeFeed();
     await flushPromises();
-    expect(fake.toasts).toEqual([]);
-    expect(fake.navigations).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
+    expect(stackRoutes()).toEqual([]);
     const w = mount(Recommended);
-    fake.reply(fail('服务器忙'));
     await w.vm.reset();
     await flushPromises();
-    expect(wire()).toHaveLength(2);
-    expect(fake.toasts).toEqual(['服务器忙']);
+    expect(wire).toHaveLength(2);
+    expect(feedback.toasts).toEqual(['服务器忙']);
   });
 
   it('a session the backend no longer knows opens no login page from the start page', async () => {
-    platformMock.setStorage('token', 'old');
-    fake.reply({ code: -1, msg: '请登录', data: null });
+    setStorage('token', 'old');
+    feedReplies({ code: -1, msg: '请登录', data: null });
     warmHomeFeed();
     await flushPromises();
-    expect(fake.navigations).toEqual([]);
+    expect(stackRoutes()).toEqual([]);
   });
 
   it('asks nothing without a session', () => {
     warmHomeFeed();
-    expect(wire()).toEqual([]);
+    expect(wire).toEqual([]);
   });
 
   it('an answer older than a minute is not used', async () => {
     vi.useFakeTimers();
-    platformMock.setStorage('token', 't');
-    fake.reply(ok({ data: posts, total: 3 }));
+    setStorage('token', 't');
+    feedReplies(ok({ data: posts, total: 3 }), ok({ data: [], total: 0 }));
     warmHomeFeed();
     await flushPromises();
     vi.setSystemTime(Date.now() + 61_000);
     const w = mount(Recommended);
-    fake.reply(ok({ data: [], total: 0 }));
     await w.vm.reset();
-    expect(wire()).toHaveLength(2);
+    expect(wire).toHaveLength(2);
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, fire, ok, open, refuse, routes, server, settle, top, topPage, type Host } from './harness';
 import { ALL_FOLDERS, entry, folderPage } from './records';
 
@@ -14,7 +14,6 @@ const DEFAULT_FOLDER = { id: 0, name: '默认收藏夹', status: 1 };
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => seen.reset());
 afterEach(() => {
   host.wrapper.unmount();
   server.resetHandlers();
@@ -123,7 +122,7 @@ describe('add mode', () => {
     answerFolders();
     host = await open(`${DEFAULT}?type=add&id=7`);
     await click('.default-folder__confirm');
-    expect(seen.toasts).toEqual(['请选择动态']);
+    expect(feedback.toasts).toEqual(['请选择动态']);
     expect(callsTo('/UserFavorites/batchRemove')).toHaveLength(0);
     expect(top().route).toBe('pages/favoritesDetailsbj/favoritesDetailsbj');
   });
@@ -134,7 +133,7 @@ describe('add mode', () => {
     host = await open(`${DEFAULT}?type=add&id=7`);
     await click('.entry-grid__mark', 0);
     await click('.default-folder__confirm');
-    expect(seen.toasts).toEqual(['请选择动态']);
+    expect(feedback.toasts).toEqual(['请选择动态']);
     expect(top().route).toBe('pages/favoritesDetailsbj/favoritesDetailsbj');
     expect(page().find('.default-folder__count').text()).toBe('已选中 1 个动态');
   });

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { stack } from '@/platform/navigation';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, ok, open, refuse, server, settle, top, topPage, type Host } from './harness';
 
 let host: Host;
@@ -13,7 +13,6 @@ const switchOn = () => page().find('.van-switch').classes('van-switch--on');
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => seen.reset());
 afterEach(() => {
   host.wrapper.unmount();
   server.resetHandlers();
@@ -36,7 +35,7 @@ describe('folder editor', () => {
     await page().find('input').setValue('旅行');
     await save();
     expect(callsTo('/UserFavorites/add').map((c) => c.body)).toEqual([{ name: '旅行', status: 1 }]);
-    expect(seen.toasts).toEqual(['成功']);
+    expect(feedback.toasts).toEqual(['成功']);
     expect(top().route).toBe('pages/tabbar/index/index');
   });
 
@@ -74,7 +73,7 @@ describe('folder editor', () => {
     answer('POST', '/UserFavorites/add', refuse('收藏夹名称不能为空'));
     host = await open('/pages/newFavorite/newFavorite');
     await save();
-    expect(seen.toasts).toEqual(['收藏夹名称不能为空']);
+    expect(feedback.toasts).toEqual(['收藏夹名称不能为空']);
     expect(top().route).toBe('pages/newFavorite/newFavorite');
   });
 });

@@ -1,15 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const modal = vi.hoisted(() => ({ confirm: true, asked: [] as Array<{ title?: string; content?: string }> }));
-vi.mock('@/platform/feedback', async () => ({
-  ...(await import('../detail/platformStandIns')).feedbackStandIn,
-  showModal: (o: { title?: string; content?: string }) => {
-    modal.asked.push(o);
-    return Promise.resolve({ confirm: modal.confirm, cancel: !modal.confirm });
-  },
-}));
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, fire, ok, open, refuse, routes, server, settle, top, topPage, type Host } from './harness';
 import { ALL_FOLDERS, entry, folderPage } from './records';
 
@@ -21,9 +14,7 @@ const POSTS = '/UserFavorites/getUserFavoritePosts';
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  seen.reset();
-  modal.confirm = true;
-  modal.asked = [];
+  feedback.reset();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -168,7 +159,7 @@ describe('manage mode', () => {
     await manageWith(0);
     await click('.manage-bar__move');
     await click('.move-sheet__row', 0);
-    expect(seen.toasts).toEqual(['收藏夹不存在']);
+    expect(feedback.toasts).toEqual(['收藏夹不存在']);
     expect(page().find('.move-sheet').isVisible()).toBe(true);
     expect(page().find('.manage-bar__count').text()).toBe('已选中 1 个动态');
     expect(callsTo(POSTS)).toHaveLength(1);
@@ -182,9 +173,9 @@ describe('deleting the folder', () => {
     host = await open(FOLDER);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await openSheetAction('删除收藏夹');
-    expect(modal.asked).toEqual([{ title: '提示', content: '删除收藏夹后，帖子全部都会移动到笔记中' }]);
+    expect(feedback.modals).toEqual([{ title: '提示', content: '删除收藏夹后，帖子全部都会移动到笔记中' }]);
     expect(callsTo('/UserFavorites/delete').map((c) => c.body)).toEqual([{ id: '7' }]);
-    expect(seen.toasts).toEqual(['删除成功']);
+    expect(feedback.toasts).toEqual(['删除成功']);
     vi.advanceTimersByTime(999);
     await settle();
     expect(top().route).toBe('pages/favoritesDetails/favoritesDetails');
@@ -197,7 +188,7 @@ describe('deleting the folder', () => {
     ['a cancelled question', false, ok(), 0],
     ['a refused delete', true, refuse('默认收藏夹不能删除'), 1],
   ])('%s keeps the page open', async (_, confirm, reply, calls) => {
-    modal.confirm = confirm;
+    feedback.modalAnswers = [confirm];
     answer('GET', POSTS, ok(folderPage([])));
     answer('POST', '/UserFavorites/delete', reply);
     host = await open(FOLDER);

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
 import { answer, callsTo, ok, open, refuse, server, settle, show, top, topPage, type Host } from './harness';
 
 let host: Host;
@@ -28,7 +27,6 @@ const tabs = () => page().findAll('.van-tab').map((t) => t.text());
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => seen.reset());
 afterEach(() => {
   host.wrapper.unmount();
   server.resetHandlers();

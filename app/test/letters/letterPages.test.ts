@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, ok, open, refuse, server, settle, top, topPage, type Host } from './harness';
 
 let host: Host;
@@ -14,7 +14,6 @@ const sent = { id: 9, status: 0, content: '第一行', toUser: { nick_name: '阿
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => seen.reset());
 afterEach(() => {
   vi.useRealTimers();
   host.wrapper.unmount();
@@ -48,7 +47,7 @@ describe('writing page', () => {
     await button(label).trigger('click');
     await settle();
     expect(callsTo(path).map((c) => c.body)).toEqual([body]);
-    expect(seen.toasts).toContain(toast);
+    expect(feedback.toasts).toContain(toast);
     expect(top().route).toBe('pages/sendLetter/sendLetter');
     vi.advanceTimersByTime(1000);
     await settle();
@@ -74,7 +73,7 @@ describe('writing page', () => {
     await settle();
     vi.advanceTimersByTime(2000);
     await settle();
-    expect(seen.toasts).not.toContain('发布成功');
+    expect(feedback.toasts).not.toContain('发布成功');
     expect(top().route).toBe('pages/sendLetter/sendLetter');
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('还在');
   });

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { currentPages, push, relaunch } from '@/platform/navigation';
 import type { UserMessage } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { MESSAGE_TAB, answer, callsTo, mountHost, ok, reachBottom, refuse, server, settle, topPage, type Host } from './harness';
 import { notice } from './records';
 
@@ -22,7 +22,6 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  seen.reset();
   held = {};
   emptyPages = new Set();
   // The messages tab underneath loads its own two lists.
@@ -91,7 +90,7 @@ describe.each(lists)('paging of $route', ({ route, type, row }) => {
     await reachBottom();
     expect(asked().map((q) => (q as { page: string }).page)).toEqual(['1', '2', '3', '4']);
     expect(page().findAll(row)).toHaveLength(45);
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 
   it('a failed page keeps the list and the raised page number', async () => {
@@ -100,7 +99,7 @@ describe.each(lists)('paging of $route', ({ route, type, row }) => {
     server.resetHandlers();
     answer('GET', '/UserMessage/list', refuse('服务繁忙'));
     await reachBottom();
-    expect(seen.toasts).toEqual(['服务繁忙']);
+    expect(feedback.toasts).toEqual(['服务繁忙']);
     expect(page().findAll(row)).toHaveLength(20);
     await reachBottom();
     expect(asked().map((q) => (q as { page: string }).page)).toEqual(['1', '2', '3']);
@@ -127,7 +126,7 @@ describe.each(lists.filter((l) => l.clear !== null))('"一键清空" on $route',
     expect(page().find('.empty-state').exists()).toBe(false);
     await page().find('.navbar__action').trigger('click');
     await settle();
-    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要清空全部消息吗？']);
     expect(callsTo('/UserMessage/clear').map((c) => c.body)).toEqual([{ type: clear }]);
     expect(asked().map((q) => (q as { page: string }).page)).toEqual(['1', '2', '1']);
     expect(page().findAll(row)).toHaveLength(0);
@@ -139,10 +138,10 @@ describe.each(lists.filter((l) => l.clear !== null))('"一键清空" on $route',
   it('declining the question clears nothing and keeps the list', async () => {
     fill(type, 3);
     await open(route);
-    seen.modalAnswers = [false];
+    feedback.modalAnswers = [false];
     await page().find('.navbar__action').trigger('click');
     await settle();
-    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要清空全部消息吗？']);
     expect(callsTo('/UserMessage/clear')).toHaveLength(0);
     expect(page().findAll(row)).toHaveLength(3);
     expect(asked()).toHaveLength(1);
@@ -154,7 +153,7 @@ describe.each(lists.filter((l) => l.clear !== null))('"一键清空" on $route',
     await open(route);
     await page().find('.navbar__action').trigger('click');
     await settle();
-    expect(seen.toasts).toEqual(['操作太频繁']);
+    expect(feedback.toasts).toEqual(['操作太频繁']);
     expect(page().findAll(row)).toHaveLength(3);
     expect(asked()).toHaveLength(1);
   });
@@ -206,7 +205,7 @@ describe('new followers', () => {
     await open('pages/newAttention/newAttention');
     await button().trigger('click');
     await settle();
-    expect(seen.toasts).toEqual(['对方设置了权限，无法关注']);
+    expect(feedback.toasts).toEqual(['对方设置了权限，无法关注']);
     expect(button().text()).toBe('回关');
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { currentPages, push, relaunch, switchTab } from '@/platform/navigation';
 import type { ConversationRecord } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { MESSAGE_TAB, answer, callsTo, mountHost, ok, refuse, server, settle, topPage, type Host } from './harness';
 import { chat, last } from './records';
 
@@ -21,7 +21,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 10, 3, 18, 0));
-  seen.reset();
   chats = [];
   notice = null;
   answer('GET', '/Chat/list', (call) => ((call.body as { chat_id?: string }).chat_id ? ok(null, '删除成功') : ok(chats)));
@@ -133,7 +132,7 @@ describe('messages tab', () => {
     await switchTab('/pages/tabbar/index/index');
     await switchTab(MESSAGE_TAB);
     await settle();
-    expect(seen.toasts).toEqual(['服务繁忙']);
+    expect(feedback.toasts).toEqual(['服务繁忙']);
     expect(names()).toEqual(['n1']);
   });
 });
@@ -192,7 +191,7 @@ describe('deleting a conversation', () => {
     await askToDelete(0);
     await panel().find('.chat-delete__confirm').trigger('click');
     await settle();
-    expect(seen.toasts).toEqual(['会话不存在']);
+    expect(feedback.toasts).toEqual(['会话不存在']);
     expect(panel().isVisible()).toBe(true);
     expect(names()).toEqual(['n1']);
   });
@@ -242,7 +241,7 @@ describe('stranger messages', () => {
     const before = listCalls().length;
     await page().find('.navbar__action').trigger('click');
     await settle();
-    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要清空全部消息吗？']);
     expect(callsTo('/UserMessage/clear').map((c) => c.body)).toEqual([{ type: 4 }]);
     expect(listCalls()).toHaveLength(before + 1);
     expect(page().find('.empty-state').exists()).toBe(true);
@@ -251,10 +250,10 @@ describe('stranger messages', () => {
   it('declining the question clears nothing', async () => {
     chats = [chat(2, { type: 2 })];
     await openStrangers();
-    seen.modalAnswers = [false];
+    feedback.modalAnswers = [false];
     await page().find('.navbar__action').trigger('click');
     await settle();
-    expect(seen.modals).toEqual(['确定要清空全部消息吗？']);
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要清空全部消息吗？']);
     expect(callsTo('/UserMessage/clear')).toHaveLength(0);
     expect(names()).toEqual(['n2']);
   });
@@ -266,7 +265,7 @@ describe('stranger messages', () => {
     const before = listCalls().length;
     await page().find('.navbar__action').trigger('click');
     await settle();
-    expect(seen.toasts).toEqual(['操作太频繁']);
+    expect(feedback.toasts).toEqual(['操作太频繁']);
     expect(listCalls()).toHaveLength(before);
     expect(names()).toEqual(['n2']);
   });

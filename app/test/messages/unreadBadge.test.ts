@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { push, relaunch, switchTab, back } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import { tabBadges } from '@/platform/badges';
 import { startUnreadBadge, UNREAD_POLL_MS } from '@/tools/unreadBadge';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { MESSAGE_TAB, answer, callsTo, mountHost, ok, server, settle, type Host } from './harness';
 
 let host: Host;
@@ -30,7 +30,6 @@ beforeAll(() => {
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  seen.reset();
   visibility = 'visible';
   unread = 0;
   answer('GET', '/Chat/unreadCount', () => ok({ num: unread }));
@@ -128,6 +127,6 @@ describe('unread badge', () => {
     await wait(UNREAD_POLL_MS);
     expect(polls()).toBe(0);
     expect(tab().find('.van-badge').exists()).toBe(false);
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 });

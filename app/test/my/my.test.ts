@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { currentPages, relaunch } from '@/platform/navigation';
 import type { PostRecord, ProfileFolder, UserRecord } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
 import { profileHeader } from '../profile/header';
+import { feedback } from '../support/feedback';
 import {
   MY_TAB,
   answer,
@@ -35,7 +35,6 @@ let totals: Record<string, number>;
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  seen.reset();
   user = me();
   rows = { dynamic: {}, favorite: {}, like: {} };
   totals = { dynamic: 0, favorite: 0, like: 0 };
@@ -260,7 +259,7 @@ describe('my page tabs', () => {
   it('a refused load leaves the tab empty with its toast', async () => {
     answer('GET', '/User/mineFavorites', refuse('服务繁忙'));
     await openTab();
-    expect(seen.toasts).toContain('服务繁忙');
+    expect(feedback.toasts).toContain('服务繁忙');
     expect(page().find('.van-empty').text()).toContain('暂无数据');
   });
 

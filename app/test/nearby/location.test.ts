@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { getLocation } from '@/platform/location';
 import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
 import { device, installGeolocation, removeGeolocation } from './harness';
@@ -10,7 +10,6 @@ import { device, installGeolocation, removeGeolocation } from './harness';
 const TEXT = '为了根据您的位置展示信息, 我们需要申请您设备的位置权限';
 
 beforeEach(() => {
-  seen.reset();
   resetPermissionExplanations();
   registerPermissionExplanations({ location: TEXT } as Record<PermissionOp, string>);
   device.asked = 0;
@@ -23,7 +22,7 @@ describe('one position of the device', () => {
     installGeolocation();
     await expect(getLocation()).resolves.toEqual({ latitude: 30.5, longitude: 114.3 });
     await expect(getLocation()).resolves.toEqual({ latitude: 30.5, longitude: 114.3 });
-    expect(seen.toasts).toEqual([TEXT]);
+    expect(feedback.toasts).toEqual([TEXT]);
     expect(device.asked).toBe(2);
   });
 
@@ -36,6 +35,6 @@ describe('one position of the device', () => {
   it('answers null without asking or explaining when the device has no location', async () => {
     removeGeolocation();
     await expect(getLocation()).resolves.toBeNull();
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 });

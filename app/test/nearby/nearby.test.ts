@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
 import { answer, callsTo, device, installGeolocation, ok, openNearby, refuse, removeGeolocation, server, settle, top, topPage, type Host } from './harness';
 
@@ -37,7 +37,6 @@ const sheetOpen = () => page().find('.nearby-sheet').exists() && page().find('.n
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  seen.reset();
   resetPermissionExplanations();
   registerPermissionExplanations({ location: LOCATION_TEXT } as Record<PermissionOp, string>);
   device.position = CAMPUS;
@@ -54,7 +53,7 @@ describe('opening the tab', () => {
   it('explains, takes one position and sends it with the start filters', async () => {
     answer('POST', PATH, people(person(1)));
     host = await openNearby();
-    expect(seen.toasts).toEqual([LOCATION_TEXT]);
+    expect(feedback.toasts).toEqual([LOCATION_TEXT]);
     expect(device.asked).toBe(1);
     expect(bodies()).toEqual([{ ...START, ...CAMPUS }]);
     expect(page().find('.navbar__title').text()).toBe('附近');
@@ -94,7 +93,7 @@ describe('opening the tab', () => {
     answer('POST', PATH, ok({ data: [], total: 0 }, '暂未获取到你的位置'));
     host = await openNearby();
     await tap('.nearby__locate');
-    expect(seen.toasts).toContain('请在设置中允许获取位置');
+    expect(feedback.toasts).toContain('请在设置中允许获取位置');
     expect(page().find('.van-empty').text()).toContain('暂未获取到你的位置');
   });
 
@@ -205,7 +204,7 @@ describe('the filter sheet', () => {
     await page().findAll('.nearby-sheet__chip')[0].trigger('click');
     answer('POST', PATH, refuse('请先设置学校'));
     await confirm();
-    expect(seen.toasts).toContain('请先设置学校');
+    expect(feedback.toasts).toContain('请先设置学校');
     expect(sheetOpen()).toBe(false);
     expect(page().findAll('.nearby__cell')).toHaveLength(2);
     await tap('.navbar__action');

@@ -1,6 +1,6 @@
 // Onboarding pages run inside the real page host and page stack; the backend is mocked at the
 // network boundary with MSW, and the file dialog by handing files to the hidden picker input.
-// Feedback (toasts, loading) is recorded by the mock in feedbackMock.ts.
+// Feedback (toasts, loading) is recorded by support/feedback.ts.
 import type { VueWrapper } from '@vue/test-utils';
 import { stack } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';

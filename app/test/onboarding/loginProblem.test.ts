@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { relaunch } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
@@ -15,7 +15,7 @@ import {
   parseFormTime,
   resetInitialFormTime,
 } from '@/pages/loginProblem/loginProblemForm';
-import { shown } from './feedbackMock';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, mountHost, ok, pickFiles, png, refuse, server, settle, topPage, type Host } from './harness';
 
 describe('login-problem form logic', () => {
@@ -88,7 +88,7 @@ describe('login-problem page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(new Date(2024, 10, 3, 9, 18, 30));
     resetInitialFormTime();
-    shown.reset();
+    feedback.reset();
     host = mountHost();
     await relaunch('/pages/loginProblem/loginProblem');
     await settle();
@@ -136,7 +136,7 @@ describe('login-problem page', () => {
     answer('POST', '/Upload/file', refuse('图片太大'));
     await page().find('.picture-tiles__add').trigger('click');
     await pickFiles([png('big.png')]);
-    expect(shown.toasts).toEqual(['图片太大']);
+    expect(feedback.toasts).toEqual(['图片太大']);
     expect(images()).toHaveLength(0);
   });
 
@@ -145,7 +145,7 @@ describe('login-problem page', () => {
     await page().find('.problem__submit').trigger('click');
     await settle();
     expect(callsTo('/Initial/loginProblem')[0].body).toEqual({ time: '2024-11-03 09:18', images: [], desc: '' });
-    expect(shown.toasts).toEqual(['提交成功']);
+    expect(feedback.toasts).toEqual(['提交成功']);
   });
 
   it('sends what was typed, with the token when one is stored', async () => {

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { relaunch } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
-import { shown } from './feedbackMock';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, mountHost, ok, pickFiles, png, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
 
 const COMPLETE = 'pages/completeData/completeData';
@@ -24,7 +24,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  shown.reset();
+  feedback.reset();
   host = mountHost();
   useLoginStore().update({ ...NEW_USER });
   answer('GET', '/School/getAll', ok(SCHOOLS));
@@ -67,7 +67,7 @@ describe('profile completion', () => {
     await settle();
     expect(callsTo('/User/saveInfo')[0].body).toEqual({ avatar: '', nick_name: '小溪', sex: '2', school_id: 3 });
     expect(callsTo('/User/saveInfo')[0].headers.token).toBeUndefined();
-    expect(shown.toasts).toEqual(['提交成功']);
+    expect(feedback.toasts).toEqual(['提交成功']);
     expect(getStorage('7')).toBe(1);
     expect(useLoginStore().userInfo.school_id).toBe(3);
     expect(routes()).toEqual([COMPLETE]);
@@ -81,7 +81,7 @@ describe('profile completion', () => {
     await page().find('.complete__submit').trigger('click');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(shown.toasts).toEqual(['昵称已被占用']);
+    expect(feedback.toasts).toEqual(['昵称已被占用']);
     expect(getStorage('7')).toBe('');
     expect(routes()).toEqual([COMPLETE]);
   });

@@ -1,14 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, push, relaunch } from '@/platform/navigation';
+import { back, push } from '@/platform/navigation';
 import { useLoginStore } from '@/store/login';
 import { completionDraft } from '@/components/onboarding/completionDraft';
 import { saveOperationOf } from '@/pages/schoolList/schoolModes';
 import type { UserInfo } from '@/types/records';
-import { shown } from './feedbackMock';
-import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { feedback } from '../support/feedback';
+import { answer, callsTo, mountHost, ok, refuse, routes, settle, topPage, wire } from './harness';
+import { hostForEachTest } from '../support/pageHost';
 
 const OPENER = 'pages/opener/opener';
 const LIST = 'pages/schoolList/schoolList';
@@ -20,29 +21,12 @@ const SCHOOLS = [
 ];
 const USER: UserInfo = { id: 7, nick_name: '小溪', school_id: 1, school_name: '旧学校' };
 
-let host: Host;
+const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }), fakeTimeouts: true });
 const page = () => topPage(host.wrapper);
 const rowNamed = (name: string) =>
   page()
     .findAll('.school-list__row, .grades__grade, .grades__class')
     .find((r) => r.text() === name)!;
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  shown.reset();
-  host = mountHost();
-  useLoginStore().update({ ...USER });
-  await relaunch(`/${OPENER}`);
-  await settle();
-  wire.length = 0;
-});
-afterEach(() => {
-  host.wrapper.unmount();
-  server.resetHandlers();
-  vi.useRealTimers();
-});
 
 async function open(url: string) {
   await push(url);
@@ -87,7 +71,7 @@ describe('school list modes', () => {
     await open(`/${LIST}?type=1`);
     await rowNamed('南溪大学').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['学校每180天只能更改1次']);
+    expect(feedback.toasts).toEqual(['学校每180天只能更改1次']);
     expect(routes()).toEqual([OPENER, LIST]);
     expect(callsTo('/User/detail')).toEqual([]);
     expect(useLoginStore().userInfo.school_name).toBe(USER.school_name);
@@ -178,7 +162,7 @@ describe('second school list, grade and class', () => {
     answer('POST', '/SmallBlackboard/setSchool', refuse('班级不存在'));
     await rowNamed('一班').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['班级不存在']);
+    expect(feedback.toasts).toEqual(['班级不存在']);
     expect(routes()).toEqual([OPENER, LIST2, GRADES]);
   });
 
@@ -197,7 +181,7 @@ describe('school application', () => {
     await page().find('input[name="name"]').setValue('东山大学');
     await page().find('.apply__submit').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['请检查信息是否填写']);
+    expect(feedback.toasts).toEqual(['请检查信息是否填写']);
     expect(wire).toEqual([]);
   });
 
@@ -211,7 +195,7 @@ describe('school application', () => {
     await page().find('.apply__submit').trigger('click');
     await settle();
     expect(callsTo('/Feedback/applySchool')[0].body).toEqual({ name: '东山大学', city: '东山' });
-    expect(shown.toasts).toEqual(['提交成功']);
+    expect(feedback.toasts).toEqual(['提交成功']);
     expect(routes()).toEqual([OPENER, APPLY]);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();

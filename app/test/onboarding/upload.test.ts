@@ -1,19 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { api } from '@/api';
 import { ossForm, policyLimits, urlsAsText, videoObjectName, videoRefusal } from '@/api/upload';
 import type { OssSignature } from '@/types/records';
-import { shown } from './feedbackMock';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
+import { OSS_SIGN } from '../support/ossSign';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   wire.length = 0;
-  shown.reset();
+  feedback.reset();
 });
 afterEach(() => {
   server.resetHandlers();
@@ -42,15 +43,15 @@ describe('uploadMultipleImages', () => {
     const uploads = heldUploads();
     const result = api.uploadMultipleImages(3);
     await pickFiles([png('1.png'), png('2.png'), png('3.png')]);
-    expect(shown.loading).toBe('上传中');
+    expect(feedback.loading).toBe('上传中');
     await vi.waitFor(() => expect(callsTo('/Upload/file')).toHaveLength(3));
     await uploads.release('3.png', ok({ url: 'u3' }));
     await uploads.release('1.png', { code: '1', data: { url: 'u1' } });
-    expect(shown.loading).toBe('上传中');
+    expect(feedback.loading).toBe('上传中');
     await uploads.release('2.png', ok({ url: 'u2' }));
     await expect(result).resolves.toEqual(['u1', 'u2', 'u3']);
-    expect(shown.loading).toBeNull();
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
     const call = callsTo('/Upload/file')[0];
     expect(call.fields).toEqual(['file:1.png']);
     expect(call.headers.token).toBeUndefined();
@@ -63,12 +64,12 @@ describe('uploadMultipleImages', () => {
     await pickFiles([png('1.png'), png('2.png'), png('3.png')]);
     await uploads.release('2.png', refuse('图片格式不支持'));
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['图片格式不支持']);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual(['图片格式不支持']);
+    expect(feedback.loading).toBeNull();
     // The others run on; their results change nothing.
     await uploads.release('1.png', ok({ url: 'u1' }));
     await uploads.release('3.png', refuse('再次失败'));
-    expect(shown.toasts).toEqual(['图片格式不支持', '再次失败']);
+    expect(feedback.toasts).toEqual(['图片格式不支持', '再次失败']);
   });
 
   it.each([
@@ -79,8 +80,8 @@ describe('uploadMultipleImages', () => {
     const result = later(api.uploadMultipleImages(1));
     await pickFiles([png('a.png')]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual([]);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
+    expect(feedback.loading).toBeNull();
   });
 
   it('a cancelled picker fails quietly: no loading, no toast, no request', async () => {
@@ -88,8 +89,8 @@ describe('uploadMultipleImages', () => {
     expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(true);
     await cancelPick();
     await expect(result).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
-    expect(shown.loadings).toEqual([]);
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.loadings).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
     expect(wire).toEqual([]);
   });
 
@@ -101,83 +102,54 @@ describe('uploadMultipleImages', () => {
   });
 });
 
-const SIGN: OssSignature = {
-  host: 'http://oss.test',
-  dir: 'video/',
-  policy: 'POLICY',
-  signature: 'SIG',
-  x_oss_credential: 'CRED',
-  x_oss_date: '20250101T000000Z',
-  security_token: 'STS',
-};
+const SIGN: OssSignature = OSS_SIGN;
+// The form fields of a signed upload, in the order the storage needs them.
+const SIGNED_FIELDS = ['success_action_status', 'policy', 'x-oss-signature', 'x-oss-signature-version', 'x-oss-credential', 'x-oss-date', 'key', 'x-oss-security-token'];
 const PINNED: OssSignature = { ...SIGN, key: 'video/1735689600000c0ffee', forbid_overwrite: 'true' };
+
+/** The storage emulator taking the upload: keeps the form and its field names in order (the file as "file:<name>"). */
+function storageKeepsForm(): { fields: string[]; form: FormData | null } {
+  const kept = { fields: [] as string[], form: null as FormData | null };
+  server.use(
+    http.post('http://oss.test', async ({ request }) => {
+      kept.form = await request.formData();
+      kept.form.forEach((v, k) => kept.fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
+      return new HttpResponse(null, { status: 200 });
+    }),
+  );
+  return kept;
+}
+
+/** Starts the video upload and answers its picker with a short clip; gives the upload's result. */
+async function uploadClip(): Promise<{ result: Promise<string> }> {
+  const result = later(api.uploadVideoToOss());
+  await settle();
+  await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
+  return { result };
+}
 
 describe('uploadVideoToOss', () => {
   it('sends the signed form with the key the server pinned, in order, then the file, and yields host + "/" + key', async () => {
     answer('GET', '/Initial/getOssSign', ok(PINNED));
-    const fields: string[] = [];
-    let key = '';
-    let forbid = '';
-    server.use(
-      http.post('http://oss.test', async ({ request }) => {
-        const form = await request.formData();
-        form.forEach((v, k) => fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
-        key = String(form.get('key'));
-        forbid = String(form.get('x-oss-forbid-overwrite'));
-        return new HttpResponse(null, { status: 200 });
-      }),
-    );
-    const result = api.uploadVideoToOss();
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    const url = await result;
-    expect(fields).toEqual([
-      'success_action_status',
-      'policy',
-      'x-oss-signature',
-      'x-oss-signature-version',
-      'x-oss-credential',
-      'x-oss-date',
-      'key',
-      'x-oss-security-token',
-      'x-oss-forbid-overwrite',
-      'file:clip.mp4',
-    ]);
-    expect([key, forbid]).toEqual([PINNED.key, 'true']);
+    const stored = storageKeepsForm();
+    const url = await (await uploadClip()).result;
+    const key = stored.form?.get('key');
+    expect(stored.fields).toEqual([...SIGNED_FIELDS, 'x-oss-forbid-overwrite', 'file:clip.mp4']);
+    expect([key, stored.form?.get('x-oss-forbid-overwrite')]).toEqual([PINNED.key, 'true']);
     expect(url).toBe(`http://oss.test/${PINNED.key}`);
   });
 
   it('names the object itself when the server pins no key', async () => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
-    const fields: string[] = [];
-    let key = '';
-    server.use(
-      http.post('http://oss.test', async ({ request }) => {
-        const form = await request.formData();
-        form.forEach((v, k) => fields.push(typeof v === 'string' ? k : `${k}:${(v as File).name}`));
-        key = String(form.get('key'));
-        return new HttpResponse(null, { status: 200 });
-      }),
-    );
-    const result = api.uploadVideoToOss();
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    expect(shown.loadings).toContain('正在上传视频...');
+    const stored = storageKeepsForm();
+    const { result } = await uploadClip();
+    expect(feedback.loadings).toContain('正在上传视频...');
     const url = await result;
-    expect(fields).toEqual([
-      'success_action_status',
-      'policy',
-      'x-oss-signature',
-      'x-oss-signature-version',
-      'x-oss-credential',
-      'x-oss-date',
-      'key',
-      'x-oss-security-token',
-      'file:clip.mp4',
-    ]);
+    const key = String(stored.form?.get('key'));
+    expect(stored.fields).toEqual([...SIGNED_FIELDS, 'file:clip.mp4']);
     expect(key).toMatch(/^video\/video\/\d{13}[0-9a-z]{5}$/);
     expect(url).toBe(`http://oss.test/${key}`);
-    expect(shown.loading).toBeNull();
+    expect(feedback.loading).toBeNull();
     expect(callsTo('/Initial/getOssSign')[0].headers.token).toBeUndefined();
   });
 
@@ -188,29 +160,23 @@ describe('uploadVideoToOss', () => {
   ])('a refused upload is a failure with the status and %s, not a URL', async (_name, refusal, toast) => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
     server.use(http.post('http://oss.test', refusal));
-    const result = later(api.uploadVideoToOss());
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual([toast]);
-    expect(shown.loading).toBeNull();
+    await expect((await uploadClip()).result).rejects.toBeDefined();
+    expect(feedback.toasts).toEqual([toast]);
+    expect(feedback.loading).toBeNull();
   });
 
   it('no answer from the storage shows the platform text', async () => {
     answer('GET', '/Initial/getOssSign', ok(SIGN));
     server.use(http.post('http://oss.test', () => HttpResponse.error()));
-    const result = later(api.uploadVideoToOss());
-    await settle();
-    await pickFiles([new File([new Uint8Array([1])], 'clip.mp4', { type: 'video/mp4' })]);
-    await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toHaveLength(1);
-    expect(shown.toasts[0]).toMatch(/^上传失败: request:fail/);
+    await expect((await uploadClip()).result).rejects.toBeDefined();
+    expect(feedback.toasts).toHaveLength(1);
+    expect(feedback.toasts[0]).toMatch(/^上传失败: request:fail/);
   });
 
   it('a refused signature shows the client toast, then "获取 OSS 配置失败: 未知错误", and opens no picker', async () => {
     answer('GET', '/Initial/getOssSign', refuse('签名服务不可用'));
     await expect(api.uploadVideoToOss()).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['签名服务不可用', '获取 OSS 配置失败: 未知错误']);
+    expect(feedback.toasts).toEqual(['签名服务不可用', '获取 OSS 配置失败: 未知错误']);
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
@@ -220,8 +186,8 @@ describe('uploadVideoToOss', () => {
     await settle();
     await cancelPick();
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['选择视频失败: chooseVideo:fail cancel']);
-    expect(shown.loadings).toEqual([]);
+    expect(feedback.toasts).toEqual(['选择视频失败: chooseVideo:fail cancel']);
+    expect(feedback.loadings).toEqual([]);
   });
 
   it('a video larger than the policy allows is refused with the limit before anything is sent', async () => {
@@ -233,9 +199,9 @@ describe('uploadVideoToOss', () => {
     await settle();
     await pickFiles([new File([new Uint8Array(2049)], 'clip.mp4', { type: 'video/mp4' })]);
     await expect(result).rejects.toBeDefined();
-    expect(shown.toasts).toEqual(['视频过大，请选择不超过2KB的视频']);
-    expect(shown.loadings).toEqual([]);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual(['视频过大，请选择不超过2KB的视频']);
+    expect(feedback.loadings).toEqual([]);
+    expect(feedback.loading).toBeNull();
     expect(sent).toBe(0);
   });
 

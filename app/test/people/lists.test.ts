@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, fire, ok, open, refuse, server, settle, top, topPage, type Host } from './harness';
 
 let host: Host;
@@ -15,7 +15,6 @@ const pageReply = (rows: unknown[]) => ok({ data: rows, total: rows.length });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => seen.reset());
 afterEach(() => {
   host.wrapper.unmount();
   server.resetHandlers();
@@ -87,7 +86,7 @@ describe('rows of each list', () => {
   it('a hidden list answers with its refusal and leaves the placeholder', async () => {
     answer('GET', '/User/userFans', refuse('该用户设置不可见'));
     host = await open('/pages/userFans/userFans?id=7');
-    expect(seen.toasts).toContain('该用户设置不可见');
+    expect(feedback.toasts).toContain('该用户设置不可见');
     expect(page().find('.van-empty').exists()).toBe(true);
   });
 });
@@ -156,7 +155,7 @@ describe('"我的粉丝"', () => {
     host = await open('/pages/myFans/myFans');
     await page().findAll('.my-fans__remove')[0].trigger('click');
     await settle();
-    expect(seen.toasts).toContain('对方不是你的粉丝');
+    expect(feedback.toasts).toContain('对方不是你的粉丝');
     expect(callsTo('/user/mineFans')).toHaveLength(1);
     expect(page().findAll('.user-row')).toHaveLength(2);
   });

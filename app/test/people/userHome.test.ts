@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import type { PostRecord, UserInfo } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
 import { profileHeader } from '../profile/header';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, fire, ok, open, refuse, scroll, server, settle, top, topPage, type Host } from './harness';
 
 const HOME = '/pages/userHome/userHome?id=5';
@@ -45,7 +45,6 @@ const post = (id: number, over: Partial<PostRecord> = {}) => ({ id, type: 1, ima
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  seen.reset();
   user = other();
   rows = { dynamic: {}, favorite: {}, like: {} };
   answer('GET', '/User/getUserById', () => ok(user));
@@ -134,7 +133,7 @@ describe('user home header', () => {
     user = other({ setting: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1, ...flags } });
     host = await open(HOME);
     await tap(selector);
-    expect(seen.toasts).toEqual(['该用户设置不可见']);
+    expect(feedback.toasts).toEqual(['该用户设置不可见']);
     expect(top().route).toBe('pages/userHome/userHome');
   });
 
@@ -217,9 +216,9 @@ describe('letters and the star', () => {
     expect(callsTo('/UserPopStar/lighten').map((c) => c.body)).toEqual([{ user_id: 5 }]);
     expect(page().find('.profile-card--star').text()).toContain('累计4颗');
     vi.advanceTimersByTime(1499);
-    expect(seen.toasts).not.toContain('点亮成功');
+    expect(feedback.toasts).not.toContain('点亮成功');
     vi.advanceTimersByTime(1);
-    expect(seen.toasts).toContain('点亮成功');
+    expect(feedback.toasts).toContain('点亮成功');
   });
 
   it('a refused lighting never says "点亮成功"', async () => {
@@ -228,7 +227,7 @@ describe('letters and the star', () => {
     host = await open(HOME);
     await tap('.profile-card--star');
     vi.advanceTimersByTime(2000);
-    expect(seen.toasts).toEqual(['今天已经点亮过了']);
+    expect(feedback.toasts).toEqual(['今天已经点亮过了']);
     expect(callsTo('/User/getUserById')).toHaveLength(1);
   });
 });
@@ -242,7 +241,7 @@ describe('tabs and privacy', () => {
     rows.dynamic[1] = [post(1)];
     host = await open(HOME);
     await tapTab(label);
-    expect(seen.toasts).toEqual(['该用户设置不可见']);
+    expect(feedback.toasts).toEqual(['该用户设置不可见']);
     expect(tabCalls()).toHaveLength(1);
     expect(cells()).toEqual(['http://img.test/p1.jpg']);
     expect(page().find('.van-tab--active').text()).toBe('动态9');
@@ -312,7 +311,7 @@ describe('the more sheet', () => {
     await tap('.navbar-user__more');
     await tap('.user-more__action--remove');
     expect(callsTo('/User/removeFuns').map((c) => c.body)).toEqual([{ user_id: '5' }]);
-    expect(seen.toasts).toEqual(['移除成功']);
+    expect(feedback.toasts).toEqual(['移除成功']);
     expect(sheet().isVisible()).toBe(true);
     expect(callsTo('/User/getUserById')).toHaveLength(1);
   });
@@ -345,7 +344,7 @@ describe('the more sheet', () => {
     await dialog.find('.van-dialog__confirm').trigger('click');
     await settle();
     expect(callsTo('/User/setRemark').map((c) => c.body)).toEqual([{ user_id: '5', remark: '老同学' }]);
-    expect(seen.toasts).toEqual(['设置成功']);
+    expect(feedback.toasts).toEqual(['设置成功']);
     expect(dialog.isVisible()).toBe(false);
     expect(profileHeader(page()).name).toBe('老同学');
     expect(sheet().isVisible()).toBe(true);

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { pages, tabBar } from '@/pages';
 
 const byRoute = new Map(pages.map((p) => [p.route, p]));
+// A page is the component named as its folder: pages/<name>/<name>.vue (tab pages one level down).
+const pageFiles = Object.keys(import.meta.glob(['/src/pages/**/*.vue', '/src/components/**/*.vue']))
+  .map((file) => file.replace(/^\/src\//, '').replace(/\.vue$/, ''))
+  .filter((path) => path.split('/').at(-1) === path.split('/').at(-2));
 
 describe('page table', () => {
-  it('holds 57 distinct routes, each with a loader', () => {
-    expect(byRoute.size).toBe(57);
-    expect(pages).toHaveLength(57);
+  it('holds each page component once, under its own route, each with a loader', () => {
+    expect(byRoute.size).toBe(pages.length);
+    expect([...byRoute.keys()].sort()).toEqual(pageFiles.sort());
     for (const p of pages) expect(typeof p.load).toBe('function');
   });
 
@@ -31,6 +35,10 @@ describe('page table', () => {
   it('has exactly four tab pages, the ones the tab bar names, and three letter pages with the purple bar', () => {
     expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '附近', '消息', '我']);
-    expect(pages.filter((p) => p.barColor === '#e4e0ff')).toHaveLength(3);
+    expect(pages.filter((p) => p.barColor === '#e4e0ff').map((p) => p.route).sort()).toEqual([
+      'pages/letterDetails/letterDetails',
+      'pages/letterOpened/letterOpened',
+      'pages/sendLetter/sendLetter',
+    ]);
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
 import QrScanner from '@/platform/QrScanner.vue';
 import type { QrDetector } from '@/platform/qrDecoder';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { pickFiles } from '../onboarding/harness';
 
 const CAMERA_TEXT = '为了识别二维码信息, 我们需要申请您设备的相机权限';
@@ -24,7 +24,6 @@ let refuseCamera: boolean;
 let stops: number;
 
 beforeEach(() => {
-  seen.reset();
   registerPermissionExplanations({ qrScanner: CAMERA_TEXT } as Record<PermissionOp, string>);
   refuseCamera = true;
   stops = 0;
@@ -75,7 +74,7 @@ describe('the scanner', () => {
     await album().trigger('click');
     await pickFiles([new File([''], 'empty.png', { type: 'image/png' })]);
     await flushPromises();
-    expect(seen.toasts).toContain('未识别到二维码');
+    expect(feedback.toasts).toContain('未识别到二维码');
     expect(w.emitted('result')).toBeUndefined();
   });
 

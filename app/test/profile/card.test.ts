@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 const qr = vi.hoisted(() => ({ calls: [] as Array<[string, number]>, scanned: null as string | null, scans: 0 }));
 const album = vi.hoisted(() => ({ saved: [] as string[], fail: false }));
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 vi.mock('@/platform/qr', () => ({
   qrDataUrl: (text: string, size: number) => {
     qr.calls.push([text, size]);
@@ -27,7 +27,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 import { cardPayload, scannedUserId } from '@/components/profile/cardPayload';
 import { currentPages, push, relaunch } from '@/platform/navigation';
 import type { UserRecord } from '@/types/records';
-import { shown } from '../onboarding/feedbackMock';
+import { feedback } from '../support/feedback';
 import { me, mountHost, server, settle, topPage, wire, type Host } from './harness';
 
 let host: Host;
@@ -44,7 +44,7 @@ async function open(user: Partial<UserRecord>) {
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  shown.reset();
+  feedback.reset();
   qr.calls = [];
   qr.scanned = null;
   qr.scans = 0;
@@ -90,7 +90,7 @@ describe('scanning from the card', () => {
     await settle();
     expect(qr.scans).toBe(1);
     expect(route()).toBe(opened);
-    expect(shown.toasts).toEqual(toasts);
+    expect(feedback.toasts).toEqual(toasts);
     if (opened === 'pages/userHome/userHome') expect(currentPages().at(-1)?.query).toEqual({ id: '123' });
   });
 
@@ -99,7 +99,7 @@ describe('scanning from the card', () => {
     await page().get('button[data-action=scan]').trigger('click');
     await settle();
     expect(route()).toBe('pages/myCard/myCard');
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 });
 
@@ -130,11 +130,11 @@ describe('my card page', () => {
     await page().find('[data-action=download] .my-card__icon').trigger('click');
     await settle();
     expect(album.saved).toEqual(['data:image/png;base64,brelko42']);
-    expect(shown.toasts).toEqual(['保存成功']);
+    expect(feedback.toasts).toEqual(['保存成功']);
 
     album.fail = true;
     await page().find('[data-action=download] .my-card__icon').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['保存成功']);
+    expect(feedback.toasts).toEqual(['保存成功']);
   });
 });

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { back, push, relaunch } from '@/platform/navigation';
 import { useLoginStore } from '@/store/login';
 import type { UserRecord } from '@/types/records';
-import { shown } from '../onboarding/feedbackMock';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, me, mountHost, ok, pickFiles, png, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
 
 const OPENER = 'pages/opener/opener';
@@ -35,7 +35,7 @@ function refetchAs(user: Partial<UserRecord>) {
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => shown.reset());
+beforeEach(() => feedback.reset());
 afterEach(() => {
   vi.useRealTimers();
   host.wrapper.unmount();
@@ -109,7 +109,7 @@ describe('edit page', () => {
     await sw().trigger('click');
     await settle();
     expect(saved()).toEqual([{ show_school: 0 }]);
-    expect(shown.toasts).toEqual(['操作太频繁']);
+    expect(feedback.toasts).toEqual(['操作太频繁']);
     expect(callsTo('/User/detail')).toEqual([]);
     expect(sw().classes()).not.toContain('van-switch--on');
   });
@@ -125,7 +125,7 @@ describe('edit page', () => {
     await page().find(button).trigger('click');
     await settle();
     await pickFiles([png('new.png')]);
-    expect(shown.loadings).toEqual(['上传中']);
+    expect(feedback.loadings).toEqual(['上传中']);
     expect(saved()).toEqual([{ [field]: 'http://files.test/new.png' }]);
     expect(page().find(img).attributes('src')).toBe('http://files.test/new.png');
   });
@@ -136,7 +136,7 @@ describe('edit page', () => {
     await page().find('.edit-info__camera').trigger('click');
     await settle();
     await pickFiles([png('big.png')]);
-    expect(shown.toasts).toEqual(['图片过大']);
+    expect(feedback.toasts).toEqual(['图片过大']);
     expect(saved()).toEqual([]);
   });
 
@@ -186,7 +186,7 @@ describe('nickname and description pages', () => {
     expect((input().element as HTMLInputElement).value).toBe('');
     await save().trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['昵称不能为空']);
+    expect(feedback.toasts).toEqual(['昵称不能为空']);
     expect(wire).toEqual([]);
   });
 
@@ -199,7 +199,7 @@ describe('nickname and description pages', () => {
     await save().trigger('click');
     await settle();
     expect(saved()).toEqual([{ nick_name: '阿林' }]);
-    expect(shown.toasts).toEqual(['保存成功']);
+    expect(feedback.toasts).toEqual(['保存成功']);
     expect(useLoginStore().userInfo.nick_name).toBe('阿林');
     expect(routes().at(-1)).toBe(NAME);
     await vi.advanceTimersByTimeAsync(1000);
@@ -215,7 +215,7 @@ describe('nickname and description pages', () => {
     await save().trigger('click');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(shown.toasts).toEqual(['昵称已被使用']);
+    expect(feedback.toasts).toEqual(['昵称已被使用']);
     expect(callsTo('/User/detail')).toEqual([]);
     expect(routes().at(-1)).toBe(NAME);
   });
@@ -230,7 +230,7 @@ describe('nickname and description pages', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(saved()).toEqual([{ desc: '' }]);
-    expect(shown.toasts).toEqual(['保存成功']);
+    expect(feedback.toasts).toEqual(['保存成功']);
     expect(useLoginStore().userInfo.desc).toBe('');
     expect(routes().at(-1)).toBe(ABOUT);
   });

@@ -1,15 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { push, relaunch, stack } from '@/platform/navigation';
+import { push, stack } from '@/platform/navigation';
 import type { PopStarRow } from '@/types/records';
-import { shown } from '../onboarding/feedbackMock';
-import { answer, callsTo, fire, mountHost, ok, refuse, server, settle, topPage, type Host } from './harness';
+import { feedback } from '../support/feedback';
+import { answer, callsTo, fire, mountHost, ok, refuse, server, settle, topPage } from './harness';
+import { hostForEachTest } from '../support/pageHost';
 
 const STAR = '/pages/popularityStar/popularityStar';
 
-let host: Host;
+const host = hostForEachTest({ bottom: '/pages/opener/opener', mount: mountHost });
 const page = () => topPage(host.wrapper);
 const names = () => page().findAll('.pop-star__name').map((n) => n.text());
 
@@ -26,19 +27,6 @@ async function open() {
   await push(STAR);
   await settle();
 }
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  shown.reset();
-  host = mountHost();
-  await relaunch('/pages/opener/opener');
-  await settle();
-});
-afterEach(() => {
-  host.wrapper.unmount();
-  server.resetHandlers();
-});
 
 describe('popularity star', () => {
   it('shows one row per lighting with the default avatar for users without one', async () => {
@@ -92,7 +80,7 @@ describe('popularity star', () => {
     server.resetHandlers();
     answer('GET', '/UserPopStar/message', refuse('服务繁忙'));
     await fire('reachBottom');
-    expect(shown.toasts).toEqual(['服务繁忙']);
+    expect(feedback.toasts).toEqual(['服务繁忙']);
     expect(names()).toEqual(['用户1']);
   });
 });

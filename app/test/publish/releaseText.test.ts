@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { shown } from '../onboarding/feedbackMock';
+import { feedback } from '../support/feedback';
 import { HOME, TEXT, answer, callsTo, ok, openPage, openSheet, pickFiles, png, refuse, routes, server, settle, topPage, user, type Host } from './harness';
 
 let host: Host;
@@ -14,7 +14,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  shown.reset();
+  feedback.reset();
   answer('GET', '/Search/user', (call) => {
     const k = String((call.body as Record<string, string>).keywords ?? '');
     return ok({ list: FRIENDS.filter((f) => f.nick_name.includes(k)) });
@@ -71,7 +71,7 @@ describe('pictures', () => {
     server.resetHandlers();
     answer('POST', '/Upload/file', refuse('图片过大'));
     await addPictures(1, 1);
-    expect(shown.toasts).toEqual(['图片过大']);
+    expect(feedback.toasts).toEqual(['图片过大']);
     expect(pictures()).toEqual([]);
   });
 });
@@ -209,7 +209,7 @@ describe('visibility and publishing', () => {
     await addPictures(2, 1);
     const body = (await publish()) as Record<string, unknown>;
     expect(body.images).toEqual(['http://files.test/p1.png', 'http://files.test/p2.png']);
-    expect(shown.toasts).toEqual(['发布成功']);
+    expect(feedback.toasts).toEqual(['发布成功']);
     await vi.advanceTimersByTimeAsync(999);
     expect(routes()).toEqual([HOME, TEXT]);
     await vi.advanceTimersByTimeAsync(1);
@@ -226,7 +226,7 @@ describe('visibility and publishing', () => {
     await button.trigger('click');
     await settle();
     expect(callsTo('/AuthPost/add')).toHaveLength(1);
-    expect(shown.toasts).toEqual(['发布成功']);
+    expect(feedback.toasts).toEqual(['发布成功']);
   });
 
   it('a refusal keeps the page filled in, and each tap sends again', async () => {
@@ -235,7 +235,7 @@ describe('visibility and publishing', () => {
     await click('.post-form__publish');
     await vi.advanceTimersByTimeAsync(1000);
     expect(callsTo('/AuthPost/add')).toHaveLength(2);
-    expect(shown.toasts).toEqual(['请填写标题、内容或添加图片', '请填写标题、内容或添加图片']);
+    expect(feedback.toasts).toEqual(['请填写标题、内容或添加图片', '请填写标题、内容或添加图片']);
     expect(routes()).toEqual([HOME, TEXT]);
   });
 });

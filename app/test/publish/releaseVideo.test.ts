@@ -1,22 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 
-vi.mock('@/platform/feedback', async () => (await import('../onboarding/feedbackMock')).feedbackMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 vi.mock('@/platform/videoCover', () => ({ getCover: vi.fn(), openByUrl: vi.fn() }));
 
 import { getCover, openByUrl, registerFile, type CoverReply, type CoverResult } from '@/platform';
-import { shown } from '../onboarding/feedbackMock';
+import { feedback } from '../support/feedback';
 import { HOME, PREVIEW, VIDEO, answer, callsTo, ok, openPage, pickFiles, refuse, routes, server, settle, topPage, user, type Host } from './harness';
+import { OSS_SIGN } from '../support/ossSign';
 
-const SIGN = {
-  host: 'http://oss.test',
-  dir: 'video/',
-  policy: 'POLICY',
-  signature: 'SIG',
-  x_oss_credential: 'CRED',
-  x_oss_date: '20250101T000000Z',
-  security_token: 'STS',
-};
 
 let host: Host;
 const page = () => topPage(host.wrapper);
@@ -33,7 +25,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  shown.reset();
+  feedback.reset();
   coverReplies.length = 0;
   editReplies.length = 0;
   duringUpload = null;
@@ -42,10 +34,10 @@ beforeEach(async () => {
   vi.mocked(openByUrl).mockImplementation((_o, reply) => void editReplies.push(reply));
   answer('GET', '/Search/user', ok({ list: [user(21, '小溪')] }));
   answer('GET', '/Search/topic', ok([{ name: '开学季' }]));
-  answer('GET', '/Initial/getOssSign', ok(SIGN));
+  answer('GET', '/Initial/getOssSign', ok(OSS_SIGN));
   server.use(
     http.post('http://oss.test', () => {
-      duringUpload = { loading: shown.loading, bar: !!document.querySelector('.upload-progress') };
+      duringUpload = { loading: feedback.loading, bar: !!document.querySelector('.upload-progress') };
       return new HttpResponse(storageStatus === 200 ? '' : '<Error><Code>AccessDenied</Code></Error>', { status: storageStatus });
     }),
   );
@@ -85,11 +77,11 @@ describe('adding a video', () => {
     expect(duringUpload).toEqual({ loading: '正在上传视频...', bar: true });
     expect(page().find('.upload-progress').exists()).toBe(false);
     expect(vi.mocked(getCover).mock.calls[0][0]).toEqual({ url: expect.stringMatching(/^http:\/\/oss\.test\/video\/video\/\d{13}[0-9a-z]{5}$/), second: 2 });
-    expect(shown.loading).toBe('加载中');
+    expect(feedback.loading).toBe('加载中');
     expect(page().find('.release-video__cover').exists()).toBe(false);
 
     await answerCover(coverReplies[0], { code: 0, path: picture() });
-    expect(shown.loading).toBeNull();
+    expect(feedback.loading).toBeNull();
     const upload = callsTo('/Upload/file')[0];
     expect(upload.fields).toEqual(['file:cover.jpg']);
     expect(upload.headers.token).toBeUndefined();
@@ -101,8 +93,8 @@ describe('adding a video', () => {
   it('a cover the component cannot make leaves the tile blank and shows nothing', async () => {
     await uploadVideo();
     await answerCover(coverReplies[0], { code: -1, path: '' });
-    expect(shown.loading).toBeNull();
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
     expect(callsTo('/Upload/file')).toEqual([]);
     expect(page().find('.release-video__cover').exists()).toBe(false);
     expect(page().find('.release-video__play').exists()).toBe(true);
@@ -112,15 +104,15 @@ describe('adding a video', () => {
     answer('POST', '/Upload/file', refuse('图片格式不支持'));
     await uploadVideo();
     await answerCover(coverReplies[0], { code: 0, path: picture() });
-    expect(shown.toasts).toEqual(['图片格式不支持']);
+    expect(feedback.toasts).toEqual(['图片格式不支持']);
     expect(page().find('.release-video__cover').exists()).toBe(false);
   });
 
   it('a storage refusal is reported as a failed upload and adds no video', async () => {
     storageStatus = 403;
     await uploadVideo();
-    expect(shown.toasts).toEqual(['上传失败: 403 Forbidden']);
-    expect(shown.loading).toBeNull();
+    expect(feedback.toasts).toEqual(['上传失败: 403 Forbidden']);
+    expect(feedback.loading).toBeNull();
     expect(getCover).not.toHaveBeenCalled();
     expect(page().find('.release-video__add').exists()).toBe(true);
     expect(page().find('.upload-progress').exists()).toBe(false);
@@ -137,7 +129,7 @@ describe('the video tile', () => {
   it('"编辑封面" opens the frame screen; a cancel keeps the old cover, a choice replaces it', async () => {
     await tap('.release-video__edit');
     expect(vi.mocked(openByUrl).mock.calls[0][0]).toEqual({ title: '选择封面', url: videoUrl() });
-    expect(shown.loadings).toEqual(['正在上传视频...', '加载中']);
+    expect(feedback.loadings).toEqual(['正在上传视频...', '加载中']);
     await answerCover(editReplies[0], { code: 1, path: '' });
     expect(page().find('.release-video__cover').attributes('src')).toBe('http://files.test/cover1.jpg');
 
@@ -162,7 +154,7 @@ describe('the video tile', () => {
       allowed_users: [],
       blocked_users: [],
     });
-    expect(shown.toasts).toEqual(['发布成功']);
+    expect(feedback.toasts).toEqual(['发布成功']);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(routes()).toEqual([HOME]);
@@ -187,7 +179,7 @@ describe('the video tile', () => {
 
   it('an address holding "?" and "&" reaches the preview whole', async () => {
     server.resetHandlers();
-    answer('GET', '/Initial/getOssSign', ok({ ...SIGN, dir: 'video/?Expires=1&Signature=a+b/' }));
+    answer('GET', '/Initial/getOssSign', ok({ ...OSS_SIGN, dir: 'video/?Expires=1&Signature=a+b/' }));
     server.use(http.post('http://oss.test', () => new HttpResponse('', { status: 200 })));
     vi.mocked(getCover).mockClear();
     await tap('.release-video__delete');

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { pictureRatios } from '@/components/post/waterfall';
 import { currentPages, push, relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { PostRecord, UserSummary } from '@/types/records';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { answer, callsTo, mountHost, ok, refuse, server, settle, topPage, wire, type Host } from './harness';
 import { resolveTheme } from '../support/theme';
 
@@ -56,7 +56,6 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  seen.reset();
   pictureRatios.clear();
   results = { posts: [], users: [] };
   answer('GET', '/Search/postOrUser', (call) => {
@@ -96,7 +95,7 @@ describe('search: history', () => {
     const texts = Array.from({ length: 12 }, (_, i) => `s${i + 1}`);
     for (const t of texts) await search(t);
     await search('');
-    expect(seen.toasts).toEqual(['请输入搜索内容']);
+    expect(feedback.toasts).toEqual(['请输入搜索内容']);
     expect(chips()).toEqual(texts.slice(2));
     expect(getStorage('historyList')).toEqual(texts);
   });
@@ -115,7 +114,7 @@ describe('search: history', () => {
     await open();
     await search('猫');
     await search('');
-    expect(seen.toasts).toEqual(['请输入搜索内容']);
+    expect(feedback.toasts).toEqual(['请输入搜索内容']);
     expect(sent()).toHaveLength(1);
     expect(chips()).toEqual(['猫']);
   });
@@ -124,7 +123,7 @@ describe('search: history', () => {
     answer('GET', '/Search/postOrUser', refuse('搜索太频繁'));
     await open();
     await search('猫');
-    expect(seen.toasts).toEqual(['搜索太频繁']);
+    expect(feedback.toasts).toEqual(['搜索太频繁']);
     expect(getStorage('historyList')).toBe('');
   });
 

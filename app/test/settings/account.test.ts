@@ -1,13 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedback')).settingsFeedback);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, push, relaunch } from '@/platform/navigation';
+import { back, push } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
 import type { UserInfo } from '@/types/records';
-import { modal, shown } from './feedback';
-import { TOKEN, answer, callsTo, mountHost, ok, queryOfTop, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { feedback } from '../support/feedback';
+import { TOKEN, answer, callsTo, mountHost, ok, queryOfTop, refuse, routes, settle, topPage, wire } from './harness';
+import { hostForEachTest } from '../support/pageHost';
 
 const OPENER = 'pages/opener/opener';
 const SETTINGS = 'pages/settings/settings';
@@ -20,7 +21,7 @@ const localText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
   `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`;
 
-let host: Host;
+const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }) });
 const page = () => topPage(host.wrapper);
 const byText = (selector: string, text: string) => page().findAll(selector).find((e) => e.text().includes(text))!;
 
@@ -28,23 +29,6 @@ async function open(url: string) {
   await push(url);
   await settle();
 }
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  shown.reset();
-  modal.reset();
-  host = mountHost();
-  useLoginStore().update({ ...USER });
-  await relaunch(`/${OPENER}`);
-  await settle();
-  wire.length = 0;
-});
-afterEach(() => {
-  host.wrapper.unmount();
-  server.resetHandlers();
-  vi.useRealTimers();
-});
 
 describe('settings page', () => {
   it.each([
@@ -65,7 +49,7 @@ describe('settings page', () => {
     await open(`/${SETTINGS}`);
     await page().find('.settings__out').trigger('click');
     await settle();
-    expect(modal.contents).toEqual(['确定要退出吗']);
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要退出吗']);
     expect(routes()).toEqual(['pages/login/login']);
     expect(getStorage('token')).toBe('');
     expect(getStorage('userInfo')).toEqual(USER);
@@ -76,7 +60,7 @@ describe('settings page', () => {
   });
 
   it('stays signed in when the question is cancelled', async () => {
-    modal.confirm = false;
+    feedback.modalAnswers = [false];
     await open(`/${SETTINGS}`);
     await page().find('.settings__out').trigger('click');
     await settle();
@@ -151,7 +135,7 @@ describe('Brelko number page', () => {
   it.each([['a-b'], [''], ['小溪']])('refuses %j without sending', async (text) => {
     await open('/pages/eidtId/eidtId');
     await type(text);
-    expect(shown.toasts).toEqual(['格式不符合要求']);
+    expect(feedback.toasts).toEqual(['格式不符合要求']);
     expect(wire).toEqual([]);
   });
 
@@ -166,14 +150,14 @@ describe('Brelko number page', () => {
     ]);
     expect(useLoginStore().userInfo.no).toBe('a.b_c1');
     expect(routes()).toEqual([OPENER, 'pages/eidtId/eidtId']);
-    expect(shown.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 
   it('shows the refusal of a change within 180 days and does not refresh', async () => {
     answer('POST', '/UserSetting/changeNo', refuse('180天内只能修改1次，下次修改时间为2027-06-21'));
     await open('/pages/eidtId/eidtId');
     await type('abc');
-    expect(shown.toasts).toEqual(['180天内只能修改1次，下次修改时间为2027-06-21']);
+    expect(feedback.toasts).toEqual(['180天内只能修改1次，下次修改时间为2027-06-21']);
     expect(callsTo('/User/detail')).toEqual([]);
   });
 });
@@ -196,7 +180,7 @@ describe('rebinding page', () => {
     await page().find(`input[name=${v.field}]`).setValue(v.bad);
     await sendButton().trigger('click');
     await settle();
-    expect(shown.toasts).toEqual([v.badToast]);
+    expect(feedback.toasts).toEqual([v.badToast]);
     expect(wire).toEqual([]);
     expect(sendButton().text()).toBe('获取验证码');
 
@@ -224,7 +208,7 @@ describe('rebinding page', () => {
     await page().find('input[name=mobile]').setValue('13900000002');
     await sendButton().trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['该手机号已被其他账号绑定']);
+    expect(feedback.toasts).toEqual(['该手机号已被其他账号绑定']);
     expect(sendButton().text()).toBe('获取验证码');
   });
 
@@ -236,7 +220,7 @@ describe('rebinding page', () => {
     await page().find(`input[name=${v.field}]`).setValue(v.good);
     await page().find('.rebind__submit').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['请检查信息是否填写']);
+    expect(feedback.toasts).toEqual(['请检查信息是否填写']);
     expect(wire).toEqual([]);
 
     await page().find('input[name=code]').setValue('1234');
@@ -258,7 +242,7 @@ describe('rebinding page', () => {
     await page().find('input[name=code]').setValue('0000');
     await page().find('.rebind__submit').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['验证码错误']);
+    expect(feedback.toasts).toEqual(['验证码错误']);
     expect(callsTo('/User/detail')).toEqual([]);
     expect(routes()).toEqual([OPENER, CHANGE]);
   });
@@ -301,7 +285,7 @@ describe('account cancellation', () => {
     await settle();
     await page().find('.confirm-panel__confirm').trigger('click');
     await settle();
-    expect(shown.toasts).toEqual(['注销失败']);
+    expect(feedback.toasts).toEqual(['注销失败']);
     expect(routes()).toEqual([OPENER, NOTES]);
     expect(getStorage('token')).toBe(TOKEN);
     expect(getStorage('userInfo')).toEqual(USER);

@@ -1,18 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/feedback', async () => (await import('./feedback')).settingsFeedback);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, push, relaunch } from '@/platform/navigation';
+import { back, push } from '@/platform/navigation';
 import type { BlockEntry } from '@/types/records';
-import { shown } from './feedback';
-import { answer, callsTo, fire, mountHost, ok, queryOfTop, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { feedback } from '../support/feedback';
+import { answer, callsTo, fire, mountHost, ok, queryOfTop, refuse, routes, settle, topPage, wire } from './harness';
+import { hostForEachTest } from '../support/pageHost';
 
 const OPENER = 'pages/opener/opener';
 const NOTIFY = 'pages/notificationsSettings/notificationsSettings';
 const PRIVACY = 'pages/privacySettings/privacySettings';
 const BLOCKS = 'pages/blacklist/blacklist';
 
-let host: Host;
+const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost });
 const page = () => topPage(host.wrapper);
 const switchOf = (field: string) => page().find(`[data-field=${field}] .van-switch`);
 const isOn = (field: string) => switchOf(field).classes('van-switch--on');
@@ -27,20 +28,6 @@ async function tap(field: string) {
   await switchOf(field).trigger('click');
   await settle();
 }
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-beforeEach(async () => {
-  shown.reset();
-  host = mountHost();
-  await relaunch(`/${OPENER}`);
-  await settle();
-  wire.length = 0;
-});
-afterEach(() => {
-  host.wrapper.unmount();
-  server.resetHandlers();
-});
 
 describe('notification settings', () => {
   const LOWER = ['litter_msg', 'attention_msg', 'comment_msg', 'like_msg'];
@@ -83,7 +70,7 @@ describe('notification settings', () => {
     answer('POST', '/UserSetting/setNotification', refuse('设置失败'));
     await open(`/${NOTIFY}`);
     await tap('litter_msg');
-    expect(shown.toasts).toEqual(['设置失败']);
+    expect(feedback.toasts).toEqual(['设置失败']);
     expect(isOn('litter_msg')).toBe(false);
     await fire('show');
     expect(isOn('litter_msg')).toBe(true);

@@ -9,6 +9,8 @@ export const API = 'http://backend.test/api/';
 export interface WireCall {
   method: string;
   path: string;
+  /** The address as sent, without its query: the letter case and the doubled slash as the client wrote them. */
+  url: string;
   headers: Record<string, string>;
   body: unknown;
   /** Multipart uploads: the form fields in order, the file field last as "file:<name>". */
@@ -44,7 +46,7 @@ async function record(request: Request, path: string): Promise<WireCall> {
   } else if (request.method === 'POST') {
     body = await request.clone().json();
   }
-  const call = { method: request.method, path, headers, body, fields };
+  const call = { method: request.method, path, url: request.url.split('?')[0], headers, body, fields };
   wire.push(call);
   return call;
 }
@@ -64,3 +66,25 @@ export function answer(method: 'GET' | 'POST', path: string, reply: Reply): void
 }
 
 export const callsTo = (path: string) => wire.filter((c) => c.path === path);
+
+/** A reply of answerInTurn that is no reply: the connection fails. */
+export const NO_REPLY = Symbol('no reply');
+
+export type TurnReply = JsonBodyType | Promise<JsonBodyType> | typeof NO_REPLY;
+
+/**
+ * Answers every call, whatever its path, with the next entry of the list it returns (a test
+ * pushes onto it; a promise entry is a reply the test holds back until it resolves); a call past
+ * the end stays unanswered.
+ */
+export function answerInTurn(replies: TurnReply[] = []): TurnReply[] {
+  server.use(
+    http.all(`${API}*`, async ({ request }) => {
+      await record(request, request.url.split('?')[0].slice(API.length));
+      if (replies.length === 0) return new Promise<never>(() => undefined);
+      const next = replies.shift()!;
+      return next === NO_REPLY ? HttpResponse.error() : HttpResponse.json(await next);
+    }),
+  );
+  return replies;
+}

@@ -25,7 +25,7 @@ vi.mock('@/platform/videoPlayer', async () => {
     }),
   };
 });
-vi.mock('@/platform/feedback', async () => (await import('../detail/platformStandIns')).feedbackStandIn);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import PageHost from '@/platform/PageHost.vue';
 import { installPlatform } from '@/platform/install';
@@ -34,7 +34,7 @@ import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import { getStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
 import type { VideoRecord } from '@/pages/index/videoFeed';
-import { seen } from '../detail/platformStandIns';
+import { feedback } from '../support/feedback';
 import { comment, reply } from '../detail/records';
 import { answer, callsTo, ok, server, settle, topPage, wire, type Host } from '../onboarding/harness';
 
@@ -87,7 +87,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   played.length = 0;
-  seen.reset();
   answer('GET', '/AuthPost/video', ok({ data: [video(5), video(4), video(3)], total: 3 }));
 });
 afterEach(() => {
@@ -143,7 +142,7 @@ describe('video feed page', () => {
     answer('POST', '/AuthPost/like', { code: 0, msg: '操作太频繁', data: null });
     await like.trigger('click');
     await settle();
-    expect(seen.toasts).toEqual(['操作太频繁']);
+    expect(feedback.toasts).toEqual(['操作太频繁']);
     expect([like.text(), like.classes()]).toEqual(['3', expect.arrayContaining(['feed__like--on'])]);
   });
 
@@ -172,7 +171,7 @@ describe('video feed page', () => {
     expect(sheet?.textContent).toContain('复制链接');
     expect(sheet?.textContent).toContain('举报');
     expect(sheet?.textContent).not.toContain('删除');
-    expect(seen.toasts).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
 
     const voice = () => page().find('.feed__voice');
     expect(voice().attributes('aria-label')).toBe('静音');
@@ -192,7 +191,7 @@ describe('video feed page', () => {
     await page().findAll('.feed__comment')[1].trigger('click');
     await settle();
     expect(getStorage('videoID')).toBe('4');
-    expect(seen.toasts).toEqual(['加载中...']);
+    expect(feedback.toasts).toEqual(['加载中...']);
     expect(callsTo('/Comment/list').map((c) => c.body)).toEqual([{ page: '1', limit: '20', post_id: '4' }]);
     const sheet = host.wrapper.find('.video-comments');
     expect(sheet.find('.video-comments__count').text()).toBe('共 1 条评论');
@@ -202,7 +201,7 @@ describe('video feed page', () => {
     await sheet.find('.video-comments__send').trigger('click');
     await settle();
     expect(callsTo('/Comment/add').map((c) => c.body)).toEqual([{ post_id: '4', comment_id: 0, content: '好看' }]);
-    expect(seen.toasts).toEqual(['加载中...', '评论成功']);
+    expect(feedback.toasts).toEqual(['加载中...', '评论成功']);
     expect(page().findAll('.feed__comment')[1].text()).toBe('2');
   });
 
