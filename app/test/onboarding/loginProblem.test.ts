@@ -142,7 +142,7 @@ describe('login-problem page', () => {
 
   it('submits without the contacts never typed in, says "提交成功" and goes back', async () => {
     answer('POST', '/Initial/loginProblem', ok());
-    await page().find('.problem__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(callsTo('/Initial/loginProblem')[0].body).toEqual({ time: '2024-11-03 09:18', images: [], desc: '' });
     expect(feedback.toasts).toEqual(['提交成功']);
@@ -153,7 +153,7 @@ describe('login-problem page', () => {
     answer('POST', '/Initial/loginProblem', ok());
     await page().find('.problem__desc').setValue('收不到验证码');
     await page().find('input[name="qq_no"]').setValue('12345');
-    await page().find('.problem__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     const call = callsTo('/Initial/loginProblem')[0];
     expect(call.body).toEqual({ qq_no: '12345', time: '2024-11-03 09:18', images: [], desc: '收不到验证码' });

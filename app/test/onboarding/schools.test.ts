@@ -179,7 +179,7 @@ describe('school application', () => {
   it('an empty city shows "请检查信息是否填写" and sends nothing', async () => {
     await open(`/${APPLY}`);
     await page().find('input[name="name"]').setValue('东山大学');
-    await page().find('.apply__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(feedback.toasts).toEqual(['请检查信息是否填写']);
     expect(wire).toEqual([]);
@@ -192,7 +192,7 @@ describe('school application', () => {
     expect(page().findAll('.apply__row').map((r) => r.text())).toEqual(['*学校全称', '*所在城市']);
     await page().find('input[name="name"]').setValue('东山大学');
     await page().find('input[name="city"]').setValue('东山');
-    await page().find('.apply__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(callsTo('/Feedback/applySchool')[0].body).toEqual({ name: '东山大学', city: '东山' });
     expect(feedback.toasts).toEqual(['提交成功']);

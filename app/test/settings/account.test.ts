@@ -121,7 +121,7 @@ describe('account settings', () => {
 describe('Brelko number page', () => {
   const type = async (text: string) => {
     await page().find('input[name=no]').setValue(text);
-    await page().find('.edit-no__save').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
   };
 
@@ -218,13 +218,13 @@ describe('rebinding page', () => {
     await open(`/${ACCOUNT}`);
     await open(`/${CHANGE}?type=${v.type}`);
     await page().find(`input[name=${v.field}]`).setValue(v.good);
-    await page().find('.rebind__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(feedback.toasts).toEqual(['请检查信息是否填写']);
     expect(wire).toEqual([]);
 
     await page().find('input[name=code]').setValue('1234');
-    await page().find('.rebind__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(wire.map((c) => [c.path, c.body])).toEqual([
       [v.change, { [v.field]: v.good, code: '1234' }],
@@ -240,7 +240,7 @@ describe('rebinding page', () => {
     await open(`/${CHANGE}?type=1`);
     await page().find('input[name=mobile]').setValue('13900000002');
     await page().find('input[name=code]').setValue('0000');
-    await page().find('.rebind__submit').trigger('click');
+    await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(feedback.toasts).toEqual(['验证码错误']);
     expect(callsTo('/User/detail')).toEqual([]);
