@@ -1,7 +1,9 @@
 // Item size of the video feed. Older iPhones (and every other platform) use the whole height;
 // the newer iPhones lose 32 px to the home indicator.
 export interface FeedLayout {
+  /** Pixels lost at the bottom (the home indicator). */
   deleteHeight: number;
+  /** The height factor of the newer iPhones' taller screens. */
   heightNum: number;
 }
 

@@ -59,6 +59,8 @@ export const PAGE_SIZE = 10;
 export const AUTOPLAY_ON = '开启自动播放';
 export const AUTOPLAY_OFF = '关闭自动播放';
 
+// 'rotateTime' turns the music disc; 'xrotats' restarts it shortly after a paused video plays on;
+// 'aixin' hides the heart a double tap drew.
 type TimerName = 'oldVideo' | 'player' | 'timeout' | 'voice' | 'timers' | 'rotateTime' | 'xrotats' | 'aixin';
 
 export function createVideoFeed(deps: FeedDeps) {
@@ -70,8 +72,10 @@ export function createVideoFeed(deps: FeedDeps) {
     windowWidth: 0,
     wHeight: 0,
     deleteHeight: 0,
+    // The layout's height factor for this phone (see feedLayout).
     heightNum: 1.18,
     boxStyle: { width: '0px', height: '0px' },
+    // isShow1: the pager is mounted (on open); isShow2: the side buttons and texts, 400 ms later.
     isShow1: false,
     isShow2: false,
     isAutoplay: false,
