@@ -39,7 +39,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**', '@brelko/app', '@brelko/app/**'], message: 'The server imports shared code from @brelko/contract, never from app/.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '@brelko/app', '@brelko/app/**'],
+              message: 'The server imports shared code from @brelko/contract, never from app/.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -48,7 +55,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/server/**', '@brelko/server', '@brelko/server/**'], message: 'The app imports shared code from @brelko/contract, never from server/.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '@brelko/server', '@brelko/server/**'],
+              message: 'The app imports shared code from @brelko/contract, never from server/.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -60,7 +74,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/app/**', '**/server/**', '@brelko/app', '@brelko/app/**', '@brelko/server', '@brelko/server/**'], message: 'The contract stands alone.' },
+            {
+              group: ['**/app/**', '**/server/**', '@brelko/app', '@brelko/app/**', '@brelko/server', '@brelko/server/**'],
+              message: 'The contract stands alone.',
+            },
           ],
         },
       ],

@@ -12,9 +12,10 @@
 // block's options replace an earlier one's for the same rule). Climbing out of a folder is told
 // by counting `../`.
 
-const PAGE_TO_PAGE = 'A page imports no other page\'s folder: move what two pages share to components/ or composables/.';
+const PAGE_TO_PAGE = "A page imports no other page's folder: move what two pages share to components/ or composables/.";
 const UI_TO_PAGE = 'Components and composables import no page; the page table and App.vue put pages together.';
-const CORE_TO_UI = 'The core (api, store, tools, router, platform, types) imports no page, component or composable; pass what it needs in from App.vue.';
+const CORE_TO_UI =
+  'The core (api, store, tools, router, platform, types) imports no page, component or composable; pass what it needs in from App.vue.';
 
 /** Refuses every import, `import()` and re-export whose path matches `regex` (`/` escaped). */
 const refuse = (regex, message) => ({

@@ -41,7 +41,10 @@ export function vantStyleImports(code: string): string[] {
   const dirs = new Set<string>();
   for (const m of code.matchAll(IMPORT)) {
     for (const part of m[1].split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0]?.trim();
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)[0]
+        ?.trim();
       if (name && !name.startsWith('type ')) dirs.add(vantComponentDir(name));
     }
   }

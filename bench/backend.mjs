@@ -54,7 +54,9 @@ function serveRoundRobin(ports) {
 
 /** The round-robin in a process of its own, so it does not share an event loop with the load. */
 async function roundRobin(ports) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--round-robin', ports.join(',')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--round-robin', ports.join(',')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the round-robin stopped (exit ${code})`)));
     child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
@@ -102,7 +104,12 @@ async function measureRoutes(origin, token, routes, { connections, seconds, warm
     if (warmupSeconds > 0) await load(url, headers, Math.min(connections, 10), warmupSeconds);
     const r = await load(url, headers, connections, seconds, workers);
     const failures = r.errors + r.timeouts + r.non2xx;
-    results.push({ name: target.name, rps: r.requests.average, p99: r.latency.p99, note: failures ? `${note} ${failures} failed requests`.trim() : note });
+    results.push({
+      name: target.name,
+      rps: r.requests.average,
+      p99: r.latency.p99,
+      note: failures ? `${note} ${failures} failed requests`.trim() : note,
+    });
   }
   return results;
 }
@@ -176,7 +183,11 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
   };
   const notes = (r) => {
     const i = one ? one.findIndex((o) => o.name === r.name) : -1;
-    return [r.note, i >= 0 && one[i].note ? `PG×1: ${one[i].note}` : '', i >= 0 && four[i].note ? `PG×${PG_PROCESSES}: ${four[i].note}` : '']
+    return [
+      r.note,
+      i >= 0 && one[i].note ? `PG×1: ${one[i].note}` : '',
+      i >= 0 && four[i].note ? `PG×${PG_PROCESSES}: ${four[i].note}` : '',
+    ]
       .filter(Boolean)
       .join('; ');
   };
@@ -194,7 +205,11 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
 export function formatTable({ title, header, rows }) {
   const cells = [header, ...rows].map((r) => r.map(String));
   const widths = header.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
-  const line = (r) => r.map((c, i) => (i === 0 || i === r.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+  const line = (r) =>
+    r
+      .map((c, i) => (i === 0 || i === r.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [`\n${title}`, line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }
 

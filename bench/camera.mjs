@@ -144,7 +144,8 @@ async function postCameraPictures(stack) {
   const student = await signIn(stack.origin, stack.outbox, STUDENT);
   const classmate = await signIn(stack.origin, stack.outbox, CLASSMATE);
   for (const { user } of [student, classmate]) {
-    if (user.school_name !== SCHOOL) throw new Error(`demo user ${user.mobile ?? ''} is not of ${SCHOOL} (${user.school_name || 'no school'})`);
+    if (user.school_name !== SCHOOL)
+      throw new Error(`demo user ${user.mobile ?? ''} is not of ${SCHOOL} (${user.school_name || 'no school'})`);
   }
   const cameraPicture = await loadGenerator();
   const sizes = [];
@@ -190,7 +191,10 @@ async function holdRecommendedFeed(cdp) {
 
 /** A cold launch, "跳过" as soon as it shows, then "同校" as soon as the home tab shows it. */
 async function schoolRun(browser, stack, storage) {
-  const { context, page, cdp, inflight } = await openPhone(browser, { storage, initScripts: [probeScript, countdownScript, screenCheckScript] });
+  const { context, page, cdp, inflight } = await openPhone(browser, {
+    storage,
+    initScripts: [probeScript, countdownScript, screenCheckScript],
+  });
   try {
     const release = await holdRecommendedFeed(cdp);
     await page.goto(stack.origin, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
@@ -202,9 +206,11 @@ async function schoolRun(browser, stack, storage) {
     // Looked at again after settling: cards placed late on the first screen must have loaded too.
     for (let round = 0; round < 5; round++) {
       const polled = ([selector, minWidth]) => window.__firstScreenComplete(selector, minWidth);
-      await page.waitForFunction(polled, [SCHOOL_BODY, CARD_PICTURE_MIN_WIDTH], { timeout: SCREEN_TIMEOUT_MS, polling: 100 }).catch(async (err) => {
-        throw new Error(`${err.message.split('\n')[0]}; ${await whatShows(page)}`);
-      });
+      await page
+        .waitForFunction(polled, [SCHOOL_BODY, CARD_PICTURE_MIN_WIDTH], { timeout: SCREEN_TIMEOUT_MS, polling: 100 })
+        .catch(async (err) => {
+          throw new Error(`${err.message.split('\n')[0]}; ${await whatShows(page)}`);
+        });
       await settle(page, inflight, await page.evaluate(() => performance.now()), SETTLE_MS, QUIET);
       if (await page.evaluate(done)) break;
     }
@@ -229,9 +235,7 @@ async function schoolRun(browser, stack, storage) {
       naturals: [...new Set(cards.map((p) => p.natural))].sort((a, b) => a - b),
       complete: completeAt === null ? null : completeAt - tapAt,
       wire:
-        completeAt === null
-          ? null
-          : pictures.filter((r) => r.end >= tapAt && r.end <= completeAt).reduce((sum, r) => sum + r.transfer, 0),
+        completeAt === null ? null : pictures.filter((r) => r.end >= tapAt && r.end <= completeAt).reduce((sum, r) => sum + r.transfer, 0),
       before: urls.filter((url) => probe.resources.some((r) => r.url === url && r.t < tapAt)).length,
     };
   } finally {
@@ -247,7 +251,9 @@ function whatShows(page) {
     .evaluate(
       ([home]) => {
         const pages = Array.from(document.querySelectorAll('.bk-page[data-route]')).map((el) => el.getAttribute('data-route'));
-        const pictures = Array.from(document.querySelectorAll(`${home} img`)).map((img) => `${img.complete ? 'loaded' : 'loading'} ${img.clientWidth}px`);
+        const pictures = Array.from(document.querySelectorAll(`${home} img`)).map(
+          (img) => `${img.complete ? 'loaded' : 'loading'} ${img.clientWidth}px`,
+        );
         const painted = window.__bench.elements.filter((e) => e.url).length;
         return `pages ${pages.join(', ')}; home pictures: ${pictures.slice(0, 6).join(', ') || 'none'}; ${painted} pictures painted in all`;
       },
@@ -367,7 +373,14 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         '≤ 2',
         `over the ${spread(school, 'cards', String)} card pictures (${CARD_PICTURE_MIN_WIDTH}+ px wide, 2× screen); served widths ${naturals.join(', ')}`,
       ),
-      line('同校: tab tap → first screen pictures complete (ms)', school, 'complete', ms, '≤ 2500', 'until the last picture on the screen is painted'),
+      line(
+        '同校: tab tap → first screen pictures complete (ms)',
+        school,
+        'complete',
+        ms,
+        '≤ 2500',
+        'until the last picture on the screen is painted',
+      ),
       line(
         'home: 跳过 tap → first card with its picture (ms)',
         skip,

@@ -10,14 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { callOk, signIn } from '../scripts/lib/api.mjs';
-import {
-  cumulativeLayoutShift,
-  largestPaint,
-  mainShiftSource,
-  median,
-  shiftAfterInput,
-  totalBlockingTime,
-} from './lib/metrics.mjs';
+import { cumulativeLayoutShift, largestPaint, mainShiftSource, median, shiftAfterInput, totalBlockingTime } from './lib/metrics.mjs';
 import { MOBILE, launchBrowser, openPhone, settle as settleFor, swipe } from './lib/phone.mjs';
 import { frame, probeScript, readProbe, waitForPaint } from './lib/probe.mjs';
 import { runAsScript } from './lib/cli.mjs';
@@ -141,11 +134,10 @@ async function openVideoFeed(page) {
 }
 
 async function waitForFrame(page, after) {
-  await page.waitForFunction(
-    ([a, r]) => window.__bench.frames.some((f) => f.t >= a && f.route === r),
-    [after, VIDEO_FEED],
-    { timeout: STEP_TIMEOUT_MS, polling: 50 },
-  );
+  await page.waitForFunction(([a, r]) => window.__bench.frames.some((f) => f.t >= a && f.route === r), [after, VIDEO_FEED], {
+    timeout: STEP_TIMEOUT_MS,
+    polling: 50,
+  });
 }
 
 /** Cold launch to home, then the first video card: ms from the tap to the first frame shown. */
@@ -249,7 +241,11 @@ async function memoryRun(browser, stack, storage) {
     // A released player keeps its currentSrc but drops back to readyState 0.
     const players = await page.evaluate(() => {
       const all = Array.from(document.querySelectorAll('video'));
-      return { all: all.length, withSrc: all.filter((v) => v.getAttribute('src')).length, loaded: all.filter((v) => v.readyState > 0).length };
+      return {
+        all: all.length,
+        withSrc: all.filter((v) => v.getAttribute('src')).length,
+        loaded: all.filter((v) => v.readyState > 0).length,
+      };
     });
     return { heapAtFirst, heapAtEnd, players, swiped, videos };
   } finally {
@@ -307,7 +303,13 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
     try {
       const frames = [];
       for (let i = 0; i < runs; i++) frames.push(await videoRun(browser, stack, storage));
-      rows.push(['video feed: first frame, from the card tap (ms)', ms(median(frames)), frames.map(ms).join(' '), '', 'cold launch, then the first video card']);
+      rows.push([
+        'video feed: first frame, from the card tap (ms)',
+        ms(median(frames)),
+        frames.map(ms).join(' '),
+        '',
+        'cold launch, then the first video card',
+      ]);
       const mem = await memoryRun(browser, stack, storage);
       const mb = (b) => (b / 1024 / 1024).toFixed(1);
       const topped = mem.videos.total > mem.videos.seeded ? `feed topped up from ${mem.videos.seeded} to ${mem.videos.total} videos; ` : '';

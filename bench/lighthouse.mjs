@@ -21,7 +21,15 @@ const CATEGORIES = [
 ];
 // The same flags the journeys' browser runs with; its driver also turns the sandbox off, which a
 // root user needs, and this browser only ever opens the local stack.
-const ARGS = ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** Scores 0–100 of one Lighthouse run over `url`; `storage` is put in localStorage first and kept. */
 async function audit(browser, url, storage) {
@@ -44,14 +52,17 @@ async function audit(browser, url, storage) {
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`);
-    const scores = Object.fromEntries(CATEGORIES.map((c) => [c.id, categories[c.id]?.score == null ? null : Math.round(categories[c.id].score * 100)]));
+    const scores = Object.fromEntries(
+      CATEGORIES.map((c) => [c.id, categories[c.id]?.score == null ? null : Math.round(categories[c.id].score * 100)]),
+    );
     // What keeps accessibility below 100, by audit id, so the table says where to look.
     const failing = (categories.accessibility?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && audits[ref.id]?.score < 1)
       .map((ref) => ref.id);
     if (process.env.LIGHTHOUSE_DETAILS) {
       for (const id of failing) {
-        for (const item of audits[id].details?.items ?? []) console.log(`  ${id}: ${item.node?.selector ?? '?'} — ${(item.node?.explanation ?? '').split('\n')[1]?.trim() ?? ''}`);
+        for (const item of audits[id].details?.items ?? [])
+          console.log(`  ${id}: ${item.node?.selector ?? '?'} — ${(item.node?.explanation ?? '').split('\n')[1]?.trim() ?? ''}`);
       }
     }
     return { scores, failing };

@@ -39,9 +39,13 @@ function seededIds(page: Page): Promise<{ post: number; video: number }> {
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('load');
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
-      timeout: 3_000,
-    })
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      {
+        timeout: 3_000,
+      },
+    )
     .catch(() => undefined);
   await page.waitForTimeout(800);
 }
@@ -53,7 +57,10 @@ async function openAddress(page: Page, path: string, route: string): Promise<voi
 
 async function openTab(page: Page, name: string, route: string): Promise<void> {
   // A tab with unread messages says so after its name ("消息，3条未读").
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: new RegExp(`^${name}`) }).tap();
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('tab', { name: new RegExp(`^${name}`) })
+    .tap();
   await waitForRoute(page, route);
 }
 
@@ -67,7 +74,10 @@ async function openFeedTab(page: Page, name: string): Promise<void> {
 /** The conversation with the friend, opened from the messages tab as a user does. */
 async function openChat(page: Page): Promise<void> {
   await openTab(page, '消息', 'pages/tabbar/message/message');
-  await page.getByRole('link', { name: new RegExp(FRIEND) }).first().tap();
+  await page
+    .getByRole('link', { name: new RegExp(FRIEND) })
+    .first()
+    .tap();
   await waitForRoute(page, 'pages/chat/chat');
   await page.getByRole('textbox', { name: '消息' }).waitFor();
 }
@@ -115,7 +125,9 @@ describe('axe-core over the main screens (WCAG 2 A/AA)', () => {
     await settle(page);
     const report = await checkScreen(page);
     const allowed = Object.entries(report.allowedByColour).map(([c, n]) => `${c}×${n}`);
-    console.info(`[axe] ${name}: ${report.findings.length} rule(s) failing${allowed.length ? `; fixed colours let through: ${allowed.join(', ')}` : ''}`);
+    console.info(
+      `[axe] ${name}: ${report.findings.length} rule(s) failing${allowed.length ? `; fixed colours let through: ${allowed.join(', ')}` : ''}`,
+    );
     if (report.findings.length) await snap(page, `a11y-${name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}`);
     expect(report.findings, describeFindings(report.findings)).toEqual([]);
   });

@@ -47,7 +47,9 @@ async function reopen(context: BrowserContext, old: Page, origin: string): Promi
   const page = await context.newPage();
   await page.goto(origin);
   await waitForRoute(page, 'pages/startPage/startPage');
-  await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
+  await topFrame(page)
+    .getByRole('button', { name: /跳过\s*[123]/ })
+    .tap();
   await waitForRoute(page, HOME);
   return page;
 }
@@ -135,12 +137,22 @@ describe('the content security policy', () => {
       await search.getByText('筛选').tap();
       await search.locator('.search__option', { hasText: '视频' }).tap();
       await search.locator('.waterfall-card__badge--video').first().waitFor();
-      await search.locator('.waterfall-card', { has: page.locator('.waterfall-card__badge--video') }).first().tap();
+      await search
+        .locator('.waterfall-card', { has: page.locator('.waterfall-card__badge--video') })
+        .first()
+        .tap();
       await waitForRoute(page, 'pages/index/index');
       await expect
-        .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('.bk-page[data-route="pages/index/index"] .feed__item video')?.currentTime ?? 0), {
-          timeout: 15_000,
-        })
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                document.querySelector<HTMLVideoElement>('.bk-page[data-route="pages/index/index"] .feed__item video')?.currentTime ?? 0,
+            ),
+          {
+            timeout: 15_000,
+          },
+        )
         .toBeGreaterThan(0.3);
       await shot('3-video-feed');
 

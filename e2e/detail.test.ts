@@ -115,7 +115,10 @@ describe('post detail', () => {
       await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(600);
       expect(await poster.getAttribute('src')).toMatch(/^blob:/);
       await shot('4-poster');
-      await page.locator('.van-overlay:visible').last().tap({ position: { x: 10, y: 10 } });
+      await page
+        .locator('.van-overlay:visible')
+        .last()
+        .tap({ position: { x: 10, y: 10 } });
       await poster.waitFor({ state: 'hidden' });
 
       // A long press on a comment, "举报", and the report sent with the preselected type.

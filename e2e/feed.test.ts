@@ -44,12 +44,15 @@ async function unlikedCard(page: Page): Promise<Locator> {
   await home.locator('.waterfall-card').first().waitFor();
   let last = -1;
   await expect
-    .poll(async () => {
-      const cards = await home.locator('.waterfall-card').count();
-      const steady = cards === last && (await home.locator('.waterfall__probes img').count()) === 0;
-      last = cards;
-      return steady;
-    }, { interval: 300 })
+    .poll(
+      async () => {
+        const cards = await home.locator('.waterfall-card').count();
+        const steady = cards === last && (await home.locator('.waterfall__probes img').count()) === 0;
+        last = cards;
+        return steady;
+      },
+      { interval: 300 },
+    )
     .toBe(true);
   const titles = await home.locator('.waterfall-card').evaluateAll((cards) =>
     cards.map((c) => ({
@@ -99,7 +102,10 @@ describe('home feeds and the blackboard', () => {
       // "小黑板": the chalk opens the publish sheet; the entry shows on the board and a publication is spent.
       await openTab(page, '小黑板');
       const board = home.locator('.board');
-      await board.locator('.board__banner-text').getByText(/^\d{1,2}:59 后擦黑板$/).waitFor();
+      await board
+        .locator('.board__banner-text')
+        .getByText(/^\d{1,2}:59 后擦黑板$/)
+        .waitFor();
       const chalkLeft = board.locator('.board__chalk-left');
       await expect.poll(() => chalkLeft.textContent()).toMatch(/^剩[1-9]\d*次$/);
       const left = Number((await chalkLeft.textContent())?.match(/\d+/)?.[0]);

@@ -101,7 +101,9 @@ describe('scanning a personal card', () => {
     await scanner.getByRole('button', { name: '相册' }).tap();
     await (await chooser).setFiles(saved);
     await waitForRoute(reader.page, USER_HOME);
-    await expect.poll(() => topFrame(reader.page).locator('.profile-header__name').textContent(), { timeout: 10_000 }).toBe(CARD_OWNER.name);
+    await expect
+      .poll(() => topFrame(reader.page).locator('.profile-header__name').textContent(), { timeout: 10_000 })
+      .toBe(CARD_OWNER.name);
     expect(await scanner.count()).toBe(0);
     await snap(reader.page, 'media-2-scanned-user');
     savedCard = saved;
@@ -119,7 +121,9 @@ describe('scanning a personal card', () => {
       await openMyTab(phone.page);
       await topFrame(phone.page).getByRole('button', { name: '扫一扫' }).tap();
       await waitForRoute(phone.page, USER_HOME);
-      await expect.poll(() => topFrame(phone.page).locator('.profile-header__name').textContent(), { timeout: 10_000 }).toBe(CARD_OWNER.name);
+      await expect
+        .poll(() => topFrame(phone.page).locator('.profile-header__name').textContent(), { timeout: 10_000 })
+        .toBe(CARD_OWNER.name);
       expect(await phone.page.getByRole('dialog', { name: '扫一扫' }).count()).toBe(0);
     } finally {
       await filming.close();

@@ -30,13 +30,16 @@ async function centre(handle: Locator): Promise<Point> {
   let last = '';
   let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
   await expect
-    .poll(async () => {
-      box = await handle.boundingBox();
-      const now = JSON.stringify(box);
-      const still = box !== null && now === last;
-      last = now;
-      return still;
-    }, { interval: 100 })
+    .poll(
+      async () => {
+        box = await handle.boundingBox();
+        const now = JSON.stringify(box);
+        const still = box !== null && now === last;
+        last = now;
+        return still;
+      },
+      { interval: 100 },
+    )
     .toBe(true);
   if (!box) throw new Error('the handle is not on screen');
   const { x, y, width, height } = box;

@@ -13,10 +13,7 @@ import { HOME, MESSAGES, COMPLETE } from '../scripts/lib/routes.mjs';
 
 const CHOOSER = 'components/globalPopup/globalPopup';
 // A real 1×1 PNG: the backend checks the bytes, not the name.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let stack: Stack;
 let browser: Browser;
@@ -214,9 +211,12 @@ describe('onboarding', () => {
       await doc.locator('.bk-bar__title', { hasText: '隐私政策' }).waitFor();
       await doc.getByText('完整版本').waitFor();
       // Once the broken picture has fired its error event, any handler it carried would have run.
-      await doc.locator('img').first().evaluate((img: HTMLImageElement) =>
-        img.complete ? undefined : new Promise<void>((done) => img.addEventListener('error', () => done(), { once: true })),
-      );
+      await doc
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) =>
+          img.complete ? undefined : new Promise<void>((done) => img.addEventListener('error', () => done(), { once: true })),
+        );
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
       expect(await doc.locator('img').first().getAttribute('onerror')).toBeNull();
       expect(await doc.locator('a').first().getAttribute('href')).toBe('https://example.com/policy');

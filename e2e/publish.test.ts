@@ -30,7 +30,10 @@ describe('publishing', () => {
     try {
       await openChooser(page, '发布图文', TEXT);
       const form = topFrame(page);
-      await pickFiles(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [media('pictures/p01.jpg'), media('pictures/p02.jpg')]);
+      await pickFiles(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
+        media('pictures/p01.jpg'),
+        media('pictures/p02.jpg'),
+      ]);
       await expect.poll(() => form.locator('.release-text__picture').count(), { timeout: 15_000 }).toBe(2);
       await pictureLoaded(page, '.release-text__tile:nth-child(2) .release-text__picture');
 

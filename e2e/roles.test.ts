@@ -110,7 +110,10 @@ describe('by role and name alone', () => {
     await onScreen(page, '首页');
     await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: /^消息/ }).tap();
     await onScreen(page, '消息');
-    await page.getByRole('link', { name: new RegExp(FRIEND) }).first().tap();
+    await page
+      .getByRole('link', { name: new RegExp(FRIEND) })
+      .first()
+      .tap();
     const field = page.getByRole('textbox', { name: '消息' });
     await field.waitFor();
     const text = `读屏消息 ${Date.now() % 100000}`;

@@ -80,7 +80,9 @@ describe('the vertical video feed', () => {
       await search.locator('.search__option', { hasText: '视频' }).tap();
       await expect.poll(() => search.locator('.waterfall-card__badge--video').count()).toBeGreaterThan(0);
       await expect
-        .poll(async () => (await search.locator('.waterfall-card').count()) === (await search.locator('.waterfall-card__badge--video').count()))
+        .poll(
+          async () => (await search.locator('.waterfall-card').count()) === (await search.locator('.waterfall-card__badge--video').count()),
+        )
         .toBe(true);
       await shot('1-search');
       await search.locator('.waterfall-card').first().tap();

@@ -117,7 +117,9 @@ describe('shared links', () => {
 
     // What a link preview reads: the post's title in the head of the page at that address.
     const html = await (await fetch(link)).text();
-    expect(html).toContain(`<meta property="og:title" content="${title.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}">`);
+    expect(html).toContain(
+      `<meta property="og:title" content="${title.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}">`,
+    );
     expect(html).toMatch(/<meta property="og:image" content="[^"]+x-oss-process=image\/resize,w_480\/format,jpg">/);
 
     const reader = await phone();
@@ -133,12 +135,14 @@ describe('shared links', () => {
 });
 
 describe('unread badge', () => {
-  it('a message shows on the other phone\'s 消息 tab without a tap, and reading it takes it off', async () => {
+  it("a message shows on the other phone's 消息 tab without a tap, and reading it takes it off", async () => {
     const receiver = await phone();
     const sender = await phone();
     await signInDemoUser(receiver.page, j.stack.origin, j.stack.outbox, '13800000008');
     await signInDemoUser(sender.page, j.stack.origin, j.stack.outbox, '13800000011');
-    const receiverId = await receiver.page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { v?: { id?: number } }).v?.id);
+    const receiverId = await receiver.page.evaluate(
+      () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { v?: { id?: number } }).v?.id,
+    );
     // The first count comes with the sign-in; seeded conversations may already hold some.
     await receiver.page.waitForTimeout(1_500);
     const before = await badgeCount(receiver.page);
@@ -180,14 +184,23 @@ describe('installed and offline', () => {
     await page.goto(j.stack.origin);
     await page.getByText('我同意', { exact: true }).tap();
     await waitForRoute(page, START);
-    await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
+    await topFrame(page)
+      .getByRole('button', { name: /跳过\s*[123]/ })
+      .tap();
     await waitForRoute(page, LOGIN);
 
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(manifest.url).toBe(`${j.stack.origin}/manifest.webmanifest`);
     expect(manifest.errors).toEqual([]);
-    const data = JSON.parse(manifest.data ?? '{}') as { name: string; short_name: string; display: string; start_url: string; theme_color: string; icons: Array<{ src: string; sizes: string }> };
+    const data = JSON.parse(manifest.data ?? '{}') as {
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string }>;
+    };
     expect(data).toMatchObject({ name: 'Brelko', short_name: 'Brelko', display: 'standalone', start_url: '/' });
     expect(data.theme_color).toMatch(/^#/);
     expect(data.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -206,14 +219,17 @@ describe('installed and offline', () => {
     const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
     await cdp.detach();
     expect(installability.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
-    await expect.poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))), { timeout: 15_000 })
+      .toBe(true);
     await expect
       .poll(
-        async () => page.evaluate(async () => {
-          const names = await caches.keys();
-          const cache = await caches.open(names.find((k) => k.includes('precache'))!);
-          return (await cache.keys()).length;
-        }),
+        async () =>
+          page.evaluate(async () => {
+            const names = await caches.keys();
+            const cache = await caches.open(names.find((k) => k.includes('precache'))!);
+            return (await cache.keys()).length;
+          }),
         { timeout: 15_000 },
       )
       .toBeGreaterThan(50);

@@ -58,6 +58,7 @@ const STEPS = [
     run: () =>
       commands([
         [bin('eslint'), ['.'], '.'],
+        [bin('prettier'), ['--check', '--log-level', 'warn', '.'], '.'],
         [process.execPath, ['scripts/render-art.mjs', '--check'], '.'],
       ]),
   },

@@ -61,7 +61,9 @@ export async function measureBundle() {
       return key;
     });
     const launch = loadedFiles(manifest, [...entries, ...pageKeys]);
-    const all = (await listFiles(outDir)).map((f) => relative(outDir, f)).filter((f) => !f.startsWith('.vite'))
+    const all = (await listFiles(outDir))
+      .map((f) => relative(outDir, f))
+      .filter((f) => !f.startsWith('.vite'))
       // The .br/.gz twins are the same files sent compressed; the sizes below gzip each file once.
       .filter((f) => !/\.(br|gz)$/.test(f));
     const byExt = (list, ext) => list.filter((f) => extname(f) === ext);
@@ -74,16 +76,16 @@ export async function measureBundle() {
       title: `App bundle (built for ${ORIGIN}; gzip level 9; KiB)`,
       header: ['what', 'files', 'raw', 'gzip'],
       rows: [
-      row('launch → login: JS', launchJs),
-      row('launch → login: CSS', launchCss),
-      row('launch → login: JS + CSS', {
-        count: launchJs.count + launchCss.count,
-        raw: launchJs.raw + launchCss.raw,
-        gzip: launchJs.gzip + launchCss.gzip,
-      }),
-      row('whole build: JS', allJs),
-      row('whole build: CSS', allCss),
-      row('whole build: every file', allFiles),
+        row('launch → login: JS', launchJs),
+        row('launch → login: CSS', launchCss),
+        row('launch → login: JS + CSS', {
+          count: launchJs.count + launchCss.count,
+          raw: launchJs.raw + launchCss.raw,
+          gzip: launchJs.gzip + launchCss.gzip,
+        }),
+        row('whole build: JS', allJs),
+        row('whole build: CSS', allCss),
+        row('whole build: every file', allFiles),
       ],
     };
     const detail = [];

@@ -10,7 +10,14 @@ export const MOBILE = {
   cpuSlowdown: 4,
 };
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function launchBrowser(executablePath) {
   return chromium.launch({ executablePath, headless: true, args: ARGS });

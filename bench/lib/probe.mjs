@@ -67,12 +67,13 @@ function installProbe() {
       shown.set(v, v.currentSrc);
       const record = (now) => b.frames.push({ t: now, route: routeOf(v), src: v.currentSrc });
       if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback((now) => record(now));
-      else v.addEventListener('timeupdate', function first() {
-        if (v.currentTime > 0) {
-          v.removeEventListener('timeupdate', first);
-          record(performance.now());
-        }
-      });
+      else
+        v.addEventListener('timeupdate', function first() {
+          if (v.currentTime > 0) {
+            v.removeEventListener('timeupdate', first);
+            record(performance.now());
+          }
+        });
     },
     true,
   );
@@ -141,10 +142,7 @@ export const readProbe = (page) =>
  */
 export function paintMatches(e, { route, cls = '', minArea = 0, picture = false }) {
   return (
-    e.route === route &&
-    String(e.cls).includes(cls) &&
-    e.area >= minArea &&
-    (!picture || (e.url !== '' && !e.url.startsWith('data:')))
+    e.route === route && String(e.cls).includes(cls) && e.area >= minArea && (!picture || (e.url !== '' && !e.url.startsWith('data:')))
   );
 }
 

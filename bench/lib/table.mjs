@@ -13,6 +13,10 @@ export function formatTable({ title, header, rows }) {
     const gap = ' '.repeat(widths[i] - width(s));
     return left(i) ? s + gap : gap + s;
   };
-  const line = (r) => r.map((c, i) => pad(c, i)).join('  ').trimEnd();
+  const line = (r) =>
+    r
+      .map((c, i) => pad(c, i))
+      .join('  ')
+      .trimEnd();
   return [`\n${title}`, line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }

@@ -105,7 +105,8 @@ export const catalogue = {
   getPrivacy: { method: 'GET', path: '/UserSetting/privacy', token: true },
   setPrivacy: { method: 'POST', path: '/UserSetting/setPrivacy', token: true },
   blockList: { method: 'GET', path: '/UserSetting/block', token: true },
-  removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },} as const satisfies Record<string, OperationRow>;
+  removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
+} as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof catalogue;
 

@@ -279,7 +279,10 @@ export interface PolledMessage extends ChatMessage {
 }
 
 /** A conversation's newest message, as its row in the conversation list shows it. */
-export type LastMessage = Pick<ChatMessage, 'id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled' | 'isMine'>;
+export type LastMessage = Pick<
+  ChatMessage,
+  'id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled' | 'isMine'
+>;
 
 export interface ConversationRecord {
   id: number;

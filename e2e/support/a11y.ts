@@ -9,7 +9,12 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** Texts whose colour the design fixes: the colour, the elements (a CSS selector), the contrast on white. */
 export const FIXED_TEXT_COLOURS: ReadonlyArray<{ colour: string; elements: string; where: string; onWhite: string }> = [
-  { colour: '#999999', elements: '.bk-tabbar__tab, .bk-tabbar__tab *', where: 'tab bar labels of the tabs not selected', onWhite: '2.85:1' },
+  {
+    colour: '#999999',
+    elements: '.bk-tabbar__tab, .bk-tabbar__tab *',
+    where: 'tab bar labels of the tabs not selected',
+    onWhite: '2.85:1',
+  },
   { colour: '#999999', elements: '.mention-text__topic', where: 'topic tokens (#话题) in post texts', onWhite: '2.85:1' },
   { colour: '#cccccc', elements: '.bk-privacy__refuse', where: 'the privacy prompt\u2019s refuse label', onWhite: '1.61:1' },
 ];
@@ -17,7 +22,6 @@ export const FIXED_TEXT_COLOURS: ReadonlyArray<{ colour: string; elements: strin
 type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Results['violations'][number];
 type Node = Violation['nodes'][number];
-
 
 function contrastData(node: Node): { fgColor?: string; bgColor?: string; contrastRatio?: number } {
   for (const check of [...node.any, ...node.all, ...node.none]) {
@@ -89,5 +93,10 @@ export async function checkScreen(page: Page): Promise<ScreenReport> {
 
 /** A finding list a person can read in a failed test. */
 export function describeFindings(findings: Finding[]): string {
-  return findings.map((f) => `${f.rule} [${f.impact}] ${f.help}\n  ${f.targets.slice(0, 8).join('\n  ')}${f.targets.length > 8 ? `\n  … ${f.targets.length - 8} more` : ''}`).join('\n');
+  return findings
+    .map(
+      (f) =>
+        `${f.rule} [${f.impact}] ${f.help}\n  ${f.targets.slice(0, 8).join('\n  ')}${f.targets.length > 8 ? `\n  … ${f.targets.length - 8} more` : ''}`,
+    )
+    .join('\n');
 }

@@ -26,7 +26,9 @@ export async function openLogin(page: Page, origin: string, firstRun = true): Pr
   await page.goto(origin);
   if (firstRun) await page.getByText('我同意', { exact: true }).tap();
   await waitForRoute(page, 'pages/startPage/startPage');
-  await topFrame(page).getByRole('button', { name: /跳过\s*[123]/ }).tap();
+  await topFrame(page)
+    .getByRole('button', { name: /跳过\s*[123]/ })
+    .tap();
   await waitForRoute(page, 'pages/login/login');
 }
 

@@ -6,7 +6,19 @@ import { bin, repoRoot, runOrThrow } from './proc.mjs';
 
 const appDir = join(repoRoot, 'app');
 // Everything that goes into a build, the shared contract included; tests and SVG sources do not.
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'vant-styles.ts', 'precompress.ts', 'package.json', 'tsconfig.json', '../contract/src', '../contract/package.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'postcss-rpx.ts',
+  'vant-styles.ts',
+  'precompress.ts',
+  'package.json',
+  'tsconfig.json',
+  '../contract/src',
+  '../contract/package.json',
+];
 const STAMP = '.build-stamp.json';
 
 function listFiles(path) {

@@ -120,7 +120,15 @@ export async function startStack({ port, staticDir, logFile, env = {}, entry } =
   };
   try {
     if (!staticDir) await buildApp({ origin, outDir: served, extraArgs: ['--manifest', '--logLevel', 'warn'] });
-    server = await startServer({ dataDir, outbox, logFile: logFile ?? join(work, 'server.log'), port: listenOn, staticDir: served, env, entry });
+    server = await startServer({
+      dataDir,
+      outbox,
+      logFile: logFile ?? join(work, 'server.log'),
+      port: listenOn,
+      staticDir: served,
+      env,
+      entry,
+    });
   } catch (err) {
     await stop();
     throw err;

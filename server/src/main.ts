@@ -8,7 +8,11 @@ import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db, file: dbFile, created: isNew } = await prepareDatabase(settings.dataDir, systemClock, settings.databaseUrl, settings.uploadsDir);
+  const {
+    db,
+    file: dbFile,
+    created: isNew,
+  } = await prepareDatabase(settings.dataDir, systemClock, settings.databaseUrl, settings.uploadsDir);
 
   const codeSender = settings.codeOutbox ? outboxCodeSender(settings.codeOutbox) : consoleCodeSender(settings.development);
   const app = await buildApp({ db, clock: systemClock, settings, codeSender });

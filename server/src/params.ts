@@ -136,7 +136,8 @@ export function prepareParams(schema: ObjectSchema<unknown>, data: unknown): str
     if (!kindFits(value, fieldSchema)) return `${String(fieldSchema.description ?? name)}格式不正确`;
     const lines = schema.multiline.has(name);
     if (typeof value === 'string') values[name] = withoutControls(value, lines);
-    else if (Array.isArray(value)) values[name] = value.map((item: unknown) => (typeof item === 'string' ? withoutControls(item, false) : item));
+    else if (Array.isArray(value))
+      values[name] = value.map((item: unknown) => (typeof item === 'string' ? withoutControls(item, false) : item));
   }
   return null;
 }

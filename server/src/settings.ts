@@ -62,7 +62,10 @@ export function trustProxyFrom(text: string | undefined): TrustProxy {
   if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export interface OssSettings {
@@ -137,7 +140,8 @@ export function codeResendFrom(text: string | undefined, production: boolean): n
   if (text === undefined || text.trim() === '') return CODE_RESEND_MS;
   const ms = Number(text);
   if (!Number.isInteger(ms) || ms < 0) throw new Error(`CODE_RESEND_MS is not a number of milliseconds: ${text}`);
-  if (production && ms < CODE_RESEND_MS) throw new Error(`CODE_RESEND_MS below ${CODE_RESEND_MS} is for tests and development, not production`);
+  if (production && ms < CODE_RESEND_MS)
+    throw new Error(`CODE_RESEND_MS below ${CODE_RESEND_MS} is for tests and development, not production`);
   return ms;
 }
 

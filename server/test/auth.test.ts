@@ -19,7 +19,14 @@ interface Channel {
 
 const channels: Channel[] = [
   { name: 'phone', send: '/auth/sms', login: '/auth/login', field: 'mobile', known: '13800000001', unknown: '13912345678' },
-  { name: 'e-mail', send: '/auth/email', login: '/auth/emailLogin', field: 'email', known: 'user1@brelko.test', unknown: 'newcomer@campus.test' },
+  {
+    name: 'e-mail',
+    send: '/auth/email',
+    login: '/auth/emailLogin',
+    field: 'email',
+    known: 'user1@brelko.test',
+    unknown: 'newcomer@campus.test',
+  },
 ];
 
 let t: TestApp;
@@ -199,7 +206,10 @@ describe('guessing codes for one address', () => {
     const second = await guessWrong(5);
     expect(second.at(-1)).toBe(lockedMessage(LOCKOUT_MS));
     // Neither a new code nor the right one gets through while locked; other addresses are free.
-    expect(await sendCode(phone, mobile)).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误次数过多，该账号已暂停验证，请\d+分钟后再试$/) });
+    expect(await sendCode(phone, mobile)).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^验证码错误次数过多，该账号已暂停验证，请\d+分钟后再试$/),
+    });
     expect((await sendCode(phone, '13800000002')).code).toBe(1);
     t.clock.advance(LOCKOUT_MS - 60_000);
     expect(await sendCode(phone, mobile)).toMatchObject({ code: 0, msg: lockedMessage(60_000) });
@@ -242,7 +252,10 @@ describe('client address behind a proxy', () => {
     const behind = await testApp({ settings: { rateLimits, trustProxy } });
     try {
       const msgs: string[] = [];
-      for (const [n, client] of [[1, '203.0.113.7'], [2, '203.0.113.8']] as const) {
+      for (const [n, client] of [
+        [1, '203.0.113.7'],
+        [2, '203.0.113.8'],
+      ] as const) {
         const res = await behind.app.inject({
           method: 'POST',
           url: '/api//auth/sms',
@@ -297,7 +310,10 @@ describe('code senders', () => {
     try {
       await withOutbox.call('POST', '/auth/sms', { mobile: '13800000002' });
       await withOutbox.call('POST', '/auth/email', { email: 'User3@Brelko.test' });
-      const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      const lines = readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line));
       expect(lines).toHaveLength(2);
       expect(lines[0]).toEqual({ to: '13800000002', code: expect.stringMatching(/^\d{4}$/), at: '2025-03-10T01:15:00.000Z' });
       expect(lines[1].to).toBe('user3@brelko.test');

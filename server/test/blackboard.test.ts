@@ -34,7 +34,8 @@ const publish = (token: string, content: string) => t.call('POST', '/SmallBlackb
 const reply = (token: string, id: number, content: string) => t.call('POST', '/SmallBlackboard/reply', { id, content }, token);
 const remove = (token: string, id: number) => t.call('POST', '/SmallBlackboard/delete', { id }, token);
 const left = async (id: number) =>
-  (await t.db.selectFrom('users').select('blackboard_publish_count').where('id', '=', id).executeTakeFirstOrThrow()).blackboard_publish_count;
+  (await t.db.selectFrom('users').select('blackboard_publish_count').where('id', '=', id).executeTakeFirstOrThrow())
+    .blackboard_publish_count;
 
 beforeAll(async () => {
   t = await testApp();
@@ -151,7 +152,8 @@ describe('publication count', () => {
 
   it('the own user record counts what is left today, full again on a new day', async () => {
     const gil = await classmate('gil', schoolA);
-    const ownCount = async () => (await t.call<{ blackboard_publish_count: number }>('POST', '/User/detail', {}, gil.token)).data.blackboard_publish_count;
+    const ownCount = async () =>
+      (await t.call<{ blackboard_publish_count: number }>('POST', '/User/detail', {}, gil.token)).data.blackboard_publish_count;
     expect((await publish(gil.token, '今天一次')).code).toBe(1);
     expect(await ownCount()).toBe(2);
     // Nothing is written on the new day until the board is used, yet the record says 3.

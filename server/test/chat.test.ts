@@ -25,7 +25,8 @@ let t: TestApp;
 const send = (from: Person, to: Person, content: string, extra: Record<string, unknown> = {}) =>
   t.call<{ chat_id: number }>('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, content, ...extra }, from.token);
 const conversations = async (who: Person) => (await t.call<Conversation[]>('GET', '/Chat/list', {}, who.token)).data;
-const messages = (who: Person, chat_id: number) => t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token);
+const messages = (who: Person, chat_id: number) =>
+  t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token);
 const last = (who: Person, chat_id: number) => t.call<Message | null>('GET', '/Chat/getLastMessage', { chat_id }, who.token);
 const follow = (who: Person, target: Person) =>
   t.db.insertInto('follows').values({ user_id: who.id, target_id: target.id, created_at: t.clock.now() }).execute();
@@ -136,7 +137,11 @@ describe('unread count', () => {
 
   it('adds up what both conversation lists show, friends and strangers, and drops what was read, deleted or blocked', async () => {
     const me = await person(t, { nick_name: 'me' });
-    const [friend, stranger, pest] = [await person(t, { nick_name: 'friend' }), await person(t, { nick_name: 'stranger' }), await person(t, { nick_name: 'pest' })];
+    const [friend, stranger, pest] = [
+      await person(t, { nick_name: 'friend' }),
+      await person(t, { nick_name: 'stranger' }),
+      await person(t, { nick_name: 'pest' }),
+    ];
     await follow(me, friend);
     expect(await unread(me)).toBe(0);
     await send(friend, me, '一');

@@ -43,15 +43,21 @@ async function person(name: string): Promise<Person> {
 const send = (from: Person, to: Person, params: Record<string, unknown>) =>
   t.call<{ chat_id: number }>('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, ...params }, from.token);
 const say = async (from: Person, to: Person, content: string) => (await send(from, to, { content })).data.chat_id;
-const history = async (who: Person, chat_id: number) => (await t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token)).data;
-const last = async (who: Person, chat_id: number) => (await t.call<Message | null>('GET', '/Chat/getLastMessage', { chat_id }, who.token)).data;
+const history = async (who: Person, chat_id: number) =>
+  (await t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token)).data;
+const last = async (who: Person, chat_id: number) =>
+  (await t.call<Message | null>('GET', '/Chat/getLastMessage', { chat_id }, who.token)).data;
 const preview = async (who: Person, chat_id: number) =>
   (await t.call<Conversation[]>('GET', '/Chat/list', {}, who.token)).data.find((c) => c.id === chat_id)?.lastMessage;
 const del = (who: Person, id: number) => t.call('POST', '/Chat/deleteMessage', { id }, who.token);
 const recall = (who: Person, id: number) => t.call('POST', '/Chat/recallMessage', { id }, who.token);
 
 /** A recording's first bytes: the EBML header naming the WebM doctype. */
-const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(400, 7)]);
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(400, 7),
+]);
 
 async function uploadVoice(who: Person, data: Buffer): Promise<string> {
   const { payload, headers } = multipartBody([], [{ name: 'file', filename: 'v.webm', contentType: 'audio/webm', data }]);

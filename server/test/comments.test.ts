@@ -37,7 +37,14 @@ describe('threads', () => {
 
     const reply1 = await threads('dan');
     expect(shape(reply1.data.data)).toEqual([
-      ['c1', null, [['r1', 'bob', [['r2', 'ann', []]]], ['r3', 'bob', []]]],
+      [
+        'c1',
+        null,
+        [
+          ['r1', 'bob', [['r2', 'ann', []]]],
+          ['r3', 'bob', []],
+        ],
+      ],
       ['c2', null, []],
     ]);
     expect(reply1.data.total).toBe(2);
@@ -68,7 +75,10 @@ describe('threads', () => {
     await comment('bob', 'r3', first);
     await c.block('dan', 'cat');
     expect(shape((await threads('dan')).data.data)).toEqual([['c1', null, [['r3', 'bob', []]]]]);
-    expect(await c.call('dan', 'POST', '/Comment/add', { post_id: post, comment_id: fromCat, content: 'x' })).toMatchObject({ code: 0, msg: '评论不存在或已删除' });
+    expect(await c.call('dan', 'POST', '/Comment/add', { post_id: post, comment_id: fromCat, content: 'x' })).toMatchObject({
+      code: 0,
+      msg: '评论不存在或已删除',
+    });
   });
 });
 
@@ -76,7 +86,12 @@ describe('writing', () => {
   it('tells the post author of a comment, the answered author of a reply, and the mentioned', async () => {
     const first = await comment('bob', '不错');
     const reply = await comment('cat', '同意 @dan', first);
-    const kinds = await c.t.db.selectFrom('user_messages').select(['user_id', 'kind', 'content', 'comment_id']).where('kind', '!=', 1).orderBy('id').execute();
+    const kinds = await c.t.db
+      .selectFrom('user_messages')
+      .select(['user_id', 'kind', 'content', 'comment_id'])
+      .where('kind', '!=', 1)
+      .orderBy('id')
+      .execute();
     expect(kinds).toEqual([
       { user_id: c.people.ann.id, kind: 5, content: '评论了你的帖子', comment_id: first },
       { user_id: c.people.bob.id, kind: 5, content: '回复了你的评论', comment_id: reply },
@@ -99,12 +114,18 @@ describe('writing', () => {
   it('a reply must answer a comment of the same post', async () => {
     const other = await c.publish('bob');
     const elsewhere = await comment('cat', 'c', 0, other);
-    expect(await c.call('dan', 'POST', '/Comment/add', { post_id: post, comment_id: elsewhere, content: 'x' })).toMatchObject({ code: 0, msg: '评论不存在或已删除' });
+    expect(await c.call('dan', 'POST', '/Comment/add', { post_id: post, comment_id: elsewhere, content: 'x' })).toMatchObject({
+      code: 0,
+      msg: '评论不存在或已删除',
+    });
   });
 
   it('nobody comments on or reads the comments of a post they may not see', async () => {
     const secret = await c.publish('ann', { permission: 2 });
-    expect(await c.call('bob', 'POST', '/Comment/add', { post_id: secret, comment_id: 0, content: 'x' })).toMatchObject({ code: 0, msg: '你没有权限查看该帖子' });
+    expect(await c.call('bob', 'POST', '/Comment/add', { post_id: secret, comment_id: 0, content: 'x' })).toMatchObject({
+      code: 0,
+      msg: '你没有权限查看该帖子',
+    });
     expect(await c.call('bob', 'GET', '/Comment/list', { post_id: secret, page: 1, limit: 20 })).toMatchObject({ code: 0 });
   });
 });

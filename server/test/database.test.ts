@@ -22,7 +22,12 @@ describe('data folder', () => {
     const first = await prepareDatabase(dir, clock);
     expect(first.created).toBe(true);
     const countUsers = async (db: typeof first.db) =>
-      (await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n;
+      (
+        await db
+          .selectFrom('users')
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const seeded = await countUsers(first.db);
     await first.db.deleteFrom('users').where('id', '=', 12).execute();
     await first.db.destroy();
@@ -40,7 +45,10 @@ describe('uploads kept before originals were cleaned', () => {
     const uploads = path.join(dir, 'uploads');
     mkdirSync(uploads);
     const name = `${'ab'.repeat(16)}.jpg`;
-    writeFileSync(path.join(uploads, name), await cameraPicture({ width: 160, height: 120, orientation: 6, gps: { latitude: 30.5, longitude: 114.3 } }));
+    writeFileSync(
+      path.join(uploads, name),
+      await cameraPicture({ width: 160, height: 120, orientation: 6, gps: { latitude: 30.5, longitude: 114.3 } }),
+    );
     // A stored file that does not decode stays as it was.
     writeFileSync(path.join(uploads, `${'cd'.repeat(16)}.png`), Buffer.from('not a picture'));
     const clock = manualClock('2025-03-10T09:00:00+08:00');
@@ -60,16 +68,20 @@ describe('schema', () => {
     t = await testApp();
     const now = t.clock.now();
     const db = t.db;
-    await expect(
-      db.insertInto('follows').values({ user_id: 1, target_id: 999, created_at: now }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/i);
+    await expect(db.insertInto('follows').values({ user_id: 1, target_id: 999, created_at: now }).execute()).rejects.toThrow(
+      /FOREIGN KEY/i,
+    );
     const post = await db
       .insertInto('posts')
       .values({ user_id: 2, type: 1, title: '图书馆', content: '四楼靠窗', created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('post_likes').values({ user_id: 1, post_id: post.id, created_at: now }).execute();
-    await db.insertInto('follows').values({ user_id: 1, target_id: 2, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto('follows')
+      .values({ user_id: 1, target_id: 2, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
 
     await db.deleteFrom('users').where('id', '=', 2).execute();
     // Count only what referred to user 2: the demo seed fills these tables for everybody else.
@@ -78,7 +90,12 @@ describe('schema', () => {
     expect({
       posts: await count(db.selectFrom('posts').select(n).where('user_id', '=', 2)),
       post_likes: await count(db.selectFrom('post_likes').select(n).where('post_id', '=', post.id)),
-      follows: await count(db.selectFrom('follows').select(n).where((eb) => eb.or([eb('user_id', '=', 2), eb('target_id', '=', 2)]))),
+      follows: await count(
+        db
+          .selectFrom('follows')
+          .select(n)
+          .where((eb) => eb.or([eb('user_id', '=', 2), eb('target_id', '=', 2)])),
+      ),
       favorite_folders: await count(db.selectFrom('favorite_folders').select(n).where('user_id', '=', 2)),
       user_settings: await count(db.selectFrom('user_settings').select(n).where('user_id', '=', 2)),
     }).toEqual({ posts: 0, post_likes: 0, follows: 0, favorite_folders: 0, user_settings: 0 });
@@ -96,8 +113,7 @@ describe('schema', () => {
       .values({ user_id: 1, type: 1, title: '周末观星', content: '量子猫天文社在操场集合', created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const find = (text: string) =>
-      sql<{ rowid: number }>`select rowid from posts_fts where posts_fts match ${`"${text}"`}`.execute(db);
+    const find = (text: string) => sql<{ rowid: number }>`select rowid from posts_fts where posts_fts match ${`"${text}"`}`.execute(db);
 
     expect((await find('量子猫天文社')).rows).toEqual([{ rowid: id }]);
     await db.updateTable('posts').set({ content: '改到量子猫图书馆门口' }).where('id', '=', id).execute();

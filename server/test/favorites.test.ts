@@ -41,7 +41,11 @@ async function save(user: Person, postIds: number[]): Promise<number[]> {
       .values({ user_id: user.id, folder_id: folder.id, post_id: postId, created_at: t.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.db.updateTable('posts').set((eb) => ({ collect_num: eb('collect_num', '+', 1) })).where('id', '=', postId).execute();
+    await t.db
+      .updateTable('posts')
+      .set((eb) => ({ collect_num: eb('collect_num', '+', 1) }))
+      .where('id', '=', postId)
+      .execute();
     ids.push(row.id);
   }
   return ids;
@@ -129,7 +133,12 @@ describe('another user', () => {
   it.each([
     ['rename', '/UserFavorites/edit', () => ({ id: aFolder, name: '抢来的', status: 1 }), '收藏夹不存在'],
     ['delete', '/UserFavorites/delete', () => ({ id: aFolder }), '收藏夹不存在'],
-    ['move entries of', '/UserFavorites/batchRemove', () => ({ id: 0, favorite_post_ids: aEntries.join(',') }), '所选收藏不存在，请刷新后重试'],
+    [
+      'move entries of',
+      '/UserFavorites/batchRemove',
+      () => ({ id: 0, favorite_post_ids: aEntries.join(',') }),
+      '所选收藏不存在，请刷新后重试',
+    ],
     ['remove entries of', '/UserFavorites/batchDelete', () => ({ ids: String(aEntries[1]) }), '所选收藏不存在，请刷新后重试'],
   ])('cannot %s the folder', async (_case, path, body, msg) => {
     expect(await t.call('POST', path, body(), b.token)).toMatchObject({ code: 0, msg });
@@ -209,7 +218,12 @@ describe('saved posts', () => {
   it('moves entries between folders in bulk, and back to the default folder', async () => {
     const target = (await addFolder(a, '目标')).data.id;
     const entries = await save(a, [await post(b.id), await post(b.id), await post(b.id)]);
-    const moved = await t.call('POST', '/UserFavorites/batchRemove', { id: target, favorite_post_ids: ` ${entries[0]}, ${entries[2]}` }, a.token);
+    const moved = await t.call(
+      'POST',
+      '/UserFavorites/batchRemove',
+      { id: target, favorite_post_ids: ` ${entries[0]}, ${entries[2]}` },
+      a.token,
+    );
     expect(moved).toMatchObject({ code: 1, msg: '移动成功' });
     expect(await entryIds(a, target)).toEqual([entries[2], entries[0]]);
     expect(await entryIds(a, 0)).toEqual([entries[1]]);
@@ -262,8 +276,16 @@ describe("another user's default folder (id 0)", () => {
   });
 
   it.each([
-    ['a private default folder', async () => t.db.updateTable('favorite_folders').set({ status: 0 }).where('user_id', '=', a.id).execute(), '该收藏夹未公开'],
-    ['a hidden favourite list', async () => t.db.updateTable('user_settings').set({ favorite_list: 0 }).where('user_id', '=', a.id).execute(), '该用户设置不可见'],
+    [
+      'a private default folder',
+      async () => t.db.updateTable('favorite_folders').set({ status: 0 }).where('user_id', '=', a.id).execute(),
+      '该收藏夹未公开',
+    ],
+    [
+      'a hidden favourite list',
+      async () => t.db.updateTable('user_settings').set({ favorite_list: 0 }).where('user_id', '=', a.id).execute(),
+      '该用户设置不可见',
+    ],
   ])('%s shows nothing', async (_case, hide, msg) => {
     await save(a, [await post(b.id)]);
     await hide();

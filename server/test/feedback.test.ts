@@ -17,8 +17,20 @@ beforeAll(async () => {
   me = await createUser(t.db, t.clock, { nick_name: 'reporter', no: 'fb1', school_id: school.id });
   token = await createSession(t.db, me, t.clock);
   const now = t.clock.now();
-  postId = (await t.db.insertInto('posts').values({ user_id: me, type: 1, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  commentId = (await t.db.insertInto('comments').values({ post_id: postId, user_id: me, content: 'c', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  postId = (
+    await t.db
+      .insertInto('posts')
+      .values({ user_id: me, type: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  commentId = (
+    await t.db
+      .insertInto('comments')
+      .values({ post_id: postId, user_id: me, content: 'c', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   entryId = (
     await t.db
       .insertInto('blackboard_entries')
@@ -33,7 +45,8 @@ afterAll(async () => {
 
 /** Stands for the reporter's own post, whose id is known only once the test runs. */
 const MINE = 'mine';
-const report = (body: Record<string, unknown>) => t.call('POST', '/Feedback/report', { type: '违法违规', desc: '', images: [], ...body }, token);
+const report = (body: Record<string, unknown>) =>
+  t.call('POST', '/Feedback/report', { type: '违法违规', desc: '', images: [], ...body }, token);
 const lastReport = () => t.db.selectFrom('reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
 describe('reports', () => {
@@ -44,10 +57,24 @@ describe('reports', () => {
   it.each([
     ['a post', () => ({ source: 1, post_id: String(postId), user_id: '' }), () => ({ source: 1, post_id: postId, black_board_id: null })],
     ['a comment (its id as post_id)', () => ({ source: 4, post_id: commentId, user_id: '' }), () => ({ source: 4, post_id: commentId })],
-    ['a blackboard entry', () => ({ source: 6, black_board_id: String(entryId) }), () => ({ source: 6, post_id: null, black_board_id: entryId })],
+    [
+      'a blackboard entry',
+      () => ({ source: 6, black_board_id: String(entryId) }),
+      () => ({ source: 6, post_id: null, black_board_id: entryId }),
+    ],
   ])('of %s is kept with its target', async (_case, body, stored) => {
-    expect(await report({ ...body(), images: ['http://brelko.test/uploads/e.jpg'], desc: ' 刷屏 ' })).toEqual({ code: 1, msg: '提交成功', data: null });
-    expect(await lastReport()).toMatchObject({ ...stored(), reporter_id: me, type: '违法违规', desc: '刷屏', images: '["http://brelko.test/uploads/e.jpg"]' });
+    expect(await report({ ...body(), images: ['http://brelko.test/uploads/e.jpg'], desc: ' 刷屏 ' })).toEqual({
+      code: 1,
+      msg: '提交成功',
+      data: null,
+    });
+    expect(await lastReport()).toMatchObject({
+      ...stored(),
+      reporter_id: me,
+      type: '违法违规',
+      desc: '刷屏',
+      images: '["http://brelko.test/uploads/e.jpg"]',
+    });
   });
 
   it.each([
@@ -62,10 +89,20 @@ describe('reports', () => {
     ['a picture that is not a web address', { source: 1, post_id: MINE, images: ['javascript:1'] }, '证明材料格式不正确'],
     ['four pictures', { source: 1, post_id: 1, images: ['a', 'b', 'c', 'd'] }, '证明材料最多3项'],
   ] as Array<[string, Record<string, unknown>, string]>)('%s is refused and nothing is stored', async (_case, body, msg) => {
-    const before = (await t.db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = (
+      await t.db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
     const payload = body.post_id === MINE ? { ...body, post_id: postId } : body;
     expect(await report(payload)).toEqual({ code: 0, msg, data: null });
-    const after = (await t.db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const after = (
+      await t.db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
     expect(after).toBe(before);
   });
 });
@@ -93,8 +130,16 @@ describe('what the reporter may not see', () => {
 
 describe('school application', () => {
   it('is stored with the applicant', async () => {
-    expect(await t.call('POST', '/Feedback/applySchool', { name: ' 北海大学 ', city: '青岛' }, token)).toEqual({ code: 1, msg: '提交成功', data: null });
-    expect(await t.db.selectFrom('school_applications').selectAll().executeTakeFirst()).toMatchObject({ user_id: me, name: '北海大学', city: '青岛' });
+    expect(await t.call('POST', '/Feedback/applySchool', { name: ' 北海大学 ', city: '青岛' }, token)).toEqual({
+      code: 1,
+      msg: '提交成功',
+      data: null,
+    });
+    expect(await t.db.selectFrom('school_applications').selectAll().executeTakeFirst()).toMatchObject({
+      user_id: me,
+      name: '北海大学',
+      city: '青岛',
+    });
   });
 
   it.each([

@@ -26,7 +26,13 @@ afterAll(async () => {
 });
 
 const directives = (policy: string | undefined): Map<string, string> =>
-  new Map((policy ?? '').split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(/\s+/)[0], d.slice(d.indexOf(' ') + 1)]));
+  new Map(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => [d.split(/\s+/)[0], d.slice(d.indexOf(' ') + 1)]),
+  );
 
 describe('the app page', () => {
   it.each(['/', '/pages/login/login'])('%s may not be framed or sniffed, and allows only what the app loads', async (url) => {
@@ -55,7 +61,9 @@ describe('the app page', () => {
 describe('stored files opened directly', () => {
   it('an uploaded picture is served sandboxed and never sniffed', async () => {
     // A real picture that claims to be a page: it must come back as a picture, never a page.
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const { payload, headers } = multipartBody([], [{ name: 'file', filename: 'a.html', contentType: 'text/html', data: png }]);
     const up = await t.app.inject({ method: 'POST', url: '/api//Upload/file', payload, headers });
     const url = new URL(up.json<{ data: { url: string } }>().data.url);

@@ -21,7 +21,14 @@ describe('bad input answers code 0 with a clear message, HTTP 200, no internals'
     ['a body in another format', 'POST', '/auth/sms', { 'content-type': 'text/plain' }, 'mobile=1', '不支持的请求格式，请以 JSON 发送'],
     ['an oversized value', 'POST', '/auth/sms', json, JSON.stringify({ mobile: '1'.repeat(21) }), '手机号不能超过20个字'],
     ['an oversized body', 'POST', '/auth/sms', json, JSON.stringify({ mobile: 'x'.repeat(BODY_LIMIT) }), '请求内容过大'],
-    ['too many pictures', 'POST', '/Initial/loginProblem', json, JSON.stringify({ desc: 'd', time: 't', mobile: '1', images: Array(7).fill('u') }), '问题图片最多6项'],
+    [
+      'too many pictures',
+      'POST',
+      '/Initial/loginProblem',
+      json,
+      JSON.stringify({ desc: 'd', time: 't', mobile: '1', images: Array(7).fill('u') }),
+      '问题图片最多6项',
+    ],
   ])('%s', async (_case, method, path, headers, payload, msg) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url: `/api/${path}`, headers, payload });
     expect(res.statusCode).toBe(200);
@@ -74,10 +81,32 @@ describe('user record', () => {
     const me = await t.call<Record<string, unknown>>('POST', '/User/detail', {}, token);
     expect(Object.keys(me.data)).toEqual(
       expect.arrayContaining([
-        'id', 'nick_name', 'avatar', 'cover_image', 'sex', 'age', 'birthday', 'desc', 'no', 'no_up_time',
-        'school_id', 'school_name', 'school_update_time', 'show_school', 'show_age', 'mobile', 'email',
-        'ip_address', 'attention_count', 'fans_count', 'like_count', 'pop_star', 'pop_star_noread',
-        'confession_letter_count', 'blackboard_publish_count', 'setting',
+        'id',
+        'nick_name',
+        'avatar',
+        'cover_image',
+        'sex',
+        'age',
+        'birthday',
+        'desc',
+        'no',
+        'no_up_time',
+        'school_id',
+        'school_name',
+        'school_update_time',
+        'show_school',
+        'show_age',
+        'mobile',
+        'email',
+        'ip_address',
+        'attention_count',
+        'fans_count',
+        'like_count',
+        'pop_star',
+        'pop_star_noread',
+        'confession_letter_count',
+        'blackboard_publish_count',
+        'setting',
       ]),
     );
     expect(me.data).toMatchObject({
@@ -96,18 +125,32 @@ describe('user record', () => {
     const mine = await t.signIn('13955550001');
     const { id } = (await t.call<{ id: number }>('POST', '/User/detail', {}, mine)).data;
     const now = t.clock.now();
-    await t.db.insertInto('follows').values([
-      { user_id: id, target_id: 2, created_at: now },
-      { user_id: 3, target_id: id, created_at: now },
-      { user_id: 4, target_id: id, created_at: now },
-    ]).execute();
-    await t.db.insertInto('pop_stars').values([
-      { user_id: id, from_user_id: 2, title: 't', is_read: 1, created_at: now },
-      { user_id: id, from_user_id: 3, title: 't', is_read: 0, created_at: now },
-    ]).execute();
-    await t.db.insertInto('confession_letters').values({
-      sender_id: 2, recipient_id: id, content: 'hi', words_num: 2, created_at: now, updated_at: now,
-    }).execute();
+    await t.db
+      .insertInto('follows')
+      .values([
+        { user_id: id, target_id: 2, created_at: now },
+        { user_id: 3, target_id: id, created_at: now },
+        { user_id: 4, target_id: id, created_at: now },
+      ])
+      .execute();
+    await t.db
+      .insertInto('pop_stars')
+      .values([
+        { user_id: id, from_user_id: 2, title: 't', is_read: 1, created_at: now },
+        { user_id: id, from_user_id: 3, title: 't', is_read: 0, created_at: now },
+      ])
+      .execute();
+    await t.db
+      .insertInto('confession_letters')
+      .values({
+        sender_id: 2,
+        recipient_id: id,
+        content: 'hi',
+        words_num: 2,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     const me = await t.call<Record<string, unknown>>('POST', '/User/detail', {}, mine);
     expect(me.data).toMatchObject({ attention_count: 1, fans_count: 2, pop_star: 2, pop_star_noread: 1, confession_letter_count: 1 });
   });

@@ -62,7 +62,12 @@ describe('a letter’s life', () => {
 
   it('the sender edits it while sealed and sees it with the recipient', async () => {
     expect((await edit(ann, letterId, '我喜欢你')).code).toBe(1);
-    expect((await detail(ann, letterId, 2)).data).toMatchObject({ status: 0, content: '我喜欢你', words_num: 4, toUser: { id: bob.id, nick_name: 'bob' } });
+    expect((await detail(ann, letterId, 2)).data).toMatchObject({
+      status: 0,
+      content: '我喜欢你',
+      words_num: 4,
+      toUser: { id: bob.id, nick_name: 'bob' },
+    });
     expect((await detail(ann, letterId, 2)).data.open_time).toBe('');
   });
 

@@ -164,7 +164,8 @@ describe('bad input', () => {
 
 describe('notification switches', () => {
   const ALL_ON = { system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 };
-  const set = (who: Person, over: Partial<typeof ALL_ON>) => t.call('POST', '/UserSetting/setNotification', { ...ALL_ON, ...over }, who.token);
+  const set = (who: Person, over: Partial<typeof ALL_ON>) =>
+    t.call('POST', '/UserSetting/setNotification', { ...ALL_ON, ...over }, who.token);
   const follow = (who: Person, target: Person) => t.call('POST', '/User/attention', { attention_id: target.id }, who.token);
   const write = (from: Person, to: Person, content: string) =>
     t.call('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, content }, from.token);

@@ -7,7 +7,10 @@ export interface FilePart {
   data: Buffer;
 }
 
-export function multipartBody(fields: Array<[string, string]>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
+export function multipartBody(
+  fields: Array<[string, string]>,
+  files: FilePart[] = [],
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----brelko${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of fields) {

@@ -27,10 +27,26 @@ describe('notices of a post the reader may no longer see', () => {
   ])('%s: replies and likes no longer show the post or its comments', async (_case, loss) => {
     const [a, b, c] = [await person(t), await person(t), await person(t)];
     const follow = (who: typeof a, target: typeof a) => t.call('POST', '/User/attention', { attention_id: target.id }, who.token);
-    for (const [x, y] of [[a, b], [b, a], [a, c], [c, a]]) await follow(x, y);
-    const post = await t.call<{ id: number }>('POST', '/AuthPost/add', { type: '1', title: '秘密', content: SECRET, permission: 1 }, a.token);
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+      [a, c],
+      [c, a],
+    ])
+      await follow(x, y);
+    const post = await t.call<{ id: number }>(
+      'POST',
+      '/AuthPost/add',
+      { type: '1', title: '秘密', content: SECRET, permission: 1 },
+      a.token,
+    );
     expect(post.code).toBe(1);
-    const comment = await t.call<{ id: number }>('POST', '/Comment/add', { post_id: post.data.id, comment_id: 0, content: '我看到了' }, b.token);
+    const comment = await t.call<{ id: number }>(
+      'POST',
+      '/Comment/add',
+      { post_id: post.data.id, comment_id: 0, content: '我看到了' },
+      b.token,
+    );
     await t.call('POST', '/Comment/add', { post_id: post.data.id, comment_id: comment.data.id, content: `回复：${SECRET}` }, a.token);
     await t.call('POST', '/AuthPost/like', { post_id: comment.data.id, type: 2 }, a.token);
 
@@ -44,7 +60,10 @@ describe('notices of a post the reader may no longer see', () => {
     if (loss === 'unfollow') await follow(a, b);
     else await t.call('POST', '/User/block', { user_id: b.id }, a.token);
     // A later reply by somebody who still sees the post.
-    expect((await t.call('POST', '/Comment/add', { post_id: post.data.id, comment_id: comment.data.id, content: `也回复：${SECRET}` }, c.token)).code).toBe(1);
+    expect(
+      (await t.call('POST', '/Comment/add', { post_id: post.data.id, comment_id: comment.data.id, content: `也回复：${SECRET}` }, c.token))
+        .code,
+    ).toBe(1);
 
     const after = await readNotices();
     expect(after).toHaveLength(3);

@@ -11,7 +11,12 @@ afterAll(() => t.close());
 async function raw(method: 'GET' | 'POST', path: string, params: Record<string, unknown>) {
   const res =
     method === 'GET'
-      ? await t.app.inject({ method, url: `/api/${path}`, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers: { token } })
+      ? await t.app.inject({
+          method,
+          url: `/api/${path}`,
+          query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+          headers: { token },
+        })
       : await t.app.inject({ method, url: `/api/${path}`, payload: params, headers: { token } });
   return { status: res.statusCode, body: res.json<{ code: number; msg: string; data: unknown }>() };
 }
@@ -43,7 +48,9 @@ describe('paging and search parameters that are not finite numbers', () => {
   // The searches take a limit only.
   const cases = paged.flatMap(([path, method, extra]) =>
     (path.startsWith('/Search/') ? (['limit'] as const) : (['page', 'limit'] as const)).flatMap((name) =>
-      ['Infinity', '-Infinity', '1e999'].map((value) => [`${method} ${path} ${name}=${value}`, method, path, { page: 1, limit: 10, ...extra, [name]: value }, name] as const),
+      ['Infinity', '-Infinity', '1e999'].map(
+        (value) => [`${method} ${path} ${name}=${value}`, method, path, { page: 1, limit: 10, ...extra, [name]: value }, name] as const,
+      ),
     ),
   );
   it.each(cases)('%s is refused', async (_case, method, path, params, name) => {
@@ -94,9 +101,18 @@ describe('control characters in stored texts', () => {
     const folder = await raw('POST', '/UserFavorites/add', { name: '收\u0000藏\n夹', status: 1 });
     expect(folder.body).toMatchObject({ code: 1, data: { name: '收藏夹' } });
 
-    const post = await raw('POST', '/AuthPost/add', { type: '1', title: '标\u0000题\n', content: '正\u0000文\n下一行\u0085', permission: 0 });
+    const post = await raw('POST', '/AuthPost/add', {
+      type: '1',
+      title: '标\u0000题\n',
+      content: '正\u0000文\n下一行\u0085',
+      permission: 0,
+    });
     expect(post.body.code).toBe(1);
-    const row = await t.db.selectFrom('posts').select(['title', 'content']).where('id', '=', (post.body.data as { id: number }).id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('posts')
+      .select(['title', 'content'])
+      .where('id', '=', (post.body.data as { id: number }).id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ title: '标题', content: '正文\n下一行' });
   });
 });

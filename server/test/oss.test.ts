@@ -182,16 +182,36 @@ describe('the storage emulator', () => {
   const later = (ms: number) => (): void => t.clock.advance(ms);
   it.each([
     ['a tampered policy', 403, 'SignatureDoesNotMatch', (s: UploadSignature) => ({ policy: `${s.policy.slice(0, -4)}AAA=` })],
-    ['a signature of another key', 403, 'SignatureDoesNotMatch', (s: UploadSignature) => ({ 'x-oss-signature': handSign(s.policy, 'guess', s.x_oss_date.slice(0, 8), 'cn-hangzhou') })],
-    ['another key id in the credential', 403, 'AccessDenied', (s: UploadSignature) => ({ 'x-oss-credential': s.x_oss_credential.replace(DEVELOPMENT_OSS_KEY.id, 'OTHER') })],
-    ['a credential of another day', 403, 'AccessDenied', (s: UploadSignature) => ({ 'x-oss-credential': s.x_oss_credential.replace('20250310', '20250309') })],
+    [
+      'a signature of another key',
+      403,
+      'SignatureDoesNotMatch',
+      (s: UploadSignature) => ({ 'x-oss-signature': handSign(s.policy, 'guess', s.x_oss_date.slice(0, 8), 'cn-hangzhou') }),
+    ],
+    [
+      'another key id in the credential',
+      403,
+      'AccessDenied',
+      (s: UploadSignature) => ({ 'x-oss-credential': s.x_oss_credential.replace(DEVELOPMENT_OSS_KEY.id, 'OTHER') }),
+    ],
+    [
+      'a credential of another day',
+      403,
+      'AccessDenied',
+      (s: UploadSignature) => ({ 'x-oss-credential': s.x_oss_credential.replace('20250310', '20250309') }),
+    ],
     ['a form date other than the policy date', 403, 'AccessDenied', () => ({ 'x-oss-date': '20250310T011000Z' })],
     ['a key other than the signed one', 403, 'AccessDenied', () => ({ key: 'video/someone-elses-clip' })],
     ['a form that allows overwriting', 403, 'AccessDenied', () => ({ 'x-oss-forbid-overwrite': 'false' })],
-    ['a key that climbs out of the folder', 400, 'InvalidArgument', (s: UploadSignature) => ({
-      ...ownPolicy(s, signingConditions(s), new Date(t.clock.now() + 60_000).toISOString()),
-      key: 'video/../../brelko.db',
-    })],
+    [
+      'a key that climbs out of the folder',
+      400,
+      'InvalidArgument',
+      (s: UploadSignature) => ({
+        ...ownPolicy(s, signingConditions(s), new Date(t.clock.now() + 60_000).toISOString()),
+        key: 'video/../../brelko.db',
+      }),
+    ],
     ['a missing signature version', 400, 'InvalidArgument', () => ({ 'x-oss-signature-version': 'OSS2' })],
   ])('refuses %s', async (_case, status, code, change) => {
     const s = await sign();
@@ -208,7 +228,11 @@ describe('the storage emulator', () => {
   ])('refuses %s', async (_case, message, data, contentType, before) => {
     const s = await sign();
     // A policy valid for ten minutes only, so expiry comes before the date tolerance.
-    const own = ownPolicy(s, JSON.parse(Buffer.from(s.policy, 'base64').toString()).conditions, new Date(t.clock.now() + 10 * 60_000).toISOString());
+    const own = ownPolicy(
+      s,
+      JSON.parse(Buffer.from(s.policy, 'base64').toString()).conditions,
+      new Date(t.clock.now() + 10 * 60_000).toISOString(),
+    );
     before?.();
     const res = await post(form(s, s.key, own), data, contentType);
     expect(res.statusCode).toBe(403);
@@ -321,7 +345,10 @@ describe('overwriting a stored video', () => {
 
 describe('who may sign', () => {
   it('a client asking for too many signatures is refused for a while', async () => {
-    const limited = await testApp({ seed: false, settings: { rateLimits: { ...defaultRateLimits, ossSign: { max: 2, windowMs: 60_000 } } } });
+    const limited = await testApp({
+      seed: false,
+      settings: { rateLimits: { ...defaultRateLimits, ossSign: { max: 2, windowMs: 60_000 } } },
+    });
     try {
       const codes = [];
       for (let i = 0; i < 3; i += 1) codes.push((await limited.call('GET', '/Initial/getOssSign')).code);
@@ -347,7 +374,10 @@ describe('who may sign', () => {
   });
 
   it('without a configured key nothing is signed for a real bucket', async () => {
-    const real = await testApp({ seed: false, settings: { oss: { ...readSettings({}).oss, host: 'https://brelko.oss-cn-shanghai.aliyuncs.com' } } });
+    const real = await testApp({
+      seed: false,
+      settings: { oss: { ...readSettings({}).oss, host: 'https://brelko.oss-cn-shanghai.aliyuncs.com' } },
+    });
     try {
       expect(await real.call('GET', '/Initial/getOssSign')).toMatchObject({ code: 0, msg: '视频存储未配置，暂时无法上传视频' });
     } finally {

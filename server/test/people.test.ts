@@ -33,13 +33,22 @@ describe('follow toggle', () => {
 
     const bobFans = await call<{ data: Array<{ user: { id: number }; is_mutual: number }>; total: number }>(bob, 'GET', '/user/mineFans');
     expect(bobFans.data).toMatchObject({ total: 1, data: [{ user: { id: ann.id }, is_mutual: 0 }] });
-    const notices = await t.db.selectFrom('user_messages').select(['kind', 'actor_id']).where('user_id', '=', bob.id).where('kind', '=', 2).execute();
+    const notices = await t.db
+      .selectFrom('user_messages')
+      .select(['kind', 'actor_id'])
+      .where('user_id', '=', bob.id)
+      .where('kind', '=', 2)
+      .execute();
     expect(notices).toEqual([{ kind: 2, actor_id: ann.id }]);
 
     await follow(bob, ann);
     const again = await call<{ data: Array<{ is_mutual: number }> }>(bob, 'GET', '/user/mineFans');
     expect(again.data.data[0].is_mutual).toBe(1);
-    const annFollows = await call<{ data: Array<{ attentionUser: { id: number; fansNum: number }; is_mutual: number }> }>(ann, 'GET', '/user/mineAttentions');
+    const annFollows = await call<{ data: Array<{ attentionUser: { id: number; fansNum: number }; is_mutual: number }> }>(
+      ann,
+      'GET',
+      '/user/mineAttentions',
+    );
     expect(annFollows.data.data).toMatchObject([{ attentionUser: { id: bob.id, fansNum: 1 }, is_mutual: 1 }]);
     expect((await userById(ann, bob)).data.attention_to).toBe(1);
     expect((await me(ann)).data).toMatchObject({ attention_count: 1, fans_count: 1 });
@@ -70,7 +79,11 @@ describe('privacy flags of the lists', () => {
     const [owner, visitor] = [await person(t), await person(t)];
     const ask = (who: Person) => call(who, 'GET', path, { user_id: owner.id, page: 1, limit: 10, ...extra });
     expect((await ask(visitor)).code).toBe(1);
-    await t.db.updateTable('user_settings').set({ [flag]: 0 }).where('user_id', '=', owner.id).execute();
+    await t.db
+      .updateTable('user_settings')
+      .set({ [flag]: 0 })
+      .where('user_id', '=', owner.id)
+      .execute();
     expect(await ask(visitor)).toMatchObject({ code: 0, msg: '该用户设置不可见' });
     expect((await ask(owner)).code).toBe(1);
     expect((await userById(visitor, owner)).data.setting).toMatchObject({ [flag]: 0 });
@@ -79,7 +92,10 @@ describe('privacy flags of the lists', () => {
   it('the posts tab stays open whatever the flags say', async () => {
     const [owner, visitor] = [await person(t), await person(t)];
     await t.db.updateTable('user_settings').set({ favorite_list: 0, like_list: 0 }).where('user_id', '=', owner.id).execute();
-    const reply = await call<{ list: { data: unknown[]; total: number } }>(visitor, 'GET', '/User/dynamic', { user_id: owner.id, type: 'dynamic' });
+    const reply = await call<{ list: { data: unknown[]; total: number } }>(visitor, 'GET', '/User/dynamic', {
+      user_id: owner.id,
+      type: 'dynamic',
+    });
     expect(reply).toMatchObject({ code: 1, data: { list: { data: [], total: 0 } } });
   });
 });
@@ -106,19 +122,35 @@ describe('profile tabs', () => {
       .values({ user_id: owner.id, name: '私密', status: 0, is_default: 0, created_at: t.clock.now(), updated_at: t.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const defaultFolder = await t.db.selectFrom('favorite_folders').select('id').where('user_id', '=', owner.id).where('is_default', '=', 1).executeTakeFirstOrThrow();
-    for (const [folder, postId] of [[defaultFolder.id, open], [defaultFolder.id, onlyMe], [secretFolder.id, elsewhere]]) {
-      await t.db.insertInto('favorite_entries').values({ user_id: owner.id, folder_id: folder, post_id: postId, created_at: t.clock.now() }).execute();
+    const defaultFolder = await t.db
+      .selectFrom('favorite_folders')
+      .select('id')
+      .where('user_id', '=', owner.id)
+      .where('is_default', '=', 1)
+      .executeTakeFirstOrThrow();
+    for (const [folder, postId] of [
+      [defaultFolder.id, open],
+      [defaultFolder.id, onlyMe],
+      [secretFolder.id, elsewhere],
+    ]) {
+      await t.db
+        .insertInto('favorite_entries')
+        .values({ user_id: owner.id, folder_id: folder, post_id: postId, created_at: t.clock.now() })
+        .execute();
     }
     await t.db.insertInto('post_likes').values({ user_id: owner.id, post_id: onlyMe, created_at: t.clock.now() }).execute();
 
     type Tab = { data: Array<{ id: number; favorite_post_count?: number; favorite_posts?: Array<{ id: number }> }>; total: number };
-    const visitorTab = async (type: string) => (await call<{ list: Tab }>(visitor, 'GET', '/User/dynamic', { user_id: owner.id, type })).data.list;
+    const visitorTab = async (type: string) =>
+      (await call<{ list: Tab }>(visitor, 'GET', '/User/dynamic', { user_id: owner.id, type })).data.list;
     const ownerTab = async (type: string) => (await call<Tab>(owner, 'GET', '/User/mineFavorites', { type })).data;
 
     expect((await visitorTab('dynamic')).data.map((p) => p.id)).toEqual([open]);
     expect((await ownerTab('dynamic')).data.map((p) => p.id)).toEqual([onlyMe, open]);
-    expect(await visitorTab('favorite')).toMatchObject({ total: 1, data: [{ id: 0, favorite_post_count: 1, favorite_posts: [{ id: open }] }] });
+    expect(await visitorTab('favorite')).toMatchObject({
+      total: 1,
+      data: [{ id: 0, favorite_post_count: 1, favorite_posts: [{ id: open }] }],
+    });
     expect((await ownerTab('favorite')).data).toMatchObject([
       { id: 0, favorite_post_count: 2 },
       { id: secretFolder.id, favorite_post_count: 1 },
@@ -163,7 +195,10 @@ describe('blocking', () => {
 
 describe('another user’s record', () => {
   it('never carries their addresses, birthday or blackboard identity, and honours show_school', async () => {
-    const [viewer, other] = [await person(t), await person(t, { mobile: '13700000001', email: 'x@campus.test', school_id: schoolA, birthday: '2003-04-12' })];
+    const [viewer, other] = [
+      await person(t),
+      await person(t, { mobile: '13700000001', email: 'x@campus.test', school_id: schoolA, birthday: '2003-04-12' }),
+    ];
     await t.db.updateTable('users').set({ black_nickname: '匿名同学' }).where('id', '=', other.id).execute();
     const record = (await userById(viewer, other)).data;
     for (const key of ['mobile', 'email', 'black_nickname', 'blackboard_school_id']) expect(record).not.toHaveProperty(key);
@@ -289,7 +324,11 @@ describe('nearby people', () => {
   async function nearPerson(fields: Partial<NewUserFields>, metres: number, idleMinutes: number) {
     const who = await person(t, fields);
     const at = t.clock.now() - idleMinutes * 60_000;
-    await t.db.updateTable('users').set({ latitude: north(metres), longitude: 116.3, located_at: at, last_active_at: at }).where('id', '=', who.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ latitude: north(metres), longitude: 116.3, located_at: at, last_active_at: at })
+      .where('id', '=', who.id)
+      .execute();
     return who;
   }
 
@@ -316,7 +355,12 @@ describe('nearby people', () => {
     await call(blocked, 'POST', '/User/block', { user_id: viewer.id });
 
     const reply = await call<{ data: Array<{ id: number; distance: number; online: number }> }>(viewer, 'POST', '/User/nearbyUser', {
-      sex: 0, begin_age: 18, end_age: 32, page: 1, limit: 20, ...filter,
+      sex: 0,
+      begin_age: 18,
+      end_age: 32,
+      page: 1,
+      limit: 20,
+      ...filter,
     });
     const names = Object.fromEntries(Object.entries(people).map(([name, p]) => [p.id, name]));
     expect(reply.data.data.map((row) => names[row.id])).toEqual(expected);
@@ -351,7 +395,8 @@ describe('locating somebody from nearby distances', () => {
     longitude: origin.longitude + east / (111_195 * Math.cos((origin.latitude * Math.PI) / 180)),
   });
   const cell = snapToGrid({ latitude: 39.99, longitude: 116.3 });
-  const report = (who: Person, where: Position) => call<{ data: Array<{ id: number; distance: number }> }>(who, 'POST', '/User/nearbyUser', { begin_age: 0, end_age: 100, ...where });
+  const report = (who: Person, where: Position) =>
+    call<{ data: Array<{ id: number; distance: number }> }>(who, 'POST', '/User/nearbyUser', { begin_age: 0, end_age: 100, ...where });
 
   /** What an attacker learns of `target` from three chosen positions, each move after the waiting time. */
   async function trilaterate(exact: Position): Promise<number[]> {

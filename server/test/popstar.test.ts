@@ -61,7 +61,10 @@ describe('the star list', () => {
     expect(await counts(me)).toEqual({ pop_star: 2, pop_star_noread: 2 });
 
     const reply = await t.call<{ data: Array<{ user: { id: number }; title: string; create_time: string }>; total: number }>(
-      'GET', '/UserPopStar/message', { page: 1, limit: 20 }, me.token,
+      'GET',
+      '/UserPopStar/message',
+      { page: 1, limit: 20 },
+      me.token,
     );
     expect(reply.data.total).toBe(2);
     expect(reply.data.data.map((r) => r.user.id)).toEqual([bob.id, ann.id]);

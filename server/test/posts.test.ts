@@ -22,7 +22,12 @@ afterEach(async () => c.t.close());
 const ids = (records: PostRecord[]) => records.map((r) => r.id);
 
 async function notices(who: Name) {
-  return c.t.db.selectFrom('user_messages').select(['kind', 'actor_id', 'post_id', 'comment_id', 'content']).where('user_id', '=', c.people[who].id).where('kind', '!=', 1).execute();
+  return c.t.db
+    .selectFrom('user_messages')
+    .select(['kind', 'actor_id', 'post_id', 'comment_id', 'content'])
+    .where('user_id', '=', c.people[who].id)
+    .where('kind', '!=', 1)
+    .execute();
 }
 
 describe('publishing', () => {
@@ -73,7 +78,14 @@ describe('publishing', () => {
     ['a picture that is no address', { images: ['javascript:alert(1)'] }, '图片地址格式不正确'],
     ['audience ids that are not numbers', { permission: 3, allowed_users: '1,x' }, '可见的人格式不正确'],
   ])('refuses %s and stores nothing', async (_name, fields, msg) => {
-    const reply = await c.call('ann', 'POST', '/AuthPost/add', { type: '1', images: [], title: 't', content: 'c', permission: 0, ...fields });
+    const reply = await c.call('ann', 'POST', '/AuthPost/add', {
+      type: '1',
+      images: [],
+      title: 't',
+      content: 'c',
+      permission: 0,
+      ...fields,
+    });
     expect(reply).toMatchObject({ code: 0, msg });
     expect(await c.t.db.selectFrom('posts').select('id').execute()).toEqual([]);
   });
@@ -147,11 +159,16 @@ describe('feeds', () => {
     const videos = [];
     for (let i = 0; i < 3; i += 1) videos.push(await c.publish('ann', { type: '2', video: `http://oss.test/${i}.mp4` }));
     await c.publish('ann');
-    const reply = await c.call<{ data: Array<PostRecord & { _id: string; like: number; like_n: number }> }>('bob', 'GET', '/AuthPost/video', {
-      post_id: videos[0],
-      page: 1,
-      limit: 2,
-    });
+    const reply = await c.call<{ data: Array<PostRecord & { _id: string; like: number; like_n: number }> }>(
+      'bob',
+      'GET',
+      '/AuthPost/video',
+      {
+        post_id: videos[0],
+        page: 1,
+        limit: 2,
+      },
+    );
     expect(reply.data.data.map((v) => [v.id, v._id, v.like, v.like_n])).toEqual([
       [videos[0], String(videos[0]), 0, 0],
       [videos[2], String(videos[2]), 0, 0],
@@ -204,7 +221,10 @@ describe('toggles', () => {
   it('likes a comment by its id with type 2', async () => {
     const id = await c.publish('ann');
     const comment = await c.call<{ id: number }>('cat', 'POST', '/Comment/add', { post_id: id, comment_id: 0, content: '好' });
-    expect(await c.call('bob', 'POST', '/AuthPost/like', { post_id: comment.data.id, type: 2 })).toMatchObject({ code: 1, data: { mine_like: 1, like_num: 1 } });
+    expect(await c.call('bob', 'POST', '/AuthPost/like', { post_id: comment.data.id, type: 2 })).toMatchObject({
+      code: 1,
+      data: { mine_like: 1, like_num: 1 },
+    });
     expect(await c.call('bob', 'POST', '/AuthPost/like', { post_id: 999, type: 2 })).toMatchObject({ code: 0, msg: '评论不存在或已删除' });
     expect((await notices('cat')).map((n) => n.content)).toEqual(['赞了你的评论']);
   });
@@ -216,7 +236,12 @@ describe('toggles', () => {
       .values({ user_id: c.people.bob.id, name: '收藏', status: 0, created_at: 0, updated_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const entries = () => c.t.db.selectFrom('favorite_entries').innerJoin('favorite_folders', 'favorite_folders.id', 'favorite_entries.folder_id').select(['favorite_folders.is_default', 'favorite_folders.id']).execute();
+    const entries = () =>
+      c.t.db
+        .selectFrom('favorite_entries')
+        .innerJoin('favorite_folders', 'favorite_folders.id', 'favorite_entries.folder_id')
+        .select(['favorite_folders.is_default', 'favorite_folders.id'])
+        .execute();
 
     expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, user_favorite_id: 0, type: 0 })).toMatchObject({
       code: 1,
@@ -229,7 +254,10 @@ describe('toggles', () => {
     expect(moved).toMatchObject({ code: 1, data: { mine_favorite: 1, collect_num: 1, user_favorite_id: folder.id } });
     expect(await entries()).toEqual([{ is_default: 0, id: folder.id }]);
 
-    expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, user_favorite_id: 0, type: 1 })).toMatchObject({ code: 1, data: { mine_favorite: 0, collect_num: 0 } });
+    expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, user_favorite_id: 0, type: 1 })).toMatchObject({
+      code: 1,
+      data: { mine_favorite: 0, collect_num: 0 },
+    });
     expect(await entries()).toEqual([]);
     // Moving a filed post tells the author nothing new.
     expect((await notices('ann')).map((n) => n.kind)).toEqual([4]);
@@ -238,8 +266,14 @@ describe('toggles', () => {
   it("refuses someone else's folder and unknown posts", async () => {
     const id = await c.publish('ann');
     const [annDefault] = await c.t.db.selectFrom('favorite_folders').select('id').where('user_id', '=', c.people.ann.id).execute();
-    expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, user_favorite_id: annDefault.id, type: 0 })).toMatchObject({ code: 0, msg: '收藏夹不存在' });
-    expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: 999, user_favorite_id: 0, type: 0 })).toMatchObject({ code: 0, msg: '帖子不存在或已删除' });
+    expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, user_favorite_id: annDefault.id, type: 0 })).toMatchObject({
+      code: 0,
+      msg: '收藏夹不存在',
+    });
+    expect(await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: 999, user_favorite_id: 0, type: 0 })).toMatchObject({
+      code: 0,
+      msg: '帖子不存在或已删除',
+    });
     expect(await c.call('bob', 'POST', '/AuthPost/like', { post_id: id, type: 5 })).toMatchObject({ code: 0, msg: '类型格式不正确' });
     expect(await c.t.db.selectFrom('favorite_entries').select('id').execute()).toEqual([]);
   });
@@ -253,7 +287,12 @@ describe('kept feed answers', () => {
   async function fresh(path: string): Promise<Answer> {
     const other = await buildApp({ db: c.t.db, clock: c.t.clock, settings: testSettings(), codeSender: { send: async () => undefined } });
     try {
-      const res = await other.inject({ method: 'GET', url: `/api/${path}`, query: { page: '1', limit: '3' }, headers: { platform: 'App', token: c.people.dan.token } });
+      const res = await other.inject({
+        method: 'GET',
+        url: `/api/${path}`,
+        query: { page: '1', limit: '3' },
+        headers: { platform: 'App', token: c.people.dan.token },
+      });
       return (res.json() as { data: Answer }).data;
     } finally {
       await other.close();
@@ -273,7 +312,14 @@ describe('kept feed answers', () => {
   it('a kept page goes out as the same JSON text, typed as JSON', async () => {
     const answers = [];
     for (let i = 0; i < 3; i += 1) {
-      answers.push(await c.t.app.inject({ method: 'GET', url: '/api//Post/index', query: { page: '1', limit: '3' }, headers: { platform: 'App', token: c.people.dan.token } }));
+      answers.push(
+        await c.t.app.inject({
+          method: 'GET',
+          url: '/api//Post/index',
+          query: { page: '1', limit: '3' },
+          headers: { platform: 'App', token: c.people.dan.token },
+        }),
+      );
     }
     for (const res of answers) {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -290,7 +336,10 @@ describe('kept feed answers', () => {
     ['a favourite by the reader', () => c.call('dan', 'POST', '/AuthPost/favorite', { post_id: top(), type: 0 })],
     ['a block by the author', () => c.block('ann', 'dan')],
     ['an unfollow that ends a mutual follow', () => c.t.db.deleteFrom('follows').where('user_id', '=', c.people.ann.id).execute()],
-    ['a new nickname of an author', () => c.t.db.updateTable('users').set({ nick_name: 'annie' }).where('id', '=', c.people.ann.id).execute()],
+    [
+      'a new nickname of an author',
+      () => c.t.db.updateTable('users').set({ nick_name: 'annie' }).where('id', '=', c.people.ann.id).execute(),
+    ],
     ['a post made private', () => c.t.db.updateTable('posts').set({ permission: 2 }).where('id', '=', posts[2]).execute()],
     ['a comment count', () => c.t.db.updateTable('posts').set({ comment_num: 7 }).where('id', '=', top()).execute()],
     ['a post moved to another school', () => c.t.db.updateTable('posts').set({ school_id: null }).where('id', '=', posts[3]).execute()],
@@ -312,7 +361,8 @@ describe('kept feed answers and other connections', () => {
     const other = openDatabase(databaseFile);
     try {
       const token = await t.signIn(demoAccounts[0].mobile);
-      const read = async () => (await t.call<{ data: PostRecord[]; total: number }>('GET', '/Post/index', { page: 1, limit: 5 }, token)).data;
+      const read = async () =>
+        (await t.call<{ data: PostRecord[]; total: number }>('GET', '/Post/index', { page: 1, limit: 5 }, token)).data;
       const before = await read();
       expect(await read()).toEqual(before);
       await other.deleteFrom('posts').where('id', '=', before.data[0].id).execute();

@@ -41,7 +41,15 @@ async function startServer(dir: string, name: string, url: string): Promise<Serv
   let output = '';
   const child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, name), CODE_OUTBOX: outbox, DATABASE_URL: url, STATIC_DIR: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, name),
+      CODE_OUTBOX: outbox,
+      DATABASE_URL: url,
+      STATIC_DIR: '',
+    },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -70,7 +78,13 @@ function stop(server: Server): void {
   }
 }
 
-async function call<T = unknown>(server: Server, method: 'GET' | 'POST', route: string, params: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+async function call<T = unknown>(
+  server: Server,
+  method: 'GET' | 'POST',
+  route: string,
+  params: Record<string, unknown> = {},
+  token?: string,
+): Promise<Envelope<T>> {
   const headers: Record<string, string> = { platform: 'App', ...(token && { token }) };
   let url = `${server.origin}/api/${route}`;
   let body: string | undefined;
@@ -84,7 +98,10 @@ async function call<T = unknown>(server: Server, method: 'GET' | 'POST', route: 
 }
 
 function lastCode(server: Server, address: string): string {
-  const lines = readFileSync(server.outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string });
+  const lines = readFileSync(server.outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { to: string; code: string });
   const found = lines.reverse().find((m) => m.to === address);
   if (!found) throw new Error(`no code for ${address}`);
   return found.code;
@@ -118,7 +135,9 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
   afterAll(async () => {
     for (const s of [a, b]) if (s) stop(s);
     await db?.destroy();
-    await Promise.all([a, b].map((s) => s && new Promise((resolve) => (s.child.exitCode !== null ? resolve(null) : s.child.once('exit', resolve)))));
+    await Promise.all(
+      [a, b].map((s) => s && new Promise((resolve) => (s.child.exitCode !== null ? resolve(null) : s.child.once('exit', resolve)))),
+    );
     const admin = openPostgres(postgresUrl);
     await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
     await admin.destroy();
@@ -146,18 +165,38 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
 
     // B reads (and keeps) its first page before A posts: the kept page must not outlive the post.
     const titles = async () =>
-      (await call<{ data: Array<{ title: string }> }>(b, 'GET', '/Post/index', { page: 1, limit: 10 }, beaToken)).data.data.map((p) => p.title);
+      (await call<{ data: Array<{ title: string }> }>(b, 'GET', '/Post/index', { page: 1, limit: 10 }, beaToken)).data.data.map(
+        (p) => p.title,
+      );
     const title = `两个进程 ${Date.now()}`;
     expect(await titles()).not.toContain(title);
     expect(await titles()).not.toContain(title);
-    const added = await call(a, 'POST', '/AuthPost/add', { type: '1', images: [], title, content: '在另一个进程也看得到', permission: 0 }, annToken);
+    const added = await call(
+      a,
+      'POST',
+      '/AuthPost/add',
+      { type: '1', images: [], title, content: '在另一个进程也看得到', permission: 0 },
+      annToken,
+    );
     expect(added.code).toBe(1);
     expect(await titles()).toContain(title);
 
     const beaId = (await call<{ id: number }>(a, 'POST', '/User/detail', {}, beaToken)).data.id;
-    const sent = await call<{ chat_id: number }>(a, 'POST', '/Chat/sendMessage', { to_user_id: beaId, message_type: 1, content: '跨进程你好' }, annToken);
+    const sent = await call<{ chat_id: number }>(
+      a,
+      'POST',
+      '/Chat/sendMessage',
+      { to_user_id: beaId, message_type: 1, content: '跨进程你好' },
+      annToken,
+    );
     expect(sent.code).toBe(1);
-    const got = await call<Array<{ content: string }>>(b, 'GET', '/Chat/getMessage', { page: 1, limit: 20, chat_id: sent.data.chat_id }, beaToken);
+    const got = await call<Array<{ content: string }>>(
+      b,
+      'GET',
+      '/Chat/getMessage',
+      { page: 1, limit: 20, chat_id: sent.data.chat_id },
+      beaToken,
+    );
     expect(got.data.map((m) => m.content)).toContain('跨进程你好');
   });
 

@@ -16,14 +16,22 @@ beforeAll(async () => {
   }
   // Two grades with classes at 北辰大学; the others but 新建学院 get one grade without classes.
   for (const [g, grade] of ['2024级', '2023级'].entries()) {
-    const { id } = await t.db.insertInto('grades').values({ school_id: ids['北辰大学'], name: grade, sort: g }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('grades')
+      .values({ school_id: ids['北辰大学'], name: grade, sort: g })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids[grade] = id;
     for (const [c, name] of ['1班', '2班'].entries()) {
-      ids[`${grade}${name}`] = (await t.db.insertInto('classes').values({ grade_id: id, name, sort: c }).returning('id').executeTakeFirstOrThrow()).id;
+      ids[`${grade}${name}`] = (
+        await t.db.insertInto('classes').values({ grade_id: id, name, sort: c }).returning('id').executeTakeFirstOrThrow()
+      ).id;
     }
   }
   for (const school of ['南溪师范学院', '北辰大学100%分校']) {
-    ids[`${school}年级`] = (await t.db.insertInto('grades').values({ school_id: ids[school], name: '2025级' }).returning('id').executeTakeFirstOrThrow()).id;
+    ids[`${school}年级`] = (
+      await t.db.insertInto('grades').values({ school_id: ids[school], name: '2025级' }).returning('id').executeTakeFirstOrThrow()
+    ).id;
   }
   userId = await createUser(t.db, t.clock, { nick_name: '选校', no: 'school1' });
   token = await createSession(t.db, userId, t.clock);
@@ -49,7 +57,10 @@ describe('school lists', () => {
   });
 
   it('a search text beyond 50 characters is refused', async () => {
-    expect(await t.call('GET', '/School/getAll', { name: '学'.repeat(51) }, token)).toMatchObject({ code: 0, msg: '学校名称不能超过50个字' });
+    expect(await t.call('GET', '/School/getAll', { name: '学'.repeat(51) }, token)).toMatchObject({
+      code: 0,
+      msg: '学校名称不能超过50个字',
+    });
   });
 });
 
@@ -59,7 +70,14 @@ describe('grades and classes', () => {
     expect(reply).toMatchObject({
       code: 1,
       data: [
-        { id: ids['2024级'], name: '2024级', children: [{ id: ids['2024级1班'], name: '1班' }, { id: ids['2024级2班'], name: '2班' }] },
+        {
+          id: ids['2024级'],
+          name: '2024级',
+          children: [
+            { id: ids['2024级1班'], name: '1班' },
+            { id: ids['2024级2班'], name: '2班' },
+          ],
+        },
         { id: ids['2023级'], name: '2023级', children: [{ name: '1班' }, { name: '2班' }] },
       ],
     });
@@ -82,10 +100,14 @@ describe('blackboard school, grade and class', () => {
     const choice = { school_id: ids['北辰大学'], grade_id: ids['2023级'], class_id: ids['2023级2班'] };
     expect(await t.call('POST', '/SmallBlackboard/setSchool', choice, token)).toMatchObject({ code: 1, msg: '设置成功' });
     const me = await t.call('POST', '/User/detail', {}, token);
-    expect(me.data).toMatchObject({ blackboard_school_id: choice.school_id, blackboard_grade_id: choice.grade_id, blackboard_class_id: choice.class_id });
+    expect(me.data).toMatchObject({
+      blackboard_school_id: choice.school_id,
+      blackboard_grade_id: choice.grade_id,
+      blackboard_class_id: choice.class_id,
+    });
   });
 
-  it('gives a user without a school the board\'s school, and leaves a school already set alone', async () => {
+  it("gives a user without a school the board's school, and leaves a school already set alone", async () => {
     const choice = { school_id: ids['北辰大学'], grade_id: ids['2023级'], class_id: ids['2023级2班'] };
     const schoolOf = async (tk: string) => (await t.call<{ school_id: number | null }>('POST', '/User/detail', {}, tk)).data.school_id;
     const newcomer = await createSession(t.db, await createUser(t.db, t.clock, { nick_name: '新生', no: 'newcomer1' }), t.clock);

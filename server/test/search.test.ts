@@ -22,7 +22,14 @@ beforeAll(async () => {
 afterAll(async () => c.t.close());
 
 async function posts(who: Name, keywords: string, extra: Record<string, unknown> = {}) {
-  const reply = await c.call<{ data: PostRecord[] }>(who, 'GET', '/Search/postOrUser', { keywords, type: 1, sort_type: 'compre', content_type: 'all', limit: 100, ...extra });
+  const reply = await c.call<{ data: PostRecord[] }>(who, 'GET', '/Search/postOrUser', {
+    keywords,
+    type: 1,
+    sort_type: 'compre',
+    content_type: 'all',
+    limit: 100,
+    ...extra,
+  });
   expect(reply.code).toBe(1);
   return reply.data.data.map((r) => r.id);
 }
@@ -64,7 +71,14 @@ describe('posts', () => {
     ['an unknown content type', { content_type: '3' }, '内容类型格式不正确'],
     ['a limit over 100', { limit: 101 }, '每页条数超出范围'],
   ])('refuses %s', async (_name, fields, msg) => {
-    const reply = await c.call('dan', 'GET', '/Search/postOrUser', { keywords: '篮球', type: 1, sort_type: 'new', content_type: 'all', limit: 100, ...fields });
+    const reply = await c.call('dan', 'GET', '/Search/postOrUser', {
+      keywords: '篮球',
+      type: 1,
+      sort_type: 'new',
+      content_type: 'all',
+      limit: 100,
+      ...fields,
+    });
     expect(reply).toMatchObject({ code: 0, msg });
   });
 });
@@ -73,12 +87,24 @@ describe('users', () => {
   it('finds people by nickname or number with the follow state, most followed first', async () => {
     await c.follow('cat', 'annika');
     await c.follow('dan', 'annika');
-    const reply = await c.call<{ data: FoundUser[] }>('bob', 'GET', '/Search/postOrUser', { keywords: 'ann', type: 2, sort_type: 'hot', content_type: 'all', limit: 100 });
+    const reply = await c.call<{ data: FoundUser[] }>('bob', 'GET', '/Search/postOrUser', {
+      keywords: 'ann',
+      type: 2,
+      sort_type: 'hot',
+      content_type: 'all',
+      limit: 100,
+    });
     expect(reply.data.data.map((u) => [u.nick_name, u.fansNum, u.is_attention])).toEqual([
       ['annika', 2, 0],
       ['ann', 1, 1],
     ]);
-    const exact = await c.call<{ data: FoundUser[] }>('dan', 'GET', '/Search/postOrUser', { keywords: 'ann', type: 2, sort_type: 'compre', content_type: 'all', limit: 100 });
+    const exact = await c.call<{ data: FoundUser[] }>('dan', 'GET', '/Search/postOrUser', {
+      keywords: 'ann',
+      type: 2,
+      sort_type: 'compre',
+      content_type: 'all',
+      limit: 100,
+    });
     expect(exact.data.data[0].nick_name).toBe('ann');
   });
 

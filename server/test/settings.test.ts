@@ -61,8 +61,22 @@ describe('Brelko number', () => {
 });
 
 describe.each([
-  { name: 'phone', send: '/Auth/changeSms', change: '/UserSetting/changeMobile', field: 'mobile', fresh: '13911112222', other: '13933334444' },
-  { name: 'e-mail', send: '/Auth/changeEmail', change: '/UserSetting/changeEmail', field: 'email', fresh: 'new@campus.test', other: 'taken@campus.test' },
+  {
+    name: 'phone',
+    send: '/Auth/changeSms',
+    change: '/UserSetting/changeMobile',
+    field: 'mobile',
+    fresh: '13911112222',
+    other: '13933334444',
+  },
+  {
+    name: 'e-mail',
+    send: '/Auth/changeEmail',
+    change: '/UserSetting/changeEmail',
+    field: 'email',
+    fresh: 'new@campus.test',
+    other: 'taken@campus.test',
+  },
 ] as const)('rebinding by $name', (c) => {
   let who: Person;
   beforeEach(async () => {
@@ -114,7 +128,12 @@ describe.each([
   it('refuses an address taken between the code and the change', async () => {
     await send(c.fresh);
     const code = t.lastCode(c.fresh);
-    await t.db.updateTable('users').set({ [c.field]: c.fresh }).where('id', '<>', who.id).where(c.field, '=', c.other).execute();
+    await t.db
+      .updateTable('users')
+      .set({ [c.field]: c.fresh })
+      .where('id', '<>', who.id)
+      .where(c.field, '=', c.other)
+      .execute();
     expect(await change(c.fresh, code)).toMatchObject({ code: 0, msg: expect.stringContaining('已被其他账号绑定') });
   });
 
@@ -148,25 +167,41 @@ describe('account cancellation', () => {
       .insertInto('comments')
       .values({ post_id: friends.id, user_id: friend.id, parent_id: top.id, root_id: top.id, content: '回复', created_at: now })
       .execute();
-    await t.db.insertInto('comments').values({ post_id: friends.id, user_id: friend.id, parent_id: null, root_id: null, content: '自己', created_at: now }).execute();
+    await t.db
+      .insertInto('comments')
+      .values({ post_id: friends.id, user_id: friend.id, parent_id: null, root_id: null, content: '自己', created_at: now })
+      .execute();
     await t.db.updateTable('posts').set({ like_num: 1, comment_num: 3 }).where('id', '=', friends.id).execute();
-    await t.db.insertInto('follows').values([
-      { user_id: gone.id, target_id: friend.id, created_at: now },
-      { user_id: friend.id, target_id: gone.id, created_at: now },
-    ]).execute();
+    await t.db
+      .insertInto('follows')
+      .values([
+        { user_id: gone.id, target_id: friend.id, created_at: now },
+        { user_id: friend.id, target_id: gone.id, created_at: now },
+      ])
+      .execute();
     const [low, high] = [gone.id, friend.id].sort((x, y) => x - y);
     const chat = await t.db
       .insertInto('conversations')
       .values({ user_a_id: low, user_b_id: high, last_message_id: null, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.db.insertInto('chat_messages').values({ conversation_id: chat.id, sender_id: gone.id, message_type: 1, content: '你好', created_at: now }).execute();
+    await t.db
+      .insertInto('chat_messages')
+      .values({ conversation_id: chat.id, sender_id: gone.id, message_type: 1, content: '你好', created_at: now })
+      .execute();
 
     expect(await t.call('POST', '/UserSetting/logout', {}, gone.token)).toMatchObject({ code: 1 });
 
     expect(await me(gone)).toEqual({ code: -1, msg: '请先登录', data: null });
     const count = async (table: 'users' | 'posts' | 'follows' | 'chat_messages' | 'conversations' | 'sessions') =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count('users')).toBe(1);
     expect(await count('sessions')).toBe(1);
     expect(await count('posts')).toBe(1);
@@ -203,7 +238,12 @@ describe('switches', () => {
   });
 
   it.each([
-    ['a flag out of range', '/UserSetting/setPrivacy', { favorite_list: 2, like_list: 1, attention_list: 1, fans_list: 1 }, '收藏列表格式不正确'],
+    [
+      'a flag out of range',
+      '/UserSetting/setPrivacy',
+      { favorite_list: 2, like_list: 1, attention_list: 1, fans_list: 1 },
+      '收藏列表格式不正确',
+    ],
     ['a missing flag', '/UserSetting/setPrivacy', { favorite_list: 1, like_list: 1, attention_list: 1 }, '缺少参数：粉丝列表'],
     ['a missing switch', '/UserSetting/setNotification', { system_notification: 1 }, '缺少参数：私信通知'],
   ])('refuses %s and keeps the old values', async (_case, path, body, msg) => {
@@ -223,7 +263,8 @@ describe('block list', () => {
       await t.db.insertInto('blocks').values({ user_id: who.id, target_id: other.id, created_at: t.clock.now() }).execute();
       blocked.push(other);
     }
-    const page = (n: number) => t.call<{ data: BlockEntry[]; total: number }>('GET', '/UserSetting/block', { page: n, limit: 2 }, who.token);
+    const page = (n: number) =>
+      t.call<{ data: BlockEntry[]; total: number }>('GET', '/UserSetting/block', { page: n, limit: 2 }, who.token);
     const first = await page(1);
     expect(first.data.total).toBe(3);
     expect(first.data.data.map((e) => e.block_id)).toEqual([blocked[2].id, blocked[1].id]);

@@ -79,7 +79,11 @@ describe('post previews', () => {
 
 describe('card previews', () => {
   it('name the user with the BrelkoID and a small avatar', async () => {
-    await c.t.db.updateTable('users').set({ nick_name: '小林<i>', avatar: '/uploads/me.png', no: 'lin_7' }).where('id', '=', c.people.friend.id).execute();
+    await c.t.db
+      .updateTable('users')
+      .set({ nick_name: '小林<i>', avatar: '/uploads/me.png', no: 'lin_7' })
+      .where('id', '=', c.people.friend.id)
+      .execute();
     const { og } = await head(`/u/${c.people.friend.id}`);
     expect(og).toMatchObject({
       'og:type': 'profile',
@@ -94,12 +98,22 @@ describe('with the built app served', () => {
   it('puts the tags into the app page, which then loads as usual', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'brelko-share-'));
     try {
-      await writeFile(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Brelko</title></head><body><div id="app"></div><script type="module" src="/assets/index-1.js"></script></body></html>');
-      const app = await buildApp({ db: c.t.db, clock: c.t.clock, settings: testSettings({ staticDir: dir }), codeSender: { send: async () => undefined } });
+      await writeFile(
+        path.join(dir, 'index.html'),
+        '<!doctype html><html><head><title>Brelko</title></head><body><div id="app"></div><script type="module" src="/assets/index-1.js"></script></body></html>',
+      );
+      const app = await buildApp({
+        db: c.t.db,
+        clock: c.t.clock,
+        settings: testSettings({ staticDir: dir }),
+        codeSender: { send: async () => undefined },
+      });
       try {
         const id = await c.publish('author', { title: '公开的帖子' });
         const res = await app.inject({ method: 'GET', url: `/p/${id}` });
-        expect(res.body).toMatch(/<head><title>Brelko<\/title>\s+<meta property="og:site_name" content="Brelko">[\s\S]*<meta property="og:title" content="公开的帖子">[\s\S]*<\/head><body><div id="app"><\/div><script type="module" src="\/assets\/index-1.js"><\/script>/);
+        expect(res.body).toMatch(
+          /<head><title>Brelko<\/title>\s+<meta property="og:site_name" content="Brelko">[\s\S]*<meta property="og:title" content="公开的帖子">[\s\S]*<\/head><body><div id="app"><\/div><script type="module" src="\/assets\/index-1.js"><\/script>/,
+        );
         expect(res.headers['cache-control']).toBe('no-cache');
       } finally {
         await app.close();

@@ -33,7 +33,9 @@ beforeAll(async () => {
   pictures.png = await sharp(small).png().keepMetadata().toBuffer();
   pictures.webp = await sharp(small).webp().keepMetadata().toBuffer();
   pictures.gif = await sharp(small).gif().toBuffer();
-  tinyPng = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer();
+  tinyPng = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+    .png()
+    .toBuffer();
 });
 afterAll(async () => {
   await t.close();
@@ -115,8 +117,16 @@ describe('upload', () => {
   });
 
   it.each(['gif', 'webp'] as const)('an animated %s keeps its frames and their timing', async (kind) => {
-    const frames = await Promise.all(['#ff0000', '#00ff00', '#0000ff'].map((background) => sharp({ create: { width: 60, height: 40, channels: 3, background } }).png().toBuffer()));
-    const animation = await sharp(frames, { join: { animated: true } }).toFormat(kind, { delay: [100, 200, 300], loop: 0 }).toBuffer();
+    const frames = await Promise.all(
+      ['#ff0000', '#00ff00', '#0000ff'].map((background) =>
+        sharp({ create: { width: 60, height: 40, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const animation = await sharp(frames, { join: { animated: true } })
+      .toFormat(kind, { delay: [100, 200, 300], loop: 0 })
+      .toBuffer();
     const { pathname, body } = await uploaded(animation);
     expect(body.data).toMatchObject({ width: 60, height: 40 });
     const meta = await sharp(readFileSync(path.join(dataDir, pathname)), { animated: true }).metadata();
@@ -134,16 +144,28 @@ describe('upload', () => {
 
   const cut = (data: Buffer, share: number): Buffer => data.subarray(0, Math.floor(data.length * share));
   it.each([
-    ['a text file named like a picture', () => [file(Buffer.from('hello, not a picture at all'), 'photo.jpg', 'image/jpeg')], UPLOAD_MESSAGES.notImage],
+    [
+      'a text file named like a picture',
+      () => [file(Buffer.from('hello, not a picture at all'), 'photo.jpg', 'image/jpeg')],
+      UPLOAD_MESSAGES.notImage,
+    ],
     ['an empty file', () => [file(Buffer.alloc(0), 'a.jpg', 'image/jpeg')], UPLOAD_MESSAGES.notImage],
-    ['an SVG (scripts can hide in it)', () => [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml')], UPLOAD_MESSAGES.notImage],
+    [
+      'an SVG (scripts can hide in it)',
+      () => [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml')],
+      UPLOAD_MESSAGES.notImage,
+    ],
     ['a picture over 10 MB', () => [file(Buffer.concat([pictures.jpg, Buffer.alloc(UPLOAD_MAX_BYTES)]))], UPLOAD_MESSAGES.tooLarge],
     ['no file at all', () => [], UPLOAD_MESSAGES.noFile],
     ['a file under another field name', () => [{ ...file(pictures.jpg), name: 'image' }], UPLOAD_MESSAGES.noFile],
     ['a JPEG cut off near its end', () => [file(cut(phonePhoto, 0.97))], UPLOAD_MESSAGES.broken],
     ['a PNG cut off halfway', () => [file(cut(pictures.png, 0.5))], UPLOAD_MESSAGES.broken],
     ['a GIF cut off near its end', () => [file(cut(pictures.gif, 0.95))], UPLOAD_MESSAGES.broken],
-    ['a JPEG header followed by noise', () => [file(Buffer.concat([phonePhoto.subarray(0, 400), Buffer.alloc(4000, 0x5a)]))], UPLOAD_MESSAGES.broken],
+    [
+      'a JPEG header followed by noise',
+      () => [file(Buffer.concat([phonePhoto.subarray(0, 400), Buffer.alloc(4000, 0x5a)]))],
+      UPLOAD_MESSAGES.broken,
+    ],
     ['only the first bytes of a WebP', () => [file(pictures.webp.subarray(0, 16))], UPLOAD_MESSAGES.broken],
     ['a small PNG whose header claims 200 megapixels', () => [file(claimingSize(tinyPng, 20000, 10000))], UPLOAD_MESSAGES.tooManyPixels],
   ])('refuses %s', async (_case, files, msg) => {
@@ -221,7 +243,11 @@ describe('picture sizes', () => {
     const res = await get(processed(wide, value), accept ? { accept } : {});
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(mime);
-    expect(String(res.headers.vary ?? '').split(/,\s*/).includes('Accept')).toBe(vary === 'Accept');
+    expect(
+      String(res.headers.vary ?? '')
+        .split(/,\s*/)
+        .includes('Accept'),
+    ).toBe(vary === 'Accept');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await sharp(res.rawPayload).metadata()).format).toBe(format);
   });

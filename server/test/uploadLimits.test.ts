@@ -17,7 +17,9 @@ const png = (side: number): Promise<Buffer> => {
     x = (Math.imul(x, 1103515245) + 12345) >>> 0;
     pixels[i] = x >>> 24;
   }
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
 };
 
 let t: TestApp | undefined;

@@ -15,7 +15,11 @@ let dataDir: string;
 let token: string;
 
 const ebml = (doctype: string) =>
-  Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from(doctype), Buffer.alloc(200, 1)]);
+  Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+    Buffer.from(doctype),
+    Buffer.alloc(200, 1),
+  ]);
 const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from(`ftyp${brand}`), Buffer.alloc(200, 2)]);
 const SAMPLES = {
   webm: ebml('webm'),
@@ -25,7 +29,10 @@ const SAMPLES = {
 };
 
 async function upload(data: Buffer, options: { token?: string; filename?: string; contentType?: string } = {}) {
-  const { payload, headers } = multipartBody([], [{ name: 'file', filename: options.filename ?? 'v.webm', contentType: options.contentType ?? 'audio/webm', data }]);
+  const { payload, headers } = multipartBody(
+    [],
+    [{ name: 'file', filename: options.filename ?? 'v.webm', contentType: options.contentType ?? 'audio/webm', data }],
+  );
   const res = await t.app.inject({
     method: 'POST',
     url: '/api//Upload/voice',
@@ -94,7 +101,10 @@ describe('voice upload', () => {
     expect(whole.headers['content-security-policy']).toMatch(/sandbox/);
   });
 
-  it.each(['/voice/..%2F..%2Fetc%2Fpasswd', '/voice/0123456789abcdef0123456789abcdef.html', '/voice/nothere.webm'])('answers 404 for %s', async (url) => {
-    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-  });
+  it.each(['/voice/..%2F..%2Fetc%2Fpasswd', '/voice/0123456789abcdef0123456789abcdef.html', '/voice/nothere.webm'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
 });

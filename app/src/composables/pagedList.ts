@@ -125,7 +125,10 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
 
   function refresh(): Promise<boolean> {
     renew();
-    return take(Array.from({ length: page.value }, (_, i) => i + 1), true);
+    return take(
+      Array.from({ length: page.value }, (_, i) => i + 1),
+      true,
+    );
   }
 
   return { page, list, state, empty, reset, onBottom, refresh };

@@ -98,8 +98,7 @@ export function vibrateShort(): void {
 
 /** Edges and size of a laid-out element; a selector is looked up in the top page first. */
 export async function measure(el: Element | string): Promise<Rect | null> {
-  const target =
-    typeof el === 'string' ? (topPage()?.root.value?.querySelector(el) ?? document.querySelector(el)) : el;
+  const target = typeof el === 'string' ? (topPage()?.root.value?.querySelector(el) ?? document.querySelector(el)) : el;
   if (!target) return null;
   const r = target.getBoundingClientRect();
   return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };

@@ -96,7 +96,8 @@ function release(trap: Trap): void {
   if (i >= 0) traps.splice(i, 1);
   const { before } = trap;
   // Hand the focus back only where nothing else took it meanwhile.
-  const lost = !document.activeElement || document.activeElement === document.body || trap.el.contains(document.activeElement) || !trap.el.isConnected;
+  const lost =
+    !document.activeElement || document.activeElement === document.body || trap.el.contains(document.activeElement) || !trap.el.isConnected;
   if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
   const top = traps[traps.length - 1];
   if (lost && top && !(before instanceof HTMLElement && before.isConnected)) focusInto(top.el);

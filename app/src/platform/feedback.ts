@@ -21,7 +21,12 @@ let loadingShown = false;
 
 export type ToastPosition = 'middle' | 'bottom';
 
-export function showToast(text: string, icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none', duration = TOAST_MS, position: ToastPosition = 'middle'): void {
+export function showToast(
+  text: string,
+  icon: 'success' | 'fail' | 'loading' | 'none' | '' = 'none',
+  duration = TOAST_MS,
+  position: ToastPosition = 'middle',
+): void {
   loadingShown = false;
   // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
   const options = { message: text, duration, position };

@@ -122,7 +122,11 @@ function sendWithProgress(
     xhr.timeout = timeout;
     xhr.upload.addEventListener('progress', (e) => {
       if (!e.lengthComputable || e.total <= 0) return;
-      onProgress({ progress: Math.min(100, Math.floor((e.loaded / e.total) * 100)), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
+      onProgress({
+        progress: Math.min(100, Math.floor((e.loaded / e.total) * 100)),
+        totalBytesSent: e.loaded,
+        totalBytesExpectedToSend: e.total,
+      });
     });
     xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, statusText: xhr.statusText, data: xhr.responseText }));
     xhr.addEventListener('error', () => fail('request:fail network error'));

@@ -1,14 +1,7 @@
 import { showToast } from './feedback';
 
 export type PermissionOp =
-  | 'imagePicker'
-  | 'videoPicker'
-  | 'saveToAlbum'
-  | 'location'
-  | 'phoneCall'
-  | 'recorder'
-  | 'locationUpdates'
-  | 'qrScanner';
+  'imagePicker' | 'videoPicker' | 'saveToAlbum' | 'location' | 'phoneCall' | 'recorder' | 'locationUpdates' | 'qrScanner';
 
 const explanations = new Map<PermissionOp, string>();
 // The browser remembers a grant for the site; the explanation is shown once per operation and run.

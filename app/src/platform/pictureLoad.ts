@@ -10,8 +10,7 @@ export interface PictureSize {
 /** Calls `fn` on every animation frame until the returned stop is called. */
 export function onEveryFrame(fn: () => void): () => void {
   let stopped = false;
-  const raf: (cb: () => void) => unknown =
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb) => setTimeout(cb, 16);
+  const raf: (cb: () => void) => unknown = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb) => setTimeout(cb, 16);
   const tick = () => {
     if (stopped) return;
     fn();

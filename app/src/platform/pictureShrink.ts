@@ -28,8 +28,7 @@ export interface PictureFacts {
 }
 
 export type ShrinkPlan =
-  | { keep: true }
-  | { keep: false; width: number; height: number; type: 'image/jpeg' | 'image/png'; quality?: number; resized: boolean };
+  { keep: true } | { keep: false; width: number; height: number; type: 'image/jpeg' | 'image/png'; quality?: number; resized: boolean };
 
 /** What to send for a picture with these facts: itself, or a re-encoding at a size and type. */
 export function shrinkPlan(f: PictureFacts): ShrinkPlan {
@@ -44,8 +43,7 @@ export function shrinkPlan(f: PictureFacts): ShrinkPlan {
   return { keep: false, width, height, type: 'image/jpeg', quality: JPEG_QUALITY, resized: scale < 1 };
 }
 
-const ascii = (b: Uint8Array, at: number, text: string): boolean =>
-  [...text].every((ch, i) => b[at + i] === ch.charCodeAt(0));
+const ascii = (b: Uint8Array, at: number, text: string): boolean => [...text].every((ch, i) => b[at + i] === ch.charCodeAt(0));
 
 /** The kind of picture by its first bytes (never by its name). */
 export function pictureKind(b: Uint8Array): PictureKind {
@@ -97,7 +95,7 @@ function tiffOrientation(view: DataView, tiff: number, end: number): number {
 export function pngHasAlpha(b: Uint8Array): boolean {
   const colourType = b[25];
   if (colourType === 4 || colourType === 6) return true;
-  for (let at = 8; at + 8 <= b.length; ) {
+  for (let at = 8; at + 8 <= b.length;) {
     const length = new DataView(b.buffer, b.byteOffset + at, 4).getUint32(0);
     if (ascii(b, at + 4, 'tRNS')) return true;
     if (ascii(b, at + 4, 'IDAT')) return false;

@@ -33,14 +33,7 @@ export interface DrawQrOptions {
 }
 
 /** Draws the symbol into the square at (x, y) with side `size`, crisp at any scale. */
-export function drawQrMatrix(
-  ctx: CanvasRenderingContext2D,
-  m: QrMatrix,
-  x: number,
-  y: number,
-  size: number,
-  o: DrawQrOptions = {},
-): void {
+export function drawQrMatrix(ctx: CanvasRenderingContext2D, m: QrMatrix, x: number, y: number, size: number, o: DrawQrOptions = {}): void {
   const margin = o.margin ?? 1;
   const cell = size / (m.size + margin * 2);
   // Neighbouring cells overlap by a hair so no anti-aliased seams show between them.

@@ -34,7 +34,9 @@ export async function createQrDetector(): Promise<QrDetector> {
   let detector: NativeDetector | null = await nativeDetector();
   if (!detector) {
     if (!prepared) {
-      prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
+      prepareZXingModule({
+        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+      });
       prepared = true;
     }
     detector = new ZXingDetector({ formats: ['qr_code'] });

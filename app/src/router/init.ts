@@ -24,9 +24,7 @@ export function routeOf(url: string): string {
  * leave the pages behind, so the login page then replaces them: back from it must not lead to
  * a start page that has already done its job. Returns the uninstaller.
  */
-export function installGuard(
-  settings: GuardSettings = { whiteList: defaultWhiteList, loginPage: defaultLoginPage },
-): () => void {
+export function installGuard(settings: GuardSettings = { whiteList: defaultWhiteList, loginPage: defaultLoginPage }): () => void {
   const guarded = new Set(settings.whiteList);
   const removers = GUARDED.map((kind) =>
     addInterceptor(kind, (url) => {

@@ -46,7 +46,6 @@ export function openAtLaunch({ target, tab }: LaunchAddress, warmHome: () => voi
     quietly(shown);
     warmHome();
     void shown.then(fetchHomeTab, () => undefined);
-  }
-  else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
+  } else if (target.kind === 'beneath') quietly(relaunch(naturalBottom(tab)));
   else goReLaunchOver(urlOf(target), tab);
 }

@@ -52,9 +52,7 @@ function withWidth(url: string, width: (typeof SERVED_WIDTHS)[number]): string {
   const rest = hashAt >= 0 ? url.slice(0, hashAt) : url;
   const queryAt = rest.indexOf('?');
   const path = queryAt >= 0 ? rest.slice(0, queryAt) : rest;
-  const kept = (queryAt >= 0 ? rest.slice(queryAt + 1) : '')
-    .split('&')
-    .filter((pair) => pair && paramName(pair) !== PROCESS_PARAM);
+  const kept = (queryAt >= 0 ? rest.slice(queryAt + 1) : '').split('&').filter((pair) => pair && paramName(pair) !== PROCESS_PARAM);
   kept.push(`${PROCESS_PARAM}=${processValue(width, supportsWebp() ? 'webp' : 'jpg')}`);
   return `${path}?${kept.join('&')}${hash}`;
 }

@@ -12,7 +12,10 @@ import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, serv
 let host: Host;
 const VOICE_URL = 'http://api.test/voice/0123456789abcdef0123456789abcdef.webm';
 const page = () => topPage(host.wrapper);
-const texts = () => page().findAll('.chat-msg__text').map((t) => t.text());
+const texts = () =>
+  page()
+    .findAll('.chat-msg__text')
+    .map((t) => t.text());
 const field = () => page().find<HTMLTextAreaElement>('textarea.chat__field');
 
 /** What the backend holds: history (newest first) and the last message the poll answers. */
@@ -77,10 +80,17 @@ describe('opening a conversation', () => {
 
 describe('long press menu', () => {
   it('opens on a text bubble, closes on a tap and on a polled message; a picture opens no menu', async () => {
-    history = [msg(2, { message_type: 2, content: '', image_url: 'http://img.test/2.png' }), msg(1, { isMine: true, recallable_ms: 60_000 })];
+    history = [
+      msg(2, { message_type: 2, content: '', image_url: 'http://img.test/2.png' }),
+      msg(1, { isMine: true, recallable_ms: 60_000 }),
+    ];
     host = await openChat(7, 2);
     await page().find('.chat-msg__text').trigger('contextmenu');
-    expect(page().findAll('.chat-msg__tip').map((t) => t.text())).toEqual(['删除', '撤回']);
+    expect(
+      page()
+        .findAll('.chat-msg__tip')
+        .map((t) => t.text()),
+    ).toEqual(['删除', '撤回']);
     expect(page().find('.chat-msg--mine .chat-msg__tips').exists()).toBe(true);
     await page().find('.chat-list').trigger('click');
     expect(page().find('.chat-msg__tips').exists()).toBe(false);
@@ -301,7 +311,10 @@ describe('pictures', () => {
 
     sendReply = () => ok({ chat_id: 7 }, '发送成功');
     last = msg(8, { isMine: true, message_type: 2, content: '', image_url: 'http://img.test/up.png' });
-    await page().findAll('button').find((b) => b.text() === '重新发送')!.trigger('click');
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '重新发送')!
+      .trigger('click');
     await settle();
     expect(callsTo('/Upload/file')).toHaveLength(1);
     expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { image_url: string }).image_url)).toEqual([

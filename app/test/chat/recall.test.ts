@@ -11,16 +11,29 @@ let host: Host;
 let history: ChatMessage[];
 let last: ChatMessage | PolledMessage | null;
 const page = () => topPage(host.wrapper);
-const row = (text: string) => page().findAll('.chat-msg').find((r) => r.text().includes(text))!;
-const entries = () => page().findAll('.chat-msg__tip').map((t) => t.text());
-const notices = () => page().findAll('.chat-msg__notice').map((n) => n.text());
+const row = (text: string) =>
+  page()
+    .findAll('.chat-msg')
+    .find((r) => r.text().includes(text))!;
+const entries = () =>
+  page()
+    .findAll('.chat-msg__tip')
+    .map((t) => t.text());
+const notices = () =>
+  page()
+    .findAll('.chat-msg__notice')
+    .map((n) => n.text());
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   setStorage('keyboardHeight', 300);
-  history = [msg(3, { isMine: true, content: 'mine, new', recallable_ms: 90_000 }), msg(2, { content: 'theirs' }), msg(1, { isMine: true, content: 'mine, old' })];
+  history = [
+    msg(3, { isMine: true, content: 'mine, new', recallable_ms: 90_000 }),
+    msg(2, { content: 'theirs' }),
+    msg(1, { isMine: true, content: 'mine, old' }),
+  ];
   last = history[0];
   answer('GET', '/Chat/getMessage', () => ok(history));
   answer('GET', '/Chat/getLastMessage', () => ok(last));
@@ -38,7 +51,10 @@ async function menuOf(text: string): Promise<void> {
 }
 
 async function choose(entry: string): Promise<void> {
-  await page().findAll('.chat-msg__tip').find((t) => t.text() === entry)!.trigger('click');
+  await page()
+    .findAll('.chat-msg__tip')
+    .find((t) => t.text() === entry)!
+    .trigger('click');
   await settle();
 }
 

@@ -104,7 +104,12 @@ describe('recording a voice message', () => {
   it.each([
     ['a refused upload', () => answer('POST', '/Upload/voice', refuse('语音不能超过2MB')), ['语音不能超过2MB'], 0],
     ['a lost connection', () => answer('POST', '/Upload/voice', () => HttpResponse.error()), ['语音发送失败'], 0],
-    ['a refused send', () => answer('POST', '/Chat/sendMessage', refuse('对方已将你拉黑，无法发送私信')), ['对方已将你拉黑，无法发送私信'], 1],
+    [
+      'a refused send',
+      () => answer('POST', '/Chat/sendMessage', refuse('对方已将你拉黑，无法发送私信')),
+      ['对方已将你拉黑，无法发送私信'],
+      1,
+    ],
   ])('%s says so and shows nothing as sent', async (_name, arrange, toasts, sends) => {
     arrange();
     host = await openChat(7, 2);

@@ -25,7 +25,7 @@ describe('attempt', () => {
     ['keeps an empty text apart from a failure', 'getUser', ok(''), '', []],
     ['keeps false apart from a failure', 'getUser', ok(false), false, []],
     ['answers null for a quiet call that is refused, with no toast', 'unreadCount', refuse('未登录'), null, []],
-    ['answers a quiet call\'s 0 as 0', 'unreadCount', ok(0), 0, []],
+    ["answers a quiet call's 0 as 0", 'unreadCount', ok(0), 0, []],
   ])('%s', async (_label, op, reply, value, toasts) => {
     const path = op === 'getUser' ? '/User/detail' : '/Chat/unreadCount';
     answer(op === 'getUser' ? 'POST' : 'GET', path, () => reply);

@@ -27,7 +27,11 @@ describe('Navbar', () => {
   });
 
   it('shows the icons of "my" but not its titleRight', () => {
-    expect(mount(Navbar, { props: { page: 'my', titleRight: '1' } }).find('.navbar__right').text()).toBe('');
+    expect(
+      mount(Navbar, { props: { page: 'my', titleRight: '1' } })
+        .find('.navbar__right')
+        .text(),
+    ).toBe('');
   });
 
   it('emits the right event per action', async () => {
@@ -64,7 +68,11 @@ describe('Navbar', () => {
     const style = vi.spyOn(window, 'getComputedStyle').mockReturnValue({ paddingTop: '20px' } as CSSStyleDeclaration);
     expect(mount(Navbar).find('.navbar__spacer').attributes('style')).toContain('height: 64px');
     style.mockRestore();
-    expect(mount(Navbar, { props: { placeholder: false } }).find('.navbar__spacer').exists()).toBe(false);
+    expect(
+      mount(Navbar, { props: { placeholder: false } })
+        .find('.navbar__spacer')
+        .exists(),
+    ).toBe(false);
   });
 });
 

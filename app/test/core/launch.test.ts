@@ -74,7 +74,13 @@ describe('launch', () => {
     ['a tab', { kind: 'page', route: 'pages/tabbar/my/my', query: {} }, 'pages/tabbar/my/my', true, ['/pages/tabbar/my/my']],
     ['a page without its id', { kind: 'beneath' }, 'pages/tabbar/nearby/nearby', true, ['/pages/tabbar/nearby/nearby']],
     ['a page without its id, signed out', { kind: 'beneath' }, '', false, ['/pages/login/login']],
-    ['phone login, signed out', { kind: 'page', route: 'pages/phoneLogin/phoneLogin', query: {} }, '', false, ['/pages/login/login', '/pages/phoneLogin/phoneLogin']],
+    [
+      'phone login, signed out',
+      { kind: 'page', route: 'pages/phoneLogin/phoneLogin', query: {} },
+      '',
+      false,
+      ['/pages/login/login', '/pages/phoneLogin/phoneLogin'],
+    ],
     ['the login page, signed out', { kind: 'page', route: 'pages/login/login', query: {} }, '', false, ['/pages/login/login']],
   ])('opening %s', async (_name, target, tab, signedIn, expected) => {
     if (signedIn) setStorage('token', 't');

@@ -15,14 +15,15 @@ async function refusals(file: string, source: string): Promise<string[]> {
 
 const use = (spec: string) => `import { x } from '${spec}';\nexport const y = x;\n`;
 /** The same, as the script of a single-file component. */
-const sfc = (spec: string) => `<script setup lang="ts">\nimport { x } from '${spec}';\n</script>\n\n<template>\n  <div>{{ x }}</div>\n</template>\n`;
+const sfc = (spec: string) =>
+  `<script setup lang="ts">\nimport { x } from '${spec}';\n</script>\n\n<template>\n  <div>{{ x }}</div>\n</template>\n`;
 
 describe('import boundaries of the app', () => {
   it.each([
     ['a page, another page by alias', 'app/src/pages/phoneLogin/phoneLogin.ts', '@/pages/login/codeLogin'],
     ['a page, another page by a relative path', 'app/src/pages/phoneLogin/phoneLogin.ts', '../login/codeLogin'],
     ['a page, the page table', 'app/src/pages/search/search.ts', '@/pages'],
-    ['a page\'s sub-folder, another page', 'app/src/pages/chat/components/chatList.ts', '../../index/videoFeed'],
+    ["a page's sub-folder, another page", 'app/src/pages/chat/components/chatList.ts', '../../index/videoFeed'],
     ['a tab page, another tab page', 'app/src/pages/tabbar/my/my.ts', '../index/index.vue'],
     ['a tab page, another tab page by alias', 'app/src/pages/tabbar/my/my.ts', '@/pages/tabbar/index/index.vue'],
     ['a component, a page', 'app/src/components/post/Waterfall.ts', '@/pages/graphicDetails/graphicDetails.vue'],
@@ -40,11 +41,18 @@ describe('import boundaries of the app', () => {
 
   it.each([
     ['a page, its own folder', 'app/src/pages/login/login.ts', './consent'],
-    ['a page\'s sub-folder, its own page', 'app/src/pages/chat/components/chatList.ts', '../recall'],
+    ["a page's sub-folder, its own page", 'app/src/pages/chat/components/chatList.ts', '../recall'],
     ['a tab page, its own folder', 'app/src/pages/tabbar/my/my.ts', './barColor'],
-    ...['@/components/login/codeLogin', '@/composables/longPress', '@/store/login', '@/api', '@/tools/navigation', '@/platform', '@/router/launch', '@/types/records'].map(
-      (spec) => [`a page, ${spec}`, 'app/src/pages/phoneLogin/phoneLogin.ts', spec],
-    ),
+    ...[
+      '@/components/login/codeLogin',
+      '@/composables/longPress',
+      '@/store/login',
+      '@/api',
+      '@/tools/navigation',
+      '@/platform',
+      '@/router/launch',
+      '@/types/records',
+    ].map((spec) => [`a page, ${spec}`, 'app/src/pages/phoneLogin/phoneLogin.ts', spec]),
     ['a component, another component', 'app/src/components/post/Waterfall.ts', '../people/followList'],
     ['a component, a composable', 'app/src/components/comments/CommentItem.ts', '@/composables/longPress'],
     ['the core, the core', 'app/src/router/launch.ts', '@/tools/session'],

@@ -75,7 +75,9 @@ describe('catalogue operations', () => {
 describe('request outcomes', () => {
   const tokenOp = { url: '/User/detail', method: 'POST' as const, isToken: true };
   const replyWith = (body: unknown, status = 200) =>
-    answer('POST', tokenOp.url, () => (typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body as object, { status })));
+    answer('POST', tokenOp.url, () =>
+      typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body as object, { status }),
+    );
   const noReply = () => answer('POST', tokenOp.url, () => new Promise<never>(() => undefined));
 
   it('sends a token-bearing call without a stored token with the platform header only', async () => {

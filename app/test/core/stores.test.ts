@@ -31,8 +31,22 @@ afterEach(() => {
 
 describe('sign-in action', () => {
   it.each([
-    ['a set completion flag', { id: 7, school_id: 0 }, () => { setStorage('7', 1); }, '/pages/tabbar/index/index'],
-    ['the completion flag as text', { id: 7, school_id: '' }, () => { setStorage('7', '1'); }, '/pages/tabbar/index/index'],
+    [
+      'a set completion flag',
+      { id: 7, school_id: 0 },
+      () => {
+        setStorage('7', 1);
+      },
+      '/pages/tabbar/index/index',
+    ],
+    [
+      'the completion flag as text',
+      { id: 7, school_id: '' },
+      () => {
+        setStorage('7', '1');
+      },
+      '/pages/tabbar/index/index',
+    ],
     ['a school', { id: 7, school_id: 12 }, () => undefined, '/pages/tabbar/index/index'],
     ['neither', { id: 7, school_id: 0 }, () => undefined, '/pages/completeData/completeData'],
   ])('with %s leads to %s', async (_label, user, prepare, target) => {

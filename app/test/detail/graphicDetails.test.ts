@@ -114,7 +114,7 @@ describe('post detail: the post', () => {
     expect(page().find('.detail__follow').exists()).toBe(false);
   });
 
-  it('the avatar opens the author\'s home page', async () => {
+  it("the avatar opens the author's home page", async () => {
     await open();
     await page().find('.detail__avatar').trigger('click');
     await settle();
@@ -138,11 +138,7 @@ describe('post detail: the post', () => {
 
 describe('post detail: threads', () => {
   it('shows threads in ascending id order, folded to the first reply, replies naming who they answer', async () => {
-    shown.comments = [
-      comment(7),
-      comment(3, [reply(10, 3, [reply(12, 10)]), reply(11, 3)]),
-      comment(5, [reply(13, 5)]),
-    ];
+    shown.comments = [comment(7), comment(3, [reply(10, 3, [reply(12, 10)]), reply(11, 3)]), comment(5, [reply(13, 5)])];
     await open();
     expect(threadTexts()).toEqual([['c3', '回复u3c10'], ['c5', '回复u5c13'], ['c7']]);
     const more = page().find('.detail__more');
@@ -212,7 +208,7 @@ describe('post detail: commenting', () => {
   it.each([
     ['a post with 22 threads', 22],
     ['a post with exactly 20 threads', 20],
-  ])('on %s the reader\'s own new comment shows at once, without scrolling', async (_name, n) => {
+  ])("on %s the reader's own new comment shows at once, without scrolling", async (_name, n) => {
     pagedComments();
     shown.comments = Array.from({ length: n }, (_, i) => comment(i + 1));
     await open();
@@ -316,11 +312,15 @@ describe('post detail: share sheet', () => {
   }
 
   it.each([
-    { whose: 'another user\'s post', me: 1, offered: false },
-    { whose: 'the user\'s own post', me: 2, offered: true },
+    { whose: "another user's post", me: 1, offered: false },
+    { whose: "the user's own post", me: 2, offered: true },
   ])('"删除" on $whose: $offered', async ({ me, offered }) => {
     await openShare(me);
-    expect(page().findAll('.share-sheet__target').map((t) => t.text())).toEqual(['微信', '朋友圈', 'QQ', '复制链接']);
+    expect(
+      page()
+        .findAll('.share-sheet__target')
+        .map((t) => t.text()),
+    ).toEqual(['微信', '朋友圈', 'QQ', '复制链接']);
     expect(page().find('.share-sheet__delete').exists()).toBe(offered);
   });
 
@@ -390,7 +390,7 @@ describe('post detail: poster', () => {
     await settle();
   }
 
-  it('draws the first picture, the author, the title and the share address\'s QR code, then shows it', async () => {
+  it("draws the first picture, the author, the title and the share address's QR code, then shows it", async () => {
     await makePoster();
     const [spec] = seen.posters;
     expect(spec.items.filter((i) => i.kind === 'image').map((i) => i.kind === 'image' && i.src)).toEqual([

@@ -12,7 +12,12 @@ export type { Host, WireCall } from '../onboarding/harness';
 const pages: PageDef[] = [
   stubPage('pages/tabbar/index/index', { tab: true, ownBar: true }),
   stubPage('pages/userHome/userHome', { ownBar: true }),
-  { route: 'pages/graphicDetails/graphicDetails', title: '图文详情', ownBar: true, load: () => import('@/pages/graphicDetails/graphicDetails.vue') },
+  {
+    route: 'pages/graphicDetails/graphicDetails',
+    title: '图文详情',
+    ownBar: true,
+    load: () => import('@/pages/graphicDetails/graphicDetails.vue'),
+  },
   { route: 'pages/reporting/reporting', title: '举报', load: () => import('@/pages/reporting/reporting.vue') },
 ];
 

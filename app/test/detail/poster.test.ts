@@ -15,7 +15,11 @@ describe('poster layout (rpx)', () => {
   it('places every part at its position and size', () => {
     const { width, height, items } = posterLayout(post);
     const box = (it: (typeof items)[number]) =>
-      it.kind === 'text' ? [it.kind, it.text, it.x, it.y, it.size, it.color] : it.kind === 'qr' ? [it.kind, it.x, it.y, it.size] : [it.kind, it.x, it.y, it.width, it.height];
+      it.kind === 'text'
+        ? [it.kind, it.text, it.x, it.y, it.size, it.color]
+        : it.kind === 'qr'
+          ? [it.kind, it.x, it.y, it.size]
+          : [it.kind, it.x, it.y, it.width, it.height];
     expect(items.map(box)).toEqual([
       ['image', 24, 24, 572, 572],
       ['image', 24, 612, 64, 64],

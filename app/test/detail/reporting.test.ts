@@ -26,10 +26,13 @@ describe('report body', () => {
       query: { source: '6', black_board_id: '12' },
       body: { source: '6', black_board_id: '12', type: '违法违规', images: [], desc: '' },
     },
-  ] as Array<{ from: string; query: Record<string, string>; body: Record<string, unknown> }>)('from $from sends only the ids the query carried', ({ query, body }) => {
-    const form = { ...reportQuery({ ...query, unrelated: 'x' }), type: '违法违规', images: [], desc: '' };
-    expect(reportBody(form)).toEqual(body);
-  });
+  ] as Array<{ from: string; query: Record<string, string>; body: Record<string, unknown> }>)(
+    'from $from sends only the ids the query carried',
+    ({ query, body }) => {
+      const form = { ...reportQuery({ ...query, unrelated: 'x' }), type: '违法违规', images: [], desc: '' };
+      expect(reportBody(form)).toEqual(body);
+    },
+  );
 });
 
 describe('report page', () => {
@@ -55,13 +58,24 @@ describe('report page', () => {
     await settle();
   }
 
-  const highlighted = () => page().findAll('.report__type--on').map((t) => t.text());
+  const highlighted = () =>
+    page()
+      .findAll('.report__type--on')
+      .map((t) => t.text());
 
   it('offers the server\'s types with "违法违规" preselected; a tap chooses another', async () => {
     await open('source=1&post_id=5&user_id=');
     expect(page().find('.bk-bar__title').text()).toBe('举报');
-    expect(page().findAll('.report__label').map((l) => l.text())).toEqual(['*举报类型（单选）', '证明材料（0/3）', '举报描述']);
-    expect(page().findAll('.report__type').map((t) => t.text())).toEqual(TYPES);
+    expect(
+      page()
+        .findAll('.report__label')
+        .map((l) => l.text()),
+    ).toEqual(['*举报类型（单选）', '证明材料（0/3）', '举报描述']);
+    expect(
+      page()
+        .findAll('.report__type')
+        .map((t) => t.text()),
+    ).toEqual(TYPES);
     expect(highlighted()).toEqual(['违法违规']);
     await page().findAll('.report__type')[3].trigger('click');
     expect(highlighted()).toEqual(['人身攻击']);
@@ -94,7 +108,9 @@ describe('report page', () => {
     await add(['1.png', '2.png']);
     expect(page().text()).toContain('证明材料（2/3）');
     await add(['3.png', '4.png', '5.png']);
-    const shown = page().findAll('.picture-tiles__picture').map((i) => i.attributes('src'));
+    const shown = page()
+      .findAll('.picture-tiles__picture')
+      .map((i) => i.attributes('src'));
     expect(shown).toEqual(['1', '2', '3'].map((n) => `http://files.test/${n}.png`));
     expect(page().text()).toContain('证明材料（3/3）');
     expect(page().find('.picture-tiles__add').exists()).toBe(false);

@@ -71,7 +71,12 @@ describe('merging threads across reloads', () => {
 
 describe('folded threads', () => {
   const thread = (n: number, showmore: boolean): Thread => ({
-    ...toThread(comment(1, Array.from({ length: n }, (_, i) => reply(10 + i, 1)))),
+    ...toThread(
+      comment(
+        1,
+        Array.from({ length: n }, (_, i) => reply(10 + i, 1)),
+      ),
+    ),
     showmore,
   });
 

@@ -119,7 +119,9 @@ describe('blackboard', () => {
     replies.push(boardPage(sample()));
     await w.find('.board-sheet--reply .board-sheet__send').trigger('click');
     await flushPromises();
-    expect(calls().filter((c) => c[1] === '/SmallBlackboard/reply')).toEqual([['POST', '/SmallBlackboard/reply', { id: 2, content: '同意' }]]);
+    expect(calls().filter((c) => c[1] === '/SmallBlackboard/reply')).toEqual([
+      ['POST', '/SmallBlackboard/reply', { id: 2, content: '同意' }],
+    ]);
     expect(feedback.toasts).toEqual(['回复成功']);
 
     await w.findAll('.board__reply .board__more')[1].trigger('click');
@@ -139,7 +141,11 @@ describe('blackboard', () => {
     replies.push(ok());
     await w.findAll('.board__reply .board__delete')[0].trigger('click');
     await flushPromises();
-    expect(calls().filter((c) => c[1] === '/SmallBlackboard/delete').map((c) => c[2])).toEqual([{ id: 2 }, { id: 11 }]);
+    expect(
+      calls()
+        .filter((c) => c[1] === '/SmallBlackboard/delete')
+        .map((c) => c[2]),
+    ).toEqual([{ id: 2 }, { id: 11 }]);
     expect(w.findAll('.board__reply .board__who').map((x) => x.text())).toEqual(['Cat 回复 Ann:']);
     expect(w.findAll('.board__entry')).toHaveLength(2);
     expect(w.findAll('.board__delete')).toHaveLength(0);

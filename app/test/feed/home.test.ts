@@ -13,7 +13,8 @@ const FEEDS = ['/Post/index', '/AuthPost/attention', '/AuthPost/sameSchool'];
 /** What went over the wire, as [method, path, query]. */
 const calls = () => wire.map((c) => [c.method, c.path, c.body]);
 /** The pages opened over the home tab. */
-const opened = () => stack.value.slice(1).map((e) => `/${e.ctx.route}${Object.keys(e.ctx.query).length ? `?${new URLSearchParams(e.ctx.query)}` : ''}`);
+const opened = () =>
+  stack.value.slice(1).map((e) => `/${e.ctx.route}${Object.keys(e.ctx.query).length ? `?${new URLSearchParams(e.ctx.query)}` : ''}`);
 
 let host: Host;
 async function open(user: UserInfo = { id: 1, school_id: 0, school_name: '' }) {
@@ -58,7 +59,7 @@ describe('home page', () => {
     ]);
   });
 
-  it('coming back to the page reloads the active tab\'s first page', async () => {
+  it("coming back to the page reloads the active tab's first page", async () => {
     await open();
     await firePage('show');
     expect(calls().map((c) => c[1])).toEqual(['/Post/index', '/Post/index']);

@@ -20,7 +20,9 @@ beforeEach(() => {
   feedback.reset();
   feed = [];
   answer('GET', '/Post/index', ok({ data: [], total: 0 }));
-  answer('GET', '/AuthPost/attention', (call) => ok({ data: (call.body as { page: string }).page === '1' ? feed : [], total: feed.length }));
+  answer('GET', '/AuthPost/attention', (call) =>
+    ok({ data: (call.body as { page: string }).page === '1' ? feed : [], total: feed.length }),
+  );
   answer('GET', '/Search/user', ok({ list: [] }));
 });
 afterEach(() => {
@@ -31,7 +33,10 @@ afterEach(() => {
 
 async function openFollow() {
   host = await openHome();
-  await page().findAll('.navbar2__tab').find((t) => t.text() === '关注')!.trigger('click');
+  await page()
+    .findAll('.navbar2__tab')
+    .find((t) => t.text() === '关注')!
+    .trigger('click');
   await settle();
 }
 
@@ -59,8 +64,8 @@ describe('the follow list share sheet', () => {
   }
 
   it.each([
-    { whose: 'the reader\'s own post', author: 1, offered: true },
-    { whose: 'someone else\'s post', author: 2, offered: false },
+    { whose: "the reader's own post", author: 1, offered: true },
+    { whose: "someone else's post", author: 2, offered: false },
   ])('"删除" on $whose: $offered', async ({ author, offered }) => {
     feed = [post({ id: 5, user_id: author, user: { id: author, nick_name: 'A', avatar: '', no: 'A' } })];
     await openFollow();
@@ -141,12 +146,15 @@ describe('the blackboard tab', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('opened at 11:00:30 it loads the board of hour 11, and its bar names the board\'s school', async () => {
+  it("opened at 11:00:30 it loads the board of hour 11, and its bar names the board's school", async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(new Date(2024, 10, 3, 11, 0, 30));
     answer('GET', '/SmallBlackboard/list', ok({ data: [{ id: 9, content: '早上好', user: { black_nickname: '小北' }, children: [] }] }));
     host = await openHome(boardUser);
-    await page().findAll('.navbar2__tab').find((t) => t.text() === '小黑板')!.trigger('click');
+    await page()
+      .findAll('.navbar2__tab')
+      .find((t) => t.text() === '小黑板')!
+      .trigger('click');
     await settle();
     expect(page().find('.board__banner-text').text()).toBe('11:59 后擦黑板');
     expect(page().text()).toContain('早上好');

@@ -16,7 +16,14 @@ export { topPage, routes } from '../onboarding/harness';
 export type { Host } from '../support/pageHost';
 
 const pages: PageDef[] = [
-  { route: 'pages/tabbar/index/index', title: '首页', ownBar: true, pullDownRefresh: true, tab: true, load: () => import('@/pages/tabbar/index/index.vue') },
+  {
+    route: 'pages/tabbar/index/index',
+    title: '首页',
+    ownBar: true,
+    pullDownRefresh: true,
+    tab: true,
+    load: () => import('@/pages/tabbar/index/index.vue'),
+  },
   stubPage('pages/graphicDetails/graphicDetails'),
   stubPage('pages/index/index'),
   stubPage('pages/reporting/reporting'),

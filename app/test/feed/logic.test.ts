@@ -53,12 +53,18 @@ describe('waterfall placement', () => {
     ];
     p.sync(list);
     p.place(list, ratioOf);
-    expect(ids(p)).toEqual([[1, 2], [3, 4]]);
+    expect(ids(p)).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
     // laid out again as a whole, 3 would move left; here the new page levels the columns itself
     list.push({ id: 5, ratio: 3 }, { id: 6, ratio: 3 });
     p.sync(list);
     p.place(list, ratioOf);
-    expect(ids(p)).toEqual([[1, 2, 5], [3, 4, 6]]);
+    expect(ids(p)).toEqual([
+      [1, 2, 5],
+      [3, 4, 6],
+    ]);
   });
 
   // Sizes become known step by step (ids measured in that step); after each step, the columns.
@@ -68,27 +74,62 @@ describe('waterfall placement', () => {
     {
       name: 'all at once: one batch, the first cards left',
       steps: [[1, 2, 3, 4]],
-      after: [[[1, 2], [3, 4]]],
+      after: [
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ],
     },
     {
       name: 'the head first, the rest once measured',
-      steps: [[1, 2], [3, 4]],
-      after: [[[1], [2]], [[1, 3], [2, 4]]],
+      steps: [
+        [1, 2],
+        [3, 4],
+      ],
+      after: [
+        [[1], [2]],
+        [
+          [1, 3],
+          [2, 4],
+        ],
+      ],
     },
     {
       name: 'a later card measured first waits for the ones before it',
       steps: [[3, 4], [2], [1]],
-      after: [[[], []], [[], []], [[1, 2], [3, 4]]],
+      after: [
+        [[], []],
+        [[], []],
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ],
     },
     {
       name: 'one at a time: each goes to the shorter column, left on a tie',
       steps: [[1], [2], [3], [4]],
-      after: [[[1], []], [[1], [2]], [[1, 3], [2]], [[1, 3], [2, 4]]],
+      after: [
+        [[1], []],
+        [[1], [2]],
+        [[1, 3], [2]],
+        [
+          [1, 3],
+          [2, 4],
+        ],
+      ],
     },
     {
       name: 'a gap in the middle holds back everything after it',
       steps: [[1, 3, 4], [2]],
-      after: [[[1], []], [[1, 2], [3, 4]]],
+      after: [
+        [[1], []],
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ],
     },
   ])('$name', ({ steps, after }) => {
     const p = make();
@@ -126,10 +167,17 @@ describe('waterfall placement', () => {
 
   it('a list that no longer starts with the placed cards is laid out from scratch', () => {
     const p = make();
-    const first: Card[] = [{ id: 1, ratio: 1 }, { id: 2, ratio: 1 }];
+    const first: Card[] = [
+      { id: 1, ratio: 1 },
+      { id: 2, ratio: 1 },
+    ];
     p.sync(first);
     p.place(first, ratioOf);
-    const fresh: Card[] = [{ id: 7, ratio: 2 }, { id: 8, ratio: 1 }, { id: 9, ratio: 1 }];
+    const fresh: Card[] = [
+      { id: 7, ratio: 2 },
+      { id: 8, ratio: 1 },
+      { id: 9, ratio: 1 },
+    ];
     p.sync(fresh);
     p.place(fresh, ratioOf);
     expect(ids(p)).toEqual([[7], [8, 9]]);
@@ -160,7 +208,11 @@ describe('mention tokenizer', () => {
   ])('tokens of $text', ({ text, tokens }) => {
     const found = tokenize(text).filter((t) => t.kind !== 'text');
     expect(found.map((t) => t.text)).toEqual(tokens);
-    expect(tokenize(text).map((t) => t.text).join('')).toBe(text);
+    expect(
+      tokenize(text)
+        .map((t) => t.text)
+        .join(''),
+    ).toBe(text);
   });
 });
 
@@ -176,10 +228,17 @@ describe('open-post rule', () => {
 
 describe('blackboard entries', () => {
   const board = (): BlackboardEntry[] => [
-    { id: 1, content: 'a', user: { black_nickname: 'A' }, is_mine: 0, create_time: '', children: [
-      { id: 11, content: 'r1', user: { black_nickname: 'B' }, is_mine: 0, create_time: '', children: [] },
-      { id: 12, content: 'r2', user: { black_nickname: 'C' }, is_mine: 0, create_time: '', children: [] },
-    ] },
+    {
+      id: 1,
+      content: 'a',
+      user: { black_nickname: 'A' },
+      is_mine: 0,
+      create_time: '',
+      children: [
+        { id: 11, content: 'r1', user: { black_nickname: 'B' }, is_mine: 0, create_time: '', children: [] },
+        { id: 12, content: 'r2', user: { black_nickname: 'C' }, is_mine: 0, create_time: '', children: [] },
+      ],
+    },
     { id: 2, content: 'b', user: { black_nickname: 'B' }, is_mine: 0, create_time: '', children: [] },
   ];
 

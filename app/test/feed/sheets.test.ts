@@ -57,7 +57,7 @@ describe('mention text', () => {
     expect(w.find('.mention-text__topic').attributes('style')).toContain('color: #999');
   });
 
-  it('keeps each mention and topic whole on one line, except in the editor\'s mirror', () => {
+  it("keeps each mention and topic whole on one line, except in the editor's mirror", () => {
     const text = '周末去 #校园 集市，叫上 @小林 一起';
     const tokens = (wrapTokens: boolean) =>
       mount(MentionText, { props: { text, wrapTokens } })
@@ -140,7 +140,12 @@ describe('share sheet', () => {
 describe('favourite and new-folder sheets', () => {
   it('opening lists the folders; a folder tap files the post, closes and reports the folder', async () => {
     const w = mount(FavoriteSheet, { props: { postId: 5, show: false } });
-    replies.push(ok([{ id: 0, name: '默认收藏夹', status: 0 }, { id: 3, name: 'Notes', status: 0 }]));
+    replies.push(
+      ok([
+        { id: 0, name: '默认收藏夹', status: 0 },
+        { id: 3, name: 'Notes', status: 0 },
+      ]),
+    );
     await w.setProps({ show: true });
     await flushPromises();
     const rows = w.findAll('.favorite-sheet__row');

@@ -6,7 +6,9 @@ vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m
 // Fetching a picture ahead is the browser decoding it; the test says when each one ends and what size it has.
 vi.mock('@/platform/pictureLoad', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pictureLoad')>()),
-  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean; ended?: () => void }): Promise<{ width: number; height: number } | null> => Promise.resolve(null)),
+  preloadPicture: vi.fn((_url: string, _o?: { high?: boolean; ended?: () => void }): Promise<{ width: number; height: number } | null> =>
+    Promise.resolve(null),
+  ),
 }));
 // A 2× screen that decodes WebP, which happy-dom cannot tell.
 vi.mock('@/platform/pictureFormat', () => ({ pixelRatio: () => 2, supportsWebp: () => true }));
@@ -24,7 +26,8 @@ import { answer, ok, refuse, server, wire } from '../support/wire';
 import { post } from './records';
 
 /** The feed's replies, one per call in turn; a call after the last stays unanswered. */
-const feedReplies = (...bodies: JsonBodyType[]) => answer('GET', '/Post/index', () => bodies.shift() ?? new Promise<never>(() => undefined));
+const feedReplies = (...bodies: JsonBodyType[]) =>
+  answer('GET', '/Post/index', () => bodies.shift() ?? new Promise<never>(() => undefined));
 const stored = (n: number) => `http://backend.test/uploads/${n}.jpg`;
 const posts = [1, 2, 3].map((id) => post({ id, title: `p${id}`, images: [stored(id)] }));
 const preload = vi.mocked(preloadPicture);
@@ -49,7 +52,7 @@ afterEach(() => {
 });
 
 describe('the home feed fetched while the start page shows', () => {
-  it('asks for the first page and its first pictures in the cards\' size; the list then shows them without asking', async () => {
+  it("asks for the first page and its first pictures in the cards' size; the list then shows them without asking", async () => {
     setStorage('token', 't');
     const ended: Array<() => void> = [];
     preload.mockImplementation((url, o) => {
@@ -64,11 +67,18 @@ describe('the home feed fetched while the start page shows', () => {
     expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
     const sized = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
     // the top card of each column first, in high priority; the third once both have ended
-    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true]]);
+    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([
+      [sized(1), true],
+      [sized(2), true],
+    ]);
     ended[0]();
     expect(preload.mock.calls).toHaveLength(2);
     ended[1]();
-    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([[sized(1), true], [sized(2), true], [sized(3), false]]);
+    expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([
+      [sized(1), true],
+      [sized(2), true],
+      [sized(3), false],
+    ]);
     await flushPromises();
 
     const w = mount(Recommended);

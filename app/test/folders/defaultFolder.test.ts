@@ -78,7 +78,11 @@ describe('default folder', () => {
     await fire('show');
     watch.disconnect();
     expect(page().findAll('.entry-grid__cell')).toHaveLength(21);
-    expect(page().findAll('.entry-grid__cell img').map((i) => i.attributes('src'))).not.toContain('http://img.test/p3.jpg');
+    expect(
+      page()
+        .findAll('.entry-grid__cell img')
+        .map((i) => i.attributes('src')),
+    ).not.toContain('http://img.test/p3.jpg');
     // Never emptied on the way, so the page does not jump to the top.
     expect(Math.min(...cellsSeen)).toBeGreaterThan(0);
     expect(page().find('.manage-bar__count').text()).toBe('已选中 2 个动态');
@@ -91,11 +95,19 @@ describe('default folder', () => {
     host = await open(DEFAULT);
     await rightButton().trigger('click');
     await settle();
-    expect(page().findAll('.van-action-sheet__item, .van-action-sheet__cancel').map((b) => b.text())).toEqual(['批量管理', '取消']);
+    expect(
+      page()
+        .findAll('.van-action-sheet__item, .van-action-sheet__cancel')
+        .map((b) => b.text()),
+    ).toEqual(['批量管理', '取消']);
     await click('.van-action-sheet__item');
     await click('.entry-grid__mark', 1);
     await click('.manage-bar__move');
-    expect(page().findAll('.move-sheet__row').map((r) => r.text())).toEqual(['美食', '旅行']);
+    expect(
+      page()
+        .findAll('.move-sheet__row')
+        .map((r) => r.text()),
+    ).toEqual(['美食', '旅行']);
     await click('.move-sheet__row', 1);
     expect(callsTo('/UserFavorites/batchRemove').map((c) => c.body)).toEqual([{ id: 7, favorite_post_ids: '22' }]);
     expect(top().route).toBe('pages/favoritesDetailsbj/favoritesDetailsbj');

@@ -28,12 +28,17 @@ const click = async (selector: string, i = 0) => {
 };
 const rightButton = () => page().find('.navbar__right .navbar__text');
 const marks = () => page().findAll('.entry-grid__mark');
-const sheetItems = () => page().findAll('.van-action-sheet__item, .van-action-sheet__cancel').map((b) => b.text());
+const sheetItems = () =>
+  page()
+    .findAll('.van-action-sheet__item, .van-action-sheet__cancel')
+    .map((b) => b.text());
 
 async function openSheetAction(name: string): Promise<void> {
   await rightButton().trigger('click');
   await settle();
-  const item = page().findAll('.van-action-sheet__item, .van-action-sheet__cancel').find((b) => b.text() === name);
+  const item = page()
+    .findAll('.van-action-sheet__item, .van-action-sheet__cancel')
+    .find((b) => b.text() === name);
   await item!.trigger('click');
   await settle();
 }
@@ -50,8 +55,16 @@ describe('folder page', () => {
     expect(callsTo(POSTS).map((c) => c.body)).toEqual([{ user_favorite_id: '7', limit: '20', page: '1' }]);
     expect(page().find('.navbar__title').text()).toBe('旅行');
     expect(rightButton().text()).toBe('管理');
-    expect(page().findAll('.entry-grid__img').map((i) => i.attributes('src'))).toEqual(['http://img.test/p1.jpg', 'http://img.test/p2.jpg']);
-    expect(page().findAll('.entry-grid__like-num').map((n) => n.text())).toEqual(['9', '0']);
+    expect(
+      page()
+        .findAll('.entry-grid__img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['http://img.test/p1.jpg', 'http://img.test/p2.jpg']);
+    expect(
+      page()
+        .findAll('.entry-grid__like-num')
+        .map((n) => n.text()),
+    ).toEqual(['9', '0']);
     expect(marks()).toHaveLength(0);
     await click('.entry-grid__cell', 1);
     expect(top()).toEqual({ route: 'pages/graphicDetails/graphicDetails', query: { id: '102' } });
@@ -70,7 +83,11 @@ describe('folder page', () => {
     expect(page().findAll('.entry-grid__cell')).toHaveLength(2);
     await fire('show');
     expect(callsTo(POSTS).map((c) => (c.body as { page: string }).page)).toEqual(['1', '2', '1', '2']);
-    expect(page().findAll('.entry-grid__like-num').map((n) => n.text())).toEqual(['1', '2']);
+    expect(
+      page()
+        .findAll('.entry-grid__like-num')
+        .map((n) => n.text()),
+    ).toEqual(['1', '2']);
   });
 
   it('offers its four actions and opens the editor and the add picker with this folder', async () => {
@@ -142,7 +159,11 @@ describe('manage mode', () => {
     await manageWith(1, 0);
     await click('.manage-bar__move');
     expect(page().find('.move-sheet__title').text()).toBe('移动到');
-    expect(page().findAll('.move-sheet__row').map((r) => r.text())).toEqual(['默认收藏夹', '美食']);
+    expect(
+      page()
+        .findAll('.move-sheet__row')
+        .map((r) => r.text()),
+    ).toEqual(['默认收藏夹', '美食']);
     await click('.move-sheet__row', 1);
     expect(callsTo('/UserFavorites/batchRemove').map((c) => c.body)).toEqual([{ id: 3, favorite_post_ids: '2,1' }]);
     expect(callsTo(POSTS)).toHaveLength(2);

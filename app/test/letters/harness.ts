@@ -10,7 +10,12 @@ import { firePage, homeTabBar, openOverHome, topRoute } from '../support/pageHos
 
 export { answer, callsTo, ok, refuse, server, settle, topPage, type Host } from '../onboarding/harness';
 
-const OWN = ['pages/confession/confession', 'pages/letterDetails/letterDetails', 'pages/sendLetter/sendLetter', 'pages/letterOpened/letterOpened'];
+const OWN = [
+  'pages/confession/confession',
+  'pages/letterDetails/letterDetails',
+  'pages/sendLetter/sendLetter',
+  'pages/letterOpened/letterOpened',
+];
 
 const home = defineComponent({ name: 'StubHome', render: () => h('div', 'home') });
 const testPages: PageDef[] = [

@@ -23,7 +23,10 @@ function box(received: unknown[], sent: unknown[] = []): void {
   answer('GET', MINE, (call) => ok({ data: (call.body as { type: string }).type === '1' ? received : sent }));
 }
 
-const tabs = () => page().findAll('.van-tab').map((t) => t.text());
+const tabs = () =>
+  page()
+    .findAll('.van-tab')
+    .map((t) => t.text());
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -122,7 +125,11 @@ describe('letter box taps', () => {
     expect(top()).toEqual({ route, query: { id: '9' } });
     expect(callsTo('/User/letterDetail').map((c) => c.body)).toEqual([{ id: '9', type: '2' }]);
     if (status === 0) {
-      expect(page().findAll('.van-button').map((b) => b.text())).toEqual(['撤回', '发布']);
+      expect(
+        page()
+          .findAll('.van-button')
+          .map((b) => b.text()),
+      ).toEqual(['撤回', '发布']);
     } else {
       expect(page().find('.letter-opened__rule').text()).toBe('对方已在2026-03-06 08:00 拆信，7天后可以再次写信');
     }

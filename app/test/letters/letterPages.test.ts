@@ -7,7 +7,10 @@ import { answer, callsTo, ok, open, refuse, server, settle, top, topPage, type H
 
 let host: Host;
 const page = () => topPage(host.wrapper);
-const button = (text: string) => page().findAll('.van-button').find((b) => b.text() === text)!;
+const button = (text: string) =>
+  page()
+    .findAll('.van-button')
+    .find((b) => b.text() === text)!;
 
 const DETAIL = '/User/letterDetail';
 const sent = { id: 9, status: 0, content: '第一行', toUser: { nick_name: '阿青' }, create_time: '2026-03-05 10:20:00' };
@@ -24,7 +27,11 @@ describe('writing page', () => {
   it('a new letter shows the name from the query, one "发布" and a counter that follows the text', async () => {
     host = await open('/pages/sendLetter/sendLetter?uid=7&name=%E9%98%BF%E9%9D%92');
     expect(page().find('.send-letter__to').text()).toBe('To 阿青：');
-    expect(page().findAll('.van-button').map((b) => b.text())).toEqual(['发布']);
+    expect(
+      page()
+        .findAll('.van-button')
+        .map((b) => b.text()),
+    ).toEqual(['发布']);
     expect(page().find('textarea').attributes('placeholder')).toBe('写下你的告白内容…');
     const count = () => page().find('.send-letter__count').text();
     expect(count()).toBe('共0字');
@@ -36,8 +43,22 @@ describe('writing page', () => {
   });
 
   it.each([
-    ['new letter "发布"', '/pages/sendLetter/sendLetter?uid=7&name=x', '发布', '/UserConfessionLetter/add', { user_id: '7', content: '' }, '发布成功'],
-    ['edited letter "发布"', '/pages/sendLetter/sendLetter?id=9', '发布', '/UserConfessionLetter/edit', { id: 9, content: '第一行' }, '发布成功'],
+    [
+      'new letter "发布"',
+      '/pages/sendLetter/sendLetter?uid=7&name=x',
+      '发布',
+      '/UserConfessionLetter/add',
+      { user_id: '7', content: '' },
+      '发布成功',
+    ],
+    [
+      'edited letter "发布"',
+      '/pages/sendLetter/sendLetter?id=9',
+      '发布',
+      '/UserConfessionLetter/edit',
+      { id: 9, content: '第一行' },
+      '发布成功',
+    ],
     ['"撤回"', '/pages/sendLetter/sendLetter?id=9', '撤回', '/UserConfessionLetter/delete', { id: '9' }, '撤回成功'],
   ])('%s sends its operation, toasts and goes back a second later', async (_name, url, label, path, body, toast) => {
     answer('GET', DETAIL, ok(sent));
@@ -61,7 +82,11 @@ describe('writing page', () => {
     expect(page().find('.send-letter__to').text()).toBe('To 阿青：');
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('第一行');
     expect(page().find('.send-letter__count').text()).toBe('共3字');
-    expect(page().findAll('.van-button').map((b) => b.text())).toEqual(['撤回', '发布']);
+    expect(
+      page()
+        .findAll('.van-button')
+        .map((b) => b.text()),
+    ).toEqual(['撤回', '发布']);
   });
 
   it('a refused letter keeps the page and the text', async () => {
@@ -84,7 +109,14 @@ describe('letter pages', () => {
     answer(
       'GET',
       DETAIL,
-      ok({ id: 5, status: 1, content: '早安😀', user: { nick_name: '阿青', avatar: '' }, update_time: '2026-04-01 09:00:00', words_num: 99 }),
+      ok({
+        id: 5,
+        status: 1,
+        content: '早安😀',
+        user: { nick_name: '阿青', avatar: '' },
+        update_time: '2026-04-01 09:00:00',
+        words_num: 99,
+      }),
     );
     host = await open('/pages/letterDetails/letterDetails?id=5');
     expect(callsTo(DETAIL).map((c) => c.body)).toEqual([{ id: '5', type: '1' }]);

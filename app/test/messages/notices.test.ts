@@ -165,7 +165,11 @@ describe('new followers', () => {
   const button = (n = 0) => page().findAll('.follower-row__follow')[n];
 
   it('shows the follower with the notice line and the follow-back state', async () => {
-    held['2'] = [follower(7, 1), follower(8, 0), { ...follower(9, 0), attention_user: { id: 9, nick_name: 'f9', avatar: 'http://img.test/9.jpg', is_mutual: 0 } }];
+    held['2'] = [
+      follower(7, 1),
+      follower(8, 0),
+      { ...follower(9, 0), attention_user: { id: 9, nick_name: 'f9', avatar: 'http://img.test/9.jpg', is_mutual: 0 } },
+    ];
     await open('pages/newAttention/newAttention');
     const rows = page().findAll('.follower-row');
     expect(rows.map((r) => r.find('.follower-row__name').text())).toEqual(['f7', 'f8', 'f9']);
@@ -213,8 +217,16 @@ describe('new followers', () => {
 describe('likes and favourites', () => {
   it('a row shows name, notice, post text and MM-DD, and opens the post', async () => {
     held['3,4'] = [
-      notice({ content: '赞了你的帖子', create_time: '2024-11-03 09:18:00', user: { id: 3, nick_name: 'Ann', avatar: '', post: { id: 88, title: '', content: '很长的帖子'.repeat(20) } } }),
-      notice({ content: '收藏了你的帖子', create_time: '', user: { id: 4, nick_name: 'Bo', avatar: 'http://img.test/4.jpg', post: { id: 89, title: '', content: 'p' } } }),
+      notice({
+        content: '赞了你的帖子',
+        create_time: '2024-11-03 09:18:00',
+        user: { id: 3, nick_name: 'Ann', avatar: '', post: { id: 88, title: '', content: '很长的帖子'.repeat(20) } },
+      }),
+      notice({
+        content: '收藏了你的帖子',
+        create_time: '',
+        user: { id: 4, nick_name: 'Bo', avatar: 'http://img.test/4.jpg', post: { id: 89, title: '', content: 'p' } },
+      }),
     ];
     await open('pages/LandF/LandF');
     const rows = page().findAll('.notice-row');

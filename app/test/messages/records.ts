@@ -20,5 +20,16 @@ export function chat(id: number, over: Partial<ConversationRecord> = {}): Conver
 }
 
 export function notice(over: Partial<UserMessage> = {}): UserMessage {
-  return { id: 1, type: 1, content: '', is_read: 0, create_time: '', update_time: '', user: null, comment: null, attention_user: null, ...over };
+  return {
+    id: 1,
+    type: 1,
+    content: '',
+    is_read: 0,
+    create_time: '',
+    update_time: '',
+    user: null,
+    comment: null,
+    attention_user: null,
+    ...over,
+  };
 }

@@ -10,7 +10,10 @@ import { chat, last } from './records';
 
 let host: Host;
 const page = () => topPage(host.wrapper);
-const names = () => page().findAll('.chat-row__name').map((n) => n.text());
+const names = () =>
+  page()
+    .findAll('.chat-row__name')
+    .map((n) => n.text());
 
 /** What `getChatlist` answers without `chat_id`. */
 let chats: ConversationRecord[];
@@ -63,7 +66,7 @@ describe('messages tab', () => {
     const rows = page().findAll('.chat-row');
     expect(rows.map((r) => r.find('.chat-row__time').text())).toEqual(['09:05', '2024-10-30', '09:05']);
     expect(rows.map((r) => r.find('.chat-row__preview').text())).toEqual(['hello 1', '[图片]', 'hello 5']);
-    expect(rows.map((r) => r.find('.van-badge').exists() ? r.find('.van-badge').text() : null)).toEqual(['3', '99+', null]);
+    expect(rows.map((r) => (r.find('.van-badge').exists() ? r.find('.van-badge').text() : null))).toEqual(['3', '99+', null]);
     expect(rows[0].find('.chat-row__avatar').attributes('src')).toBe('http://img.test/1.jpg');
     expect(rows[2].find('.chat-row__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
   });
@@ -93,7 +96,9 @@ describe('messages tab', () => {
     ['陌生私信', 'pages/privateMessage/privateMessage'],
   ])('the entry "%s" opens %s', async (label, route) => {
     await openTab();
-    const entry = page().findAll('.message__entry').find((e) => e.text() === label);
+    const entry = page()
+      .findAll('.message__entry')
+      .find((e) => e.text() === label);
     await entry!.trigger('click');
     await settle();
     expect(currentPages().at(-1)).toMatchObject({ route, query: {} });

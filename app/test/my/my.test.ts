@@ -68,7 +68,10 @@ const top = () => {
   const p = pages[pages.length - 1];
   return { route: p.route, query: p.query };
 };
-const cellImages = () => page().findAll('.post-grid__cell').map((c) => c.find('img').attributes('src'));
+const cellImages = () =>
+  page()
+    .findAll('.post-grid__cell')
+    .map((c) => c.find('img').attributes('src'));
 
 describe('my page header', () => {
   it('draws the signed-in user from the refreshed record', async () => {
@@ -193,7 +196,11 @@ describe('my page tabs', () => {
     await tapTab('收藏');
     expect(tabs()[0].text()).toBe('动态1');
     expect(page().find('.my__new-folder').text()).toBe('+新建收藏夹');
-    expect(page().findAll('.folder-card__name').map((n) => n.text())).toEqual(['默认收藏夹', '夹8']);
+    expect(
+      page()
+        .findAll('.folder-card__name')
+        .map((n) => n.text()),
+    ).toEqual(['默认收藏夹', '夹8']);
     expect(page().find('.van-empty').exists()).toBe(false);
     await tapTab('动态');
     expect(tabCalls().map((c) => (c as { type: string; page: string }).type + (c as { page: string }).page)).toEqual([
@@ -286,7 +293,9 @@ describe('folder cards', () => {
     await openTab();
     await tapTab('收藏');
     const [open, closed] = page().findAll('.folder-card');
-    expect(open.findAll('.folder-card__thumb img').map((i) => i.attributes('src'))).toEqual([1, 2, 3, 4].map((i) => `http://img.test/${i}.jpg`));
+    expect(open.findAll('.folder-card__thumb img').map((i) => i.attributes('src'))).toEqual(
+      [1, 2, 3, 4].map((i) => `http://img.test/${i}.jpg`),
+    );
     expect(open.find('.folder-card__lock').exists()).toBe(false);
     expect(open.find('.folder-card__count').text()).toBe('帖子·6');
     expect(closed.findAll('.folder-card__thumb')).toHaveLength(0);

@@ -4,7 +4,21 @@ vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m
 
 import { feedback } from '../support/feedback';
 import { registerPermissionExplanations, resetPermissionExplanations, type PermissionOp } from '@/platform/permissions';
-import { answer, callsTo, device, installGeolocation, ok, openNearby, refuse, removeGeolocation, server, settle, top, topPage, type Host } from './harness';
+import {
+  answer,
+  callsTo,
+  device,
+  installGeolocation,
+  ok,
+  openNearby,
+  refuse,
+  removeGeolocation,
+  server,
+  settle,
+  top,
+  topPage,
+  type Host,
+} from './harness';
 
 const PATH = '/User/nearbyUser';
 const LOCATION_TEXT = '为了根据您的位置展示信息, 我们需要申请您设备的位置权限';
@@ -176,7 +190,17 @@ describe('the filter sheet', () => {
   });
 
   it('the age text follows the slider and the range is sent', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 200, height: 4, top: 0, bottom: 4, left: 0, right: 200, x: 0, y: 0, toJSON: () => ({}) });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 200,
+      height: 4,
+      top: 0,
+      bottom: 4,
+      left: 0,
+      right: 200,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     answer('POST', PATH, people());
     host = await openNearby();
     await tap('.navbar__action');
@@ -224,7 +248,17 @@ describe('the filter sheet', () => {
   });
 
   it('"重置" puts gender, ages, slider and switches back to their start, and "确定" sends the start filters', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 200, height: 4, top: 0, bottom: 4, left: 0, right: 200, x: 0, y: 0, toJSON: () => ({}) });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 200,
+      height: 4,
+      top: 0,
+      bottom: 4,
+      left: 0,
+      right: 200,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     answer('POST', PATH, people());
     host = await openNearby();
     await tap('.navbar__action');
@@ -266,7 +300,10 @@ describe('pulling the page down', () => {
     ctx.fire('pullDownRefresh');
     await settle();
     expect(device.asked).toBe(2);
-    expect(bodies()).toEqual([{ ...START, ...CAMPUS }, { ...START, ...CAMPUS }]);
+    expect(bodies()).toEqual([
+      { ...START, ...CAMPUS },
+      { ...START, ...CAMPUS },
+    ]);
     expect(page().findAll('.nearby__cell')).toHaveLength(1);
     expect(ctx.refreshing.value).toBe(false);
   });

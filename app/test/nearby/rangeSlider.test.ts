@@ -56,7 +56,17 @@ describe('the slider component', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 200, height: 4, top: 0, bottom: 4, left: 0, right: 200, x: 0, y: 0, toJSON: () => ({}) });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 200,
+      height: 4,
+      top: 0,
+      bottom: 4,
+      left: 0,
+      right: 200,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     w = mount(RangeSlider, { props: { min: 0, max: 100, initialLeftValue: 18, initialRightValue: 32 } });
     await flushPromises();
   });

@@ -49,7 +49,11 @@ describe('publish chooser', () => {
     await openChooser();
     expect(routes()).toEqual([MESSAGES, CHOOSER]);
     expect(host.wrapper.find(`[data-route="${MESSAGES}"]`).classes()).not.toContain('bk-page--hidden');
-    expect(topPage(host.wrapper).findAll('.chooser__row').map((r) => r.text())).toEqual(['发布图文', '发布视频', '取消']);
+    expect(
+      topPage(host.wrapper)
+        .findAll('.chooser__row')
+        .map((r) => r.text()),
+    ).toEqual(['发布图文', '发布视频', '取消']);
     expect(topPage(host.wrapper).text()).not.toContain('请选择发布类型');
     expect(useGlobalStore().popupConfig).toMatchObject({ show: true, title: '请选择发布类型' });
   });

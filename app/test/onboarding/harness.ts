@@ -17,12 +17,28 @@ export const testPages: PageDef[] = [
   stubPage('pages/releaseText/releaseText'),
   stubPage('pages/releaseVideo/releaseVideo'),
   stubPage('pages/opener/opener'),
-  { route: 'components/globalPopup/globalPopup', title: '', ownBar: true, transparent: true, animation: 'fade', load: () => import('@/components/globalPopup/globalPopup.vue') },
-  { route: 'pages/completeData/completeData', title: '完善资料', ownBar: true, load: () => import('@/pages/completeData/completeData.vue') },
+  {
+    route: 'components/globalPopup/globalPopup',
+    title: '',
+    ownBar: true,
+    transparent: true,
+    animation: 'fade',
+    load: () => import('@/components/globalPopup/globalPopup.vue'),
+  },
+  {
+    route: 'pages/completeData/completeData',
+    title: '完善资料',
+    ownBar: true,
+    load: () => import('@/pages/completeData/completeData.vue'),
+  },
   { route: 'pages/schoolList/schoolList', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList/schoolList.vue') },
   { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList2/schoolList2.vue') },
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', load: () => import('@/pages/selectgrade/selectgrade.vue') },
-  { route: 'pages/schoolApplicant/schoolApplicant', title: '申报学校信息', load: () => import('@/pages/schoolApplicant/schoolApplicant.vue') },
+  {
+    route: 'pages/schoolApplicant/schoolApplicant',
+    title: '申报学校信息',
+    load: () => import('@/pages/schoolApplicant/schoolApplicant.vue'),
+  },
   { route: 'pages/agreement/agreement', title: '', load: () => import('@/pages/agreement/agreement.vue') },
   { route: 'pages/loginProblem/loginProblem', title: '登录遇到问题', load: () => import('@/pages/loginProblem/loginProblem.vue') },
 ];
@@ -31,7 +47,6 @@ const tabBar: TabBarConfig = tabBarOf([
   { pagePath: 'pages/tabbar/index/index', text: '首页' },
   { pagePath: 'pages/tabbar/message/message', text: '消息' },
 ]);
-
 
 export function mountHost(): Host {
   return mountPageHost({ pages: testPages, tabBar });

@@ -8,13 +8,7 @@ import { setStorage } from '@/platform/storage';
 import DateTimePicker from '@/platform/DateTimePicker.vue';
 import { clampParts, partsOf, wheelColumns } from '@/platform/dateTimeColumns';
 import { addImages } from '@/components/pictures/addImages';
-import {
-  MAX_IMAGES,
-  formatFormTime,
-  loginProblemBody,
-  parseFormTime,
-  resetInitialFormTime,
-} from '@/pages/loginProblem/loginProblemForm';
+import { MAX_IMAGES, formatFormTime, loginProblemBody, parseFormTime, resetInitialFormTime } from '@/pages/loginProblem/loginProblemForm';
 import { feedback } from '../support/feedback';
 import { answer, callsTo, mountHost, ok, pickFiles, png, refuse, server, settle, topPage, type Host } from './harness';
 
@@ -26,7 +20,11 @@ describe('login-problem form logic', () => {
 
   it.each([
     [[], ['a'], ['a']],
-    [['1', '2', '3', '4'], ['a', 'b', 'c', 'd', 'e', 'f'], ['1', '2', '3', '4', 'a', 'b']],
+    [
+      ['1', '2', '3', '4'],
+      ['a', 'b', 'c', 'd', 'e', 'f'],
+      ['1', '2', '3', '4', 'a', 'b'],
+    ],
     [['1', '2', '3', '4', '5'], ['a'], ['1', '2', '3', '4', '5', 'a']],
     [['1', '2', '3', '4', '5', '6'], ['a'], ['1', '2', '3', '4', '5', '6']],
   ])('%j plus %j holds %j', (held, urls, out) => {
@@ -110,21 +108,18 @@ describe('login-problem page', () => {
   it('starts at the time the app was opened, shown to the minute', () => {
     expect(page().find('.problem__time').text()).toBe('2024-11-03 09:18');
     expect(page().find('.bk-bar__title').text()).toBe('登录遇到问题');
-    expect(page().findAll('.problem__label').map((l) => l.text())).toEqual([
-      '*问题描述',
-      '*问题发生时间',
-      '问题图片（0/6）',
-      '*请留下您任意一个联系方式',
-    ]);
+    expect(
+      page()
+        .findAll('.problem__label')
+        .map((l) => l.text()),
+    ).toEqual(['*问题描述', '*问题发生时间', '问题图片（0/6）', '*请留下您任意一个联系方式']);
   });
 
   it('with six images the add tile is gone; deleting one brings it back', async () => {
     await addPictures(['1.png', '2.png', '3.png', '4.png']);
     expect(images()).toHaveLength(4);
     await addPictures(['5.png', '6.png', '7.png', '8.png', '9.png', '10.png']);
-    expect(images().map((i) => i.attributes('src'))).toEqual(
-      ['1', '2', '3', '4', '5', '6'].map((n) => `http://files.test/${n}.png`),
-    );
+    expect(images().map((i) => i.attributes('src'))).toEqual(['1', '2', '3', '4', '5', '6'].map((n) => `http://files.test/${n}.png`));
     expect(page().text()).toContain('问题图片（6/6）');
     expect(page().find('.picture-tiles__add').exists()).toBe(false);
     await page().findAll('.picture-tiles__delete')[1].trigger('click');

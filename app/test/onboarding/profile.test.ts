@@ -127,7 +127,11 @@ describe('profile completion', () => {
     useLoginStore().update({ ...NEW_USER, sex: sex as number });
     await relaunch(`/${COMPLETE}`);
     await settle();
-    expect(page().findAll('.complete__gender--on').map((g) => g.attributes('data-sex'))).toEqual([chosen]);
+    expect(
+      page()
+        .findAll('.complete__gender--on')
+        .map((g) => g.attributes('data-sex')),
+    ).toEqual([chosen]);
   });
 
   it('without an avatar the default one shows', () => {

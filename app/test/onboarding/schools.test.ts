@@ -21,7 +21,12 @@ const SCHOOLS = [
 ];
 const USER: UserInfo = { id: 7, nick_name: '小溪', school_id: 1, school_name: '旧学校' };
 
-const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }), fakeTimeouts: true });
+const host = hostForEachTest({
+  bottom: `/${OPENER}`,
+  mount: mountHost,
+  prepare: () => useLoginStore().update({ ...USER }),
+  fakeTimeouts: true,
+});
 const page = () => topPage(host.wrapper);
 const rowNamed = (name: string) =>
   page()
@@ -61,7 +66,9 @@ describe('school list modes', () => {
     for (const c of wire.filter((c) => c.path.startsWith('/User/s'))) expect(c.body).toEqual({ school_id: 4 });
     const user = useLoginStore().userInfo;
     // Only the saving modes take the server's copy; without a mode the choice goes to the draft.
-    expect([user.school_id, user.school_name, user.nick_name]).toEqual(sent.length ? [4, '西岭理工大学', '服务器'] : [USER.school_id, USER.school_name, '小溪']);
+    expect([user.school_id, user.school_name, user.nick_name]).toEqual(
+      sent.length ? [4, '西岭理工大学', '服务器'] : [USER.school_id, USER.school_name, '小溪'],
+    );
     if (!sent.length) expect(completionDraft).toMatchObject({ school_id: 4, school_name: '西岭理工大学' });
   });
 
@@ -82,7 +89,11 @@ describe('school list screen', () => {
   it('lists every school for an empty search, unpaged, ending with "暂时没有更多了"', async () => {
     answer('GET', '/School/getAll', ok(SCHOOLS));
     await open(`/${LIST}`);
-    expect(page().findAll('.school-list__row').map((r) => r.text())).toEqual(['南溪大学', '西岭理工大学']);
+    expect(
+      page()
+        .findAll('.school-list__row')
+        .map((r) => r.text()),
+    ).toEqual(['南溪大学', '西岭理工大学']);
     expect(page().find('.school-list__end').text()).toBe('暂时没有更多了');
     expect(page().find('.van-search input').attributes('placeholder')).toBe('搜索学校');
     expect(callsTo('/School/getAll').map((c) => c.body)).toEqual([{ name: '' }]);
@@ -94,7 +105,11 @@ describe('school list screen', () => {
     await page().find('.van-search input').setValue('南溪');
     await page().find('.school-list__action').trigger('click');
     await settle();
-    expect(page().findAll('.school-list__row').map((r) => r.text())).toEqual(['南溪大学']);
+    expect(
+      page()
+        .findAll('.school-list__row')
+        .map((r) => r.text()),
+    ).toEqual(['南溪大学']);
 
     await page().find('.navbar__action').trigger('click');
     await settle();
@@ -116,7 +131,14 @@ describe('school list screen', () => {
 
 describe('second school list, grade and class', () => {
   const GRADE_LIST = [
-    { id: 11, name: '2023级', children: [{ id: 101, name: '一班' }, { id: 102, name: '二班' }] },
+    {
+      id: 11,
+      name: '2023级',
+      children: [
+        { id: 101, name: '一班' },
+        { id: 102, name: '二班' },
+      ],
+    },
     { id: 12, name: '2024级', children: [{ id: 201, name: '三班' }] },
   ];
 
@@ -135,9 +157,17 @@ describe('second school list, grade and class', () => {
     expect(useLoginStore().userInfo).toMatchObject({ school_id: USER.school_id, school_name: USER.school_name });
     expect(routes()).toEqual([OPENER, LIST2, GRADES]);
     expect(callsTo('/School/getClass').map((c) => c.body)).toEqual([{ school_id: '3' }]);
-    expect(page().findAll('.grades__class').map((c) => c.text())).toEqual(['一班', '二班']);
+    expect(
+      page()
+        .findAll('.grades__class')
+        .map((c) => c.text()),
+    ).toEqual(['一班', '二班']);
     await rowNamed('2024级').trigger('click');
-    expect(page().findAll('.grades__class').map((c) => c.text())).toEqual(['三班']);
+    expect(
+      page()
+        .findAll('.grades__class')
+        .map((c) => c.text()),
+    ).toEqual(['三班']);
 
     answer('POST', '/SmallBlackboard/setSchool', ok());
     answer('POST', '/User/detail', ok({ ...USER, school_id: 3, school_name: '南溪大学' }));
@@ -188,8 +218,16 @@ describe('school application', () => {
   it('sends name and city, says "提交成功" and goes back a second later', async () => {
     answer('POST', '/Feedback/applySchool', ok());
     await open(`/${APPLY}`);
-    expect(page().findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入学校全称（必填）', '请输入学校所在城市（必填）']);
-    expect(page().findAll('.apply__row').map((r) => r.text())).toEqual(['*学校全称', '*所在城市']);
+    expect(
+      page()
+        .findAll('input')
+        .map((i) => i.attributes('placeholder')),
+    ).toEqual(['请输入学校全称（必填）', '请输入学校所在城市（必填）']);
+    expect(
+      page()
+        .findAll('.apply__row')
+        .map((r) => r.text()),
+    ).toEqual(['*学校全称', '*所在城市']);
     await page().find('input[name="name"]').setValue('东山大学');
     await page().find('input[name="city"]').setValue('东山');
     await page().find('.form-submit__button').trigger('click');

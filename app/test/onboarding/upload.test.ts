@@ -104,7 +104,16 @@ describe('uploadMultipleImages', () => {
 
 const SIGN: OssSignature = OSS_SIGN;
 // The form fields of a signed upload, in the order the storage needs them.
-const SIGNED_FIELDS = ['success_action_status', 'policy', 'x-oss-signature', 'x-oss-signature-version', 'x-oss-credential', 'x-oss-date', 'key', 'x-oss-security-token'];
+const SIGNED_FIELDS = [
+  'success_action_status',
+  'policy',
+  'x-oss-signature',
+  'x-oss-signature-version',
+  'x-oss-credential',
+  'x-oss-date',
+  'key',
+  'x-oss-security-token',
+];
 const PINNED: OssSignature = { ...SIGN, key: 'video/1735689600000c0ffee', forbid_overwrite: 'true' };
 
 /** The storage emulator taking the upload: keeps the form and its field names in order (the file as "file:<name>"). */

@@ -16,7 +16,10 @@ const box = (w: Page) => w.find('.consent__box');
 const phoneButton = (w: Page) => w.find('.login__phone');
 const emailIcon = (w: Page) => w.find('.login__email');
 /** The pages opened over the login page. */
-const opened = () => stackRoutes().slice(1).map((r) => `/${r}`);
+const opened = () =>
+  stackRoutes()
+    .slice(1)
+    .map((r) => `/${r}`);
 
 let host: Host;
 async function mountLogin(): Promise<Page> {
@@ -69,7 +72,11 @@ describe('login page', () => {
     for (const control of [links[0], links[1], w.find('.navbar__action')]) {
       await control.trigger('click');
       await settle();
-      tapped.push(...currentPages().slice(1).map((p) => `/${p.route}${p.query.id ? `?id=${p.query.id}` : ''}`));
+      tapped.push(
+        ...currentPages()
+          .slice(1)
+          .map((p) => `/${p.route}${p.query.id ? `?id=${p.query.id}` : ''}`),
+      );
       await back();
     }
     expect(tapped).toEqual(['/pages/agreement/agreement?id=2', '/pages/agreement/agreement?id=1', '/pages/loginProblem/loginProblem']);

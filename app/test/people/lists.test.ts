@@ -8,7 +8,13 @@ import { answer, callsTo, fire, ok, open, refuse, server, settle, top, topPage, 
 let host: Host;
 const page = () => topPage(host.wrapper);
 
-const person = (id: number) => ({ id, nick_name: `人${id}`, avatar: id === 2 ? '' : `http://img.test/u${id}.jpg`, no: `no${id}`, fansNum: id * 3 });
+const person = (id: number) => ({
+  id,
+  nick_name: `人${id}`,
+  avatar: id === 2 ? '' : `http://img.test/u${id}.jpg`,
+  no: `no${id}`,
+  fansNum: id * 3,
+});
 const followRows = (...ids: number[]) => ids.map((id) => ({ attentionUser: person(id) }));
 const fanRows = (...rows: Array<[number, number]>) => rows.map(([id, is_mutual]) => ({ user: person(id), is_mutual }));
 const pageReply = (rows: unknown[]) => ok({ data: rows, total: rows.length });
@@ -20,7 +26,10 @@ afterEach(() => {
   server.resetHandlers();
 });
 
-const rowTexts = () => page().findAll('.user-row').map((r) => r.text());
+const rowTexts = () =>
+  page()
+    .findAll('.user-row')
+    .map((r) => r.text());
 
 describe('which operation each list page calls', () => {
   it.each([
@@ -51,7 +60,11 @@ describe('which operation each list page calls', () => {
       { page: '2', limit: '15', user_id: '7' },
       { page: '3', limit: '15', user_id: '7' },
     ]);
-    expect(page().findAll('.user-row__name').map((n) => n.text())).toEqual(['人1', '人2']);
+    expect(
+      page()
+        .findAll('.user-row__name')
+        .map((n) => n.text()),
+    ).toEqual(['人1', '人2']);
   });
 });
 
@@ -60,7 +73,11 @@ describe('rows of each list', () => {
     answer('GET', '/user/mineAttentions', pageReply(followRows(1, 2)));
     host = await open('/pages/myConcern/myConcern');
     expect(rowTexts()).toEqual(['人1粉丝：3Brelko号：no1已关注', '人2粉丝：6Brelko号：no2已关注']);
-    expect(page().findAll('.user-row__avatar').map((i) => i.attributes('src'))).toEqual(['http://img.test/u1.jpg', '/static/icons/mrtx.png']);
+    expect(
+      page()
+        .findAll('.user-row__avatar')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['http://img.test/u1.jpg', '/static/icons/mrtx.png']);
     await page().find('.follow-button').trigger('click');
     await page().find('.user-row').trigger('click');
     await settle();
@@ -147,7 +164,11 @@ describe('"我的粉丝"', () => {
     await remove[1].trigger('click');
     await settle();
     expect(callsTo('/User/removeFuns').map((c) => c.body)).toEqual([{ user_id: 2 }]);
-    expect(page().findAll('.user-row__name').map((n) => n.text())).toEqual(['人1']);
+    expect(
+      page()
+        .findAll('.user-row__name')
+        .map((n) => n.text()),
+    ).toEqual(['人1']);
   });
 
   it('a refused action keeps the rows and does not reload', async () => {

@@ -40,7 +40,13 @@ function other(over: UserInfo = {}): UserInfo {
     ...over,
   };
 }
-const post = (id: number, over: Partial<PostRecord> = {}) => ({ id, type: 1, images: [`http://img.test/p${id}.jpg`], read_num: id, ...over });
+const post = (id: number, over: Partial<PostRecord> = {}) => ({
+  id,
+  type: 1,
+  images: [`http://img.test/p${id}.jpg`],
+  read_num: id,
+  ...over,
+});
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -68,7 +74,10 @@ async function tapTab(label: string): Promise<void> {
   await settle();
 }
 const tabCalls = () => callsTo('/User/dynamic').map((c) => c.body as Record<string, string>);
-const cells = () => page().findAll('.post-grid__cell').map((c) => c.find('img').attributes('src'));
+const cells = () =>
+  page()
+    .findAll('.post-grid__cell')
+    .map((c) => c.find('img').attributes('src'));
 async function tap(selector: string): Promise<void> {
   await page().find(selector).trigger('click');
   await settle();
@@ -82,7 +91,12 @@ describe('user home header', () => {
     expect(callsTo('/User/getUserById').map((c) => c.body)).toEqual([{ user_id: '5' }]);
     expect(tabCalls()).toEqual([{ page: '1', limit: '10', type: 'dynamic', user_id: '5' }]);
     const p = page();
-    expect(profileHeader(p)).toMatchObject({ cover: '/static/icons/mybg.png', name: '阿澈', tags: ['IP:江苏', '北岸大学'], counts: ['2关注', '4粉丝', '6获赞'] });
+    expect(profileHeader(p)).toMatchObject({
+      cover: '/static/icons/mybg.png',
+      name: '阿澈',
+      tags: ['IP:江苏', '北岸大学'],
+      counts: ['2关注', '4粉丝', '6获赞'],
+    });
     expect(p.find('.gender-tag').text()).toBe('21岁');
     expect(p.find('.user-home__no').text()).toBe('BrelkoID：che_05');
     expect(p.find('.user-home__follow').text()).toBe('关注');
@@ -255,7 +269,11 @@ describe('tabs and privacy', () => {
     host = await open(HOME);
     await tapTab('收藏');
     expect(tabCalls().at(-1)).toEqual({ page: '1', limit: '10', type: 'favorite', user_id: '5' });
-    expect(page().findAll('.folder-card__name').map((n) => n.text())).toEqual(['默认收藏夹', '私藏']);
+    expect(
+      page()
+        .findAll('.folder-card__name')
+        .map((n) => n.text()),
+    ).toEqual(['默认收藏夹', '私藏']);
     expect(page().text()).not.toContain('+新建收藏夹');
     await page().findAll('.folder-card')[1].trigger('click');
     await settle();

@@ -17,8 +17,11 @@ const MB = 1_000_000;
 function jpeg(orientation: number | null, order: 'II' | 'MM' = 'MM', withApp0 = false): Uint8Array {
   const little = order === 'II';
   const u16 = (v: number) => (little ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-  const u32 = (v: number) => (little ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
-  const tiff = [...order].map((c) => c.charCodeAt(0)).concat(u16(42), u32(8), u16(1), u16(0x0112), u16(3), u32(1), u16(orientation ?? 1), 0, 0, u32(0));
+  const u32 = (v: number) =>
+    little ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  const tiff = [...order]
+    .map((c) => c.charCodeAt(0))
+    .concat(u16(42), u32(8), u16(1), u16(0x0112), u16(3), u32(1), u16(orientation ?? 1), 0, 0, u32(0));
   const exif = [...'Exif\0\0'].map((c) => c.charCodeAt(0)).concat(tiff);
   const app1 = orientation === null ? [] : [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff, ...exif];
   const app0 = withApp0 ? [0xff, 0xe0, 0, 16, ...'JFIF\0'.split('').map((c) => c.charCodeAt(0)), 1, 1, 0, 0, 1, 0, 1, 0, 0] : [];
@@ -30,7 +33,14 @@ function png(colourType: number, trns = false): Uint8Array {
   const chunk = (type: string, data: number[]) => [0, 0, 0, data.length, ...[...type].map((c) => c.charCodeAt(0)), ...data, 0, 0, 0, 0];
   const ihdr = [0, 0, 0, 16, 0, 0, 0, 16, 8, colourType, 0, 0, 0];
   return new Uint8Array([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
     ...chunk('IHDR', ihdr),
     ...(trns ? chunk('tRNS', [0]) : []),
     ...chunk('IDAT', [0]),
@@ -61,16 +71,31 @@ function codec(width: number, height: number, outBytes = 400_000) {
 describe('what is sent for a picture', () => {
   it.each([
     ['a small upright photo goes as it is', { width: 1200, height: 900, bytes: 0.3 * MB, orientation: 1, alpha: false }, { keep: true }],
-    ['a camera photo is capped at 2048 on its long side', { width: 4032, height: 3024, bytes: 3 * MB, orientation: 1, alpha: false },
-      { keep: false, width: 2048, height: 1536, type: 'image/jpeg', quality: JPEG_QUALITY, resized: true }],
-    ['a portrait one too', { width: 3024, height: 4032, bytes: 3 * MB, orientation: 6, alpha: false },
-      { keep: false, width: 1536, height: 2048, type: 'image/jpeg', quality: JPEG_QUALITY, resized: true }],
-    ['one within the cap but heavy is re-encoded at its size', { width: 2048, height: 2048, bytes: 1.5 * MB, orientation: 1, alpha: false },
-      { keep: false, width: 2048, height: 2048, type: 'image/jpeg', quality: JPEG_QUALITY, resized: false }],
-    ['a small one lying on its side is turned upright', { width: 800, height: 1000, bytes: 0.2 * MB, orientation: 6, alpha: false },
-      { keep: false, width: 800, height: 1000, type: 'image/jpeg', quality: JPEG_QUALITY, resized: false }],
-    ['a large transparent one stays PNG', { width: 3000, height: 1000, bytes: 2 * MB, orientation: 1, alpha: true },
-      { keep: false, width: 2048, height: 683, type: 'image/png', resized: true }],
+    [
+      'a camera photo is capped at 2048 on its long side',
+      { width: 4032, height: 3024, bytes: 3 * MB, orientation: 1, alpha: false },
+      { keep: false, width: 2048, height: 1536, type: 'image/jpeg', quality: JPEG_QUALITY, resized: true },
+    ],
+    [
+      'a portrait one too',
+      { width: 3024, height: 4032, bytes: 3 * MB, orientation: 6, alpha: false },
+      { keep: false, width: 1536, height: 2048, type: 'image/jpeg', quality: JPEG_QUALITY, resized: true },
+    ],
+    [
+      'one within the cap but heavy is re-encoded at its size',
+      { width: 2048, height: 2048, bytes: 1.5 * MB, orientation: 1, alpha: false },
+      { keep: false, width: 2048, height: 2048, type: 'image/jpeg', quality: JPEG_QUALITY, resized: false },
+    ],
+    [
+      'a small one lying on its side is turned upright',
+      { width: 800, height: 1000, bytes: 0.2 * MB, orientation: 6, alpha: false },
+      { keep: false, width: 800, height: 1000, type: 'image/jpeg', quality: JPEG_QUALITY, resized: false },
+    ],
+    [
+      'a large transparent one stays PNG',
+      { width: 3000, height: 1000, bytes: 2 * MB, orientation: 1, alpha: true },
+      { keep: false, width: 2048, height: 683, type: 'image/png', resized: true },
+    ],
   ])('%s', (_name, facts, plan) => {
     expect(shrinkPlan(facts)).toEqual(plan);
   });
@@ -156,7 +181,9 @@ describe('shrinking picked files', () => {
       decode: (blob) => {
         events.push(`decode ${blob.size}`);
         return new Promise((resolve) =>
-          gates.push(() => resolve({ width: 4032, height: 3024, source: {} as CanvasImageSource, release: () => events.push(`release ${blob.size}`) })),
+          gates.push(() =>
+            resolve({ width: 4032, height: 3024, source: {} as CanvasImageSource, release: () => events.push(`release ${blob.size}`) }),
+          ),
         );
       },
       encode: async (_p, w, h, type) => new Blob([new Uint8Array(500)], { type }),

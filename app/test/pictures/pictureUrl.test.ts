@@ -38,7 +38,9 @@ describe('the size asked for a place', () => {
   });
 
   it('the full-screen preview gets the largest size', () => {
-    expect(fullPicture('http://backend.test/demo/pictures/p01.jpg')).toBe(`http://backend.test/demo/pictures/p01.jpg?${P},w_1600/format,webp`);
+    expect(fullPicture('http://backend.test/demo/pictures/p01.jpg')).toBe(
+      `http://backend.test/demo/pictures/p01.jpg?${P},w_1600/format,webp`,
+    );
     expect(fullPicture('http://img.test/a.jpg')).toBe('http://img.test/a.jpg');
   });
 });
@@ -64,7 +66,9 @@ describe('which addresses get a size', () => {
   });
 
   it('keeps the query an address has, replaces a processing parameter it carries, and keeps the fragment last', () => {
-    expect(sizedPicture('http://backend.test/uploads/a.jpg?v=2', 100, 1)).toBe(`http://backend.test/uploads/a.jpg?v=2&${P},w_240/format,webp`);
+    expect(sizedPicture('http://backend.test/uploads/a.jpg?v=2', 100, 1)).toBe(
+      `http://backend.test/uploads/a.jpg?v=2&${P},w_240/format,webp`,
+    );
     expect(sizedPicture('/uploads/a.jpg?x-oss-process=image/resize,w_1600&v=2#top', 300, 1)).toBe(
       `/uploads/a.jpg?v=2&${P},w_480/format,webp#top`,
     );

@@ -29,7 +29,8 @@ function layer(html: string, cls = 'van-popup van-dialog'): HTMLElement {
   return el;
 }
 
-const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+const tab = (shiftKey = false) =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
 
 describe('modal layers', () => {
   let stop: () => void;
@@ -65,7 +66,13 @@ describe('modal layers', () => {
   });
 
   it.each([
-    ['the kit’s title text given as an id', '<button>好</button>', 'van-popup van-dialog', { 'aria-labelledby': '确定删除吗' }, LAYER_NAMES.dialog],
+    [
+      'the kit’s title text given as an id',
+      '<button>好</button>',
+      'van-popup van-dialog',
+      { 'aria-labelledby': '确定删除吗' },
+      LAYER_NAMES.dialog,
+    ],
     ['a sheet without a title', '<button>拍照</button>', 'van-popup van-action-sheet', {}, LAYER_NAMES.sheet],
     ['a popup naming itself', '<button>好</button>', 'van-popup', { 'aria-label': '分享至' }, '分享至'],
   ])('are named: %s', async (_case, html, cls, attrs, name) => {
@@ -108,7 +115,8 @@ describe('modal layers', () => {
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
     expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('温馨提示');
     // The tap-to-close overlay and the close icon of the kit, where drawn, carry a name too.
-    for (const el of document.querySelectorAll('.van-overlay[role="button"]')) expect(el.getAttribute('aria-label')).toBe(LAYER_NAMES.close);
+    for (const el of document.querySelectorAll('.van-overlay[role="button"]'))
+      expect(el.getAttribute('aria-label')).toBe(LAYER_NAMES.close);
 
     dialog.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click();
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true });

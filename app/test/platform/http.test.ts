@@ -58,9 +58,7 @@ describe('httpRequest', () => {
     vi.useFakeTimers();
     fetchMock.mockImplementation(
       (_url, init) =>
-        new Promise((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-        ),
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     );
     const pending = httpRequest({ url: 'http://b.test/slow', method: 'GET' });
     const outcome = pending.catch((e: unknown) => e);

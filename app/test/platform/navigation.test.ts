@@ -263,7 +263,7 @@ describe('tab bar', () => {
     expect(selected().map(([, sel]) => sel)).toEqual(['false', 'true']);
   });
 
-  it('sets the document title to the top page\'s title as it changes, and the app name on a page without one', async () => {
+  it("sets the document title to the top page's title as it changes, and the app name on a page without one", async () => {
     await push('/pages/two/two');
     await settle();
     expect(document.title).toBe('TWO');

@@ -33,12 +33,18 @@ describe('page table', () => {
   });
 
   it('has exactly four tab pages, the ones the tab bar names, and three letter pages with the purple bar', () => {
-    expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
+    expect(
+      pages
+        .filter((p) => p.tab)
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort());
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '附近', '消息', '我']);
-    expect(pages.filter((p) => p.barColor === '#e4e0ff').map((p) => p.route).sort()).toEqual([
-      'pages/letterDetails/letterDetails',
-      'pages/letterOpened/letterOpened',
-      'pages/sendLetter/sendLetter',
-    ]);
+    expect(
+      pages
+        .filter((p) => p.barColor === '#e4e0ff')
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(['pages/letterDetails/letterDetails', 'pages/letterOpened/letterOpened', 'pages/sendLetter/sendLetter']);
   });
 });

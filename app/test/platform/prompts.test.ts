@@ -27,7 +27,9 @@ describe('privacy prompt', () => {
 
     await click('.bk-privacy__refuse');
     expect(document.querySelector('.bk-privacy__title')?.textContent).toBe('确认提示');
-    expect(document.querySelector('.bk-privacy__message')?.textContent).toBe('进入应用前，你需先同意《用户协议》和《隐私政策》，否则将退出应用。');
+    expect(document.querySelector('.bk-privacy__message')?.textContent).toBe(
+      '进入应用前，你需先同意《用户协议》和《隐私政策》，否则将退出应用。',
+    );
     expect(started).toBe(false);
 
     await click('.bk-privacy__accept');

@@ -20,7 +20,11 @@ describe('v-tap', () => {
     ['a toggle button', { pressed: false, name: '收藏' }, { role: 'button', 'aria-pressed': 'false' }],
     ['a dimmed control', { name: '扫一扫', disabled: true }, { tabindex: '-1', 'aria-disabled': 'true' }],
   ] as const)('gives a div %s the role, focus and name a button has', (_case, value, expected) => {
-    const w = tappable('div', () => value as TapValue, () => {});
+    const w = tappable(
+      'div',
+      () => value as TapValue,
+      () => {},
+    );
     for (const [attr, want] of Object.entries(expected)) expect(w.element.getAttribute(attr) ?? undefined).toBe(want);
     w.unmount();
   });

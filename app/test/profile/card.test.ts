@@ -112,7 +112,11 @@ describe('my card page', () => {
     expect(page().find('.my-card__avatar').attributes('src')).toBe('http://files.test/me.png');
     expect(page().find('.my-card__name').text()).toBe('小林');
     expect(page().find('.my-card__no').text()).toBe('BrelkoID：lin_7');
-    expect(page().findAll('.my-card__label').map((l) => l.text())).toEqual(['扫一扫', '下载到相册']);
+    expect(
+      page()
+        .findAll('.my-card__label')
+        .map((l) => l.text()),
+    ).toEqual(['扫一扫', '下载到相册']);
     expect(wire).toEqual([]);
   });
 

@@ -44,12 +44,25 @@ afterEach(() => {
 
 describe('edit page', () => {
   it('shows the stored record with its defaults', async () => {
-    await open(`/${EDIT}`, me({ avatar: '', cover_image: '', birthday: '', sex: 2, school_update_time: '2024-03-01 10:00:00', school_next_date: '2024-08-28' }));
+    await open(
+      `/${EDIT}`,
+      me({ avatar: '', cover_image: '', birthday: '', sex: 2, school_update_time: '2024-03-01 10:00:00', school_next_date: '2024-08-28' }),
+    );
     expect(page().find('.edit-info__cover').attributes('src')).toBe('/static/icons/mybg.png');
     expect(page().find('.edit-info__avatar-img').attributes('src')).toBe('/static/icons/mrtx.png');
     expect(page().find('.edit-info__cover-btn').text()).toBe('更换背景');
-    expect(page().findAll('.edit-info__label').map((l) => l.text())).toEqual(['昵称', '性别', '生日', '简介', '学校信息', '展示学历信息']);
-    expect([value('nick_name'), value('sex'), value('birthday'), value('desc'), value('school')]).toEqual(['小林', '女', '请选择', '你好', '北方大学']);
+    expect(
+      page()
+        .findAll('.edit-info__label')
+        .map((l) => l.text()),
+    ).toEqual(['昵称', '性别', '生日', '简介', '学校信息', '展示学历信息']);
+    expect([value('nick_name'), value('sex'), value('birthday'), value('desc'), value('school')]).toEqual([
+      '小林',
+      '女',
+      '请选择',
+      '你好',
+      '北方大学',
+    ]);
     expect(page().find('.edit-info__note').text()).toBe('180天内修改1次，下次修改时间为2024-08-28');
     expect(row('show_school').find('.van-switch').classes()).toContain('van-switch--on');
   });

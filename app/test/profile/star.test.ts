@@ -12,10 +12,18 @@ const STAR = '/pages/popularityStar/popularityStar';
 
 const host = hostForEachTest({ bottom: '/pages/opener/opener', mount: mountHost });
 const page = () => topPage(host.wrapper);
-const names = () => page().findAll('.pop-star__name').map((n) => n.text());
+const names = () =>
+  page()
+    .findAll('.pop-star__name')
+    .map((n) => n.text());
 
 function star(n: number, avatar = `http://files.test/u${n}.png`): PopStarRow {
-  return { id: n, user: { id: n, nick_name: `用户${n}`, avatar, no: `no${n}`, fansNum: 0 }, title: '为你点亮了人气星', create_time: `2026-12-0${n} 10:00:00` };
+  return {
+    id: n,
+    user: { id: n, nick_name: `用户${n}`, avatar, no: `no${n}`, fansNum: 0 },
+    title: '为你点亮了人气星',
+    create_time: `2026-12-0${n} 10:00:00`,
+  };
 }
 
 /** Each page of the list answers with the rows given for its number. */
@@ -34,7 +42,11 @@ describe('popularity star', () => {
     await open();
     expect(page().find('.navbar__title').text()).toBe('人气星');
     expect(names()).toEqual(['用户1', '用户2']);
-    expect(page().findAll('.pop-star__avatar').map((a) => a.attributes('src'))).toEqual(['http://files.test/u1.png', '/static/icons/mrtx.png']);
+    expect(
+      page()
+        .findAll('.pop-star__avatar')
+        .map((a) => a.attributes('src')),
+    ).toEqual(['http://files.test/u1.png', '/static/icons/mrtx.png']);
     expect(page().find('.pop-star__title').text()).toBe('为你点亮了人气星');
     expect(page().find('.pop-star__time').text()).toBe('2026-12-01 10:00:00');
     expect(page().find('.empty-state').exists()).toBe(false);
@@ -62,7 +74,11 @@ describe('popularity star', () => {
     ctx.fire('show');
     await settle();
     expect(names()).toEqual(['用户1']);
-    expect(callsTo('/UserPopStar/message').slice(-2).map((c) => c.body)).toEqual([
+    expect(
+      callsTo('/UserPopStar/message')
+        .slice(-2)
+        .map((c) => c.body),
+    ).toEqual([
       { page: '1', limit: '20' },
       { page: '1', limit: '20' },
     ]);

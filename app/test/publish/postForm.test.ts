@@ -42,10 +42,27 @@ describe('postAdd parameters', () => {
   const form: FormFields = { images: [], title: '', content: '', permission: 4, allowed_users: [1], blocked_users: [2] };
 
   it('a text post sends exactly its seven fields, both lists whatever the visibility', () => {
-    expect(postAddParams(form)).toEqual({ type: '1', images: [], title: '', content: '', permission: 4, allowed_users: [1], blocked_users: [2] });
+    expect(postAddParams(form)).toEqual({
+      type: '1',
+      images: [],
+      title: '',
+      content: '',
+      permission: 4,
+      allowed_users: [1],
+      blocked_users: [2],
+    });
   });
 
   it('a video post adds the video, even when empty', () => {
-    expect(postAddParams(form, '')).toEqual({ type: '2', video: '', images: [], title: '', content: '', permission: 4, allowed_users: [1], blocked_users: [2] });
+    expect(postAddParams(form, '')).toEqual({
+      type: '2',
+      video: '',
+      images: [],
+      title: '',
+      content: '',
+      permission: 4,
+      allowed_users: [1],
+      blocked_users: [2],
+    });
   });
 });

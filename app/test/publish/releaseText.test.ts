@@ -3,7 +3,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { feedback } from '../support/feedback';
-import { HOME, TEXT, answer, callsTo, ok, openPage, openSheet, pickFiles, png, refuse, routes, server, settle, topPage, user, type Host } from './harness';
+import {
+  HOME,
+  TEXT,
+  answer,
+  callsTo,
+  ok,
+  openPage,
+  openSheet,
+  pickFiles,
+  png,
+  refuse,
+  routes,
+  server,
+  settle,
+  topPage,
+  user,
+  type Host,
+} from './harness';
 
 let host: Host;
 const page = () => topPage(host.wrapper);
@@ -44,7 +61,10 @@ async function addPictures(n: number, from: number) {
   await settle();
 }
 
-const pictures = () => page().findAll('.release-text__picture').map((i) => i.attributes('src'));
+const pictures = () =>
+  page()
+    .findAll('.release-text__picture')
+    .map((i) => i.attributes('src'));
 
 async function publish() {
   answer('POST', '/AuthPost/add', ok({ id: 99 }, '发布成功'));

@@ -6,9 +6,24 @@ vi.mock('@/platform/videoCover', () => ({ getCover: vi.fn(), openByUrl: vi.fn() 
 
 import { getCover, openByUrl, registerFile, type CoverReply, type CoverResult } from '@/platform';
 import { feedback } from '../support/feedback';
-import { HOME, PREVIEW, VIDEO, answer, callsTo, ok, openPage, pickFiles, refuse, routes, server, settle, topPage, user, type Host } from './harness';
+import {
+  HOME,
+  PREVIEW,
+  VIDEO,
+  answer,
+  callsTo,
+  ok,
+  openPage,
+  pickFiles,
+  refuse,
+  routes,
+  server,
+  settle,
+  topPage,
+  user,
+  type Host,
+} from './harness';
 import { OSS_SIGN } from '../support/ossSign';
-
 
 let host: Host;
 const page = () => topPage(host.wrapper);
@@ -76,7 +91,10 @@ describe('adding a video', () => {
     await uploadVideo();
     expect(duringUpload).toEqual({ loading: '正在上传视频...', bar: true });
     expect(page().find('.upload-progress').exists()).toBe(false);
-    expect(vi.mocked(getCover).mock.calls[0][0]).toEqual({ url: expect.stringMatching(/^http:\/\/oss\.test\/video\/video\/\d{13}[0-9a-z]{5}$/), second: 2 });
+    expect(vi.mocked(getCover).mock.calls[0][0]).toEqual({
+      url: expect.stringMatching(/^http:\/\/oss\.test\/video\/video\/\d{13}[0-9a-z]{5}$/),
+      second: 2,
+    });
     expect(feedback.loading).toBe('加载中');
     expect(page().find('.release-video__cover').exists()).toBe(false);
 
@@ -100,7 +118,7 @@ describe('adding a video', () => {
     expect(page().find('.release-video__play').exists()).toBe(true);
   });
 
-  it('a refused cover upload shows the server\'s message', async () => {
+  it("a refused cover upload shows the server's message", async () => {
     answer('POST', '/Upload/file', refuse('图片格式不支持'));
     await uploadVideo();
     await answerCover(coverReplies[0], { code: 0, path: picture() });

@@ -4,7 +4,15 @@ import { recentChips } from '@/pages/search/searchQuery';
 import { getStorage, setStorage } from '@/platform/storage';
 import { useUserStore } from '@/store/user';
 
-const KEYS = ['historyList', 'historyList_num', 'historyList_name', 'historyList_p', 'historyList_num_d', 'historyList_name_d', 'historyList_p_d'];
+const KEYS = [
+  'historyList',
+  'historyList_num',
+  'historyList_name',
+  'historyList_p',
+  'historyList_num_d',
+  'historyList_name_d',
+  'historyList_p_d',
+];
 
 beforeEach(() => setActivePinia(createPinia()));
 
@@ -47,7 +55,10 @@ describe('search history store', () => {
 
   it.each([
     [[], []],
-    [['1', '2'], ['1', '2']],
+    [
+      ['1', '2'],
+      ['1', '2'],
+    ],
     [Array.from({ length: 12 }, (_, i) => String(i + 1)), ['3', '4', '5', '6', '7', '8', '9', '10', '11', '12']],
   ])('chips of %j are %j', (history, shown) => {
     expect(recentChips(history)).toEqual(shown);

@@ -84,7 +84,10 @@ async function search(text: string, via: 'button' | 'key' | 'icon' = 'button'): 
   await settle();
 }
 
-const chips = () => page().findAll('.search__chip').map((c) => c.text());
+const chips = () =>
+  page()
+    .findAll('.search__chip')
+    .map((c) => c.text());
 const sent = () => callsTo('/Search/postOrUser').map((c) => c.body);
 
 describe('search: history', () => {
@@ -153,7 +156,11 @@ describe('search: posts', () => {
     await open();
     await search('晚霞', via);
     expect(sent()).toEqual([{ keywords: '晚霞', type: '1', sort_type: 'compre', content_type: 'all', limit: '100' }]);
-    expect(page().findAll('.waterfall-card__title').map((t) => t.text())).toEqual(['t1', 't2']);
+    expect(
+      page()
+        .findAll('.waterfall-card__title')
+        .map((t) => t.text()),
+    ).toEqual(['t1', 't2']);
     expect(page().find('.search__history').exists()).toBe(false);
   });
 
@@ -188,14 +195,24 @@ describe('search: posts', () => {
     await open();
     await search('猫');
     await page().find('.search__filter').trigger('click');
-    expect(page().findAll('.search__heading').map((h) => h.text())).toEqual(['排序方式', '内容类型']);
-    const option = page().findAll('.search__option').find((o) => o.text() === label);
+    expect(
+      page()
+        .findAll('.search__heading')
+        .map((h) => h.text()),
+    ).toEqual(['排序方式', '内容类型']);
+    const option = page()
+      .findAll('.search__option')
+      .find((o) => o.text() === label);
     await option!.trigger('click');
     await settle();
     expect(sent().at(-1)).toMatchObject({ keywords: '猫', [field]: value });
     expect(page().find('.search__panel').exists()).toBe(false);
     await page().find('.search__filter').trigger('click');
-    expect(page().findAll('.search__option--on').map((o) => o.text())).toContain(label);
+    expect(
+      page()
+        .findAll('.search__option--on')
+        .map((o) => o.text()),
+    ).toContain(label);
   });
 });
 
@@ -204,7 +221,10 @@ describe('search: users', () => {
     await open();
     await search('猫');
     await page().find('.search__filter').trigger('click');
-    await page().findAll('.search__option').find((o) => o.text() === '最热')!.trigger('click');
+    await page()
+      .findAll('.search__option')
+      .find((o) => o.text() === '最热')!
+      .trigger('click');
     await settle();
     await page().findAll('.search__tab')[1].trigger('click');
     await settle();

@@ -23,7 +23,10 @@ const localText = (d: Date) =>
 
 const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }) });
 const page = () => topPage(host.wrapper);
-const byText = (selector: string, text: string) => page().findAll(selector).find((e) => e.text().includes(text))!;
+const byText = (selector: string, text: string) =>
+  page()
+    .findAll(selector)
+    .find((e) => e.text().includes(text))!;
 
 async function open(url: string) {
   await push(url);
@@ -37,8 +40,16 @@ describe('settings page', () => {
     ['隐私设置', 'pages/privacySettings/privacySettings'],
     ['关于', 'pages/about/about'],
   ])('"%s" opens %s', async (label, route) => {
-    answer('GET', '/UserSetting/notification', ok({ system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }));
-    answer('GET', '/UserSetting/privacy', ok({ list: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 }, block_count: 0 }));
+    answer(
+      'GET',
+      '/UserSetting/notification',
+      ok({ system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }),
+    );
+    answer(
+      'GET',
+      '/UserSetting/privacy',
+      ok({ list: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 }, block_count: 0 }),
+    );
     await open(`/${SETTINGS}`);
     await byText('.setting-row', label).trigger('click');
     await settle();
@@ -72,14 +83,23 @@ describe('settings page', () => {
 describe('account settings', () => {
   it('shows the number, the masked phone and the address; no date line without a change time', async () => {
     await open(`/${ACCOUNT}`);
-    expect(page().findAll('.setting-row__value').map((v) => v.text())).toEqual(['xiaoxi', '138****0001', 'xi@brelko.test']);
+    expect(
+      page()
+        .findAll('.setting-row__value')
+        .map((v) => v.text()),
+    ).toEqual(['xiaoxi', '138****0001', 'xi@brelko.test']);
     expect(page().find('.account__note').exists()).toBe(false);
   });
 
-  it('shows the server\'s next change date as it is, whatever the phone\'s zone, and follows the store', async () => {
+  it("shows the server's next change date as it is, whatever the phone's zone, and follows the store", async () => {
     await open(`/${ACCOUNT}`);
     // Changed 07:30 on campus, the evening before in UTC: the server counts from the campus day.
-    useLoginStore().update({ ...USER, no: 'a.b_c1', no_up_time: localText(new Date('2024-01-01T07:30:00+08:00')), no_next_date: '2024-06-29' });
+    useLoginStore().update({
+      ...USER,
+      no: 'a.b_c1',
+      no_up_time: localText(new Date('2024-01-01T07:30:00+08:00')),
+      no_next_date: '2024-06-29',
+    });
     await settle();
     expect(page().find('.account__note').text()).toBe('180天内修改1次，下次修改时间为2024-06-29');
     expect(page().find('.setting-row__value').text()).toBe('a.b_c1');
@@ -92,7 +112,11 @@ describe('account settings', () => {
     await open(`/${ACCOUNT}`);
     await page().find(row).trigger('click');
     await settle();
-    expect(page().findAll('.confirm-panel p').map((p) => p.text())).toEqual(texts);
+    expect(
+      page()
+        .findAll('.confirm-panel p')
+        .map((p) => p.text()),
+    ).toEqual(texts);
     await page().find('.confirm-panel__cancel').trigger('click');
     await settle();
     expect(routes()).toEqual([OPENER, ACCOUNT]);
@@ -164,8 +188,28 @@ describe('Brelko number page', () => {
 
 describe('rebinding page', () => {
   const variants = [
-    { type: '1', title: '换绑手机号', label: '新手机号', field: 'mobile', good: '13900000002', bad: '12900000002', badToast: '请填写正确的手机号', send: '/Auth/changeSms', change: '/UserSetting/changeMobile' },
-    { type: '2', title: '换绑邮箱号', label: '新邮箱号', field: 'email', good: 'new.one-x@brelko-mail.test', bad: 'x@brelko', badToast: '请输入正确的邮箱号码', send: '/Auth/changeEmail', change: '/UserSetting/changeEmail' },
+    {
+      type: '1',
+      title: '换绑手机号',
+      label: '新手机号',
+      field: 'mobile',
+      good: '13900000002',
+      bad: '12900000002',
+      badToast: '请填写正确的手机号',
+      send: '/Auth/changeSms',
+      change: '/UserSetting/changeMobile',
+    },
+    {
+      type: '2',
+      title: '换绑邮箱号',
+      label: '新邮箱号',
+      field: 'email',
+      good: 'new.one-x@brelko-mail.test',
+      bad: 'x@brelko',
+      badToast: '请输入正确的邮箱号码',
+      send: '/Auth/changeEmail',
+      change: '/UserSetting/changeEmail',
+    },
   ];
 
   const sendButton = () => page().find('.rebind__send');
@@ -232,7 +276,11 @@ describe('rebinding page', () => {
     ]);
     expect(routes()).toEqual([OPENER, ACCOUNT]);
     const shownValue = v.field === 'mobile' ? '139****0002' : v.good;
-    expect(page().findAll('.setting-row__value').map((e) => e.text())).toContain(shownValue);
+    expect(
+      page()
+        .findAll('.setting-row__value')
+        .map((e) => e.text()),
+    ).toContain(shownValue);
   });
 
   it('stays on the form after a wrong code', async () => {
@@ -252,7 +300,11 @@ describe('account cancellation', () => {
   const NOTES = 'pages/outNotes/outNotes';
 
   async function openNotes() {
-    answer('GET', '/Initial/getAgreement', ok({ title: '注销须知', content: '<h3>注销须知</h3><p>注销后无法恢复<script>window.__x=1</script></p>' }));
+    answer(
+      'GET',
+      '/Initial/getAgreement',
+      ok({ title: '注销须知', content: '<h3>注销须知</h3><p>注销后无法恢复<script>window.__x=1</script></p>' }),
+    );
     await open(`/${NOTES}`);
     await page().find('.out-notes__read').trigger('click');
     await settle();

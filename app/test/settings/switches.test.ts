@@ -34,16 +34,18 @@ describe('notification settings', () => {
   const sent = () => callsTo('/UserSetting/setNotification').map((c) => c.body);
 
   it('draws the rows in order; the lower four follow the system switch; each change sends all five', async () => {
-    answer('GET', '/UserSetting/notification', ok({ system_notification: 0, litter_msg: 1, attention_msg: 0, comment_msg: 1, like_msg: 1 }));
+    answer(
+      'GET',
+      '/UserSetting/notification',
+      ok({ system_notification: 0, litter_msg: 1, attention_msg: 0, comment_msg: 1, like_msg: 1 }),
+    );
     answer('POST', '/UserSetting/setNotification', ok(null, '设置成功'));
     await open(`/${NOTIFY}`);
-    expect(page().findAll('.notify__label').map((l) => l.text())).toEqual([
-      '系统消息通知',
-      '有人私信给你',
-      '有人关注了你',
-      '有人评论/回复了你',
-      '有人赞了你',
-    ]);
+    expect(
+      page()
+        .findAll('.notify__label')
+        .map((l) => l.text()),
+    ).toEqual(['系统消息通知', '有人私信给你', '有人关注了你', '有人评论/回复了你', '有人赞了你']);
     expect(page().find('.notify__note').text()).toBe('关闭后，可能错过重要消息，建议打开');
     expect(LOWER.map(isDisabled)).toEqual([true, true, true, true]);
     expect(LOWER.map(isOn)).toEqual([true, false, true, true]);
@@ -66,7 +68,11 @@ describe('notification settings', () => {
   });
 
   it('keeps a refused switch where it was put until the next show brings the backend values back', async () => {
-    answer('GET', '/UserSetting/notification', ok({ system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }));
+    answer(
+      'GET',
+      '/UserSetting/notification',
+      ok({ system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }),
+    );
     answer('POST', '/UserSetting/setNotification', refuse('设置失败'));
     await open(`/${NOTIFY}`);
     await tap('litter_msg');
@@ -84,12 +90,11 @@ describe('privacy settings', () => {
     answer('GET', '/UserSetting/privacy', ok({ list: { ...FLAGS }, block_count: 3 }));
     answer('POST', '/UserSetting/setPrivacy', ok(null, '设置成功'));
     await open(`/${PRIVACY}`);
-    expect(page().findAll('.privacy__label').map((l) => l.text())).toEqual([
-      '隐藏我的收藏列表',
-      '隐藏我的赞列表',
-      '隐藏我的关注列表',
-      '隐藏我的粉丝列表',
-    ]);
+    expect(
+      page()
+        .findAll('.privacy__label')
+        .map((l) => l.text()),
+    ).toEqual(['隐藏我的收藏列表', '隐藏我的赞列表', '隐藏我的关注列表', '隐藏我的粉丝列表']);
     expect(['favorite_list', 'like_list', 'attention_list', 'fans_list'].map(isOn)).toEqual([false, false, true, false]);
     expect(page().find('.privacy__blocks .setting-row__value').text()).toBe('3人');
 
@@ -122,7 +127,10 @@ describe('block list', () => {
     block_id: id,
     blockUser: { id, nick_name: name, avatar, no: `no${id}` },
   });
-  const names = () => page().findAll('.blacklist__name').map((n) => n.text());
+  const names = () =>
+    page()
+      .findAll('.blacklist__name')
+      .map((n) => n.text());
 
   it('shows the empty state while nobody is blocked', async () => {
     answer('GET', '/UserSetting/block', ok({ data: [], total: 0 }));
@@ -155,7 +163,11 @@ describe('block list', () => {
     let refuseNext = true;
     answer('POST', '/UserSetting/removeBlock', () => (refuseNext ? refuse('该用户不在黑名单中') : ok(null, '已解除拉黑')));
     await open(`/${BLOCKS}`);
-    const removeOf = (name: string) => page().findAll('.blacklist__row').find((r) => r.text().includes(name))!.find('button');
+    const removeOf = (name: string) =>
+      page()
+        .findAll('.blacklist__row')
+        .find((r) => r.text().includes(name))!
+        .find('button');
 
     await removeOf('用户3').trigger('click');
     await settle();

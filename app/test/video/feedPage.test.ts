@@ -49,7 +49,12 @@ const pages: PageDef[] = [
   stub('pages/videoPlay/videoPlay', { ownBar: true }),
   { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
 ];
-const tabBar: TabBarConfig = { color: '#999', selectedColor: '#000', backgroundColor: '#fff', list: [{ pagePath: 'pages/tabbar/index/index', text: '首页' }] };
+const tabBar: TabBarConfig = {
+  color: '#999',
+  selectedColor: '#000',
+  backgroundColor: '#fff',
+  list: [{ pagePath: 'pages/tabbar/index/index', text: '首页' }],
+};
 
 function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
   return {
@@ -119,7 +124,11 @@ describe('video feed page', () => {
     await settle();
     const items = page().findAll('.feed__item');
     expect(items.map((i) => i.find('.feed__name').text())).toEqual(['@作者5', '@作者4', '@作者3']);
-    expect(items.map((i) => i.find('video').attributes('src') ?? null)).toEqual(['http://media.test/5.mp4', 'http://media.test/4.mp4', null]);
+    expect(items.map((i) => i.find('video').attributes('src') ?? null)).toEqual([
+      'http://media.test/5.mp4',
+      'http://media.test/4.mp4',
+      null,
+    ]);
     // The far item shows its cover in place of a player.
     expect(items[2].find('.feed__cover').attributes('src')).toBe('http://img.test/3.jpg');
     expect(played).toEqual(['seek 5 0', 'play 5']);
@@ -160,7 +169,7 @@ describe('video feed page', () => {
     expect(page().find('.feed__like').text()).toBe('3');
   });
 
-  it('share opens the post\'s share sheet for the current video; sound mutes the feed and back', async () => {
+  it("share opens the post's share sheet for the current video; sound mutes the feed and back", async () => {
     await open();
     vi.advanceTimersByTime(400);
     await settle();
@@ -228,7 +237,11 @@ describe('video feed page', () => {
     expect(page().find('.feed-progress__time').exists()).toBe(false);
 
     // The same bar is a slider for the keyboard.
-    expect([bar.attributes('role'), bar.attributes('aria-valuemax'), bar.attributes('aria-valuetext')]).toEqual(['slider', '100', '00:50 / 01:40']);
+    expect([bar.attributes('role'), bar.attributes('aria-valuemax'), bar.attributes('aria-valuetext')]).toEqual([
+      'slider',
+      '100',
+      '00:50 / 01:40',
+    ]);
     played.length = 0;
     await bar.trigger('keydown', { key: 'ArrowRight' });
     await bar.trigger('keydown', { key: 'Home' });

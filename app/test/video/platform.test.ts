@@ -85,7 +85,8 @@ describe('video player contexts', () => {
     const times: unknown[] = [];
     const w = mount(
       defineComponent({
-        setup: () => () => h(VideoPlayer, { id: 'p1', src: src.value, poster: 'http://img.test/1.jpg', onTimeupdate: (t: unknown) => times.push(t) }),
+        setup: () => () =>
+          h(VideoPlayer, { id: 'p1', src: src.value, poster: 'http://img.test/1.jpg', onTimeupdate: (t: unknown) => times.push(t) }),
       }),
       { attachTo: document.body },
     );
@@ -138,7 +139,10 @@ describe('vertical pager', () => {
     await box.trigger('touchstart', touch(500));
     await box.trigger('scroll');
     await box.trigger('touchend', { touches: [] });
-    expect(w.emitted('scroll')).toEqual([[{ isDragging: true, contentOffset: { y: 0 } }], [{ isDragging: false, contentOffset: { y: 0 } }]]);
+    expect(w.emitted('scroll')).toEqual([
+      [{ isDragging: true, contentOffset: { y: 0 } }],
+      [{ isDragging: false, contentOffset: { y: 0 } }],
+    ]);
     w.unmount();
   });
 

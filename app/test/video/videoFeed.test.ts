@@ -6,7 +6,9 @@ const likeCalls: Array<{ body: unknown; answer: (ok: boolean) => void }> = [];
 vi.mock('@/api', () => ({
   api: {
     isLike: (body: unknown) =>
-      new Promise((resolve, reject) => likeCalls.push({ body, answer: (ok) => (ok ? resolve({ code: 1 }) : reject(new Error('refused'))) })),
+      new Promise((resolve, reject) =>
+        likeCalls.push({ body, answer: (ok) => (ok ? resolve({ code: 1 }) : reject(new Error('refused'))) }),
+      ),
   },
 }));
 
@@ -64,7 +66,17 @@ interface Rig {
 let rig: Rig;
 
 async function open(pages: VideoRecord[][], system: Partial<ReturnType<FeedDeps['system']>> = {}, postId = '5'): Promise<Rig> {
-  const r: Rig = { feed: undefined as unknown as VideoFeed, calls: [], fetched: [], scrolls: [], toasts: [], remembered: [], haptics: 0, shared: [], voice: 0 };
+  const r: Rig = {
+    feed: undefined as unknown as VideoFeed,
+    calls: [],
+    fetched: [],
+    scrolls: [],
+    toasts: [],
+    remembered: [],
+    haptics: 0,
+    shared: [],
+    voice: 0,
+  };
   likeCalls.length = 0;
   const deps: FeedDeps = {
     player: (id) => ({
@@ -260,7 +272,10 @@ describe('video feed: paging', () => {
     for (let i = 1; i <= 8; i++) await swipeTo(i);
     expect(fetched).toEqual([['5', 1]]);
     await swipeTo(9);
-    expect(fetched).toEqual([['5', 1], ['5', 2]]);
+    expect(fetched).toEqual([
+      ['5', 1],
+      ['5', 2],
+    ]);
     expect(feed.state.dataList).toHaveLength(20);
     for (let i = 10; i <= 19; i++) await swipeTo(i);
     expect(fetched.map(([, p]) => p)).toEqual([1, 2, 3]);
@@ -509,7 +524,7 @@ describe('video feed: the other controls and the page life', () => {
     expect(feed.state.showComment).toBe(false);
   });
 
-  it('share asks for the current item\'s share sheet, sound for the sound switch; the author control shows the second view', async () => {
+  it("share asks for the current item's share sheet, sound for the sound switch; the author control shows the second view", async () => {
     const r = await open([videos(2)]);
     r.feed.share();
     r.feed.dealVoice();

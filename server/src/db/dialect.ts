@@ -110,6 +110,8 @@ export async function moveIdSequences(db: AnyDb): Promise<void> {
   const { rows } = await sql<{ table_name: string }>`select table_name from information_schema.columns
     where table_schema = current_schema() and column_name = 'id' and column_default like 'nextval(%'`.execute(db);
   for (const { table_name: table } of rows) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

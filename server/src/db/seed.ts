@@ -73,8 +73,7 @@ const agreements: Array<{ id: number; title: string; content: string }> = [
     id: 8,
     title: '第三方SDK目录',
     content:
-      '<p>为实现视频上传，Brelko使用对象存储服务接收你主动选择上传的视频文件。</p>' +
-      '<p>除此之外，演示版本未集成其他第三方SDK。</p>',
+      '<p>为实现视频上传，Brelko使用对象存储服务接收你主动选择上传的视频文件。</p>' + '<p>除此之外，演示版本未集成其他第三方SDK。</p>',
   },
   {
     id: 9,

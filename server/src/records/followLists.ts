@@ -67,7 +67,12 @@ export async function followingPage(db: Db, r: ListRequest): Promise<{ data: Fol
   for (const row of rows) {
     const person = people.get(row.other);
     if (!person) continue;
-    data.push({ attention_id: row.other, is_mutual: back.has(row.other) ? 1 : 0, create_time: dateTimeText(row.at), attentionUser: person });
+    data.push({
+      attention_id: row.other,
+      is_mutual: back.has(row.other) ? 1 : 0,
+      create_time: dateTimeText(row.at),
+      attentionUser: person,
+    });
   }
   return { data, total };
 }

@@ -37,7 +37,15 @@ async function ownPosts(db: Db, r: TabRequest): Promise<Page<PostRecord>> {
     .limit(r.limit)
     .offset(offsetOf(r))
     .execute();
-  return { data: await postRecords(db, r.origin, r.viewerId, rows.map((row) => row.id)), total: Number(n) };
+  return {
+    data: await postRecords(
+      db,
+      r.origin,
+      r.viewerId,
+      rows.map((row) => row.id),
+    ),
+    total: Number(n),
+  };
 }
 
 async function likedPosts(db: Db, r: TabRequest): Promise<Page<PostRecord>> {
@@ -52,7 +60,15 @@ async function likedPosts(db: Db, r: TabRequest): Promise<Page<PostRecord>> {
     .limit(r.limit)
     .offset(offsetOf(r))
     .execute();
-  return { data: await postRecords(db, r.origin, r.viewerId, rows.map((row) => row.id)), total: Number(n) };
+  return {
+    data: await postRecords(
+      db,
+      r.origin,
+      r.viewerId,
+      rows.map((row) => row.id),
+    ),
+    total: Number(n),
+  };
 }
 
 async function folders(db: Db, r: TabRequest): Promise<Page<ProfileFolder>> {
@@ -86,7 +102,12 @@ async function folders(db: Db, r: TabRequest): Promise<Page<ProfileFolder>> {
       name: folder.name,
       status: folder.status,
       favorite_post_count: Number(count),
-      favorite_posts: await postRecords(db, r.origin, r.viewerId, first.map((p) => p.id)),
+      favorite_posts: await postRecords(
+        db,
+        r.origin,
+        r.viewerId,
+        first.map((p) => p.id),
+      ),
     });
   }
   return { data: cards, total: Number(n) };

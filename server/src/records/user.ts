@@ -73,7 +73,9 @@ export async function loadUserRecord(db: Db, userId: number, ctx: RecordContext)
     school_name: row.school_name ?? '',
     school_update_time: dateTimeText(row.school_updated_at),
     school_next_date:
-      row.school_id === null || row.school_updated_at === null ? '' : nextChangeDay(row.school_updated_at, SCHOOL_CHANGE_DAYS, ctx.timeZone),
+      row.school_id === null || row.school_updated_at === null
+        ? ''
+        : nextChangeDay(row.school_updated_at, SCHOOL_CHANGE_DAYS, ctx.timeZone),
     show_school: row.show_school,
     show_age: row.show_age,
     mobile: row.mobile ?? '',
@@ -101,7 +103,6 @@ export async function loadUserRecord(db: Db, userId: number, ctx: RecordContext)
   };
 }
 
-
 export const HIDDEN_PRIVACY: PrivacyFlags = { favorite_list: 0, like_list: 0, attention_list: 0, fans_list: 0 };
 
 /**
@@ -120,7 +121,12 @@ export async function privacyFor(db: Db, viewerId: number, ownerId: number): Pro
 }
 
 /** Another user's record as the viewer may see it, or undefined when there is no such user. */
-export async function loadOtherUserRecord(db: Db, viewerId: number, userId: number, ctx: RecordContext): Promise<OtherUserRecord | undefined> {
+export async function loadOtherUserRecord(
+  db: Db,
+  viewerId: number,
+  userId: number,
+  ctx: RecordContext,
+): Promise<OtherUserRecord | undefined> {
   const full = await loadUserRecord(db, userId, ctx);
   if (!full) return undefined;
   const {

@@ -34,7 +34,16 @@ export const RECALL_MESSAGES = {
 } as const;
 
 /** The preview of a conversation whose every message the reader deleted. */
-const EMPTY_LAST: LastMessage = { id: 0, message_type: 1, content: '', image_url: '', voice_url: '', voice_length: 0, recalled: 0, isMine: false };
+const EMPTY_LAST: LastMessage = {
+  id: 0,
+  message_type: 1,
+  content: '',
+  image_url: '',
+  voice_url: '',
+  voice_length: 0,
+  recalled: 0,
+  isMine: false,
+};
 
 export interface OutgoingMessage {
   from: number;
@@ -132,7 +141,11 @@ export async function clearStrangerConversations(db: Db, reader: number): Promis
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('follows as f').select('f.target_id').where('f.user_id', '=', reader).whereRef('f.target_id', '=', 'cr.other_user_id'),
+          eb
+            .selectFrom('follows as f')
+            .select('f.target_id')
+            .where('f.user_id', '=', reader)
+            .whereRef('f.target_id', '=', 'cr.other_user_id'),
         ),
       ),
     )
@@ -151,7 +164,17 @@ async function readerSide(db: Db, chatId: number, reader: number) {
   return side;
 }
 
-const MESSAGE_COLUMNS = ['m.id', 'm.sender_id', 'm.message_type', 'm.content', 'm.image_url', 'm.voice_url', 'm.voice_length', 'm.recalled_at', 'm.created_at'] as const;
+const MESSAGE_COLUMNS = [
+  'm.id',
+  'm.sender_id',
+  'm.message_type',
+  'm.content',
+  'm.image_url',
+  'm.voice_url',
+  'm.voice_length',
+  'm.recalled_at',
+  'm.created_at',
+] as const;
 
 /** Messages as a reader sees them: those the reader deleted for themselves are left out. */
 function messagesOf(db: Db, reader: number) {
@@ -161,7 +184,13 @@ function messagesOf(db: Db, reader: number) {
     .select([...MESSAGE_COLUMNS, 's.nick_name', 's.avatar'])
     .where((eb) =>
       eb.not(
-        eb.exists(eb.selectFrom('chat_message_removals as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', reader)),
+        eb.exists(
+          eb
+            .selectFrom('chat_message_removals as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', reader),
+        ),
       ),
     );
 }
@@ -186,7 +215,10 @@ interface PollRow {
   avatar: string | null;
 }
 
-type StoredMessage = Pick<MessageRow, 'id' | 'sender_id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled_at'>;
+type StoredMessage = Pick<
+  MessageRow,
+  'id' | 'sender_id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled_at'
+>;
 
 /**
  * What a reader is told of one message. A recalled one keeps its id but nothing of what it
@@ -222,14 +254,16 @@ function messageRecord(row: MessageRow, reader: number, origin: string, now: num
 
 /** The conversations the reader's list shows: not deleted or cleared, not with someone the reader blocked. */
 function listedConversations(db: Db, reader: number) {
-  return db
-    .selectFrom('conversation_readers as cr')
-    .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
-    .where('cr.user_id', '=', reader)
-    .where('cr.hidden', '=', 0)
-    .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
-    // People the reader blocked drop out of the reader's list.
-    .where(notBlockedByViewer(reader, 'cr.other_user_id'));
+  return (
+    db
+      .selectFrom('conversation_readers as cr')
+      .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
+      .where('cr.user_id', '=', reader)
+      .where('cr.hidden', '=', 0)
+      .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
+      // People the reader blocked drop out of the reader's list.
+      .where(notBlockedByViewer(reader, 'cr.other_user_id'))
+  );
 }
 
 /** Unread private messages over the reader's listed conversations. */
@@ -295,7 +329,13 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           'f.user_id as follows',
           (eb) =>
             eb
-              .exists(eb.selectFrom('chat_message_removals as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', user))
+              .exists(
+                eb
+                  .selectFrom('chat_message_removals as r')
+                  .select('r.message_id')
+                  .whereRef('r.message_id', '=', 'm.id')
+                  .where('r.user_id', '=', user),
+              )
               .as('removed'),
         ])
         .orderBy('cr.updated_at', 'desc')
@@ -445,7 +485,15 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (blocked) throw new Refusal(blocked);
 
       const content = params.message_type === 3 ? VOICE_TEXT : text;
-      const chatId = await storeMessage(db, { from: user, to, message_type: params.message_type, content, image_url: stored, ...voice, at: now });
+      const chatId = await storeMessage(db, {
+        from: user,
+        to,
+        message_type: params.message_type,
+        content,
+        image_url: stored,
+        ...voice,
+        at: now,
+      });
       return ok({ chat_id: chatId }, '发送成功');
     },
   });
@@ -453,7 +501,9 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   /** A message of a conversation the reader takes part in and still sees, or a refusal. */
   async function readableMessage(id: number, reader: number) {
     const row = await messagesOf(db, reader)
-      .innerJoin('conversation_readers as cr', (join) => join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader))
+      .innerJoin('conversation_readers as cr', (join) =>
+        join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader),
+      )
       .whereRef('m.id', '>', 'cr.cleared_message_id')
       .where('m.id', '=', id)
       .executeTakeFirst();

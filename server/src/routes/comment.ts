@@ -164,7 +164,14 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       });
       for (const mentioned of await mentionedUsers(db, content)) {
         if (mentioned === user || !(await canSeePost(db, mentioned, params.post_id))) continue;
-        await notify(db, clock, { recipientId: mentioned, kind: NoticeKind.mention, actorId: user, postId: params.post_id, commentId: id, content: '在评论中@了你' });
+        await notify(db, clock, {
+          recipientId: mentioned,
+          kind: NoticeKind.mention,
+          actorId: user,
+          postId: params.post_id,
+          commentId: id,
+          content: '在评论中@了你',
+        });
       }
       return ok({ id }, '评论成功');
     },

@@ -85,11 +85,7 @@ async function readableFolder(db: Db, viewerId: number, id: number, ownerId = vi
   if (folder.user_id === viewerId) return folder;
   if (await blockedEitherWay(db, viewerId, folder.user_id)) throw new Refusal(FOLDER_MISSING);
   if (folder.status !== 1) throw new Refusal('该收藏夹未公开');
-  const settings = await db
-    .selectFrom('user_settings')
-    .select('favorite_list')
-    .where('user_id', '=', folder.user_id)
-    .executeTakeFirst();
+  const settings = await db.selectFrom('user_settings').select('favorite_list').where('user_id', '=', folder.user_id).executeTakeFirst();
   if (settings?.favorite_list === 0) throw new Refusal('该用户设置不可见');
   return folder;
 }
@@ -113,11 +109,7 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   // UserFavoritesList and getAllFavorite are the same request; one route answers both.
   op('getAllFavorite', {
     async handler({ user }) {
-      const folders = await folderColumns(db)
-        .where('user_id', '=', user)
-        .orderBy('is_default', 'desc')
-        .orderBy('id', 'asc')
-        .execute();
+      const folders = await folderColumns(db).where('user_id', '=', user).orderBy('is_default', 'desc').orderBy('id', 'asc').execute();
       return ok(folders.map(folderRecord));
     },
   });
@@ -170,7 +162,14 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
         .offset((params.page - 1) * params.limit)
         .execute();
       const posts = new Map(
-        (await postRecords(db, deps.settings.publicOrigin, user, rows.map((r) => r.post_id))).map((post) => [post.id, post]),
+        (
+          await postRecords(
+            db,
+            deps.settings.publicOrigin,
+            user,
+            rows.map((r) => r.post_id),
+          )
+        ).map((post) => [post.id, post]),
       );
       const list: FavoriteEntry[] = rows.flatMap((r) => {
         const post = posts.get(r.post_id);
@@ -209,7 +208,11 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
         await trx
           .updateTable('posts')
           .set({ collect_num: notBelowZero(sql<number>`collect_num - 1`) })
-          .where('id', 'in', entries.map((e) => e.post_id))
+          .where(
+            'id',
+            'in',
+            entries.map((e) => e.post_id),
+          )
           .execute();
       });
       return ok(null, '移除成功');

@@ -24,4 +24,24 @@ import { shareRoutes } from './share';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
-export const areas: AreaRoutes[] = [authRoutes, initialRoutes, userRoutes, uploadRoutes, ossRoutes, helloRoutes, schoolRoutes, popStarRoutes, favoritesRoutes, settingRoutes, blackboardRoutes, messageRoutes, chatRoutes, letterRoutes, feedbackRoutes, postRoutes, commentRoutes, searchRoutes, shareRoutes];
+export const areas: AreaRoutes[] = [
+  authRoutes,
+  initialRoutes,
+  userRoutes,
+  uploadRoutes,
+  ossRoutes,
+  helloRoutes,
+  schoolRoutes,
+  popStarRoutes,
+  favoritesRoutes,
+  settingRoutes,
+  blackboardRoutes,
+  messageRoutes,
+  chatRoutes,
+  letterRoutes,
+  feedbackRoutes,
+  postRoutes,
+  commentRoutes,
+  searchRoutes,
+  shareRoutes,
+];

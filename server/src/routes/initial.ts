@@ -31,11 +31,7 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('richtext', {
     params: object({ id: p.id('协议') }),
     async handler({ params }) {
-      const doc = await db
-        .selectFrom('agreements')
-        .select(['id', 'title', 'content'])
-        .where('id', '=', params.id)
-        .executeTakeFirst();
+      const doc = await db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', params.id).executeTakeFirst();
       if (!doc) throw new Refusal('协议不存在');
       return ok(doc);
     },
@@ -46,11 +42,7 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
     apiPath('/Initial/getAgreementHtml'),
     { schema: { querystring: object({ id: p.id('协议') }).json } },
     async (request, reply) => {
-      const doc = await db
-        .selectFrom('agreements')
-        .select(['title', 'content'])
-        .where('id', '=', request.query.id)
-        .executeTakeFirst();
+      const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
       const title = doc ? escapeHtml(doc.title) : '文档不存在';
       // The content is HTML the service wrote itself (seeded), so it is inserted as is.
       const body = doc ? doc.content : '<p>文档不存在</p>';

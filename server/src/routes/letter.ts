@@ -53,9 +53,7 @@ function lettersWith(db: Db, otherColumn: 'l.sender_id' | 'l.recipient_id') {
 
 /** Letters to the reader, leaving out those from people the reader blocked. */
 function receivedBy(db: Db, reader: number) {
-  return lettersWith(db, 'l.sender_id')
-    .where('l.recipient_id', '=', reader)
-    .where(notBlockedByViewer(reader, 'l.sender_id'));
+  return lettersWith(db, 'l.sender_id').where('l.recipient_id', '=', reader).where(notBlockedByViewer(reader, 'l.sender_id'));
 }
 
 type LetterRow = Awaited<ReturnType<ReturnType<typeof lettersWith>['executeTakeFirstOrThrow']>>;
@@ -100,7 +98,12 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const now = clock.now();
       const received = params.type === 1;
       const base = received ? receivedBy(db, user) : lettersWith(db, 'l.recipient_id').where('l.sender_id', '=', user);
-      const rows = await base.where(alive(now)).orderBy('l.id', 'desc').limit(params.limit).offset((params.page - 1) * params.limit).execute();
+      const rows = await base
+        .where(alive(now))
+        .orderBy('l.id', 'desc')
+        .limit(params.limit)
+        .offset((params.page - 1) * params.limit)
+        .execute();
       const { total } = await base
         .where(alive(now))
         .clearSelect()
@@ -125,14 +128,16 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
         const record = letterRecord(row, origin);
         return ok({ ...record, toUser: record.user });
       }
-      const row = await receivedBy(db, user)
-        .where('l.id', '=', params.id)
-        .where(alive(now))
-        .executeTakeFirst();
+      const row = await receivedBy(db, user).where('l.id', '=', params.id).where(alive(now)).executeTakeFirst();
       if (!row) throw new Refusal(NO_LETTER);
       // Fetching a received letter is opening it.
       if (row.status === 0) {
-        await db.updateTable('confession_letters').set({ status: 1, opened_at: now }).where('id', '=', row.id).where('status', '=', 0).execute();
+        await db
+          .updateTable('confession_letters')
+          .set({ status: 1, opened_at: now })
+          .where('id', '=', row.id)
+          .where('status', '=', 0)
+          .execute();
         row.status = 1;
         row.opened_at = now;
       }
@@ -168,7 +173,10 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       await db.transaction().execute(async (trx) => {
         const pair = trx.deleteFrom('confession_letters').where('sender_id', '=', user).where('recipient_id', '=', to);
         // Letters whose seven days after opening are over are deleted here, for this pair.
-        await pair.where('status', '=', 1).where('opened_at', '<=', now - OPENED_LETTER_LIFETIME_MS).execute();
+        await pair
+          .where('status', '=', 1)
+          .where('opened_at', '<=', now - OPENED_LETTER_LIFETIME_MS)
+          .execute();
         const existing = await trx
           .selectFrom('confession_letters')
           .select(['status', 'opened_at'])
@@ -182,7 +190,16 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
         }
         await trx
           .insertInto('confession_letters')
-          .values({ sender_id: user, recipient_id: to, content, words_num: wordsOf(content), status: 0, created_at: now, updated_at: now, opened_at: null })
+          .values({
+            sender_id: user,
+            recipient_id: to,
+            content,
+            words_num: wordsOf(content),
+            status: 0,
+            created_at: now,
+            updated_at: now,
+            opened_at: null,
+          })
           .execute();
       });
       return ok(null, '发布成功');

@@ -39,12 +39,7 @@ function visibleNotices(db: Db, reader: number, kinds: UserMessageKind[]) {
     .selectFrom('user_messages as m')
     .where('m.user_id', '=', reader)
     .where('m.kind', 'in', kinds)
-    .where((eb) =>
-      eb.or([
-        eb('m.actor_id', 'is', null),
-        notBlockedByViewer(reader, 'm.actor_id'),
-      ]),
-    );
+    .where((eb) => eb.or([eb('m.actor_id', 'is', null), notBlockedByViewer(reader, 'm.actor_id')]));
 }
 
 export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -126,9 +121,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
       const records = rows.map((r): UserMessage => {
         const actor: PersonRef | null =
-          r.actor_id != null
-            ? { id: r.actor_id, nick_name: r.actor_nick_name ?? '', avatar: publicUrl(origin, r.actor_avatar) }
-            : null;
+          r.actor_id != null ? { id: r.actor_id, nick_name: r.actor_nick_name ?? '', avatar: publicUrl(origin, r.actor_avatar) } : null;
         const post = r.post_id != null ? { id: r.post_id, title: r.post_title ?? '', content: r.post_content ?? '' } : null;
         return {
           id: r.id,
@@ -139,7 +132,8 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
           update_time: dateTimeText(r.updated_at),
           user: actor ? { ...actor, post } : null,
           // A mention in a post has no comment; an empty one keeps the row's shape.
-          comment: r.comment_id != null ? { id: r.comment_id, content: r.comment_content ?? '' } : r.kind >= 5 ? { id: 0, content: '' } : null,
+          comment:
+            r.comment_id != null ? { id: r.comment_id, content: r.comment_content ?? '' } : r.kind >= 5 ? { id: 0, content: '' } : null,
           attention_user: r.kind === NoticeKind.follow && actor ? { ...actor, is_mutual: r.follows_back != null ? 1 : 0 } : null,
         };
       });

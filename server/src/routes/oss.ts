@@ -10,7 +10,15 @@ import { OSS_SIGN } from '@brelko/contract/catalogue';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { checkLength, forbidsOverwrite, PolicyRefusal, signVideoUpload, VIDEO_POLICY, verifyForm, type PolicyDocument } from '../services/ossPolicy';
+import {
+  checkLength,
+  forbidsOverwrite,
+  PolicyRefusal,
+  signVideoUpload,
+  VIDEO_POLICY,
+  verifyForm,
+  type PolicyDocument,
+} from '../services/ossPolicy';
 import { imageTypeOf, SNIFF_BYTES } from '../services/imageType';
 import { servePicture, variantsDirOf } from '../services/pictures';
 import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../services/storage';
@@ -48,8 +56,7 @@ export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<vo
 const EMULATOR_MAX_BYTES = VIDEO_POLICY.maxBytes;
 
 function xml(fields: Record<string, string>, root: string): string {
-  const escape = (text: string): string =>
-    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const body = Object.entries(fields)
     .map(([k, v]) => `<${k}>${escape(v)}</${k}>`)
     .join('');
@@ -72,7 +79,9 @@ function refuse(reply: FastifyReply, settings: Settings, code: string, message: 
   return reply
     .code(STATUS_OF[code] ?? 400)
     .type('application/xml')
-    .send(xml({ Code: code, Message: message, RequestId: requestId, HostId: new URL(settings.oss.host).host, EC: '0000-00000000' }, 'Error'));
+    .send(
+      xml({ Code: code, Message: message, RequestId: requestId, HostId: new URL(settings.oss.host).host, EC: '0000-00000000' }, 'Error'),
+    );
 }
 
 /** What the emulated object's bytes are; the bucket only takes videos. */
@@ -95,11 +104,17 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'emulator fault');
-    return refuse(reply, settings, status >= 500 ? 'InternalError' : 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+    return refuse(
+      reply,
+      settings,
+      status >= 500 ? 'InternalError' : 'MalformedPOSTRequest',
+      'The body of your POST request is not well-formed multipart/form-data.',
+    );
   });
 
   app.post('/oss', async (request, reply) => {
-    if (!request.isMultipart()) return refuse(reply, settings, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+    if (!request.isMultipart())
+      return refuse(reply, settings, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
     if (!root) return refuse(reply, settings, 'InvalidArgument', 'The emulator has no data folder.');
     const fields = new Map<string, string>();
     for await (const part of request.parts()) {
@@ -139,7 +154,13 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
       }
       const exclusive = forbidsOverwrite(fields);
       const exists = 'The object you specified already exists and can not be overwritten.';
-      if (exclusive && (await stat(target).then(() => true, () => false))) {
+      if (
+        exclusive &&
+        (await stat(target).then(
+          () => true,
+          () => false,
+        ))
+      ) {
         part.file.resume();
         return refuse(reply, settings, 'FileAlreadyExists', exists);
       }

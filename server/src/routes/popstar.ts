@@ -43,7 +43,10 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
           .where('created_at', '>=', dayStart(now))
           .executeTakeFirst();
         if (today) throw new Refusal(ALREADY_LIT);
-        await trx.insertInto('pop_stars').values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now }).execute();
+        await trx
+          .insertInto('pop_stars')
+          .values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now })
+          .execute();
       });
       return ok(null, '点亮成功');
     },
@@ -70,7 +73,11 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
           .where('id', '<=', rows[0].id)
           .execute();
       }
-      const people = await userSummaries(db, deps.settings.publicOrigin, rows.map((r) => r.from_user_id));
+      const people = await userSummaries(
+        db,
+        deps.settings.publicOrigin,
+        rows.map((r) => r.from_user_id),
+      );
       const data = rows.flatMap((r): PopStarRow[] => {
         const person = people.get(r.from_user_id);
         return person ? [{ id: r.id, user: person, title: r.title, create_time: dateTimeText(r.created_at) }] : [];

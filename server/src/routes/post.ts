@@ -27,7 +27,13 @@ const MAX_IMAGES = 9;
 /** A list sent as JSON, or the same items joined by commas. */
 function listOrText<T>(label: string, items: Record<string, unknown>, maxItems: number): Field<T[] | string | undefined> {
   return {
-    json: { description: label, anyOf: [{ type: 'array', maxItems, items }, { type: 'string', maxLength: 20_000 }] },
+    json: {
+      description: label,
+      anyOf: [
+        { type: 'array', maxItems, items },
+        { type: 'string', maxLength: 20_000 },
+      ],
+    },
     required: false,
   };
 }
@@ -64,7 +70,15 @@ interface Feed {
  * them (see feedCache). Both statements are written out in SQL: building them with the query
  * builder on every request cost more than running them.
  */
-async function pageOf(db: Db, cache: FeedCache<PostPage>, origin: string, viewerId: number, feed: Feed, page: number, limit: number): Promise<PostPage> {
+async function pageOf(
+  db: Db,
+  cache: FeedCache<PostPage>,
+  origin: string,
+  viewerId: number,
+  feed: Feed,
+  page: number,
+  limit: number,
+): Promise<PostPage> {
   const key = `${feed.key}|${viewerId}`;
   return cache.pages.through(`${key}|${page}|${limit}`, async () => {
     const visible = visibleTo(viewerId);
@@ -75,7 +89,15 @@ async function pageOf(db: Db, cache: FeedCache<PostPage>, origin: string, viewer
     // A page that is not full ends the feed, so it tells the total without counting.
     const ended = rows.length < limit && (rows.length > 0 || offset === 0);
     const total = ended ? offset + rows.length : await cache.totals.through(key, () => countOf(db, where));
-    return { data: await postRecords(db, origin, viewerId, rows.map((r) => r.id)), total };
+    return {
+      data: await postRecords(
+        db,
+        origin,
+        viewerId,
+        rows.map((r) => r.id),
+      ),
+      total,
+    };
   });
 }
 
@@ -138,16 +160,28 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('attention', {
     params: object({ ...paging }),
     async handler({ user, params, reply }) {
-      const feed = { key: 'attention', where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`, order: newestFirst };
+      const feed = {
+        key: 'attention',
+        where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`,
+        order: newestFirst,
+      };
       return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
     },
   });
 
   op('getVideoList', {
-    params: object({ post_id: p.withDefault(p.id('帖子'), 0), ...paging, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10) }),
+    params: object({
+      post_id: p.withDefault(p.id('帖子'), 0),
+      ...paging,
+      limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10),
+    }),
     async handler({ user, params }) {
       // The video the feed was opened for comes first, then the other videos, newest first.
-      const feed = { key: `video:${params.post_id}`, where: sql<SqlBool>`posts.type = 2`, order: sql`posts.id = ${params.post_id} desc, posts.id desc` };
+      const feed = {
+        key: `video:${params.post_id}`,
+        where: sql<SqlBool>`posts.type = 2`,
+        order: sql`posts.id = ${params.post_id} desc, posts.id desc`,
+      };
       const page = await pageOf(db, cache, origin, user, feed, params.page, params.limit);
       return ok({
         total: page.total,
@@ -230,7 +264,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('isLike', {
     params: object({ post_id: p.id('帖子'), type: p.choice('类型', [1, 2] as const) }),
     async handler({ user, params }) {
-      const state = params.type === 1 ? await togglePostLike(deps, user, params.post_id) : await toggleCommentLike(deps, user, params.post_id);
+      const state =
+        params.type === 1 ? await togglePostLike(deps, user, params.post_id) : await toggleCommentLike(deps, user, params.post_id);
       return ok(state, state.mine_like ? '点赞成功' : '已取消点赞');
     },
   });

@@ -74,10 +74,22 @@ function userQuery(db: Db, viewerId: number) {
       'users.desc',
       eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).whereRef('follows.target_id', '=', 'users.id').as('fans'),
       eb
-        .exists(eb.selectFrom('follows').select('follows.user_id').where('follows.user_id', '=', viewerId).whereRef('follows.target_id', '=', 'users.id'))
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('follows.user_id')
+            .where('follows.user_id', '=', viewerId)
+            .whereRef('follows.target_id', '=', 'users.id'),
+        )
         .as('following'),
       eb
-        .exists(eb.selectFrom('follows').select('follows.user_id').whereRef('follows.user_id', '=', 'users.id').where('follows.target_id', '=', viewerId))
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('follows.user_id')
+            .whereRef('follows.user_id', '=', 'users.id')
+            .where('follows.target_id', '=', viewerId),
+        )
         .as('followed_by'),
     ])
     .where(notBlockedEitherWay(viewerId, 'users.id'));
@@ -140,7 +152,12 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const { rows } = await sql<{ id: number }>`select posts.id from posts
         where ${visibleTo(user)} and ${postMatches(db, keywords)} ${type}
         order by ${order} posts.id desc limit ${rowCount(params.limit)}`.execute(db);
-      const list = await postRecords(db, origin, user, rows.map((r) => r.id));
+      const list = await postRecords(
+        db,
+        origin,
+        user,
+        rows.map((r) => r.id),
+      );
       return ok({ data: list, total: list.length });
     },
   });
@@ -156,7 +173,10 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
           .innerJoin('follows as mine', (j) => j.onRef('mine.target_id', '=', 'users.id').on('mine.user_id', '=', user))
           .orderBy('mine.created_at', 'desc');
       } else {
-        query = query.where((eb) => userMatches(db, eb, keywords)).orderBy('following', 'desc').orderBy('fans', 'desc');
+        query = query
+          .where((eb) => userMatches(db, eb, keywords))
+          .orderBy('following', 'desc')
+          .orderBy('fans', 'desc');
       }
       const rows = await query.orderBy('users.id', 'desc').limit(rowCount(params.limit)).execute();
       return ok({ list: rows.map((r) => summary(origin, r)) });
@@ -172,7 +192,11 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
         .selectFrom('topics')
         .select(['topics.id', 'topics.name', 'topics.post_count'])
         .where('topics.post_count', '>', 0)
-        .where('topics.id', 'in', visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'));
+        .where(
+          'topics.id',
+          'in',
+          visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'),
+        );
       if (keywords !== '') query = query.where(likeMatch(db, sql`topics.name`, keywords));
       const rows = await query.orderBy('topics.post_count', 'desc').orderBy('topics.id', 'desc').limit(30).execute();
       return ok<TopicRecord[]>(rows);

@@ -35,7 +35,11 @@ async function settingsRow(db: Db, userId: number) {
   const columns = [...NOTIFICATION_FIELDS, ...PRIVACY_FIELDS] as const;
   const row = await db.selectFrom('user_settings').select(columns).where('user_id', '=', userId).executeTakeFirst();
   if (row) return row;
-  await db.insertInto('user_settings').values({ user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('user_settings')
+    .values({ user_id: userId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return db.selectFrom('user_settings').select(columns).where('user_id', '=', userId).executeTakeFirstOrThrow();
 }
 
@@ -242,7 +246,10 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     async handler({ user }) {
       const row = await settingsRow(db, user);
       // Typed through the field list, so a record field missing from the list does not compile.
-      const record: NotificationSettings = Object.fromEntries(NOTIFICATION_FIELDS.map((f) => [f, row[f]])) as Record<NotificationField, number>;
+      const record: NotificationSettings = Object.fromEntries(NOTIFICATION_FIELDS.map((f) => [f, row[f]])) as Record<
+        NotificationField,
+        number
+      >;
       return ok(record);
     },
   });
@@ -313,11 +320,7 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('removeBlock', {
     params: object({ user_id: p.id('用户') }),
     async handler({ user, params }) {
-      const removed = await db
-        .deleteFrom('blocks')
-        .where('user_id', '=', user)
-        .where('target_id', '=', params.user_id)
-        .executeTakeFirst();
+      const removed = await db.deleteFrom('blocks').where('user_id', '=', user).where('target_id', '=', params.user_id).executeTakeFirst();
       if (Number(removed.numDeletedRows) !== 1) throw new Refusal('该用户不在黑名单中');
       return ok(null, '已解除拉黑');
     },

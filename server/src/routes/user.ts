@@ -144,7 +144,12 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     params: object({ school_id: p.id('学校') }),
     async handler({ user, params }) {
       const school = await schoolChange(db, user, params.school_id, clock);
-      if (school) await db.updateTable('users').set({ ...school, updated_at: clock.now() }).where('id', '=', user).execute();
+      if (school)
+        await db
+          .updateTable('users')
+          .set({ ...school, updated_at: clock.now() })
+          .where('id', '=', user)
+          .execute();
       return ok(null, '设置成功');
     },
   });
@@ -167,7 +172,13 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (!(await userExists(db, params.user_id))) throw new Refusal('用户不存在');
       const flag = tabFlag[params.type];
       if (flag && (await privacyFor(db, user, params.user_id))[flag] !== 1) throw new Refusal(HIDDEN_LIST);
-      const list = await profileTab(db, params.type, { viewerId: user, ownerId: params.user_id, page: params.page, limit: params.limit, origin });
+      const list = await profileTab(db, params.type, {
+        viewerId: user,
+        ownerId: params.user_id,
+        page: params.page,
+        limit: params.limit,
+        origin,
+      });
       return ok({ list });
     },
   });
@@ -191,7 +202,11 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const blocks = await blockState(db, user, target);
       if (blocks.byViewer) throw new Refusal('你已拉黑对方，请先取消拉黑');
       if (blocks.ofViewer) throw new Refusal('对方设置了权限，无法关注');
-      await db.insertInto('follows').values({ user_id: user, target_id: target, created_at: clock.now() }).onConflict((c) => c.doNothing()).execute();
+      await db
+        .insertInto('follows')
+        .values({ user_id: user, target_id: target, created_at: clock.now() })
+        .onConflict((c) => c.doNothing())
+        .execute();
       await notify(db, clock, { recipientId: target, kind: NoticeKind.follow, actorId: user, content: '关注了你' });
       return ok({ attention: 1 }, '关注成功');
     },
@@ -254,7 +269,11 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         return ok({ block: 0 }, '已取消拉黑');
       }
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('blocks').values({ user_id: user, target_id: target, created_at: clock.now() }).onConflict((c) => c.doNothing()).execute();
+        await trx
+          .insertInto('blocks')
+          .values({ user_id: user, target_id: target, created_at: clock.now() })
+          .onConflict((c) => c.doNothing())
+          .execute();
         // A block ends the follows both ways.
         await trx
           .deleteFrom('follows')
@@ -316,7 +335,11 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
             : { latitude: me.latitude, longitude: me.longitude, locatedAt: me.located_at ?? 0 };
         // A move too soon or too fast is ignored, not refused: the list comes from the stored position.
         if (acceptMove(stored, next, now)) {
-          await db.updateTable('users').set({ ...next, located_at: now }).where('id', '=', user).execute();
+          await db
+            .updateTable('users')
+            .set({ ...next, located_at: now })
+            .where('id', '=', user)
+            .execute();
           me = { ...me, ...next, located_at: now };
         }
       }

@@ -24,7 +24,6 @@ function parts(ms: number, timeZone: string): { y: number; m: number; d: number;
   return { y: get('year'), m: get('month'), d: get('day'), h: get('hour'), min: get('minute'), s: get('second') };
 }
 
-
 /** The calendar day of `ms` in the zone, as YYYY-MM-DD. */
 export function dayIn(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone);

@@ -38,7 +38,10 @@ function hmac(key: string | Buffer, message: string): Buffer {
 
 /** "20250310T083000Z" of a moment (UTC). */
 export function ossDate(ms: number): string {
-  return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 /** The moment of an x-oss-date text, or null when it is not one. */
@@ -207,7 +210,9 @@ export function verifyForm(form: ReceivedForm, options: VerifyOptions): PolicyDo
     if (!bound) throw new PolicyRefusal('AccessDenied', `Invalid according to Policy: ${name} is not in the policy.`);
   }
   if (options.securityToken) {
-    const bound = document.conditions.some((c) => !Array.isArray(c) && Object.keys(c).some((k) => k.toLowerCase() === 'x-oss-security-token'));
+    const bound = document.conditions.some(
+      (c) => !Array.isArray(c) && Object.keys(c).some((k) => k.toLowerCase() === 'x-oss-security-token'),
+    );
     if (!bound) throw new PolicyRefusal('AccessDenied', 'Invalid according to Policy: x-oss-security-token is not in the policy.');
   }
   for (const condition of document.conditions) {
@@ -243,7 +248,8 @@ function decodePolicy(text: string): PolicyDocument {
     throw new PolicyRefusal('InvalidPolicyDocument', 'Invalid Policy: expiration and conditions are required.');
   }
   for (const c of doc.conditions) {
-    if (c === null || typeof c !== 'object') throw new PolicyRefusal('InvalidPolicyDocument', 'Invalid Policy: a condition is not a map or a list.');
+    if (c === null || typeof c !== 'object')
+      throw new PolicyRefusal('InvalidPolicyDocument', 'Invalid Policy: a condition is not a map or a list.');
     if (Array.isArray(c)) {
       const ok =
         (c[0] === 'content-length-range' && c.length === 3 && Number.isInteger(c[1]) && Number.isInteger(c[2])) ||

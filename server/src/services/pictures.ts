@@ -213,7 +213,12 @@ const refuseAsText = (reply: FastifyReply, message: string): FastifyReply =>
  * parameter, the variant it asks for. Without a "format" action the format follows the
  * request's Accept header, so the answer says it varies by it.
  */
-export async function servePicture(request: FastifyRequest, reply: FastifyReply, file: string | null, options: PictureServeOptions): Promise<FastifyReply> {
+export async function servePicture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string | null,
+  options: PictureServeOptions,
+): Promise<FastifyReply> {
   const value = (request.query as Record<string, unknown> | undefined)?.[PROCESS_PARAM];
   if (value === undefined) return serveFile(request, reply, file, options);
   const refuse = options.refuse ?? refuseAsText;

@@ -65,11 +65,20 @@ export async function togglePostLike(deps: Deps, user: number, postId: number): 
   const liked = await db.transaction().execute(async (trx) => {
     const removed = await trx.deleteFrom('post_likes').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
-      await trx.updateTable('posts').set((eb) => ({ like_num: eb('like_num', '-', 1) })).where('id', '=', postId).where('like_num', '>', 0).execute();
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ like_num: eb('like_num', '-', 1) }))
+        .where('id', '=', postId)
+        .where('like_num', '>', 0)
+        .execute();
       return false;
     }
     await trx.insertInto('post_likes').values({ user_id: user, post_id: postId, created_at: clock.now() }).execute();
-    await trx.updateTable('posts').set((eb) => ({ like_num: eb('like_num', '+', 1) })).where('id', '=', postId).execute();
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
+      .where('id', '=', postId)
+      .execute();
     return true;
   });
   const post = await db.selectFrom('posts').select(['user_id', 'like_num']).where('id', '=', postId).executeTakeFirstOrThrow();
@@ -85,13 +94,26 @@ export async function toggleCommentLike(deps: Deps, user: number, commentId: num
   if (!comment || (await blockedEitherWay(db, user, comment.user_id))) throw new Refusal(COMMENT_MISSING);
   await requireVisiblePost(db, user, comment.post_id);
   const liked = await db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', commentId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('comment_likes')
+      .where('user_id', '=', user)
+      .where('comment_id', '=', commentId)
+      .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
-      await trx.updateTable('comments').set((eb) => ({ like_num: eb('like_num', '-', 1) })).where('id', '=', commentId).where('like_num', '>', 0).execute();
+      await trx
+        .updateTable('comments')
+        .set((eb) => ({ like_num: eb('like_num', '-', 1) }))
+        .where('id', '=', commentId)
+        .where('like_num', '>', 0)
+        .execute();
       return false;
     }
     await trx.insertInto('comment_likes').values({ user_id: user, comment_id: commentId, created_at: clock.now() }).execute();
-    await trx.updateTable('comments').set((eb) => ({ like_num: eb('like_num', '+', 1) })).where('id', '=', commentId).execute();
+    await trx
+      .updateTable('comments')
+      .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
+      .where('id', '=', commentId)
+      .execute();
     return true;
   });
   const after = await db.selectFrom('comments').select('like_num').where('id', '=', commentId).executeTakeFirstOrThrow();
@@ -163,13 +185,22 @@ export async function filePost(deps: Deps, user: number, postId: number, folderP
   }
   // A post sits in one folder per user: filing it again moves the entry.
   const added = await db.transaction().execute(async (trx) => {
-    const entry = await trx.selectFrom('favorite_entries').select('id').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
+    const entry = await trx
+      .selectFrom('favorite_entries')
+      .select('id')
+      .where('user_id', '=', user)
+      .where('post_id', '=', postId)
+      .executeTakeFirst();
     if (entry) {
       await trx.updateTable('favorite_entries').set({ folder_id: folderId }).where('id', '=', entry.id).execute();
       return false;
     }
     await trx.insertInto('favorite_entries').values({ user_id: user, folder_id: folderId, post_id: postId, created_at: now }).execute();
-    await trx.updateTable('posts').set((eb) => ({ collect_num: eb('collect_num', '+', 1) })).where('id', '=', postId).execute();
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ collect_num: eb('collect_num', '+', 1) }))
+      .where('id', '=', postId)
+      .execute();
     return true;
   });
   if (added) {

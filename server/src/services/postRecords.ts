@@ -46,8 +46,12 @@ type PostRow = [
 export async function postRecords(db: Db, origin: string, viewerId: number, postIds: number[]): Promise<PostRecord[]> {
   const ids = [...new Set(postIds)];
   if (ids.length === 0) return [];
-  const audience = (kind: 'allowed' | 'blocked') => sql`case when posts.user_id = ${viewerId} then ${jsonText(db, sql`(
-      select ${jsonArrayOf(db, sql`a.user_id`, sql`a.sort`)} from post_audience a where a.post_id = posts.id and a.kind = ${kind})`)} end`;
+  const audience = (kind: 'allowed' | 'blocked') =>
+    sql`case when posts.user_id = ${viewerId} then ${jsonText(
+      db,
+      sql`(
+      select ${jsonArrayOf(db, sql`a.user_id`, sql`a.sort`)} from post_audience a where a.post_id = posts.id and a.kind = ${kind})`,
+    )} end`;
   const row = jsonArray(db, [
     sql`posts.id, posts.type, posts.title, posts.content, posts.video, posts.user_id, posts.school_id, posts.permission, posts.read_num,
       posts.like_num, posts.collect_num, posts.comment_num, posts.created_at, u.nick_name, u.avatar, u.no`,
@@ -71,7 +75,16 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     const r = byId.get(id);
     if (!r) continue;
     const [, type, title, content, video, userId, schoolId, permission, readNum, likeNum, collectNum, commentNum, createdAt] = r;
-    const [nickName, avatar, no, mineLike, mineFavorite, images, allowedUsers, blockedUsers] = [r[13], r[14], r[15], r[16], r[17], r[18], r[19], r[20]];
+    const [nickName, avatar, no, mineLike, mineFavorite, images, allowedUsers, blockedUsers] = [
+      r[13],
+      r[14],
+      r[15],
+      r[16],
+      r[17],
+      r[18],
+      r[19],
+      r[20],
+    ];
     records.push({
       id,
       type,

@@ -88,7 +88,11 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
 
   const mentioned = (await mentionedUsers(db, `${post.title} ${post.content}`)).filter((u) => u !== post.userId);
   for (const userId of mentioned) {
-    await db.insertInto('post_mentions').values({ post_id: postId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto('post_mentions')
+      .values({ post_id: postId, user_id: userId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     // Someone who may not see the post is not pointed at it.
     if (await canSeePost(db, userId, postId)) {
       await notify(db, clock, { recipientId: userId, kind: NoticeKind.mention, actorId: post.userId, postId, content: MENTION_NOTICE });
@@ -100,7 +104,9 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
 /** Removes a post; its pictures, likes, comments, favourites and notices go with it. */
 export async function deletePost(db: Db, postId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const topicIds = (await trx.selectFrom('post_topics').select('topic_id').where('post_id', '=', postId).execute()).map((t) => t.topic_id);
+    const topicIds = (await trx.selectFrom('post_topics').select('topic_id').where('post_id', '=', postId).execute()).map(
+      (t) => t.topic_id,
+    );
     if (topicIds.length > 0) {
       await trx
         .updateTable('topics')

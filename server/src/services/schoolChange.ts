@@ -19,13 +19,13 @@ export async function schoolChange(db: Db, userId: number, schoolId: number, clo
   if (schoolId <= 0) throw new Refusal('请选择学校');
   const school = await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst();
   if (!school) throw new Refusal('学校不存在');
-  const user = await db
-    .selectFrom('users')
-    .select(['school_id', 'school_updated_at'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const user = await db.selectFrom('users').select(['school_id', 'school_updated_at']).where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.school_id === schoolId) return null;
-  if (user.school_id !== null && user.school_updated_at !== null && now < changeOpensAt(user.school_updated_at, SCHOOL_CHANGE_DAYS, clock.timeZone)) {
+  if (
+    user.school_id !== null &&
+    user.school_updated_at !== null &&
+    now < changeOpensAt(user.school_updated_at, SCHOOL_CHANGE_DAYS, clock.timeZone)
+  ) {
     throw new Refusal(SCHOOL_CHANGE_REFUSED);
   }
   return { school_id: schoolId, school_updated_at: now };

@@ -60,7 +60,9 @@ export const POST_HIDDEN = '你没有权限查看该帖子';
 /** Refuses unless the post exists and the viewer may see it. */
 export async function requireVisiblePost(db: Db, viewerId: number, postId: number): Promise<void> {
   // One statement tells both: whether the post is there and whether the viewer may see it.
-  const { rows } = await sql<{ visible: number }>`select ${visibleTo(viewerId)} as visible from posts where posts.id = ${postId}`.execute(db);
+  const { rows } = await sql<{ visible: number }>`select ${visibleTo(viewerId)} as visible from posts where posts.id = ${postId}`.execute(
+    db,
+  );
   if (rows.length === 0) throw new Refusal(POST_MISSING);
   if (!rows[0].visible) throw new Refusal(POST_HIDDEN);
 }

@@ -67,9 +67,7 @@ export function mergeThreads(shown: readonly Thread[], page: readonly CommentRec
     const before = merged.get(key);
     merged.set(
       key,
-      before
-        ? { ...before, ...fresh, showmore: before.showmore, children: mergeReplies(before.children, fresh.children) }
-        : fresh,
+      before ? { ...before, ...fresh, showmore: before.showmore, children: mergeReplies(before.children, fresh.children) } : fresh,
     );
   }
   return [...merged.values()].sort(byId);

@@ -111,7 +111,8 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
   /** Moves the selection into `folderId`; false when nothing is picked or the server refused. */
   async function moveTo(folderId: Id): Promise<boolean> {
     if (nothingPicked()) return false;
-    if ((await attempt(() => api.batchRemoveFavorite({ id: folderId, favorite_post_ids: selection.value.join(',') }))) === null) return false;
+    if ((await attempt(() => api.batchRemoveFavorite({ id: folderId, favorite_post_ids: selection.value.join(',') }))) === null)
+      return false;
     await afterChange();
     return true;
   }
@@ -122,5 +123,23 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
     await afterChange();
   }
 
-  return { id, owner, page, list, title, status, manage, selection, moveShow, folders, reset, onShow, onBottom, toggle, openMove, moveTo, removeSelected };
+  return {
+    id,
+    owner,
+    page,
+    list,
+    title,
+    status,
+    manage,
+    selection,
+    moveShow,
+    folders,
+    reset,
+    onShow,
+    onBottom,
+    toggle,
+    openMove,
+    moveTo,
+    removeSelected,
+  };
 }

@@ -29,7 +29,4 @@ export const letterLength = (content?: string): number => (content ?? '').length
 export const receivedLetterUrl = (letter: Letter): string => letterDetailsUrl(letter.id);
 
 /** An unopened sent letter is still the sender's to edit; an opened one is only shown. */
-export const sentLetterUrl = (letter: Letter): string =>
-  isOpened(letter)
-    ? letterOpenedUrl(letter.id)
-    : sendLetterUrl({ id: letter.id });
+export const sentLetterUrl = (letter: Letter): string => (isOpened(letter) ? letterOpenedUrl(letter.id) : sendLetterUrl({ id: letter.id }));

@@ -7,10 +7,7 @@ import { pad2, parseTime } from '@/tools/parseTime';
 export function chatTime(updateTime: string, now: Date = new Date()): string {
   const date = parseTime(updateTime);
   const sameDay =
-    date !== null &&
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
+    date !== null && date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
   if (sameDay) return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
   return updateTime.split(' ')[0];
 }

@@ -34,9 +34,7 @@ export function useConversations(type: ConversationType): Conversations {
   const messageIndex = ref(-1);
   const delShow = ref(false);
 
-  const shown = computed(() =>
-    list.value.map((chat, index) => ({ chat, index })).filter(({ chat }) => Number(chat.type) === type),
-  );
+  const shown = computed(() => list.value.map((chat, index) => ({ chat, index })).filter(({ chat }) => Number(chat.type) === type));
 
   async function load(): Promise<void> {
     const reply = await attempt(() => api.getChatlist<ConversationRecord[] | null>());
@@ -60,9 +58,7 @@ export function useConversations(type: ConversationType): Conversations {
     delShow.value = false;
     // A reload in between may have moved the row; the id is what was confirmed.
     const at =
-      list.value[messageIndex.value]?.id === messageid.value
-        ? messageIndex.value
-        : list.value.findIndex((c) => c.id === messageid.value);
+      list.value[messageIndex.value]?.id === messageid.value ? messageIndex.value : list.value.findIndex((c) => c.id === messageid.value);
     if (at >= 0) list.value.splice(at, 1);
   }
 

@@ -76,9 +76,7 @@ export interface FormFields {
   blocked_users: Id[];
 }
 
-export type PostAddParams =
-  | ({ type: '1' } & FormFields)
-  | ({ type: '2'; video: string } & FormFields);
+export type PostAddParams = ({ type: '1' } & FormFields) | ({ type: '2'; video: string } & FormFields);
 
 /**
  * Exactly what `postAdd` takes. Nothing is checked here: the server decides about empty texts

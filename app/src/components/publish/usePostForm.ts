@@ -6,15 +6,7 @@ import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { submitForm, useSubmitLock } from '@/tools/submitLock';
 import type { Id, TopicRecord, UserSummary } from '@/types/records';
-import {
-  LIST_CHOICES,
-  beginInsert,
-  finishInsert,
-  postAddParams,
-  toggleId,
-  type ListKind,
-  type Permission,
-} from './postForm';
+import { LIST_CHOICES, beginInsert, finishInsert, postAddParams, toggleId, type ListKind, type Permission } from './postForm';
 
 export type Sheet = '' | 'friend' | 'topic' | 'visibility' | ListKind;
 

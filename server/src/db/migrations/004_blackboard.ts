@@ -17,11 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('blackboard_by_school')
-    .on('blackboard_entries')
-    .columns(['school_id', 'parent_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('blackboard_by_school').on('blackboard_entries').columns(['school_id', 'parent_id', 'created_at']).execute();
   await db.schema.createIndex('blackboard_by_parent').on('blackboard_entries').columns(['parent_id', 'id']).execute();
   await db.schema.createIndex('blackboard_by_user').on('blackboard_entries').columns(['user_id', 'created_at']).execute();
 }

@@ -12,7 +12,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create extension if not exists pg_trgm`.execute(db);
     for (const [table, columns] of Object.entries(TRIGRAM_INDEXES)) {
       for (const column of columns) {
-        await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.table(table)} using gin (${sql.ref(column)} gin_trgm_ops)`.execute(db);
+        await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.table(table)} using gin (${sql.ref(column)} gin_trgm_ops)`.execute(
+          db,
+        );
       }
     }
     return;
@@ -49,7 +51,14 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     }
     return;
   }
-  for (const name of ['posts_fts_insert', 'posts_fts_delete', 'posts_fts_update', 'users_fts_insert', 'users_fts_delete', 'users_fts_update']) {
+  for (const name of [
+    'posts_fts_insert',
+    'posts_fts_delete',
+    'posts_fts_update',
+    'users_fts_insert',
+    'users_fts_delete',
+    'users_fts_update',
+  ]) {
     await sql`drop trigger ${sql.id(name)}`.execute(db);
   }
   await sql`drop table posts_fts`.execute(db);

@@ -159,7 +159,10 @@ export async function ensureDemoCameraPictures(dataDir: string, cacheDir = defau
     demoCameraPictures.map(async (spec, i) => {
       const file = path.join(target, path.basename(demoMedia.cameraPicture(i + 1)));
       if (await exists(file)) return;
-      const cached = path.join(cacheDir, `camera-${i + 1}-v${DRAWING_VERSION}-${spec.width}x${spec.height}-o${spec.orientation ?? 0}-${spec.base}`);
+      const cached = path.join(
+        cacheDir,
+        `camera-${i + 1}-v${DRAWING_VERSION}-${spec.width}x${spec.height}-o${spec.orientation ?? 0}-${spec.base}`,
+      );
       if (!(await exists(cached))) {
         const base = await readFile(path.join(committedDemoDir, 'pictures', spec.base));
         const bytes = await cameraPicture({ ...spec, base, seed: 1000 + i });

@@ -20,7 +20,19 @@ const ME = 1;
 /** Notices of one kind written per user, newest kept. */
 const NOTICES_PER_KIND = 12;
 
-const blackNicknames = ['晚霞收集者', '周三不早八', '考研上岸中', '胶片味道', '绕湖骑行', '未来的语文老师', '草坪吉他手', '观星搭子', '火锅要微辣', '实验室常驻', '猫咪图鉴'];
+const blackNicknames = [
+  '晚霞收集者',
+  '周三不早八',
+  '考研上岸中',
+  '胶片味道',
+  '绕湖骑行',
+  '未来的语文老师',
+  '草坪吉他手',
+  '观星搭子',
+  '火锅要微辣',
+  '实验室常驻',
+  '猫咪图鉴',
+];
 
 const boardTexts: Array<[string, string[]]> = [
   ['图书馆四楼靠窗还有两个空位，速来', ['谢谢！马上到', '三楼也有']],
@@ -203,16 +215,22 @@ async function seedNotices(db: Db, now: number): Promise<void> {
     const text = c.parent_owner !== null ? '回复了你的评论' : '评论了你的帖子';
     add(notice(to, NoticeKind.comment, text, c.created_at, { actor_id: c.user_id, post_id: c.post_id, comment_id: c.id }));
   }
-  for (const m of mentions) add(notice(m.user_id, NoticeKind.mention, '在帖子中@了你', m.created_at, { actor_id: m.owner, post_id: m.post_id }));
+  for (const m of mentions)
+    add(notice(m.user_id, NoticeKind.mention, '在帖子中@了你', m.created_at, { actor_id: m.owner, post_id: m.post_id }));
 
   const everyone = await db.selectFrom('users').select('id').execute();
   for (const u of everyone) {
-    for (const [i, content] of systemNotices.entries()) rows.push(notice(u.id, NoticeKind.system, content, now - (systemNotices.length - i) * DAY + HOUR));
+    for (const [i, content] of systemNotices.entries())
+      rows.push(notice(u.id, NoticeKind.system, content, now - (systemNotices.length - i) * DAY + HOUR));
   }
   // Older notices are already read; the last day's are not.
   for (const row of rows) row.is_read = row.created_at < now - DAY ? 1 : 0;
   rows.sort((a, b) => a.created_at - b.created_at);
-  for (let i = 0; i < rows.length; i += 300) await db.insertInto('user_messages').values(rows.slice(i, i + 300)).execute();
+  for (let i = 0; i < rows.length; i += 300)
+    await db
+      .insertInto('user_messages')
+      .values(rows.slice(i, i + 300))
+      .execute();
 }
 
 /** Pairs with a block either way get no conversation and no letter. */
@@ -224,11 +242,16 @@ async function blockedPairs(db: Db): Promise<(a: number, b: number) => boolean> 
 
 async function seedChats(db: Db, now: number): Promise<void> {
   const blocked = await blockedPairs(db);
-  const followed = new Set((await db.selectFrom('follows').select('target_id').where('user_id', '=', ME).execute()).map((f) => f.target_id));
+  const followed = new Set(
+    (await db.selectFrom('follows').select('target_id').where('user_id', '=', ME).execute()).map((f) => f.target_id),
+  );
   const candidates = await db.selectFrom('users').select('id').where('id', '>', 4).orderBy('id', 'desc').execute();
   // Someone demo user 1 does not follow writes first: the conversation lists as a stranger's.
   const stranger = candidates.find((u) => !followed.has(u.id) && !blocked(ME, u.id))?.id;
-  const all = stranger !== undefined ? [...chats, { with: stranger, readUpTo: 'none' as const, lines: [[stranger, '你好，可以认识一下吗？'] as [number, string]] }] : chats;
+  const all =
+    stranger !== undefined
+      ? [...chats, { with: stranger, readUpTo: 'none' as const, lines: [[stranger, '你好，可以认识一下吗？'] as [number, string]] }]
+      : chats;
 
   for (const [c, chat] of all.entries()) {
     const exists = await db.selectFrom('users').select('id').where('id', '=', chat.with).executeTakeFirst();
@@ -241,7 +264,14 @@ async function seedChats(db: Db, now: number): Promise<void> {
       chatId = await storeMessage(db, { from, to, message_type: 1, content, image_url: '', at: base + i * 7 * MINUTE });
     }
     if (c === 1) {
-      chatId = await storeMessage(db, { from: ME, to: chat.with, message_type: 2, content: '', image_url: demoMedia.picture(3), at: base + HOUR });
+      chatId = await storeMessage(db, {
+        from: ME,
+        to: chat.with,
+        message_type: 2,
+        content: '',
+        image_url: demoMedia.picture(3),
+        at: base + HOUR,
+      });
     }
     if (chat.readUpTo === 'all') {
       await db.updateTable('conversation_readers').set({ unread_count: 0 }).where('conversation_id', '=', chatId).execute();

@@ -25,12 +25,45 @@ const morePeople: Array<{ nick_name: string; sex: 1 | 2; birthday: string; schoo
 
 /** [follower, followed, days ago]. Pairs listed both ways follow each other. */
 const follows: Array<[number, number, number]> = [
-  [1, 2, 40], [2, 1, 39], [1, 3, 35], [3, 1, 35], [1, 4, 30], [4, 1, 29],
-  [1, 5, 20], [6, 1, 18], [7, 1, 15], [8, 1, 12], [9, 1, 9], [13, 1, 6], [14, 1, 3], [15, 1, 1],
-  [2, 5, 33], [5, 2, 33], [3, 4, 28], [4, 3, 27], [2, 14, 10], [13, 2, 8],
-  [6, 7, 25], [7, 6, 24], [7, 8, 22], [8, 7, 21], [6, 15, 14], [15, 6, 14],
-  [9, 10, 26], [10, 9, 26], [10, 11, 23], [11, 10, 20], [18, 9, 7], [19, 11, 5], [9, 18, 4],
-  [16, 17, 16], [17, 16, 16], [1, 13, 2], [4, 13, 11], [5, 14, 6], [12, 1, 0],
+  [1, 2, 40],
+  [2, 1, 39],
+  [1, 3, 35],
+  [3, 1, 35],
+  [1, 4, 30],
+  [4, 1, 29],
+  [1, 5, 20],
+  [6, 1, 18],
+  [7, 1, 15],
+  [8, 1, 12],
+  [9, 1, 9],
+  [13, 1, 6],
+  [14, 1, 3],
+  [15, 1, 1],
+  [2, 5, 33],
+  [5, 2, 33],
+  [3, 4, 28],
+  [4, 3, 27],
+  [2, 14, 10],
+  [13, 2, 8],
+  [6, 7, 25],
+  [7, 6, 24],
+  [7, 8, 22],
+  [8, 7, 21],
+  [6, 15, 14],
+  [15, 6, 14],
+  [9, 10, 26],
+  [10, 9, 26],
+  [10, 11, 23],
+  [11, 10, 20],
+  [18, 9, 7],
+  [19, 11, 5],
+  [9, 18, 4],
+  [16, 17, 16],
+  [17, 16, 16],
+  [1, 13, 2],
+  [4, 13, 11],
+  [5, 14, 6],
+  [12, 1, 0],
 ];
 
 /** [who, about whom, remark]. */
@@ -73,10 +106,18 @@ const campusCentre = {
 
 /** [receiver, giver, days ago, read]. */
 const stars: Array<[number, number, number, boolean]> = [
-  [1, 2, 12, true], [1, 3, 9, true], [1, 6, 7, true], [1, 2, 5, true],
-  [1, 13, 2, false], [1, 14, 1, false], [1, 4, 0, false],
-  [2, 1, 6, true], [2, 5, 1, false],
-  [6, 7, 3, false], [9, 10, 2, true], [9, 18, 0, false],
+  [1, 2, 12, true],
+  [1, 3, 9, true],
+  [1, 6, 7, true],
+  [1, 2, 5, true],
+  [1, 13, 2, false],
+  [1, 14, 1, false],
+  [1, 4, 0, false],
+  [2, 1, 6, true],
+  [2, 5, 1, false],
+  [6, 7, 3, false],
+  [9, 10, 2, true],
+  [9, 18, 0, false],
 ];
 
 const METRES_PER_DEGREE = 111_320;
@@ -118,11 +159,17 @@ export async function seedPeople(ctx: SeedContext): Promise<void> {
   }
 
   // Zhou Yu moved school a month ago, so his next change is months away.
-  await db.updateTable('users').set({ school_updated_at: now - 30 * DAY }).where('id', '=', 2).execute();
+  await db
+    .updateTable('users')
+    .set({ school_updated_at: now - 30 * DAY })
+    .where('id', '=', 2)
+    .execute();
 
   await db
     .insertInto('follows')
-    .values(follows.map(([user_id, target_id, days]) => ({ user_id, target_id, created_at: now - days * DAY - Math.floor(random() * HOUR) })))
+    .values(
+      follows.map(([user_id, target_id, days]) => ({ user_id, target_id, created_at: now - days * DAY - Math.floor(random() * HOUR) })),
+    )
     .execute();
 
   await db
@@ -131,7 +178,10 @@ export async function seedPeople(ctx: SeedContext): Promise<void> {
     .execute();
 
   // Lin Xiaoman blocked the second-hand seller; nobody of the two follows the other.
-  await db.insertInto('blocks').values({ user_id: 1, target_id: 20, created_at: now - 4 * DAY }).execute();
+  await db
+    .insertInto('blocks')
+    .values({ user_id: 1, target_id: 20, created_at: now - 4 * DAY })
+    .execute();
 
   // Chen Anran keeps all her lists to herself; Ye Zhiqiu hides only what she liked.
   await db

@@ -43,7 +43,22 @@ const texts: Array<[string, string]> = [
   ['新学期新目标', '这学期想学会游泳，顺便把英语六级考过，立个flag在这里。'],
 ];
 
-const topicBank = ['校园日常', '图书馆', '食堂测评', '考研', '社团', '晚霞', '猫咪', '篮球', '期末周', '毕业季', '自习', '胶片', '夜跑', '手账'];
+const topicBank = [
+  '校园日常',
+  '图书馆',
+  '食堂测评',
+  '考研',
+  '社团',
+  '晚霞',
+  '猫咪',
+  '篮球',
+  '期末周',
+  '毕业季',
+  '自习',
+  '胶片',
+  '夜跑',
+  '手账',
+];
 
 const commentTexts = [
   '好棒！',
@@ -156,15 +171,26 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
     const imageRows = drafts.flatMap((d, i) => d.images.map((url, sort) => ({ post_id: postIds[i], url, sort })));
     for (const part of chunks(imageRows)) await trx.insertInto('post_images').values(part).execute();
     const audienceRows = drafts.flatMap((d, i) =>
-      d.audience.map((u, sort) => ({ post_id: postIds[i], kind: d.permission === 3 ? ('allowed' as const) : ('blocked' as const), user_id: u.id, sort })),
+      d.audience.map((u, sort) => ({
+        post_id: postIds[i],
+        kind: d.permission === 3 ? ('allowed' as const) : ('blocked' as const),
+        user_id: u.id,
+        sort,
+      })),
     );
     if (audienceRows.length) await trx.insertInto('post_audience').values(audienceRows).execute();
 
     const usedTopics = [...new Set(drafts.flatMap((d) => topicNames(d.content)))];
     if (usedTopics.length) {
-      await trx.insertInto('topics').values(usedTopics.map((name) => ({ name, created_at: now }))).onConflict((oc) => oc.column('name').doNothing()).execute();
+      await trx
+        .insertInto('topics')
+        .values(usedTopics.map((name) => ({ name, created_at: now })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
       const topicIds = new Map((await trx.selectFrom('topics').select(['id', 'name']).execute()).map((t) => [t.name, t.id]));
-      const links = drafts.flatMap((d, i) => topicNames(d.content).map((name) => ({ post_id: postIds[i], topic_id: topicIds.get(name) ?? 0 })));
+      const links = drafts.flatMap((d, i) =>
+        topicNames(d.content).map((name) => ({ post_id: postIds[i], topic_id: topicIds.get(name) ?? 0 })),
+      );
       for (const part of chunks(links)) await trx.insertInto('post_topics').values(part).execute();
     }
     const byNick = new Map(people.map((u) => [u.nick_name, u.id]));
@@ -189,7 +215,10 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
 
     // Threads: comments on the post, replies to them, and replies to those replies. Ids are
     // handed out here so the whole lot goes in with a few inserts.
-    const lastComment = await trx.selectFrom('comments').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const lastComment = await trx
+      .selectFrom('comments')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     let nextCommentId = Number(lastComment?.id ?? 0);
     const comments: Array<Insertable<CommentsTable> & { id: number }> = [];
     const addComment = (row: Insertable<CommentsTable>) => {
@@ -207,19 +236,39 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
         return at;
       };
       for (let t = 0; t < threadCount; t += 1) {
-        const top = addComment({ post_id: d.id, user_id: pick(othersOf(d.author.id)).id, parent_id: null, root_id: null, content: pick(commentTexts), created_at: later() });
+        const top = addComment({
+          post_id: d.id,
+          user_id: pick(othersOf(d.author.id)).id,
+          parent_id: null,
+          root_id: null,
+          content: pick(commentTexts),
+          created_at: later(),
+        });
         let parent = top;
         for (let r = between(0, 3); r > 0; r -= 1) {
           // The author answers, or someone answers the last reply: threads go several levels deep.
           const replier = random() < 0.4 ? d.author.id : pick(othersOf(parent.user_id)).id;
-          const reply = addComment({ post_id: d.id, user_id: replier, parent_id: parent.id, root_id: top.id, content: pick(replyTexts), created_at: later() });
+          const reply = addComment({
+            post_id: d.id,
+            user_id: replier,
+            parent_id: parent.id,
+            root_id: top.id,
+            content: pick(replyTexts),
+            created_at: later(),
+          });
           parent = random() < 0.6 ? reply : top;
         }
       }
     }
     for (const part of chunks(comments, 200)) await trx.insertInto('comments').values(part).execute();
     const commentLikes = comments.flatMap((c) =>
-      random() < 0.5 ? [] : sample(othersOf(c.user_id), between(1, 4)).map((u) => ({ user_id: u.id, comment_id: c.id, created_at: Math.min(now, c.created_at + HOUR) })),
+      random() < 0.5
+        ? []
+        : sample(othersOf(c.user_id), between(1, 4)).map((u) => ({
+            user_id: u.id,
+            comment_id: c.id,
+            created_at: Math.min(now, c.created_at + HOUR),
+          })),
     );
     for (const part of chunks(commentLikes)) await trx.insertInto('comment_likes').values(part).execute();
 
@@ -255,14 +304,20 @@ async function recount(trx: Db): Promise<void> {
     .updateTable('posts')
     .set((eb) => ({
       like_num: eb.selectFrom('post_likes').select(eb.fn.countAll<number>().as('n')).whereRef('post_likes.post_id', '=', 'posts.id'),
-      collect_num: eb.selectFrom('favorite_entries').select(eb.fn.countAll<number>().as('n')).whereRef('favorite_entries.post_id', '=', 'posts.id'),
+      collect_num: eb
+        .selectFrom('favorite_entries')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('favorite_entries.post_id', '=', 'posts.id'),
       comment_num: eb.selectFrom('comments').select(eb.fn.countAll<number>().as('n')).whereRef('comments.post_id', '=', 'posts.id'),
     }))
     .execute();
   await trx
     .updateTable('comments')
     .set((eb) => ({
-      like_num: eb.selectFrom('comment_likes').select(eb.fn.countAll<number>().as('n')).whereRef('comment_likes.comment_id', '=', 'comments.id'),
+      like_num: eb
+        .selectFrom('comment_likes')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('comment_likes.comment_id', '=', 'comments.id'),
     }))
     .execute();
   await trx
