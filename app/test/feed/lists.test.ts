@@ -1,16 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import type { JsonBodyType } from 'msw';
 
-vi.mock('@/platform', async () => (await import('./feedPlatform')).feedPlatformMock);
+vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
+// A 2× screen that decodes WebP, which happy-dom cannot tell.
+vi.mock('@/platform/pictureFormat', () => ({ pixelRatio: () => 2, supportsWebp: () => true }));
 
 import Follow from '@/components/Follow.vue';
 import Recommended from '@/components/Recommended.vue';
 import Waterfall from '@/components/post/Waterfall.vue';
 import { pictureRatios } from '@/components/post/waterfall';
+import { stack } from '@/platform/navigation';
 import { useLoginStore } from '@/store/login';
 import type { PostRecord } from '@/types/records';
-import { fake, ok, page, wire } from './feedPlatform';
+import { feedback } from '../support/feedback';
+import { ok } from '../support/wire';
+import { calls, homeStackForEachTest, opened, pullDown, replies, settle } from './host';
 import { post } from './records';
 
 const pageOf = (posts: PostRecord[]) => ok({ data: posts, total: posts.length });
@@ -25,10 +30,16 @@ async function loadPictures(w: VueWrapper, sizes: Record<string, [number, number
   }
 }
 
+homeStackForEachTest();
 beforeEach(() => {
-  page.reset();
   pictureRatios.clear();
-  setActivePinia(createPinia());
+  // A phone's window, 375 × 812: the cards' size and the first screen follow from it.
+  vi.stubGlobal('innerWidth', 375);
+  vi.stubGlobal('innerHeight', 812);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('waterfall', () => {
@@ -132,7 +143,7 @@ describe('waterfall', () => {
 
   it("cards and their probes ask for the column's size; a card is placed from the size its first bytes told", async () => {
     vi.useFakeTimers();
-    // 375 px wide: columns of 172.5 px, at the fake screen's pixel ratio of 2 → 345 → the 480 width
+    // 375 px wide: columns of 172.5 px, at the screen's pixel ratio of 2 → 345 → the 480 width
     const stored = (n: number) => `http://backend.test/uploads/${n}.jpg`;
     const shown = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
     const w = mount(Waterfall, { props: { posts: [1, 2].map((id) => post({ id, images: [stored(id)] })) } });
@@ -213,43 +224,44 @@ describe('waterfall', () => {
 describe('recommended list', () => {
   it('sends limit 20 and the page; an empty feed says "暂时没有更多了" and ends the refresh', async () => {
     const w = mount(Recommended);
-    fake.reply(pageOf([]));
+    await pullDown();
+    expect(stack.value.at(-1)!.ctx.refreshing.value).toBe(true);
+    replies.push(pageOf([]));
     await w.vm.reset();
-    expect(wire()).toEqual([['GET', '/Post/index', { limit: 20, page: 1 }]]);
-    expect(fake.toasts).toEqual(['暂时没有更多了']);
-    expect(page.stops).toBe(1);
+    await flushPromises();
+    expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
+    expect(feedback.toasts).toEqual(['暂时没有更多了']);
+    expect(stack.value.at(-1)!.ctx.refreshing.value).toBe(false);
     expect(w.findAll('.waterfall-card')).toHaveLength(0);
 
-    fake.reply(pageOf([]));
+    replies.push(pageOf([]));
     await w.vm.reset();
-    expect(wire()[1]).toEqual(['GET', '/Post/index', { limit: 20, page: 1 }]);
+    expect(calls()[1]).toEqual(['GET', '/Post/index', { limit: '20', page: '1' }]);
   });
 
   it('after the last page each reach bottom asks for the next number and says so again', async () => {
     const w = mount(Recommended);
-    fake.reply(pageOf([post({ id: 1 })]));
+    replies.push(pageOf([post({ id: 1 })]));
     await w.vm.reset();
     for (let i = 0; i < 2; i++) {
-      fake.reply(pageOf([]));
+      replies.push(pageOf([]));
       await w.vm.onBottom();
     }
-    expect(wire().map((c) => (c[2] as { page: number }).page)).toEqual([1, 2, 3]);
-    expect(fake.toasts).toEqual(['暂时没有更多了', '暂时没有更多了']);
+    expect(calls().map((c) => (c[2] as { page: string }).page)).toEqual(['1', '2', '3']);
+    expect(feedback.toasts).toEqual(['暂时没有更多了', '暂时没有更多了']);
     expect(w.findComponent(Waterfall).props('posts')).toHaveLength(1);
   });
 
   it('a page load from before a refresh stays out of the refreshed list', async () => {
-    let late: (v: { statusCode: number; data: unknown; header: Record<string, string> }) => void = () => undefined;
-    const { platformMock } = await import('../core/fakePlatform');
-    vi.mocked(platformMock.httpRequest).mockImplementationOnce(
-      (o) => (fake.calls.push(o), new Promise((resolve) => (late = resolve))),
-    );
+    let late: (reply: JsonBodyType) => void = () => undefined;
+    replies.push(new Promise<JsonBodyType>((resolve) => (late = resolve)));
     const w = mount(Recommended);
     const stale = w.vm.reset();
-    fake.reply(pageOf([post({ id: 2 })]));
+    replies.push(pageOf([post({ id: 2 })]));
     await w.vm.reset();
-    late({ statusCode: 200, data: pageOf([post({ id: 1 })]), header: {} });
+    late(pageOf([post({ id: 1 })]));
     await stale;
+    expect(calls()).toHaveLength(2);
     expect(w.findComponent(Waterfall).props('posts').map((p: PostRecord) => p.id)).toEqual([2]);
   });
 });
@@ -267,7 +279,7 @@ describe('follow list', () => {
 
   async function follow(posts: PostRecord[]) {
     const w = mount(Follow);
-    fake.reply(pageOf(posts));
+    replies.push(pageOf(posts));
     await w.vm.reset();
     await flushPromises();
     return w;
@@ -275,7 +287,7 @@ describe('follow list', () => {
 
   it('loads its page from the follow feed and shows counter, dots and actions', async () => {
     const w = await follow([post({ images: ['a', 'b', 'c'], like_num: 2, collect_num: 1, comment_num: 4 })]);
-    expect(wire()).toEqual([['GET', '/AuthPost/attention', { limit: 20, page: 1 }]]);
+    expect(calls()).toEqual([['GET', '/AuthPost/attention', { limit: '20', page: '1' }]]);
     expect(w.find('.feed-card__counter').text()).toBe('1/3');
     expect(w.findAll('.feed-card__dot')).toHaveLength(3);
     expect(w.findAll('.feed-card__num').map((n) => n.text())).toEqual(['2', '1', '4']);
@@ -284,7 +296,7 @@ describe('follow list', () => {
   it('"确认要删除帖子吗？" on one\'s own post: cancel closes it, sends nothing and keeps the post', async () => {
     useLoginStore().update({ id: 1 });
     const w = await follow([post({ id: 1 }), post({ id: 2, user_id: 1 })]);
-    fake.reply(ok({ list: [] }));
+    replies.push(ok({ list: [] }));
     await w.findAll('.feed-card__share')[1].trigger('click');
     await flushPromises();
     await w.find('.share-sheet__delete').trigger('click');
@@ -294,52 +306,51 @@ describe('follow list', () => {
     await flushPromises();
     expect(w.findComponent({ name: 'DeleteConfirm' }).props('show')).toBe(false);
     expect(w.findAll('.feed-card')).toHaveLength(2);
-    expect(wire().map((c) => c[1])).toEqual(['/AuthPost/attention', '/Search/user']);
+    expect(calls().map((c) => c[1])).toEqual(['/AuthPost/attention', '/Search/user']);
   });
 
   it('"举报" carries the id of the post whose share icon was tapped', async () => {
     const w = await follow([post({ id: 1 }), post({ id: 2 })]);
-    fake.reply(ok({ list: [] }));
+    replies.push(ok({ list: [] }));
     await w.findAll('.feed-card__share')[1].trigger('click');
     await flushPromises();
     await w.find('.share-sheet__report').trigger('click');
-    expect(fake.navigations).toEqual([{ kind: 'push', url: '/pages/reporting/reporting?source=1&post_id=2&user_id=' }]);
+    await settle();
+    expect(opened()).toEqual(['/pages/reporting/reporting?source=1&post_id=2&user_id=']);
   });
 
   it('filing: default folder shows "收藏成功"; a folder from the banner\'s link names it, counts stay', async () => {
-    vi.useFakeTimers();
+    // The banner's own timeout; the network's own waits stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const w = await follow([post({ id: 4, collect_num: 0 })]);
-    fake.reply(ok());
+    replies.push(ok());
     await w.find('.feed-card__fav').trigger('click');
     await flushPromises();
     expect(w.find('.saved-banner__text').text()).toBe('收藏成功');
     expect(w.find('.feed-card__fav .feed-card__num').text()).toBe('1');
 
-    fake.reply(ok([{ id: 9, name: 'Notes', status: 0 }]));
+    replies.push(ok([{ id: 9, name: 'Notes', status: 0 }]));
     await w.find('.saved-banner__add').trigger('click');
     await flushPromises();
-    fake.reply(ok());
+    replies.push(ok());
     await w.find('.favorite-sheet__row').trigger('click');
     await flushPromises();
     expect(w.find('.saved-banner__text').text()).toBe('已加入"Notes"');
     expect(w.find('.saved-banner__add').exists()).toBe(false);
     expect(w.find('.feed-card__fav .feed-card__num').text()).toBe('1');
-    expect(wire().slice(1)).toEqual([
+    expect(calls().slice(1)).toEqual([
       ['POST', '/AuthPost/favorite', { post_id: 4, user_favorite_id: 0, type: 0 }],
-      ['GET', '/UserFavorites/getAll', undefined],
+      ['GET', '/UserFavorites/getAll', {}],
       ['POST', '/AuthPost/favorite', { post_id: 4, user_favorite_id: 9, type: 0 }],
     ]);
-    vi.useRealTimers();
   });
 
   it('reach bottom asks for the next page and appends it', async () => {
     const w = await follow([post({ id: 1 })]);
-    fake.reply(pageOf([post({ id: 2 })]));
+    replies.push(pageOf([post({ id: 2 })]));
     await w.vm.onBottom();
     await flushPromises();
-    expect(wire()[1]).toEqual(['GET', '/AuthPost/attention', { limit: 20, page: 2 }]);
+    expect(calls()[1]).toEqual(['GET', '/AuthPost/attention', { limit: '20', page: '2' }]);
     expect(w.findAll('.feed-card')).toHaveLength(2);
   });
 });
-
-afterEach(() => vi.useRealTimers());
