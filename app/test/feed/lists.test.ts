@@ -108,7 +108,10 @@ describe('waterfall', () => {
     expect(titles()).toEqual([['p1'], ['p2']]);
     vi.advanceTimersByTime(16);
     await w.vm.$nextTick();
-    expect(titles()).toEqual([['p1', 'p3'], ['p2', 'p4']]);
+    expect(titles()).toEqual([
+      ['p1', 'p3'],
+      ['p2', 'p4'],
+    ]);
     vi.useRealTimers();
   });
 
@@ -125,8 +128,16 @@ describe('waterfall', () => {
     expect(w.findAll('.waterfall-card')).toHaveLength(3);
     await loadPictures(w, { [pic(4)]: [100, 100], [pic(5)]: [100, 100] });
     // laid out again as a whole, p2 would move to the left column
-    expect(titles(w)).toEqual([['p1', 'p4'], ['p2', 'p3', 'p5']]);
-    expect(w.findAll('.waterfall-card').map((c) => c.element).filter((el) => placed.includes(el))).toHaveLength(3);
+    expect(titles(w)).toEqual([
+      ['p1', 'p4'],
+      ['p2', 'p3', 'p5'],
+    ]);
+    expect(
+      w
+        .findAll('.waterfall-card')
+        .map((c) => c.element)
+        .filter((el) => placed.includes(el)),
+    ).toHaveLength(3);
 
     await w.setProps({ posts: of([8, 9]) });
     await loadPictures(w);
@@ -168,8 +179,10 @@ describe('waterfall', () => {
     // pictures twice as high as wide: cards about 420 px high, two a column fill the 812 px screen
     await loadPictures(w, Object.fromEntries(posts.map((p) => [p.images[0], [100, 200]])));
     await new Promise((r) => setTimeout(r, 20));
-    const look = (c: number) =>
-      w.findAll('.waterfall__col')[c].findAll('.waterfall-card__img').map((i) => `${i.attributes('loading')}/${i.attributes('fetchpriority')}`);
+    const look = (c: number) => {
+      const column = w.findAll('.waterfall__col')[c];
+      return column.findAll('.waterfall-card__img').map((i) => `${i.attributes('loading')}/${i.attributes('fetchpriority')}`);
+    };
     expect([look(0), look(1)]).toEqual([
       ['eager/high', 'eager/auto'],
       ['eager/high', 'eager/auto'],
@@ -262,7 +275,12 @@ describe('recommended list', () => {
     late(pageOf([post({ id: 1 })]));
     await stale;
     expect(calls()).toHaveLength(2);
-    expect(w.findComponent(Waterfall).props('posts').map((p: PostRecord) => p.id)).toEqual([2]);
+    expect(
+      w
+        .findComponent(Waterfall)
+        .props('posts')
+        .map((p: PostRecord) => p.id),
+    ).toEqual([2]);
   });
 });
 

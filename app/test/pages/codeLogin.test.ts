@@ -11,8 +11,28 @@ import { API, answer, ok, refuse, wire } from '../support/wire';
 import { topPage } from '../onboarding/harness';
 
 const pages = [
-  { name: 'phone', route: 'pages/phoneLogin/phoneLogin', address: '13812345678', bad: '12812345678', badToast: '请输入正确的手机号码', send: '获取短信验证码', sendPath: '/auth/sms', field: 'mobile', loginPath: '/auth/login' },
-  { name: 'e-mail', route: 'pages/emailLogin/emailLogin', address: 'a.b@school.cn', bad: 'a@b', badToast: '请输入正确的邮箱号码', send: '获取验证码', sendPath: '/auth/email', field: 'email', loginPath: '/auth/emailLogin' },
+  {
+    name: 'phone',
+    route: 'pages/phoneLogin/phoneLogin',
+    address: '13812345678',
+    bad: '12812345678',
+    badToast: '请输入正确的手机号码',
+    send: '获取短信验证码',
+    sendPath: '/auth/sms',
+    field: 'mobile',
+    loginPath: '/auth/login',
+  },
+  {
+    name: 'e-mail',
+    route: 'pages/emailLogin/emailLogin',
+    address: 'a.b@school.cn',
+    bad: 'a@b',
+    badToast: '请输入正确的邮箱号码',
+    send: '获取验证码',
+    sendPath: '/auth/email',
+    field: 'email',
+    loginPath: '/auth/emailLogin',
+  },
 ] as const;
 
 type Page = DOMWrapper<Element>;

@@ -73,7 +73,9 @@ afterEach(() => {
 describe('start page', () => {
   it('asks for the start banner and leads home at once when it has no picture', async () => {
     const w = await open([{ image: '', jump_type: 0 }]);
-    expect(wire.map((c) => [c.method, c.url, c.body])).toEqual([['GET', 'http://backend.test/api//Initial/getBanner', { banner_position: '10' }]]);
+    expect(wire.map((c) => [c.method, c.url, c.body])).toEqual([
+      ['GET', 'http://backend.test/api//Initial/getBanner', { banner_position: '10' }],
+    ]);
     expect(stacks).toEqual([[`/${START}`], HOME]);
     expect(w.find('.start__image').exists()).toBe(false);
     expect(skipButton(w).text()).toBe('跳过0');
