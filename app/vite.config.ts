@@ -34,6 +34,13 @@ export default defineConfig(({ command }) => {
       // The backend's own paths: the API, uploaded pictures, demo media and object storage.
       proxy: { '/api': backend, '/uploads': backend, '/demo': backend, '/oss': backend },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      // Tiny shared chunks are folded into their neighbours: over HTTP/1.1 a phone opens six
+      // connections, and on a slow line each extra file of a page costs a round trip in the queue
+      // (the home tab went from 24 files to 14, and its first card came sooner after "跳过").
+      rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
+    },
   };
 });
