@@ -434,3 +434,42 @@ describe('camera pictures held upright', () => {
     expect(await redness(sharp(upright), { left: 0, top: 300, width: 300, height: 100 })).toBeLessThan(-100);
   });
 });
+
+describe('the start banner art', () => {
+  let site: TestApp;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brelko-banner-'));
+    const staticDir = path.join(dir, 'dist');
+    mkdirSync(path.join(staticDir, 'static', 'banner'), { recursive: true });
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Brelko</title>');
+    // A screen-sized PNG with a little detail, as the rendered art is.
+    const art = await sharp({ create: { width: 750, height: 1624, channels: 3, background: '#7a5cff' } })
+      .composite([{ input: Buffer.from('<svg width="750" height="1624"><circle cx="375" cy="600" r="300" fill="#ffd84a"/></svg>') }])
+      .png()
+      .toBuffer();
+    writeFileSync(path.join(staticDir, 'static', 'banner', 'start.png'), art);
+    site = await testApp({ seed: false, settings: { staticDir, dataDir: path.join(dir, 'data') } });
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('comes as it is without the parameter, and in the asked width as WebP with it', async () => {
+    const whole = await site.app.inject({ method: 'GET', url: '/static/banner/start.png' });
+    expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'image/png']);
+    const sized = await site.app.inject({ method: 'GET', url: '/static/banner/start.png?x-oss-process=image/resize,w_480/format,webp' });
+    expect(sized.statusCode).toBe(200);
+    const meta = await sharp(sized.rawPayload).metadata();
+    expect([meta.format, meta.width]).toEqual(['webp', 480]);
+    expect(sized.rawPayload.length).toBeLessThan(whole.rawPayload.length);
+  });
+
+  it.each(['/static/banner/missing.png', '/static/banner/..%2f..%2findex.html', '/static/banner/start.txt'])(
+    '%s is not found',
+    async (url) => {
+      expect((await site.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_480` })).statusCode).toBe(404);
+    },
+  );
+});

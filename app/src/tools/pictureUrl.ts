@@ -7,8 +7,8 @@ import { BASE_URL } from '@/api/config';
 import { PROCESS_PARAM, SERVED_WIDTHS, processValue, servedWidthFor } from '@brelko/contract/pictureSizes';
 import { frameWidth, pixelRatio, supportsWebp } from '@/platform';
 
-/** Paths under which the backend keeps pictures it can resize: uploads, demo pictures, its storage emulator. */
-const SERVED_PATHS = ['/uploads/', '/demo/pictures/', '/oss/'];
+/** Paths under which the backend keeps pictures it can resize: uploads, demo pictures, its storage emulator, the start banner art. */
+const SERVED_PATHS = ['/uploads/', '/demo/pictures/', '/oss/', '/static/banner/'];
 /** A bucket of the object storage, which answers the parameter itself. */
 const BUCKET_HOST = /^[a-z0-9][a-z0-9-]*\.oss-[a-z0-9-]+\.aliyuncs\.com$/i;
 

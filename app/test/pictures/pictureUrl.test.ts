@@ -54,6 +54,7 @@ describe('which addresses get a size', () => {
     ['an object of a storage bucket', 'https://brelko.oss-cn-hangzhou.aliyuncs.com/video/c.jpg', true],
     ['app art', 'http://backend.test/static/icons/mrtx.png', false],
     ['app art by path', '/static/icons/mrtx.png', false],
+    ['the start banner art, which the backend sizes', '/static/banner/start.png', true],
     ['a demo video', 'http://backend.test/demo/videos/v1.mp4', false],
     ['a local file', 'blob:http://backend.test/0d3e-11', false],
     ['a drawn picture', 'data:image/png;base64,iVBORw0KGgo=', false],

@@ -160,6 +160,21 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       variantsDir,
     });
   });
+
+  // The start page's banner art ships with the app; asked for with the processing parameter it
+  // comes in the size of the screen (and as WebP), not as the full PNG; without it, as it is.
+  const bannerDir = settings.staticDir ? path.join(settings.staticDir, 'static', 'banner') : '';
+  app.get<{ Params: { name: string } }>('/static/banner/:name', async (request, reply) => {
+    const { name } = request.params;
+    const ext = path.extname(name).slice(1).toLowerCase();
+    const file = bannerDir && MIME_OF_EXT[ext] ? fileInside(bannerDir, name) : null;
+    return servePicture(request, reply, file, {
+      contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
+      // Fixed pictures are checked again on each visit, like the rest of the app's own files.
+      cacheControl: 'no-cache',
+      variantsDir,
+    });
+  });
 }
 
 /** The first of the candidate files that exists. */
