@@ -5,26 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
+import type { ChatMessage, ConversationRecord, PolledMessage } from '@brelko/contract/records';
 import { RECALL_MESSAGES, RECALL_TEXTS, RECALL_WINDOW_MS } from '../src/routes/chat';
 import { createUser } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
 
-interface Message {
-  id: number;
-  message_type: number;
-  content: string;
-  image_url: string;
-  voice_url: string;
-  voice_length: number;
-  recalled: number;
-  isMine: boolean;
-  recalls?: number[];
-}
-interface Conversation {
-  id: number;
-  lastMessage: Message;
-}
 interface Person {
   id: number;
   token: string;
@@ -44,11 +30,11 @@ const send = (from: Person, to: Person, params: Record<string, unknown>) =>
   t.call<{ chat_id: number }>('POST', '/Chat/sendMessage', { to_user_id: to.id, message_type: 1, ...params }, from.token);
 const say = async (from: Person, to: Person, content: string) => (await send(from, to, { content })).data.chat_id;
 const history = async (who: Person, chat_id: number) =>
-  (await t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token)).data;
+  (await t.call<ChatMessage[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id }, who.token)).data;
 const last = async (who: Person, chat_id: number) =>
-  (await t.call<Message | null>('GET', '/Chat/getLastMessage', { chat_id }, who.token)).data;
+  (await t.call<PolledMessage | null>('GET', '/Chat/getLastMessage', { chat_id }, who.token)).data;
 const preview = async (who: Person, chat_id: number) =>
-  (await t.call<Conversation[]>('GET', '/Chat/list', {}, who.token)).data.find((c) => c.id === chat_id)?.lastMessage;
+  (await t.call<ConversationRecord[]>('GET', '/Chat/list', {}, who.token)).data.find((c) => c.id === chat_id)?.lastMessage;
 const del = (who: Person, id: number) => t.call('POST', '/Chat/deleteMessage', { id }, who.token);
 const recall = (who: Person, id: number) => t.call('POST', '/Chat/recallMessage', { id }, who.token);
 

@@ -19,6 +19,7 @@ import {
   topPage,
   type Host,
 } from './harness';
+import { fakeTrackBox } from '../support/layout';
 
 const PATH = '/User/nearbyUser';
 const LOCATION_TEXT = '为了根据您的位置展示信息, 我们需要申请您设备的位置权限';
@@ -190,17 +191,7 @@ describe('the filter sheet', () => {
   });
 
   it('the age text follows the slider and the range is sent', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      width: 200,
-      height: 4,
-      top: 0,
-      bottom: 4,
-      left: 0,
-      right: 200,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    fakeTrackBox();
     answer('POST', PATH, people());
     host = await openNearby();
     await tap('.navbar__action');
@@ -248,17 +239,7 @@ describe('the filter sheet', () => {
   });
 
   it('"重置" puts gender, ages, slider and switches back to their start, and "确定" sends the start filters', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      width: 200,
-      height: 4,
-      top: 0,
-      bottom: 4,
-      left: 0,
-      right: 200,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    fakeTrackBox();
     answer('POST', PATH, people());
     host = await openNearby();
     await tap('.navbar__action');

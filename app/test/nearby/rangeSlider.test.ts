@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import RangeSlider from '@/components/RangeSlider.vue';
 import { bandOf, keyHandle, percentOf, stepHandle, type RangeValues } from '@/components/rangeSlider';
+import { fakeTrackBox } from '../support/layout';
 
 const at = (leftValue: number, rightValue: number): RangeValues => ({ minValue: 0, maxValue: 100, leftValue, rightValue });
 
@@ -56,17 +57,7 @@ describe('the slider component', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      width: 200,
-      height: 4,
-      top: 0,
-      bottom: 4,
-      left: 0,
-      right: 200,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    fakeTrackBox();
     w = mount(RangeSlider, { props: { min: 0, max: 100, initialLeftValue: 18, initialRightValue: 32 } });
     await flushPromises();
   });
