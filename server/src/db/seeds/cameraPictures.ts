@@ -154,24 +154,34 @@ const defaultCacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export async function ensureDemoCameraPictures(dataDir: string, cacheDir = defaultCacheDir): Promise<void> {
   const target = path.join(generatedDemoDir(dataDir), 'pictures');
   await mkdir(target, { recursive: true });
-  await mkdir(cacheDir, { recursive: true });
   await Promise.all(
-    demoCameraPictures.map(async (spec, i) => {
+    demoCameraPictures.map(async (_, i) => {
       const file = path.join(target, path.basename(demoMedia.cameraPicture(i + 1)));
       if (await exists(file)) return;
-      const cached = path.join(
-        cacheDir,
-        `camera-${i + 1}-v${DRAWING_VERSION}-${spec.width}x${spec.height}-o${spec.orientation ?? 0}-${spec.base}`,
-      );
-      if (!(await exists(cached))) {
-        const base = await readFile(path.join(committedDemoDir, 'pictures', spec.base));
-        const bytes = await cameraPicture({ ...spec, base, seed: 1000 + i });
-        // Several seeds may draw at once: each writes its own file and the last rename wins.
-        await saveBuffer(bytes, cacheDir, path.basename(cached));
-      }
-      await copyFile(cached, file, constants.COPYFILE_FICLONE);
+      await copyFile(await cachedCameraPicture(i, cacheDir), file, constants.COPYFILE_FICLONE);
     }),
   );
+}
+
+/** Draws whatever the cache lacks, so that the seeds after it only copy. */
+export async function warmDemoCameraPictures(cacheDir = defaultCacheDir): Promise<void> {
+  await Promise.all(demoCameraPictures.map((_, i) => cachedCameraPicture(i, cacheDir)));
+}
+
+async function cachedCameraPicture(i: number, cacheDir: string): Promise<string> {
+  const spec = demoCameraPictures[i]!;
+  const cached = path.join(
+    cacheDir,
+    `camera-${i + 1}-v${DRAWING_VERSION}-${spec.width}x${spec.height}-o${spec.orientation ?? 0}-${spec.base}`,
+  );
+  if (!(await exists(cached))) {
+    await mkdir(cacheDir, { recursive: true });
+    const base = await readFile(path.join(committedDemoDir, 'pictures', spec.base));
+    const bytes = await cameraPicture({ ...spec, base, seed: 1000 + i });
+    // Several seeds may draw at once: each writes its own file and the last rename wins.
+    await saveBuffer(bytes, cacheDir, path.basename(cached));
+  }
+  return cached;
 }
 
 async function exists(file: string): Promise<boolean> {
