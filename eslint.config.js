@@ -101,7 +101,7 @@ export default tseslint.config(
           paths: [
             {
               name: '@/platform',
-              importNames: ['push', 'replace', 'relaunch', 'relaunchOver', 'switchTab', 'back'],
+              importNames: ['push', 'replace', 'relaunch', 'relaunchOver', 'switchTab', 'prepareTab', 'back'],
               message: 'Navigate with goNext, goBack, goSwitchTab or goReLaunch from @/tools/navigation.',
             },
           ],

@@ -262,16 +262,22 @@ function whatShows(page) {
     .catch((err) => `the page did not answer (${err.message.split('\n')[0]})`);
 }
 
+// The start page's banner picture, painted.
+const bannerPicture = { route: START, cls: 'start__image', picture: true };
+
 /**
- * A cold launch that goes on from the start page by "跳过" (tapped as soon as it shows) or by
- * the countdown running out: ms from then until the home tab paints a card with its picture.
+ * A cold launch that goes on from the start page by "跳过" (`skip`: tapped as soon as it shows,
+ * before the banner; `banner`: tapped once the banner picture is painted, as a student who sees
+ * it and skips it would) or by the countdown running out (`countdown`): ms from then until the
+ * home tab paints a card with its picture.
  */
 async function startRun(browser, stack, storage, by) {
   const { context, page } = await launch(browser, stack, storage);
   try {
     let from = 0;
     let shownZero = false;
-    if (by === 'skip') {
+    if (by === 'banner') await waitForPaint(page, bannerPicture, { timeout: STEP_TIMEOUT_MS });
+    if (by === 'skip' || by === 'banner') {
       await skipButton(page).tap({ timeout: STEP_TIMEOUT_MS });
       from = await lastTap(page);
     }
@@ -321,6 +327,7 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
     const storage = storedSession(classmate.token, classmate.user);
     const school = [];
     const skip = [];
+    const banner = [];
     const countdown = [];
     // A launch that fails is left out of the medians (shown as × in its run) and the others go on.
     let failures = 0;
@@ -336,10 +343,12 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
     for (let i = 0; i < runs; i++) {
       school.push(await attempt('同校', () => schoolRun(browser, stack, storage)));
       skip.push(await attempt('跳过', () => startRun(browser, stack, storage, 'skip')));
+      banner.push(await attempt('跳过 with the banner shown', () => startRun(browser, stack, storage, 'banner')));
       countdown.push(await attempt('countdown', () => startRun(browser, stack, storage, 'countdown')));
       console.log(
         `[bench] camera ${i + 1}/${runs}: 同校 first screen ${ms(school.at(-1)?.complete ?? null)} ms, ${kb(school.at(-1)?.bytes ?? null)} kB; ` +
-          `first card ${ms(skip.at(-1)?.ms ?? null)} ms after 跳过, ${ms(countdown.at(-1)?.ms ?? null)} ms after the countdown`,
+          `first card ${ms(skip.at(-1)?.ms ?? null)} ms after 跳过 at once, ${ms(banner.at(-1)?.ms ?? null)} ms after 跳过 with the banner, ` +
+          `${ms(countdown.at(-1)?.ms ?? null)} ms after the countdown`,
       );
     }
     const done = (results) => results.filter(Boolean);
@@ -387,7 +396,15 @@ export async function measureCamera({ runs = 3, stack: given } = {}) {
         'ms',
         ms,
         '≤ 300',
-        `跳过 tapped as soon as the start page shows it; ${picked(skip)}`,
+        `跳过 tapped as soon as the start page shows it, before its banner; ${picked(skip)}`,
+      ),
+      line(
+        'home: 跳过 tap, banner shown → first card (ms)',
+        banner,
+        'ms',
+        ms,
+        '≤ 300',
+        `跳过 tapped once the banner picture is painted; ${picked(banner)}`,
       ),
       line(
         'home: countdown end → first card with its picture (ms)',

@@ -5,6 +5,7 @@ export {
   relaunch,
   relaunchOver,
   switchTab,
+  prepareTab,
   pageDef,
   onStackChange,
   back,

@@ -140,6 +140,25 @@ export function showTab(url: string): Promise<void> {
   });
 }
 
+/**
+ * Mounts the tab page `url` hidden, beneath whatever shows, so that switching to it later only
+ * reveals what it has drawn meanwhile; the page hears `prepare` once mounted, and its first `show`
+ * when it shows. Its code loads outside the queue, so navigation meanwhile is not held up; once
+ * loaded it is mounted only when `wanted()` still answers true and the tab is not mounted yet.
+ */
+export async function prepareTab(url: string, wanted: () => boolean = () => true): Promise<void> {
+  const { def } = resolve(url);
+  if (!def.tab) throw new Error(`${def.route} is not a tab page`);
+  const mod = await def.load();
+  return run(async () => {
+    if (!wanted() || tabPages.value.some((e) => e.ctx.route === def.route)) return;
+    const ctx = new PageContext(def, {});
+    ctx.prepared = true;
+    tabPages.value = [...tabPages.value, markRaw({ ctx: markRaw(ctx), component: markRaw(mod.default) })];
+    await nextTick();
+  });
+}
+
 /** Closes `delta` pages (never the last one). Never intercepted; resolves once they are gone. */
 export function back(delta = 1): Promise<void> {
   return run(async () => {

@@ -29,11 +29,21 @@ export function onPageOpen(fn: (query: Record<string, string>) => void): void {
 
 export const onPageShow = (fn: () => void): void => listen('show', fn);
 export const onPageHide = (fn: () => void): void => listen('hide', fn);
+export const onPagePrepare = (fn: () => void): void => listen('prepare', fn);
 export const onPageReady = (fn: () => void): void => listen('ready', fn);
 export const onPullDownRefresh = (fn: () => void): void => listen('pullDownRefresh', fn);
 export const onReachBottom = (fn: () => void): void => listen('reachBottom', fn);
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void): void => listen('pageScroll', fn);
 export const onPageUnload = (fn: () => void): void => listen('unload', fn);
+
+/**
+ * Whether the calling component's page is drawn ahead of its first show (a tab prepared beneath
+ * the page that shows), asked at call time; false outside a page.
+ */
+export function usePageAhead(): () => boolean {
+  const ctx = pageContext();
+  return () => !!ctx?.ahead;
+}
 
 /** Ends the refresh spinner of every page that shows one. */
 export function stopPullDownRefresh(): void {

@@ -5,6 +5,8 @@ import { EventChannel } from './eventChannel';
 export interface PageEvents {
   show: [];
   hide: [];
+  /** A tab page mounted hidden ahead of its first show (see `prepareTab`). */
+  prepare: [];
   ready: [];
   pullDownRefresh: [];
   reachBottom: [];
@@ -25,6 +27,10 @@ export class PageContext {
   visible = false;
   mounted = false;
   unloaded = false;
+  /** Mounted ahead of need, beneath what shows: it hears `prepare` instead of a first `show`. */
+  prepared = false;
+  private shownOnce = false;
+  private readied = false;
   private handlers = new Map<EventName, Set<(...args: never[]) => void>>();
 
   constructor(
@@ -55,12 +61,29 @@ export class PageContext {
     if (this.visible === visible || this.unloaded) return;
     this.visible = visible;
     // A page not mounted yet gets its first show from didMount, after its open handlers.
-    if (this.mounted) this.fire(visible ? 'show' : 'hide');
+    if (!this.mounted) return;
+    if (visible) this.show();
+    else this.fire('hide');
+  }
+
+  /** Prepared and not shown yet: drawn ahead, beneath the page that shows. */
+  get ahead(): boolean {
+    return this.prepared && !this.shownOnce;
   }
 
   didMount(): void {
     this.mounted = true;
-    if (this.visible) this.fire('show');
+    if (this.visible) this.show();
+    else if (this.prepared) this.fire('prepare');
+  }
+
+  // Ready is the first render on screen: a page mounted hidden (beneath the page it was opened
+  // under, or prepared ahead) has no layout to measure until it shows.
+  private show(): void {
+    this.shownOnce = true;
+    this.fire('show');
+    if (this.readied) return;
+    this.readied = true;
     void nextTick(() => {
       if (!this.unloaded) this.fire('ready');
     });

@@ -2,7 +2,7 @@
 // someone coming back to it (a reload) or following a link, so it opens that page at once
 // without the start page's three seconds, over its natural bottom page. The first-run privacy
 // prompt still comes before either.
-import { pageDef, relaunch, relaunchOver, urlOf, type LaunchAddress } from '@/platform';
+import { pageDef, prepareTab, relaunch, relaunchOver, urlOf, type LaunchAddress } from '@/platform';
 import { storedToken } from '@/tools/session';
 import { HOME_TAB, START_PAGE } from './routes';
 import { loginPage } from './settings';
@@ -34,6 +34,15 @@ export function fetchHomeTab(): void {
 }
 
 /**
+ * Mounts the home tab hidden beneath the start page, so that its first cards are drawn by the
+ * time the start page goes on, which then only reveals them. Nothing once `wanted()` answers
+ * false (the start page has gone or is covered).
+ */
+export function prepareHomeTab(wanted: () => boolean): void {
+  quietly(prepareTab(HOME_TAB, wanted));
+}
+
+/**
  * `warmHome` starts fetching the home feed's first page; the application passes it in, since the
  * feed belongs to the components above this layer.
  */
@@ -41,7 +50,7 @@ export function openAtLaunch({ target, tab }: LaunchAddress, warmHome: () => voi
   if (target.kind === 'launch') {
     // The home tab comes after the start page. Its first feed page is asked for now, beside the
     // start page's own code; its code once the start page shows, so that it never holds the
-    // start page back on a slow line, and is at hand soon after for "跳过".
+    // start page back on a slow line. The start page then draws the tab beneath itself.
     const shown = relaunch(START_PAGE);
     quietly(shown);
     warmHome();

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { Swipe } from 'vant';
-import { back } from '@/platform/navigation';
+import { back, push, switchTab } from '@/platform/navigation';
 import type { PostRecord } from '@/types/records';
 import { feedback } from '../support/feedback';
-import { answer, callsTo, ok, openHome, pullDown, refuse, routes, server, settle, topPage, type Host } from './host';
+import { answer, callsTo, ok, openHome, prepareHomeBeneath, pullDown, refuse, routes, server, settle, topPage, type Host } from './host';
 import { post } from './records';
 
 let host: Host;
@@ -39,6 +39,45 @@ async function openFollow() {
     .trigger('click');
   await settle();
 }
+
+describe('the home tab drawn ahead beneath the start page', () => {
+  it('loads its feed once while hidden and probes no picture; its first show only reveals it, later shows load afresh', async () => {
+    answer(
+      'GET',
+      '/Post/index',
+      ok({
+        data: [post({ id: 3, title: 'Ahead', images: [] }), post({ id: 4, title: 'Unmeasured', images: ['/uploads/4.jpg'] })],
+        total: 2,
+      }),
+    );
+    host = await prepareHomeBeneath();
+    const home = () => host.wrapper.find('[data-route="pages/tabbar/index/index"]');
+    expect(home().classes()).toContain('bk-page--ahead');
+    expect(callsTo('/Post/index')).toHaveLength(1);
+    expect(
+      home()
+        .findAll('.waterfall-card__title')
+        .map((t) => t.text()),
+    ).toEqual(['Ahead']);
+    // the start page keeps the line: the unmeasured picture is probed only once the tab shows
+    expect(home().findAll('.waterfall__probes img')).toHaveLength(0);
+
+    await switchTab('/pages/tabbar/index/index');
+    await settle();
+    expect(home().classes()).not.toContain('bk-page--ahead');
+    expect(callsTo('/Post/index')).toHaveLength(1);
+    expect(
+      home()
+        .findAll('.waterfall__probes img')
+        .map((i) => i.attributes('data-url')),
+    ).toEqual(['/uploads/4.jpg']);
+
+    await push('/pages/search/search');
+    await back();
+    await settle();
+    expect(callsTo('/Post/index')).toHaveLength(2);
+  });
+});
 
 describe('an empty feed tab', () => {
   it('shows the empty-state placeholder beside the toast; a pull-down asks for page 1 again', async () => {

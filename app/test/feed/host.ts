@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { PageDef } from '@/platform/pageTable';
 import { stack } from '@/platform/navigation';
-import { relaunch } from '@/platform/navigation';
+import { prepareTab, relaunch } from '@/platform/navigation';
 import { tabBar } from '@/pages';
 import type { UserInfo } from '@/types/records';
 import { homeTabBar, mountPageHost, signInAs, stubAppPages, stubPage, type Host } from '../support/pageHost';
@@ -32,10 +32,21 @@ const pages: PageDef[] = [
   stubPage('pages/schoolList2/schoolList2'),
 ];
 
+const ME: UserInfo = { id: 1, nick_name: 'Me', avatar: '', school_id: 0, school_name: '' };
+
 /** The home tab opened for `user`, its first show run out. */
-export async function openHome(user: UserInfo = { id: 1, nick_name: 'Me', avatar: '', school_id: 0, school_name: '' }): Promise<Host> {
+export async function openHome(user: UserInfo = ME): Promise<Host> {
   const host = mountPageHost({ pages, tabBar: homeTabBar, token: 't-feed', signIn: signInAs(user) });
   await relaunch('/pages/tabbar/index/index');
+  await settle();
+  return host;
+}
+
+/** The home tab prepared hidden beneath another page (search stands in for the start page). */
+export async function prepareHomeBeneath(user: UserInfo = ME): Promise<Host> {
+  const host = mountPageHost({ pages, tabBar: homeTabBar, token: 't-feed', signIn: signInAs(user) });
+  await relaunch('/pages/search/search');
+  await prepareTab('/pages/tabbar/index/index');
   await settle();
   return host;
 }

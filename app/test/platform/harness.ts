@@ -6,6 +6,7 @@ import { resetNavigation } from '@/platform/navigation';
 import {
   onPageHide,
   onPageOpen,
+  onPagePrepare,
   onPageReady,
   onPageShow,
   onPageUnload,
@@ -30,6 +31,7 @@ function testPage(name: string) {
       onPageOpen((q) => log.push(`${name}:open ${JSON.stringify(q)}`));
       onPageShow(() => log.push(`${name}:show`));
       onPageHide(() => log.push(`${name}:hide`));
+      onPagePrepare(() => log.push(`${name}:prepare`));
       onPageReady(() => log.push(`${name}:ready`));
       onPageUnload(() => log.push(`${name}:unload`));
       onPullDownRefresh(() => log.push(`${name}:refresh`));

@@ -5,6 +5,7 @@ import {
   back,
   currentPages,
   onMiddleButtonTap,
+  prepareTab,
   push,
   relaunch,
   relaunchOver,
@@ -184,6 +185,47 @@ describe('page events', () => {
     const chatPage = host.find('[data-route="pages/tabbar/chat/chat"]');
     expect(chatPage.classes()).not.toContain('bk-page--hidden');
     expect(host.find('[data-route="pages/tabbar/home/home"]').classes()).toContain('bk-page--hidden');
+  });
+
+  it('a tab prepared beneath a page mounts hidden and hears prepare; show and ready come when it is switched to', async () => {
+    await push('/pages/one/one');
+    await settle();
+    // no longer wanted by the time its code is in: nothing is mounted
+    await prepareTab(CHAT, () => false);
+    await settle();
+    expect(setups.chat).toBeUndefined();
+
+    log.length = 0;
+    await prepareTab(CHAT);
+    await settle();
+    expect(log).toEqual(['chat:open {}', 'chat:mounted', 'chat:prepare']);
+    // laid out but not shown, so that showing it only paints it
+    expect(host.find('[data-route="pages/tabbar/chat/chat"]').classes()).toContain('bk-page--ahead');
+    expect(routes()).toEqual(['home', 'one']);
+
+    log.length = 0;
+    await switchTab(CHAT);
+    await settle();
+    expect(log).toEqual(['one:unload', 'chat:show', 'chat:ready']);
+    expect(host.find('[data-route="pages/tabbar/chat/chat"]').classes()).not.toContain('bk-page--ahead');
+    // a mounted tab is not prepared again
+    await prepareTab(CHAT);
+    await settle();
+    expect(setups.chat).toBe(1);
+    // hidden again after its first show, it is hidden like any tab
+    await switchTab(HOME);
+    await settle();
+    expect(host.find('[data-route="pages/tabbar/chat/chat"]').classes()).toContain('bk-page--hidden');
+  });
+
+  it('a tab opened beneath a page gets its ready only once it shows', async () => {
+    await relaunchOver(CHAT, '/pages/one/one');
+    await settle();
+    expect(log.filter((l) => l.startsWith('chat:'))).toEqual(['chat:open {}', 'chat:mounted']);
+    log.length = 0;
+    await back();
+    await settle();
+    expect(log).toEqual(['one:unload', 'chat:show', 'chat:ready']);
   });
 
   it('pull-down refresh runs only on pages that enable it and ends with stopPullDownRefresh', async () => {

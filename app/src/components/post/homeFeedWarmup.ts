@@ -23,6 +23,16 @@ export const FIRST_PICTURES = 2;
 
 type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 
+let fetched: Promise<boolean> = Promise.resolve(false);
+
+/**
+ * Whether the first page fetched ahead came back (a failed or expired session answers false, and
+ * the list asks in earnest when it shows, with the usual failure handling).
+ */
+export function homeFeedFetched(): Promise<boolean> {
+  return fetched;
+}
+
 /**
  * Starts fetching the Recommended list's first page and first pictures; nothing without a
  * session, nor while that page is fetched ahead already (the launch and the start page both ask).
@@ -30,7 +40,12 @@ type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 export function warmHomeFeed(): void {
   if (!storedToken() || isPrefetched('getIndexList', { ...FIRST_PAGE })) return;
   const width = columnWidth(getSystemInfo().windowWidth);
-  void prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE }).then(
+  const firstPage = prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE });
+  fetched = firstPage.then(
+    () => true,
+    () => false,
+  );
+  void firstPage.then(
     (reply) => {
       const rows = reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
       const covers = rows.map((p) => (Array.isArray(p.images) ? p.images[0] : undefined)).filter((u): u is string => !!u);
