@@ -40,7 +40,15 @@ export default defineConfig(({ command }) => {
       // Tiny shared chunks are folded into their neighbours: over HTTP/1.1 a phone opens six
       // connections, and on a slow line each extra file of a page costs a round trip in the queue
       // (the home tab went from 24 files to 14, and its first card came sooner after "跳过").
-      rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
+      rollupOptions: {
+        output: { experimentalMinChunkSize: 8_000 },
+        onwarn(warning, warn) {
+          // main.ts bundles the start page into the app's own code on purpose; the page table's
+          // loader for it then resolves at once.
+          if (warning.message.includes('startPage.vue is dynamically imported')) return;
+          warn(warning);
+        },
+      },
     },
   };
 });

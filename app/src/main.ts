@@ -3,6 +3,8 @@ import { createPinia } from 'pinia';
 import App, { onLaunch } from './App.vue';
 import { BASE_URL } from './api/config';
 import { pages, tabBar } from './pages';
+import StartPage from './pages/startPage/startPage.vue';
+import { START_PAGE } from './router/routes';
 import { installPlatform, registerPermissionExplanations, registerServiceWorker, runPrivacyPrompt, takeWaitingBuild } from './platform';
 
 registerPermissionExplanations({
@@ -22,7 +24,9 @@ async function start(): Promise<void> {
   registerServiceWorker();
   const app = createApp(App);
   app.use(createPinia());
-  installPlatform(app, { pages, tabBar });
+  // What a bare launch shows first comes with the app's own code, not a round trip after it.
+  const table = pages.map((p) => (`/${p.route}` === START_PAGE ? { ...p, load: () => Promise.resolve({ default: StartPage }) } : p));
+  installPlatform(app, { pages: table, tabBar });
   // Nothing of the app runs before the user has accepted the agreements.
   await runPrivacyPrompt({ agreementUrl: (id) => `${BASE_URL}/api/Initial/getAgreementHtml?id=${id}` });
   app.mount('#app');
