@@ -30,7 +30,9 @@ async function start(): Promise<void> {
   // Nothing of the app runs before the user has accepted the agreements.
   await runPrivacyPrompt({ agreementUrl: (id) => `${BASE_URL}/api/Initial/getAgreementHtml?id=${id}` });
   app.mount('#app');
-  onLaunch();
+  // The first page mounts in a task of its own: evaluating the app's code and drawing its first
+  // page as one task would keep a tap waiting the whole time.
+  setTimeout(onLaunch);
 }
 
 void start();
