@@ -31,6 +31,18 @@ interface NumberOptions {
   max?: number;
 }
 
+/**
+ * The largest record id: ids live in the databases' integer columns, and PostgreSQL refuses a
+ * larger number outright (where SQLite would just find nothing), so a bigger id names no record.
+ */
+export const ID_MAX = 2_147_483_647;
+
+/** `value` as a record id (a whole number from 0 to ID_MAX), or null when it is none. */
+export function recordId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= ID_MAX ? id : null;
+}
+
 function field<T>(json: JsonSchema): Field<T> {
   return { json, required: true };
 }
@@ -51,10 +63,11 @@ export const p = {
       type: 'integer',
       description: label,
       ...(o.min !== undefined && { minimum: o.min }),
-      ...(o.max !== undefined && { maximum: o.max }),
+      // Every whole number ends up in an integer column or beside one.
+      maximum: o.max ?? ID_MAX,
     }),
   /** A record id: whole number, 0 or more (0 means "none" where an operation says so). */
-  id: (label: string): Field<number> => field({ type: 'integer', description: label, minimum: 0 }),
+  id: (label: string): Field<number> => field({ type: 'integer', description: label, minimum: 0, maximum: ID_MAX }),
   /** 1 yes, 0 no. */
   flag: (label: string): Field<0 | 1> => field({ type: 'integer', description: label, enum: [0, 1] }),
   choice: <const V extends readonly (string | number)[]>(label: string, values: V): Field<V[number]> =>
@@ -62,7 +75,7 @@ export const p = {
   textList: (label: string, o: { maxItems: number; max: number }): Field<string[]> =>
     field({ type: 'array', description: label, maxItems: o.maxItems, items: { type: 'string', maxLength: o.max } }),
   idList: (label: string, o: { maxItems: number }): Field<number[]> =>
-    field({ type: 'array', description: label, maxItems: o.maxItems, items: { type: 'integer', minimum: 0 } }),
+    field({ type: 'array', description: label, maxItems: o.maxItems, items: { type: 'integer', minimum: 0, maximum: ID_MAX } }),
   optional: <T>(f: Field<T>): Field<T | undefined> => ({ ...f, required: false }),
   withDefault: <T>(f: Field<T>, value: T): Field<T> => ({ ...f, json: { ...f.json, default: value }, required: false }),
 };

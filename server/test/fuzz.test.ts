@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, OSS_SIGN, UPLOAD_PATH, type OperationRow } from '@brelko/contract/catalogue';
 import { createSession } from '../src/auth';
+import { person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
 const rows: Array<[string, OperationRow]> = [
@@ -117,10 +118,10 @@ afterAll(async () => {
   await t.close();
 });
 
-/** A fresh session of a user that still exists (a generated call may have cancelled one). */
+/** A fresh session of a user that still exists: generated calls may have cancelled them all. */
 async function anyToken(): Promise<string> {
-  const user = await t.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
-  return createSession(t.db, user.id, t.clock);
+  const user = await t.db.selectFrom('users').select('id').orderBy('id').executeTakeFirst();
+  return user ? createSession(t.db, user.id, t.clock) : (await person(t)).token;
 }
 
 describe.each(rows)('%s', (_name, row) => {
@@ -146,7 +147,8 @@ describe.each(rows)('%s', (_name, row) => {
         expect(typeof reply.msg).toBe('string');
         expect(res.body).not.toMatch(internals);
       }),
-      { numRuns: 12 },
+      // FUZZ_RUNS searches longer by hand.
+      { numRuns: Number(process.env.FUZZ_RUNS ?? 12) },
     );
   });
 });

@@ -116,3 +116,46 @@ describe('control characters in stored texts', () => {
     expect(row).toEqual({ title: '标题', content: '正文\n下一行' });
   });
 });
+
+// PostgreSQL refuses a number beyond its integer columns instead of finding nothing.
+describe('ids beyond the integer columns', () => {
+  const huge = 9_223_372_036_854_776_000;
+  const cases: Array<[string, 'GET' | 'POST', string, Record<string, unknown>, string]> = [
+    ['an id field', 'POST', '/UserFavorites/delete', { id: 2_147_483_648 }, '收藏夹超出范围'],
+    ['an id field, far beyond', 'POST', '/UserFavorites/delete', { id: huge }, '收藏夹超出范围'],
+    ['an id in a query', 'GET', '/AuthPost/detail', { id: '2147483648' }, '帖子超出范围'],
+    ['a comma-joined id list', 'POST', '/UserFavorites/batchDelete', { ids: '1,99999999999' }, '所选收藏格式不正确'],
+    [
+      'a report naming its post as text',
+      'POST',
+      '/Feedback/report',
+      { source: 1, post_id: '99999999999', type: '其他' },
+      '举报内容格式不正确',
+    ],
+    [
+      'a report naming its post as a number',
+      'POST',
+      '/Feedback/report',
+      { source: 1, post_id: 2_147_483_648, type: '其他' },
+      '举报内容格式不正确',
+    ],
+    [
+      'a post shown to listed people',
+      'POST',
+      '/AuthPost/add',
+      { type: '1', title: '题', content: '文', permission: 2, allowed_users: '2,99999999999' },
+      '可见的人格式不正确',
+    ],
+  ];
+  it.each(cases)('%s is refused', async (_case, method, path, params, msg) => {
+    const { status, body } = await raw(method, path, params);
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('a shared link naming one answers the page without a preview', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/p/99999999999' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('og:description');
+  });
+});

@@ -9,7 +9,7 @@ import { notBelowZero } from '../db/dialect';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
+import { object, p, paging, recordId } from '../params';
 import { postRecords } from '../services/postRecords';
 import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -50,9 +50,11 @@ function cleanName(name: string): string {
   return trimmed;
 }
 
-/** The distinct ids of a comma-joined text, refused when there are too many. */
-export function parseIds(text: string): number[] {
-  const ids = [...new Set(text.split(',').map((part) => Number(part.trim())))];
+/** The distinct ids of a comma-joined text, refused when one is no id or there are too many. */
+export function parseIds(text: string, label: string): number[] {
+  const parts = text.split(',');
+  const ids = [...new Set(parts.map(recordId).filter((id) => id !== null))];
+  if (ids.length === 0 || parts.some((part) => recordId(part) === null)) throw new Refusal(`${label}格式不正确`);
   if (ids.length > MAX_BATCH) throw new Refusal(`一次最多选择${MAX_BATCH}个`);
   return ids;
 }
@@ -182,7 +184,7 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   op('batchRemoveFavorite', {
     params: object({ id: p.id('目标收藏夹'), favorite_post_ids: idsText('所选收藏') }),
     async handler({ user, params }) {
-      const ids = parseIds(params.favorite_post_ids);
+      const ids = parseIds(params.favorite_post_ids, '所选收藏');
       await db.transaction().execute(async (trx) => {
         const target = await ownFolder(trx, user, params.id);
         await ownEntries(trx, user, ids);
@@ -200,7 +202,7 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   op('batchDeleteFavorite', {
     params: object({ ids: idsText('所选收藏') }),
     async handler({ user, params }) {
-      const ids = parseIds(params.ids);
+      const ids = parseIds(params.ids, '所选收藏');
       await db.transaction().execute(async (trx) => {
         const entries = await ownEntries(trx, user, ids);
         await trx.deleteFrom('favorite_entries').where('user_id', '=', user).where('id', 'in', ids).execute();

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, type Field } from '../params';
+import { ID_MAX, object, p, recordId, type Field } from '../params';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from './operation';
 
@@ -20,17 +20,18 @@ function looseId(label: string): Field<string | number | undefined> {
       description: label,
       anyOf: [
         { type: 'string', description: label, maxLength: 12, pattern: '^\\d*$' },
-        { type: 'integer', description: label, minimum: 0 },
+        { type: 'integer', description: label, minimum: 0, maximum: ID_MAX },
       ],
     },
     required: false,
   };
 }
 
-/** The id, or null when the field was absent or empty. */
-export function idOf(value: string | number | undefined): number | null {
+/** The id, or null when the field was absent, empty or 0; refused when it is no record id. */
+function idOf(value: string | number | undefined, label: string): number | null {
   if (value === undefined || value === '') return null;
-  const id = Number(value);
+  const id = recordId(value);
+  if (id === null) throw new Refusal(`${label}格式不正确`);
   return id > 0 ? id : null;
 }
 
@@ -56,9 +57,9 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       desc: p.withDefault(p.text('举报描述', { max: 500, lines: true }), ''),
     }),
     async handler({ user, params }) {
-      const postId = idOf(params.post_id);
-      const userId = idOf(params.user_id);
-      const boardId = idOf(params.black_board_id);
+      const postId = idOf(params.post_id, '举报内容');
+      const userId = idOf(params.user_id, '用户');
+      const boardId = idOf(params.black_board_id, '小黑板');
 
       // What is reported must exist; its id is kept as sent so the report outlives it.
       if (params.source === 1) {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PROCESS_PARAM, processValue } from '@brelko/contract/pictureSizes';
 import type { AppDeps } from '../deps';
+import { recordId } from '../params';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { Permission } from '../services/visibility';
@@ -70,7 +71,7 @@ async function appPage(staticDir: string): Promise<string> {
 }
 
 function idOf(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+  return /^[1-9]\d*$/.test(text) ? recordId(text) : null;
 }
 
 export async function shareRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
