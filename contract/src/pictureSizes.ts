@@ -3,7 +3,7 @@
 // bucket all answer, so the client needs no knowledge of which one holds the picture.
 
 /** Served widths in pixels, smallest first. A request for another width is rounded up to one. */
-export const SERVED_WIDTHS = [240, 480, 960, 1600] as const;
+export const SERVED_WIDTHS = [240, 360, 480, 720, 960, 1600] as const;
 
 export type ServedWidth = (typeof SERVED_WIDTHS)[number];
 

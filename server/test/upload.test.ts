@@ -202,8 +202,10 @@ describe('picture sizes', () => {
   it.each([
     ['w_100', 'wide', 240],
     ['w_240', 'wide', 240],
-    ['w_241', 'wide', 480],
-    ['w_700', 'wide', 960],
+    ['w_241', 'wide', 360],
+    ['w_361', 'wide', 480],
+    ['w_700', 'wide', 720],
+    ['w_721', 'wide', 960],
     ['w_5000', 'wide', 1600],
     ['w_480,m_lfit,limit_1', 'wide', 480],
     // Never larger than the picture itself, even when enlarging is asked for.
@@ -219,9 +221,9 @@ describe('picture sizes', () => {
   });
 
   it.each([
-    ['image/resize,h_300', 640, 480],
-    ['image/resize,l_500', 960, 720],
-    ['image/resize,s_300', 640, 480],
+    ['image/resize,h_300', 480, 360],
+    ['image/resize,l_500', 720, 540],
+    ['image/resize,s_300', 480, 360],
     ['image/resize,m_fill,w_480,h_480', 480, 480],
     ['image/resize,m_pad,w_240,h_480,color_FF0000', 240, 480],
     ['image/resize,m_fixed,w_480,h_240', 480, 240],

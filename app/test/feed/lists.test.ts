@@ -154,9 +154,9 @@ describe('waterfall', () => {
 
   it("cards and their probes ask for the column's size; a card is placed from the size its first bytes told", async () => {
     vi.useFakeTimers();
-    // 375 px wide: columns of 172.5 px, at the screen's pixel ratio of 2 → 345 → the 480 width
+    // 375 px wide: columns of 172.5 px, at the screen's pixel ratio of 2 → 345 → the 360 width
     const stored = (n: number) => `http://backend.test/uploads/${n}.jpg`;
-    const shown = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
+    const shown = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_360/format,webp`;
     const w = mount(Waterfall, { props: { posts: [1, 2].map((id) => post({ id, images: [stored(id)] })) } });
     const probes = w.findAll('.waterfall__probes img');
     expect(probes.map((p) => p.attributes('src'))).toEqual([shown(1), shown(2)]);

@@ -65,7 +65,7 @@ describe('the home feed fetched while the start page shows', () => {
     warmHomeFeed();
     await flushPromises();
     expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
-    const sized = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_480/format,webp`;
+    const sized = (n: number) => `${stored(n)}?x-oss-process=image/resize,w_360/format,webp`;
     // the top card of each column first, in high priority; the third once both have ended
     expect(preload.mock.calls.map(([url, o]) => [url, o?.high])).toEqual([
       [sized(1), true],

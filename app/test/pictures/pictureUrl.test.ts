@@ -14,11 +14,12 @@ afterEach(() => {
 describe('the size asked for a place', () => {
   it.each([
     [180, 1, 240],
-    [180, 2, 480],
-    [180, 3, 960],
+    [180, 2, 360],
+    [181, 2, 480],
+    [180, 3, 720],
     [240, 1, 240],
-    [241, 1, 480],
-    [171.5, 1.75, 480],
+    [241, 1, 360],
+    [171.5, 1.75, 360],
     [390, 3, 1600],
     [600, 3, 1600],
     [20, 3, 240],
@@ -29,7 +30,7 @@ describe('the size asked for a place', () => {
   });
 
   it("uses the screen's pixel ratio when none is given", () => {
-    expect(sizedPicture('http://backend.test/uploads/a.jpg', 180)).toContain('w_960');
+    expect(sizedPicture('http://backend.test/uploads/a.jpg', 180)).toContain('w_720');
   });
 
   it('asks for JPEG where the browser reads no WebP', () => {
@@ -71,7 +72,7 @@ describe('which addresses get a size', () => {
       `http://backend.test/uploads/a.jpg?v=2&${P},w_240/format,webp`,
     );
     expect(sizedPicture('/uploads/a.jpg?x-oss-process=image/resize,w_1600&v=2#top', 300, 1)).toBe(
-      `/uploads/a.jpg?v=2&${P},w_480/format,webp#top`,
+      `/uploads/a.jpg?v=2&${P},w_360/format,webp#top`,
     );
   });
 
