@@ -7,8 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { buildApp } from '../../scripts/lib/build-app.mjs';
 
 const ORIGIN = 'http://127.0.0.1:8787';
-// Pages a user passes through from launch to the login page (the guard sends a new user there).
-const LAUNCH_PAGES = ['pages/startPage/startPage', 'pages/login/login'];
+// Pages a user passes through from launch to the login page (the guard sends a new user there),
+// besides the start page, which comes in the entry's own chunk (main.ts imports it).
+const LAUNCH_PAGES = ['pages/login/login'];
 
 const kib = (bytes) => (bytes / 1024).toFixed(1);
 
