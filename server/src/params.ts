@@ -37,6 +37,11 @@ interface NumberOptions {
  */
 export const ID_MAX = 2_147_483_647;
 
+/** The JSON schema of a record id given as a number; `min` 1 where 0 ("none") is no answer. */
+export function idSchema(label?: string, min = 0): JsonSchema {
+  return { type: 'integer', ...(label !== undefined && { description: label }), minimum: min, maximum: ID_MAX };
+}
+
 /** `value` as a record id (a whole number from 0 to ID_MAX), or null when it is none. */
 export function recordId(value: unknown): number | null {
   const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
@@ -67,7 +72,7 @@ export const p = {
       maximum: o.max ?? ID_MAX,
     }),
   /** A record id: whole number, 0 or more (0 means "none" where an operation says so). */
-  id: (label: string): Field<number> => field({ type: 'integer', description: label, minimum: 0, maximum: ID_MAX }),
+  id: (label: string): Field<number> => field(idSchema(label)),
   /** 1 yes, 0 no. */
   flag: (label: string): Field<0 | 1> => field({ type: 'integer', description: label, enum: [0, 1] }),
   choice: <const V extends readonly (string | number)[]>(label: string, values: V): Field<V[number]> =>
@@ -75,7 +80,7 @@ export const p = {
   textList: (label: string, o: { maxItems: number; max: number }): Field<string[]> =>
     field({ type: 'array', description: label, maxItems: o.maxItems, items: { type: 'string', maxLength: o.max } }),
   idList: (label: string, o: { maxItems: number }): Field<number[]> =>
-    field({ type: 'array', description: label, maxItems: o.maxItems, items: { type: 'integer', minimum: 0, maximum: ID_MAX } }),
+    field({ type: 'array', description: label, maxItems: o.maxItems, items: idSchema() }),
   optional: <T>(f: Field<T>): Field<T | undefined> => ({ ...f, required: false }),
   withDefault: <T>(f: Field<T>, value: T): Field<T> => ({ ...f, json: { ...f.json, default: value }, required: false }),
 };

@@ -52,9 +52,9 @@ function cleanName(name: string): string {
 
 /** The distinct ids of a comma-joined text, refused when one is no id or there are too many. */
 export function parseIds(text: string, label: string): number[] {
-  const parts = text.split(',');
-  const ids = [...new Set(parts.map(recordId).filter((id) => id !== null))];
-  if (ids.length === 0 || parts.some((part) => recordId(part) === null)) throw new Refusal(`${label}格式不正确`);
+  const read = text.split(',').map(recordId);
+  if (read.includes(null)) throw new Refusal(`${label}格式不正确`);
+  const ids = [...new Set(read as number[])];
   if (ids.length > MAX_BATCH) throw new Refusal(`一次最多选择${MAX_BATCH}个`);
   return ids;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { ID_MAX, object, p, recordId, type Field } from '../params';
+import { idSchema, object, p, recordId, type Field } from '../params';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from './operation';
 
@@ -18,10 +18,7 @@ function looseId(label: string): Field<string | number | undefined> {
   return {
     json: {
       description: label,
-      anyOf: [
-        { type: 'string', description: label, maxLength: 12, pattern: '^\\d*$' },
-        { type: 'integer', description: label, minimum: 0, maximum: ID_MAX },
-      ],
+      anyOf: [{ type: 'string', description: label, maxLength: 12, pattern: '^\\d*$' }, idSchema(label)],
     },
     required: false,
   };

@@ -8,7 +8,7 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
-import { ID_MAX, object, p, paging, recordId, type Field } from '../params';
+import { idSchema, object, p, paging, recordId, type Field } from '../params';
 import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { feedCache, type FeedCache } from '../services/feedCache';
@@ -199,8 +199,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       title: p.withDefault(p.text('标题', { max: 20 }), ''),
       content: p.withDefault(p.text('内容', { max: 1000, lines: true }), ''),
       permission: p.withDefault(p.choice('可见范围', [0, 1, 2, 3, 4] as const), 0),
-      allowed_users: listOrText<number>('可见的人', { type: 'integer', minimum: 1, maximum: ID_MAX }, 500),
-      blocked_users: listOrText<number>('不给谁看', { type: 'integer', minimum: 1, maximum: ID_MAX }, 500),
+      allowed_users: listOrText<number>('可见的人', idSchema(undefined, 1), 500),
+      blocked_users: listOrText<number>('不给谁看', idSchema(undefined, 1), 500),
     }),
     async handler({ user, params }) {
       const type = params.type === '2' ? 2 : 1;
