@@ -2,7 +2,7 @@
 // bodies and unexpected faults. Nothing internal (stack, SQL, file paths) reaches the client.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
-import { Refusal } from './errors';
+import { isDatabaseUnavailable, Refusal } from './errors';
 
 interface AjvError {
   keyword: string;
@@ -53,6 +53,16 @@ const bodyMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
 };
 
+/** Said when the database cannot serve for now (restart, outage, no free connection). */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+export const CUT_BODY_MESSAGE = '上传内容不完整，请重新上传';
+
+/** A multipart body that ended before its form did: the sender stopped or cut it. */
+function isCutMultipart(error: FastifyError, contentType: string | undefined): boolean {
+  if (!/^multipart\//i.test(contentType ?? '')) return false;
+  return error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^Unexpected end of (multipart data|form)/.test(error.message);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code));
@@ -68,8 +78,18 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ err: error }, 'client error');
       return reply.code(200).send(fail('请求有误'));
     }
+    if (isCutMultipart(error, request.headers['content-type'])) {
+      request.log.info({ err: error }, 'multipart body cut short');
+      return reply.code(400).send(fail(CUT_BODY_MESSAGE));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of the request or of our code: 503 says "again in a moment" to monitors,
+      // proxies and clients alike; one line per request, no stack.
+      request.log.warn({ reason: error.message, code: error.code }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send(fail(BUSY_MESSAGE));
+    }
     // A fault of ours: logged in full, answered with a plain envelope (status 500 for monitoring).
     request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+    return reply.code(500).send(fail(BUSY_MESSAGE));
   });
 }
