@@ -55,10 +55,12 @@ function clusterUser() {
 }
 
 /**
- * Starts a cluster and answers its superuser URL (database "postgres") and a stop function that
- * also removes its files; null when PostgreSQL is not installed and cannot be.
+ * Starts a cluster and answers its superuser URL (database "postgres"), a stop function that
+ * also removes its files, and the server's own stop, start and restart (`pg_ctl`, files kept),
+ * for tests of a database that goes away; null when PostgreSQL is not installed and cannot be.
+ * `settings` are further server settings (`-c name=value`), e.g. { max_connections: 20 }.
  */
-export async function startPostgres() {
+export async function startPostgres({ settings = {} } = {}) {
   const binDir = await ensurePostgresBin();
   if (!binDir) {
     console.log('[postgres] not found; install postgresql (or set PG_BIN) to run the server tests on it');
@@ -78,17 +80,36 @@ export async function startPostgres() {
   const initdb = [join(binDir, 'initdb'), ['-D', data, '-U', 'brelko', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']];
   if ((await run(initdb[0], initdb[1], quiet)) !== 0) throw new Error('initdb failed');
   // Throwaway data: no disk syncs; enough connections for every test worker's pool.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const given = Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`);
+  const options = [
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`,
+    ...given,
+  ].join(' ');
   const pgCtl = join(binDir, 'pg_ctl');
-  if ((await run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'], quiet)) !== 0) {
-    throw new Error(`PostgreSQL did not start (log: ${join(dir, 'log')})`);
-  }
+  const log = join(dir, 'log');
+  const ctl = (args) => run(pgCtl, ['-D', data, ...args], quiet);
+  const start = async () => {
+    if ((await ctl(['-o', options, '-l', log, '-w', 'start'])) !== 0) throw new Error(`PostgreSQL did not start (log: ${log})`);
+  };
+  await start();
   const url = `postgres://brelko@127.0.0.1:${port}/postgres`;
   console.log(`[postgres] cluster on port ${port} (${binDir})`);
   return {
     url,
+    /** The server's log file. */
+    log,
+    /** Stops the server as an operator would (`-m fast`: sessions are ended, data kept). */
+    async halt() {
+      if ((await ctl(['-m', 'fast', '-w', 'stop'])) !== 0) throw new Error('PostgreSQL did not stop');
+    },
+    /** Starts a halted server again on the same port and data. */
+    resume: start,
+    /** `pg_ctl restart -m fast`: every session is ended, the server is back once it answers. */
+    async restart() {
+      if ((await ctl(['-m', 'fast', '-o', options, '-l', log, '-w', 'restart'])) !== 0) throw new Error('PostgreSQL did not restart');
+    },
     async stop() {
-      await run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop'], quiet);
+      await ctl(['-m', 'immediate', '-w', 'stop']);
       await rm(dir, { recursive: true, force: true });
     },
   };

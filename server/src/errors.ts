@@ -29,9 +29,12 @@ const NETWORK_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-/** node-postgres's own texts for a connection that is lost, closed or never came within its time. */
+/**
+ * node-postgres's own texts for a connection that is lost, closed or never came within its
+ * time, and our pool's (connection.ts) for a wait that ran out.
+ */
 const LOST_CONNECTION =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|No free database connection)/;
 
 /**
  * True when `error` (or one of its causes) says the database is out of reach or overloaded for

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_POOL_SIZE } from './db/connection';
 import { CODE_RESEND_MS } from './services/codes';
 import type { UploadLimits } from './services/uploadGuard';
 
@@ -45,6 +46,8 @@ export interface Settings {
   demoMediaDir: string;
   /** Object storage that takes the videos; by default our own emulator at PUBLIC_ORIGIN + "/oss". */
   oss: OssSettings;
+  /** PostgreSQL connections one process holds at most (PG_POOL_SIZE). */
+  pgPoolSize: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -145,6 +148,14 @@ export function codeResendFrom(text: string | undefined, production: boolean): n
   return ms;
 }
 
+/** PG_POOL_SIZE: connections per process; processes × this must fit the server's max_connections. */
+export function poolSizeFrom(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_POOL_SIZE;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1) throw new Error(`PG_POOL_SIZE is not a positive whole number: ${text}`);
+  return size;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = portFrom(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -166,6 +177,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimits: defaultUploadLimits,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom(env, origin, host),
+    pgPoolSize: poolSizeFrom(env.PG_POOL_SIZE),
   };
 }
 
@@ -188,6 +200,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     uploadLimits: defaultUploadLimits,
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test', '127.0.0.1'),
+    pgPoolSize: DEFAULT_POOL_SIZE,
     ...overrides,
   };
 }

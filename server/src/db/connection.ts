@@ -1,7 +1,14 @@
 // Opens the database behind Kysely: SQLite (a file, or ":memory:" for tests) by default, or a
 // PostgreSQL server named by a postgres:// URL.
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -112,14 +119,108 @@ export function openDatabase(file: string): Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 
-/** Connections per process; several processes share the server's limit (100 by default). */
-const POOL_SIZE = 10;
+/** Connections per process by default; several processes share the server's limit (100 by default). */
+export const DEFAULT_POOL_SIZE = 10;
 
-export function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
-  // An idle connection dropped by the server must not end the process.
+/**
+ * How long a request waits for a connection (a free one of the pool, or a new one) before it
+ * is answered "busy". A stopped or restarting server refuses at once; this bounds the rest.
+ */
+export const CONNECT_TIMEOUT_MS = 3000;
+
+/** While the server refuses new connections for want of slots, the pool stays at what it has for this long. */
+const FULL_SERVER_PAUSE_MS = 1000;
+
+export interface PostgresOptions {
+  /** Connections this process holds at most (PG_POOL_SIZE). */
+  poolSize?: number;
+}
+
+/** The text of a wait for a connection that ran out of time (told "busy" by the error handler). */
+export const NO_FREE_CONNECTION = 'No free database connection';
+
+/**
+ * The server refused a new connection for want of slots ("too many clients", or slots kept for
+ * superusers): other processes hold them.
+ */
+function serverFull(error: unknown): boolean {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  return code === '53300' || code === '53400';
+}
+
+/**
+ * The pool as Kysely sees it, with one mend: when the server refuses a new connection because
+ * every slot is taken (max_connections below processes × pool size), a request that this
+ * process could serve on a connection it already has waits for one (up to CONNECT_TIMEOUT_MS)
+ * instead of failing, and the pool stays at its size for a moment before it tries to grow again.
+ * With no connection of its own the request fails with the server's refusal (answered "busy").
+ */
+function sharedSlots(pool: pg.Pool, size: number): PostgresPool {
+  let cap = size;
+  let capUntil = 0;
+  let inUse = 0;
+  const waiting: Array<() => void> = [];
+
+  const handBack = (): void => {
+    inUse -= 1;
+    waiting.shift()?.();
+  };
+
+  const turn = (deadline: number): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.splice(waiting.indexOf(wake), 1);
+        reject(new Error(`${NO_FREE_CONNECTION} within ${CONNECT_TIMEOUT_MS} ms`));
+      }, deadline - Date.now());
+      const wake = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      waiting.push(wake);
+    });
+
+  return {
+    async connect() {
+      const deadline = Date.now() + CONNECT_TIMEOUT_MS;
+      for (;;) {
+        if (cap < size && Date.now() >= capUntil) cap = size;
+        while (inUse >= cap) await turn(deadline);
+        inUse += 1;
+        let client: pg.PoolClient;
+        try {
+          client = await pool.connect();
+        } catch (error) {
+          handBack();
+          if (!serverFull(error) || inUse === 0) throw error;
+          cap = inUse;
+          capUntil = Date.now() + FULL_SERVER_PAUSE_MS;
+          continue;
+        }
+        const release = client.release;
+        let released = false;
+        client.release = (err?: Error | boolean) => {
+          if (!released) {
+            released = true;
+            handBack();
+          }
+          release.call(client, err);
+        };
+        return client;
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const size = options.poolSize ?? DEFAULT_POOL_SIZE;
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+  // A connection dropped by the server while idle: the pool forgets it.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // One dropped while in use (a restart, a stop): the statement on it fails and its request
+  // answers "busy"; without a listener of its own the client's 'error' event ends the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: sharedSlots(pool, size) }) });
 }
 
 /** A postgres:// URL opens PostgreSQL; anything else is a SQLite file (or ":memory:"). */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { Clock } from '../services/clock';
 import { cleanEarlierUploads, uploadsDirOf } from '../services/pictures';
-import { openDatabase, openPostgres, type Db } from './connection';
+import { openDatabase, openPostgres, type Db, type PostgresOptions } from './connection';
 import { migrateToLatest } from './migrate';
 import { seedDemo } from './seed';
 import { ensureDemoCameraPictures } from './seeds/cameraPictures';
@@ -48,14 +48,26 @@ function withoutPassword(url: string): string {
   return u.toString();
 }
 
-export async function prepareDatabase(dataDir: string, clock: Clock, databaseUrl = '', uploadsDir = ''): Promise<PreparedDatabase> {
+export async function prepareDatabase(
+  dataDir: string,
+  clock: Clock,
+  databaseUrl = '',
+  uploadsDir = '',
+  postgres: PostgresOptions = {},
+): Promise<PreparedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   let prepared: PreparedDatabase;
   if (databaseUrl) {
-    const db = openPostgres(databaseUrl);
-    // Kysely's migrator holds a lock on PostgreSQL: processes starting together migrate once.
-    await migrateToLatest(db);
-    prepared = { db, file: withoutPassword(databaseUrl), created: await seedOnce(db, clock) };
+    const db = openPostgres(databaseUrl, postgres);
+    try {
+      // Kysely's migrator holds a lock on PostgreSQL: processes starting together migrate once.
+      await migrateToLatest(db);
+      prepared = { db, file: withoutPassword(databaseUrl), created: await seedOnce(db, clock) };
+    } catch (error) {
+      // Closed so that a start tried again (the server was not up yet) holds no second pool.
+      await db.destroy().catch(() => undefined);
+      throw error;
+    }
   } else {
     const file = path.join(dataDir, DATABASE_FILE);
     const created = !existsSync(file);
