@@ -20,7 +20,7 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const READY_MS = 60_000;
 const POOL_SIZE = 10;
 /** Below two pools of POOL_SIZE: a burst on both finds the server full. */
-const MAX_CONNECTIONS = 14;
+const MAX_CONNECTIONS = 16;
 const STOP_MS = 10_000;
 /** "At once": no answer during the outage may take longer than this. */
 const BUSY_WITHIN_MS = 1000;
@@ -191,7 +191,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart and stop under two server pro
     const tokens = await Promise.all(students.map((p) => signIn(p.server, p.mobile)));
     const readerOf = (i: number) => tokens[i * 2];
 
-    // Fifty signed-in reads at once on each process want 20 connections of 14: all are served.
+    // Fifty signed-in reads at once on each process want 20 connections of 16: all are served.
     const burst = await Promise.all(servers.flatMap((s, i) => Array.from({ length: 50 }, () => call(s, '/User/detail', {}, readerOf(i)))));
     expect(burst.filter((r) => r.code !== 1)).toEqual([]);
 
