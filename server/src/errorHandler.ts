@@ -63,7 +63,11 @@ function isCutMultipart(error: FastifyError, contentType: string | undefined): b
   return error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^Unexpected end of (multipart data|form)/.test(error.message);
 }
 
+/** At most one "database unavailable" line this often; the line counts the refusals between. */
+const OUTAGE_LOG_EVERY_MS = 1000;
+
 export function installErrorHandler(app: FastifyInstance): void {
+  const outage = { loggedAt: 0, unlogged: 0 };
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code));
     if (error.validation && error.validation.length > 0) {
@@ -84,8 +88,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (isDatabaseUnavailable(error)) {
       // Not a fault of the request or of our code: 503 says "again in a moment" to monitors,
-      // proxies and clients alike; one line per request, no stack.
-      request.log.warn({ reason: error.message, code: error.code }, 'database unavailable');
+      // proxies and clients alike. An outage fails every request: one line a second tells it.
+      const now = Date.now();
+      if (now - outage.loggedAt >= OUTAGE_LOG_EVERY_MS) {
+        request.log.warn({ reason: error.message, code: error.code, alsoRefused: outage.unlogged }, 'database unavailable');
+        outage.loggedAt = now;
+        outage.unlogged = 0;
+      } else {
+        outage.unlogged += 1;
+      }
       return reply.code(503).header('retry-after', '1').send(fail(BUSY_MESSAGE));
     }
     // A fault of ours: logged in full, answered with a plain envelope (status 500 for monitoring).
