@@ -137,7 +137,7 @@ export interface PostgresOptions {
 }
 
 /** The text of a wait for a connection that ran out of time (told "busy" by the error handler). */
-export const NO_FREE_CONNECTION = 'No free database connection';
+const NO_FREE_CONNECTION = 'No free database connection';
 
 /**
  * The server refused a new connection for want of slots ("too many clients", or slots kept for
