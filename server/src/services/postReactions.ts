@@ -1,6 +1,7 @@
 // Reactions to posts and comments: likes, and filing posts into favourite folders. Each
 // toggle changes the row and its count together, and tells the author the first time.
 import type { Db } from '../db/connection';
+import { isPostgres } from '../db/dialect';
 import { Refusal } from '../errors';
 import type { Clock } from './clock';
 import { NoticeKind, notify, type Notice } from './notifications';
@@ -44,6 +45,15 @@ async function notifyOnce(deps: Deps, notice: Notice & { actorId: number; postId
   await notify(deps.db, deps.clock, notice);
 }
 
+/**
+ * Takes the row lock of the post (or comment) first, on PostgreSQL: reactions to it take turns,
+ * and they lock in the same order as every other writer of the row, whose triggers lock the
+ * shared write counters after it. SQLite runs one transaction at a time.
+ */
+async function lockFirst(trx: Db, table: 'posts' | 'comments', id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
 async function favoriteState(db: Db, userId: number, postId: number): Promise<FavoriteState> {
   const post = await db.selectFrom('posts').select('collect_num').where('id', '=', postId).executeTakeFirstOrThrow();
   const entry = await db
@@ -66,6 +76,7 @@ export async function togglePostLike(deps: Deps, user: number, postId: number): 
   const { db, clock } = deps;
   await requireVisiblePost(db, user, postId);
   const liked = await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'posts', postId);
     const removed = await trx.deleteFrom('post_likes').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
       await trx
@@ -104,6 +115,7 @@ export async function toggleCommentLike(deps: Deps, user: number, commentId: num
   if (!comment || (await blockedEitherWay(db, user, comment.user_id))) throw new Refusal(COMMENT_MISSING);
   await requireVisiblePost(db, user, comment.post_id);
   const liked = await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'comments', commentId);
     const removed = await trx
       .deleteFrom('comment_likes')
       .where('user_id', '=', user)
@@ -170,6 +182,7 @@ async function defaultFolderId(db: Db, userId: number, now: number): Promise<num
 export async function unfilePost(db: Db, user: number, postId: number): Promise<FavoriteState> {
   if (!(await canSeePost(db, user, postId))) throw new Refusal(POST_MISSING);
   await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'posts', postId);
     const removed = await trx.deleteFrom('favorite_entries').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
       await trx
@@ -204,6 +217,7 @@ export async function filePost(deps: Deps, user: number, postId: number, folderP
   // A post sits in one folder per user (a unique pair): filing it again moves the entry, and
   // of filings arriving together one adds it.
   const added = await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'posts', postId);
     const inserted = await trx
       .insertInto('favorite_entries')
       .values({ user_id: user, folder_id: folderId, post_id: postId, created_at: now })
