@@ -2,10 +2,13 @@
 // On PostgreSQL the burst is split over two apps, each with its own pool on the same database, as
 // two server processes would be; on SQLite one process serves it, its awaits interleaving.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openPostgres, type Db } from '../src/db/connection';
+import { openDatabase, openPostgres, type Db } from '../src/db/connection';
+import { forMigrations } from '../src/db/dialect';
+import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations/index';
 import type { UserMessageKind } from '../src/db/schema';
 import type { Envelope } from '../src/envelope';
 import { ONE_LETTER_AT_A_TIME } from '../src/routes/letter';
@@ -22,7 +25,7 @@ import {
 import { NoticeKind } from '../src/services/notifications';
 import { defaultRateLimits, testSettings } from '../src/settings';
 import { onPostgres } from './helpers';
-import { databaseUrl } from './postgres';
+import { databaseUrl, postgresUrl } from './postgres';
 import { campus, type Campus } from './postsFixture';
 
 const BURST = 50;
@@ -272,3 +275,89 @@ describe('once-only writes under a burst', () => {
     expect(await notices(NoticeKind.follow, c.people.bob.id)).toBe(1);
   });
 });
+
+describe('a database that broke these rules before', () => {
+  it('is folded to one star, letter, unread follow notice and reaction notice per rule when it migrates', async () => {
+    const fold = await emptyDatabase();
+    try {
+      const db = forMigrations(fold.db) as unknown as Kysely<unknown>;
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('122_write_versions')).error).toBeUndefined();
+      const at = new Date('2025-03-10T10:00:00+08:00').getTime();
+      for (const [id, no] of [
+        [1, 'ann'],
+        [2, 'bob'],
+      ] as const) {
+        await sql`insert into users (id, nick_name, no, created_at, updated_at) values (${id}, ${no}, ${no}, ${at}, ${at})`.execute(db);
+      }
+      await sql`insert into posts (id, user_id, type, created_at, updated_at) values (1, 2, 1, ${at}, ${at})`.execute(db);
+      // Two stars of one day and one of the next; two sealed letters; two unread follow notices
+      // and a read one; two notices of one like.
+      for (const [created, title] of [
+        [at, 'a'],
+        [at + 60_000, 'b'],
+        [at + 86_400_000, 'c'],
+      ] as const) {
+        await sql`insert into pop_stars (user_id, from_user_id, title, is_read, created_at) values (2, 1, ${title}, 0, ${created})`.execute(db);
+      }
+      for (const content of ['first', 'second']) {
+        await sql`insert into confession_letters (sender_id, recipient_id, content, words_num, status, created_at, updated_at)
+          values (1, 2, ${content}, 5, 0, ${at}, ${at})`.execute(db);
+      }
+      for (const [kind, isRead, postId] of [
+        [2, 1, null],
+        [2, 0, null],
+        [2, 0, null],
+        [3, 0, 1],
+        [3, 1, 1],
+      ] as const) {
+        await sql`insert into user_messages (user_id, kind, actor_id, post_id, content, is_read, created_at, updated_at)
+          values (2, ${kind}, 1, ${postId}, 'x', ${isRead}, ${at}, ${at})`.execute(db);
+      }
+
+      await migrateToLatest(fold.db);
+      const stars = await fold.db.selectFrom('pop_stars').select(['title', 'day']).orderBy('id').execute();
+      expect(stars.map((s) => [s.title, s.day !== null])).toEqual([
+        ['a', true],
+        ['b', false],
+        ['c', true],
+      ]);
+      expect(await fold.db.selectFrom('confession_letters').select('content').execute()).toEqual([{ content: 'first' }]);
+      const kept = await fold.db.selectFrom('user_messages').select(['id', 'kind', 'is_read']).orderBy('id').execute();
+      expect(kept.map((m) => [m.kind, m.is_read])).toEqual([
+        [2, 1],
+        [2, 1],
+        [2, 0],
+        [3, 0],
+      ]);
+      // From now on the database itself keeps the rules.
+      await expect(
+        sql`insert into confession_letters (sender_id, recipient_id, content, words_num, status, created_at, updated_at)
+          values (1, 2, 'third', 5, 0, ${at}, ${at})`.execute(fold.db),
+      ).rejects.toThrow();
+    } finally {
+      await fold.close();
+    }
+  });
+});
+
+/** A database with no tables yet, of the kind the suite runs on. */
+async function emptyDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (!onPostgres) {
+    const db = openDatabase(':memory:');
+    return { db, close: () => db.destroy() };
+  }
+  const name = `brelko_fold_${process.pid}`;
+  const admin = openPostgres(postgresUrl);
+  await sql`drop database if exists ${sql.id(name)}`.execute(admin);
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const db = openPostgres(databaseUrl(name));
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
