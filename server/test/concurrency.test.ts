@@ -105,7 +105,14 @@ const tally = (replies: Reply[]): Record<string, number> => {
 };
 
 const count = async (table: 'pop_stars' | 'confession_letters' | 'post_likes' | 'favorite_entries' | 'follows' | 'code_failures') =>
-  Number((await c.t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await c.t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 const notices = async (kind: UserMessageKind, recipient: number) =>
   Number(
@@ -210,7 +217,8 @@ describe('one-time codes under a burst', () => {
     const replies = await burst((i) => ({ path: '/auth/sms', params: { mobile: MOBILE }, client: client(i) }));
     const delivered = c.t.sent.filter((m) => m.to === MOBILE).length;
     expect({ delivered, answered: tally(replies)['验证码已发送'] ?? 0 }).toEqual({ delivered: allowed, answered: allowed });
-    for (const r of replies.filter((r) => r.code !== 1)) expect(r.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$|^操作过于频繁，请稍后再试$/);
+    for (const r of replies.filter((r) => r.code !== 1))
+      expect(r.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$|^操作过于频繁，请稍后再试$/);
   });
 });
 
@@ -242,17 +250,24 @@ describe('once-only writes under a burst', () => {
     const replies = await burst(() => ({ path: '/AuthPost/favorite', params: { post_id: post, type: 0 }, token: c.people.ann.token }));
     expect(tally(replies)).toEqual({ 收藏成功: BURST });
     const { collect_num } = await c.t.db.selectFrom('posts').select('collect_num').where('id', '=', post).executeTakeFirstOrThrow();
-    expect({ entries: await count('favorite_entries'), collect_num, notices: await notices(NoticeKind.favorite, c.people.bob.id) }).toEqual({
-      entries: 1,
-      collect_num: 1,
-      notices: 1,
-    });
+    expect({ entries: await count('favorite_entries'), collect_num, notices: await notices(NoticeKind.favorite, c.people.bob.id) }).toEqual(
+      {
+        entries: 1,
+        collect_num: 1,
+        notices: 1,
+      },
+    );
   });
 
   // Toggles: fifty at once may end either way, but the rows, the count and the notices agree.
   it.each([
     { name: 'likes of a post', path: '/AuthPost/like', params: (post: number) => ({ post_id: post, type: 1 }), kind: NoticeKind.like },
-    { name: 'follows of a person', path: '/User/attention', params: (_post: number, bob: number) => ({ attention_id: bob }), kind: NoticeKind.follow },
+    {
+      name: 'follows of a person',
+      path: '/User/attention',
+      params: (_post: number, bob: number) => ({ attention_id: bob }),
+      kind: NoticeKind.follow,
+    },
   ])('$name toggled at once keep rows, count and notices in step', async ({ path, params, kind }) => {
     const post = await c.publish('bob');
     const replies = await burst(() => ({ path, params: params(post, c.people.bob.id), token: c.people.ann.token }));
@@ -298,7 +313,9 @@ describe('a database that broke these rules before', () => {
         [at + 60_000, 'b'],
         [at + 86_400_000, 'c'],
       ] as const) {
-        await sql`insert into pop_stars (user_id, from_user_id, title, is_read, created_at) values (2, 1, ${title}, 0, ${created})`.execute(db);
+        await sql`insert into pop_stars (user_id, from_user_id, title, is_read, created_at) values (2, 1, ${title}, 0, ${created})`.execute(
+          db,
+        );
       }
       for (const content of ['first', 'second']) {
         await sql`insert into confession_letters (sender_id, recipient_id, content, words_num, status, created_at, updated_at)

@@ -219,7 +219,10 @@ export function createCodeService(db: Db, clock: Clock, sender: CodeSender, rese
             .executeTakeFirst();
           return Number(used.numUpdatedRows) === 1 ? null : '验证码已失效，请重新获取';
         }
-        await trx.insertInto('code_failures').values({ channel: target.channel, address: target.address, client, failed_at: now }).execute();
+        await trx
+          .insertInto('code_failures')
+          .values({ channel: target.channel, address: target.address, client, failed_at: now })
+          .execute();
         // Failures older than a window and a lock can no longer matter.
         await trx
           .deleteFrom('code_failures')
