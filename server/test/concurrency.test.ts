@@ -104,7 +104,9 @@ const tally = (replies: Reply[]): Record<string, number> => {
   return counts;
 };
 
-const count = async (table: 'pop_stars' | 'confession_letters' | 'post_likes' | 'favorite_entries' | 'follows' | 'code_failures') =>
+const count = async (
+  table: 'pop_stars' | 'confession_letters' | 'post_likes' | 'comment_likes' | 'favorite_entries' | 'follows' | 'code_failures',
+) =>
   Number(
     (
       await c.t.db
@@ -260,24 +262,42 @@ describe('once-only writes under a burst', () => {
   });
 
   // Toggles: fifty at once may end either way, but the rows, the count and the notices agree.
+  const counter = async (table: 'posts' | 'comments', id: number) =>
+    Number((await c.t.db.selectFrom(table).select('like_num').where('id', '=', id).executeTakeFirstOrThrow()).like_num);
   it.each([
-    { name: 'likes of a post', path: '/AuthPost/like', params: (post: number) => ({ post_id: post, type: 1 }), kind: NoticeKind.like },
+    {
+      name: 'likes of a post',
+      path: '/AuthPost/like',
+      kind: NoticeKind.like,
+      make: async () => {
+        const post = await c.publish('bob');
+        return { params: { post_id: post, type: 1 }, rows: () => count('post_likes'), shown: () => counter('posts', post) };
+      },
+    },
+    {
+      name: 'likes of a comment',
+      path: '/AuthPost/like',
+      kind: NoticeKind.like,
+      make: async () => {
+        const post = await c.publish('ann');
+        await c.call('bob', 'POST', '/Comment/add', { post_id: post, content: '沙发' });
+        const { id } = await c.t.db.selectFrom('comments').select('id').where('post_id', '=', post).executeTakeFirstOrThrow();
+        return { params: { post_id: id, type: 2 }, rows: () => count('comment_likes'), shown: () => counter('comments', id) };
+      },
+    },
     {
       name: 'follows of a person',
       path: '/User/attention',
-      params: (_post: number, bob: number) => ({ attention_id: bob }),
       kind: NoticeKind.follow,
+      make: async () => ({ params: { attention_id: c.people.bob.id }, rows: () => count('follows'), shown: () => count('follows') }),
     },
-  ])('$name toggled at once keep rows, count and notices in step', async ({ path, params, kind }) => {
-    const post = await c.publish('bob');
-    const replies = await burst(() => ({ path, params: params(post, c.people.bob.id), token: c.people.ann.token }));
+  ])('$name toggled at once keep rows, count and notices in step', async ({ path, kind, make }) => {
+    const target = await make();
+    const replies = await burst(() => ({ path, params: target.params, token: c.people.ann.token }));
     expect(replies.every((r) => r.code === 1)).toBe(true);
-    const rows = await count(kind === NoticeKind.like ? 'post_likes' : 'follows');
+    const rows = await target.rows();
     expect(rows).toBeLessThanOrEqual(1);
-    if (kind === NoticeKind.like) {
-      const { like_num } = await c.t.db.selectFrom('posts').select('like_num').where('id', '=', post).executeTakeFirstOrThrow();
-      expect(like_num).toBe(rows);
-    }
+    expect(await target.shown()).toBe(rows);
     // The first follow or like tells bob; the burst's other toggles tell him nothing more.
     expect(await notices(kind, c.people.bob.id)).toBe(1);
   });
