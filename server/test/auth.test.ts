@@ -3,7 +3,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, SESSION_LIFETIME_MS } from '../src/auth';
-import { CODE_RESEND_MS, CODE_TTL_MS, LOCKOUT_MS, LOCKOUT_WINDOW_MS, lockedMessage } from '../src/services/codes';
+import {
+  ADDRESS_LOCKOUT_FAILURES,
+  ADDRESS_SENDS_PER_HOUR,
+  CLIENT_SENDS_PER_HOUR,
+  CODE_MAX_ATTEMPTS,
+  CODE_RESEND_MS,
+  CODE_TTL_MS,
+  LOCKOUT_MS,
+  LOCKOUT_WINDOW_MS,
+  lockedMessage,
+  SEND_WINDOW_MS,
+} from '../src/services/codes';
 import { codeResendFrom, defaultRateLimits, trustProxyFrom } from '../src/settings';
 import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
 import { testApp, type TestApp } from './helpers';
@@ -200,7 +211,7 @@ describe('guessing codes for one address', () => {
     return messages;
   }
 
-  it('ten wrong guesses within an hour lock the address for an hour, whatever new codes are sent', async () => {
+  it('ten wrong guesses within an hour lock that client out of the address for an hour, whatever new codes are sent', async () => {
     await guessWrong(5);
     t.clock.advance(20 * 60_000);
     const second = await guessWrong(5);
@@ -225,6 +236,80 @@ describe('guessing codes for one address', () => {
     t.clock.advance(CODE_RESEND_MS);
     await sendCode(phone, mobile);
     expect((await login(phone, mobile, t.lastCode(mobile))).code).toBe(1);
+  });
+});
+
+describe('code limits per client and address', () => {
+  const mobile = '13800000001';
+  /** A request from the client at `client`, as the per-client limits see it. */
+  async function from(client: string, url: string, payload: Record<string, unknown>) {
+    const res = await t.app.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress: client });
+    return res.json<{ code: number; msg: string }>();
+  }
+  const send = (client: string) => from(client, '/auth/sms', { mobile });
+  const guess = (client: string, code: string) => from(client, '/auth/login', { mobile, code });
+  /** `client` asks for a code and guesses it wrong five times. */
+  async function spendCode(client: string): Promise<string> {
+    expect((await send(client)).code).toBe(1);
+    const wrong = t.lastCode(mobile) === '0000' ? '1111' : '0000';
+    let last = '';
+    for (let i = 0; i < CODE_MAX_ATTEMPTS; i += 1) last = (await guess(client, wrong)).msg;
+    return last;
+  }
+
+  it("a stranger's wrong guesses lock the stranger, and the owner still signs in", async () => {
+    await spendCode('198.51.100.9');
+    t.clock.advance(CODE_RESEND_MS);
+    expect(await spendCode('198.51.100.9')).toBe(lockedMessage(LOCKOUT_MS));
+    expect((await send('198.51.100.9')).msg).toBe(lockedMessage(LOCKOUT_MS));
+    expect((await send('203.0.113.1')).code).toBe(1);
+    expect((await guess('203.0.113.1', t.lastCode(mobile))).code).toBe(1);
+  });
+
+  it('thirty wrong guesses from all clients within an hour lock the address for everyone', async () => {
+    const clients = Array.from({ length: ADDRESS_LOCKOUT_FAILURES / CODE_MAX_ATTEMPTS }, (_, i) => `198.51.100.${i + 1}`);
+    const last = [];
+    for (const client of clients) last.push(await spendCode(client));
+    expect(last.at(-2)).toBe('验证码错误次数过多，请重新获取');
+    expect(last.at(-1)).toBe(lockedMessage(LOCKOUT_MS));
+    t.clock.advance(CODE_RESEND_MS);
+    expect((await send('203.0.113.1')).msg).toBe(lockedMessage(LOCKOUT_MS - CODE_RESEND_MS));
+    t.clock.advance(LOCKOUT_MS - CODE_RESEND_MS);
+    expect((await send('203.0.113.1')).code).toBe(1);
+  });
+
+  it("a stranger's sends do not pause the owner's, and one client gets five codes an hour", async () => {
+    const stranger = '198.51.100.9';
+    const replies: string[] = [];
+    for (let i = 0; i <= CLIENT_SENDS_PER_HOUR; i += 1) {
+      replies.push((await send(stranger)).msg);
+      // Right after the stranger's code, the owner's own request goes through.
+      if (i === 0 || i === CLIENT_SENDS_PER_HOUR) expect((await send('203.0.113.1')).code).toBe(1);
+      t.clock.advance(CODE_RESEND_MS);
+    }
+    // A minute apart: the stranger's own pause lets each through, up to its hourly five.
+    expect(replies.slice(0, CLIENT_SENDS_PER_HOUR)).toEqual(Array(CLIENT_SENDS_PER_HOUR).fill('验证码已发送'));
+    expect(replies.at(-1)).toBe(`验证码发送过于频繁，请${(SEND_WINDOW_MS - CLIENT_SENDS_PER_HOUR * CODE_RESEND_MS) / 1000}秒后再试`);
+  });
+
+  it('an address gets twenty codes an hour from all clients together', async () => {
+    for (let i = 0; i < ADDRESS_SENDS_PER_HOUR; i += 1) expect((await send(`198.51.100.${i + 1}`)).code).toBe(1);
+    t.clock.advance(10 * 60_000);
+    expect(await send('203.0.113.1')).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请3000秒后再试' });
+    t.clock.advance(50 * 60_000);
+    expect((await send('203.0.113.1')).code).toBe(1);
+  });
+
+  it('a shortened resend pause (tests, development) lifts the hourly caps', async () => {
+    const quick = await testApp({ settings: { codeResendMs: 1_000 } });
+    try {
+      for (let i = 0; i <= CLIENT_SENDS_PER_HOUR; i += 1) {
+        expect((await quick.call('POST', '/auth/sms', { mobile })).code).toBe(1);
+        quick.clock.advance(1_000);
+      }
+    } finally {
+      await quick.close();
+    }
   });
 });
 

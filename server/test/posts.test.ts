@@ -263,6 +263,16 @@ describe('toggles', () => {
     expect((await notices('ann')).map((n) => n.kind)).toEqual([4]);
   });
 
+  it('answers the removal of a favourite on a post the reader cannot see as for a missing post', async () => {
+    const id = await c.publish('ann');
+    await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, user_favorite_id: 0, type: 0 });
+    await c.t.db.updateTable('posts').set({ permission: 2 }).where('id', '=', id).execute();
+    const hidden = await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: id, type: 1 });
+    const missing = await c.call('bob', 'POST', '/AuthPost/favorite', { post_id: 999, type: 1 });
+    expect(hidden).toEqual({ code: 0, msg: '帖子不存在或已删除', data: null });
+    expect(missing).toEqual(hidden);
+  });
+
   it("refuses someone else's folder and unknown posts", async () => {
     const id = await c.publish('ann');
     const [annDefault] = await c.t.db.selectFrom('favorite_folders').select('id').where('user_id', '=', c.people.ann.id).execute();

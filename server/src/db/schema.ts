@@ -76,6 +76,8 @@ export interface CodeFailuresTable {
   id: Generated<number>;
   channel: CodeChannel;
   address: string;
+  /** The client key of the guess ('' for rows from before clients were counted). */
+  client: Generated<string>;
   failed_at: number;
 }
 
@@ -94,6 +96,8 @@ export interface CodesTable {
   expires_at: number;
   used_at: number | null;
   created_at: number;
+  /** The client key that asked for the code ('' for rows from before clients were counted). */
+  client: Generated<string>;
 }
 
 export interface UserSettingsTable {
@@ -306,6 +310,8 @@ export interface PopStarsTable {
   title: string;
   is_read: Generated<Flag>;
   created_at: number;
+  /** The local day lit (its start); one star per giver, receiver and day. Null on stars outside the rule. */
+  day: number | null;
 }
 
 export interface BannersTable {

@@ -15,8 +15,13 @@ const mobileField = p.text('手机号', { max: 20 });
 const emailField = p.text('邮箱', { max: 254 });
 const codeField = p.text('验证码', { max: 10 });
 
+/** The key a request is counted by, in the per-client limits and in the code limits alike. */
+function clientKey(request: FastifyRequest): string {
+  return request.ip;
+}
+
 async function throttle(limiter: RateLimiter, request: FastifyRequest): Promise<void> {
-  if (!(await limiter.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
+  if (!(await limiter.take(clientKey(request)))) throw new Refusal('操作过于频繁，请稍后再试');
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -28,7 +33,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ params, request }) {
       const mobile = checkedMobile(params.mobile);
       await throttle(limits.codeSend, request);
-      await codes.send({ channel: 'mobile', address: mobile, purpose: 'login' });
+      await codes.send({ channel: 'mobile', address: mobile, purpose: 'login', client: clientKey(request) });
       return ok(null, '验证码已发送');
     },
   });
@@ -38,7 +43,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ params, request }) {
       const email = checkedEmail(params.email);
       await throttle(limits.codeSend, request);
-      await codes.send({ channel: 'email', address: email, purpose: 'login' });
+      await codes.send({ channel: 'email', address: email, purpose: 'login', client: clientKey(request) });
       return ok(null, '验证码已发送');
     },
   });
@@ -48,7 +53,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ params, request }) {
       const mobile = checkedMobile(params.mobile);
       await throttle(limits.login, request);
-      await codes.verify({ channel: 'mobile', address: mobile, purpose: 'login' }, params.code.trim());
+      await codes.verify({ channel: 'mobile', address: mobile, purpose: 'login', client: clientKey(request) }, params.code.trim());
       const userId = await findOrRegister(db, clock, 'mobile', mobile);
       return ok({ token: await createSession(db, userId, clock) }, '登录成功');
     },
@@ -59,7 +64,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ params, request }) {
       const email = checkedEmail(params.email);
       await throttle(limits.login, request);
-      await codes.verify({ channel: 'email', address: email, purpose: 'login' }, params.code.trim());
+      await codes.verify({ channel: 'email', address: email, purpose: 'login', client: clientKey(request) }, params.code.trim());
       const userId = await findOrRegister(db, clock, 'email', email);
       return ok({ token: await createSession(db, userId, clock) }, '登录成功');
     },

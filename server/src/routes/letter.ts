@@ -170,25 +170,17 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       if (to === user) throw new Refusal('不能给自己写告白信');
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
       if (await blockedEitherWay(db, user, to)) throw new Refusal('你们之间存在拉黑关系，无法写信');
-      await db.transaction().execute(async (trx) => {
-        const pair = trx.deleteFrom('confession_letters').where('sender_id', '=', user).where('recipient_id', '=', to);
+      const refusal = await db.transaction().execute(async (trx) => {
         // Letters whose seven days after opening are over are deleted here, for this pair.
-        await pair
+        await trx
+          .deleteFrom('confession_letters')
+          .where('sender_id', '=', user)
+          .where('recipient_id', '=', to)
           .where('status', '=', 1)
           .where('opened_at', '<=', now - OPENED_LETTER_LIFETIME_MS)
           .execute();
-        const existing = await trx
-          .selectFrom('confession_letters')
-          .select(['status', 'opened_at'])
-          .where('sender_id', '=', user)
-          .where('recipient_id', '=', to)
-          .executeTakeFirst();
-        if (existing) {
-          throw new Refusal(
-            existing.status === 1 ? `对方已在${dateTimeText(existing.opened_at)} 拆信，7天后可以再次写信` : ONE_LETTER_AT_A_TIME,
-          );
-        }
-        await trx
+        // One row per pair (a unique index): of letters written together, one is kept.
+        const added = await trx
           .insertInto('confession_letters')
           .values({
             sender_id: user,
@@ -200,8 +192,19 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
             updated_at: now,
             opened_at: null,
           })
-          .execute();
+          .onConflict((c) => c.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (added) return null;
+        const existing = await trx
+          .selectFrom('confession_letters')
+          .select(['status', 'opened_at'])
+          .where('sender_id', '=', user)
+          .where('recipient_id', '=', to)
+          .executeTakeFirst();
+        return existing?.status === 1 ? `对方已在${dateTimeText(existing.opened_at)} 拆信，7天后可以再次写信` : ONE_LETTER_AT_A_TIME;
       });
+      if (refusal !== null) throw new Refusal(refusal);
       return ok(null, '发布成功');
     },
   });

@@ -13,7 +13,7 @@ import { operations } from './operation';
 export const STAR_TITLE = '为你点亮了人气星';
 export const ALREADY_LIT = '今天已经为ta点亮过了，明天再来吧';
 
-/** Start of the local day that `now` falls in. */
+/** Start of the local day that `now` falls in (the stars' migration counts days the same way). */
 function dayStart(now: number): number {
   const d = new Date(now);
   d.setHours(0, 0, 0, 0);
@@ -32,22 +32,27 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if (!(await userExists(db, target))) throw new Refusal('用户不存在');
       if (await blockedEitherWay(db, user, target)) throw new Refusal('你们之间存在拉黑关系，无法点亮');
       const now = clock.now();
-      // One star per giver and receiver and local day; the check and the insert go together so a
-      // double tap cannot light two.
-      await db.transaction().execute(async (trx) => {
+      // One star per giver, receiver and local day. The unique day of the pair decides among
+      // requests arriving together; the check finds stars kept without a day.
+      const day = dayStart(now);
+      const lit = await db.transaction().execute(async (trx) => {
         const today = await trx
           .selectFrom('pop_stars')
           .select('id')
           .where('from_user_id', '=', user)
           .where('user_id', '=', target)
-          .where('created_at', '>=', dayStart(now))
+          .where('created_at', '>=', day)
           .executeTakeFirst();
-        if (today) throw new Refusal(ALREADY_LIT);
-        await trx
+        if (today) return false;
+        const added = await trx
           .insertInto('pop_stars')
-          .values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now })
-          .execute();
+          .values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now, day })
+          .onConflict((c) => c.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        return added !== undefined;
       });
+      if (!lit) throw new Refusal(ALREADY_LIT);
       return ok(null, '点亮成功');
     },
   });

@@ -1,6 +1,10 @@
 // The one writer of the notification lists. Each kind follows the recipient's switch in their
 // notification settings, under the master switch "系统消息通知", which mutes every kind when off;
 // nobody is notified of their own actions.
+// Some notices are told once, held by unique indexes so that requests arriving together write
+// one: a like or a favourite once per actor and post (or comment), ever; a follow once per
+// follower and person while it is unread, and not again within a day of the last one, so
+// following, unfollowing and following again adds nothing.
 import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
 import type { Clock } from './clock';
@@ -23,6 +27,9 @@ const switchOf: Record<UserMessageKind, 'system_notification' | 'attention_msg' 
   5: 'comment_msg',
   6: 'comment_msg',
 };
+
+/** A follower's next follow notice to the same person waits this long after the last one. */
+export const FOLLOW_NOTICE_QUIET_MS = 24 * 60 * 60_000;
 
 export interface Notice {
   recipientId: number;
@@ -53,7 +60,18 @@ export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> 
   if (n.actorId != null && n.actorId === n.recipientId) return false;
   if (!(await hears(db, n.recipientId, switchOf[n.kind]))) return false;
   const now = clock.now();
-  await db
+  if (n.kind === NoticeKind.follow && n.actorId != null) {
+    const recent = await db
+      .selectFrom('user_messages')
+      .select('id')
+      .where('user_id', '=', n.recipientId)
+      .where('kind', '=', NoticeKind.follow)
+      .where('actor_id', '=', n.actorId)
+      .where((eb) => eb.or([eb('is_read', '=', 0), eb('created_at', '>', now - FOLLOW_NOTICE_QUIET_MS)]))
+      .executeTakeFirst();
+    if (recent) return false;
+  }
+  const written = await db
     .insertInto('user_messages')
     .values({
       user_id: n.recipientId,
@@ -66,8 +84,11 @@ export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> 
       created_at: now,
       updated_at: now,
     })
-    .execute();
-  return true;
+    // A notice told once already (see above) is not told again.
+    .onConflict((c) => c.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return written !== undefined;
 }
 
 /** Names mentioned as "@nick_name" in a text, without repeats, in order of appearance. */

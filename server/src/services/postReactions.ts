@@ -1,12 +1,13 @@
 // Reactions to posts and comments: likes, and filing posts into favourite folders. Each
 // toggle changes the row and its count together, and tells the author the first time.
 import type { Db } from '../db/connection';
+import { isPostgres } from '../db/dialect';
 import { Refusal } from '../errors';
 import type { Clock } from './clock';
 import { NoticeKind, notify, type Notice } from './notifications';
 import { blockedEitherWay } from './relations';
 import { DEFAULT_FOLDER_NAME } from './users';
-import { POST_MISSING, requireVisiblePost } from './visibility';
+import { canSeePost, POST_MISSING, requireVisiblePost } from './visibility';
 
 interface Deps {
   db: Db;
@@ -27,7 +28,10 @@ export interface FavoriteState {
 
 export const COMMENT_MISSING = '评论不存在或已删除';
 
-/** Liking, unliking and liking again tells the author once, not every time. */
+/**
+ * Liking, unliking and liking again tells the author once, not every time; a unique index on
+ * such notices keeps it once when requests arrive together (see notifications.ts).
+ */
 async function notifyOnce(deps: Deps, notice: Notice & { actorId: number; postId: number }): Promise<void> {
   let query = deps.db
     .selectFrom('user_messages')
@@ -39,6 +43,15 @@ async function notifyOnce(deps: Deps, notice: Notice & { actorId: number; postId
   query = notice.commentId ? query.where('comment_id', '=', notice.commentId) : query.where('comment_id', 'is', null);
   if (await query.executeTakeFirst()) return;
   await notify(deps.db, deps.clock, notice);
+}
+
+/**
+ * Takes the row lock of the post (or comment) first, on PostgreSQL: reactions to it take turns,
+ * and they lock in the same order as every other writer of the row, whose triggers lock the
+ * shared write counters after it. SQLite runs one transaction at a time.
+ */
+async function lockFirst(trx: Db, table: 'posts' | 'comments', id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 
 async function favoriteState(db: Db, userId: number, postId: number): Promise<FavoriteState> {
@@ -63,6 +76,7 @@ export async function togglePostLike(deps: Deps, user: number, postId: number): 
   const { db, clock } = deps;
   await requireVisiblePost(db, user, postId);
   const liked = await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'posts', postId);
     const removed = await trx.deleteFrom('post_likes').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
       await trx
@@ -73,7 +87,14 @@ export async function togglePostLike(deps: Deps, user: number, postId: number): 
         .execute();
       return false;
     }
-    await trx.insertInto('post_likes').values({ user_id: user, post_id: postId, created_at: clock.now() }).execute();
+    // A like written meanwhile by the same reader's other request is that like: nothing to add.
+    const added = await trx
+      .insertInto('post_likes')
+      .values({ user_id: user, post_id: postId, created_at: clock.now() })
+      .onConflict((c) => c.doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!added) return true;
     await trx
       .updateTable('posts')
       .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
@@ -94,6 +115,7 @@ export async function toggleCommentLike(deps: Deps, user: number, commentId: num
   if (!comment || (await blockedEitherWay(db, user, comment.user_id))) throw new Refusal(COMMENT_MISSING);
   await requireVisiblePost(db, user, comment.post_id);
   const liked = await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'comments', commentId);
     const removed = await trx
       .deleteFrom('comment_likes')
       .where('user_id', '=', user)
@@ -108,7 +130,13 @@ export async function toggleCommentLike(deps: Deps, user: number, commentId: num
         .execute();
       return false;
     }
-    await trx.insertInto('comment_likes').values({ user_id: user, comment_id: commentId, created_at: clock.now() }).execute();
+    const added = await trx
+      .insertInto('comment_likes')
+      .values({ user_id: user, comment_id: commentId, created_at: clock.now() })
+      .onConflict((c) => c.doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!added) return true;
     await trx
       .updateTable('comments')
       .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
@@ -147,11 +175,14 @@ async function defaultFolderId(db: Db, userId: number, now: number): Promise<num
   return made.id;
 }
 
-/** Takes the post out of the reader's folders. Allowed even when the post can no longer be seen: the entry is the reader's. */
+/**
+ * Takes the post out of the reader's folders. A post the reader cannot see is answered as a
+ * missing one: its favourite count is not theirs to learn.
+ */
 export async function unfilePost(db: Db, user: number, postId: number): Promise<FavoriteState> {
-  const exists = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
-  if (!exists) throw new Refusal(POST_MISSING);
+  if (!(await canSeePost(db, user, postId))) throw new Refusal(POST_MISSING);
   await db.transaction().execute(async (trx) => {
+    await lockFirst(trx, 'posts', postId);
     const removed = await trx.deleteFrom('favorite_entries').where('user_id', '=', user).where('post_id', '=', postId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
       await trx
@@ -183,19 +214,25 @@ export async function filePost(deps: Deps, user: number, postId: number, folderP
     if (!folder) throw new Refusal('收藏夹不存在');
     folderId = folder.id;
   }
-  // A post sits in one folder per user: filing it again moves the entry.
+  // A post sits in one folder per user (a unique pair): filing it again moves the entry, and
+  // of filings arriving together one adds it.
   const added = await db.transaction().execute(async (trx) => {
-    const entry = await trx
-      .selectFrom('favorite_entries')
-      .select('id')
-      .where('user_id', '=', user)
-      .where('post_id', '=', postId)
+    await lockFirst(trx, 'posts', postId);
+    const inserted = await trx
+      .insertInto('favorite_entries')
+      .values({ user_id: user, folder_id: folderId, post_id: postId, created_at: now })
+      .onConflict((c) => c.doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (entry) {
-      await trx.updateTable('favorite_entries').set({ folder_id: folderId }).where('id', '=', entry.id).execute();
+    if (!inserted) {
+      await trx
+        .updateTable('favorite_entries')
+        .set({ folder_id: folderId })
+        .where('user_id', '=', user)
+        .where('post_id', '=', postId)
+        .execute();
       return false;
     }
-    await trx.insertInto('favorite_entries').values({ user_id: user, folder_id: folderId, post_id: postId, created_at: now }).execute();
     await trx
       .updateTable('posts')
       .set((eb) => ({ collect_num: eb('collect_num', '+', 1) }))
