@@ -21,7 +21,7 @@ export interface RateLimiter {
 export const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
 
 /**
- * Clients one in-memory rule keeps at most (about 25 MB at one hit each, under 60 MB at the most
+ * Clients one in-memory rule keeps at most (about 30 MB at one hit each, about 50 MB at the most
  * a key can hold). Past it a client the rule does not know yet is refused until the oldest known
  * clients' windows have ended: forgetting a known client early would let it start afresh.
  */
