@@ -65,7 +65,11 @@ describe('per-student writes and the login-problem form', () => {
 
   async function student(): Promise<Person> {
     const who = await person(t, { school_id: school });
-    await t.db.updateTable('users').set({ black_nickname: `黑板${who.id}` }).where('id', '=', who.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ black_nickname: `黑板${who.id}` })
+      .where('id', '=', who.id)
+      .execute();
     return who;
   }
 
@@ -79,61 +83,116 @@ describe('per-student writes and the login-problem form', () => {
     [
       'posts',
       (who) => t.call('POST', '/AuthPost/add', { type: '1', content: '刷屏' }, who.token),
-      (who) => count(t.db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow()),
+      (who) =>
+        count(
+          t.db
+            .selectFrom('posts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
     [
       'comments',
       (who) => t.call('POST', '/Comment/add', { post_id: post, content: '刷屏' }, who.token),
-      (who) => count(t.db.selectFrom('comments').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow()),
+      (who) =>
+        count(
+          t.db
+            .selectFrom('comments')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
     [
       'private messages',
       (who, _i, others) => t.call('POST', '/Chat/sendMessage', { to_user_id: others[0].id, message_type: 1, content: '在吗' }, who.token),
-      (who) => count(t.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).where('sender_id', '=', who.id).executeTakeFirstOrThrow()),
+      (who) =>
+        count(
+          t.db
+            .selectFrom('chat_messages')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('sender_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
     [
       'reports',
       (who) => t.call('POST', '/Feedback/report', { source: 1, post_id: post, type: reportTypes[0] }, who.token),
-      (who) => count(t.db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n')).where('reporter_id', '=', who.id).executeTakeFirstOrThrow()),
+      (who) =>
+        count(
+          t.db
+            .selectFrom('reports')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('reporter_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
     [
       'school applications',
       (who) => t.call('POST', '/Feedback/applySchool', { name: '新学校', city: '杭州' }, who.token),
       (who) =>
-        count(t.db.selectFrom('school_applications').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow()),
+        count(
+          t.db
+            .selectFrom('school_applications')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
     [
       'blackboard replies',
       (who) => t.call('POST', '/SmallBlackboard/reply', { id: entry, content: '同问' }, who.token),
       (who) =>
-        count(t.db.selectFrom('blackboard_entries').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow()),
+        count(
+          t.db
+            .selectFrom('blackboard_entries')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
     [
       // One letter per recipient at a time, so each goes to someone else.
       'letters',
       (who, i, others) => t.call('POST', '/UserConfessionLetter/add', { user_id: others[i].id, content: '见字如面' }, who.token),
       (who) =>
-        count(t.db.selectFrom('confession_letters').select((eb) => eb.fn.countAll().as('n')).where('sender_id', '=', who.id).executeTakeFirstOrThrow()),
+        count(
+          t.db
+            .selectFrom('confession_letters')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('sender_id', '=', who.id)
+            .executeTakeFirstOrThrow(),
+        ),
     ],
   ];
 
-  it.each(cases)('%s: of 50 at once by one student, only the limit is stored, the rest are refused, and none fails', async (_kind, send, stored) => {
-    const who = await student();
-    const others = await Promise.all(Array.from({ length: 50 }, () => person(t, { school_id: school })));
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(who, i, others)));
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(LIMIT);
-    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(50 - LIMIT).fill(TOO_OFTEN));
-    expect(await stored(who)).toBe(LIMIT);
+  it.each(cases)(
+    '%s: of 50 at once by one student, only the limit is stored, the rest are refused, and none fails',
+    async (_kind, send, stored) => {
+      const who = await student();
+      const others = await Promise.all(Array.from({ length: 50 }, () => person(t, { school_id: school })));
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(who, i, others)));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(LIMIT);
+      expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(50 - LIMIT).fill(TOO_OFTEN));
+      expect(await stored(who)).toBe(LIMIT);
 
-    // Another student is not held up, and the window frees the first.
-    const other = await student();
-    expect((await send(other, 0, others.slice(LIMIT))).code).toBe(1);
-    t.clock.advance(WINDOW + 1);
-    expect((await send(who, 0, others.slice(LIMIT + 1))).code).toBe(1);
-  });
+      // Another student is not held up, and the window frees the first.
+      const other = await student();
+      expect((await send(other, 0, others.slice(LIMIT))).code).toBe(1);
+      t.clock.advance(WINDOW + 1);
+      expect((await send(who, 0, others.slice(LIMIT + 1))).code).toBe(1);
+    },
+  );
 
   it('the login-problem form: per client address, and a ceiling for all addresses together', async () => {
-    const problems = () => count(t.db.selectFrom('login_problems').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow());
+    const problems = () =>
+      count(
+        t.db
+          .selectFrom('login_problems')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow(),
+      );
     const before = await problems();
     const report = (address: string) =>
       t.app.inject({

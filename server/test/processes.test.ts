@@ -221,7 +221,9 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     const token = await signIn(a, demoAccounts[2].mobile);
     const post = await call<{ id: number }>(a, 'POST', '/AuthPost/add', { type: '1', content: '评论限额', permission: 0 }, token);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => call(i % 2 ? a : b, 'POST', '/Comment/add', { post_id: post.data.id, content: `第${i}条` }, token)),
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/Comment/add', { post_id: post.data.id, content: `第${i}条` }, token),
+      ),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(5);
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['操作过于频繁，请稍后再试']));
