@@ -179,9 +179,11 @@ describe('per-student writes and the login-problem form', () => {
 
       // Another student is not held up, and the window frees the first.
       const other = await student();
-      expect((await send(other, 0, others.slice(LIMIT))).code).toBe(1);
+      // Fresh recipients: which of the fifty letters got through is the database's choice.
+      const fresh = async () => [await person(t, { school_id: school })];
+      expect((await send(other, 0, await fresh())).code).toBe(1);
       t.clock.advance(WINDOW + 1);
-      expect((await send(who, 0, others.slice(LIMIT + 1))).code).toBe(1);
+      expect((await send(who, 0, await fresh())).code).toBe(1);
     },
   );
 
