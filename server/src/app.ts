@@ -11,7 +11,9 @@ import { installErrorHandler } from './errorHandler';
 import { installSecurityHeaders } from './securityHeaders';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
+import { fastifyTrust, installClientAddress } from './services/clientAddress';
 import { createRateLimiter } from './services/rateLimit';
+import { createWriteLimits } from './services/writeLimits';
 
 /** JSON bodies are small: the longest texts are posts (1000 characters) and letters. */
 export const BODY_LIMIT = 256 * 1024;
@@ -27,7 +29,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     // Off by default: behind a proxy every client would otherwise share the proxy's address.
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
     rewriteUrl: (req) => foldApiSlash(req.url ?? '/'),
     routerOptions: { caseSensitive: true },
     ajv: {
@@ -45,7 +47,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       login: createRateLimiter(options.db, 'login', settings.rateLimits.login, options.clock),
       ossSign: createRateLimiter(options.db, 'ossSign', settings.rateLimits.ossSign, options.clock),
     },
+    writes: createWriteLimits(options.db, settings.rateLimits, options.clock),
   };
+  installClientAddress(app, settings.trustProxy);
 
   // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby
   // people read it for "online".

@@ -5,6 +5,7 @@ import type { CodeSender } from './services/codeSender';
 import type { CodeService } from './services/codes';
 import type { RateLimiter } from './services/rateLimit';
 import type { Settings } from './settings';
+import type { WriteLimits } from './services/writeLimits';
 
 export interface AppOptions {
   db: Db;
@@ -16,4 +17,6 @@ export interface AppOptions {
 export interface AppDeps extends AppOptions {
   codes: CodeService;
   limits: { codeSend: RateLimiter; login: RateLimiter; ossSign: RateLimiter };
+  /** Per-student write limits and the login-problem limits. */
+  writes: WriteLimits;
 }

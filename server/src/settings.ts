@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE } from './db/connection';
+import { proxyNetworks } from './services/clientAddress';
 import { CODE_RESEND_MS } from './services/codes';
 import type { UploadLimits } from './services/uploadGuard';
 
@@ -33,8 +34,8 @@ export interface Settings {
   /** Development prints codes on the console; production never does. */
   development: boolean;
   logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
-  /** Per-client limits of the code and sign-in operations and of the video upload signatures. */
-  rateLimits: { codeSend: RateLimitRule; login: RateLimitRule; ossSign: RateLimitRule };
+  /** Per-client and per-student limits (see RateLimits). */
+  rateLimits: RateLimits;
   /**
    * Which proxies' X-Forwarded-For names the client (the key of the per-client limits): false
    * (the socket's address), true (any), a hop count, or addresses/CIDR ranges of the proxies.
@@ -52,24 +53,119 @@ export interface Settings {
 
 export type TrustProxy = boolean | number | string[];
 
+// ---- Rate limits -------------------------------------------------------------------------------
+// Limits keyed by the client's address count a whole campus behind one NAT as one client, so they
+// are sized for thousands of students there; the per-phone and per-e-mail rules of the codes do
+// the fine work. Limits keyed by the student are far above what anyone types by hand.
+
+export interface RateLimits {
+  /** Codes asked for, per client address. */
+  codeSend: RateLimitRule;
+  /** Codes checked (sign-ins, rebinding), per client address. */
+  login: RateLimitRule;
+  /** Video upload signatures, per client address. */
+  ossSign: RateLimitRule;
+  /** Login-problem reports (no sign-in needed), per client address… */
+  loginProblem: RateLimitRule;
+  /** …and from all clients together, so many addresses cannot fill the table either. */
+  loginProblemAll: RateLimitRule;
+  /** Per student: posts, comments, private messages, reports, school applications, blackboard entries and replies, letters. */
+  post: RateLimitRule;
+  comment: RateLimitRule;
+  chat: RateLimitRule;
+  report: RateLimitRule;
+  schoolApplication: RateLimitRule;
+  blackboard: RateLimitRule;
+  letter: RateLimitRule;
+}
+
+const MINUTES_10 = 10 * 60_000;
+const HOUR = 60 * 60_000;
+
+export const defaultRateLimits: RateLimits = {
+  codeSend: { max: 500, windowMs: MINUTES_10 },
+  login: { max: 1000, windowMs: MINUTES_10 },
+  ossSign: { max: 600, windowMs: MINUTES_10 },
+  loginProblem: { max: 60, windowMs: MINUTES_10 },
+  loginProblemAll: { max: 600, windowMs: MINUTES_10 },
+  post: { max: 60, windowMs: MINUTES_10 },
+  comment: { max: 200, windowMs: MINUTES_10 },
+  chat: { max: 600, windowMs: MINUTES_10 },
+  report: { max: 30, windowMs: MINUTES_10 },
+  schoolApplication: { max: 10, windowMs: MINUTES_10 },
+  blackboard: { max: 60, windowMs: MINUTES_10 },
+  letter: { max: 20, windowMs: MINUTES_10 },
+};
+
 export const defaultUploadLimits: UploadLimits = {
-  // A nine-picture post, a few avatars and chat pictures fit easily.
-  count: { max: 60, windowMs: 10 * 60_000 },
-  bytes: { max: 200 * 1024 * 1024, windowMs: 60 * 60_000 },
+  // Per client address, so a campus behind one NAT shares them.
+  count: { max: 600, windowMs: MINUTES_10 },
+  bytes: { max: 2 * 1024 * 1024 * 1024, windowMs: HOUR },
   diskReserveBytes: 512 * 1024 * 1024,
 };
 
-/** TRUST_PROXY: unset/"false" → false, "true" → true, "2" → two hops, else a comma-separated list of proxies. */
+/** The variable of each rule: RATE_LIMIT_ + the rule's name in capitals ("codeSend" → RATE_LIMIT_CODE_SEND). */
+export function rateLimitVariable(rule: keyof RateLimits): string {
+  return `RATE_LIMIT_${rule.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
+const DURATION_MS: Record<string, number> = { s: 1000, m: 60_000, h: HOUR, d: 24 * HOUR };
+const BYTE_UNITS: Record<string, number> = { '': 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
+
+/**
+ * "500/10m": at most 500 in any 10 minutes (window in s, m, h or d, at most a day); "500" keeps
+ * the default window. With `bytes`, the amount may carry KB, MB or GB ("2GB/1h").
+ */
+export function rateRuleFrom(name: string, text: string | undefined, fallback: RateLimitRule, bytes = false): RateLimitRule {
+  const value = (text ?? '').trim();
+  if (value === '') return fallback;
+  const match = /^(\d+)\s*([a-z]*)\s*(?:\/\s*(\d+)\s*([smhd]))?$/i.exec(value);
+  const unit = BYTE_UNITS[(match?.[2] ?? '').toLowerCase()];
+  const max = match ? Number(match[1]) * (unit ?? NaN) : NaN;
+  const windowMs = match?.[3] ? Number(match[3]) * DURATION_MS[match[4].toLowerCase()] : fallback.windowMs;
+  if (!match || (!bytes && match[2] !== '') || !Number.isSafeInteger(max) || max < 1) {
+    throw new Error(`${name} is not a limit such as "${bytes ? '2GB/1h' : '500/10m'}": ${text}`);
+  }
+  if (!(windowMs >= 1000 && windowMs <= 24 * HOUR)) throw new Error(`${name}: the window must be between 1s and 1d: ${text}`);
+  return { max, windowMs };
+}
+
+export function rateLimitsFrom(env: NodeJS.ProcessEnv): RateLimits {
+  const rules = Object.keys(defaultRateLimits) as Array<keyof RateLimits>;
+  return Object.fromEntries(
+    rules.map((rule) => {
+      const name = rateLimitVariable(rule);
+      return [rule, rateRuleFrom(name, env[name], defaultRateLimits[rule])];
+    }),
+  ) as unknown as RateLimits;
+}
+
+export function uploadLimitsFrom(env: NodeJS.ProcessEnv): UploadLimits {
+  return {
+    count: rateRuleFrom('UPLOAD_LIMIT_COUNT', env.UPLOAD_LIMIT_COUNT, defaultUploadLimits.count),
+    bytes: rateRuleFrom('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, defaultUploadLimits.bytes, true),
+    diskReserveBytes: defaultUploadLimits.diskReserveBytes,
+  };
+}
+
+/**
+ * TRUST_PROXY: unset/"false" → false, "true" → true (proxies on this machine or a private
+ * network), "2" → two hops, else a comma-separated list of proxies' addresses or CIDR ranges
+ * (checked here, so a typo stops the start).
+ */
 export function trustProxyFrom(text: string | undefined): TrustProxy {
   const value = (text ?? '').trim();
   if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
+  const list = value
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  proxyNetworks(list);
+  return list;
 }
+// ---- end of rate limits ------------------------------------------------------------------------
 
 export interface OssSettings {
   /** Upload address of the bucket: scheme and host, no trailing slash. */
@@ -122,12 +218,6 @@ function ossFrom(env: NodeJS.ProcessEnv, origin: string, host: string): OssSetti
   };
 }
 
-export const defaultRateLimits: Settings['rateLimits'] = {
-  codeSend: { max: 10, windowMs: 10 * 60_000 },
-  login: { max: 30, windowMs: 10 * 60_000 },
-  ossSign: { max: 30, windowMs: 10 * 60_000 },
-};
-
 function portFrom(text: string | undefined): number {
   const port = Number(text ?? '8787');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${text}`);
@@ -172,9 +262,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     development: env.NODE_ENV !== 'production',
     logLevel: 'info',
-    rateLimits: defaultRateLimits,
+    rateLimits: rateLimitsFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
-    uploadLimits: defaultUploadLimits,
+    uploadLimits: uploadLimitsFrom(env),
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom(env, origin, host),
     pgPoolSize: poolSizeFrom(env.PG_POOL_SIZE),

@@ -49,6 +49,8 @@ async function startServer(dir: string, name: string, url: string): Promise<Serv
       CODE_OUTBOX: outbox,
       DATABASE_URL: url,
       STATIC_DIR: '',
+      // Low enough to be reached below; both processes count against it together.
+      RATE_LIMIT_COMMENT: '5/10m',
     },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -213,5 +215,23 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     const again = await call(b, 'POST', '/auth/sms', { mobile });
     expect(again.code).toBe(0);
     expect(again.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+  });
+
+  it('holds a per-student limit across both, with 50 requests at once', async () => {
+    const token = await signIn(a, demoAccounts[2].mobile);
+    const post = await call<{ id: number }>(a, 'POST', '/AuthPost/add', { type: '1', content: '评论限额', permission: 0 }, token);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/Comment/add', { post_id: post.data.id, content: `第${i}条` }, token),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(5);
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['操作过于频繁，请稍后再试']));
+    const { n } = await db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('post_id', '=', post.data.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(5);
   });
 });

@@ -210,6 +210,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   op('publish', {
     params: object({ content: p.text('内容', { max: CONTENT_MAX, lines: true }) }),
     async handler({ user, params }) {
+      await deps.writes.student('blackboard', user);
       const now = clock.now();
       const content = checkedContent(params.content);
       const writer = await writerOf(db, user, now);
@@ -245,6 +246,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   op('reply', {
     params: object({ id: p.id('小黑板'), content: p.text('内容', { max: CONTENT_MAX, lines: true }) }),
     async handler({ user, params }) {
+      await deps.writes.student('blackboard', user);
       const now = clock.now();
       const content = checkedContent(params.content);
       const writer = await writerOf(db, user, now);

@@ -461,6 +461,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       voice_length: p.optional(p.int('语音时长', { min: 1, max: VOICE_MAX_S })),
     }),
     async handler({ user, params }) {
+      await deps.writes.student('chat', user);
       const now = clock.now();
       const to = params.to_user_id;
       if (to === user) throw new Refusal('不能给自己发私信');

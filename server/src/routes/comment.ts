@@ -115,6 +115,7 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       content: p.text('评论内容', { max: 5000, lines: true }),
     }),
     async handler({ user, params }) {
+      await deps.writes.student('comment', user);
       const content = params.content.trim();
       if (content === '') throw new Refusal('请输入评论内容');
       if ([...content].length > COMMENT_MAX) throw new Refusal(`评论不能超过${COMMENT_MAX}个字`);

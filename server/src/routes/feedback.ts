@@ -54,6 +54,7 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       desc: p.withDefault(p.text('举报描述', { max: 500, lines: true }), ''),
     }),
     async handler({ user, params }) {
+      await deps.writes.student('report', user);
       const postId = idOf(params.post_id, '举报内容');
       const userId = idOf(params.user_id, '用户');
       const boardId = idOf(params.black_board_id, '小黑板');
@@ -101,6 +102,7 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
   op('applySchool', {
     params: object({ name: p.text('学校全称', { max: 50 }), city: p.text('所在城市', { max: 30 }) }),
     async handler({ user, params }) {
+      await deps.writes.student('schoolApplication', user);
       const name = params.name.trim();
       const city = params.city.trim();
       if (name === '') throw new Refusal('请输入学校全称');

@@ -69,7 +69,8 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
       qq_no: contact,
       wechat_no: contact,
     }),
-    async handler({ params, user }) {
+    async handler({ params, user, request }) {
+      await deps.writes.loginProblem(request);
       const desc = params.desc.trim();
       if (!desc) throw new Refusal('请填写问题描述');
       if (!params.time.trim()) throw new Refusal('请选择问题发生时间');

@@ -164,6 +164,7 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   op('letterAdd', {
     params: object({ user_id: p.id('收信人'), content: p.text('告白内容', { max: LETTER_MAX, lines: true }) }),
     async handler({ user, params }) {
+      await deps.writes.student('letter', user);
       const now = clock.now();
       const content = checkedContent(params.content);
       const to = params.user_id;

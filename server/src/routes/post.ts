@@ -203,6 +203,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       blocked_users: listOrText<number>('不给谁看', idSchema(undefined, 1), 500),
     }),
     async handler({ user, params }) {
+      await deps.writes.student('post', user);
       const type = params.type === '2' ? 2 : 1;
       const images = textItems(params.images).map((u) => storedMedia(u, origin, '图片'));
       const video = params.video.trim();

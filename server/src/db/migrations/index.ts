@@ -21,6 +21,7 @@ import * as m121 from './121_rate_hits';
 import * as m122 from './122_write_versions';
 import * as m125 from './125_once_only_rules';
 import * as m126 from './126_sign_in_limits_per_client';
+import * as m128 from './128_rate_hits_sweep';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '122_write_versions': m122,
   '125_once_only_rules': m125,
   '126_sign_in_limits_per_client': m126,
+  '128_rate_hits_sweep': m128,
 };
