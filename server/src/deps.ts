@@ -1,4 +1,5 @@
 // What the app is built from, and what every area's routes receive.
+import type { Changes } from './db/changes';
 import type { Db } from './db/connection';
 import type { Clock } from './services/clock';
 import type { CodeSender } from './services/codeSender';
@@ -14,6 +15,8 @@ export interface AppOptions {
 }
 
 export interface AppDeps extends AppOptions {
+  /** Other processes' writes as PostgreSQL notifies them; null on SQLite or without a database URL. */
+  changes: Changes | null;
   codes: CodeService;
   limits: { codeSend: RateLimiter; login: RateLimiter; ossSign: RateLimiter };
 }
