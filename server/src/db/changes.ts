@@ -8,6 +8,9 @@ import pg from 'pg';
 /** The channel the triggers of the kept answers notify on; the payload names the kind of answer. */
 export const WRITES_CHANNEL = 'brelko_writes';
 
+/** How the listening connection names itself to the server (pg_stat_activity's application_name). */
+export const LISTENER_NAME = 'brelko-changes';
+
 export interface Changes {
   /** Whether notifications are being heard now; while false, nothing may rely on them. */
   readonly listening: boolean;
@@ -82,7 +85,7 @@ export function listenForChanges(url: string, options: ChangesOptions = {}): Cha
 
   async function connect(): Promise<void> {
     if (closed) return;
-    const next = new pg.Client({ connectionString: url, keepAlive: true });
+    const next = new pg.Client({ connectionString: url, keepAlive: true, application_name: LISTENER_NAME });
     client = next;
     next.on('error', (error) => drop(next, error));
     next.on('end', () => drop(next));

@@ -21,8 +21,8 @@ export interface PostPage<T = PostRecord> {
   data: T[];
   /**
    * Not a count of the feed: the posts up to and including this page (the pages before it
-   * counted as full), plus one when more follow. So it is exact on the page that ends a feed
-   * read by number (and on a page past the end), and "more than shown" means more to read.
+   * counted as full), plus one when more follow: "more than shown" means more to read. Exact on
+   * an empty page past the end, and on the page that ends a feed read by number.
    */
   total: number;
   /** The position of this page's last post: passed back as `after`, the next page follows it. */
@@ -117,12 +117,13 @@ async function pageOf(
   const { page, limit, after } = asked;
   const position = positionOf(feed, after);
   return cache.through(`${feed.key}|${viewerId}|${page}|${limit}|${after}`, async () => {
-    const visible = visibleTo(viewerId);
-    const conditions = [visible];
-    if (feed.where) conditions.push(feed.where);
+    const listed = feed.where ? [visibleTo(viewerId), feed.where] : [visibleTo(viewerId)];
+    const conditions = [...listed];
     if (position) {
       // Row values compare in order, as the feed sorts: everything after the position.
       conditions.push(sql<SqlBool>`(${sql.join(feed.keys)}) < (${sql.join(position)})`);
+      // SQLite seeks an index by a row value only with its first column bounded on its own.
+      if (feed.keys.length > 1) conditions.push(sql<SqlBool>`${feed.keys[0]} <= ${position[0]}`);
     }
     const offset = position ? 0 : (page - 1) * limit;
     const order = sql.join(
@@ -137,9 +138,9 @@ async function pageOf(
     const last = shown[shown.length - 1];
     const idKey = `k${feed.keys.length - 1}`;
     const before = position ? (page - 1) * limit : offset;
-    // Past the end a page tells nothing of the rows before it; counting is rare there, where
-    // every page before it has been read (and costs as much as the offset has already).
-    const total = !position && offset > 0 && shown.length === 0 ? await countOf(db, conditions) : before + shown.length + (more ? 1 : 0);
+    // Past the end a page tells nothing of the rows before it, so they are counted: rare, since
+    // only a reader who has read every page gets there.
+    const total = shown.length === 0 && before > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
     const result: PostPage = {
       data: await postRecords(
         db,
