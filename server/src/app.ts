@@ -40,7 +40,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // One listening connection per app, from the same URL as the pool (see db/changes.ts).
-  const changes = isPostgres(options.db) && settings.databaseUrl ? listenForChanges(settings.databaseUrl) : null;
+  const changes =
+    isPostgres(options.db) && settings.databaseUrl
+      ? listenForChanges(settings.databaseUrl, { onError: (error) => app.log.warn({ err: error }, 'listening for writes: retrying') })
+      : null;
   if (changes) app.addHook('onClose', () => changes.close());
 
   const deps: AppDeps = {
