@@ -40,7 +40,7 @@ export interface ChangesOptions {
 /** Listens on its own connection to `url`, connecting now and again after every drop. */
 export function listenForChanges(url: string, options: ChangesOptions = {}): Changes {
   const retryMs = options.retryMs ?? 100;
-  const maxRetryMs = options.maxRetryMs ?? 5000;
+  const maxRetryMs = options.maxRetryMs ?? 1000;
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const gapHandlers = new Set<() => void>();
   let client: pg.Client | null = null;
