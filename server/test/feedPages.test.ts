@@ -98,8 +98,9 @@ describe('paging a feed by position', () => {
     const second = await read('/AuthPost/attention', { page: 2, after: first.after });
     expect(second).toMatchObject({ total: 4, after: String(posted[0]) });
     expect(ids(second.data)).toEqual([posted[0]]);
-    // Past the end the position stays where it was, for the next try at the bottom.
-    expect(await read('/AuthPost/attention', { page: 3, after: second.after })).toEqual({ data: [], total: 4, after: second.after });
+    // Past the end the position stays where it was, for the next try at the bottom; the pages
+    // before count as full.
+    expect(await read('/AuthPost/attention', { page: 3, after: second.after })).toEqual({ data: [], total: 6, after: second.after });
   });
 
   it.each([

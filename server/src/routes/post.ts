@@ -22,7 +22,7 @@ export interface PostPage<T = PostRecord> {
   /**
    * Not a count of the feed: the posts up to and including this page (the pages before it
    * counted as full), plus one when more follow: "more than shown" means more to read. Exact on
-   * an empty page past the end, and on the page that ends a feed read by number.
+   * the page that ends a feed read by number, and on an empty page past its end.
    */
   total: number;
   /** The position of this page's last post: passed back as `after`, the next page follows it. */
@@ -138,9 +138,9 @@ async function pageOf(
     const last = shown[shown.length - 1];
     const idKey = `k${feed.keys.length - 1}`;
     const before = position ? (page - 1) * limit : offset;
-    // Past the end a page tells nothing of the rows before it, so they are counted: rare, since
-    // only a reader who has read every page gets there.
-    const total = shown.length === 0 && before > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
+    // Past the end of a feed read by number, the rows before are counted: the offset has walked
+    // them all already. A position costs no such walk, and buys no count either.
+    const total = shown.length === 0 && offset > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
     const result: PostPage = {
       data: await postRecords(
         db,
