@@ -1,6 +1,7 @@
 // Feed pages under writes: paging by position, kept pages against writes of other connections
 // and processes, the listening connection's losses, the byte bound, and likes racing views.
 import type { PostRecord } from '@brelko/contract/records';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listenForChanges, LISTENER_NAME, type Changes } from '../src/db/changes';
@@ -250,6 +251,59 @@ describe.skipIf(!onPostgres)('a listener that cannot reach its database', () => 
       expect(await changes.sync()).toBe(false);
     } finally {
       await changes.close();
+      await own.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a listener whose connection stops answering', () => {
+  it('gives up on it after its wait, keeps nothing meanwhile, and listens again on a new one', async () => {
+    const own = await ownDatabase();
+    const target = new URL(own.url);
+    // A hop between listener and server that can be made to swallow everything, as a lost network does.
+    let stalled = false;
+    const hop = createServer((client) => {
+      const upstream = connect(Number(target.port), target.hostname);
+      client.on('data', (chunk) => void (stalled || upstream.write(chunk)));
+      upstream.on('data', (chunk) => void (stalled || client.write(chunk)));
+      for (const [a, b] of [
+        [client, upstream],
+        [upstream, client],
+      ]) {
+        a.on('error', () => b.destroy());
+        a.on('close', () => b.destroy());
+      }
+    });
+    await new Promise<void>((resolve) => hop.listen(0, '127.0.0.1', resolve));
+    const via = new URL(own.url);
+    via.host = `127.0.0.1:${(hop.address() as AddressInfo).port}`;
+    const errors: string[] = [];
+    const changes = listenForChanges(via.toString(), {
+      syncTimeoutMs: 200,
+      connectTimeoutMs: 300,
+      onError: (e) => errors.push(e.message),
+    });
+    try {
+      const cache = feedCache(own.db, { maxBytes: 1_000_000, changes });
+      await until(() => changes.listening);
+      let computed = 0;
+      const count = async () => String(++computed);
+      await cache.through('k', count);
+      expect(await cache.through('k', count)).toBe('1');
+      stalled = true;
+      const started = Date.now();
+      expect(await cache.through('k', count)).toBe('2');
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(errors).toContain('no answer from the listening connection');
+      // Tries to connect while the hop still swallows everything time out, and the next succeeds.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      stalled = false;
+      await until(() => changes.listening);
+      await cache.through('k', count);
+      expect(await cache.through('k', count)).toBe(String(computed));
+    } finally {
+      await changes.close();
+      await new Promise((resolve) => hop.close(resolve));
       await own.drop();
     }
   });

@@ -33,6 +33,10 @@ export interface ChangesOptions {
   /** First wait before reconnecting, doubled after each failure up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** How long a sync waits for its round trip before the connection counts as lost. */
+  syncTimeoutMs?: number;
+  /** How long a connection may take to open before it counts as failed. */
+  connectTimeoutMs?: number;
   /** Told of each failure of the connection (it is retried all the same). */
   onError?: (error: Error) => void;
 }
@@ -41,6 +45,8 @@ export interface ChangesOptions {
 export function listenForChanges(url: string, options: ChangesOptions = {}): Changes {
   const retryMs = options.retryMs ?? 100;
   const maxRetryMs = options.maxRetryMs ?? 1000;
+  const syncTimeoutMs = options.syncTimeoutMs ?? 2000;
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const gapHandlers = new Set<() => void>();
   let client: pg.Client | null = null;
@@ -85,7 +91,12 @@ export function listenForChanges(url: string, options: ChangesOptions = {}): Cha
 
   async function connect(): Promise<void> {
     if (closed) return;
-    const next = new pg.Client({ connectionString: url, keepAlive: true, application_name: LISTENER_NAME });
+    const next = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      application_name: LISTENER_NAME,
+      connectionTimeoutMillis: connectTimeoutMs,
+    });
     client = next;
     next.on('error', (error) => drop(next, error));
     next.on('end', () => drop(next));
@@ -109,10 +120,19 @@ export function listenForChanges(url: string, options: ChangesOptions = {}): Cha
   const roundTrip = async (): Promise<boolean> => {
     const at = client;
     if (!listening || !at || pendingListens > 0) return false;
+    let deadline: NodeJS.Timeout | undefined;
     try {
-      await at.query('select 1');
-    } catch {
+      // A connection that stops answering (a lost network) must not hold every feed read: after
+      // a while it counts as dropped, and the reads go on without kept answers.
+      const late = new Promise<never>((_, reject) => {
+        deadline = setTimeout(() => reject(new Error('no answer from the listening connection')), syncTimeoutMs);
+      });
+      await Promise.race([at.query('select 1'), late]);
+    } catch (error) {
+      drop(at, error as Error);
       return false;
+    } finally {
+      clearTimeout(deadline);
     }
     // A drop before the answer may have lost notifications sent before it.
     return listening && client === at;
