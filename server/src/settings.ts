@@ -138,7 +138,7 @@ function portFrom(text: string | undefined): number {
  * shorten it so a number can sign in twice without waiting a minute; in production the pause
  * also limits how often someone else's phone can be sent texts, so it is not shortened there.
  */
-/** The feed pages kept per process by default: a few thousand first pages. */
+/** What the feed pages kept per process may take by default, counted as their JSON text. */
 export const DEFAULT_FEED_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** FEED_CACHE_MB: megabytes of kept feed pages per process; 0 keeps none. */

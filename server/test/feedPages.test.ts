@@ -11,6 +11,7 @@ import { demoAccounts } from '../src/db/demoAccounts';
 import { manualClock } from '../src/services/clock';
 import { feedCache } from '../src/services/feedCache';
 import { createUser } from '../src/services/users';
+import { feedCacheBytesFrom } from '../src/settings';
 import { onPostgres, testApp, type TestApp } from './helpers';
 import { person } from './factories';
 import { databaseUrl, freshDatabase, TEST_START } from './postgres';
@@ -384,5 +385,21 @@ describe.skipIf(!onPostgres)('kept feed pages on PostgreSQL', () => {
     expect(replies.filter((r) => r.json().code !== 1).map((r) => r.json().msg)).toEqual([]);
     const post = await t.db.selectFrom('posts').select(['like_num', 'read_num']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(post.like_num).toBeGreaterThanOrEqual(50);
+  });
+});
+
+describe('FEED_CACHE_MB', () => {
+  it.each([
+    [undefined, 64 * 1024 * 1024],
+    ['', 64 * 1024 * 1024],
+    ['0', 0],
+    ['0.5', 512 * 1024],
+    ['256', 256 * 1024 * 1024],
+  ])('%j keeps at most %i bytes of feed pages', (text, bytes) => {
+    expect(feedCacheBytesFrom(text)).toBe(bytes);
+  });
+
+  it.each(['lots', '-1'])('%j stops the start', (text) => {
+    expect(() => feedCacheBytesFrom(text)).toThrow(/FEED_CACHE_MB is not a number of megabytes/);
   });
 });
