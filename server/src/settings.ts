@@ -133,11 +133,6 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
-/**
- * CODE_RESEND_MS: the pause between two codes to one address, in milliseconds. Browser journeys
- * shorten it so a number can sign in twice without waiting a minute; in production the pause
- * also limits how often someone else's phone can be sent texts, so it is not shortened there.
- */
 /** What the feed pages kept per process may take by default, counted as their JSON text. */
 export const DEFAULT_FEED_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -149,6 +144,11 @@ export function feedCacheBytesFrom(text: string | undefined): number {
   return Math.floor(mb * 1024 * 1024);
 }
 
+/**
+ * CODE_RESEND_MS: the pause between two codes to one address, in milliseconds. Browser journeys
+ * shorten it so a number can sign in twice without waiting a minute; in production the pause
+ * also limits how often someone else's phone can be sent texts, so it is not shortened there.
+ */
 export function codeResendFrom(text: string | undefined, production: boolean): number {
   if (text === undefined || text.trim() === '') return CODE_RESEND_MS;
   const ms = Number(text);
