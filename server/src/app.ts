@@ -5,6 +5,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { recordActivity } from './auth';
+import { listenForChanges } from './db/changes';
+import { isPostgres } from './db/dialect';
 import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
@@ -39,8 +41,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // One listening connection per app, from the same URL as the pool (see db/changes.ts).
+  const changes =
+    isPostgres(options.db) && settings.databaseUrl
+      ? listenForChanges(settings.databaseUrl, { onError: (error) => app.log.warn({ err: error }, 'listening for writes: retrying') })
+      : null;
+  if (changes) app.addHook('onClose', () => changes.close());
+
   const deps: AppDeps = {
     ...options,
+    changes,
     codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {
       codeSend: createRateLimiter(options.db, 'codeSend', settings.rateLimits.codeSend, options.clock),

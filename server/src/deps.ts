@@ -1,4 +1,5 @@
 // What the app is built from, and what every area's routes receive.
+import type { Changes } from './db/changes';
 import type { Db } from './db/connection';
 import type { Clock } from './services/clock';
 import type { CodeSender } from './services/codeSender';
@@ -15,6 +16,8 @@ export interface AppOptions {
 }
 
 export interface AppDeps extends AppOptions {
+  /** Other processes' writes as PostgreSQL notifies them; null on SQLite or without a database URL. */
+  changes: Changes | null;
   codes: CodeService;
   limits: { codeSend: RateLimiter; login: RateLimiter; ossSign: RateLimiter };
   /** Per-student write limits and the login-problem limits. */

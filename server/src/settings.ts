@@ -21,6 +21,8 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// URL: the shared database of any number of processes; empty = SQLite under dataDir. */
   databaseUrl: string;
+  /** The bound on the feed pages each process keeps in memory, in bytes (FEED_CACHE_MB). */
+  feedCacheBytes: number;
   /** Where uploaded pictures are kept; empty = "uploads" under dataDir. Shared by all processes. */
   uploadsDir: string;
   /** Origin used in every URL the backend hands out (pictures, banners). No trailing slash. */
@@ -224,6 +226,17 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+/** What the feed pages kept per process may take by default, counted as their JSON text. */
+export const DEFAULT_FEED_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** FEED_CACHE_MB: megabytes of kept feed pages per process; 0 keeps none. */
+export function feedCacheBytesFrom(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_FEED_CACHE_BYTES;
+  const mb = Number(text);
+  if (!Number.isFinite(mb) || mb < 0) throw new Error(`FEED_CACHE_MB is not a number of megabytes: ${text}`);
+  return Math.floor(mb * 1024 * 1024);
+}
+
 /**
  * CODE_RESEND_MS: the pause between two codes to one address, in milliseconds. Browser journeys
  * shorten it so a number can sign in twice without waiting a minute; in production the pause
@@ -255,6 +268,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    feedCacheBytes: feedCacheBytesFrom(env.FEED_CACHE_MB),
     uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : '',
     publicOrigin: origin,
     codeOutbox: env.CODE_OUTBOX ? path.resolve(env.CODE_OUTBOX) : '',
@@ -278,6 +292,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: '',
     databaseUrl: '',
+    feedCacheBytes: DEFAULT_FEED_CACHE_BYTES,
     uploadsDir: '',
     publicOrigin: 'http://brelko.test',
     codeOutbox: '',

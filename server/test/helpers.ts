@@ -41,10 +41,12 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const clock = manualClock(TEST_START);
   let db: Db;
   let dropDatabase = async (): Promise<void> => undefined;
+  let url = '';
   if (onPostgres && options.databaseFile === undefined) {
     // A copy of a template migrated and seeded the same way as below.
     const fresh = await freshDatabase(options.seed !== false);
     db = openPostgres(fresh.url);
+    url = fresh.url;
     dropDatabase = fresh.drop;
   } else {
     db = openDatabase(options.databaseFile ?? ':memory:');
@@ -60,7 +62,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     db,
     clock,
-    settings: testSettings(options.settings),
+    // The app listens for other processes' writes on the same database (db/changes.ts).
+    settings: testSettings({ databaseUrl: url, ...options.settings }),
     codeSender: options.codeSender ?? memory,
   });
 

@@ -117,19 +117,21 @@ describe('feeds', () => {
     expect(ids(await c.page('dan', '/Post/index', { page: 2, limit: 2 }))).toEqual([old]);
   });
 
+  // The total counts nothing: the posts through this page, plus one while more follow.
   it.each([
-    ['a full first page', 1, 2, 2],
-    ['a page that ends the feed', 3, 2, 1],
-    ['a page that ends the feed exactly', 1, 5, 5],
-    ['a page past the end', 4, 2, 0],
-    ['a page past the end of an exact fit', 2, 5, 0],
-  ])('every page tells the total of visible posts: %s', async (_, page, limit, shown) => {
+    ['a full first page', 1, 2, 2, 3],
+    ['a full middle page', 2, 2, 2, 5],
+    ['a page that ends the feed', 3, 2, 1, 5],
+    ['a page that ends the feed exactly', 1, 5, 5, 5],
+    ['a page past the end', 4, 2, 0, 5],
+    ['a page past the end of an exact fit', 2, 5, 0, 5],
+  ])('every page tells whether more follow in its total: %s', async (_, page, limit, shown, total) => {
     for (let i = 0; i < 5; i += 1) await c.publish('ann');
     // Hidden from dan, so neither counted nor listed.
     await c.publish('ann', { permission: 2 });
     await c.publish('bob', { permission: 3, allowed_users: [c.people.cat.id] });
     const reply = await c.call<{ data: PostRecord[]; total: number }>('dan', 'GET', '/Post/index', { page, limit });
-    expect([reply.data.data.length, reply.data.total]).toEqual([shown, 5]);
+    expect([reply.data.data.length, reply.data.total]).toEqual([shown, total]);
   });
 
   it('a block either way hides the posts from every list and the detail', async () => {
@@ -335,7 +337,7 @@ describe('kept feed answers', () => {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.body).toBe(answers[0].body);
     }
-    expect(JSON.parse(answers[0].body)).toMatchObject({ code: 1, msg: '成功', data: { total: 6 } });
+    expect(JSON.parse(answers[0].body)).toMatchObject({ code: 1, msg: '成功', data: { total: 4 } });
   });
 
   const top = () => posts[posts.length - 1];
@@ -350,7 +352,7 @@ describe('kept feed answers', () => {
       'a new nickname of an author',
       () => c.t.db.updateTable('users').set({ nick_name: 'annie' }).where('id', '=', c.people.ann.id).execute(),
     ],
-    ['a post made private', () => c.t.db.updateTable('posts').set({ permission: 2 }).where('id', '=', posts[2]).execute()],
+    ['a post made private', () => c.t.db.updateTable('posts').set({ permission: 2 }).where('id', '=', posts[4]).execute()],
     ['a comment count', () => c.t.db.updateTable('posts').set({ comment_num: 7 }).where('id', '=', top()).execute()],
     ['a post moved to another school', () => c.t.db.updateTable('posts').set({ school_id: null }).where('id', '=', posts[3]).execute()],
   ])('follow %s on every feed, page and total alike', async (_case, write) => {
@@ -377,8 +379,7 @@ describe('kept feed answers and other connections', () => {
       expect(await read()).toEqual(before);
       await other.deleteFrom('posts').where('id', '=', before.data[0].id).execute();
       const after = await read();
-      expect(ids(after.data)).not.toContain(before.data[0].id);
-      expect(after.total).toBe(before.total - 1);
+      expect(ids(after.data).slice(0, 4)).toEqual(ids(before.data).slice(1));
     } finally {
       await other.destroy();
       await t.close();

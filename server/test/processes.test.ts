@@ -166,8 +166,9 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     expect(me.code).toBe(1);
 
     // B reads (and keeps) its first page before A posts: the kept page must not outlive the post.
+    // The school's feed is newest first, so the new post leads it whatever the demo posts' dates.
     const titles = async () =>
-      (await call<{ data: Array<{ title: string }> }>(b, 'GET', '/Post/index', { page: 1, limit: 10 }, beaToken)).data.data.map(
+      (await call<{ data: Array<{ title: string }> }>(b, 'GET', '/AuthPost/sameSchool', { page: 1, limit: 10 }, beaToken)).data.data.map(
         (p) => p.title,
       );
     const title = `两个进程 ${Date.now()}`;

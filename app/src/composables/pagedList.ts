@@ -10,12 +10,17 @@ import type { Envelope } from '@/types/records';
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error';
 
 // A type, not an interface, so it passes as the operations' parameter record.
-export type PageParams = { page: number; limit: number };
+/**
+ * `after`: the position of the last row shown, as the previous page's reply gave it. A list whose
+ * replies name one asks for the rows after it, so rows added or removed above do not shift it.
+ */
+export type PageParams = { page: number; limit: number; after?: string };
 
-/** One page as it came back: its rows, the list's total where the reply gives one, and the reply's data. */
+/** One page as it came back: its rows, the list's total and the position of its last row where the reply gives them, and the reply's data. */
 export interface PageRead<T, D> {
   rows: T[];
   total?: number;
+  after?: string;
   data: D;
 }
 
@@ -33,6 +38,8 @@ export interface PagedListOptions<T, D = unknown> {
   onSettled?: () => void;
   /** A reset keeps the rows shown until page 1 arrives in their place, so the list never blinks empty. */
   keepRows?: boolean;
+  /** What tells rows apart: a row already shown is not appended again. */
+  keyOf?: (row: T) => unknown;
 }
 
 export interface PagedList<T> {
@@ -55,14 +62,21 @@ export interface PagedList<T> {
   refresh: () => Promise<boolean>;
 }
 
-/** The rows and total of a page record; no rows when it holds no list, no total unless it is a number. */
-export function readPage<T>(page: unknown): { rows: T[]; total?: number } {
-  const p = page && typeof page === 'object' ? (page as { data?: unknown; total?: unknown }) : {};
+/**
+ * The rows, total and position of a page record; no rows when it holds no list, no total unless it
+ * is a number, no position unless it is a text that is not empty.
+ */
+export function readPage<T>(page: unknown): { rows: T[]; total?: number; after?: string } {
+  const p = page && typeof page === 'object' ? (page as { data?: unknown; total?: unknown; after?: unknown }) : {};
   const total = p.total == null || p.total === '' ? undefined : Number(p.total);
-  return { rows: Array.isArray(p.data) ? (p.data as T[]) : [], total: Number.isFinite(total) ? total : undefined };
+  return {
+    rows: Array.isArray(p.data) ? (p.data as T[]) : [],
+    total: Number.isFinite(total) ? total : undefined,
+    ...(typeof p.after === 'string' && p.after !== '' && { after: p.after }),
+  };
 }
 
-/** A list paged by number, rows appended in reply order. */
+/** A list paged by number (or by position where the replies name one), rows appended in reply order. */
 export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedList<T> {
   const page = ref(1);
   const list = ref([]) as Ref<T[]>;
@@ -75,6 +89,8 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
   let generation = 0;
   // Requests of the current list still out; the state settles with the last of them.
   let pending = 0;
+  // Where the rows read so far end, as the last reply that named it said.
+  let position: string | undefined;
 
   /** Asks for the pages `numbers` and adds their rows; false when they failed or came too late. */
   async function take(numbers: number[], replace: boolean): Promise<boolean> {
@@ -82,8 +98,10 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
     pending++;
     state.value = 'loading';
     let read: Array<PageRead<T, D>> | null = null;
+    // Only the next page follows on from the rows shown; a page read again starts by number.
+    const after = !replace && position !== undefined ? { after: position } : {};
     try {
-      const replies = await Promise.all(numbers.map((n) => o.fetch({ page: n, limit: o.limit })));
+      const replies = await Promise.all(numbers.map((n) => o.fetch({ page: n, limit: o.limit, ...after })));
       read = replies.map(({ data }) => ({ ...readPage<T>(o.pageAt ? o.pageAt(data) : data), data }));
     } catch {
       // The backend client has shown why; the list keeps what it shows.
@@ -94,14 +112,34 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
     state.value = pending ? 'loading' : outcome;
     if (read) {
       for (const p of read) if (o.prepare) p.rows = p.rows.map(o.prepare);
-      const rows = read.flatMap((p) => p.rows);
+      const rows = distinct(
+        replace ? [] : list.value,
+        read.flatMap((p) => p.rows),
+      );
       if (replace) list.value = rows;
       else list.value.push(...rows);
+      const last = read[read.length - 1];
+      if (last?.after !== undefined) position = last.after;
+      else if (replace) position = undefined;
       answered.value = true;
       for (const p of read) o.onPage?.(p);
     }
     o.onSettled?.();
     return read !== null;
+  }
+
+  /** `rows` without those shown already or twice among them (when rows have a key). */
+  function distinct(shown: T[], rows: T[]): T[] {
+    const keyOf = o.keyOf;
+    if (!keyOf) return rows;
+    const seen = new Set(shown.map(keyOf));
+    return rows.filter((row) => {
+      const key = keyOf(row);
+      if (key === undefined || key === null) return true;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
   }
 
   /** A new list: whatever is still out belongs to the old one. */
@@ -112,6 +150,7 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
 
   async function reset(): Promise<void> {
     renew();
+    position = undefined;
     page.value = 1;
     answered.value = false;
     if (!o.keepRows) list.value = [];

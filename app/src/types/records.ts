@@ -41,10 +41,15 @@ export type Id = number | string;
 /** A yes/no as a page holds it: 1 = yes, 0 = no; read for truth. */
 export type Flag = 0 | 1 | number;
 
-/** `data` of a paged list: the page's rows, and the row count of the whole list where present. */
+/**
+ * `data` of a paged list: the page's rows, and the row count of the whole list where present (the
+ * feeds count nothing: their total is the rows through this page, one more while more follow);
+ * the feeds name the position of the page's last row, to be sent back as `after`.
+ */
 export interface PageData<T> {
   data: T[];
   total?: number;
+  after?: string;
 }
 
 /** A user as a page holds it: the signed-in user's own record, or another user's; empty while not loaded. */

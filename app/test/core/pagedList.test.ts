@@ -237,7 +237,67 @@ describe('refresh', () => {
   });
 });
 
+describe('paging by position', () => {
+  const at = (after: string, ...ids: number[]) => ({ ...pageOf(...ids), after });
+  const asked = (b: ReturnType<typeof backend>) => b.asked.map((a) => a.params);
+
+  it('a reply that names its last position is followed from there; reset and refresh start by number', async () => {
+    const { b, list, ids } = setUp();
+    void list.reset();
+    await b.asked[0].answer(at('30', 1, 2, 3));
+    void list.onBottom();
+    await b.asked[1].answer(at('60', 4, 5, 6));
+    void list.onBottom();
+    // An empty page keeps the position the list had.
+    await b.asked[2].answer({ data: [], after: '60' });
+    void list.onBottom();
+    await b.asked[3].answer(at('70', 7));
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    void list.refresh();
+    await Promise.all(b.asked.slice(4).map((a, i) => a.answer(at(`r${i}`, 10 + i))));
+    void list.onBottom();
+    void list.reset();
+    await b.asked.at(-1)!.answer(at('3', 1));
+    void list.onBottom();
+    expect(asked(b)).toEqual([
+      { page: 1, limit: 3 },
+      { page: 2, limit: 3, after: '30' },
+      { page: 3, limit: 3, after: '60' },
+      { page: 4, limit: 3, after: '60' },
+      { page: 1, limit: 3 },
+      { page: 2, limit: 3 },
+      { page: 3, limit: 3 },
+      { page: 4, limit: 3 },
+      { page: 5, limit: 3, after: 'r3' },
+      { page: 1, limit: 3 },
+      { page: 2, limit: 3, after: '3' },
+    ]);
+  });
+
+  it.each([
+    ['keyed rows', (r: Row) => r.id, [1, 2, 3, 4, 5]],
+    ['rows without a key', undefined, [1, 2, 3, 3, 4, 4, 5]],
+  ] as const)('a page that repeats shown rows appends only the new ones: %s', async (_, keyOf, shown) => {
+    const { b, list, ids } = setUp({ keyOf });
+    void list.reset();
+    await b.asked[0].answer(pageOf(1, 2, 3));
+    void list.onBottom();
+    await b.asked[1].answer(pageOf(3, 4, 4));
+    void list.onBottom();
+    await b.asked[2].answer(pageOf(5));
+    expect(ids()).toEqual(shown);
+  });
+});
+
 describe('reading a page', () => {
+  it.each([
+    { data: { data: rows(1), after: '12_3' }, after: '12_3' },
+    { data: { data: rows(1), after: '' }, after: undefined },
+    { data: { data: rows(1), after: 12 }, after: undefined },
+  ])('the position of $data.after → $after', ({ data, after }) => {
+    expect(readPage(data).after).toBe(after);
+  });
+
   it.each([
     { data: null, rows: 0, total: undefined },
     { data: '', rows: 0, total: undefined },

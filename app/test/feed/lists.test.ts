@@ -8,6 +8,7 @@ vi.mock('@/platform/pictureFormat', () => ({ pixelRatio: () => 2, supportsWebp: 
 
 import Follow from '@/components/Follow.vue';
 import Recommended from '@/components/Recommended.vue';
+import SameSchool from '@/components/SameSchool.vue';
 import Waterfall from '@/components/post/Waterfall.vue';
 import { pictureRatios } from '@/components/post/waterfall';
 import { stack } from '@/platform/navigation';
@@ -371,4 +372,36 @@ describe('follow list', () => {
     expect(calls()[1]).toEqual(['GET', '/AuthPost/attention', { limit: '20', page: '2' }]);
     expect(w.findAll('.feed-card')).toHaveLength(2);
   });
+});
+
+describe('a feed written to between two pages', () => {
+  const inWaterfall = (w: VueWrapper): number[] =>
+    w
+      .findComponent(Waterfall)
+      .props('posts')
+      .map((p: PostRecord) => p.id);
+
+  it.each([
+    ['推荐', Recommended, '/Post/index', '20000_3_8', inWaterfall],
+    ['同校', SameSchool, '/AuthPost/sameSchool', '8', inWaterfall],
+    ['关注', Follow, '/AuthPost/attention', '8', (w: VueWrapper) => w.findAll('.feed-card').map((_, i) => i)],
+  ] as const)(
+    '%s: the next page follows the last card shown, and a card that comes again is drawn once',
+    async (_, list, path, after, shown) => {
+      const w = mount(list);
+      // Page 1 ends with post 8; someone posts, so a page by number would start with 8 again.
+      replies.push(ok({ data: [10, 9, 8].map((id) => post({ id })), total: 4, after }));
+      await w.vm.reset();
+      await flushPromises();
+      replies.push(ok({ data: [8, 7].map((id) => post({ id })), total: 5, after: '7' }));
+      await w.vm.onBottom();
+      await flushPromises();
+      expect(calls()).toEqual([
+        ['GET', path, { limit: '20', page: '1' }],
+        ['GET', path, { limit: '20', page: '2', after }],
+      ]);
+      expect(shown(w)).toHaveLength(4);
+      if (shown === inWaterfall) expect(shown(w)).toEqual([10, 9, 8, 7]);
+    },
+  );
 });

@@ -397,11 +397,6 @@ export interface RateHitsTable {
   at: number;
 }
 
-export interface WriteVersionsTable {
-  name: string;
-  n: number;
-}
-
 export interface Database {
   schools: SchoolsTable;
   grades: GradesTable;
@@ -412,7 +407,6 @@ export interface Database {
   code_failures: CodeFailuresTable;
   rate_hits: RateHitsTable;
   demo_seed: DemoSeedTable;
-  write_versions: WriteVersionsTable;
   user_settings: UserSettingsTable;
   follows: PairTable;
   blocks: PairTable;

@@ -11,7 +11,7 @@ import { Refusal } from '../errors';
 import { idSchema, object, p, paging, recordId, type Field } from '../params';
 import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
-import { feedCache, type FeedCache } from '../services/feedCache';
+import { feedCache, type KeptAnswers } from '../services/feedCache';
 import { createPost, deletePost } from '../services/posting';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, requireVisiblePost, visibleTo } from '../services/visibility';
@@ -19,7 +19,14 @@ import { operations } from './operation';
 
 export interface PostPage<T = PostRecord> {
   data: T[];
+  /**
+   * Not a count of the feed: the posts up to and including this page (the pages before it
+   * counted as full), plus one when more follow: "more than shown" means more to read. Exact on
+   * the page that ends a feed read by number, and on an empty page past its end.
+   */
   total: number;
+  /** The position of this page's last post: passed back as `after`, the next page follows it. */
+  after: string;
 }
 
 const MAX_IMAGES = 9;
@@ -63,131 +70,172 @@ interface Feed {
   /** Names the feed with everything its condition and order depend on, for the kept answers. */
   key: string;
   where?: RawBuilder<SqlBool>;
-  order: RawBuilder<unknown>;
+  /**
+   * The order: these whole numbers, each descending, the last one the post's id. A row's values
+   * are its position, so a page asked for `after` a position follows that row wherever it is now.
+   */
+  keys: RawBuilder<number>[];
+}
+
+/** A position: a feed's order values joined by "_". */
+const POSITION = '^(\\d{1,16}(_\\d{1,16}){0,3})?$';
+
+/** A feed's paging: by number, or (`after`) by the position of the last row shown. */
+const feedPaging = {
+  ...paging,
+  after: p.withDefault(p.text('位置', { max: 80, pattern: POSITION }), ''),
+};
+
+interface PageAsked {
+  page: number;
+  limit: number;
+  after: string;
+}
+
+function positionOf(feed: Feed, after: string): number[] | null {
+  if (after === '') return null;
+  const values = after.split('_').map(Number);
+  if (values.length !== feed.keys.length || !values.every(Number.isSafeInteger)) throw new Refusal('位置格式不正确');
+  return values;
 }
 
 /**
- * A page of a feed and the feed's total, kept per reader and feed until a write could change
- * them (see feedCache). Both statements are written out in SQL: building them with the query
- * builder on every request cost more than running them.
+ * A page of a feed as the JSON text of its answer, kept per reader and page until a write could
+ * change it (see feedCache). The statement is written out in SQL: building it with the query
+ * builder on every request cost more than running it. One row more than the page tells whether
+ * more follow, so no request counts the feed.
  */
 async function pageOf(
   db: Db,
-  cache: FeedCache<PostPage>,
+  cache: KeptAnswers,
   origin: string,
   viewerId: number,
   feed: Feed,
-  page: number,
-  limit: number,
-): Promise<PostPage> {
-  const key = `${feed.key}|${viewerId}`;
-  return cache.pages.through(`${key}|${page}|${limit}`, async () => {
-    const visible = visibleTo(viewerId);
-    const where = feed.where ? sql<SqlBool>`${visible} and ${feed.where}` : visible;
-    const offset = (page - 1) * limit;
-    const { rows } = await sql<{ id: number }>`select posts.id from posts where ${where} order by ${feed.order}
-      limit ${rowCount(limit)} offset ${rowCount(offset)}`.execute(db);
-    // A page that is not full ends the feed, so it tells the total without counting.
-    const ended = rows.length < limit && (rows.length > 0 || offset === 0);
-    const total = ended ? offset + rows.length : await cache.totals.through(key, () => countOf(db, where));
-    return {
+  asked: PageAsked,
+  shape: (page: PostPage) => unknown = (page) => page,
+): Promise<string> {
+  const { page, limit, after } = asked;
+  const position = positionOf(feed, after);
+  return cache.through(`${feed.key}|${viewerId}|${page}|${limit}|${after}`, async () => {
+    const listed = feed.where ? [visibleTo(viewerId), feed.where] : [visibleTo(viewerId)];
+    const conditions = [...listed];
+    if (position) {
+      // Row values compare in order, as the feed sorts: everything after the position.
+      conditions.push(sql<SqlBool>`(${sql.join(feed.keys)}) < (${sql.join(position)})`);
+      // SQLite seeks an index by a row value only with its first column bounded on its own.
+      if (feed.keys.length > 1) conditions.push(sql<SqlBool>`${feed.keys[0]} <= ${position[0]}`);
+    }
+    const offset = position ? 0 : (page - 1) * limit;
+    const order = sql.join(
+      feed.keys.map((k) => sql`${k} desc`),
+      sql`, `,
+    );
+    const { rows } = await sql<Record<string, number>>`select ${sql.join(feed.keys.map((k, i) => sql`${k} as ${sql.id(`k${i}`)}`))}
+      from posts where ${sql.join(conditions, sql` and `)} order by ${order}
+      limit ${rowCount(limit + 1)} offset ${rowCount(offset)}`.execute(db);
+    const more = rows.length > limit;
+    const shown = more ? rows.slice(0, limit) : rows;
+    const last = shown[shown.length - 1];
+    const idKey = `k${feed.keys.length - 1}`;
+    const before = position ? (page - 1) * limit : offset;
+    // Past the end of a feed read by number, the rows before are counted: the offset has walked
+    // them all already. A position costs no such walk, and buys no count either.
+    const total = shown.length === 0 && offset > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
+    const result: PostPage = {
       data: await postRecords(
         db,
         origin,
         viewerId,
-        rows.map((r) => r.id),
+        shown.map((r) => Number(r[idKey])),
       ),
       total,
+      after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
     };
+    return JSON.stringify(ok(shape(result)));
   });
 }
 
-async function countOf(db: Db, where: RawBuilder<SqlBool>): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from posts where ${where}`.execute(db);
+async function countOf(db: Db, conditions: RawBuilder<SqlBool>[]): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from posts where ${sql.join(conditions, sql` and `)}`.execute(db);
   return Number(rows[0]?.n ?? 0);
 }
 
-/** The JSON text of kept pages' envelopes, written once per kept page instead of once per answer. */
-const keptJson = new WeakMap<PostPage, string>();
-
-/** The envelope of a feed page, sent as text written once for as long as the page is kept. */
-function feedAnswer(reply: FastifyReply, page: PostPage): Envelope<PostPage> {
-  const envelope = ok(page);
+/** Sends `text`, an envelope written as JSON already (a kept page's), as the answer. */
+function sentAsText(reply: FastifyReply, text: string): Envelope<null> {
+  const envelope = ok(null);
   // A reply with its own serializer gets no type of its own.
-  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => {
-    if (payload !== envelope) return JSON.stringify(payload);
-    let text = keptJson.get(page);
-    if (text === undefined) {
-      text = JSON.stringify(envelope);
-      keptJson.set(page, text);
-    }
-    return text;
-  });
+  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === envelope ? text : JSON.stringify(payload)));
   return envelope;
 }
 
-const newestFirst = sql`posts.id desc`;
+const postId = sql<number>`posts.id`;
+const newestFirst = [postId];
 
 /**
  * Recommended: the newest days first and, within a day, the posts with the most interaction.
  * The index posts_recommended holds these very expressions (a day is 86400000 ms), so the feed
  * reads a page off the index instead of sorting every post.
  */
-const recommendedOrder = sql`cast(posts.created_at / 86400000 as integer) desc, posts.like_num + 2 * posts.comment_num + posts.collect_num desc, posts.id desc`;
+const recommendedOrder = [
+  sql<number>`cast(posts.created_at / 86400000 as integer)`,
+  sql<number>`posts.like_num + 2 * posts.comment_num + posts.collect_num`,
+  postId,
+];
 
 export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
-  const cache = feedCache<PostPage>(db);
+  const cache = feedCache(db, { maxBytes: deps.settings.feedCacheBytes, changes: deps.changes });
 
   op('getIndexList', {
-    params: object({ ...paging }),
+    params: object({ ...feedPaging }),
     async handler({ user, params, reply }) {
-      return feedAnswer(reply, await pageOf(db, cache, origin, user, { key: 'index', order: recommendedOrder }, params.page, params.limit));
+      return sentAsText(reply, await pageOf(db, cache, origin, user, { key: 'index', keys: recommendedOrder }, params));
     },
   });
 
   op('getsameSchoolList', {
-    params: object({ ...paging }),
+    params: object({ ...feedPaging }),
     async handler({ user, params, reply }) {
       const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
-      if (!me?.school_id) return ok({ data: [], total: 0 } satisfies PostPage);
-      const feed = { key: `school:${me.school_id}`, where: sql<SqlBool>`posts.school_id = ${me.school_id}`, order: newestFirst };
-      return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
+      if (!me?.school_id) return ok({ data: [], total: 0, after: '' } satisfies PostPage);
+      const feed = { key: `school:${me.school_id}`, where: sql<SqlBool>`posts.school_id = ${me.school_id}`, keys: newestFirst };
+      return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params));
     },
   });
 
   op('attention', {
-    params: object({ ...paging }),
+    params: object({ ...feedPaging }),
     async handler({ user, params, reply }) {
       const feed = {
         key: 'attention',
         where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`,
-        order: newestFirst,
+        keys: newestFirst,
       };
-      return feedAnswer(reply, await pageOf(db, cache, origin, user, feed, params.page, params.limit));
+      return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params));
     },
   });
 
   op('getVideoList', {
     params: object({
       post_id: p.withDefault(p.id('帖子'), 0),
-      ...paging,
+      ...feedPaging,
       limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10),
     }),
-    async handler({ user, params }) {
+    async handler({ user, params, reply }) {
       // The video the feed was opened for comes first, then the other videos, newest first.
       const feed = {
         key: `video:${params.post_id}`,
         where: sql<SqlBool>`posts.type = 2`,
-        order: sql`posts.id = ${params.post_id} desc, posts.id desc`,
+        keys: [sql<number>`(case when posts.id = ${params.post_id} then 1 else 0 end)`, postId],
       };
-      const page = await pageOf(db, cache, origin, user, feed, params.page, params.limit);
-      return ok({
+      const text = await pageOf(db, cache, origin, user, feed, params, (page) => ({
         total: page.total,
+        after: page.after,
         data: page.data.map((r) => ({ ...r, _id: String(r.id), like: r.mine_like, like_n: r.like_num })),
-      });
+      }));
+      return sentAsText(reply, text);
     },
   });
 

@@ -19,6 +19,7 @@ import * as m110 from './110_chat_voice_and_recall';
 import * as m120 from './120_demo_seed';
 import * as m121 from './121_rate_hits';
 import * as m122 from './122_write_versions';
+import * as m123 from './123_write_notifications';
 import * as m125 from './125_once_only_rules';
 import * as m126 from './126_sign_in_limits_per_client';
 import * as m128 from './128_rate_hits_sweep';
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '120_demo_seed': m120,
   '121_rate_hits': m121,
   '122_write_versions': m122,
+  '123_write_notifications': m123,
   '125_once_only_rules': m125,
   '126_sign_in_limits_per_client': m126,
   '128_rate_hits_sweep': m128,
