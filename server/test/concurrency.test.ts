@@ -23,6 +23,7 @@ import {
   lockedMessage,
 } from '../src/services/codes';
 import { NoticeKind } from '../src/services/notifications';
+import { TOO_OFTEN } from '../src/services/writeLimits';
 import { defaultRateLimits, testSettings } from '../src/settings';
 import { onPostgres } from './helpers';
 import { databaseUrl, postgresUrl } from './postgres';
@@ -244,7 +245,9 @@ describe('once-only writes under a burst', () => {
     },
   ])('$name is written once', async ({ request, table, first, others }) => {
     const replies = await burst(() => ({ ...request(c.people.bob.id), token: c.people.ann.token }));
-    expect({ rows: await count(table), replies: tally(replies) }).toEqual({ rows: 1, replies: { [first]: 1, [others]: BURST - 1 } });
+    // A student's write limit may turn some of the burst away before the rule is tried.
+    const { [TOO_OFTEN]: limited = 0, ...tried } = tally(replies);
+    expect({ rows: await count(table), replies: tried }).toEqual({ rows: 1, replies: { [first]: 1, [others]: BURST - 1 - limited } });
   });
 
   it('filing one post at once is one favourite, one count and one notice', async () => {
