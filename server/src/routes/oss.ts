@@ -20,7 +20,7 @@ import {
   type PolicyDocument,
 } from '../services/ossPolicy';
 import { imageTypeOf, SNIFF_BYTES } from '../services/imageType';
-import { servePicture, variantsDirOf } from '../services/pictures';
+import { picturesOf, servePicture } from '../services/pictures';
 import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../services/storage';
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
 import { apiPath } from './operation';
@@ -71,6 +71,8 @@ const STATUS_OF: Record<string, number> = {
   EntityTooLarge: 400,
   MalformedPOSTRequest: 400,
   FileAlreadyExists: 409,
+  TooManyRequests: 429,
+  ServiceUnavailable: 503,
 };
 
 function refuse(reply: FastifyReply, settings: Settings, code: string, message: string): FastifyReply {
@@ -209,8 +211,8 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
     return servePicture(request, reply, file, {
       contentType,
       cacheControl: 'public, max-age=86400',
-      variantsDir: variantsDirOf(settings.dataDir),
-      refuse: (answer, message) => refuse(answer, settings, 'InvalidArgument', message),
+      pictures: picturesOf(deps),
+      refuse: (answer, message, status) => refuse(answer, settings, status === 429 ? 'TooManyRequests' : status === 503 ? 'ServiceUnavailable' : 'InvalidArgument', message),
     });
   });
 }

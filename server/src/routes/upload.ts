@@ -12,7 +12,17 @@ import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
 import { audioTypeOf } from '../services/audioType';
 import { imageTypeOf } from '../services/imageType';
-import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, TooManyPixels, uploadsDirOf, variantsDirOf } from '../services/pictures';
+import { EncodersBusy } from '../services/encodeSlots';
+import {
+  BrokenPicture,
+  cleanOriginal,
+  picturesOf,
+  servePicture,
+  STORED_NAME,
+  TooManyFrames,
+  TooManyPixels,
+  uploadsDirOf,
+} from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer, serveFile } from '../services/storage';
 import { uploadGuard } from '../services/uploadGuard';
@@ -26,6 +36,8 @@ export const UPLOAD_MESSAGES = {
   notImage: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
   broken: '图片已损坏或不完整，请重新选择',
   tooManyPixels: '图片尺寸过大，请缩小后再上传',
+  tooManyFrames: '动图的帧数或尺寸过大，请压缩后再上传',
+  busy: '图片处理繁忙，请稍后再试',
   unavailable: '上传服务暂不可用',
 } as const;
 
@@ -49,7 +61,7 @@ const MIME_OF_EXT: Record<string, string> = {
 export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings } = deps;
   const uploadsDir = settings.uploadsDir || uploadsDirOf(settings.dataDir);
-  const variantsDir = variantsDirOf(settings.dataDir);
+  const pictures = picturesOf(deps);
 
   // Parses multipart bodies for the routes of this file only; one file, a few small fields.
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
@@ -82,13 +94,15 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     if (!kind) return fail(UPLOAD_MESSAGES.notImage);
     let picture;
     try {
-      picture = await cleanOriginal(input, kind);
+      picture = await cleanOriginal(input, kind, pictures);
     } catch (error) {
       if (error instanceof BrokenPicture) {
         request.log.info({ err: error }, 'undecodable upload');
         return fail(UPLOAD_MESSAGES.broken);
       }
       if (error instanceof TooManyPixels) return fail(UPLOAD_MESSAGES.tooManyPixels);
+      if (error instanceof TooManyFrames) return fail(UPLOAD_MESSAGES.tooManyFrames);
+      if (error instanceof EncodersBusy) return fail(UPLOAD_MESSAGES.busy);
       throw error;
     }
     const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;
@@ -144,7 +158,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       // Every upload gets a new name, so a copy never goes stale.
       cacheControl: 'public, max-age=31536000, immutable',
-      variantsDir,
+      pictures,
     });
   });
 
@@ -157,7 +171,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     return servePicture(request, reply, file, {
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       cacheControl: 'public, max-age=86400',
-      variantsDir,
+      pictures,
     });
   });
 
@@ -172,7 +186,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       // Fixed pictures are checked again on each visit, like the rest of the app's own files.
       cacheControl: 'no-cache',
-      variantsDir,
+      pictures,
     });
   });
 }
