@@ -35,16 +35,18 @@ describe('the policy signature', () => {
 
 let t: TestApp;
 let dataDir: string;
+let token: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'brelko-oss-'));
   t = await testApp({ seed: false, settings: { dataDir } });
+  token = await t.signIn('13800000001');
 });
 afterAll(async () => {
   await t.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const sign = async (): Promise<UploadSignature> => (await t.call<UploadSignature>('GET', '/Initial/getOssSign')).data;
+const sign = async (as = token): Promise<UploadSignature> => (await t.call<UploadSignature>('GET', '/Initial/getOssSign', {}, as)).data;
 const video = (size = 1000): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size - 12, 7)]);
 
 /** The form the app sends: these fields in this order, then the file. */
@@ -112,7 +114,7 @@ describe('getOssSign', () => {
         ['in', '$content-type', expect.arrayContaining(['video/mp4', 'video/quicktime'])],
       ]),
     );
-    const raw = JSON.stringify(await t.call('GET', '/Initial/getOssSign'));
+    const raw = JSON.stringify(await t.call('GET', '/Initial/getOssSign', {}, token));
     expect(raw).not.toContain(DEVELOPMENT_OSS_KEY.secret);
   });
 
@@ -131,7 +133,7 @@ describe('getOssSign', () => {
         },
       },
     });
-    const s = (await real.call<UploadSignature>('GET', '/Initial/getOssSign')).data;
+    const s = (await real.call<UploadSignature>('GET', '/Initial/getOssSign', {}, await real.signIn('13800000002'))).data;
     expect(s.host).toBe('https://brelko.oss-cn-shanghai.aliyuncs.com');
     expect(s.security_token).toBe('token-123');
     expect(s.x_oss_credential).toBe('STS.temporary/20250310/cn-shanghai/oss/aliyun_v4_request');
@@ -251,11 +253,11 @@ describe('the storage emulator', () => {
     const s = await sign();
     const conditions = [...signingConditions(s), ['content-length-range', 1, 100]];
     const own = ownPolicy(s, conditions, new Date(t.clock.now() + 60_000).toISOString());
-    const res = await post(form(s, 'video/big', own), video(101));
+    const res = await post(form(s, s.key, own), video(101));
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('["content-length-range",1,100]');
-    expect(existsSync(path.join(dataDir, 'oss', 'video', 'big'))).toBe(false);
-    expect((await post(form(s, 'video/big', own), video(100))).statusCode).toBe(200);
+    expect(existsSync(path.join(dataDir, 'oss', s.key))).toBe(false);
+    expect((await post(form(s, s.key, own), video(100))).statusCode).toBe(200);
   });
 
   it('refuses a policy that does not bind the form date', async () => {
@@ -350,12 +352,13 @@ describe('who may sign', () => {
       settings: { rateLimits: { ...defaultRateLimits, ossSign: { max: 2, windowMs: 60_000 } } },
     });
     try {
+      const as = await limited.signIn('13800000003');
       const codes = [];
-      for (let i = 0; i < 3; i += 1) codes.push((await limited.call('GET', '/Initial/getOssSign')).code);
+      for (let i = 0; i < 3; i += 1) codes.push((await limited.call('GET', '/Initial/getOssSign', {}, as)).code);
       expect(codes).toEqual([1, 1, 0]);
-      expect((await limited.call('GET', '/Initial/getOssSign')).msg).toBe('操作过于频繁，请稍后再试');
+      expect((await limited.call('GET', '/Initial/getOssSign', {}, as)).msg).toBe('操作过于频繁，请稍后再试');
       limited.clock.advance(60_001);
-      expect((await limited.call('GET', '/Initial/getOssSign')).code).toBe(1);
+      expect((await limited.call('GET', '/Initial/getOssSign', {}, as)).code).toBe(1);
     } finally {
       await limited.close();
     }
@@ -379,7 +382,8 @@ describe('who may sign', () => {
       settings: { oss: { ...readSettings({}).oss, host: 'https://brelko.oss-cn-shanghai.aliyuncs.com' } },
     });
     try {
-      expect(await real.call('GET', '/Initial/getOssSign')).toMatchObject({ code: 0, msg: '视频存储未配置，暂时无法上传视频' });
+      const as = await real.signIn('13800000004');
+      expect(await real.call('GET', '/Initial/getOssSign', {}, as)).toMatchObject({ code: 0, msg: '视频存储未配置，暂时无法上传视频' });
     } finally {
       await real.close();
     }

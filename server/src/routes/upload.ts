@@ -6,11 +6,11 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { UPLOAD_PATH, VOICE_UPLOAD_PATH } from '@brelko/contract/catalogue';
-import { requireSession } from '../auth';
+import { optionalSession, requireSession } from '../auth';
 import type { AppDeps } from '../deps';
 import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
-import { audioTypeOf } from '../services/audioType';
+import { audioDurationMs, audioTypeOf } from '../services/audioType';
 import { imageTypeOf } from '../services/imageType';
 import { EncodersBusy } from '../services/encodeSlots';
 import {
@@ -26,7 +26,8 @@ import {
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer, serveFile } from '../services/storage';
 import { uploadGuard } from '../services/uploadGuard';
-import { VOICE_MIME_OF_EXT, VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceDirOf } from '../services/voiceFiles';
+import { recordUpload } from '../services/uploadedFiles';
+import { VOICE_LENGTH_SLACK_MS, VOICE_MIME_OF_EXT, VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceDirOf, voiceDirsOf } from '../services/voiceFiles';
 import { apiPath } from './operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -43,9 +44,12 @@ export const UPLOAD_MESSAGES = {
 
 /** A minute of speech is well under this in every container a browser records into. */
 export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+/** The longest voice message (as the chat takes it). */
+export const VOICE_MAX_SECONDS = 60;
 export const VOICE_MESSAGES = {
   noFile: '请选择要上传的语音',
   tooLarge: '语音不能超过2MB',
+  tooLong: '语音不能超过60秒',
   notAudio: '只能上传 WebM、Ogg、MP4 或 M4A 格式的语音',
 } as const;
 
@@ -67,7 +71,8 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
   const guard = uploadGuard(deps.db, settings.uploadLimits, deps.clock, uploadsDir, UPLOAD_MAX_BYTES);
-  app.post(apiPath(UPLOAD_PATH), { preHandler: guard }, async (request) => {
+  // The upload itself needs no session; a signed-in sender is recorded as the picture's owner.
+  app.post(apiPath(UPLOAD_PATH), { onRequest: optionalSession(deps.db), preHandler: guard }, async (request) => {
     if (!request.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
     if (!uploadsDir) return fail(UPLOAD_MESSAGES.unavailable);
     let part;
@@ -107,11 +112,20 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     }
     const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;
     await saveBuffer(picture.data, uploadsDir, stored);
+    await recordUpload(deps.db, {
+      userId: request.userId,
+      kind: 'image',
+      name: stored,
+      mime: kind.mime,
+      size: picture.data.length,
+      at: deps.clock.now(),
+    });
     return ok({ url: publicUrl(settings.publicOrigin, `/uploads/${stored}`), width: picture.width, height: picture.height }, '上传成功');
   });
 
   // Voice recordings: only signed-in users send them, so the upload asks for the session.
-  const voiceDir = voiceDirOf(settings.dataDir);
+  const voiceDir = voiceDirOf(settings);
+  const voiceDirs = voiceDirsOf(settings);
   const voiceGuard = uploadGuard(deps.db, settings.uploadLimits, deps.clock, voiceDir, VOICE_MAX_BYTES);
   app.post(apiPath(VOICE_UPLOAD_PATH), { onRequest: requireSession(deps.db), preHandler: voiceGuard }, async (request) => {
     if (!request.isMultipart()) return fail(VOICE_MESSAGES.noFile);
@@ -136,14 +150,26 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     }
     const kind = audioTypeOf(input);
     if (!kind) return fail(VOICE_MESSAGES.notAudio);
+    const durationMs = audioDurationMs(input, kind);
+    if (durationMs !== null && durationMs > VOICE_MAX_SECONDS * 1000 + VOICE_LENGTH_SLACK_MS) return fail(VOICE_MESSAGES.tooLong);
     const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await saveBuffer(input, voiceDir, stored);
+    // The sender and the length are kept: a voice message may name only its sender's recording.
+    await recordUpload(deps.db, {
+      userId: request.userId,
+      kind: 'voice',
+      name: stored,
+      mime: kind.mime,
+      size: input.length,
+      at: deps.clock.now(),
+      durationMs,
+    });
     return ok({ url: publicUrl(settings.publicOrigin, `${VOICE_PATH_PREFIX}${stored}`) }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>(`${VOICE_PATH_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params;
-    const file = voiceDir && VOICE_STORED_NAME.test(name) ? path.join(voiceDir, name) : null;
+    const file = VOICE_STORED_NAME.test(name) ? await firstFile(voiceDirs.map((dir) => path.join(dir, name))) : null;
     return serveFile(request, reply, file, {
       contentType: VOICE_MIME_OF_EXT[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
       cacheControl: 'public, max-age=31536000, immutable',
