@@ -2,7 +2,7 @@
 // with it at once), a byte bound kept by dropping the least recently used variants, and a floor
 // of free disk below which a variant is served without being kept.
 import { createHash } from 'node:crypto';
-import { readdir, rm, stat, statfs, unlink, utimes } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, statfs, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { saveBuffer } from './storage';
 
@@ -10,6 +10,8 @@ import { saveBuffer } from './storage';
 const TOUCH_EVERY_MS = 60 * 60_000;
 /** Eviction goes this far below the bound, so it does not run again at the next variant. */
 const EVICT_TO = 0.9;
+/** A variant larger than this share of the bound is served without being kept. */
+const LARGEST_SHARE = 0.1;
 /** The free space is read again after this long. */
 const FREE_SPACE_TTL_MS = 2_000;
 
@@ -38,6 +40,7 @@ export function sourceFolder(source: string): string {
 
 async function freeBytesOf(dir: string): Promise<number | null> {
   try {
+    await mkdir(dir, { recursive: true });
     const fs = await statfs(dir);
     return Number(fs.bavail) * Number(fs.bsize);
   } catch {
@@ -117,7 +120,7 @@ export function createVariantStore(dir: string, options: { maxBytes: number; dis
       return file;
     },
     async save(source, name, data) {
-      if (!dir) return null;
+      if (!dir || data.length > options.maxBytes * LARGEST_SHARE) return null;
       await ready;
       if (total + data.length > options.maxBytes) await evictUntil(options.maxBytes * EVICT_TO - data.length);
       let space = await freeSpace();
