@@ -2,7 +2,7 @@
 // storage, and, while the storage is our own, the emulator of the storage's form upload
 // (POST "/oss") and its public objects (GET "/oss/<key>").
 import { randomUUID } from 'node:crypto';
-import { stat, statfs, unlink } from 'node:fs/promises';
+import { mkdir, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -106,6 +106,7 @@ function refuse(reply: FastifyReply, settings: Settings, code: string, message: 
 
 async function freeBytes(dir: string): Promise<number | null> {
   try {
+    await mkdir(dir, { recursive: true });
     const fs = await statfs(dir);
     return Number(fs.bavail) * Number(fs.bsize);
   } catch {
