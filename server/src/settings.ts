@@ -204,7 +204,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom(env, origin, host),
     ossDir: env.OSS_DIR ? path.resolve(env.OSS_DIR) : '',
-    media: { ...defaultMediaLimits, variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes) },
+    media: {
+      ...defaultMediaLimits,
+      variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
+    },
   };
 }
 

@@ -186,7 +186,9 @@ describe('voice messages', () => {
     const bob = await person('bob');
     const cat = await person('cat');
     const url =
-      uploader === 'none' ? 'http://brelko.test/voice/0123456789abcdef0123456789abcdef.webm' : await uploadVoice(uploader === 'cat' ? cat : ann, WEBM);
+      uploader === 'none'
+        ? 'http://brelko.test/voice/0123456789abcdef0123456789abcdef.webm'
+        : await uploadVoice(uploader === 'cat' ? cat : ann, WEBM);
     const reply = await send(ann, bob, { message_type: 3, voice_url: url, voice_length: length });
     expect(reply).toMatchObject({ code: 0, msg });
     // Within a second of the recording is the sender's own length.

@@ -32,7 +32,12 @@ async function picture(who?: Person): Promise<string> {
     .jpeg()
     .toBuffer();
   const { payload, headers } = multipartBody([], [{ name: 'file', filename: 'p.jpg', contentType: 'image/jpeg', data }]);
-  const res = await t.app.inject({ method: 'POST', url: '/api//Upload/file', payload, headers: { ...headers, ...(who && { token: who.token }) } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api//Upload/file',
+    payload,
+    headers: { ...headers, ...(who && { token: who.token }) },
+  });
   return (res.json() as { data: { url: string } }).data.url;
 }
 async function recording(who: Person): Promise<string> {
@@ -67,7 +72,8 @@ async function served(url: string): Promise<[number, number]> {
   return [plain.statusCode, sized.statusCode];
 }
 /** The folder of a stored picture's variants. */
-const variantsOf = (url: string) => path.join(dataDir, 'variants', sourceFolder(path.join(dataDir, 'uploads', path.basename(new URL(url).pathname))));
+const variantsOf = (url: string) =>
+  path.join(dataDir, 'variants', sourceFolder(path.join(dataDir, 'uploads', path.basename(new URL(url).pathname))));
 
 const publish = async (who: Person, params: Record<string, unknown>) =>
   (await t.call<{ id: number }>('POST', '/AuthPost/add', { type: '1', content: '图', ...params }, who.token)).data.id;
@@ -106,7 +112,7 @@ describe('a recalled message', () => {
     ['voice', async (ann: Person) => ({ message_type: 3, voice_url: await recording(ann), voice_length: 3 })],
   ])('of a %s stops serving its file', async (_kind, content) => {
     const [ann, bob] = [await person(t), await person(t)];
-    const params = await content(ann);
+    const params: Record<string, unknown> = await content(ann);
     const url = String(params.image_url ?? params.voice_url);
     const sent = await send(ann, bob, params);
     expect(sent.code).toBe(1);
@@ -129,7 +135,11 @@ describe('a cancelled account', () => {
   it("takes its avatar, posts' pictures and unused uploads along; what another user shows stays", async () => {
     const [ann, bob] = [await person(t), await person(t)];
     const [avatar, posted, unused, reposted] = [await picture(ann), await picture(ann), await picture(ann), await picture(ann)];
-    await t.db.updateTable('users').set({ avatar: new URL(avatar).pathname }).where('id', '=', ann.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ avatar: new URL(avatar).pathname })
+      .where('id', '=', ann.id)
+      .execute();
     await publish(ann, { images: [posted, reposted].join(',') });
     await publish(bob, { images: reposted });
     const voice = await recording(ann);
@@ -144,7 +154,10 @@ describe('a cancelled account', () => {
 describe('addresses of our files', () => {
   it.each([
     ['/uploads/0123456789abcdef0123456789abcdef.jpg', { kind: 'image', name: '0123456789abcdef0123456789abcdef.jpg' }],
-    ['http://old.example/uploads/0123456789abcdef0123456789abcdef.png?x=1', { kind: 'image', name: '0123456789abcdef0123456789abcdef.png' }],
+    [
+      'http://old.example/uploads/0123456789abcdef0123456789abcdef.png?x=1',
+      { kind: 'image', name: '0123456789abcdef0123456789abcdef.png' },
+    ],
     ['/voice/0123456789abcdef0123456789abcdef.ogg', { kind: 'voice', name: '0123456789abcdef0123456789abcdef.ogg' }],
     ['http://brelko.test/oss/video/17000000000000abc', { kind: 'video', name: 'video/17000000000000abc' }],
     ['/uploads/../brelko.db', null],

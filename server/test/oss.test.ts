@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy, type UploadSignature } from '../src/services/ossPolicy';
-import { defaultMediaLimits, defaultRateLimits, defaultUploadLimits, DEVELOPMENT_OSS_KEY, developmentKeyWarning, readSettings } from '../src/settings';
+import {
+  defaultMediaLimits,
+  defaultRateLimits,
+  defaultUploadLimits,
+  DEVELOPMENT_OSS_KEY,
+  developmentKeyWarning,
+  readSettings,
+} from '../src/settings';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
 
@@ -399,7 +406,11 @@ describe('what the emulator stores', () => {
     ['a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 1)]), 'video/mp4'],
     ['a page of HTML', Buffer.from(`<html><script>alert(1)</script>${'x'.repeat(500)}</html>`), 'video/mp4'],
     ['an audio-only M4A', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(500, 1)]), 'video/mp4'],
-    ['a Matroska file that is not WebM', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88]), Buffer.from('matroska'), Buffer.alloc(500)]), 'video/webm'],
+    [
+      'a Matroska file that is not WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88]), Buffer.from('matroska'), Buffer.alloc(500)]),
+      'video/webm',
+    ],
   ])('refuses %s declared as a video, and keeps nothing', async (_name, data, declared) => {
     const s = await sign();
     const res = await post(form(s), data, declared);
@@ -412,7 +423,11 @@ describe('what the emulator stores', () => {
   it.each([
     ['MP4', video(800), 'video/mp4'],
     ['QuickTime', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(500, 2)]), 'video/quicktime'],
-    ['WebM', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(500)]), 'video/webm'],
+    [
+      'WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(500)]),
+      'video/webm',
+    ],
   ])('takes %s and serves it as what its bytes are', async (_name, data, type) => {
     const s = await sign();
     expect((await post(form(s), data, 'video/mp4')).statusCode).toBe(200);
@@ -487,14 +502,23 @@ describe('what the emulator stores', () => {
   it('serves from OSS_DIR what another process with the same folder stored', async () => {
     const shared = mkdtempSync(path.join(tmpdir(), 'brelko-oss-shared-'));
     const database = path.join(shared, 'brelko.db');
-    const one = await testApp({ seed: false, databaseFile: database, settings: { dataDir: path.join(shared, 'one'), ossDir: path.join(shared, 'oss') } });
-    const two = await testApp({ seed: false, databaseFile: database, settings: { dataDir: path.join(shared, 'two'), ossDir: path.join(shared, 'oss') } });
+    const one = await testApp({
+      seed: false,
+      databaseFile: database,
+      settings: { dataDir: path.join(shared, 'one'), ossDir: path.join(shared, 'oss') },
+    });
+    const two = await testApp({
+      seed: false,
+      databaseFile: database,
+      settings: { dataDir: path.join(shared, 'two'), ossDir: path.join(shared, 'oss') },
+    });
     try {
       const s = (await one.call<UploadSignature>('GET', '/Initial/getOssSign', {}, await one.signIn('13800000007'))).data;
       const data = video(1500);
       const { payload, headers } = multipartBody(form(s), [{ name: 'file', filename: 'c.mp4', contentType: 'video/mp4', data }]);
       expect((await two.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
-      for (const app of [one, two]) expect((await app.app.inject({ method: 'GET', url: `/oss/${s.key}` })).rawPayload.equals(data)).toBe(true);
+      for (const app of [one, two])
+        expect((await app.app.inject({ method: 'GET', url: `/oss/${s.key}` })).rawPayload.equals(data)).toBe(true);
       expect(readSettings({ OSS_DIR: '/srv/brelko/oss' }).ossDir).toBe('/srv/brelko/oss');
     } finally {
       await one.close();

@@ -9,7 +9,8 @@ const be = (n: number, bytes: number): Buffer => {
 
 /** An EBML element; `size` null writes the "unknown size" a live recorder uses. */
 function element(id: number[], body: Buffer, size: number | null = body.length): Buffer {
-  const sizeBytes = size === null ? Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]) : Buffer.concat([Buffer.from([0x01, 0x00]), be(size, 6)]);
+  const sizeBytes =
+    size === null ? Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]) : Buffer.concat([Buffer.from([0x01, 0x00]), be(size, 6)]);
   return Buffer.concat([Buffer.from(id), sizeBytes, body]);
 }
 
@@ -31,7 +32,11 @@ export function webmOf(ms: number, options: { declared?: boolean } = {}): Buffer
     }
     clusters.push(element([0x1f, 0x43, 0xb6, 0x75], Buffer.concat(blocks), null));
   }
-  const segment = element([0x18, 0x53, 0x80, 0x67], Buffer.concat([element([0x15, 0x49, 0xa9, 0x66], Buffer.concat(infoBody)), ...clusters]), null);
+  const segment = element(
+    [0x18, 0x53, 0x80, 0x67],
+    Buffer.concat([element([0x15, 0x49, 0xa9, 0x66], Buffer.concat(infoBody)), ...clusters]),
+    null,
+  );
   return Buffer.concat([header, segment]);
 }
 
@@ -50,7 +55,12 @@ function oggPage(granule: bigint, sequence: number, data: Buffer, type = 0): Buf
 
 /** Ogg Opus of `ms` (48 kHz granules after a pre-skip of 312). */
 export function oggOf(ms: number): Buffer {
-  const opusHead = Buffer.concat([Buffer.from('OpusHead'), Buffer.from([1, 1]), Buffer.from([0x38, 0x01]), Buffer.from([0x80, 0xbb, 0, 0, 0, 0, 0])]);
+  const opusHead = Buffer.concat([
+    Buffer.from('OpusHead'),
+    Buffer.from([1, 1]),
+    Buffer.from([0x38, 0x01]),
+    Buffer.from([0x80, 0xbb, 0, 0, 0, 0, 0]),
+  ]);
   const pages = [oggPage(0n, 0, opusHead, 2), oggPage(0n, 1, Buffer.concat([Buffer.from('OpusTags'), Buffer.alloc(8)]))];
   let sequence = 2;
   for (let at = 1000; at <= ms; at += 1000) pages.push(oggPage(BigInt(312 + at * 48), sequence++, Buffer.alloc(400, 0x33)));
@@ -63,7 +73,10 @@ const box = (type: string, body: Buffer): Buffer => Buffer.concat([be(body.lengt
 /** M4A whose movie header says `ms` (time scale 44100), the sound after it. */
 export function m4aOf(ms: number): Buffer {
   const ftyp = box('ftyp', Buffer.concat([Buffer.from('M4A '), be(0, 4), Buffer.from('M4A isom')]));
-  const mvhd = box('mvhd', Buffer.concat([be(0, 4), be(0, 4), be(0, 4), be(44_100, 4), be(Math.round((ms * 44_100) / 1000), 4), Buffer.alloc(80)]));
+  const mvhd = box(
+    'mvhd',
+    Buffer.concat([be(0, 4), be(0, 4), be(0, 4), be(44_100, 4), be(Math.round((ms * 44_100) / 1000), 4), Buffer.alloc(80)]),
+  );
   const mdat = box('mdat', Buffer.alloc(Math.round(ms * 2), 0x11));
   return Buffer.concat([ftyp, box('moov', mvhd), mdat]);
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MESSAGES } from '../src/routes/upload';
 import { createEncodeSlots, EncodersBusy } from '../src/services/encodeSlots';
 import { padBox, PICTURE_BUSY_MESSAGES, variantStats } from '../src/services/pictures';
@@ -51,7 +51,9 @@ const noisy = (width: number, height: number, seed = 1): Promise<Buffer> => {
     x = (x * 1103515245 + 12345) >>> 0;
     raw[i] = x >>> 24;
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 };
 
 /** An animated GIF of `frames` frames of `side`×`side`. */
@@ -79,8 +81,16 @@ const processed = (pathname: string, value: string) => `${pathname}?x-oss-proces
 describe('wordings of one variant', () => {
   it.each([
     ['qualities between the steps', 'image/resize,w_240/quality,Q_77/format,jpg', 'image/resize,w_240/quality,Q_83/format,jpg'],
-    ['a relative and an absolute quality of the same step', 'image/resize,w_240/quality,q_89/format,webp', 'image/resize,w_240/quality,Q_80/format,webp'],
-    ['pad colours a shade apart', 'image/resize,m_pad,w_240,h_240,color_FE0103/format,png', 'image/resize,m_pad,w_240,h_240,color_FF0000/format,png'],
+    [
+      'a relative and an absolute quality of the same step',
+      'image/resize,w_240/quality,q_89/format,webp',
+      'image/resize,w_240/quality,Q_80/format,webp',
+    ],
+    [
+      'pad colours a shade apart',
+      'image/resize,m_pad,w_240,h_240,color_FE0103/format,png',
+      'image/resize,m_pad,w_240,h_240,color_FF0000/format,png',
+    ],
     ['near greys', 'image/resize,m_pad,w_240,h_240,color_7A8185/format,png', 'image/resize,m_pad,w_240,h_240,color_808080/format,png'],
     ['sizes within one served width', 'image/resize,w_300/format,webp', 'image/resize,w_360/format,webp'],
   ])('%s are one variant', (_name, a, b) => {
@@ -95,7 +105,9 @@ describe('wordings of one variant', () => {
     const answers = [];
     for (let q = 1; q <= 100; q += 1) {
       const colour = (q * 2_654_435).toString(16).padStart(6, '0').slice(-6);
-      answers.push((await get(t, processed(pathname, `image/resize,m_pad,w_240,h_240,color_${colour}/quality,Q_${q}/format,jpg`))).statusCode);
+      answers.push(
+        (await get(t, processed(pathname, `image/resize,m_pad,w_240,h_240,color_${colour}/quality,Q_${q}/format,jpg`))).statusCode,
+      );
     }
     expect(answers.every((s) => s === 200)).toBe(true);
     // 4 quality steps × 27 colours at most, whatever the 100 wordings were.
@@ -107,9 +119,21 @@ describe('wordings of one variant', () => {
 
 describe('pads', () => {
   it.each([
-    [{ width: 1600, height: 1600 }, { width: 300, height: 200 }, { width: 300, height: 300 }],
-    [{ width: 240, height: 480 }, { width: 300, height: 200 }, { width: 240, height: 480 }],
-    [{ width: 960, height: 480 }, { width: 100, height: 100 }, { width: 200, height: 100 }],
+    [
+      { width: 1600, height: 1600 },
+      { width: 300, height: 200 },
+      { width: 300, height: 300 },
+    ],
+    [
+      { width: 240, height: 480 },
+      { width: 300, height: 200 },
+      { width: 240, height: 480 },
+    ],
+    [
+      { width: 960, height: 480 },
+      { width: 100, height: 100 },
+      { width: 200, height: 100 },
+    ],
   ])('the box %o around %o is %o', (box, picture, expected) => {
     expect(padBox(box, picture)).toEqual(expected);
   });
@@ -137,7 +161,8 @@ describe('new variants per client', () => {
     expect((await get(t, own(3), '10.0.0.2')).statusCode).toBe(200);
     expect((await get(t, own(3))).statusCode).toBe(200);
     expect((await get(t, own(0))).statusCode).toBe(200);
-    for (const width of [240, 480, 960]) expect((await get(t, processed(pathname, `image/resize,w_${width}/format,webp`))).statusCode).toBe(200);
+    for (const width of [240, 480, 960])
+      expect((await get(t, processed(pathname, `image/resize,w_${width}/format,webp`))).statusCode).toBe(200);
     t.clock.advance(60_001);
     expect((await get(t, own(4))).statusCode).toBe(200);
   });

@@ -276,7 +276,8 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
       contentType,
       cacheControl: 'public, max-age=86400',
       pictures: picturesOf(deps),
-      refuse: (answer, message, status) => refuse(answer, settings, status === 429 ? 'TooManyRequests' : status === 503 ? 'ServiceUnavailable' : 'InvalidArgument', message),
+      refuse: (answer, message, status) =>
+        refuse(answer, settings, status === 429 ? 'TooManyRequests' : status === 503 ? 'ServiceUnavailable' : 'InvalidArgument', message),
     });
   });
 }

@@ -27,7 +27,14 @@ import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer, serveFile } from '../services/storage';
 import { uploadGuard } from '../services/uploadGuard';
 import { recordUpload } from '../services/uploadedFiles';
-import { VOICE_LENGTH_SLACK_MS, VOICE_MIME_OF_EXT, VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceDirOf, voiceDirsOf } from '../services/voiceFiles';
+import {
+  VOICE_LENGTH_SLACK_MS,
+  VOICE_MIME_OF_EXT,
+  VOICE_PATH_PREFIX,
+  VOICE_STORED_NAME,
+  voiceDirOf,
+  voiceDirsOf,
+} from '../services/voiceFiles';
 import { apiPath } from './operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;

@@ -91,7 +91,7 @@ function vint(data: Buffer, at: number, keepMarker: boolean): { value: number | 
   while (length <= 8 && !(first & (0x80 >> (length - 1)))) length += 1;
   if (length > 8 || at + length > data.length) throw new Error('bad vint');
   let value = keepMarker ? first : first & (0xff >> length);
-  let allOnes = value === (0xff >> length);
+  let allOnes = value === 0xff >> length;
   for (let i = 1; i < length; i++) {
     value = value * 256 + data[at + i];
     if (data[at + i] !== 0xff) allOnes = false;

@@ -56,7 +56,11 @@ export function snappedQuality(value: number, relative: boolean): number {
 /** RRGGBB with each channel snapped to the palette's levels. */
 export function snappedColour(rrggbb: string): string {
   return [0, 2, 4]
-    .map((at) => nearest(COLOUR_LEVELS, parseInt(rrggbb.slice(at, at + 2), 16)).toString(16).padStart(2, '0'))
+    .map((at) =>
+      nearest(COLOUR_LEVELS, parseInt(rrggbb.slice(at, at + 2), 16))
+        .toString(16)
+        .padStart(2, '0'),
+    )
     .join('')
     .toUpperCase();
 }
@@ -179,11 +183,6 @@ export function planKey(plan: ProcessPlan, format: OutputFormat): string {
 export function isAppSize(plan: ProcessPlan): boolean {
   const r = plan.resize;
   return (
-    plan.autoOrient &&
-    plan.quality === undefined &&
-    r !== undefined &&
-    r.mode === 'lfit' &&
-    r.width !== undefined &&
-    r.height === undefined
+    plan.autoOrient && plan.quality === undefined && r !== undefined && r.mode === 'lfit' && r.width !== undefined && r.height === undefined
   );
 }

@@ -127,20 +127,20 @@ export async function cleanOriginal(
     throw new TooManyFrames(frames);
   }
   return limits.slots.run(frames > 1 ? 'animated' : 'still', async () => {
-  try {
-    let image = sharp(input, options);
-    // libvips turns single pictures only; an animation's frames are stored upright anyway.
-    if (frames === 1) image = image.rotate();
-    if (kind.ext === 'jpg') image = image.jpeg({ quality: ORIGINAL_QUALITY });
-    else if (kind.ext === 'png') image = image.png();
-    else if (kind.ext === 'webp') image = image.webp({ quality: ORIGINAL_QUALITY });
-    // The frames keep their palettes; the lowest effort costs a third of the default's time.
-    else image = image.gif({ effort: 1 });
-    const { data, info } = await image.toBuffer({ resolveWithObject: true });
-    return { data, ext: kind.ext, width: info.width, height: frames > 1 ? (meta.pageHeight ?? info.height) : info.height };
-  } catch (error) {
-    throw new BrokenPicture(error);
-  }
+    try {
+      let image = sharp(input, options);
+      // libvips turns single pictures only; an animation's frames are stored upright anyway.
+      if (frames === 1) image = image.rotate();
+      if (kind.ext === 'jpg') image = image.jpeg({ quality: ORIGINAL_QUALITY });
+      else if (kind.ext === 'png') image = image.png();
+      else if (kind.ext === 'webp') image = image.webp({ quality: ORIGINAL_QUALITY });
+      // The frames keep their palettes; the lowest effort costs a third of the default's time.
+      else image = image.gif({ effort: 1 });
+      const { data, info } = await image.toBuffer({ resolveWithObject: true });
+      return { data, ext: kind.ext, width: info.width, height: frames > 1 ? (meta.pageHeight ?? info.height) : info.height };
+    } catch (error) {
+      throw new BrokenPicture(error);
+    }
   });
 }
 
@@ -210,7 +210,8 @@ async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, f
       width = landscape ? resize.long : resize.short;
       height = landscape ? resize.short : resize.long;
     }
-    if (resize.mode === 'pad' && width !== undefined && height !== undefined) ({ width, height } = padBox({ width, height }, { width: w, height: h }));
+    if (resize.mode === 'pad' && width !== undefined && height !== undefined)
+      ({ width, height } = padBox({ width, height }, { width: w, height: h }));
     const fit = { lfit: 'inside', mfit: 'outside', fill: 'cover', pad: 'contain', fixed: 'fill' } as const;
     image = image.resize({
       width,

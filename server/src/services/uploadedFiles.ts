@@ -121,7 +121,12 @@ export async function filesOfUser(db: Db, userId: number): Promise<string[]> {
       .where('posts.user_id', '=', userId)
       .execute(),
     db.selectFrom('posts').select('video').where('user_id', '=', userId).where('video', '<>', '').execute(),
-    db.selectFrom('chat_messages').select(['image_url', 'voice_url']).where('sender_id', '=', userId).where('message_type', 'in', [2, 3]).execute(),
+    db
+      .selectFrom('chat_messages')
+      .select(['image_url', 'voice_url'])
+      .where('sender_id', '=', userId)
+      .where('message_type', 'in', [2, 3])
+      .execute(),
     db.selectFrom('uploads').select(['kind', 'object_key']).where('user_id', '=', userId).execute(),
   ]);
   return [
@@ -142,7 +147,10 @@ async function stillReferred(db: Db, file: LocalFile): Promise<boolean> {
     file.kind === 'image'
       ? [
           db.selectFrom('post_images').select('id').where('url', 'like', anywhere),
-          db.selectFrom('users').select('id').where((eb) => eb.or([eb('avatar', 'like', anywhere), eb('cover_image', 'like', anywhere)])),
+          db
+            .selectFrom('users')
+            .select('id')
+            .where((eb) => eb.or([eb('avatar', 'like', anywhere), eb('cover_image', 'like', anywhere)])),
           db.selectFrom('chat_messages').select('id').where('image_url', 'like', anywhere).where('recalled_at', 'is', null),
           db.selectFrom('reports').select('id').where('images', 'like', anywhere),
           db.selectFrom('login_problems').select('id').where('images', 'like', anywhere),
@@ -169,7 +177,11 @@ export async function releaseFiles(deps: Pick<AppDeps, 'db' | 'clock' | 'setting
     seen.add(`${file.kind}:${file.name}`);
     if (await stillReferred(db, file)) continue;
     const dirs =
-      file.kind === 'image' ? [settings.uploadsDir || uploadsDirOf(settings.dataDir)] : file.kind === 'voice' ? voiceDirsOf(settings) : [ossDirOf(settings)];
+      file.kind === 'image'
+        ? [settings.uploadsDir || uploadsDirOf(settings.dataDir)]
+        : file.kind === 'voice'
+          ? voiceDirsOf(settings)
+          : [ossDirOf(settings)];
     for (const dir of dirs) {
       const target = dir ? fileInside(dir, file.name) : null;
       if (!target) continue;
