@@ -146,7 +146,9 @@ describe('a cancelled account', () => {
     await send(ann, bob, { message_type: 3, voice_url: voice, voice_length: 3 });
     for (const url of [avatar, posted, unused, reposted, voice]) expect((await served(url))[0]).toBe(200);
     expect((await t.call('POST', '/UserSetting/logout', {}, ann.token)).code).toBe(1);
-    for (const url of [avatar, posted, unused, voice]) expect(await served(url)).toEqual([404, 404]);
+    // The files go after the answer.
+    const gone = [avatar, posted, unused, voice];
+    await expect.poll(async () => Promise.all(gone.map(served)), { timeout: 5000 }).toEqual(gone.map(() => [404, 404]));
     expect(await served(reposted)).toEqual([200, 200]);
   });
 });

@@ -240,8 +240,9 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     async handler({ user, request }) {
       const files = await filesOfUser(db, user);
       await removeAccount(db, user);
-      // The account's files stop being served, except those something left standing still shows.
-      await releaseQuietly(deps, files, request.log);
+      // The account's files stop being served, except those something left standing still shows;
+      // a long-used account has many, so this runs on after the answer.
+      void releaseQuietly(deps, files, request.log);
       return ok(null, '注销成功');
     },
   });
