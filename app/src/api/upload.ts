@@ -23,7 +23,9 @@ function errorText(err: unknown, field: 'message' | 'errMsg'): string {
  */
 export async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
   const { path } = await shrinkPicture(filePath);
-  return uploadedUrl(await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData, header: sessionHeader() }));
+  const { token } = sessionHeader();
+  const header = token ? { token } : undefined;
+  return uploadedUrl(await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData, header }));
 }
 
 /** A voice recording's upload (with the session): its URL, or a rejection as for a picture. */
