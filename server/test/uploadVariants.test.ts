@@ -168,6 +168,33 @@ describe('new variants per client', () => {
   });
 });
 
+describe('new variants asked for at once', () => {
+  it('fifty wordings at once from one client make exactly the allowed few; fifty identical ones make one', async () => {
+    const { t } = await appWith({ media: { ...defaultMediaLimits, newVariants: { max: 3, windowMs: 60_000 } } });
+    const pathname = await uploadedPath(t, await noisy(400, 300));
+    const before = variantStats.made;
+    const distinct = await Promise.all(
+      Array.from({ length: 50 }, (_, n) =>
+        get(
+          t,
+          processed(
+            pathname,
+            `image/resize,m_pad,w_${[240, 360, 480, 720, 960][n % 5]},h_240,color_${['000000', 'FFFFFF', '808080', 'FF0000', '00FF00', '0000FF', 'FFFF00', 'FF00FF', '00FFFF', '800000'][Math.floor(n / 5)]}/format,png`,
+          ),
+        ),
+      ),
+    );
+    expect(distinct.filter((r) => r.statusCode === 200)).toHaveLength(3);
+    expect(distinct.filter((r) => r.statusCode === 429)).toHaveLength(47);
+    expect(variantStats.made - before).toBe(3);
+    const same = await Promise.all(
+      Array.from({ length: 50 }, () => get(t, processed(pathname, 'image/resize,w_480/format,jpg'), '10.0.0.9')),
+    );
+    expect(same.every((r) => r.statusCode === 200)).toBe(true);
+    expect(variantStats.made - before).toBe(4);
+  });
+});
+
 describe('the variants folder', () => {
   it('stays under its bound, dropping the least recently used first', async () => {
     const dir = tempDir();
