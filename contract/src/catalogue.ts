@@ -117,4 +117,4 @@ export const UPLOAD_PATH = '/Upload/file';
 export const VOICE_UPLOAD_PATH = '/Upload/voice';
 
 /** The object-storage signature request used by the video upload. */
-export const OSS_SIGN: OperationRow = { method: 'GET', path: '/Initial/getOssSign', token: false };
+export const OSS_SIGN: OperationRow = { method: 'GET', path: '/Initial/getOssSign', token: true };

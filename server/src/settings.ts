@@ -51,6 +51,43 @@ export interface Settings {
   oss: OssSettings;
   /** PostgreSQL connections one process holds at most (PG_POOL_SIZE). */
   pgPoolSize: number;
+  /** Where the emulator keeps its objects; empty = "oss" under dataDir. Shared by all processes. */
+  ossDir: string;
+  /** Bounds of picture sizes, animations and video bytes (see mediaLimitsFrom). */
+  media: MediaLimits;
+}
+
+/** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
+export interface MediaLimits {
+  /** Bytes the variants folder may hold; least recently used variants go beyond it (VARIANTS_MAX_BYTES). */
+  variantsMaxBytes: number;
+  /** Variants one client may have made that no one asked for before (the app's own sizes are free). */
+  newVariants: RateLimitRule;
+  /** Pictures encoded at once per process, still and animated apart; more wait in a short queue. */
+  encodeSlots: { still: number; animated: number; queue: number };
+  /** Frames × pixels an uploaded animation may have. */
+  maxAnimationPixels: number;
+  /** Video bytes one user may send to the storage in the window. */
+  videoBytes: RateLimitRule;
+}
+
+export const defaultMediaLimits: MediaLimits = {
+  variantsMaxBytes: 2 * 1024 ** 3,
+  newVariants: { max: 60, windowMs: 10 * 60_000 },
+  encodeSlots: { still: 2, animated: 1, queue: 32 },
+  // 80 frames of 500×500, or 200 of 320×320: a few hundred milliseconds to take in.
+  maxAnimationPixels: 20_000_000,
+  videoBytes: { max: 1024 ** 3, windowMs: 60 * 60_000 },
+};
+
+/** VARIANTS_MAX_BYTES: whole bytes, or with a K/M/G suffix. */
+export function bytesFrom(name: string, text: string | undefined, fallback: number): number {
+  const value = (text ?? '').trim();
+  if (value === '') return fallback;
+  const m = /^(\d+)\s*([KMG]?)B?$/i.exec(value);
+  if (!m) throw new Error(`${name} is not a size in bytes (e.g. 2G, 500M): ${text}`);
+  const unit = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 }[m[2].toUpperCase() as '' | 'K' | 'M' | 'G'];
+  return Number(m[1]) * unit;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -282,6 +319,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom(env, origin, host),
     pgPoolSize: poolSizeFrom(env.PG_POOL_SIZE),
+    ossDir: env.OSS_DIR ? path.resolve(env.OSS_DIR) : '',
+    media: {
+      ...defaultMediaLimits,
+      variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
+    },
   };
 }
 
@@ -306,6 +348,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoMediaDir: path.join(serverRoot, 'demo-media'),
     oss: ossFrom({}, overrides.publicOrigin ?? 'http://brelko.test', '127.0.0.1'),
     pgPoolSize: DEFAULT_POOL_SIZE,
+    ossDir: '',
+    media: defaultMediaLimits,
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import { RECALL_MESSAGES, RECALL_TEXTS, RECALL_WINDOW_MS } from '../src/routes/c
 import { createUser } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
+import { webmOf } from './recordings';
 
 interface Person {
   id: number;
@@ -38,12 +39,8 @@ const preview = async (who: Person, chat_id: number) =>
 const del = (who: Person, id: number) => t.call('POST', '/Chat/deleteMessage', { id }, who.token);
 const recall = (who: Person, id: number) => t.call('POST', '/Chat/recallMessage', { id }, who.token);
 
-/** A recording's first bytes: the EBML header naming the WebM doctype. */
-const WEBM = Buffer.concat([
-  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
-  Buffer.from('webm'),
-  Buffer.alloc(400, 7),
-]);
+/** A recording of seven seconds, as a browser recorder writes it. */
+const WEBM = webmOf(7000);
 
 async function uploadVoice(who: Person, data: Buffer): Promise<string> {
   const { payload, headers } = multipartBody([], [{ name: 'file', filename: 'v.webm', contentType: 'audio/webm', data }]);
@@ -177,5 +174,24 @@ describe('voice messages', () => {
     expect(reply.code).toBe(0);
     if (msg) expect(reply.msg).toBe(msg);
     else expect(reply.msg).toMatch(/语音时长/);
+  });
+
+  it.each([
+    ["someone else's recording", 'cat', 7, '语音地址不正确'],
+    ['a length far from the recording', 'ann', 20, '语音时长与录音不符'],
+    ['a length far below the recording', 'ann', 2, '语音时长与录音不符'],
+    ['a name of the right form never uploaded', 'none', 7, '语音地址不正确'],
+  ])('refuses %s', async (_name, uploader, length, msg) => {
+    const ann = await person('ann');
+    const bob = await person('bob');
+    const cat = await person('cat');
+    const url =
+      uploader === 'none'
+        ? 'http://brelko.test/voice/0123456789abcdef0123456789abcdef.webm'
+        : await uploadVoice(uploader === 'cat' ? cat : ann, WEBM);
+    const reply = await send(ann, bob, { message_type: 3, voice_url: url, voice_length: length });
+    expect(reply).toMatchObject({ code: 0, msg });
+    // Within a second of the recording is the sender's own length.
+    if (uploader === 'ann') expect((await send(ann, bob, { message_type: 3, voice_url: url, voice_length: 8 })).code).toBe(1);
   });
 });

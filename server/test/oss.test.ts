@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy, type UploadSignature } from '../src/services/ossPolicy';
-import { defaultRateLimits, DEVELOPMENT_OSS_KEY, developmentKeyWarning, readSettings } from '../src/settings';
+import {
+  defaultMediaLimits,
+  defaultRateLimits,
+  defaultUploadLimits,
+  DEVELOPMENT_OSS_KEY,
+  developmentKeyWarning,
+  readSettings,
+} from '../src/settings';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
 
@@ -35,16 +42,18 @@ describe('the policy signature', () => {
 
 let t: TestApp;
 let dataDir: string;
+let token: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'brelko-oss-'));
   t = await testApp({ seed: false, settings: { dataDir } });
+  token = await t.signIn('13800000001');
 });
 afterAll(async () => {
   await t.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const sign = async (): Promise<UploadSignature> => (await t.call<UploadSignature>('GET', '/Initial/getOssSign')).data;
+const sign = async (as = token): Promise<UploadSignature> => (await t.call<UploadSignature>('GET', '/Initial/getOssSign', {}, as)).data;
 const video = (size = 1000): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size - 12, 7)]);
 
 /** The form the app sends: these fields in this order, then the file. */
@@ -112,7 +121,7 @@ describe('getOssSign', () => {
         ['in', '$content-type', expect.arrayContaining(['video/mp4', 'video/quicktime'])],
       ]),
     );
-    const raw = JSON.stringify(await t.call('GET', '/Initial/getOssSign'));
+    const raw = JSON.stringify(await t.call('GET', '/Initial/getOssSign', {}, token));
     expect(raw).not.toContain(DEVELOPMENT_OSS_KEY.secret);
   });
 
@@ -131,7 +140,7 @@ describe('getOssSign', () => {
         },
       },
     });
-    const s = (await real.call<UploadSignature>('GET', '/Initial/getOssSign')).data;
+    const s = (await real.call<UploadSignature>('GET', '/Initial/getOssSign', {}, await real.signIn('13800000002'))).data;
     expect(s.host).toBe('https://brelko.oss-cn-shanghai.aliyuncs.com');
     expect(s.security_token).toBe('token-123');
     expect(s.x_oss_credential).toBe('STS.temporary/20250310/cn-shanghai/oss/aliyun_v4_request');
@@ -251,11 +260,11 @@ describe('the storage emulator', () => {
     const s = await sign();
     const conditions = [...signingConditions(s), ['content-length-range', 1, 100]];
     const own = ownPolicy(s, conditions, new Date(t.clock.now() + 60_000).toISOString());
-    const res = await post(form(s, 'video/big', own), video(101));
+    const res = await post(form(s, s.key, own), video(101));
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('["content-length-range",1,100]');
-    expect(existsSync(path.join(dataDir, 'oss', 'video', 'big'))).toBe(false);
-    expect((await post(form(s, 'video/big', own), video(100))).statusCode).toBe(200);
+    expect(existsSync(path.join(dataDir, 'oss', s.key))).toBe(false);
+    expect((await post(form(s, s.key, own), video(100))).statusCode).toBe(200);
   });
 
   it('refuses a policy that does not bind the form date', async () => {
@@ -350,12 +359,13 @@ describe('who may sign', () => {
       settings: { rateLimits: { ...defaultRateLimits, ossSign: { max: 2, windowMs: 60_000 } } },
     });
     try {
+      const as = await limited.signIn('13800000003');
       const codes = [];
-      for (let i = 0; i < 3; i += 1) codes.push((await limited.call('GET', '/Initial/getOssSign')).code);
+      for (let i = 0; i < 3; i += 1) codes.push((await limited.call('GET', '/Initial/getOssSign', {}, as)).code);
       expect(codes).toEqual([1, 1, 0]);
-      expect((await limited.call('GET', '/Initial/getOssSign')).msg).toBe('操作过于频繁，请稍后再试');
+      expect((await limited.call('GET', '/Initial/getOssSign', {}, as)).msg).toBe('操作过于频繁，请稍后再试');
       limited.clock.advance(60_001);
-      expect((await limited.call('GET', '/Initial/getOssSign')).code).toBe(1);
+      expect((await limited.call('GET', '/Initial/getOssSign', {}, as)).code).toBe(1);
     } finally {
       await limited.close();
     }
@@ -379,9 +389,141 @@ describe('who may sign', () => {
       settings: { oss: { ...readSettings({}).oss, host: 'https://brelko.oss-cn-shanghai.aliyuncs.com' } },
     });
     try {
-      expect(await real.call('GET', '/Initial/getOssSign')).toMatchObject({ code: 0, msg: '视频存储未配置，暂时无法上传视频' });
+      const as = await real.signIn('13800000004');
+      expect(await real.call('GET', '/Initial/getOssSign', {}, as)).toMatchObject({ code: 0, msg: '视频存储未配置，暂时无法上传视频' });
     } finally {
       await real.close();
+    }
+  });
+});
+
+describe('what the emulator stores', () => {
+  it('a signature asks for a session', async () => {
+    expect((await t.call('GET', '/Initial/getOssSign')).code).toBe(-1);
+  });
+
+  it.each([
+    ['a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 1)]), 'video/mp4'],
+    ['a page of HTML', Buffer.from(`<html><script>alert(1)</script>${'x'.repeat(500)}</html>`), 'video/mp4'],
+    ['an audio-only M4A', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(500, 1)]), 'video/mp4'],
+    [
+      'a Matroska file that is not WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88]), Buffer.from('matroska'), Buffer.alloc(500)]),
+      'video/webm',
+    ],
+  ])('refuses %s declared as a video, and keeps nothing', async (_name, data, declared) => {
+    const s = await sign();
+    const res = await post(form(s), data, declared);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('not of a content type the policy allows');
+    expect(existsSync(path.join(dataDir, 'oss', s.key))).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: `/oss/${s.key}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['MP4', video(800), 'video/mp4'],
+    ['QuickTime', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(500, 2)]), 'video/quicktime'],
+    [
+      'WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(500)]),
+      'video/webm',
+    ],
+  ])('takes %s and serves it as what its bytes are', async (_name, data, type) => {
+    const s = await sign();
+    expect((await post(form(s), data, 'video/mp4')).statusCode).toBe(200);
+    const got = await t.app.inject({ method: 'GET', url: `/oss/${s.key}` });
+    expect(got.headers['content-type']).toBe(type);
+  });
+
+  it('refuses a key this service never signed, even under a valid signature', async () => {
+    const s = await sign();
+    const conditions = [...signingConditions(s), ['starts-with', '$key', 'video/']];
+    const own = ownPolicy(s, conditions, new Date(t.clock.now() + 60_000).toISOString());
+    const res = await post(form(s, 'video/never-signed', own));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('not signed by this service');
+    expect(existsSync(path.join(dataDir, 'oss', 'video', 'never-signed'))).toBe(false);
+  });
+
+  it('counts video bytes per user and hour, in each signature and in the emulator, also for uploads at once', async () => {
+    const quota = { max: 3000, windowMs: 60 * 60_000 };
+    const folder = mkdtempSync(path.join(tmpdir(), 'brelko-oss-quota-'));
+    const limited = await testApp({ seed: false, settings: { dataDir: folder, media: { ...defaultMediaLimits, videoBytes: quota } } });
+    try {
+      const as = await limited.signIn('13800000005');
+      const signFor = async () => (await limited.call<UploadSignature>('GET', '/Initial/getOssSign', {}, as)).data;
+      const postTo = (s: UploadSignature, data: Buffer) => {
+        const { payload, headers } = multipartBody(form(s), [{ name: 'file', filename: 'c.mp4', contentType: 'video/mp4', data }]);
+        return limited.app.inject({ method: 'POST', url: '/oss', payload, headers });
+      };
+      const range = (s: UploadSignature) =>
+        (JSON.parse(Buffer.from(s.policy, 'base64').toString()) as { conditions: unknown[] }).conditions.find(
+          (c) => Array.isArray(c) && c[0] === 'content-length-range',
+        );
+      const first = await signFor();
+      expect(range(first)).toEqual(['content-length-range', 1, 3000]);
+      // Ten at once, each small enough for a signature: together they may not pass the hour's bytes.
+      const signatures = await Promise.all(Array.from({ length: 10 }, signFor));
+      const answers = await Promise.all(signatures.map((s) => postTo(s, video(1000))));
+      const stored = answers.filter((a) => a.statusCode === 200).length;
+      expect(stored).toBeLessThanOrEqual(3);
+      for (const a of answers.filter((x) => x.statusCode !== 200)) expect(a.statusCode).toBe(403);
+      const bytes = await limited.db.selectFrom('uploads').select('size').where('kind', '=', 'video').execute();
+      expect(bytes.reduce((sum, r) => sum + Number(r.size), 0)).toBeLessThanOrEqual(3000);
+      // Once the hour is used up, no signature; an hour later, a new one.
+      for (let n = stored; n < 3; n += 1) expect((await postTo(await signFor(), video(1000))).statusCode).toBe(200);
+      expect(await limited.call('GET', '/Initial/getOssSign', {}, as)).toMatchObject({ code: 0, msg: '上传的视频总量过大，请稍后再试' });
+      limited.clock.advance(quota.windowMs + 1);
+      expect(range(await signFor())).toEqual(['content-length-range', 1, 3000]);
+    } finally {
+      await limited.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its disk floor', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'brelko-oss-full-'));
+    const full = await testApp({
+      seed: false,
+      settings: { dataDir: folder, uploadLimits: { ...defaultUploadLimits, diskReserveBytes: Number.MAX_SAFE_INTEGER } },
+    });
+    try {
+      const s = (await full.call<UploadSignature>('GET', '/Initial/getOssSign', {}, await full.signIn('13800000006'))).data;
+      const { payload, headers } = multipartBody(form(s), [{ name: 'file', filename: 'c.mp4', contentType: 'video/mp4', data: video() }]);
+      const res = await full.app.inject({ method: 'POST', url: '/oss', payload, headers });
+      expect(res.statusCode).toBe(503);
+      expect((await full.app.inject({ method: 'GET', url: `/oss/${s.key}` })).statusCode).toBe(404);
+    } finally {
+      await full.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('serves from OSS_DIR what another process with the same folder stored', async () => {
+    const shared = mkdtempSync(path.join(tmpdir(), 'brelko-oss-shared-'));
+    const database = path.join(shared, 'brelko.db');
+    const one = await testApp({
+      seed: false,
+      databaseFile: database,
+      settings: { dataDir: path.join(shared, 'one'), ossDir: path.join(shared, 'oss') },
+    });
+    const two = await testApp({
+      seed: false,
+      databaseFile: database,
+      settings: { dataDir: path.join(shared, 'two'), ossDir: path.join(shared, 'oss') },
+    });
+    try {
+      const s = (await one.call<UploadSignature>('GET', '/Initial/getOssSign', {}, await one.signIn('13800000007'))).data;
+      const data = video(1500);
+      const { payload, headers } = multipartBody(form(s), [{ name: 'file', filename: 'c.mp4', contentType: 'video/mp4', data }]);
+      expect((await two.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
+      for (const app of [one, two])
+        expect((await app.app.inject({ method: 'GET', url: `/oss/${s.key}` })).rawPayload.equals(data)).toBe(true);
+      expect(readSettings({ OSS_DIR: '/srv/brelko/oss' }).ossDir).toBe('/srv/brelko/oss');
+    } finally {
+      await one.close();
+      await two.close();
+      rmSync(shared, { recursive: true, force: true });
     }
   });
 });

@@ -303,7 +303,7 @@ describe('picture sizes', () => {
       .filter((e) => e.isFile())
       .map((e) => path.relative(path.join(dataDir, 'variants'), path.join(e.parentPath, e.name)));
     expect(names.length).toBeGreaterThan(5);
-    for (const name of names) expect(name).toMatch(/^[0-9a-f]{2}\/[0-9a-f]{38}\.(webp|jpg|png)$/);
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{2}\/[0-9a-f]{38}\/[0-9a-f]{40}\.(webp|jpg|png)$/);
   });
 
   it.each([

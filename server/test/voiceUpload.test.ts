@@ -9,10 +9,13 @@ import { VOICE_MAX_BYTES, VOICE_MESSAGES } from '../src/routes/upload';
 import { createUser } from '../src/services/users';
 import { testApp, type TestApp } from './helpers';
 import { multipartBody } from './multipart';
+import { m4aOf, oggOf, webmOf } from './recordings';
+import { audioDurationMs, audioTypeOf } from '../src/services/audioType';
 
 let t: TestApp;
 let dataDir: string;
 let token: string;
+let userId: number;
 
 const ebml = (doctype: string) =>
   Buffer.concat([
@@ -47,8 +50,8 @@ const stored = () => readdirSync(path.join(dataDir, 'voice')).filter((f) => !f.s
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'brelko-voice-'));
   t = await testApp({ seed: false, settings: { dataDir } });
-  const id = await createUser(t.db, t.clock, { nick_name: 'voice', no: 'voice1' });
-  token = await createSession(t.db, id, t.clock);
+  userId = await createUser(t.db, t.clock, { nick_name: 'voice', no: 'voice1' });
+  token = await createSession(t.db, userId, t.clock);
 });
 afterAll(async () => {
   await t.close();
@@ -107,4 +110,38 @@ describe('voice upload', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+});
+
+describe('the length of a recording', () => {
+  it.each([
+    ['WebM as a recorder streams it (no Duration)', webmOf(7000), 'webm', 7000],
+    ['WebM with its Duration', webmOf(12_340, { declared: true }), 'webm', 12_340],
+    ['Ogg Opus', oggOf(9000), 'ogg', 9000],
+    ['M4A', m4aOf(4500), 'm4a', 4500],
+    ['a WebM header only', SAMPLES.webm, 'webm', null],
+    ['an Ogg page of noise', SAMPLES.ogg, 'ogg', null],
+    ['an MP4 without a movie header', SAMPLES.mp4, 'mp4', null],
+  ] as const)('is read from %s', (_name, data, ext, ms) => {
+    const kind = audioTypeOf(data);
+    expect(kind?.ext).toBe(ext);
+    const length = audioDurationMs(data, kind as NonNullable<typeof kind>);
+    if (ms === null) expect(length).toBeNull();
+    // Blocks come every 20 ms, so a streamed WebM's last one starts just before the end.
+    else expect(length).toBeCloseTo(ms, -2);
+  });
+
+  it('refuses a recording over a minute and keeps it nowhere', async () => {
+    const before = stored().length;
+    expect(await upload(webmOf(75_000))).toMatchObject({ code: 0, msg: VOICE_MESSAGES.tooLong });
+    expect(await upload(oggOf(90_000), { filename: 'v.ogg' })).toMatchObject({ code: 0, msg: VOICE_MESSAGES.tooLong });
+    expect(stored().length).toBe(before);
+    expect((await upload(webmOf(59_000))).code).toBe(1);
+  });
+
+  it('records the sender and the length with the file', async () => {
+    const reply = await upload(oggOf(9000));
+    const name = path.basename(new URL(reply.data?.url ?? '').pathname);
+    const row = await t.db.selectFrom('uploads').selectAll().where('object_key', '=', `voice/${name}`).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ kind: 'voice', user_id: userId, duration_ms: 9000, mime: 'audio/ogg' });
+  });
 });

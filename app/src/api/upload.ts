@@ -19,11 +19,13 @@ function errorText(err: unknown, field: 'message' | 'errMsg'): string {
 /**
  * One image's upload: its URL, or a rejection (after the backend's message when it sent one).
  * The picture is made small on the phone first (long side capped, upright); one already small
- * goes as it is.
+ * goes as it is. A signed-in user's session goes along, so the picture is known as theirs.
  */
 export async function uploadImage(filePath: string, formData?: Record<string, string>): Promise<string> {
   const { path } = await shrinkPicture(filePath);
-  return uploadedUrl(await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData }));
+  const { token } = sessionHeader();
+  const header = token ? { token } : undefined;
+  return uploadedUrl(await uploadFile({ url: API_URL + UPLOAD_PATH, filePath: path, name: 'file', formData, header }));
 }
 
 /** A voice recording's upload (with the session): its URL, or a rejection as for a picture. */

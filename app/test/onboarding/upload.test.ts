@@ -9,6 +9,7 @@ import type { OssSignature } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { answer, callsTo, cancelPick, later, ok, pickFiles, png, refuse, server, settle, wire } from './harness';
 import { OSS_SIGN } from '../support/ossSign';
+import { removeStorage, setStorage } from '@/platform/storage';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -56,6 +57,21 @@ describe('uploadMultipleImages', () => {
     expect(call.fields).toEqual(['file:1.png']);
     expect(call.headers.token).toBeUndefined();
     expect(call.headers.platform).toBeUndefined();
+  });
+
+  it('sends the session along when signed in, so the server knows whose picture it is', async () => {
+    setStorage('token', 'tok');
+    try {
+      const uploads = heldUploads();
+      const result = api.uploadMultipleImages(1);
+      await pickFiles([png('1.png')]);
+      await uploads.release('1.png', ok({ url: 'u1' }));
+      await expect(result).resolves.toEqual(['u1']);
+      expect(callsTo('/Upload/file')[0].headers).toMatchObject({ token: 'tok' });
+      expect(callsTo('/Upload/file')[0].headers.platform).toBeUndefined();
+    } finally {
+      removeStorage('token');
+    }
   });
 
   it('one refused image fails the whole operation at once with the one backend message', async () => {

@@ -377,11 +377,14 @@ export interface SchoolApplicationsTable {
 export interface UploadsTable {
   id: Generated<number>;
   user_id: number | null;
-  kind: 'image' | 'video';
+  /** "image" at "uploads/<name>", "voice" at "voice/<name>", "video" at its object key. */
+  kind: 'image' | 'video' | 'voice';
   object_key: string;
   mime: string;
   size: number;
   created_at: number;
+  /** A recording's length, when its container tells it. */
+  duration_ms: number | null;
 }
 
 export interface DemoSeedTable {

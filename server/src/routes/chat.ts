@@ -12,7 +12,8 @@ import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
-import { VOICE_PATH_PREFIX, VOICE_STORED_NAME } from '../services/voiceFiles';
+import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
+import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
 import { blockState, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
@@ -479,6 +480,11 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         const name = path.startsWith(VOICE_PATH_PREFIX) ? path.slice(VOICE_PATH_PREFIX.length) : '';
         if (!VOICE_STORED_NAME.test(name)) throw new Refusal('语音地址不正确');
         if (params.voice_length === undefined) throw new Refusal('缺少语音时长');
+        // The sender's own recording, of about the length stated.
+        const recording = await uploadOf(db, 'voice', name);
+        if (!recording || recording.user_id !== user) throw new Refusal('语音地址不正确');
+        const problem = voiceLengthProblem(params.voice_length, recording);
+        if (problem) throw new Refusal(problem);
         voice = { voice_url: path, voice_length: params.voice_length };
       }
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
@@ -527,7 +533,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   op('recallMessage', {
     params: object({ id: p.id('消息') }),
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const message = await readableMessage(params.id, user);
       if (message.sender_id !== user) throw new Refusal(RECALL_MESSAGES.notMine);
       const now = clock.now();
@@ -535,6 +541,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (message.recalled_at == null) {
         if (now - message.created_at > RECALL_WINDOW_MS) throw new Refusal(RECALL_MESSAGES.tooLate);
         await db.updateTable('chat_messages').set({ recalled_at: now }).where('id', '=', params.id).execute();
+        // A recalled picture or recording stops being served unless something else shows it.
+        await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
       }
       return ok(null, '撤回成功');
     },

@@ -2,11 +2,12 @@
 // storage, and, while the storage is our own, the emulator of the storage's form upload
 // (POST "/oss") and its public objects (GET "/oss/<key>").
 import { randomUUID } from 'node:crypto';
-import { stat } from 'node:fs/promises';
+import { mkdir, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OSS_SIGN } from '@brelko/contract/catalogue';
+import { requireSession } from '../auth';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
@@ -14,13 +15,17 @@ import {
   checkLength,
   forbidsOverwrite,
   PolicyRefusal,
+  allowedContentTypes,
   signVideoUpload,
   VIDEO_POLICY,
   verifyForm,
+  videoTypeOf,
+  VIDEO_SNIFF_BYTES,
   type PolicyDocument,
 } from '../services/ossPolicy';
-import { imageTypeOf, SNIFF_BYTES } from '../services/imageType';
-import { servePicture, variantsDirOf } from '../services/pictures';
+import { bytesSince, ossDirOf, recordUpload, uploadOf } from '../services/uploadedFiles';
+import { imageTypeOf } from '../services/imageType';
+import { picturesOf, servePicture } from '../services/pictures';
 import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../services/storage';
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
 import { apiPath } from './operation';
@@ -31,26 +36,39 @@ export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<vo
   if (warning) app.log.warn(warning);
   const emulator = usesOssEmulator(settings);
 
-  app.get(apiPath(OSS_SIGN.path), async (request) => {
+  // Only signed-in users publish videos. Each signature allows at most what is left of the
+  // user's video bytes of the hour, and is recorded with its key, so the emulator knows whose
+  // bytes arrive and a real bucket refuses anything larger.
+  app.get(apiPath(OSS_SIGN.path), { onRequest: requireSession(deps.db) }, async (request) => {
     // Without a configured key only our own emulator can check a signature; a real bucket would
     // refuse every upload, so nothing is signed for it.
     if (settings.oss.developmentKey && !emulator) throw new Refusal('视频存储未配置，暂时无法上传视频');
     if (!(await limits.ossSign.take(request.ip))) throw new Refusal('操作过于频繁，请稍后再试');
-    return ok(
-      signVideoUpload({
-        host: settings.oss.host,
-        bucket: settings.oss.bucket,
-        region: settings.oss.region,
-        accessKeyId: settings.oss.accessKeyId,
-        accessKeySecret: settings.oss.accessKeySecret,
-        securityToken: settings.oss.securityToken,
-        now: clock.now(),
-      }),
-    );
+    const userId = request.userId as number;
+    const now = clock.now();
+    const quota = settings.media.videoBytes;
+    const left = quota.max - (await bytesSince(deps.db, userId, 'video', now - quota.windowMs));
+    if (left < 1) throw new Refusal(VIDEO_QUOTA_MESSAGE);
+    const signature = signVideoUpload({
+      host: settings.oss.host,
+      bucket: settings.oss.bucket,
+      region: settings.oss.region,
+      accessKeyId: settings.oss.accessKeyId,
+      accessKeySecret: settings.oss.accessKeySecret,
+      securityToken: settings.oss.securityToken,
+      now,
+      maxBytes: Math.min(VIDEO_POLICY.maxBytes, left),
+    });
+    await recordUpload(deps.db, { userId, kind: 'video', name: signature.key, mime: '', size: 0, at: now });
+    return ok(signature);
   });
 
   if (emulator) await app.register(ossEmulator, deps);
 }
+
+const QUOTA_REFUSAL = 'Your upload quota for this hour is used up.';
+
+export const VIDEO_QUOTA_MESSAGE = '上传的视频总量过大，请稍后再试';
 
 /** Bytes the emulator takes at most, whatever a policy says. */
 const EMULATOR_MAX_BYTES = VIDEO_POLICY.maxBytes;
@@ -71,6 +89,8 @@ const STATUS_OF: Record<string, number> = {
   EntityTooLarge: 400,
   MalformedPOSTRequest: 400,
   FileAlreadyExists: 409,
+  TooManyRequests: 429,
+  ServiceUnavailable: 503,
 };
 
 function refuse(reply: FastifyReply, settings: Settings, code: string, message: string): FastifyReply {
@@ -84,20 +104,23 @@ function refuse(reply: FastifyReply, settings: Settings, code: string, message: 
     );
 }
 
-/** What the emulated object's bytes are; the bucket only takes videos. */
-function videoType(head: Buffer): string {
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
-    return head.toString('latin1', 8, 12) === 'qt  ' ? 'video/quicktime' : 'video/mp4';
+async function freeBytes(dir: string): Promise<number | null> {
+  try {
+    await mkdir(dir, { recursive: true });
+    const fs = await statfs(dir);
+    return Number(fs.bavail) * Number(fs.bsize);
+  } catch {
+    return null;
   }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
-  return 'video/mp4';
 }
 
 async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings, clock } = deps;
-  const root = settings.dataDir ? path.join(settings.dataDir, 'oss') : '';
-  // Files being received stay outside the served folder until they are complete and checked.
-  const incoming = settings.dataDir ? path.join(settings.dataDir, 'oss-incoming') : '';
+  // One folder for every process (OSS_DIR when they do not share a data folder).
+  const root = ossDirOf(settings);
+  // Files being received stay out of sight (never served) until they are complete and checked;
+  // inside the root, so the final move stays on one disk.
+  const incoming = root ? path.join(root, '.incoming') : '';
   await app.register(multipart, { limits: { fileSize: EMULATOR_MAX_BYTES, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 32 } });
 
   // Replies of a storage service, not envelopes of the API.
@@ -164,26 +187,67 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
         part.file.resume();
         return refuse(reply, settings, 'FileAlreadyExists', exists);
       }
+      // Only keys this server signed, counted against their user's bytes of the hour.
+      const signed = await uploadOf(deps.db, 'video', key);
+      if (!signed || signed.user_id === null) {
+        part.file.resume();
+        return refuse(reply, settings, 'AccessDenied', 'Invalid according to Policy: the object key was not signed by this service.');
+      }
+      const declared = Number(request.headers['content-length']) || 0;
+      const quota = settings.media.videoBytes;
+      const since = clock.now() - quota.windowMs;
+      const used = await bytesSince(deps.db, signed.user_id, 'video', since);
+      if (used >= quota.max) {
+        part.file.resume();
+        return refuse(reply, settings, 'AccessDenied', QUOTA_REFUSAL);
+      }
+      const free = await freeBytes(root);
+      if (free !== null && free - declared < settings.uploadLimits.diskReserveBytes) {
+        part.file.resume();
+        request.log.warn({ free }, 'video refused: disk nearly full');
+        return refuse(reply, settings, 'ServiceUnavailable', 'The storage is nearly full; try again later.');
+      }
+      const allowed = allowedContentTypes(document);
       let etag: string;
+      let stored: { size: number; type: string };
       try {
+        let type = '';
         const saved = await saveStream(
           part.file,
           incoming,
-          EMULATOR_MAX_BYTES,
+          Math.min(EMULATOR_MAX_BYTES, quota.max - used),
           (file) => {
             checkLength(document, file.size);
+            // The bytes must be of a type the policy names (videos under the video folder),
+            // whatever the form declared.
+            type = videoTypeOf(file.head) ?? '';
+            const fits = type !== '' && (allowed === null || allowed.includes(type));
+            if (!fits || (key.startsWith(VIDEO_POLICY.dir) && !type.startsWith('video/'))) {
+              throw new PolicyRefusal('AccessDenied', 'Invalid according to Policy: the file is not of a content type the policy allows.');
+            }
             return target;
           },
           { exclusive },
         );
         etag = `"${saved.md5.toUpperCase()}"`;
+        stored = { size: saved.size, type };
       } catch (error) {
         if (error instanceof AlreadyExists) return refuse(reply, settings, 'FileAlreadyExists', exists);
         if (error instanceof PolicyRefusal) return refuse(reply, settings, error.code, error.message);
+        if (error instanceof TooLarge && quota.max - used < EMULATOR_MAX_BYTES) {
+          return refuse(reply, settings, 'AccessDenied', QUOTA_REFUSAL);
+        }
         if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return refuse(reply, settings, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
         }
         throw error;
+      }
+      await deps.db.updateTable('uploads').set({ size: stored.size, mime: stored.type }).where('id', '=', signed.id).execute();
+      // Uploads of one user side by side each saw the quota unused; the later ones give way.
+      if ((await bytesSince(deps.db, signed.user_id, 'video', since)) > quota.max) {
+        await deps.db.updateTable('uploads').set({ size: 0 }).where('id', '=', signed.id).execute();
+        await unlink(target).catch(() => undefined);
+        return refuse(reply, settings, 'AccessDenied', QUOTA_REFUSAL);
       }
       reply.header('etag', etag).header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
       const status = Number(fields.get('success_action_status'));
@@ -203,14 +267,17 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
   // refused parameter gets the storage's XML error. A size follows its object: the cache name
   // includes the object's length and modification time.
   app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
-    const file = root ? fileInside(root, request.params['*']) : null;
-    const head = file ? await readHead(file, SNIFF_BYTES) : Buffer.alloc(0);
-    const contentType = imageTypeOf(head)?.mime ?? videoType(head);
+    const key = request.params['*'];
+    // Dot-folders hold uploads still arriving.
+    const file = root && !key.split('/').some((s) => s.startsWith('.')) ? fileInside(root, key) : null;
+    const head = file ? await readHead(file, VIDEO_SNIFF_BYTES) : Buffer.alloc(0);
+    const contentType = imageTypeOf(head)?.mime ?? videoTypeOf(head) ?? 'application/octet-stream';
     return servePicture(request, reply, file, {
       contentType,
       cacheControl: 'public, max-age=86400',
-      variantsDir: variantsDirOf(settings.dataDir),
-      refuse: (answer, message) => refuse(answer, settings, 'InvalidArgument', message),
+      pictures: picturesOf(deps),
+      refuse: (answer, message, status) =>
+        refuse(answer, settings, status === 429 ? 'TooManyRequests' : status === 503 ? 'ServiceUnavailable' : 'InvalidArgument', message),
     });
   });
 }

@@ -13,6 +13,7 @@ import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
 import { createPost, deletePost } from '../services/posting';
+import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, requireVisiblePost, visibleTo } from '../services/visibility';
 import { operations } from './operation';
@@ -302,11 +303,14 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   op('tiezidelete', {
     params: object({ post_id: p.id('帖子') }),
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const post = await db.selectFrom('posts').select('user_id').where('id', '=', params.post_id).executeTakeFirst();
       if (!post) throw new Refusal(POST_MISSING);
       if (post.user_id !== user) throw new Refusal('只能删除自己的帖子');
+      const files = await filesOfPost(db, params.post_id);
       await deletePost(db, params.post_id);
+      // Its pictures and video stop being served unless something else shows them.
+      await releaseQuietly(deps, files, request.log);
       return ok(null, '删除成功');
     },
   });

@@ -14,6 +14,7 @@ import { Refusal } from '../errors';
 import { object, p, paging } from '../params';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { publicUrl } from '../services/publicUrl';
+import { filesOfUser, releaseQuietly } from '../services/uploadedFiles';
 import type { RateLimiter } from '../services/rateLimit';
 import { NO_CHANGE_DAYS, changeOpensAt, nextChangeDay } from '../services/changeLimit';
 import { operations } from './operation';
@@ -236,8 +237,12 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('logout', {
-    async handler({ user }) {
+    async handler({ user, request }) {
+      const files = await filesOfUser(db, user);
       await removeAccount(db, user);
+      // The account's files stop being served, except those something left standing still shows;
+      // a long-used account has many, so this runs on after the answer.
+      void releaseQuietly(deps, files, request.log);
       return ok(null, '注销成功');
     },
   });

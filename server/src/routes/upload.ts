@@ -6,17 +6,35 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { UPLOAD_PATH, VOICE_UPLOAD_PATH } from '@brelko/contract/catalogue';
-import { requireSession } from '../auth';
+import { optionalSession, requireSession } from '../auth';
 import type { AppDeps } from '../deps';
 import { generatedDemoDir } from '../db/seeds/cameraPictures';
 import { fail, ok } from '../envelope';
-import { audioTypeOf } from '../services/audioType';
+import { audioDurationMs, audioTypeOf } from '../services/audioType';
 import { imageTypeOf } from '../services/imageType';
-import { BrokenPicture, cleanOriginal, servePicture, STORED_NAME, TooManyPixels, uploadsDirOf, variantsDirOf } from '../services/pictures';
+import { EncodersBusy } from '../services/encodeSlots';
+import {
+  BrokenPicture,
+  cleanOriginal,
+  picturesOf,
+  servePicture,
+  STORED_NAME,
+  TooManyFrames,
+  TooManyPixels,
+  uploadsDirOf,
+} from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
 import { fileInside, saveBuffer, serveFile } from '../services/storage';
 import { uploadGuard } from '../services/uploadGuard';
-import { VOICE_MIME_OF_EXT, VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceDirOf } from '../services/voiceFiles';
+import { recordUpload } from '../services/uploadedFiles';
+import {
+  VOICE_LENGTH_SLACK_MS,
+  VOICE_MIME_OF_EXT,
+  VOICE_PATH_PREFIX,
+  VOICE_STORED_NAME,
+  voiceDirOf,
+  voiceDirsOf,
+} from '../services/voiceFiles';
 import { apiPath } from './operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -26,14 +44,19 @@ export const UPLOAD_MESSAGES = {
   notImage: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
   broken: '图片已损坏或不完整，请重新选择',
   tooManyPixels: '图片尺寸过大，请缩小后再上传',
+  tooManyFrames: '动图的帧数或尺寸过大，请压缩后再上传',
+  busy: '图片处理繁忙，请稍后再试',
   unavailable: '上传服务暂不可用',
 } as const;
 
 /** A minute of speech is well under this in every container a browser records into. */
 export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+/** The longest voice message (as the chat takes it). */
+export const VOICE_MAX_SECONDS = 60;
 export const VOICE_MESSAGES = {
   noFile: '请选择要上传的语音',
   tooLarge: '语音不能超过2MB',
+  tooLong: '语音不能超过60秒',
   notAudio: '只能上传 WebM、Ogg、MP4 或 M4A 格式的语音',
 } as const;
 
@@ -49,13 +72,14 @@ const MIME_OF_EXT: Record<string, string> = {
 export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings } = deps;
   const uploadsDir = settings.uploadsDir || uploadsDirOf(settings.dataDir);
-  const variantsDir = variantsDirOf(settings.dataDir);
+  const pictures = picturesOf(deps);
 
   // Parses multipart bodies for the routes of this file only; one file, a few small fields.
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
   const guard = uploadGuard(deps.db, settings.uploadLimits, deps.clock, uploadsDir, UPLOAD_MAX_BYTES);
-  app.post(apiPath(UPLOAD_PATH), { preHandler: guard }, async (request) => {
+  // The upload itself needs no session; a signed-in sender is recorded as the picture's owner.
+  app.post(apiPath(UPLOAD_PATH), { onRequest: optionalSession(deps.db), preHandler: guard }, async (request) => {
     if (!request.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
     if (!uploadsDir) return fail(UPLOAD_MESSAGES.unavailable);
     let part;
@@ -82,22 +106,33 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     if (!kind) return fail(UPLOAD_MESSAGES.notImage);
     let picture;
     try {
-      picture = await cleanOriginal(input, kind);
+      picture = await cleanOriginal(input, kind, pictures);
     } catch (error) {
       if (error instanceof BrokenPicture) {
         request.log.info({ err: error }, 'undecodable upload');
         return fail(UPLOAD_MESSAGES.broken);
       }
       if (error instanceof TooManyPixels) return fail(UPLOAD_MESSAGES.tooManyPixels);
+      if (error instanceof TooManyFrames) return fail(UPLOAD_MESSAGES.tooManyFrames);
+      if (error instanceof EncodersBusy) return fail(UPLOAD_MESSAGES.busy);
       throw error;
     }
     const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;
     await saveBuffer(picture.data, uploadsDir, stored);
+    await recordUpload(deps.db, {
+      userId: request.userId,
+      kind: 'image',
+      name: stored,
+      mime: kind.mime,
+      size: picture.data.length,
+      at: deps.clock.now(),
+    });
     return ok({ url: publicUrl(settings.publicOrigin, `/uploads/${stored}`), width: picture.width, height: picture.height }, '上传成功');
   });
 
   // Voice recordings: only signed-in users send them, so the upload asks for the session.
-  const voiceDir = voiceDirOf(settings.dataDir);
+  const voiceDir = voiceDirOf(settings);
+  const voiceDirs = voiceDirsOf(settings);
   const voiceGuard = uploadGuard(deps.db, settings.uploadLimits, deps.clock, voiceDir, VOICE_MAX_BYTES);
   app.post(apiPath(VOICE_UPLOAD_PATH), { onRequest: requireSession(deps.db), preHandler: voiceGuard }, async (request) => {
     if (!request.isMultipart()) return fail(VOICE_MESSAGES.noFile);
@@ -122,14 +157,26 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     }
     const kind = audioTypeOf(input);
     if (!kind) return fail(VOICE_MESSAGES.notAudio);
+    const durationMs = audioDurationMs(input, kind);
+    if (durationMs !== null && durationMs > VOICE_MAX_SECONDS * 1000 + VOICE_LENGTH_SLACK_MS) return fail(VOICE_MESSAGES.tooLong);
     const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await saveBuffer(input, voiceDir, stored);
+    // The sender and the length are kept: a voice message may name only its sender's recording.
+    await recordUpload(deps.db, {
+      userId: request.userId,
+      kind: 'voice',
+      name: stored,
+      mime: kind.mime,
+      size: input.length,
+      at: deps.clock.now(),
+      durationMs,
+    });
     return ok({ url: publicUrl(settings.publicOrigin, `${VOICE_PATH_PREFIX}${stored}`) }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>(`${VOICE_PATH_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params;
-    const file = voiceDir && VOICE_STORED_NAME.test(name) ? path.join(voiceDir, name) : null;
+    const file = VOICE_STORED_NAME.test(name) ? await firstFile(voiceDirs.map((dir) => path.join(dir, name))) : null;
     return serveFile(request, reply, file, {
       contentType: VOICE_MIME_OF_EXT[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
       cacheControl: 'public, max-age=31536000, immutable',
@@ -144,7 +191,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       // Every upload gets a new name, so a copy never goes stale.
       cacheControl: 'public, max-age=31536000, immutable',
-      variantsDir,
+      pictures,
     });
   });
 
@@ -157,7 +204,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     return servePicture(request, reply, file, {
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       cacheControl: 'public, max-age=86400',
-      variantsDir,
+      pictures,
     });
   });
 
@@ -172,7 +219,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',
       // Fixed pictures are checked again on each visit, like the rest of the app's own files.
       cacheControl: 'no-cache',
-      variantsDir,
+      pictures,
     });
   });
 }

@@ -79,6 +79,8 @@ export interface SignOptions extends SigningKey {
   bucket: string;
   securityToken: string;
   now: number;
+  /** Bytes the video may have at most (the user's quota left); VIDEO_POLICY.maxBytes when not given. */
+  maxBytes?: number;
 }
 
 /** A fresh object key: `dir`, the time in ms and 128 random bits, so no one can guess or reuse it. */
@@ -102,7 +104,7 @@ export function signVideoUpload(options: SignOptions): UploadSignature {
     ...(options.securityToken ? [{ 'x-oss-security-token': options.securityToken }] : []),
     ['eq', '$key', key],
     { 'x-oss-forbid-overwrite': 'true' },
-    ['content-length-range', 1, VIDEO_POLICY.maxBytes],
+    ['content-length-range', 1, Math.max(1, Math.min(VIDEO_POLICY.maxBytes, options.maxBytes ?? VIDEO_POLICY.maxBytes))],
     ['in', '$content-type', [...VIDEO_POLICY.contentTypes]],
   ];
   const document: PolicyDocument = {
@@ -224,6 +226,46 @@ export function verifyForm(form: ReceivedForm, options: VerifyOptions): PolicyDo
 /** Whether the form asks the storage not to replace an existing object (the field's value "true", any case). */
 export function forbidsOverwrite(fields: ReadonlyMap<string, string>): boolean {
   return (fields.get('x-oss-forbid-overwrite') ?? '').toLowerCase() === 'true';
+}
+
+/** Bytes needed to tell the kinds of video apart (WebM names its doctype within its header). */
+export const VIDEO_SNIFF_BYTES = 64;
+
+/**
+ * What a video's first bytes say it is: the ISO media family by its brand, WebM by its doctype,
+ * MPEG program streams by their pack header. Audio-only brands and anything else are null.
+ */
+export function videoTypeOf(head: Buffer): string | null {
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = head.toString('latin1', 8, 12);
+    if (brand === 'qt  ') return 'video/quicktime';
+    if (brand.startsWith('3g')) return 'video/3gpp';
+    if (brand === 'M4V ' || brand === 'M4VH' || brand === 'M4VP') return 'video/x-m4v';
+    if (brand.startsWith('M4A') || brand.startsWith('M4B') || brand === 'M4P ') return null;
+    return 'video/mp4';
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
+    return head.subarray(0, VIDEO_SNIFF_BYTES).includes('webm', 0, 'latin1') ? 'video/webm' : null;
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x000001ba) return 'video/mpeg';
+  return null;
+}
+
+/** The content types a policy allows ("in" and "eq" on $content-type), or null when it names none. */
+export function allowedContentTypes(document: PolicyDocument): string[] | null {
+  let allowed: string[] | null = null;
+  for (const c of document.conditions) {
+    let listed: string[] | null = null;
+    if (Array.isArray(c) && String(c[1]).toLowerCase() === '$content-type') {
+      if (c[0] === 'in' && Array.isArray(c[2])) listed = c[2].map(String);
+      else if (c[0] === 'eq') listed = [String(c[2])];
+    } else if (!Array.isArray(c)) {
+      const entry = Object.entries(c).find(([k]) => k.toLowerCase() === 'content-type');
+      if (entry) listed = [entry[1]];
+    }
+    if (listed) allowed = allowed ? allowed.filter((t) => (listed as string[]).includes(t)) : listed;
+  }
+  return allowed;
 }
 
 /** The size checks, once the file's length is known. */

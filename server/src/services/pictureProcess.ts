@@ -1,6 +1,7 @@
 // The object storage's picture-processing parameter ("image/resize,w_480/format,webp"), read into
-// a normalized plan. Sizes are rounded up to the widths we serve, so however a client words its
-// request there are only a few variants of each picture to make and keep.
+// a normalized plan. Sizes are rounded up to the widths we serve, qualities to a few steps and pad
+// colours to a small palette, so however a client words its request there are only a few
+// variants of each picture to make and keep.
 import { SERVED_WIDTHS } from '@brelko/contract/pictureSizes';
 
 export type OutputFormat = 'jpg' | 'png' | 'webp';
@@ -22,8 +23,8 @@ export interface ProcessPlan {
   /** Turn by the EXIF orientation first (on unless "auto-orient,0"). */
   autoOrient: boolean;
   resize?: ResizePlan;
-  /** Absolute quality 1–100, or relative to the source's. */
-  quality?: { value: number; relative: boolean };
+  /** Absolute quality, one of QUALITY_STEPS (a relative one is converted). */
+  quality?: number;
   /** Left out: chosen from what the client accepts. */
   format?: OutputFormat;
 }
@@ -36,6 +37,33 @@ export class BadProcess extends Error {
 }
 
 const LARGEST = SERVED_WIDTHS[SERVED_WIDTHS.length - 1];
+
+/** Quality of the originals we keep; a relative quality ("q_") is taken from it. */
+export const ORIGINAL_QUALITY = 90;
+/** The qualities variants are made in; a quality asked for goes to the nearest. */
+export const QUALITY_STEPS = [40, 60, 80, 95] as const;
+/** Each channel of a pad colour goes to the nearest of these (27 colours, white and black exact). */
+const COLOUR_LEVELS = [0x00, 0x80, 0xff] as const;
+
+const nearest = (steps: readonly number[], n: number): number =>
+  steps.reduce((best, step) => (Math.abs(step - n) < Math.abs(best - n) ? step : best), steps[0]);
+
+/** A quality 1–100, absolute or relative to the originals', as one of the steps. */
+export function snappedQuality(value: number, relative: boolean): number {
+  return nearest(QUALITY_STEPS, relative ? (value * ORIGINAL_QUALITY) / 100 : value);
+}
+
+/** RRGGBB with each channel snapped to the palette's levels. */
+export function snappedColour(rrggbb: string): string {
+  return [0, 2, 4]
+    .map((at) =>
+      nearest(COLOUR_LEVELS, parseInt(rrggbb.slice(at, at + 2), 16))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase();
+}
 
 /** A side asked for in pixels, rounded up to a served width (the largest one caps it). */
 function servedSide(px: number): number {
@@ -92,7 +120,7 @@ function resizeOf(parts: string[]): ResizePlan {
   const color = pairs.get('color');
   if (color !== undefined) {
     if (!/^[0-9a-fA-F]{6}$/.test(color)) throw new BadProcess('resize: color must be RRGGBB');
-    plan.color = color.toUpperCase();
+    plan.color = snappedColour(color.toUpperCase());
   }
   return plan;
 }
@@ -120,7 +148,7 @@ export function parseProcess(value: string): ProcessPlan {
       const pairs = pairsOf('quality', parts, ['q', 'Q']);
       if (pairs.size !== 1) throw new BadProcess('quality: give q or Q');
       const [[key, text]] = [...pairs];
-      plan.quality = { value: whole(`quality ${key}`, text, 1, 100), relative: key === 'q' };
+      plan.quality = snappedQuality(whole(`quality ${key}`, text, 1, 100), key === 'q');
     } else if (name === 'auto-orient') {
       if (parts.length !== 1 || (parts[0] !== '0' && parts[0] !== '1')) throw new BadProcess('auto-orient: 0 or 1');
       plan.autoOrient = parts[0] === '1';
@@ -143,7 +171,18 @@ export function planKey(plan: ProcessPlan, format: OutputFormat): string {
   return JSON.stringify([
     plan.autoOrient ? 1 : 0,
     r ? [r.mode, r.width ?? 0, r.height ?? 0, r.long ?? 0, r.short ?? 0, r.mode === 'pad' ? r.color : ''] : null,
-    plan.quality && format !== 'png' ? [plan.quality.value, plan.quality.relative ? 1 : 0] : null,
+    plan.quality && format !== 'png' ? plan.quality : null,
     format,
   ]);
+}
+
+/**
+ * Whether the plan is one of the sizes the app itself asks for (a served width, lfit, default
+ * quality, upright): a handful per picture, so making them is never limited per client.
+ */
+export function isAppSize(plan: ProcessPlan): boolean {
+  const r = plan.resize;
+  return (
+    plan.autoOrient && plan.quality === undefined && r !== undefined && r.mode === 'lfit' && r.width !== undefined && r.height === undefined
+  );
 }

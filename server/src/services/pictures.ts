@@ -1,14 +1,29 @@
 // Pictures through sharp (libvips): the clean original kept of every upload, and the sizes made
-// for each place on first request into a disk cache that later requests are served from.
+// for each place on first request into a disk cache that later requests are served from. The
+// cache is bounded in bytes, encodings run a few at a time, and sizes other than the app's own
+// are made only so often per client.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { PROCESS_PARAM } from '@brelko/contract/pictureSizes';
+import type { AppDeps } from '../deps';
+import { createEncodeSlots, EncodersBusy, type EncodeSlots } from './encodeSlots';
 import { imageTypeOf, SNIFF_BYTES, type ImageType } from './imageType';
-import { BadProcess, outputFormat, parseProcess, planKey, type OutputFormat, type ProcessPlan } from './pictureProcess';
+import {
+  BadProcess,
+  isAppSize,
+  ORIGINAL_QUALITY,
+  outputFormat,
+  parseProcess,
+  planKey,
+  type OutputFormat,
+  type ProcessPlan,
+} from './pictureProcess';
+import { createRateLimiter, type RateLimiter } from './rateLimit';
 import { readHead, saveBuffer, serveFile, type ServeOptions } from './storage';
+import { createVariantStore, type VariantStore } from './variantStore';
 
 // A few threads per picture and no libvips operation cache: variants are kept on disk, and the
 // backend shares its machine with everything else it does.
@@ -17,8 +32,6 @@ sharp.cache(false);
 
 /** Larger pictures are refused before they are decoded: 100 megapixels is about 300 MB of pixels. */
 const MAX_PIXELS = 100_000_000;
-/** Quality of the originals we keep; a relative quality ("q_") is taken from it. */
-const ORIGINAL_QUALITY = 90;
 const VARIANT_QUALITY: Record<OutputFormat, number> = { jpg: 80, webp: 78, png: 100 };
 
 export const MIME_OF_FORMAT: Record<OutputFormat, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
@@ -39,6 +52,47 @@ export class TooManyPixels extends Error {
   }
 }
 
+/** An animation of more frames × pixels than we take: each costs seconds at every size made of it. */
+export class TooManyFrames extends Error {
+  constructor(readonly frames: number) {
+    super(`animation of ${frames} frames has too many pixels in all`);
+    this.name = 'TooManyFrames';
+  }
+}
+
+/** What the picture work of one app shares: the variants folder, the encoders and the limits. */
+export interface Pictures {
+  store: VariantStore;
+  slots: EncodeSlots;
+  /** Counts variants made outside the app's own sizes, per client; null = unlimited. */
+  newVariants: RateLimiter | null;
+  maxAnimationPixels: number;
+}
+
+const picturesByDeps = new WeakMap<object, Pictures>();
+
+/** The picture work of an app, made once and shared by its routes. */
+export function picturesOf(deps: Pick<AppDeps, 'db' | 'clock' | 'settings'>): Pictures {
+  let pictures = picturesByDeps.get(deps.settings);
+  if (!pictures) {
+    const { media } = deps.settings;
+    pictures = {
+      store: createVariantStore(variantsDirOf(deps.settings.dataDir), {
+        maxBytes: media.variantsMaxBytes,
+        diskReserveBytes: deps.settings.uploadLimits.diskReserveBytes,
+      }),
+      slots: createEncodeSlots(media.encodeSlots),
+      newVariants: createRateLimiter(deps.db, 'newVariants', media.newVariants, deps.clock),
+      maxAnimationPixels: media.maxAnimationPixels,
+    };
+    picturesByDeps.set(deps.settings, pictures);
+  }
+  return pictures;
+}
+
+/** Encodings of a tool run (the start-up clean-up): one at a time, no animation bound beyond the pixels'. */
+const toolSlots = createEncodeSlots({ still: 1, animated: 1, queue: Number.MAX_SAFE_INTEGER });
+
 export interface CleanPicture {
   data: Buffer;
   ext: ImageType['ext'];
@@ -52,7 +106,11 @@ export interface CleanPicture {
  * comments, colour profiles are converted to sRGB and dropped). Photos stay JPEG, PNG stays PNG,
  * WebP stays WebP and GIF stays GIF, animations with all their frames.
  */
-export async function cleanOriginal(input: Buffer, kind: ImageType): Promise<CleanPicture> {
+export async function cleanOriginal(
+  input: Buffer,
+  kind: ImageType,
+  limits: { slots: EncodeSlots; maxAnimationPixels: number } = { slots: toolSlots, maxAnimationPixels: MAX_PIXELS },
+): Promise<CleanPicture> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp';
   const options = { failOn: 'truncated', limitInputPixels: MAX_PIXELS, animated } as const;
   let meta: sharp.Metadata;
@@ -63,21 +121,27 @@ export async function cleanOriginal(input: Buffer, kind: ImageType): Promise<Cle
     throw new BrokenPicture(error);
   }
   // An animation's height is that of all its frames one under the other.
+  const frames = meta.pages ?? 1;
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new TooManyPixels();
-  try {
-    const frames = meta.pages ?? 1;
-    let image = sharp(input, options);
-    // libvips turns single pictures only; an animation's frames are stored upright anyway.
-    if (frames === 1) image = image.rotate();
-    if (kind.ext === 'jpg') image = image.jpeg({ quality: ORIGINAL_QUALITY });
-    else if (kind.ext === 'png') image = image.png();
-    else if (kind.ext === 'webp') image = image.webp({ quality: ORIGINAL_QUALITY });
-    else image = image.gif();
-    const { data, info } = await image.toBuffer({ resolveWithObject: true });
-    return { data, ext: kind.ext, width: info.width, height: frames > 1 ? (meta.pageHeight ?? info.height) : info.height };
-  } catch (error) {
-    throw new BrokenPicture(error);
+  if (frames > 1 && (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames > limits.maxAnimationPixels) {
+    throw new TooManyFrames(frames);
   }
+  return limits.slots.run(frames > 1 ? 'animated' : 'still', async () => {
+    try {
+      let image = sharp(input, options);
+      // libvips turns single pictures only; an animation's frames are stored upright anyway.
+      if (frames === 1) image = image.rotate();
+      if (kind.ext === 'jpg') image = image.jpeg({ quality: ORIGINAL_QUALITY });
+      else if (kind.ext === 'png') image = image.png();
+      else if (kind.ext === 'webp') image = image.webp({ quality: ORIGINAL_QUALITY });
+      // The frames keep their palettes; the lowest effort costs a third of the default's time.
+      else image = image.gif({ effort: 1 });
+      const { data, info } = await image.toBuffer({ resolveWithObject: true });
+      return { data, ext: kind.ext, width: info.width, height: frames > 1 ? (meta.pageHeight ?? info.height) : info.height };
+    } catch (error) {
+      throw new BrokenPicture(error);
+    }
+  });
 }
 
 /** Names handed out to uploads: 32 hex characters and the kind's extension, nothing else is served. */
@@ -116,6 +180,15 @@ export async function cleanEarlierUploads(uploadsDir: string): Promise<{ cleaned
 /** Variants made since the start; the tests read it to see a cached variant is not made again. */
 export const variantStats = { made: 0 };
 
+/**
+ * The box of a "pad": the asked one, or, when the picture fits inside it, the same shape shrunk
+ * until it just holds the picture, so padding never makes a picture larger than it is.
+ */
+export function padBox(box: { width: number; height: number }, picture: { width: number; height: number }) {
+  const scale = Math.min(1, Math.max(picture.width / box.width, picture.height / box.height));
+  return { width: Math.max(1, Math.round(box.width * scale)), height: Math.max(1, Math.round(box.height * scale)) };
+}
+
 /** Makes one variant of the picture in `file`. */
 async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, format: OutputFormat): Promise<Buffer> {
   // Animations stay animated in formats that have frames; a JPEG or PNG takes the first frame.
@@ -126,16 +199,19 @@ async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, f
   if (plan.autoOrient && !animated) image = image.rotate();
   if (resize) {
     let { width, height } = resize;
+    const meta = await sharp(file, options).metadata();
+    // Sides follow the picture as it will stand.
+    const turned = plan.autoOrient && !animated && (meta.orientation ?? 1) >= 5;
+    const frameHeight = meta.pageHeight ?? meta.height ?? 1;
+    const w = (turned ? frameHeight : meta.width) ?? 1;
+    const h = (turned ? meta.width : frameHeight) ?? 1;
     if (width === undefined && height === undefined) {
-      // Long and short side follow the picture as it will stand.
-      const meta = await sharp(file, options).metadata();
-      const turned = plan.autoOrient && (meta.orientation ?? 1) >= 5;
-      const w = turned ? meta.height : meta.width;
-      const h = turned ? meta.width : meta.height;
-      const landscape = (w ?? 0) >= (h ?? 0);
+      const landscape = w >= h;
       width = landscape ? resize.long : resize.short;
       height = landscape ? resize.short : resize.long;
     }
+    if (resize.mode === 'pad' && width !== undefined && height !== undefined)
+      ({ width, height } = padBox({ width, height }, { width: w, height: h }));
     const fit = { lfit: 'inside', mfit: 'outside', fill: 'cover', pad: 'contain', fixed: 'fill' } as const;
     image = image.resize({
       width,
@@ -145,9 +221,7 @@ async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, f
       background: `#${resize.color}`,
     });
   }
-  const quality = plan.quality
-    ? Math.max(1, Math.round(plan.quality.relative ? (plan.quality.value * ORIGINAL_QUALITY) / 100 : plan.quality.value))
-    : VARIANT_QUALITY[format];
+  const quality = plan.quality ?? VARIANT_QUALITY[format];
   if (format === 'jpg') image = image.flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: false });
   else if (format === 'webp') image = image.webp({ quality });
   else image = image.png();
@@ -157,36 +231,67 @@ async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, f
 /** Variants being made now, by cache file, so concurrent first requests share one encoding. */
 const making = new Map<string, Promise<Buffer | string>>();
 
+export interface PictureSource {
+  file: string;
+  size: number;
+  mtimeMs: number;
+  kind: ImageType;
+}
+
+/** The name of a variant inside its source's folder: the source's state and the normalized plan. */
+function variantName(source: PictureSource, plan: ProcessPlan, format: OutputFormat): string {
+  const hash = createHash('sha256')
+    .update(`${source.size}\0${Math.floor(source.mtimeMs)}\0${planKey(plan, format)}`)
+    .digest('hex');
+  return `${hash.slice(0, 40)}.${format}`;
+}
+
+/** The source's frames: more than one means the expensive lane. */
+async function isAnimated(source: PictureSource, format: OutputFormat): Promise<boolean> {
+  if (format !== 'webp' || (source.kind.ext !== 'gif' && source.kind.ext !== 'webp')) return false;
+  const meta = await sharp(source.file, { animated: true, limitInputPixels: false }).metadata();
+  return (meta.pages ?? 1) > 1;
+}
+
+/** A new variant refused: the client made too many sizes of its own lately. */
+export class TooManyVariants extends Error {
+  constructor() {
+    super('too many new variants');
+    this.name = 'TooManyVariants';
+  }
+}
+
 /**
- * The variant of `file` for `plan` in `format`: a file of `cacheDir`, made when missing, or the
- * bytes themselves when there is no cache folder. The cache name is a hash of the source
- * (path, size, modification time) and the normalized plan, never anything the client wrote.
+ * The variant of `source` for `plan` in `format`: a kept file, made when missing, or the bytes
+ * themselves when there is no variants folder or the disk is too full to keep it. The name is a
+ * hash of the source and the normalized plan, never anything the client wrote. `admit` is asked
+ * before a new variant is made, and may refuse.
  */
 export async function variantOf(
-  cacheDir: string,
-  source: { file: string; size: number; mtimeMs: number; kind: ImageType },
+  pictures: Pictures,
+  source: PictureSource,
   plan: ProcessPlan,
   format: OutputFormat,
+  admit: () => Promise<boolean> = async () => true,
 ): Promise<Buffer | string> {
-  const hash = createHash('sha256')
-    .update(`${source.file}\0${source.size}\0${Math.floor(source.mtimeMs)}\0${planKey(plan, format)}`)
-    .digest('hex');
-  const target = cacheDir ? path.join(cacheDir, hash.slice(0, 2), `${hash.slice(2, 40)}.${format}`) : hash;
-  if (cacheDir && (await stat(target).catch(() => null))?.isFile()) return target;
-  const running = making.get(target);
+  const name = variantName(source, plan, format);
+  const kept = await pictures.store.lookup(source.file, name);
+  if (kept) return kept;
+  const key = `${source.file}\0${name}`;
+  const running = making.get(key);
   if (running) return running;
   const job = (async (): Promise<Buffer | string> => {
-    const data = await renderVariant(source.file, source.kind, plan, format);
+    if (!(await admit())) throw new TooManyVariants();
+    const lane = (await isAnimated(source, format)) ? 'animated' : 'still';
+    const data = await pictures.slots.run(lane, () => renderVariant(source.file, source.kind, plan, format));
     variantStats.made += 1;
-    if (!cacheDir) return data;
-    await saveBuffer(data, path.dirname(target), path.basename(target));
-    return target;
+    return (await pictures.store.save(source.file, name, data)) ?? data;
   })();
-  making.set(target, job);
+  making.set(key, job);
   try {
     return await job;
   } finally {
-    making.delete(target);
+    making.delete(key);
   }
 }
 
@@ -199,14 +304,22 @@ export function variantsDirOf(dataDir: string): string {
 const VARIANT_CACHE = 'public, max-age=31536000, immutable';
 
 export interface PictureServeOptions extends ServeOptions {
-  /** Where variants are kept; empty = made for each request. */
-  variantsDir: string;
-  /** The answer to a processing request we refuse (HTTP 400). */
-  refuse?: (reply: FastifyReply, message: string) => FastifyReply;
+  pictures: Pictures;
+  /** The answer to a processing request we refuse (HTTP 400, or 429/503 with `status`). */
+  refuse?: (reply: FastifyReply, message: string, status?: number) => FastifyReply;
 }
 
-const refuseAsText = (reply: FastifyReply, message: string): FastifyReply =>
-  reply.code(400).header('access-control-allow-origin', '*').type('text/plain; charset=utf-8').send(`图片处理参数不正确：${message}`);
+export const PICTURE_BUSY_MESSAGES = {
+  tooManyVariants: '图片处理过于频繁，请稍后再试',
+  busy: '图片处理繁忙，请稍后再试',
+} as const;
+
+const refuseAsText = (reply: FastifyReply, message: string, status = 400): FastifyReply =>
+  reply
+    .code(status)
+    .header('access-control-allow-origin', '*')
+    .type('text/plain; charset=utf-8')
+    .send(status === 400 ? `图片处理参数不正确：${message}` : message);
 
 /**
  * Sends a stored file as `serveFile` does or, when the request carries the processing
@@ -235,10 +348,16 @@ export async function servePicture(
   const kind = imageTypeOf(await readHead(file, SNIFF_BYTES));
   if (!kind) return refuse(reply, 'the object is not a picture');
   const format = outputFormat(plan, request.headers.accept);
+  const { pictures } = options;
+  // The app's own sizes are a handful per picture; any other wording is counted per client.
+  const limiter = pictures.newVariants;
+  const admit = isAppSize(plan) || !limiter ? undefined : () => limiter.take(request.ip);
   let variant: Buffer | string;
   try {
-    variant = await variantOf(options.variantsDir, { file, size: info.size, mtimeMs: info.mtimeMs, kind }, plan, format);
+    variant = await variantOf(pictures, { file, size: info.size, mtimeMs: info.mtimeMs, kind }, plan, format, admit);
   } catch (error) {
+    if (error instanceof TooManyVariants) return refuse(reply.header('retry-after', '60'), PICTURE_BUSY_MESSAGES.tooManyVariants, 429);
+    if (error instanceof EncodersBusy) return refuse(reply.header('retry-after', '2'), PICTURE_BUSY_MESSAGES.busy, 503);
     request.log.warn({ err: error, file }, 'picture variant failed');
     return refuse(reply, 'the picture cannot be processed');
   }

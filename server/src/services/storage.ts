@@ -38,6 +38,9 @@ export class AlreadyExists extends Error {
   }
 }
 
+/** First bytes kept of a saved stream: enough to tell any picture, recording or video kind. */
+const HEAD_BYTES = 64;
+
 export interface SavedFile {
   size: number;
   md5: string;
@@ -67,7 +70,7 @@ export async function saveStream(
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length;
       if (size > maxBytes) return done(new TooLarge());
-      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
       md5.update(chunk);
       return done(null, chunk);
     },

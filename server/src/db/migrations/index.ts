@@ -23,6 +23,7 @@ import * as m123 from './123_write_notifications';
 import * as m125 from './125_once_only_rules';
 import * as m126 from './126_sign_in_limits_per_client';
 import * as m128 from './128_rate_hits_sweep';
+import * as m127 from './127_upload_owners';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '125_once_only_rules': m125,
   '126_sign_in_limits_per_client': m126,
   '128_rate_hits_sweep': m128,
+  '127_upload_owners': m127,
 };
