@@ -11,7 +11,10 @@
 // bench/results/campus-<time>.json.
 //   node bench/campus.mjs [--seconds 20] [--warmup 5] [--only sqlite,pg1,pg4] [--sizes demo,100x]
 //     [--root <checkout>] [--connections 200] [--loaders 1] [--students 2000]
+//     [--addresses N] [--without picture,picturePost]
 // `--root` measures the server of another checkout (its own migrations, seed and sessions).
+// Students come from an address each (forwarded by the round-robin); `--addresses 1` puts them
+// all behind one, as a campus behind one NAT. `--without` leaves actions of the mix out.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -42,7 +45,10 @@ export const SIZES = { demo: 1, '100x': 100 };
 /** Runs the seed under the measured checkout's tsx; answers the plan it wrote. */
 async function seed({ root, dataDir, databaseUrl, students, scale, out }) {
   const args = JSON.stringify({ root, dataDir, databaseUrl, students, scale, out });
-  const child = spawn(process.execPath, ['--import', 'tsx', SEED_SCRIPT, args], { cwd: join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', SEED_SCRIPT, args], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   const code = await new Promise((r) => child.once('exit', r));
   if (code !== 0) throw new Error(`seeding the campus failed (exit ${code})`);
   return JSON.parse(readFileSync(out, 'utf8'));
@@ -86,7 +92,8 @@ async function startBackend({ root, dataDir, databaseUrl, uploadsDir, publicOrig
   };
   const deadline = Date.now() + READY_MS;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`a backend exited at start (exit ${child.exitCode}):\n${readFileSync(logFile, 'utf8').slice(-2000)}`);
+    if (child.exitCode !== null)
+      throw new Error(`a backend exited at start (exit ${child.exitCode}):\n${readFileSync(logFile, 'utf8').slice(-2000)}`);
     try {
       if ((await fetch(`${origin}/api//hello`)).ok) break;
     } catch {
@@ -109,6 +116,16 @@ function memoryOf(pid) {
     return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
   } catch {
     return { rss: NaN, peak: NaN };
+  }
+}
+
+/** CPU time a process has used so far, in seconds (user and system). */
+function cpuSecondsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
   }
 }
 
@@ -135,13 +152,28 @@ const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length -
 
 function summarise(ms) {
   const sorted = Float64Array.from(ms).sort();
-  return { n: sorted.length, p50: quantile(sorted, 0.5), p90: quantile(sorted, 0.9), p99: quantile(sorted, 0.99), max: sorted[sorted.length - 1] ?? NaN };
+  return {
+    n: sorted.length,
+    p50: quantile(sorted, 0.5),
+    p90: quantile(sorted, 0.9),
+    p99: quantile(sorted, 0.99),
+    max: sorted[sorted.length - 1] ?? NaN,
+  };
 }
 
 /** Runs the loaders against `origin` and merges what they saw. */
 async function load(origin, plan, o) {
   const pictureFile = join(o.root, 'server', 'demo-media', 'pictures', 'p07.jpg');
-  const job = { origin, plan, connections: o.connections, warmupMs: o.warmup * 1000, measureMs: o.seconds * 1000, pictureFile };
+  const job = {
+    origin,
+    plan,
+    connections: o.connections,
+    warmupMs: o.warmup * 1000,
+    measureMs: o.seconds * 1000,
+    pictureFile,
+    addresses: o.addresses,
+    without: o.without,
+  };
   const results = await Promise.all(
     Array.from(
       { length: o.loaders },
@@ -175,7 +207,10 @@ async function load(origin, plan, o) {
     ops: Object.fromEntries(
       Object.entries(ops)
         .sort(([a], [b]) => a.localeCompare(b))
-        .map(([op, s]) => [op, { rps: s.ms.length / o.seconds, ...summarise(s.ms), ok: s.ok, refused: s.refused, errors: s.errors, messages: s.messages }]),
+        .map(([op, s]) => [
+          op,
+          { rps: s.ms.length / o.seconds, ...summarise(s.ms), ok: s.ok, refused: s.refused, errors: s.errors, messages: s.messages },
+        ]),
     ),
   };
 }
@@ -228,9 +263,14 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       rrPort,
     );
     const deadlocksBefore = deadlocks(pgLog);
+    const cpuBefore = servers.map((s) => cpuSecondsOf(s.pid));
+    const loadStarted = performance.now();
     console.error(`[campus] ${spec.label}, ${size}: ${o.warmup} s warm-up, ${o.seconds} s measured`);
     const result = await load(proxy.origin, plan, o);
     const memory = servers.map((s) => memoryOf(s.pid));
+    const elapsed = (performance.now() - loadStarted) / 1000;
+    // Share of one core each process used over warm-up and measuring.
+    const cpu = servers.map((s, i) => (cpuSecondsOf(s.pid) - cpuBefore[i]) / elapsed);
     const exitedEarly = servers.filter((s) => s.child.exitCode !== null || s.child.signalCode !== null).length;
     const after = deadlocks(pgLog);
     return {
@@ -242,6 +282,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       ...result,
       deadlocks: after === null || deadlocksBefore === null ? null : after - deadlocksBefore,
       memory,
+      cpu,
       exitedEarly,
       serverLog: servers.map((s) => logProblems(s.logFile)),
       load: [loadBefore, loadavg()[0]],
@@ -288,7 +329,14 @@ async function measureRuns(o) {
       if (o.only.includes('sqlite')) {
         const sqliteDir = join(work, `sqlite-${size}`, 'p0');
         console.error(`[campus] seeding SQLite, ${size}`);
-        const plan = await seed({ root: o.root, dataDir: sqliteDir, databaseUrl: '', students: o.students, scale, out: join(work, `plan-sqlite-${size}.json`) });
+        const plan = await seed({
+          root: o.root,
+          dataDir: sqliteDir,
+          databaseUrl: '',
+          students: o.students,
+          scale,
+          out: join(work, `plan-sqlite-${size}.json`),
+        });
         runs.push(await runConfig({ config: 'sqlite', size, sqliteDir, plan, work, pgLog: null, o }));
       }
       const pgConfigs = o.only.filter((c) => CONFIGS[c].postgres);
@@ -340,8 +388,25 @@ function tables(runs, o, postgres) {
       `Campus load (${o.students} signed-in students, mixed reads and writes with pictures, closed loop, ${o.connections} connections × ${o.loaders} loader(s), ` +
       `${o.warmup} s warm-up + ${o.seconds} s per configuration, every one behind the same round-robin on loopback; ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}; ` +
       `goals: PostgreSQL ×4 ≥ 3× ×1, ×1 ≥ 0.8× SQLite, p99 ≤ 250 ms, 0 errors, 0 deadlocks, 100× posts ≥ 0.7× the demo data)` +
+      (o.addresses ? `; students behind ${o.addresses} address(es)` : '') +
+      (o.without.length ? `; without ${o.without.join(', ')}` : '') +
       (postgres ? '' : '; PostgreSQL not installed, its rows left out'),
-    header: ['configuration', 'data', 'posts', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'refused', 'deadlocks', 'RSS MB', 'peak MB', 'vs demo', 'note'],
+    header: [
+      'configuration',
+      'data',
+      'posts',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'refused',
+      'deadlocks',
+      'CPU %',
+      'RSS MB',
+      'peak MB',
+      'vs demo',
+      'note',
+    ],
     rows: runs.map((r) => {
       const demo = demoOf(r);
       const problems = Object.fromEntries(
@@ -365,6 +430,7 @@ function tables(runs, o, postgres) {
         r.errors,
         r.refused,
         r.deadlocks ?? '-',
+        r.cpu.map((c) => fixed(c * 100)).join('/'),
         r.memory.map((m) => fixed(m.rss)).join('/'),
         fixed(Math.max(...r.memory.map((m) => m.peak))),
         r.size !== 'demo' && demo ? `${(r.rps / demo.rps).toFixed(2)}×` : '',
@@ -397,7 +463,10 @@ export function campusOptions(argv) {
   const list = (name, all) => {
     const v = value(name);
     if (v === undefined) return Object.keys(all);
-    const picked = v.split(',').map((s) => s.trim()).filter(Boolean);
+    const picked = v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const unknown = picked.filter((p) => !(p in all));
     if (unknown.length) throw new Error(`unknown --${name} ${unknown.join(', ')}; choose from ${Object.keys(all).join(', ')}`);
     return picked;
@@ -420,6 +489,8 @@ export function campusOptions(argv) {
     connections: number('connections', 200),
     loaders: number('loaders', 1),
     students: number('students', 2000),
+    addresses: value('addresses') === undefined ? 0 : number('addresses', 0),
+    without: value('without') === undefined ? [] : list('without', Object.fromEntries(MIX)),
   };
 }
 
@@ -430,8 +501,17 @@ export async function measureCampus(o) {
   const { runs, postgres } = await measureRuns(o);
   const out = join(here, 'results', `campus-${startedAt.toISOString().replace(/[:.]/g, '-')}.json`);
   mkdirSync(dirname(out), { recursive: true });
-  const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, memoryGB: Math.round(totalmem() / 2 ** 30), loadAtStart: load0, loadAtEnd: loadavg() };
-  writeFileSync(out, `${JSON.stringify({ startedAt, root: o.root, commit: gitHead(o.root), options: o, machine, mix: MIX, runs }, null, 2)}\n`);
+  const machine = {
+    cpus: cpus().length,
+    cpu: cpus()[0]?.model,
+    memoryGB: Math.round(totalmem() / 2 ** 30),
+    loadAtStart: load0,
+    loadAtEnd: loadavg(),
+  };
+  writeFileSync(
+    out,
+    `${JSON.stringify({ startedAt, root: o.root, commit: gitHead(o.root), options: o, machine, mix: MIX, runs }, null, 2)}\n`,
+  );
   console.error(`[campus] results in ${out}`);
   return tables(runs, o, postgres);
 }

@@ -89,20 +89,29 @@ function envelopeOf(body, whole) {
 
 function multipart(bytes, name) {
   const boundary = `----campus${Math.random().toString(16).slice(2)}`;
-  const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${name}"\r\ncontent-type: image/jpeg\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${name}"\r\ncontent-type: image/jpeg\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return { body: Buffer.concat([head, bytes, tail]), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-export async function runLoad({ origin, plan, connections, warmupMs, measureMs, pictureFile }) {
+/**
+ * `addresses`: how many client addresses the students come from (0: one each; 1: all behind one
+ * address, as a campus behind one NAT); `without`: actions of the mix left out.
+ */
+export async function runLoad({ origin, plan, connections, warmupMs, measureMs, pictureFile, addresses = 0, without = [] }) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
   const picture = readFileSync(pictureFile);
-  // Each student comes from an address of their own (the server trusts the bench's proxy).
-  const students = plan.students.map((s, i) => ({ ...s, ip: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }));
+  // The address each student comes from, forwarded by the round-robin (the server trusts it).
+  const students = plan.students.map((s, i) => {
+    const n = addresses > 0 ? i % addresses : i;
+    return { ...s, ip: `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` };
+  });
   const userIds = students.map((s) => s.id);
   const posts = { hot: plan.publicPosts.slice(0, 200), all: plan.publicPosts };
   const uploaded = [];
-  const nextAction = pickerOf(MIX);
+  const nextAction = pickerOf(MIX.filter(([name]) => !without.includes(name)));
   const stats = new Map();
   const statOf = (op) => {
     let s = stats.get(op);
@@ -177,7 +186,9 @@ export async function runLoad({ origin, plan, connections, warmupMs, measureMs, 
     commentList: (s) => timed('commentList', 'GET', api(`/Comment/list?page=1&limit=20&post_id=${postFor()}`), s),
     like: (s) => timed('like', 'POST', api('/AuthPost/like'), s, { json: { post_id: postFor(), type: 1 } }),
     commentAdd: (s) =>
-      timed('commentAdd', 'POST', api('/Comment/add'), s, { json: { post_id: postFor(), comment_id: 0, content: pick(['同感！', '好看', '宿舍也是', '求链接']) } }),
+      timed('commentAdd', 'POST', api('/Comment/add'), s, {
+        json: { post_id: postFor(), comment_id: 0, content: pick(['同感！', '好看', '宿舍也是', '求链接']) },
+      }),
     async picturePost(s) {
       const form = multipart(picture, 'photo.jpg');
       const up = await timed('upload', 'POST', api('/Upload/file'), s, { raw: form.body, type: form.type, whole: true });

@@ -36,7 +36,20 @@ const pick = (list) => list[Math.floor(random() * list.length)];
 const between = (lo, hi) => lo + Math.floor(random() * (hi - lo + 1));
 
 /** Pieces of posts; many name 校园 or 宿舍, as campus posts do. */
-const titles = ['校园日常', '宿舍夜谈', '图书馆占座', '食堂新菜', '社团活动', '考研打卡', '操场夜跑', '期末复习', '二手转让', '周末出游', '实验报告', '毕业季'];
+const titles = [
+  '校园日常',
+  '宿舍夜谈',
+  '图书馆占座',
+  '食堂新菜',
+  '社团活动',
+  '考研打卡',
+  '操场夜跑',
+  '期末复习',
+  '二手转让',
+  '周末出游',
+  '实验报告',
+  '毕业季',
+];
 const sentences = [
   '今天的校园特别安静，适合一个人慢慢走。',
   '宿舍楼下新开了一家奶茶店，排队的人好多。',
@@ -53,7 +66,17 @@ const sentences = [
   '校园里的橘猫又胖了一圈。',
   '有没有一起去自习的同学？',
 ];
-const commentTexts = ['好棒！', '同款经历哈哈哈', '求地址！', '宿舍也是这样', '下次叫上我一起', '收藏了', '学到了', '太真实了', '加油加油！'];
+const commentTexts = [
+  '好棒！',
+  '同款经历哈哈哈',
+  '求地址！',
+  '宿舍也是这样',
+  '下次叫上我一起',
+  '收藏了',
+  '学到了',
+  '太真实了',
+  '加油加油！',
+];
 
 function chunks(rows, size) {
   const outRows = [];
@@ -141,18 +164,42 @@ async function main() {
       }
     }
     await inParallel(pairs, width, async ([a, b]) => {
-      const chatId = await storeMessage(db, { from: a, to: b, message_type: 1, content: '在吗？一起去自习吧', image_url: '', at: now - HOUR });
+      const chatId = await storeMessage(db, {
+        from: a,
+        to: b,
+        message_type: 1,
+        content: '在吗？一起去自习吧',
+        image_url: '',
+        at: now - HOUR,
+      });
       chats.get(a).push({ chat_id: chatId, with: b });
       chats.get(b).push({ chat_id: chatId, with: a });
     });
 
     // More posts, with comments and likes, for the larger campus.
-    const demoPosts = Number((await db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const demoPosts = Number(
+      (
+        await db
+          .selectFrom('posts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const extra = Math.max(0, Math.round(demoPosts * (scale - 1)));
     if (extra > 0) await addPosts(db, made, extra, now);
 
-    const publicPosts = (await db.selectFrom('posts').select('id').where('permission', '=', 0).orderBy('id', 'desc').execute()).map((r) => r.id);
-    const count = async (table) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const publicPosts = (await db.selectFrom('posts').select('id').where('permission', '=', 0).orderBy('id', 'desc').execute()).map(
+      (r) => r.id,
+    );
+    const count = async (table) =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const plan = {
       students: made.map((s) => ({ ...s, chats: chats.get(s.id) })),
       publicPosts,
@@ -180,9 +227,11 @@ async function addPosts(db, made, extra, now) {
     const roll = random();
     const permission = roll < 0.85 ? 0 : roll < 0.95 ? 1 : 2;
     const content = Array.from({ length: between(1, 3) }, () => pick(sentences)).join('');
-    const likers = permission === 0 ? [...new Set(Array.from({ length: between(0, 10) }, () => pick(made).id))].filter((u) => u !== author.id) : [];
+    const likers =
+      permission === 0 ? [...new Set(Array.from({ length: between(0, 10) }, () => pick(made).id))].filter((u) => u !== author.id) : [];
     const commenters = permission === 0 ? Array.from({ length: between(0, 6) }, () => pick(made).id) : [];
-    const pictures = random() < 0.4 ? Array.from({ length: between(1, 3) }, () => `/demo/pictures/p${String(between(1, 24)).padStart(2, '0')}.jpg`) : [];
+    const pictures =
+      random() < 0.4 ? Array.from({ length: between(1, 3) }, () => `/demo/pictures/p${String(between(1, 24)).padStart(2, '0')}.jpg`) : [];
     return { author, at, permission, content, title: random() < 0.6 ? pick(titles) : '', likers, commenters, pictures };
   });
   await db.transaction().execute(async (trx) => {
@@ -205,10 +254,19 @@ async function addPosts(db, made, extra, now) {
     }
     const images = drafts.flatMap((d, i) => d.pictures.map((url, sort) => ({ post_id: ids[i], url, sort })));
     for (const part of chunks(images, 1000)) await trx.insertInto('post_images').values(part).execute();
-    const likes = drafts.flatMap((d, i) => d.likers.map((user_id) => ({ user_id, post_id: ids[i], created_at: Math.min(now, d.at + HOUR) })));
+    const likes = drafts.flatMap((d, i) =>
+      d.likers.map((user_id) => ({ user_id, post_id: ids[i], created_at: Math.min(now, d.at + HOUR) })),
+    );
     for (const part of chunks(likes, 1000)) await trx.insertInto('post_likes').values(part).execute();
     const comments = drafts.flatMap((d, i) =>
-      d.commenters.map((user_id, k) => ({ post_id: ids[i], user_id, parent_id: null, root_id: null, content: pick(commentTexts), created_at: Math.min(now, d.at + (k + 1) * 60_000) })),
+      d.commenters.map((user_id, k) => ({
+        post_id: ids[i],
+        user_id,
+        parent_id: null,
+        root_id: null,
+        content: pick(commentTexts),
+        created_at: Math.min(now, d.at + (k + 1) * 60_000),
+      })),
     );
     for (const part of chunks(comments, 1000)) await trx.insertInto('comments').values(part).execute();
   });
