@@ -16,7 +16,7 @@
 // Students come from an address each (forwarded by the round-robin); `--addresses 1` puts them
 // all behind one, as a campus behind one NAT. `--without` leaves actions of the mix out.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -129,6 +129,31 @@ function cpuSecondsOf(pid) {
   }
 }
 
+/**
+ * CPU time the PostgreSQL cluster has used so far, in seconds: the postmaster, the children it
+ * has reaped and those still running (one per connection, plus its helpers).
+ */
+function clusterCpuSeconds(postmaster) {
+  if (!postmaster) return NaN;
+  const fieldsOf = (pid) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  try {
+    const own = fieldsOf(postmaster);
+    let total = [11, 12, 13, 14].reduce((sum, i) => sum + Number(own[i]), 0);
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const f = fieldsOf(entry);
+        if (Number(f[1]) === postmaster) total += Number(f[11]) + Number(f[12]);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return total / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 /** The lines of a backend's log that are warnings or errors (the bench entry logs nothing else). */
 function logProblems(file) {
   const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean);
@@ -233,7 +258,7 @@ function deadlocks(logFile) {
 }
 
 /** One configuration on one seeded database: start, load, read memory and logs, stop. */
-async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgLog, o }) {
+async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgLog, postmaster = null, o }) {
   const spec = CONFIGS[config];
   const dir = join(work, `${config}-${size}`);
   const uploadsDir = join(dir, 'uploads');
@@ -264,6 +289,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
     );
     const deadlocksBefore = deadlocks(pgLog);
     const cpuBefore = servers.map((s) => cpuSecondsOf(s.pid));
+    const clusterBefore = clusterCpuSeconds(postmaster);
     const loadStarted = performance.now();
     console.error(`[campus] ${spec.label}, ${size}: ${o.warmup} s warm-up, ${o.seconds} s measured`);
     const result = await load(proxy.origin, plan, o);
@@ -271,6 +297,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
     const elapsed = (performance.now() - loadStarted) / 1000;
     // Share of one core each process used over warm-up and measuring.
     const cpu = servers.map((s, i) => (cpuSecondsOf(s.pid) - cpuBefore[i]) / elapsed);
+    const postgresCpu = postmaster ? (clusterCpuSeconds(postmaster) - clusterBefore) / elapsed : null;
     const exitedEarly = servers.filter((s) => s.child.exitCode !== null || s.child.signalCode !== null).length;
     const after = deadlocks(pgLog);
     return {
@@ -283,6 +310,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       deadlocks: after === null || deadlocksBefore === null ? null : after - deadlocksBefore,
       memory,
       cpu,
+      postgresCpu,
       exitedEarly,
       serverLog: servers.map((s) => logProblems(s.logFile)),
       load: [loadBefore, loadavg()[0]],
@@ -308,6 +336,7 @@ async function measureRuns(o) {
   let cluster = null;
   let admin = null;
   let pgLog = null;
+  let postmaster = null;
   const runs = [];
   const dbUrl = (name) => {
     const u = new URL(cluster.url);
@@ -322,6 +351,7 @@ async function measureRuns(o) {
         await admin.connect();
         const { rows } = await admin.query(`select current_setting('data_directory') as dir`);
         pgLog = join(dirname(rows[0].dir), 'log');
+        postmaster = Number(readFileSync(join(rows[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
       }
     }
     for (const size of o.sizes) {
@@ -357,7 +387,7 @@ async function measureRuns(o) {
         const name = `${template}_${config}`;
         await admin.query(`create database ${name} template ${template}`);
         try {
-          runs.push(await runConfig({ config, size, databaseUrl: dbUrl(name), plan, work, pgLog, o }));
+          runs.push(await runConfig({ config, size, databaseUrl: dbUrl(name), plan, work, pgLog, postmaster, o }));
         } finally {
           await admin.query(`drop database if exists ${name} with (force)`);
         }
@@ -383,6 +413,12 @@ function topMessages(messages, n = 2) {
 
 function tables(runs, o, postgres) {
   const demoOf = (r) => runs.find((x) => x.config === r.config && x.size === 'demo');
+  // What each goal compares: one PostgreSQL process with SQLite, four with one.
+  const baseOf = (r) => runs.find((x) => x.size === r.size && x.config === { pg1: 'sqlite', pg4: 'pg1' }[r.config]);
+  const against = (r) => {
+    const base = baseOf(r);
+    return base ? `${(r.rps / base.rps).toFixed(2)}× ${base.label.replace('PostgreSQL ', '')}` : '';
+  };
   const summary = {
     title:
       `Campus load (${o.students} signed-in students, mixed reads and writes with pictures, closed loop, ${o.connections} connections × ${o.loaders} loader(s), ` +
@@ -396,12 +432,14 @@ function tables(runs, o, postgres) {
       'data',
       'posts',
       'req/s',
+      'scaling',
       'p50 ms',
       'p99 ms',
       'errors',
       'refused',
       'deadlocks',
       'CPU %',
+      'PG CPU %',
       'RSS MB',
       'peak MB',
       'vs demo',
@@ -425,12 +463,14 @@ function tables(runs, o, postgres) {
         r.size,
         r.counts.posts,
         fixed(r.rps),
+        against(r),
         fixed(r.latency.p50),
         fixed(r.latency.p99),
         r.errors,
         r.refused,
         r.deadlocks ?? '-',
         r.cpu.map((c) => fixed(c * 100)).join('/'),
+        r.postgresCpu === null ? '-' : fixed(r.postgresCpu * 100),
         r.memory.map((m) => fixed(m.rss)).join('/'),
         fixed(Math.max(...r.memory.map((m) => m.peak))),
         r.size !== 'demo' && demo ? `${(r.rps / demo.rps).toFixed(2)}×` : '',
