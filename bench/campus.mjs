@@ -183,6 +183,8 @@ function summarise(ms) {
     p90: quantile(sorted, 0.9),
     p99: quantile(sorted, 0.99),
     max: sorted[sorted.length - 1] ?? NaN,
+    // A second or more: on PostgreSQL mostly lock waits that ended in a deadlock check.
+    slow: sorted.filter((x) => x >= 1000).length,
   };
 }
 
@@ -435,6 +437,7 @@ function tables(runs, o, postgres) {
       'scaling',
       'p50 ms',
       'p99 ms',
+      '≥1 s',
       'errors',
       'refused',
       'deadlocks',
@@ -466,6 +469,7 @@ function tables(runs, o, postgres) {
         against(r),
         fixed(r.latency.p50),
         fixed(r.latency.p99),
+        r.latency.slow,
         r.errors,
         r.refused,
         r.deadlocks ?? '-',
