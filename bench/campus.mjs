@@ -249,14 +249,31 @@ async function warmVariants(origin) {
   }
 }
 
-/** "deadlock detected" lines in the cluster's log so far. */
-function deadlocks(logFile) {
+/** The cluster's log so far, or null without one. */
+function clusterLog(logFile) {
   if (!logFile) return null;
   try {
-    return (readFileSync(logFile, 'utf8').match(/deadlock detected/g) ?? []).length;
+    return readFileSync(logFile, 'utf8');
   } catch {
     return null;
   }
+}
+
+/**
+ * The deadlocks in a stretch of the cluster's log: how many, and which statements met in them
+ * (PostgreSQL names each waiting process's statement after the error), most frequent first.
+ */
+function deadlocksIn(text) {
+  if (text === null) return { count: null, statements: {} };
+  const blocks = text.split(/ERROR:\s+deadlock detected/).slice(1);
+  const statements = {};
+  for (const block of blocks) {
+    const detail = block.split(/\n(?=\S+ \S+ \S+ \[\d+\] (?!DETAIL|HINT|CONTEXT|STATEMENT))/)[0];
+    const met = [...detail.matchAll(/Process \d+: ([^\n]+)/g)].map((m) => m[1].replace(/\s+/g, ' ').slice(0, 100));
+    const key = [...new Set(met)].sort().join(' ⟷ ') || '(statements not logged)';
+    statements[key] = (statements[key] ?? 0) + 1;
+  }
+  return { count: blocks.length, statements };
 }
 
 /** One configuration on one seeded database: start, load, read memory and logs, stop. */
@@ -289,7 +306,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       servers.map((s) => s.port),
       rrPort,
     );
-    const deadlocksBefore = deadlocks(pgLog);
+    const logBefore = clusterLog(pgLog)?.length ?? 0;
     const cpuBefore = servers.map((s) => cpuSecondsOf(s.pid));
     const clusterBefore = clusterCpuSeconds(postmaster);
     const loadStarted = performance.now();
@@ -301,7 +318,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
     const cpu = servers.map((s, i) => (cpuSecondsOf(s.pid) - cpuBefore[i]) / elapsed);
     const postgresCpu = postmaster ? (clusterCpuSeconds(postmaster) - clusterBefore) / elapsed : null;
     const exitedEarly = servers.filter((s) => s.child.exitCode !== null || s.child.signalCode !== null).length;
-    const after = deadlocks(pgLog);
+    const deadlocks = deadlocksIn(clusterLog(pgLog)?.slice(logBefore) ?? null);
     return {
       config,
       label: spec.label,
@@ -309,7 +326,8 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       processes: spec.processes,
       counts: plan.counts,
       ...result,
-      deadlocks: after === null || deadlocksBefore === null ? null : after - deadlocksBefore,
+      deadlocks: deadlocks.count,
+      deadlockStatements: deadlocks.statements,
       memory,
       cpu,
       postgresCpu,
@@ -495,7 +513,24 @@ function tables(runs, o, postgres) {
         .join('; '),
     ]),
   };
-  return [summary, perOp];
+  const met = {};
+  for (const r of runs) {
+    for (const [k, n] of Object.entries(r.deadlockStatements ?? {})) met[k] = { ...met[k], [`${r.label} ${r.size}`]: n };
+  }
+  const deadlockTable = {
+    title: 'Campus load: the statements that met in each deadlock (from the PostgreSQL log), deadlocks per configuration',
+    header: ['statements', 'deadlocks'],
+    rows: Object.entries(met)
+      .map(([k, by]) => [k, Object.values(by).reduce((a, b) => a + b, 0), by])
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, total, by]) => [
+        k,
+        `${total} (${Object.entries(by)
+          .map(([c, n]) => `${c.replace('PostgreSQL', 'PG')}: ${n}`)
+          .join(', ')})`,
+      ]),
+  };
+  return deadlockTable.rows.length ? [summary, perOp, deadlockTable] : [summary, perOp];
 }
 
 /** Options as `npm run bench` and the script take them (`--name value`). */
