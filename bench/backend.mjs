@@ -7,16 +7,15 @@
 // the database behind a small round-robin on loopback, and the scaling from one to four.
 //   node bench/backend.mjs [--connections 100] [--seconds 4]
 // From another script: `const { title, header, rows } = await measureBackend()`.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { call, codeLogin } from '../scripts/lib/api.mjs';
 import { startPostgres } from '../scripts/lib/postgres.mjs';
 import { startServer } from '../scripts/lib/stack.mjs';
+import { roundRobin } from './lib/roundRobin.mjs';
 
 const DEMO_MOBILE = '13800000001';
 
@@ -30,46 +29,6 @@ const benchServer = (dataDir, outbox, databaseUrl = '') =>
     entry: 'server/scripts/bench-server.ts',
     env: { NODE_ENV: 'development' },
   });
-
-/**
- * A round-robin in front of `ports` on loopback: each incoming connection is piped whole to the
- * next backend. Connection-level, so it adds little of its own to what it spreads. Answers the
- * port it listens on.
- */
-function serveRoundRobin(ports) {
-  let next = 0;
-  const server = createServer((client) => {
-    const upstream = connect(ports[next % ports.length], '127.0.0.1');
-    next += 1;
-    client.pipe(upstream).pipe(client);
-    const close = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', close);
-    upstream.on('error', close);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
-}
-
-/** The round-robin in a process of its own, so it does not share an event loop with the load. */
-async function roundRobin(ports) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--round-robin', ports.join(',')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the round-robin stopped (exit ${code})`)));
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
-  });
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.removeAllListeners('exit');
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { origin: `http://127.0.0.1:${port}`, stop };
-}
 
 /** The routes to measure, with real ids and words from the demo data where the backend has them. */
 async function targets(origin, token) {
@@ -213,9 +172,7 @@ export function formatTable({ title, header, rows }) {
   return [`\n${title}`, line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === '--round-robin') {
-  serveRoundRobin(process.argv[3].split(',').map(Number)).then((port) => console.log(port));
-} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const arg = (name, fallback) => {
     const at = process.argv.indexOf(`--${name}`);
     return at > 0 ? Number(process.argv[at + 1]) : fallback;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run bench`: measurements printed as tables, one section after another. Pick sections by
-// name: `npm run bench -- coldstart`, `npm run bench -- bundle backend`. Goals are printed beside
-// the figures to compare by eye; nothing here passes or fails on them.
+// name: `npm run bench -- coldstart`, `npm run bench -- bundle backend`. Options (`--name value`)
+// go to the sections that take them: `npm run bench -- campus --seconds 10 --only pg4`. Goals are
+// printed beside the figures to compare by eye; nothing here passes or fails on them.
 import { measureBundle } from './lib/bundle.mjs';
 import { formatTable } from './lib/table.mjs';
 
@@ -20,13 +21,30 @@ async function cameraTables() {
   return [await measureCamera()];
 }
 
+async function campusTables(options) {
+  const { campusOptions, measureCampus } = await import('./campus.mjs');
+  return measureCampus(campusOptions(options));
+}
+
 const SECTIONS = [
   { name: 'bundle', title: 'app bundle', run: async () => measureBundle() },
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
+  { name: 'campus', title: 'campus load', run: campusTables },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
+
+/** The section names among the arguments, and the options (`--name value` pairs) apart. */
+function split(argv) {
+  const names = [];
+  const options = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    if (argv[i].startsWith('--')) options.push(argv[i], argv[(i += 1)]);
+    else names.push(argv[i]);
+  }
+  return { names, options: options.filter((o) => o !== undefined) };
+}
 
 function pick(args) {
   if (args.length === 0) return SECTIONS;
@@ -38,11 +56,12 @@ function pick(args) {
 }
 
 async function main() {
-  const sections = pick(process.argv.slice(2));
+  const { names, options } = split(process.argv.slice(2));
+  const sections = pick(names);
   let failed = 0;
   for (const section of sections) {
     try {
-      for (const table of await section.run()) console.log(formatTable(table));
+      for (const table of await section.run(options)) console.log(formatTable(table));
     } catch (err) {
       failed += 1;
       console.error(`\n[bench] ${section.title} failed: ${err.message}`);
