@@ -19,6 +19,7 @@ import * as m110 from './110_chat_voice_and_recall';
 import * as m120 from './120_demo_seed';
 import * as m121 from './121_rate_hits';
 import * as m122 from './122_write_versions';
+import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 
 export const migrations: Record<string, Migration> = {
@@ -40,5 +41,6 @@ export const migrations: Record<string, Migration> = {
   '120_demo_seed': m120,
   '121_rate_hits': m121,
   '122_write_versions': m122,
+  '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
 };
