@@ -52,7 +52,10 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       // lookups, not a walk over every comment of a busy post.
       const rows = await commentRows(db, user)
         .where((eb) =>
-          eb.or([eb('comments.id', 'in', topIds), eb.and([eb('comments.post_id', '=', params.post_id), eb('comments.root_id', 'in', topIds)])]),
+          eb.or([
+            eb('comments.id', 'in', topIds),
+            eb.and([eb('comments.post_id', '=', params.post_id), eb('comments.root_id', 'in', topIds)]),
+          ]),
         )
         .select((eb) => [
           'comments.id',
