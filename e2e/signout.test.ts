@@ -47,6 +47,17 @@ it('sign-out ends the session on the server and leaves no trace of the student i
         { timeout: 20_000 },
       )
       .toBeGreaterThan(0);
+    // A two-character search: its results, and the history the phone keeps of it.
+    await page.locator('.navbar2__more').tap();
+    await waitForRoute(page, 'pages/search/search');
+    const search = topFrame(page);
+    await search.getByPlaceholder('请输入').fill('校园');
+    await search.getByText('搜索', { exact: true }).tap();
+    await search.getByText('雨天的校园').first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('historyList'))).toContain('校园');
+    await page.goBack();
+    await waitForRoute(page, HOME);
+
     const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { v?: string }).v ?? '');
     expect(await detailWith(token)).toBe(1);
 
