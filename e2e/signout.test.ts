@@ -1,7 +1,7 @@
 // Signing out on a shared browser: the server refuses the token afterwards, and nothing of the
 // first student stays for the next person (stored record, search history, cached pictures).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { signInDemoUser } from './support/session';
@@ -22,6 +22,25 @@ afterAll(async () => {
   await browser?.close();
   await stack?.stop();
 });
+
+/** How many picture addresses the worker's expiration record lists (it exists once a picture was kept). */
+function recordedPictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open('workbox-expiration');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction('cache-entries').objectStore('cache-entries').count();
+          count.onsuccess = () => {
+            db.close();
+            done(count.result);
+          };
+        };
+      }),
+  );
+}
 
 async function detailWith(token: string): Promise<number> {
   const res = await fetch(`${stack.origin}/api/User/detail`, {
@@ -47,6 +66,7 @@ it('sign-out ends the session on the server and leaves no trace of the student i
         { timeout: 20_000 },
       )
       .toBeGreaterThan(0);
+    await expect.poll(() => recordedPictures(page), { timeout: 10_000 }).toBeGreaterThan(0);
     // A two-character search: its results, and the history the phone keeps of it.
     await page.locator('.navbar2__more').tap();
     await waitForRoute(page, 'pages/search/search');
@@ -78,6 +98,7 @@ it('sign-out ends the session on the server and leaves no trace of the student i
     }));
     for (const key of ['token', 'userInfo', 'historyList', 'videoID']) expect(left.keys).not.toContain(key);
     expect(left.caches).not.toContain(PICTURE_CACHE);
+    expect(await recordedPictures(page)).toBe(0);
     // The app's own files stay, so it still opens offline.
     expect(left.caches.some((name) => name.includes('precache'))).toBe(true);
   } finally {
