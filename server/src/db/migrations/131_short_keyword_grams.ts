@@ -56,10 +56,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     for (const s of SEARCHED) await upSqlite(db, s);
     return;
   }
+  // Every character (string_to_array splits into characters) and every pair; GIN drops repeats
+  // itself. Run on every index write of the row, so it is kept to two set-returning calls.
   await sql`create function searched_grams(t text) returns text[] language sql immutable parallel safe as $$
-    select coalesce(array_agg(distinct g), '{}') from (select lower(t) as l) as s,
-      lateral (select substr(s.l, n, 2) from generate_series(1, length(s.l)) as n
-        union all select substr(s.l, n, 1) from generate_series(1, length(s.l)) as n) as x(g)
+    select array(select substr(l, n, 2) from generate_series(1, length(l)) as n) || string_to_array(l, null)
+    from lower(t) as l
   $$`.execute(db);
   // What one call costs, roughly, in the planner's units: priced as cheap, a plan that computes
   // the grams of every row looked better than the index for small tables or common characters.
