@@ -6,8 +6,10 @@ import type { PluginOption } from 'vite';
 // taken at the next launch (see src/platform/serviceWorker.ts). Backend calls are never cached:
 // offline they fail and the backend client says so. Picture variants are kept at run time, up to
 // a cap, so lists seen before still show their pictures.
-export const PICTURE_CACHE = 'picture-variants';
-export const PICTURE_CACHE_ENTRIES = 300;
+// The cache's name is shared with the app, which empties it at sign-out.
+import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/pictureCache';
+
+export { PICTURE_CACHE, PICTURE_CACHE_ENTRIES };
 
 export default function pwa(): PluginOption {
   return VitePWA({

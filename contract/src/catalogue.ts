@@ -99,7 +99,10 @@ export const catalogue = {
   changeMobile: { method: 'POST', path: '/UserSetting/changeMobile', token: true },
   emailCode: { method: 'POST', path: '/Auth/changeEmail', token: true },
   changeEmail: { method: 'POST', path: '/UserSetting/changeEmail', token: true },
+  // Account cancellation (注销), not sign-out.
   logout: { method: 'POST', path: '/UserSetting/logout', token: true },
+  // Sign-out ("退出登录"): ends the session of the token sent. The phone forgets it whatever the answer.
+  signOut: { method: 'POST', path: '/Auth/signOut', token: true, loading: false, quiet: true },
   notification: { method: 'GET', path: '/UserSetting/notification', token: true },
   setNotification: { method: 'POST', path: '/UserSetting/setNotification', token: true },
   getPrivacy: { method: 'GET', path: '/UserSetting/privacy', token: true },

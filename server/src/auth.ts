@@ -116,6 +116,15 @@ export async function userIdForToken(db: Db, token: string | undefined): Promise
   return session.userId;
 }
 
+/**
+ * Ends the session of `token` (sign-out). The deleted row is what every process checks, and on
+ * SQLite the deletion's trigger drops the token from this process's cache, so it is refused at once.
+ */
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (!token || token.length > 200) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -124,7 +124,7 @@ describe('writing', () => {
     const secret = await c.publish('ann', { permission: 2 });
     expect(await c.call('bob', 'POST', '/Comment/add', { post_id: secret, comment_id: 0, content: 'x' })).toMatchObject({
       code: 0,
-      msg: '你没有权限查看该帖子',
+      msg: '帖子不存在或已删除',
     });
     expect(await c.call('bob', 'GET', '/Comment/list', { post_id: secret, page: 1, limit: 20 })).toMatchObject({ code: 0 });
   });

@@ -6,7 +6,7 @@ import { testApp, type TestApp } from './helpers';
 
 // Token-bearing in the table, but the page that calls it is used before sign-in, so a missing
 // token must not send the user to the login page they could not get past.
-const WORKS_WITHOUT_SESSION = new Set(['loginProblem']);
+const WORKS_WITHOUT_SESSION = new Set(['loginProblem', 'signOut']);
 
 const rows: Array<[string, OperationRow]> = [
   ...Object.entries(catalogue),
@@ -46,8 +46,8 @@ describe.each(rows)('%s', (_name, row) => {
   const noSession = !row.token || WORKS_WITHOUT_SESSION.has(_name);
 
   it(`is answered at ${row.method} ${row.path} with an envelope`, async () => {
-    // Account cancellation really deletes its caller, so it gets a user of its own.
-    const caller = _name === 'logout' ? await t.signIn('13800000011') : token;
+    // Account cancellation and sign-out really end their caller, so they get sessions of their own.
+    const caller = _name === 'logout' ? await t.signIn('13800000011') : _name === 'signOut' ? await t.signIn('13800000010') : token;
     const { status, body } = await send(row, row.path, { token: caller });
     expect(status).toBe(200);
     expect(typeof body.code).toBe('number');

@@ -210,6 +210,15 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     expect((await call(a, 'POST', '/User/detail', {}, token)).code).toBe(-1);
   });
 
+  it('refuses a signed-out token on the other process at once', async () => {
+    const token = await signIn(a, '13912345679');
+    expect((await call(b, 'POST', '/User/detail', {}, token)).code).toBe(1);
+    expect((await call(a, 'POST', '/User/detail', {}, token)).code).toBe(1);
+    expect(await call(a, 'POST', '/Auth/signOut', {}, token)).toMatchObject({ code: 1 });
+    expect((await call(b, 'POST', '/User/detail', {}, token)).code).toBe(-1);
+    expect((await call(a, 'POST', '/User/detail', {}, token)).code).toBe(-1);
+  });
+
   it('keeps the one-code-a-minute rule across both', async () => {
     const mobile = '13987654321';
     expect(await call(a, 'POST', '/auth/sms', { mobile })).toMatchObject({ code: 1 });

@@ -1,6 +1,19 @@
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FoundUser, PostRecord } from '@brelko/contract/records';
+import { buildApp } from '../src/app';
+import { createSession } from '../src/auth';
+import { openDatabase } from '../src/db/connection';
+import { forMigrations, isPostgres } from '../src/db/dialect';
+import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations/index';
+import { seedDemo } from '../src/db/seed';
+import { manualClock } from '../src/services/clock';
+import { visibleTo } from '../src/services/visibility';
+import { testSettings } from '../src/settings';
+import { onPostgres, testApp } from './helpers';
 import { campus, type Campus } from './postsFixture';
+import { TEST_START } from './postgres';
 
 const names = ['ann', 'bob', 'cat', 'dan', 'annika'] as const;
 type Name = (typeof names)[number];
@@ -128,5 +141,125 @@ describe('topics', () => {
     expect(some.data.map((t) => t.name)).toEqual(['公开话题二']);
     const own = await c.call<Array<{ name: string }>>('ann', 'GET', '/Search/topic', { keywords: '秘密' });
     expect(own.data.map((t) => t.name)).toEqual(['秘密话题']);
+  });
+});
+
+describe('keywords of one or two characters', () => {
+  const who = ['eve', 'fay'] as const;
+  let s: Campus<(typeof who)[number]>;
+  const id: Record<string, number> = {};
+
+  async function found(keywords: string): Promise<number[]> {
+    const reply = await s.call<{ data: PostRecord[] }>('fay', 'GET', '/Search/postOrUser', {
+      keywords,
+      type: 1,
+      sort_type: 'new',
+      content_type: 'all',
+      limit: 100,
+    });
+    expect(reply.code).toBe(1);
+    return reply.data.data.map((r) => r.id);
+  }
+
+  beforeAll(async () => {
+    s = await campus(who);
+    id.wifi = await s.publish('eve', { title: '', content: 'Wifi坏了Q' });
+    id.dorm = await s.publish('eve', { title: '宿舍', content: 'x' });
+    id.campus = await s.publish('eve', { title: '', content: '校园，卡' });
+  });
+  afterAll(async () => s.t.close());
+
+  it.each([
+    ['a text’s last character alone, letter case ignored', 'q', ['wifi']],
+    ['a text’s first character', 'W', ['wifi']],
+    ['a pair inside the text', '坏了', ['wifi']],
+    ['a punctuation mark', '，', ['campus']],
+    ['a pair with punctuation', '园，', ['campus']],
+    ['a character of a title', '宿', ['dorm']],
+    ['no pair across the title and the text', '舍x', []],
+    ['a pair in no post', '咪小', []],
+  ])('find %s', async (_name, keywords, expected) => {
+    expect(await found(keywords)).toEqual(expected.map((k) => id[k]).reverse());
+  });
+
+  it('follow a post’s texts when they change', async () => {
+    await s.t.db.updateTable('posts').set({ title: '食堂', content: '新菜' }).where('id', '=', id.dorm).execute();
+    expect(await found('宿舍')).toEqual([]);
+    expect(await found('堂')).toEqual([id.dorm]);
+    expect(await found('新菜')).toEqual([id.dorm]);
+  });
+
+  it('follow a nickname when it changes', async () => {
+    const search = async (keywords: string) =>
+      (await s.call<{ list: FoundUser[] }>('fay', 'GET', '/Search/user', { keywords, limit: 30 })).data.list.map((u) => u.id);
+    const school = await s.t.db.selectFrom('users').select('school_id').where('id', '=', s.people.eve.id).executeTakeFirstOrThrow();
+    const renamed = await s.call('eve', 'POST', '/User/saveInfo', { nick_name: '小雨', sex: 1, school_id: school.school_id });
+    expect(renamed.code).toBe(1);
+    expect(await search('小雨')).toEqual([s.people.eve.id]);
+    expect(await search('雨')).toEqual([s.people.eve.id]);
+    expect(await search('ev')).toEqual([]);
+  });
+});
+
+describe('short keywords on a database that had posts before their index', () => {
+  it('find exactly what a LIKE over every post finds', async () => {
+    // SQLite: the demo data is written first and the grams filled by the migration's backfill.
+    // PostgreSQL builds its index from the rows already there, so the seeded template serves.
+    let t: Awaited<ReturnType<typeof testApp>> | undefined;
+    let db;
+    let close: () => Promise<void>;
+    const clock = manualClock(TEST_START);
+    if (onPostgres) {
+      t = await testApp();
+      db = t.db;
+      close = () => (t as NonNullable<typeof t>).close();
+    } else {
+      const sqlite = openDatabase(':memory:');
+      const provider = { getMigrations: async () => migrations };
+      const migrator = new Migrator({ db: forMigrations(sqlite) as unknown as Kysely<unknown>, provider });
+      expect((await migrator.migrateTo('122_write_versions')).error).toBeUndefined();
+      await seedDemo(sqlite, clock);
+      await migrateToLatest(sqlite);
+      db = sqlite;
+      close = () => sqlite.destroy();
+    }
+    const app = t?.app ?? (await buildApp({ db, clock, settings: testSettings(), codeSender: { send: async () => undefined } }));
+    try {
+      const reader = 1;
+      const token = await createSession(db, reader, clock);
+      const texts = await db.selectFrom('posts').select(['title', 'content']).execute();
+      const grams = new Set<string>();
+      for (const { title, content } of texts) {
+        for (const text of [title, content]) {
+          const chars = [...text.replace(/\s/g, '')];
+          chars.forEach((ch, i) => {
+            grams.add(ch);
+            if (i + 1 < chars.length) grams.add(ch + chars[i + 1]);
+          });
+        }
+      }
+      // Every seventh gram (a few hundred searches), and a letter in the other case.
+      const keywords = [...grams].filter((_, i) => i % 7 === 0);
+      keywords.push(...keywords.filter((k) => /[a-z]/.test(k)).map((k) => k.toUpperCase()));
+      expect(keywords.length).toBeGreaterThan(50);
+      const like = isPostgres(db) ? 'ilike' : 'like';
+      for (const keywords_ of keywords) {
+        const pattern = `%${keywords_.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const { rows } = await sql<{ id: number }>`select posts.id from posts where ${visibleTo(reader)}
+          and (posts.title ${sql.raw(like)} ${pattern} escape '\\' or posts.content ${sql.raw(like)} ${pattern} escape '\\')
+          order by posts.id desc limit 100`.execute(db);
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/Search/postOrUser',
+          query: { keywords: keywords_, type: '1', sort_type: 'new', content_type: 'all', limit: '100' },
+          headers: { platform: 'App', token },
+        });
+        const found = (res.json() as { data: { data: PostRecord[] } }).data.data.map((r) => r.id);
+        expect([keywords_, found]).toEqual([keywords_, rows.map((r) => Number(r.id))]);
+      }
+    } finally {
+      if (!t) await app.close();
+      await close();
+    }
   });
 });

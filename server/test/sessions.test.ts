@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACTIVITY_REFRESH_MS } from '../src/auth';
+import { ACTIVITY_REFRESH_MS, createSession } from '../src/auth';
 import { person } from './factories';
 import { testApp, type TestApp } from './helpers';
 
@@ -69,5 +69,42 @@ describe('activity', () => {
     t.clock.advance(ACTIVITY_REFRESH_MS * 2);
     expect(await chats(`${someone.token}x`)).toMatchObject({ code: -1 });
     expect(await lastActive(someone.id)).toBe(before);
+  });
+});
+
+describe('sign-out', () => {
+  const signOut = (token?: string) => t.call('POST', '/Auth/signOut', {}, token);
+
+  it('ends the session of the token sent, and only that one', async () => {
+    const me = await person(t);
+    const otherPhone = await createSession(t.db, me.id, t.clock);
+    const someoneElse = await person(t);
+    for (const token of [me.token, otherPhone, someoneElse.token]) expect(await chats(token)).toMatchObject({ code: 1 });
+
+    expect(await signOut(me.token)).toEqual({ code: 1, msg: '已退出登录', data: null });
+    expect(await chats(me.token)).toEqual({ code: -1, msg: '请先登录', data: null });
+    expect(await t.call('POST', '/User/detail', {}, me.token)).toMatchObject({ code: -1 });
+    expect(await chats(otherPhone)).toMatchObject({ code: 1 });
+    expect(await chats(someoneElse.token)).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a token that was never handed out', 'not-a-session'],
+  ])('answers alike with %s, without sending the phone to the login page', async (_name, token) => {
+    expect(await signOut(token)).toEqual({ code: 1, msg: '已退出登录', data: null });
+  });
+
+  it('ends the session once when one phone sends it many times at once', async () => {
+    const me = await person(t);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => signOut(me.token)));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    expect(await chats(me.token)).toMatchObject({ code: -1 });
+    const { n } = await t.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(0);
   });
 });

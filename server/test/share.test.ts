@@ -78,19 +78,17 @@ describe('post previews', () => {
 });
 
 describe('card previews', () => {
-  it('name the user with the BrelkoID and a small avatar', async () => {
+  it('name only the app, whoever the user is: ids are sequential and a card is not public', async () => {
     await c.t.db
       .updateTable('users')
-      .set({ nick_name: '小林<i>', avatar: '/uploads/me.png', no: 'lin_7' })
+      .set({ nick_name: '小林', avatar: '/uploads/me.png', no: 'lin_7' })
       .where('id', '=', c.people.friend.id)
       .execute();
-    const { og } = await head(`/u/${c.people.friend.id}`);
-    expect(og).toMatchObject({
-      'og:type': 'profile',
-      'og:title': '小林&lt;i&gt;',
-      'og:description': 'BrelkoID：lin_7',
-      'og:image': 'http://brelko.test/uploads/me.png?x-oss-process=image/resize,w_480/format,jpg',
-    });
+    const { status, type, og, body } = await head(`/u/${c.people.friend.id}`);
+    expect(status).toBe(200);
+    expect(type).toMatch(/^text\/html/);
+    expect(og).toEqual(APP_ONLY);
+    for (const secret of ['小林', 'lin_7', 'me.png']) expect(body).not.toContain(secret);
   });
 });
 

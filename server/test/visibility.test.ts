@@ -54,7 +54,10 @@ describe('who sees a post', () => {
 
     const detail = await Promise.all([0, 1, 2, 3, 4].map((perm) => c.call(viewer, 'GET', '/AuthPost/detail', { id: postOf[perm] })));
     expect(detail.map((d) => d.code === 1)).toEqual(expected);
-    for (const refused of detail.filter((d) => d.code !== 1)) expect(refused).toMatchObject({ code: 0, msg: '你没有权限查看该帖子' });
+    // Refused exactly as a post that does not exist, so the refusal does not tell that it does.
+    const missing = await c.call(viewer, 'GET', '/AuthPost/detail', { id: 999_999 });
+    expect(missing).toEqual({ code: 0, msg: '帖子不存在或已删除', data: null });
+    for (const refused of detail.filter((d) => d.code !== 1)) expect(refused).toEqual(missing);
   });
 
   it('shows the audience lists to the author only', async () => {

@@ -24,6 +24,13 @@ export interface RequestDescription {
   quiet?: boolean;
 }
 
+let sessionLost: () => void = () => undefined;
+
+/** What to do when the backend answers that the session is over (the login store forgets it). */
+export function whenSessionLost(handler: () => void): void {
+  sessionLost = handler;
+}
+
 function header(isToken: boolean | undefined): Record<string, string> {
   const h: Record<string, string> = { platform: 'App' };
   if (isToken) {
@@ -70,11 +77,12 @@ function platformErrorText(err: unknown): string {
  */
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {
+    const sent = header(d.isToken);
     httpRequest({
       url: API_URL + d.url,
       method: d.method,
       data: d.params ? { ...d.params } : undefined,
-      header: header(d.isToken),
+      header: sent,
       timeout: NETWORK_TIMEOUT,
     }).then(
       (res) => {
@@ -89,6 +97,9 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         if (code === 1) {
           resolve(body as Envelope<T>);
         } else if (code === -1) {
+          // Only for the session still stored: a late answer to a call of an earlier session
+          // must not sign out whoever has signed in since.
+          if (sent.token !== undefined && sent.token === header(true).token) sessionLost();
           // Left pending on purpose: the caller's continuation must not run without a session.
           goNext(loginPage);
         } else {

@@ -42,6 +42,7 @@ export * from './videoPlayer';
 export * from './haptics';
 export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
+export { forgetCachedPictures } from './pictureCache';
 export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
 export type * from './pager';
 export type * from './pageTable';

@@ -1,13 +1,19 @@
 import { defineStore } from 'pinia';
 import { api } from '@/api';
+import { clearPrefetched } from '@/api/prefetch';
+import { whenSessionLost } from '@/api/request';
 import { attempt } from '@/tools/attempt';
-import { getStorage, setStorage } from '@/platform';
+import { forgetCachedPictures, getStorage, removeStorage, setStorage } from '@/platform';
 import { goOnAfterSignIn } from '@/router/init';
 import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
-import { TOKEN_KEY, USER_INFO_KEY, completionFlagKey } from '@/tools/storageKeys';
+import { HISTORY_KEYS, TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, completionFlagKey } from '@/tools/storageKeys';
 import type { LoginReply, UserInfo, UserRecord } from '@/types/records';
+import { useUserStore } from './user';
+
+/** What local storage holds of the signed-in person; the layout measurements are the device's. */
+const PERSONAL_KEYS = [TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, ...HISTORY_KEYS] as const;
 
 export interface PhoneLoginForm {
   mobile: string;
@@ -51,6 +57,21 @@ export const useLoginStore = defineStore('login', {
       return true;
     },
 
+    /**
+     * Forgets the signed-in person on this device, for whoever uses the browser next: the token
+     * and the stored record (phone, e-mail, birthday), the search history, the last video, the
+     * in-memory copies, a prefetched feed page and the cached pictures (private posts and chat
+     * pictures among them). Sign-out, cancellation and a session ended elsewhere all end here.
+     */
+    async forget(): Promise<void> {
+      for (const key of PERSONAL_KEYS) removeStorage(key);
+      // Reset without writing storage again (update() would store the empty record).
+      this.$reset();
+      useUserStore().$reset();
+      clearPrefetched();
+      await forgetCachedPictures();
+    },
+
     smsLogin(form: PhoneLoginForm): Promise<void> {
       return this.signIn(() => api.smsLogin<LoginReply>({ ...form }));
     },
@@ -74,3 +95,7 @@ export const useLoginStore = defineStore('login', {
     },
   },
 });
+
+// The backend said the session is over (signed out or cancelled on another phone, ended by a
+// rebinding, or expired): nothing of it stays on this device.
+whenSessionLost(() => void useLoginStore().forget());

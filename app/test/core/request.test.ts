@@ -137,7 +137,18 @@ describe('request outcomes', () => {
     expect(stackRoutes()).toEqual([HOME, 'pages/login/login', 'pages/login/login']);
     expect(settled).not.toHaveBeenCalled();
     expect(feedback.toasts).toEqual([]);
-    expect(getStorage('token')).toBe('old');
+    // The session is over: the phone forgets it.
+    expect([getStorage('token'), getStorage('userInfo')]).toEqual(['', '']);
+  });
+
+  it('a -1 reply to a call of an earlier session leaves the session signed in since', async () => {
+    setStorage('token', 'old');
+    await relaunch(`/${HOME}`);
+    replyWith({ code: -1, msg: '请登录', data: null });
+    void request(tokenOp);
+    setStorage('token', 'new');
+    await settle();
+    expect(getStorage('token')).toBe('new');
   });
 
   it.each([

@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
+import { HttpResponse } from 'msw';
 import { back, push } from '@/platform/navigation';
-import { getStorage } from '@/platform/storage';
+import { PICTURE_CACHE } from '@/platform/pictureCache';
+import { getStorage, setStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
+import { useUserStore } from '@/store/user';
 import type { UserInfo } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { TOKEN, answer, callsTo, mountHost, ok, queryOfTop, refuse, routes, settle, topPage, wire } from './harness';
@@ -33,6 +36,36 @@ async function open(url: string) {
   await settle();
 }
 
+/** The browser's cache storage, as far as the app uses it: named caches, listed and deleted. */
+function fakeCaches(names: string[]) {
+  const held = new Set(names);
+  const storage = {
+    keys: async () => [...held],
+    delete: async (name: string) => held.delete(name),
+  };
+  vi.stubGlobal('caches', storage);
+  return storage;
+}
+
+/** What the first student left on the phone: history, the last video, pictures in the cache. */
+async function leaveTraces() {
+  const history = useUserStore();
+  history.getHistoryList(0);
+  history.setHistoryList('宿舍');
+  setStorage('videoID', 42);
+  setStorage('top', 88);
+  return fakeCaches([PICTURE_CACHE, 'workbox-precache-v2-http://app.test/']);
+}
+
+/** Nothing of the person is left on the phone; the layout measurement and the app's files stay. */
+async function expectForgotten(caches: ReturnType<typeof fakeCaches>) {
+  for (const key of ['token', 'userInfo', 'historyList', 'videoID']) expect([key, getStorage(key)]).toEqual([key, '']);
+  expect(getStorage('top')).toBe(88);
+  expect(useLoginStore().userInfo).toEqual({});
+  expect(useUserStore().historyList).toEqual([]);
+  expect(await caches.keys()).toEqual(['workbox-precache-v2-http://app.test/']);
+}
+
 describe('settings page', () => {
   it.each([
     ['账号设置', ACCOUNT],
@@ -56,18 +89,33 @@ describe('settings page', () => {
     expect(routes()).toEqual([OPENER, SETTINGS, route]);
   });
 
-  it('signs out after the question: the token goes, the user record stays, the login page is the only page', async () => {
+  it.each([
+    ['the server answers', ok(null, '已退出登录')],
+    ['the server cannot be reached', HttpResponse.error()],
+  ])('signs out after the question when %s: the server is told with the token, the phone forgets the person', async (_name, reply) => {
+    answer('POST', '/Auth/signOut', () => reply);
+    const caches = await leaveTraces();
     await open(`/${SETTINGS}`);
     await page().find('.settings__out').trigger('click');
     await settle();
     expect(feedback.modals.map((m) => m.content)).toEqual(['确定要退出吗']);
     expect(routes()).toEqual(['pages/login/login']);
-    expect(getStorage('token')).toBe('');
-    expect(getStorage('userInfo')).toEqual(USER);
-    expect(wire).toEqual([]);
+    expect(callsTo('/Auth/signOut').map((c) => c.headers.token)).toEqual([TOKEN]);
+    expect(feedback.toasts).toEqual([]);
+    await expectForgotten(caches);
     await back();
     await settle();
     expect(routes()).toEqual(['pages/login/login']);
+    vi.unstubAllGlobals();
+  });
+
+  it('forgets the person when the server says the session ended elsewhere (a rebinding on another phone)', async () => {
+    answer('GET', '/UserSetting/notification', { code: -1, msg: '请先登录', data: null });
+    const caches = await leaveTraces();
+    await open('/pages/notificationsSettings/notificationsSettings');
+    expect(routes().at(-1)).toBe('pages/login/login');
+    await expectForgotten(caches);
+    vi.unstubAllGlobals();
   });
 
   it('stays signed in when the question is cancelled', async () => {
@@ -310,8 +358,9 @@ describe('account cancellation', () => {
     await settle();
   }
 
-  it('shows notes 9 and, after "确认注销", removes the session and the record and ends on the login page', async () => {
+  it('shows notes 9 and, after "确认注销", forgets the person on the phone and ends on the login page', async () => {
     answer('POST', '/UserSetting/logout', ok(null, '注销成功'));
+    const caches = await leaveTraces();
     await openNotes();
     expect(callsTo('/Initial/getAgreement').map((c) => c.body)).toEqual([{ id: '9' }]);
     expect(page().find('.out-notes__content h3').text()).toBe('注销须知');
@@ -322,8 +371,8 @@ describe('account cancellation', () => {
     await settle();
     expect(callsTo('/UserSetting/logout').map((c) => c.headers.token)).toEqual([TOKEN]);
     expect(routes()).toEqual(['pages/login/login']);
-    expect([getStorage('token'), getStorage('userInfo')]).toEqual(['', '']);
-    expect(useLoginStore().userInfo).toEqual({});
+    await expectForgotten(caches);
+    vi.unstubAllGlobals();
   });
 
   it('"取消" closes the panel; a failed cancellation leaves the user signed in on the notes', async () => {

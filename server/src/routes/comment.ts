@@ -19,11 +19,10 @@ import { operations } from './operation';
 
 const COMMENT_MAX = 500;
 
-function commentRows(db: Db, viewerId: number, postId: number) {
+function commentRows(db: Db, viewerId: number) {
   return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .where('comments.post_id', '=', postId)
     .where(notBlockedEitherWay(viewerId, 'comments.user_id'));
 }
 
@@ -36,7 +35,8 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
     params: object({ post_id: p.id('帖子'), ...paging }),
     async handler({ user, params }) {
       await requireVisiblePost(db, user, params.post_id);
-      const tops = commentRows(db, user, params.post_id).where('comments.parent_id', 'is', null);
+      // Both read the partial index of a post's top-level comments (post_id, id).
+      const tops = commentRows(db, user).where('comments.post_id', '=', params.post_id).where('comments.parent_id', 'is', null);
       const count = await tops.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const topIds = (
         await tops
@@ -48,8 +48,15 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       ).map((r) => r.id);
       if (topIds.length === 0) return ok({ data: [], total: Number(count.n) });
 
-      const rows = await commentRows(db, user, params.post_id)
-        .where((eb) => eb.or([eb('comments.id', 'in', topIds), eb('comments.root_id', 'in', topIds)]))
+      // The page's comments by their ids and their threads by (post_id, root_id): two index
+      // lookups, not a walk over every comment of a busy post.
+      const rows = await commentRows(db, user)
+        .where((eb) =>
+          eb.or([
+            eb('comments.id', 'in', topIds),
+            eb.and([eb('comments.post_id', '=', params.post_id), eb('comments.root_id', 'in', topIds)]),
+          ]),
+        )
         .select((eb) => [
           'comments.id',
           'comments.post_id',

@@ -1,6 +1,7 @@
 // Search: posts and users by a text (the search page), users for the mention and share
 // sheets, and topics written in posts. Keywords of three or more characters go through the
-// trigram full-text tables; shorter ones fall back to an escaped LIKE.
+// trigram indexes; shorter ones through the grams index of migration 131, which names the rows
+// that an escaped LIKE on the fields then checks, so the results are those of the LIKE alone.
 import type { FoundUser, TopicRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
@@ -20,12 +21,32 @@ import { operations } from './operation';
 
 const keywordsField = p.withDefault(p.text('搜索内容', { max: 50 }), '');
 
+/** Trigram indexes need three characters; shorter keywords are looked up in the grams. */
+const GRAM_LENGTH = 2;
+
 /**
- * SQLite's trigram tokenizer needs three characters; shorter keywords use LIKE. PostgreSQL's
- * trigram GIN indexes (migration 008) serve ILIKE for any length, so there LIKE is always used.
+ * SQLite's FTS5 trigram tables, for keywords long enough. PostgreSQL's trigram GIN indexes
+ * (migration 008) serve ILIKE itself, so there the LIKE alone is enough.
  */
 function usesFullText(db: Db, keywords: string): boolean {
-  return !isPostgres(db) && [...keywords].length >= 3;
+  return !isPostgres(db) && [...keywords].length > GRAM_LENGTH;
+}
+
+/**
+ * Whether a row's texts may hold a keyword of one or two characters, through the grams index of
+ * migration 131 (each character and each pair); null for a longer keyword. PostgreSQL: the
+ * grams array of the columns, spelt as its GIN index is; SQLite: the FTS5 table of hex tokens.
+ */
+function gramMatch(db: Db, table: 'posts' | 'users', keywords: string): RawBuilder<SqlBool> | null {
+  if ([...keywords].length > GRAM_LENGTH) return null;
+  if (isPostgres(db)) {
+    const columns = table === 'posts' ? ['title', 'content'] : ['nick_name', 'no'];
+    const grams = sql.raw(columns.map((c) => `searched_grams(${table}.${c})`).join(' || '));
+    // Text there holds no NUL (see likeMatch).
+    return sql<SqlBool>`(${grams}) @> array[lower(${keywords.replaceAll('\0', '\uFFFF')})]`;
+  }
+  const grams = sql.table(table === 'posts' ? 'post_grams' : 'user_grams');
+  return sql<SqlBool>`${sql.ref(`${table}.id`)} in (select rowid from ${grams} where ${grams} match '"' || hex(lower(${keywords})) || '"')`;
 }
 
 /** The keywords as one quoted FTS5 phrase: quotes doubled and NULs dropped, so no query syntax gets through. */
@@ -52,14 +73,18 @@ function postMatches(db: Db, keywords: string): RawBuilder<SqlBool> {
   if (usesFullText(db, keywords)) {
     return sql<SqlBool>`posts.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`;
   }
-  return likeEither(db, sql`posts.title`, sql`posts.content`, keywords);
+  const like = likeEither(db, sql`posts.title`, sql`posts.content`, keywords);
+  const grams = gramMatch(db, 'posts', keywords);
+  return grams ? sql<SqlBool>`${grams} and ${like}` : like;
 }
 
 function userMatches(db: Db, eb: ExpressionBuilder<Database, 'users'>, keywords: string): Expression<SqlBool> {
   if (usesFullText(db, keywords)) {
     return eb('users.id', 'in', sql<number>`(select rowid from users_fts where users_fts match ${ftsPhrase(keywords)})`);
   }
-  return likeEither(db, sql`users.nick_name`, sql`users.no`, keywords);
+  const like = likeEither(db, sql`users.nick_name`, sql`users.no`, keywords);
+  const grams = gramMatch(db, 'users', keywords);
+  return grams ? sql<SqlBool>`${grams} and ${like}` : like;
 }
 
 /** Users, with the viewer's relation to each, leaving out anyone blocked either way. */

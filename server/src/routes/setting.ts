@@ -3,7 +3,7 @@
 // privacy switches, and the block list.
 import type { BlockEntry, NotificationSettings, PrivacySettings } from '@brelko/contract/records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endOtherSessions, tokenHeader } from '../auth';
+import { endOtherSessions, endSession, tokenHeader } from '../auth';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { isUniqueViolation, notBelowZero } from '../db/dialect';
@@ -244,6 +244,16 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       // a long-used account has many, so this runs on after the answer.
       void releaseQuietly(deps, files, request.log);
       return ok(null, '注销成功');
+    },
+  });
+
+  // Answered alike with or without a live session: a phone signing out after its session ended
+  // elsewhere has nothing left to end, and must not be sent to the login page for it.
+  op('signOut', {
+    optionalSession: true,
+    async handler({ request }) {
+      await endSession(db, tokenHeader(request));
+      return ok(null, '已退出登录');
     },
   });
 

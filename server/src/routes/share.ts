@@ -2,7 +2,9 @@
 // preview reads the page head, so the server answers with the app's page and a few Open Graph
 // tags in its head; the app then opens the post or the user itself. Only a post that everybody
 // may see is described: for any other, and for anything that does not exist, the head names the
-// app alone, so a preview never tells more than a stranger may see.
+// app alone, so a preview never tells more than a stranger may see. A user's card is never
+// described: user ids are sequential, so a described card would list every user's nickname,
+// BrelkoID and avatar to anyone who counts, and no setting makes a profile public.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -22,7 +24,7 @@ export interface Preview {
   description: string;
   /** Full URL of a small picture; empty for none. */
   image: string;
-  type: 'article' | 'profile';
+  type: 'article';
 }
 
 /** The small variant of a stored picture: the preview card is at most a phone's width. */
@@ -100,17 +102,6 @@ export async function shareRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     };
   }
 
-  async function userPreview(id: number): Promise<Preview | null> {
-    const user = await db.selectFrom('users').select(['nick_name', 'avatar', 'no']).where('id', '=', id).executeTakeFirst();
-    if (!user) return null;
-    return {
-      type: 'profile',
-      title: user.nick_name || APP_NAME,
-      description: user.no ? `BrelkoID：${user.no}` : '',
-      image: previewPicture(publicUrl(origin, user.avatar)),
-    };
-  }
-
   async function answer(reply: FastifyReply, preview: Preview | null, address: string): Promise<string> {
     const page = await appPage(settings.staticDir);
     const tags = previewTags(preview, `${origin}${address}`);
@@ -125,8 +116,6 @@ export async function shareRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     return answer(reply, id === null ? null : await postPreview(id), `/p/${request.params.id}`);
   });
 
-  app.get<{ Params: { id: string } }>('/u/:id', async (request, reply) => {
-    const id = idOf(request.params.id);
-    return answer(reply, id === null ? null : await userPreview(id), `/u/${request.params.id}`);
-  });
+  // The link still opens the app, which shows the card to a signed-in reader.
+  app.get<{ Params: { id: string } }>('/u/:id', async (request, reply) => answer(reply, null, `/u/${request.params.id}`));
 }

@@ -55,14 +55,11 @@ export async function canSeePost(db: Db, viewerId: number, postId: number): Prom
 }
 
 export const POST_MISSING = '帖子不存在或已删除';
-export const POST_HIDDEN = '你没有权限查看该帖子';
 
-/** Refuses unless the post exists and the viewer may see it. */
+/**
+ * Refuses unless the post exists and the viewer may see it. A post the viewer may not see is
+ * refused as a missing one, so the answer does not tell a stranger that a private post exists.
+ */
 export async function requireVisiblePost(db: Db, viewerId: number, postId: number): Promise<void> {
-  // One statement tells both: whether the post is there and whether the viewer may see it.
-  const { rows } = await sql<{ visible: number }>`select ${visibleTo(viewerId)} as visible from posts where posts.id = ${postId}`.execute(
-    db,
-  );
-  if (rows.length === 0) throw new Refusal(POST_MISSING);
-  if (!rows[0].visible) throw new Refusal(POST_HIDDEN);
+  if (!(await canSeePost(db, viewerId, postId))) throw new Refusal(POST_MISSING);
 }

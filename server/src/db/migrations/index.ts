@@ -24,6 +24,8 @@ import * as m125 from './125_once_only_rules';
 import * as m126 from './126_sign_in_limits_per_client';
 import * as m128 from './128_rate_hits_sweep';
 import * as m127 from './127_upload_owners';
+import * as m131 from './131_short_keyword_grams';
+import * as m132 from './132_top_level_comments';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -49,4 +51,6 @@ export const migrations: Record<string, Migration> = {
   '126_sign_in_limits_per_client': m126,
   '128_rate_hits_sweep': m128,
   '127_upload_owners': m127,
+  '131_short_keyword_grams': m131,
+  '132_top_level_comments': m132,
 };
