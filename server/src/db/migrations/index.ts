@@ -22,8 +22,8 @@ import * as m122 from './122_write_versions';
 import * as m123 from './123_write_notifications';
 import * as m125 from './125_once_only_rules';
 import * as m126 from './126_sign_in_limits_per_client';
-import * as m128 from './128_rate_hits_sweep';
 import * as m127 from './127_upload_owners';
+import * as m128 from './128_rate_hits_sweep';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 
@@ -49,8 +49,8 @@ export const migrations: Record<string, Migration> = {
   '123_write_notifications': m123,
   '125_once_only_rules': m125,
   '126_sign_in_limits_per_client': m126,
-  '128_rate_hits_sweep': m128,
   '127_upload_owners': m127,
+  '128_rate_hits_sweep': m128,
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
 };
