@@ -1,6 +1,7 @@
 // The backend as `npm start` runs it, minus the request log (it would measure the logger),
 // on the port of PORT (0 = any free one). Prints one JSON line {"origin"} once it listens.
 // Used by bench/backend.mjs.
+import '../src/threadPool';
 import { buildApp } from '../src/app';
 import { prepareDatabase } from '../src/db/prepare';
 import { systemClock } from '../src/services/clock';
@@ -9,7 +10,9 @@ import { readSettings } from '../src/settings';
 
 async function main(): Promise<void> {
   const settings = { ...readSettings(), logLevel: 'warn' as const };
-  const { db } = await prepareDatabase(settings.dataDir, systemClock, settings.databaseUrl, settings.uploadsDir);
+  const { db } = await prepareDatabase(settings.dataDir, systemClock, settings.databaseUrl, settings.uploadsDir, {
+    poolSize: settings.pgPoolSize,
+  });
   const codeSender = settings.codeOutbox ? outboxCodeSender(settings.codeOutbox) : consoleCodeSender(settings.development);
   const app = await buildApp({ db, clock: systemClock, settings, codeSender });
   const stop = async (): Promise<void> => {

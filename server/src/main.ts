@@ -1,6 +1,7 @@
 // Starts the backend: settings, database (created and seeded on first start only), listen.
 // A PostgreSQL server that is not up yet is waited for; once running, its outages are answered
 // "busy" per request (errorHandler.ts), and the process stays up.
+import './threadPool';
 import { buildApp } from './app';
 import { demoAccounts } from './db/demoAccounts';
 import { prepareDatabase, type PreparedDatabase } from './db/prepare';

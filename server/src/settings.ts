@@ -1,5 +1,6 @@
 // Settings of the running backend, read from the environment with working defaults.
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE } from './db/connection';
@@ -63,7 +64,7 @@ export interface MediaLimits {
   variantsMaxBytes: number;
   /** Variants one client may have made that no one asked for before (the app's own sizes are free). */
   newVariants: RateLimitRule;
-  /** Pictures encoded at once per process, still and animated apart; more wait in a short queue. */
+  /** Pictures encoded at once per process, still and animated apart; more wait in a queue. */
   encodeSlots: { still: number; animated: number; queue: number };
   /** Frames × pixels an uploaded animation may have. */
   maxAnimationPixels: number;
@@ -74,7 +75,10 @@ export interface MediaLimits {
 export const defaultMediaLimits: MediaLimits = {
   variantsMaxBytes: 2 * 1024 ** 3,
   newVariants: { max: 60, windowMs: 10 * 60_000 },
-  encodeSlots: { still: 2, animated: 1, queue: 32 },
+  // Half the cores for still pictures (2 to 4): under a campus load a single process keeps its
+  // uploads and new sizes moving without leaving the other requests without CPU. The queue holds
+  // a burst of uploads, each of whose bodies waits in memory, so it stays bounded.
+  encodeSlots: { still: Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))), animated: 1, queue: 128 },
   // 80 frames of 500×500, or 200 of 320×320: a few hundred milliseconds to take in.
   maxAnimationPixels: 20_000_000,
   videoBytes: { max: 1024 ** 3, windowMs: 60 * 60_000 },
