@@ -51,6 +51,23 @@ export function onStackChange(fn: (before: PageEntry[], after: PageEntry[]) => v
   return () => stackListeners.delete(fn);
 }
 
+const addressListeners = new Set<() => void>();
+
+/** Hears a page's query rewritten in place (its address changed, the stack did not). */
+export function onAddressChange(fn: () => void): () => void {
+  addressListeners.add(fn);
+  return () => addressListeners.delete(fn);
+}
+
+/**
+ * Rewrites the query of the page `ctx` in place: its address, a reload and the browser's history
+ * entry name the new values, and no entry is added.
+ */
+export function setPageQuery(ctx: PageContext, patch: Record<string, string>): void {
+  Object.assign(ctx.query, patch);
+  for (const fn of [...addressListeners]) fn();
+}
+
 export function addInterceptor(kind: NavKind, fn: (url: string) => boolean | void): () => void {
   interceptors[kind].add(fn);
   return () => interceptors[kind].delete(fn);
