@@ -4,6 +4,7 @@
 // messages reach the phone that opened it first, and both addresses then name the conversation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { backendOf, signedInPhone } from './support/backend';
 import { startStack, type Stack } from './support/stack';
@@ -129,6 +130,30 @@ describe('private chat', () => {
       await bubble(b.page, '周六一起去自习吗', false).waitFor();
     } finally {
       for (const p of phones) await p.context.close();
+    }
+  });
+
+  it('conversation rows show nothing of the red 删除 at their right edge, whatever the phone’s width', async () => {
+    const phone = await signedInPhone(browser, stack, backendOf(stack), ME.mobile);
+    try {
+      const { page } = phone;
+      await page.locator('.bk-tabbar__tab', { hasText: '消息' }).tap();
+      await waitForRoute(page, MESSAGES);
+      await topFrame(page).locator('.chat-row').nth(2).waitFor();
+      const box = (await topFrame(page).locator('.chat-row').first().boundingBox())!;
+      const rows = (await topFrame(page).locator('.chat-row').nth(2).boundingBox())!;
+      // 384 and 411 px wide phones rounded the hidden button's edge into view.
+      for (const width of [360, 384, 390, 411, 428]) {
+        await page.setViewportSize({ width, height: 844 });
+        await page.waitForTimeout(200);
+        const shot = await page.screenshot({ clip: { x: width - 2, y: box.y, width: 2, height: rows.y + rows.height - box.y } });
+        const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+        let red = 0;
+        for (let i = 0; i < data.length; i += info.channels) if (data[i] > 150 && data[i + 1] < 120 && data[i + 2] < 150) red++;
+        expect({ width, red }).toEqual({ width, red: 0 });
+      }
+    } finally {
+      await phone.context.close();
     }
   });
 });
