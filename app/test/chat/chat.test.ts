@@ -2,12 +2,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, currentPages, push } from '@/platform/navigation';
+import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
-import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, server, settle, topPage, type Host } from './harness';
+import {
+  answer,
+  callsTo,
+  cancelPick,
+  mountHost,
+  msg,
+  ok,
+  openChat,
+  pickFiles,
+  refuse,
+  server,
+  settle,
+  topPage,
+  type Host,
+} from './harness';
 
 let host: Host;
 const VOICE_URL = 'http://api.test/voice/0123456789abcdef0123456789abcdef.webm';
@@ -223,6 +237,17 @@ describe('sending text', () => {
     await tick(5000);
     expect(callsTo('/Chat/getLastMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0', '31', '31']);
     expect(currentPages().at(-1)?.query).toEqual({ chat_id: '31', uid: '2' });
+  });
+
+  it('an address naming only the other user opens a chat without a conversation yet', async () => {
+    host = mountHost();
+    await relaunch('/pages/tabbar/message/message');
+    await push('/pages/chat/chat?uid=2');
+    await settle();
+    await tick(5000);
+    expect(callsTo('/Chat/getMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0']);
+    expect(callsTo('/Chat/getLastMessage').map((c) => c.body)).toEqual([{ chat_id: '0', to_user_id: '2' }]);
+    expect(feedback.toasts).toEqual([]);
   });
 
   it('opened before the conversation existed, shows what the other side sends first, and its address names the conversation', async () => {
