@@ -98,7 +98,7 @@ export function createAudioRecorder(): AudioRecorder {
   }
 
   async function begin(): Promise<void> {
-    if (!isRecordingSupported()) throw new MicrophoneRefused();
+    if (!isRecordingSupported()) throw new MicrophoneRefused({ name: 'NotSupportedError' });
     void explain('recorder');
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });

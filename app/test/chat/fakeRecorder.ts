@@ -8,6 +8,8 @@ export interface FakeMicrophone {
   recorders: FakeRecorder[];
   trackStops: number;
   refuse: boolean;
+  /** How the refusal is named: a denied prompt, or no microphone at all. */
+  refusal: 'NotAllowedError' | 'NotFoundError';
 }
 
 export class FakeRecorder extends EventTarget {
@@ -33,18 +35,19 @@ export class FakeRecorder extends EventTarget {
   }
 }
 
-export const mic: FakeMicrophone = { recorders: [], trackStops: 0, refuse: false };
+export const mic: FakeMicrophone = { recorders: [], trackStops: 0, refuse: false, refusal: 'NotAllowedError' };
 
 export function installFakeMicrophone(): void {
   mic.recorders = [];
   mic.trackStops = 0;
   mic.refuse = false;
+  mic.refusal = 'NotAllowedError';
   vi.stubGlobal('MediaRecorder', FakeRecorder);
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: {
       getUserMedia: async () => {
-        if (mic.refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+        if (mic.refuse) throw new DOMException('Permission denied', mic.refusal);
         return { getTracks: () => [{ stop: () => (mic.trackStops += 1) }] };
       },
     },

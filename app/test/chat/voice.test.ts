@@ -88,15 +88,19 @@ describe('recording a voice message', () => {
     expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([60]);
   });
 
-  it('a refused microphone ends the hold with the reason and sends nothing', async () => {
+  it.each([
+    ['refused', 'NotAllowedError', '麦克风权限已被拒绝，无法录制语音。请在浏览器的网站设置或手机的系统设置中允许后再试'],
+    ['missing', 'NotFoundError', '未找到可用的麦克风，无法录制语音'],
+  ] as const)('a %s microphone ends the hold saying so, and sends nothing', async (_what, refusal, said) => {
     mic.refuse = true;
+    mic.refusal = refusal;
     host = await openChat(7, 2);
     const button = await press();
     expect(page().find('.chat__voice-overlay').exists()).toBe(false);
     await tick(2000);
     await release(button);
-    // The explanation before asking, and again once refused.
-    expect(feedback.toasts).toEqual([MIC_TEXT, MIC_TEXT]);
+    // The explanation before asking; then what happened and what to do, not the request again.
+    expect(feedback.toasts).toEqual([MIC_TEXT, said]);
     expect(callsTo('/Upload/voice')).toHaveLength(0);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
   });

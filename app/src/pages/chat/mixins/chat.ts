@@ -188,9 +188,9 @@ export function useChatInput(o: ChatInputOptions) {
     }, VOICE_TICK_MS);
     const recorder = o.recorder;
     if (!recorder) return;
-    recorder.start().catch(() => {
-      // Refused: the hold ends here with the reason, and its release sends nothing.
-      explainRefusal('recorder');
+    recorder.start().catch((error: unknown) => {
+      // Refused: the hold ends here, saying so and how to allow it, and its release sends nothing.
+      explainRefusal('recorder', error);
       if (!holding) return;
       refused = true;
       endHold();
