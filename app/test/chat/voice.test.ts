@@ -76,6 +76,22 @@ describe('recording a voice message', () => {
     FakeRecorder.supported = (type) => type.startsWith('audio/webm');
   });
 
+  it.each([
+    // A microphone that answers 600 ms after the press: the file is 3.4 s, not the 4 s held.
+    { answerMs: 600, holdMs: 4000, sent: 3 },
+    { answerMs: 0, holdMs: 3420, sent: 3 },
+    { answerMs: 0, holdMs: 3600, sent: 4 },
+    // Long enough to be sent (held a second), shorter once the microphone answered: still 1″.
+    { answerMs: 500, holdMs: 1000, sent: 1 },
+  ])('labels a recording of $holdMs ms held ($answerMs ms to start) with $sent″', async ({ answerMs, holdMs, sent }) => {
+    mic.answerMs = answerMs;
+    host = await openChat(7, 2);
+    const button = await press();
+    await tick(holdMs);
+    await release(button);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([sent]);
+  });
+
   it('stops by itself at 60 s and sends a minute; the later release does nothing more', async () => {
     host = await openChat(7, 2);
     const button = await press();
