@@ -10,10 +10,10 @@ import { launchBrowser } from './support/browser';
 import { backendOf, signedInPhone } from './support/backend';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
 import { artifactsDir } from './support/paths';
-import { CODE_RESEND_MS } from './support/stack';
+import { CODE_RESEND_MS, type Stack } from './support/stack';
 import { buildApp } from '../scripts/lib/build-app.mjs';
 import { installBuild } from '../scripts/lib/install-build.mjs';
-import { startStack, type Stack } from '../scripts/lib/stack.mjs';
+import { startStack } from '../scripts/lib/stack.mjs';
 
 const MY = 'pages/tabbar/my/my';
 const SETTINGS = 'pages/settings/settings';
@@ -37,12 +37,8 @@ beforeAll(async () => {
     if (shareUrl === undefined) delete process.env.SHARE_URL;
     else process.env.SHARE_URL = shareUrl;
   }
-  stack = await startStack({
-    port,
-    staticDir: served,
-    logFile: join(artifactsDir, 'deploy-server.log'),
-    env: { CODE_RESEND_MS: String(CODE_RESEND_MS) },
-  });
+  const logFile = join(artifactsDir, 'deploy-server.log');
+  stack = { ...(await startStack({ port, staticDir: served, logFile, env: { CODE_RESEND_MS: String(CODE_RESEND_MS) } })), logFile };
   browser = await launchBrowser();
 });
 
