@@ -83,6 +83,28 @@ async function openChooser(page: Page, choice: '发布图文' | '发布视频', 
 }
 
 describe('the content security policy', () => {
+  it('lets the built-in browser window show our own agreements on the first-run prompt', async () => {
+    const phone = await newPhone(browser);
+    const violations = await watchViolations(phone.context);
+    const { page } = phone;
+    try {
+      await page.goto(stack.origin);
+      for (const [link, title] of [
+        ['《用户协议》', '用户服务协议'],
+        ['《隐私政策》', '隐私政策'],
+      ]) {
+        await page.getByRole('dialog').getByRole('link', { name: link }).tap();
+        const frame = page.frameLocator('.bk-webview__frame');
+        await expect.poll(() => frame.locator('h1').textContent({ timeout: 10_000 }), { timeout: 15_000 }).toBe(title);
+        await snap(page, `csp-agreement-${title}`);
+        await page.getByRole('dialog', { name: '网页' }).getByRole('button', { name: '关闭' }).tap();
+      }
+      expect(violations).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it('is sent with the app and lets every page of the main journeys load what it needs', async () => {
     const res = await fetch(stack.origin);
     const policy = res.headers.get('content-security-policy') ?? '';

@@ -95,7 +95,9 @@ describe('scanning a personal card', () => {
     await openMyTab(reader.page);
     await topFrame(reader.page).getByRole('button', { name: '扫一扫' }).tap();
     const scanner = reader.page.getByRole('dialog', { name: '扫一扫' });
-    await scanner.getByRole('status').filter({ hasText: CAMERA_TEXT }).waitFor();
+    // No camera to give: the hint says so and points to the album, not the request text again.
+    await scanner.getByRole('status').filter({ hasText: '可以从相册识别' }).waitFor();
+    expect(await scanner.getByRole('status').textContent()).not.toContain(CAMERA_TEXT);
     await snap(reader.page, 'media-1-scanner-refused');
     const chooser = reader.page.waitForEvent('filechooser');
     await scanner.getByRole('button', { name: '相册' }).tap();

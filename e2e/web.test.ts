@@ -7,7 +7,7 @@ import type { Phone } from './support/browser';
 import { journey } from './support/journey';
 import { signInDemoUser, signInWithCode } from './support/session';
 import { snap, toast, topFrame, topRoute, waitForRoute } from './support/app';
-import { HOME, MESSAGES, DETAIL, USER_HOME, CHAT, LOGIN, START } from '../scripts/lib/routes.mjs';
+import { HOME, MESSAGES, DETAIL, USER_HOME, CHAT, LOGIN, START, VIDEO_FEED } from '../scripts/lib/routes.mjs';
 
 // The badge poll runs every 15 s; a message must show within 20 s.
 const BADGE_WAIT_MS = 20_000;
@@ -122,15 +122,53 @@ describe('shared links', () => {
     );
     expect(html).toMatch(/<meta property="og:image" content="[^"]+x-oss-process=image\/resize,w_480\/format,jpg">/);
 
+    // Without an account a public post reads at once, pictures and all, with a way to sign in.
+    const permission = (await j.backend.call<{ permission: number }>('/AuthPost/detail', { query: { id: id ?? '' } })).data?.permission;
     const reader = await phone();
     await reader.page.goto(link);
     await reader.page.getByText('我同意', { exact: true }).tap();
+    if (permission === 0) {
+      await waitForRoute(reader.page, DETAIL);
+      await topFrame(reader.page).getByText(title, { exact: true }).first().waitFor();
+      await expect
+        .poll(() =>
+          topFrame(reader.page)
+            .locator('.detail__picture')
+            .first()
+            .evaluate((el: HTMLImageElement) => el.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      expect(await topFrame(reader.page).locator('.detail__like').count()).toBe(0);
+      await snap(reader.page, 'web-4-shared-post-signed-out');
+      await topFrame(reader.page).getByRole('button', { name: '登录后查看更多' }).tap();
+    }
     await waitForRoute(reader.page, LOGIN);
     await signInWithCode(reader.page, j.stack.outbox, '13800000005');
     await waitForRoute(reader.page, DETAIL);
     expect(path(reader.page)).toBe(`/${DETAIL}?id=${id}`);
     await topFrame(reader.page).getByText(title, { exact: true }).first().waitFor();
+    await topFrame(reader.page).locator('.detail__like').waitFor();
     await snap(reader.page, 'web-4-shared-post-opened');
+  });
+
+  it('an unknown user’s link says so with a way back; an address lacking what its page needs opens the tab', async () => {
+    const reader = await phone();
+    await reader.page.goto(`${j.stack.origin}/u/99999`);
+    await reader.page.getByText('我同意', { exact: true }).tap();
+    // Signed out, a user page still asks for sign-in first.
+    await waitForRoute(reader.page, LOGIN);
+    await signInWithCode(reader.page, j.stack.outbox, '13800000007');
+    await waitForRoute(reader.page, USER_HOME);
+    await topFrame(reader.page).getByText('用户不存在').first().waitFor();
+    expect(await topFrame(reader.page).getByRole('button', { name: '发私信' }).count()).toBe(0);
+    await snap(reader.page, 'web-5-unknown-user');
+    await topFrame(reader.page).locator('.user-home__back').tap();
+    await waitForRoute(reader.page, HOME);
+
+    for (const address of [`/${VIDEO_FEED}`, `/${CHAT}?chat_id=3`]) {
+      await reader.page.goto(`${j.stack.origin}${address}`);
+      await waitForRoute(reader.page, HOME);
+    }
   });
 });
 

@@ -22,7 +22,8 @@ function serverEnv() {
 async function main() {
   await ensureDeps();
   const env = serverEnv();
-  await buildApp({ origin: env.PUBLIC_ORIGIN, stamp: true });
+  // Phones that opened the previous build still find its chunks after the restart.
+  await buildApp({ origin: env.PUBLIC_ORIGIN, stamp: true, keepPrevious: true });
   const server = spawn(bin('tsx'), [join(repoRoot, 'server', 'src', 'main.ts')], { cwd: repoRoot, env, stdio: 'inherit' });
   process.exitCode = await supervise([server]);
 }

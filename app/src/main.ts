@@ -16,6 +16,7 @@ registerPermissionExplanations({
   recorder: '为了使用语言消息功能等, 我们需要申请您设备的麦克风权限',
   locationUpdates: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
   qrScanner: '为了识别二维码信息, 我们需要申请您设备的相机权限',
+  qrAlbum: '为了从相册图片中识别二维码, 我们需要申请您设备的存储权限',
 });
 
 async function start(): Promise<void> {

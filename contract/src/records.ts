@@ -276,6 +276,8 @@ export interface ChatMessage {
 /** A polled last message: with the ids of the conversation's recently recalled messages. */
 export interface PolledMessage extends ChatMessage {
   recalls: number[];
+  /** The conversation it belongs to (a chat opened before it existed learns it here). */
+  chat_id: number;
 }
 
 /** A conversation's newest message, as its row in the conversation list shows it. */

@@ -1,7 +1,9 @@
 // Builds the phone app with its backend origin baked in, skipping the work when nothing changed.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { installBuild } from './install-build.mjs';
 import { bin, repoRoot, runOrThrow } from './proc.mjs';
 
 const appDir = join(repoRoot, 'app');
@@ -42,9 +44,11 @@ export function sourceDigest() {
 
 /**
  * Runs `vite build` for `origin` into `outDir`. With `stamp` the build is skipped when the last
- * build in `outDir` was made from the same sources for the same origin.
+ * build in `outDir` was made from the same sources for the same origin. With `keepPrevious` the
+ * build is made in a folder of its own and then installed over `outDir`, where the chunks of the
+ * previous builds stay for a while (see install-build.mjs); without it `outDir` is emptied first.
  */
-export async function buildApp({ origin, outDir = join(appDir, 'dist'), stamp = false, extraArgs = [] }) {
+export async function buildApp({ origin, outDir = join(appDir, 'dist'), stamp = false, keepPrevious = false, extraArgs = [] }) {
   const wanted = stamp ? { origin, digest: sourceDigest() } : null;
   const stampFile = join(outDir, STAMP);
   if (wanted && existsSync(stampFile)) {
@@ -59,10 +63,20 @@ export async function buildApp({ origin, outDir = join(appDir, 'dist'), stamp = 
     }
   }
   console.log(`[build] building the app for ${origin}`);
-  await runOrThrow(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', ...extraArgs], {
-    cwd: appDir,
-    env: { ...process.env, BASE_URL: origin },
-  });
+  // The service worker lists what its build folder holds, so a build is always made in an empty one.
+  const buildDir = keepPrevious ? mkdtempSync(join(tmpdir(), 'brelko-build-')) : outDir;
+  try {
+    await runOrThrow(bin('vite'), ['build', '--outDir', buildDir, '--emptyOutDir', ...extraArgs], {
+      cwd: appDir,
+      env: { ...process.env, BASE_URL: origin },
+    });
+    if (keepPrevious) {
+      const removed = installBuild(buildDir, outDir);
+      if (removed.length) console.log(`[build] removed ${removed.length} files of older builds`);
+    }
+  } finally {
+    if (keepPrevious) rmSync(buildDir, { recursive: true, force: true });
+  }
   if (wanted) writeFileSync(stampFile, `${JSON.stringify(wanted)}\n`);
   return true;
 }

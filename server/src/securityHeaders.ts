@@ -1,7 +1,8 @@
 // Security headers. The app page gets a content security policy that allows what the app
 // loads: its own origin (and the public origin it was built for), the object storage, blob: and
 // data: for picked pictures, drawn posters and video covers, the built-in browser window's web
-// pages; nothing may frame it. Stored files (uploads, objects, demo media) are sandboxed when
+// pages; nothing may frame it. The few documents written to be read in the app's built-in browser
+// window (the agreements) may be framed by our own origin, and by nobody else. Stored files (uploads, objects, demo media) are sandboxed when
 // opened directly, so a file can never run as a page of our origin.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +19,12 @@ function originOf(url: string): string | null {
     return null;
   }
 }
+
+/**
+ * Route config of a page the app shows in its built-in browser window: `{ config: OWN_FRAME }`.
+ * Every other page keeps `frame-ancestors 'none'`.
+ */
+export const OWN_FRAME = { framedByOwnPages: true } as const;
 
 /** The app page's directives for these settings. */
 export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>): Record<string, string[]> {
@@ -46,6 +53,16 @@ export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>):
 }
 
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  // Helmet reads a route's own options from its config; routes marked with OWN_FRAME get the same
+  // policy with our origin as the only one allowed to frame them.
+  const ownFrame = {
+    contentSecurityPolicy: { useDefaults: false, directives: { ...appDirectives(settings), 'frame-ancestors': ["'self'"] } },
+    frameguard: { action: 'sameorigin' as const },
+  };
+  app.addHook('onRoute', (route) => {
+    const config = route.config as { framedByOwnPages?: boolean } | undefined;
+    if (config?.framedByOwnPages) route.config = { ...config, helmet: ownFrame } as typeof route.config;
+  });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
     frameguard: { action: 'deny' },

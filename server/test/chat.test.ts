@@ -92,6 +92,27 @@ describe('conversations', () => {
     expect((await conversations(eve))[0].noReadNum).toBe(0);
   });
 
+  it('a chat opened before its conversation existed finds it by the other user, and only its own', async () => {
+    const ada = await person(t, { nick_name: 'ada' });
+    const ben = await person(t, { nick_name: 'ben' });
+    const cy = await person(t, { nick_name: 'cy' });
+    const lastWith = (who: Person, other: Person) =>
+      t.call<(Message & { chat_id: number }) | null>('GET', '/Chat/getLastMessage', { chat_id: 0, to_user_id: other.id }, who.token);
+    // Both opened each other's chat with chat_id 0; nothing yet.
+    expect((await lastWith(ben, ada)).data).toBeNull();
+    const { chat_id } = (await send(ada, ben, '你好')).data;
+    await send(ada, ben, '在吗');
+    const polled = await lastWith(ben, ada);
+    expect(polled.data).toMatchObject({ content: '在吗', isMine: false, chat_id });
+    // The poll of a known conversation says which it is, too.
+    expect((await last(ada, chat_id)).data).toMatchObject({ content: '在吗', isMine: true, chat_id });
+    // The open chat read it: nothing left unread for ben.
+    expect((await conversations(ben))[0].noReadNum).toBe(0);
+    // Another pair's conversation is not found through a third user.
+    expect((await lastWith(cy, ada)).data).toBeNull();
+    expect((await lastWith(cy, ben)).data).toBeNull();
+  });
+
   it('an image message carries its full picture URL', async () => {
     const gus = await person(t, { nick_name: 'gus' });
     const hal = await person(t, { nick_name: 'hal' });

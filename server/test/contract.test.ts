@@ -5,8 +5,9 @@ import { catalogue, OSS_SIGN, UPLOAD_PATH, type OperationRow } from '@brelko/con
 import { testApp, type TestApp } from './helpers';
 
 // Token-bearing in the table, but the page that calls it is used before sign-in, so a missing
-// token must not send the user to the login page they could not get past.
-const WORKS_WITHOUT_SESSION = new Set(['loginProblem', 'signOut']);
+// token must not send the user to the login page they could not get past. A post's detail is
+// answered without a session for public posts only (the others still ask for one; see posts.test).
+const WORKS_WITHOUT_SESSION = new Set(['loginProblem', 'signOut', 'postDetail']);
 
 const rows: Array<[string, OperationRow]> = [
   ...Object.entries(catalogue),

@@ -58,6 +58,30 @@ describe('the app page', () => {
   });
 });
 
+describe('what the built-in browser window shows', () => {
+  beforeAll(async () => {
+    await t.db.insertInto('agreements').values({ id: 1, title: '用户协议', content: '<p>正文</p>', updated_at: 0 }).execute();
+  });
+
+  // The window is a frame of the app: our own documents must let the app frame them, while the
+  // app's pages and the API's other answers stay unframeable everywhere.
+  it.each([
+    { url: '/api//Initial/getAgreementHtml?id=1', ancestors: "'self'", xfo: 'SAMEORIGIN' },
+    { url: '/', ancestors: "'none'", xfo: 'DENY' },
+    { url: '/pages/agreement/agreement?id=1', ancestors: "'none'", xfo: 'DENY' },
+    { url: '/api//Initial/getBanner?banner_position=1', ancestors: "'none'", xfo: 'DENY' },
+  ])('$url may be framed by $xfo', async ({ url, ancestors, xfo }) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-frame-options']).toBe(xfo);
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp.get('frame-ancestors')).toBe(ancestors);
+    // The rest of the policy is the app's, whoever may frame the page.
+    expect(csp.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+    expect(csp.get('object-src')).toBe("'none'");
+  });
+});
+
 describe('stored files opened directly', () => {
   it('an uploaded picture is served sandboxed and never sniffed', async () => {
     // A real picture that claims to be a page: it must come back as a picture, never a page.

@@ -60,6 +60,20 @@ describe('who sees a post', () => {
     for (const refused of detail.filter((d) => d.code !== 1)) expect(refused).toEqual(missing);
   });
 
+  it('a reader without a session gets a public post read-only, and is asked to sign in for any other', async () => {
+    const before = await c.t.db.selectFrom('posts').select('read_num').where('id', '=', postOf[0]).executeTakeFirstOrThrow();
+    for (const token of [undefined, 'not-a-session']) {
+      const detail = await Promise.all([0, 1, 2, 3, 4].map((perm) => c.t.call('GET', '/AuthPost/detail', { id: postOf[perm] }, token)));
+      expect(detail[0]).toMatchObject({ code: 1, data: { id: postOf[0], permission: 0, mine_like: 0, attention: 0 } });
+      // Everybody-but-the-excluded is not everybody: nobody can tell a stranger from an excluded user.
+      for (const refused of detail.slice(1)) expect(refused).toEqual({ code: -1, msg: '请先登录', data: null });
+    }
+    expect(await c.t.call('GET', '/AuthPost/detail', { id: 999_999 })).toMatchObject({ code: 0, msg: '帖子不存在或已删除' });
+    // Reads without an account are not counted: nothing stops a script from repeating them.
+    const after = await c.t.db.selectFrom('posts').select('read_num').where('id', '=', postOf[0]).executeTakeFirstOrThrow();
+    expect(after.read_num).toBe(before.read_num);
+  });
+
   it('shows the audience lists to the author only', async () => {
     const own = await c.call<{ allowed_users: number[] }>('author', 'GET', '/AuthPost/detail', { id: postOf[3] });
     expect(own.data.allowed_users).toEqual([c.people.allowed.id, c.people.blocked.id, c.people.blocker.id]);

@@ -1,5 +1,5 @@
 import { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
-import { back, onStackChange, push, stack, type PageEntry } from './navigation';
+import { back, onAddressChange, onStackChange, push, stack, type PageEntry } from './navigation';
 
 // If the browser never reports a traversal, stop waiting for it after this long.
 const TRAVERSAL_TIMEOUT_MS = 500;
@@ -118,4 +118,6 @@ export function bindBrowserHistory(): void {
   else depth = start;
 
   onStackChange((_before, after) => reconcile(after.length - 1));
+  // A page's query rewritten in place: the entry we are on is written again, nothing is added.
+  onAddressChange(() => reconcile(stack.value.length - 1));
 }

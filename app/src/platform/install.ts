@@ -7,6 +7,7 @@ import { bindBrowserHistory } from './historySync';
 import { vTap } from './tappable';
 import { watchLayers } from './dialogs';
 import { liveRegion } from './announce';
+import { watchMissingCode } from './staleBuild';
 
 export const tabBarConfig = shallowRef<TabBarConfig | null>(null);
 
@@ -24,5 +25,8 @@ export function installPlatform(app: App, o: PlatformOptions): void {
   if (!app.directive('tap')) app.directive('tap', vTap);
   watchLayers();
   liveRegion();
-  if (o.history !== false) bindBrowserHistory();
+  if (o.history !== false) {
+    bindBrowserHistory();
+    watchMissingCode();
+  }
 }

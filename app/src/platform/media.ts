@@ -58,6 +58,8 @@ export interface Recording {
   path: string;
   size: number;
   mimeType: string;
+  /** How long the recorder ran: from the microphone's start to the stop, in ms. */
+  durationMs: number;
 }
 
 export interface AudioRecorder {
@@ -90,6 +92,7 @@ export function createAudioRecorder(): AudioRecorder {
   let recorder: MediaRecorder | null = null;
   let stream: MediaStream | null = null;
   let chunks: Blob[] = [];
+  let startedAt = 0;
 
   function release(): void {
     stream?.getTracks().forEach((t) => t.stop());
@@ -98,7 +101,7 @@ export function createAudioRecorder(): AudioRecorder {
   }
 
   async function begin(): Promise<void> {
-    if (!isRecordingSupported()) throw new MicrophoneRefused();
+    if (!isRecordingSupported()) throw new MicrophoneRefused({ name: 'NotSupportedError' });
     void explain('recorder');
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -112,6 +115,8 @@ export function createAudioRecorder(): AudioRecorder {
       if (e.data.size) chunks.push(e.data);
     });
     recorder.start();
+    // The microphone may answer a while after the press: the recording starts here, not there.
+    startedAt = Date.now();
   }
 
   return {
@@ -129,6 +134,7 @@ export function createAudioRecorder(): AudioRecorder {
       const r = recorder;
       if (!r) return null;
       const done = new Promise<void>((resolve) => r.addEventListener('stop', () => resolve(), { once: true }));
+      const durationMs = Math.max(0, Date.now() - startedAt);
       if (r.state !== 'inactive') r.stop();
       await done;
       const type = (r.mimeType || chunks[0]?.type || 'audio/webm').split(';')[0];
@@ -136,7 +142,7 @@ export function createAudioRecorder(): AudioRecorder {
       const blob = new Blob(chunks, { type });
       chunks = [];
       const ext = EXT_OF_TYPE.find(([t]) => type === t)?.[1] ?? 'webm';
-      return { path: registerFile(blob, `voice.${ext}`), size: blob.size, mimeType: type };
+      return { path: registerFile(blob, `voice.${ext}`), size: blob.size, mimeType: type, durationMs };
     },
   };
 }

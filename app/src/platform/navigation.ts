@@ -3,6 +3,7 @@ import type { PageDef, PageTable } from './pageTable';
 import { EventChannel } from './eventChannel';
 import { PageContext } from './pageContext';
 import { parseUrl } from './url';
+import { recoverMissingCode } from './staleBuild';
 
 export { EventChannel };
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
@@ -49,6 +50,23 @@ export function pageDefs(): PageDef[] {
 export function onStackChange(fn: (before: PageEntry[], after: PageEntry[]) => void): () => void {
   stackListeners.add(fn);
   return () => stackListeners.delete(fn);
+}
+
+const addressListeners = new Set<() => void>();
+
+/** Hears a page's query rewritten in place (its address changed, the stack did not). */
+export function onAddressChange(fn: () => void): () => void {
+  addressListeners.add(fn);
+  return () => addressListeners.delete(fn);
+}
+
+/**
+ * Rewrites the query of the page `ctx` in place: its address, a reload and the browser's history
+ * entry name the new values, and no entry is added.
+ */
+export function setPageQuery(ctx: PageContext, patch: Record<string, string>): void {
+  Object.assign(ctx.query, patch);
+  for (const fn of [...addressListeners]) fn();
 }
 
 export function addInterceptor(kind: NavKind, fn: (url: string) => boolean | void): () => void {
@@ -149,6 +167,7 @@ export function showTab(url: string): Promise<void> {
 export async function prepareTab(url: string, wanted: () => boolean = () => true): Promise<void> {
   const { def } = resolve(url);
   if (!def.tab) throw new Error(`${def.route} is not a tab page`);
+  // Drawn ahead unasked: a failure here waits for the tab's own opening to be dealt with.
   const mod = await def.load();
   return run(async () => {
     if (!wanted() || tabPages.value.some((e) => e.ctx.route === def.route)) return;
@@ -188,8 +207,19 @@ function resolve(url: string): { def: PageDef; query: Record<string, string> } {
   return { def, query };
 }
 
+/** A page's code; when it cannot be had (a deployment removed it), the app reloads into the page. */
+async function loadPage(def: PageDef, query: Record<string, string>): Promise<{ default: Component }> {
+  try {
+    return await def.load();
+  } catch (err) {
+    const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+    recoverMissingCode(def.addressable === false ? undefined : `/${def.route}${pairs.length ? `?${pairs.join('&')}` : ''}`);
+    throw err;
+  }
+}
+
 async function createEntry(def: PageDef, query: Record<string, string>, channel?: EventChannel): Promise<PageEntry> {
-  const mod = await def.load();
+  const mod = await loadPage(def, query);
   return markRaw({ ctx: markRaw(new PageContext(def, query, channel)), component: markRaw(mod.default) });
 }
 

@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type Ref } from 'vue';
 import { PAGE_CONTEXT, PageContext, type PageEvents } from './pageContext';
 import { EventChannel } from './eventChannel';
-import { stack, topPage } from './navigation';
+import { setPageQuery, stack, topPage } from './navigation';
 
 /** The page this component belongs to, or the top page when called outside a component. */
 function pageContext(): PageContext | undefined {
@@ -80,4 +80,15 @@ export function usePageInfo(): { route: string; title: Ref<string>; ownBar: bool
   const ctx = pageContext();
   if (!ctx) throw new Error('usePageInfo is called outside a page');
   return { route: ctx.route, title: ctx.title, ownBar: !!ctx.def.ownBar, first: stack.value[0]?.ctx === ctx };
+}
+
+/**
+ * Lets the page rename what its address holds once it knows more (a chat opened before its
+ * conversation existed learns the conversation): the query is rewritten, no entry is added.
+ */
+export function usePageQuery(): (patch: Record<string, string>) => void {
+  const ctx = pageContext();
+  return (patch) => {
+    if (ctx && !ctx.unloaded) setPageQuery(ctx, patch);
+  };
 }

@@ -20,6 +20,8 @@ export interface ChooseImageOptions {
   /** The most images to take; extra ones picked at once are dropped. */
   count?: number;
   sourceType?: PickSource[];
+  /** Whose permission text explains the pick (the avatar's and posts' by default). */
+  op?: PermissionOp;
 }
 
 export interface ChosenImages {
@@ -108,7 +110,7 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<ChosenIma
     accept: 'image/*',
     multiple: count > 1,
     sourceType: o.sourceType ?? ['album', 'camera'],
-    op: 'imagePicker',
+    op: o.op ?? 'imagePicker',
     name: 'chooseImage',
   });
   const images = files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count);

@@ -1,7 +1,8 @@
 import { createApp, h, watch } from 'vue';
 import WebViewOverlay from './WebViewOverlay.vue';
 import { frameElement } from './frame';
-import { topPage } from './navigation';
+import { pageDef, push, switchTab, topPage } from './navigation';
+import { resolveAddress, urlOf } from './address';
 
 /** Only web addresses open; anything else (javascript:, data:) would run inside the app. */
 export function isWebAddress(url: string): boolean {
@@ -14,12 +15,33 @@ export function isWebAddress(url: string): boolean {
 }
 
 /**
+ * The navigation target of an address of one of the app's own pages (our origin, a page of the
+ * table), or null. Such an address opens as that page: the app's pages refuse to be framed.
+ */
+export function appPageOf(url: string): string | null {
+  try {
+    const u = new URL(url, window.location.href);
+    if (u.origin !== window.location.origin) return null;
+    const target = resolveAddress(u.pathname, u.search);
+    return target.kind === 'page' ? urlOf(target) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The built-in browser window: the page at `url` over the current page until closed. It belongs
  * to that page: when another page comes on top (the start page moving on to the login page), it
- * closes rather than cover the new one.
+ * closes rather than cover the new one. An address of one of the app's own pages opens that page.
  */
 export function openWebView(url: string): void {
   if (!isWebAddress(url)) return;
+  const own = appPageOf(url);
+  if (own !== null) {
+    const route = own.split('?')[0].slice(1);
+    (pageDef(route)?.tab ? switchTab(own) : push(own)).catch(() => undefined);
+    return;
+  }
   const host = document.createElement('div');
   frameElement().appendChild(host);
   const opener = topPage();

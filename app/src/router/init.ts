@@ -56,6 +56,14 @@ export function goOnAfterSignIn(homeTab: string): void {
   }
 }
 
+/**
+ * A page open without a session (a shared post) names itself as where sign-in leads on to,
+ * however the login page is then reached from it.
+ */
+export function signInLeadsTo(url: string): void {
+  pendingTarget = url;
+}
+
 /** For tests: forget the remembered target. */
 export function forgetPendingTarget(): void {
   pendingTarget = null;

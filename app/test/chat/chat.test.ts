@@ -2,12 +2,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { back, push } from '@/platform/navigation';
+import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
-import { answer, callsTo, cancelPick, msg, ok, openChat, pickFiles, refuse, server, settle, topPage, type Host } from './harness';
+import {
+  answer,
+  callsTo,
+  cancelPick,
+  mountHost,
+  msg,
+  ok,
+  openChat,
+  pickFiles,
+  refuse,
+  server,
+  settle,
+  topPage,
+  type Host,
+} from './harness';
 
 let host: Host;
 const VOICE_URL = 'http://api.test/voice/0123456789abcdef0123456789abcdef.webm';
@@ -222,6 +236,48 @@ describe('sending text', () => {
     await send();
     await tick(5000);
     expect(callsTo('/Chat/getLastMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0', '31', '31']);
+    expect(currentPages().at(-1)?.query).toEqual({ chat_id: '31', uid: '2' });
+  });
+
+  it('an address naming only the other user opens a chat without a conversation yet', async () => {
+    host = mountHost();
+    await relaunch('/pages/tabbar/message/message');
+    await push('/pages/chat/chat?uid=2');
+    await settle();
+    await tick(5000);
+    expect(callsTo('/Chat/getMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0']);
+    expect(callsTo('/Chat/getLastMessage').map((c) => c.body)).toEqual([{ chat_id: '0', to_user_id: '2' }]);
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('opened before the conversation existed, shows what the other side sends first, and its address names the conversation', async () => {
+    // Both phones opened with chat_id 0; the other side's first two messages create conversation 31.
+    let conversation = 0;
+    answer('GET', '/Chat/getLastMessage', ({ body }) => {
+      const q = body as Record<string, string>;
+      const id = Number(q.chat_id) || (q.to_user_id === '2' ? conversation : 0);
+      return ok(id === 31 ? { ...history[0], chat_id: 31 } : null);
+    });
+    answer('GET', '/Chat/getMessage', ({ body }) => ok((body as Record<string, string>).chat_id === '31' ? history : []));
+    host = await openChat(0, 2);
+    await tick(5000);
+    expect(page().findAll('.chat-msg')).toHaveLength(0);
+    conversation = 31;
+    history = [msg(2, { content: 'second' }), msg(1, { content: 'first' })];
+    await tick(5000);
+    expect(texts()).toEqual(['second', 'first']);
+    expect(callsTo('/Chat/getLastMessage').map((c) => c.body)).toEqual([
+      { chat_id: '0', to_user_id: '2' },
+      { chat_id: '0', to_user_id: '2' },
+    ]);
+    // The address now names the conversation, in place: the stack holds the same two pages.
+    expect(currentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/tabbar/message/message', {}],
+      ['pages/chat/chat', { chat_id: '31', uid: '2' }],
+    ]);
+    // From here on the poll asks for the conversation itself.
+    await tick(5000);
+    expect(callsTo('/Chat/getLastMessage').map((c) => c.body)[2]).toEqual({ chat_id: '31' });
   });
 
   it.each([

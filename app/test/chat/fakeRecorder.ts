@@ -8,6 +8,10 @@ export interface FakeMicrophone {
   recorders: FakeRecorder[];
   trackStops: number;
   refuse: boolean;
+  /** How the refusal is named: a denied prompt, or no microphone at all. */
+  refusal: 'NotAllowedError' | 'NotFoundError';
+  /** How long the microphone takes to answer, in ms. */
+  answerMs: number;
 }
 
 export class FakeRecorder extends EventTarget {
@@ -33,18 +37,21 @@ export class FakeRecorder extends EventTarget {
   }
 }
 
-export const mic: FakeMicrophone = { recorders: [], trackStops: 0, refuse: false };
+export const mic: FakeMicrophone = { recorders: [], trackStops: 0, refuse: false, refusal: 'NotAllowedError', answerMs: 0 };
 
 export function installFakeMicrophone(): void {
   mic.recorders = [];
   mic.trackStops = 0;
   mic.refuse = false;
+  mic.refusal = 'NotAllowedError';
+  mic.answerMs = 0;
   vi.stubGlobal('MediaRecorder', FakeRecorder);
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: {
       getUserMedia: async () => {
-        if (mic.refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+        if (mic.answerMs > 0) await new Promise((r) => setTimeout(r, mic.answerMs));
+        if (mic.refuse) throw new DOMException('Permission denied', mic.refusal);
         return { getTracks: () => [{ stop: () => (mic.trackStops += 1) }] };
       },
     },

@@ -76,6 +76,22 @@ describe('recording a voice message', () => {
     FakeRecorder.supported = (type) => type.startsWith('audio/webm');
   });
 
+  it.each([
+    // A microphone that answers 600 ms after the press: the file is 3.4 s, not the 4 s held.
+    { answerMs: 600, holdMs: 4000, sent: 3 },
+    { answerMs: 0, holdMs: 3420, sent: 3 },
+    { answerMs: 0, holdMs: 3600, sent: 4 },
+    // Long enough to be sent (held a second), shorter once the microphone answered: still 1″.
+    { answerMs: 500, holdMs: 1000, sent: 1 },
+  ])('labels a recording of $holdMs ms held ($answerMs ms to start) with $sent″', async ({ answerMs, holdMs, sent }) => {
+    mic.answerMs = answerMs;
+    host = await openChat(7, 2);
+    const button = await press();
+    await tick(holdMs);
+    await release(button);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([sent]);
+  });
+
   it('stops by itself at 60 s and sends a minute; the later release does nothing more', async () => {
     host = await openChat(7, 2);
     const button = await press();
@@ -88,15 +104,19 @@ describe('recording a voice message', () => {
     expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([60]);
   });
 
-  it('a refused microphone ends the hold with the reason and sends nothing', async () => {
+  it.each([
+    ['refused', 'NotAllowedError', '麦克风权限已被拒绝，无法录制语音。请在浏览器的网站设置或手机的系统设置中允许后再试'],
+    ['missing', 'NotFoundError', '未找到可用的麦克风，无法录制语音'],
+  ] as const)('a %s microphone ends the hold saying so, and sends nothing', async (_what, refusal, said) => {
     mic.refuse = true;
+    mic.refusal = refusal;
     host = await openChat(7, 2);
     const button = await press();
     expect(page().find('.chat__voice-overlay').exists()).toBe(false);
     await tick(2000);
     await release(button);
-    // The explanation before asking, and again once refused.
-    expect(feedback.toasts).toEqual([MIC_TEXT, MIC_TEXT]);
+    // The explanation before asking; then what happened and what to do, not the request again.
+    expect(feedback.toasts).toEqual([MIC_TEXT, said]);
     expect(callsTo('/Upload/voice')).toHaveLength(0);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
   });

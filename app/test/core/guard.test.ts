@@ -40,7 +40,7 @@ describe('navigation guard', () => {
 
   it.each([
     ['nothing stopped', null, [HOME]],
-    ['a stopped post', '/pages/graphicDetails/graphicDetails?id=9', [HOME, '/pages/graphicDetails/graphicDetails?id=9']],
+    ['a stopped user page', '/pages/userHome/userHome?id=9', [HOME, '/pages/userHome/userHome?id=9']],
     ['a stopped tab', '/pages/tabbar/message/message', ['/pages/tabbar/message/message']],
   ])('after sign-in goes home and on to the last stopped target: %s', async (_name, stopped, expected) => {
     if (stopped) await push(stopped);
@@ -76,8 +76,10 @@ describe('navigation guard', () => {
     expect(stackUrls()).toEqual([START]);
   });
 
-  it('guards every route of the table but the sign-in ones, written with "/" and no query', () => {
-    const open = ['startPage', 'login', 'phoneLogin', 'emailLogin', 'agreement', 'loginProblem'].map((name) => `/pages/${name}/${name}`);
+  it('guards every route of the table but the sign-in ones and a post’s detail, written with "/" and no query', () => {
+    const open = ['startPage', 'login', 'phoneLogin', 'emailLogin', 'agreement', 'loginProblem', 'graphicDetails'].map(
+      (name) => `/pages/${name}/${name}`,
+    );
     const guarded = pages.map((page) => `/${page.route}`).filter((route) => !open.includes(route));
     expect([...whiteList].sort()).toEqual(guarded.sort());
   });

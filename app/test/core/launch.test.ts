@@ -70,7 +70,9 @@ describe('launch', () => {
     ['a post, came from the messages tab', post, 'pages/tabbar/message/message', true, ['/pages/tabbar/message/message', postUrl]],
     ['a post, tab unknown', post, '', true, ['/pages/tabbar/index/index', postUrl]],
     ['a post, the stored tab is no tab', post, 'pages/search/search', true, ['/pages/tabbar/index/index', postUrl]],
-    ['a post, signed out', post, '', false, ['/pages/login/login']],
+    // A shared post is read without an account, over the login page.
+    ['a post, signed out', post, '', false, ['/pages/login/login', postUrl]],
+    ['a user page, signed out', { kind: 'page', route: 'pages/userHome/userHome', query: { id: '5' } }, '', false, ['/pages/login/login']],
     ['a tab', { kind: 'page', route: 'pages/tabbar/my/my', query: {} }, 'pages/tabbar/my/my', true, ['/pages/tabbar/my/my']],
     ['a page without its id', { kind: 'beneath' }, 'pages/tabbar/nearby/nearby', true, ['/pages/tabbar/nearby/nearby']],
     ['a page without its id, signed out', { kind: 'beneath' }, '', false, ['/pages/login/login']],

@@ -15,7 +15,9 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 import { push, relaunch } from '@/platform/navigation';
 import type { CommentRecord, PostDetail } from '@/types/records';
 import { firePage } from '../support/pageHost';
-import { answer, callsTo, mountHost, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { answer, callsTo, mountHost, mountSignedOut, ok, refuse, routes, server, settle, topPage, wire, type Host } from './harness';
+import { forgetPendingTarget, goOnAfterSignIn } from '@/router/init';
+import { setStorage } from '@/platform/storage';
 import { seen } from './platformStandIns';
 import { feedback } from '../support/feedback';
 import { comment, post, reply } from './records';
@@ -477,5 +479,44 @@ describe('post detail: like and favourite', () => {
     expect(callsTo('/AuthPost/favorite').at(-1)?.body).toEqual({ post_id: 5, user_favorite_id: 0, type: 1 });
     expect(page().find('.saved-banner').exists()).toBe(false);
     expect(page().find('.detail__favorite').text()).toBe('1');
+  });
+});
+
+describe('a shared post opened without an account', () => {
+  async function openSignedOut(): Promise<void> {
+    forgetPendingTarget();
+    host = mountSignedOut();
+    await relaunch('/pages/login/login');
+    await push('/pages/graphicDetails/graphicDetails?id=5');
+    await settle();
+  }
+
+  it('shows the post read-only, asks for nothing that needs a session, and signs in back to it', async () => {
+    shown.post = post({ title: '图书馆四楼的晚霞', images: ['http://img.test/a.jpg', 'http://img.test/b.jpg'] });
+    shown.comments = [comment(1)];
+    await openSignedOut();
+    expect(page().find('.detail__title').text()).toBe('图书馆四楼的晚霞');
+    expect(page().findAll('.detail__picture')).toHaveLength(2);
+    expect(wire.map((c) => c.path)).toEqual(['/AuthPost/detail']);
+    expect(wire[0].headers.token).toBeUndefined();
+    // No comments, follow, share, like or favourite: they need an account.
+    for (const gone of ['.detail__comments', '.detail__follow', '.detail__share', '.detail__like', '.detail__favorite', '.detail__input']) {
+      expect(page().find(gone).exists()).toBe(false);
+    }
+    await firePage('reachBottom');
+    expect(loads('/Comment/list')).toBe(0);
+
+    const bar = page().get('button.detail__sign-in');
+    expect(bar.text()).toBe('登录后查看更多');
+    await bar.trigger('click');
+    await settle();
+    expect(routes()).toEqual(['pages/login/login', DETAIL, 'pages/login/login']);
+    // Signed in, the app comes back to the post, now in full.
+    setStorage('token', 't-new');
+    goOnAfterSignIn('/pages/tabbar/index/index');
+    await settle();
+    expect(routes()).toEqual(['pages/tabbar/index/index', DETAIL]);
+    expect(loads('/Comment/list')).toBe(1);
+    expect(page().find('.detail__like').exists()).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ export type { Host, WireCall } from '../onboarding/harness';
 const pages: PageDef[] = [
   stubPage('pages/tabbar/index/index', { tab: true, ownBar: true }),
   stubPage('pages/userHome/userHome', { ownBar: true }),
+  stubPage('pages/login/login', { ownBar: true }),
   {
     route: 'pages/graphicDetails/graphicDetails',
     title: '图文详情',
@@ -23,5 +24,10 @@ const pages: PageDef[] = [
 
 /** A host with the home tab at the bottom of the stack and `user` signed in. */
 export function mountHost(user: UserInfo = { id: 1, nick_name: 'Me', avatar: '' }): Host {
-  return mountPageHost({ pages, tabBar: homeTabBar, signIn: signInAs(user) });
+  return mountPageHost({ pages, tabBar: homeTabBar, token: 't-detail', signIn: signInAs(user) });
+}
+
+/** A host with nobody signed in: no token, no user. */
+export function mountSignedOut(): Host {
+  return mountPageHost({ pages, tabBar: homeTabBar });
 }

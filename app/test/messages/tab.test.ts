@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { currentPages, push, relaunch, switchTab } from '@/platform/navigation';
+import { back, currentPages, push, relaunch, switchTab } from '@/platform/navigation';
 import type { ConversationRecord } from '@/types/records';
 import { feedback } from '../support/feedback';
 import { MESSAGE_TAB, answer, callsTo, mountHost, ok, refuse, server, settle, topPage, type Host } from './harness';
@@ -69,6 +69,27 @@ describe('messages tab', () => {
     expect(rows.map((r) => (r.find('.van-badge').exists() ? r.find('.van-badge').text() : null))).toEqual(['3', '99+', null]);
     expect(rows[0].find('.chat-row__avatar').attributes('src')).toBe('http://img.test/1.jpg');
     expect(rows[2].find('.chat-row__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
+  });
+
+  it('the 陌生私信 entry counts the strangers’ unread messages the list does not show, and none when there are none', async () => {
+    const entry = () =>
+      page()
+        .findAll('.message__entry')
+        .find((e) => e.text().includes('陌生私信'))!;
+    chats = [chat(1, { noReadNum: 1 }), chat(2, { type: 2, noReadNum: 3 }), chat(3, { type: 2, noReadNum: 2 }), chat(4, { type: 2 })];
+    await openTab();
+    expect(entry().find('.van-badge').text()).toBe('5');
+    expect(entry().attributes('aria-label')).toBe('陌生私信，5条未读');
+    // The other entries carry no count of their own.
+    expect(page().findAll('.message__entry .van-badge')).toHaveLength(1);
+
+    chats = [chat(1, { noReadNum: 1 }), chat(2, { type: 2, noReadNum: 0 })];
+    await push('/pages/privateMessage/privateMessage');
+    await settle();
+    await back();
+    await settle();
+    expect(entry().find('.van-badge').exists()).toBe(false);
+    expect(entry().attributes('aria-label')).toBe('陌生私信');
   });
 
   it('shows the latest system notice with its date, and opens the notice list', async () => {

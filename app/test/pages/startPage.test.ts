@@ -133,6 +133,17 @@ describe('start page', () => {
     expect(stacks).toEqual([[`/${START}`], [...HOME, '/pages/graphicDetails/graphicDetails?id=42']]);
   });
 
+  it('follows a web link to one of our own pages as an in-app link, never framing it', async () => {
+    setStorage('token', 't');
+    const jump_url = `${location.origin}/pages/graphicDetails/graphicDetails?id=42`;
+    const w = await open([{ image: 'http://img/b.png', jump_type: 10, jump_url }]);
+    await tap(detailButton(w)!);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(document.querySelector('.bk-webview')).toBeNull();
+    expect(stacks).toEqual([[`/${START}`], [...HOME, '/pages/graphicDetails/graphicDetails?id=42']]);
+  });
+
   it('opens a web link over the page and still leads home when the countdown ends', async () => {
     const w = await open([{ image: 'http://img/b.png', jump_type: 10, jump_url: 'https://example.org/x' }]);
     await tap(detailButton(w)!);

@@ -167,6 +167,30 @@ describe('user home header', () => {
   });
 });
 
+describe('a user that does not exist', () => {
+  it('is a plain "用户不存在" page with a way back: no follow, no message, no age', async () => {
+    answer('GET', '/User/getUserById', refuse('用户不存在'));
+    answer('GET', '/User/dynamic', refuse('用户不存在'));
+    host = await open('/pages/userHome/userHome?id=99999');
+    const p = page();
+    expect(p.find('.empty-state').text()).toContain('用户不存在');
+    for (const gone of ['.user-home__follow', '.user-home__chat', '.gender-tag', '.profile-card--letters', '.van-tabs']) {
+      expect(p.find(gone).exists()).toBe(false);
+    }
+    await p.find('.user-home__back').trigger('click');
+    await settle();
+    expect(top().route).toBe('pages/tabbar/index/index');
+  });
+
+  it('another refusal (a busy server) keeps the profile page as it is', async () => {
+    host = await open(HOME);
+    answer('GET', '/User/getUserById', refuse('系统繁忙'));
+    await fire('show');
+    expect(page().find('.user-home__follow').exists()).toBe(true);
+    expect(page().find('.user-home--missing').exists()).toBe(false);
+  });
+});
+
 describe('following', () => {
   it.each([
     ['the profile button', '.user-home__follow'],

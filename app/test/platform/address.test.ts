@@ -42,6 +42,11 @@ describe('page addresses', () => {
     ['/index.html', { kind: 'launch' }],
     ['/pages/nowhere/nowhere?id=1', { kind: 'launch' }],
     ['/pages/tabbar/message/message', { kind: 'page', route: 'pages/tabbar/message/message', query: {} }],
+    // A video feed, a chat without its other user: the tab beneath, never a page that cannot work.
+    ['/pages/index/index', { kind: 'beneath' }],
+    ['/pages/chat/chat?chat_id=3', { kind: 'beneath' }],
+    // A chat naming only the other user is one without a conversation yet.
+    ['/pages/chat/chat?uid=2', { kind: 'page', route: 'pages/chat/chat', query: { uid: '2' } }],
   ])('%s', (address, expected) => {
     expect(reopen(address)).toEqual(expected);
   });

@@ -2,7 +2,8 @@
 // The window's frame is not loaded: these tests are about when the window is there, not its page.
 import { afterEach, describe, expect, it } from 'vitest';
 import { push, relaunch } from '@/platform/navigation';
-import { isWebAddress, openWebView } from '@/platform/webview';
+import { currentPages } from '@/platform/navigation';
+import { appPageOf, isWebAddress, openWebView } from '@/platform/webview';
 import { mountHost, settle } from './harness';
 
 describe('openWebView address check', () => {
@@ -49,5 +50,23 @@ describe('the built-in browser window', () => {
     await settle();
     expect(shown()).toBeNull();
     expect(document.querySelectorAll('.bk-webview')).toHaveLength(0);
+  });
+
+  it('an address of one of our own pages opens that page instead: our pages may not be framed', async () => {
+    host = mountHost();
+    await relaunch('/pages/one/one');
+    await settle();
+    const own = `${location.origin}/pages/two/two?x=1`;
+    expect(appPageOf(own)).toBe('/pages/two/two?x=1');
+    // Our origin but not a page (an agreement document), or another origin: framed as before.
+    expect(appPageOf(`${location.origin}/api/Initial/getAgreementHtml?id=1`)).toBeNull();
+    expect(appPageOf('https://example.org/pages/two/two')).toBeNull();
+    openWebView(own);
+    await settle();
+    expect(shown()).toBeNull();
+    expect(currentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/one/one', {}],
+      ['pages/two/two', { x: '1' }],
+    ]);
   });
 });

@@ -57,9 +57,10 @@ afterEach(() => {
 });
 
 describe('card payload', () => {
-  it('is "brelko" followed by the id, and only that prefix is read back', () => {
-    expect(cardPayload(42)).toBe('brelko42');
+  it('is the card’s web address, and the older "brelko" + id code is still read back', () => {
+    expect(cardPayload(42)).toBe('http://backend.test/share/u/42');
     expect(scannedUserId(cardPayload(42))).toBe('42');
+    expect(scannedUserId('brelko42')).toBe('42');
     // Only an id may follow: anything else would go into the page address.
     expect(scannedUserId('brelkobrelko9')).toBeNull();
     expect(scannedUserId('brelko42&x=1')).toBeNull();
@@ -79,6 +80,9 @@ describe('scanning from the card', () => {
   it.each([
     ['another user’s card', 'brelko123', 'pages/userHome/userHome', []],
     ['my own card', 'brelko42', 'pages/tabbar/my/my', []],
+    ['another user’s card address', 'http://backend.test/share/u/123', 'pages/userHome/userHome', []],
+    ['a post’s poster code', 'http://backend.test/share/p/77', 'pages/graphicDetails/graphicDetails', []],
+    ['a post address with more than an id', 'http://backend.test/share/p/77?x=1', 'pages/myCard/myCard', ['格式错误']],
     ['a web address', 'https://example.test/brelko123', 'pages/myCard/myCard', ['格式错误']],
     ['a card prefix with more than an id', 'brelko12/../x', 'pages/myCard/myCard', ['格式错误']],
   ])('%s (%s) opens %s', async (_name, text, opened, toasts) => {
@@ -92,6 +96,7 @@ describe('scanning from the card', () => {
     expect(route()).toBe(opened);
     expect(feedback.toasts).toEqual(toasts);
     if (opened === 'pages/userHome/userHome') expect(currentPages().at(-1)?.query).toEqual({ id: '123' });
+    if (opened === 'pages/graphicDetails/graphicDetails') expect(currentPages().at(-1)?.query).toEqual({ id: '77' });
   });
 
   it('a closed scanner does nothing', async () => {
@@ -106,8 +111,9 @@ describe('scanning from the card', () => {
 describe('my card page', () => {
   it('shows the code of the signed-in user with avatar, nickname and Brelko ID', async () => {
     await open(me({ id: 42 }));
-    expect(qr.calls).toEqual([['brelko42', 200]]);
-    expect(page().find('.my-card__qr').attributes('src')).toBe('data:image/png;base64,brelko42');
+    expect(qr.calls).toEqual([['http://backend.test/share/u/42', 200]]);
+    expect(page().find('.my-card__qr').attributes('src')).toBe('data:image/png;base64,http://backend.test/share/u/42');
+    expect(page().find('.my-card__link').text()).toBe('http://backend.test/share/u/42');
     expect(page().find('.my-card__hint').text()).toBe('扫描二维码在Brelko找到我');
     expect(page().find('.my-card__avatar').attributes('src')).toBe('http://files.test/me.png');
     expect(page().find('.my-card__name').text()).toBe('小林');
@@ -116,8 +122,21 @@ describe('my card page', () => {
       page()
         .findAll('.my-card__label')
         .map((l) => l.text()),
-    ).toEqual(['扫一扫', '下载到相册']);
+    ).toEqual(['扫一扫', '下载到相册', '复制链接']);
     expect(wire).toEqual([]);
+  });
+
+  it('"复制链接" copies the card’s address', async () => {
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: (t: string) => (copied.push(t), Promise.resolve()) },
+    });
+    await open(me({ id: 42 }));
+    await page().get('button[data-action=copy]').trigger('click');
+    await settle();
+    expect(copied).toEqual(['http://backend.test/share/u/42']);
+    expect(feedback.toasts).toEqual(['复制成功']);
   });
 
   it('a user without an avatar shows the default avatar', async () => {
@@ -133,7 +152,7 @@ describe('my card page', () => {
 
     await page().find('[data-action=download] .my-card__icon').trigger('click');
     await settle();
-    expect(album.saved).toEqual(['data:image/png;base64,brelko42']);
+    expect(album.saved).toEqual(['data:image/png;base64,http://backend.test/share/u/42']);
     expect(feedback.toasts).toEqual(['保存成功']);
 
     album.fail = true;

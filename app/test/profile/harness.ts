@@ -24,6 +24,7 @@ const testPages: PageDef[] = [
   stubPage('pages/opener/opener'),
   stubPage('pages/login/login', { ownBar: true }),
   stubPage('pages/userHome/userHome', { ownBar: true }),
+  stubPage('pages/graphicDetails/graphicDetails', { ownBar: true }),
   stubPage('pages/schoolApplicant/schoolApplicant'),
   ...pages.filter((p) => OWN.includes(p.route)),
 ];

@@ -17,7 +17,13 @@ const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost });
 const page = () => topPage(host.wrapper);
 const switchOf = (field: string) => page().find(`[data-field=${field}] .van-switch`);
 const isOn = (field: string) => switchOf(field).classes('van-switch--on');
-const isDisabled = (field: string) => switchOf(field).classes('van-switch--disabled');
+// Disabled as it looks and as a screen reader announces it.
+const isDisabled = (field: string) => {
+  const looks = switchOf(field).classes('van-switch--disabled');
+  const announced = switchOf(field).attributes('aria-disabled') === 'true';
+  if (looks !== announced) throw new Error(`${field} looks ${looks ? '' : 'not '}disabled but is announced otherwise`);
+  return looks;
+};
 
 async function open(url: string) {
   await push(url);

@@ -14,7 +14,7 @@ import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
-import { blockState, notBlockedByViewer, userExists } from '../services/relations';
+import { blockState, conversationId, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
@@ -395,9 +395,13 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('getLastMessage', {
-    params: object({ chat_id: p.id('会话') }),
-    async handler({ user, params }) {
-      if (params.chat_id === 0) return ok(null);
+    // A chat opened before its conversation existed (chat_id 0) names the other user, so the
+    // first message the other side sends reaches it; the reply then tells the conversation.
+    params: object({ chat_id: p.id('会话'), to_user_id: p.optional(p.id('对方')) }),
+    async handler({ user, params: asked }) {
+      const chatId = asked.chat_id || (asked.to_user_id ? await conversationId(db, user, asked.to_user_id) : 0);
+      if (chatId === 0) return ok(null);
+      const params = { chat_id: chatId };
       // The poll runs every few seconds on every open chat: primary-key lookups only, written
       // out so that building the statement costs next to nothing.
       const { rows } = await sql<PollRow>`
@@ -448,7 +452,11 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .where('recalled_at', '>=', clock.now() - RECALL_NEWS_MS)
         .where('id', '>', row.cleared_message_id)
         .execute();
-      return ok<PolledMessage>({ ...messageRecord(message, user, origin, clock.now()), recalls: recalls.map((r) => r.id) });
+      return ok<PolledMessage>({
+        ...messageRecord(message, user, origin, clock.now()),
+        recalls: recalls.map((r) => r.id),
+        chat_id: chatId,
+      });
     },
   });
 

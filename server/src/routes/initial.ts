@@ -7,6 +7,7 @@ import { Refusal } from '../errors';
 import { object, p } from '../params';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
+import { OWN_FRAME } from '../securityHeaders';
 import { apiPath, operations } from './operation';
 
 export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -37,10 +38,11 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
     },
   });
 
-  // The first-run privacy prompt links here and opens it in a browser window.
+  // The first-run privacy prompt links here and opens it in the app's built-in browser window,
+  // which frames it.
   app.get<{ Querystring: { id: number } }>(
     apiPath('/Initial/getAgreementHtml'),
-    { schema: { querystring: object({ id: p.id('协议') }).json } },
+    { schema: { querystring: object({ id: p.id('协议') }).json }, config: OWN_FRAME },
     async (request, reply) => {
       const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
       const title = doc ? escapeHtml(doc.title) : '文档不存在';

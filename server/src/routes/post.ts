@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
-import { ok, type Envelope } from '../envelope';
+import { ok, SIGN_IN_FIRST, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
 import { idSchema, object, p, paging, recordId, type Field } from '../params';
 import { postRecords } from '../services/postRecords';
@@ -15,7 +15,7 @@ import { feedCache, type KeptAnswers } from '../services/feedCache';
 import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
-import { POST_MISSING, requireVisiblePost, visibleTo } from '../services/visibility';
+import { POST_MISSING, Permission, requireVisiblePost, visibleTo } from '../services/visibility';
 import { operations } from './operation';
 
 export interface PostPage<T = PostRecord> {
@@ -282,7 +282,11 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   op('postDetail', {
     params: object({ id: p.id('帖子') }),
+    // A shared link opened by someone without an account: a post everybody may see (permission
+    // 0) is answered read-only; any other post still asks for a session.
+    optionalSession: true,
     async handler({ user, params }) {
+      if (user === null) return publicDetail(params.id);
       await requireVisiblePost(db, user, params.id);
       await db
         .updateTable('posts')
@@ -300,6 +304,15 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       return ok<PostDetail>({ ...record, attention: follows ? 1 : 0 });
     },
   });
+
+  /** The detail for a reader without a session; read counts are left to signed-in readers. */
+  async function publicDetail(id: number): Promise<Envelope> {
+    const post = await db.selectFrom('posts').select('permission').where('id', '=', id).executeTakeFirst();
+    if (!post) throw new Refusal(POST_MISSING);
+    if (post.permission !== Permission.everybody) return SIGN_IN_FIRST;
+    const [record] = await postRecords(db, origin, 0, [id]);
+    return ok<PostDetail>({ ...record, attention: 0 });
+  }
 
   op('tiezidelete', {
     params: object({ post_id: p.id('帖子') }),

@@ -17,6 +17,8 @@ export interface Conversations {
   list: Ref<ConversationRecord[]>;
   /** The conversations of this page's type, in reply order. */
   shown: ComputedRef<ShownConversation[]>;
+  /** Unread messages of the conversations with strangers (the stranger page's entry shows it). */
+  strangerUnread: ComputedRef<number>;
   messageid: Ref<Id | null>;
   messageIndex: Ref<number>;
   /** Whether the deletion panel is open. */
@@ -35,6 +37,9 @@ export function useConversations(type: ConversationType): Conversations {
   const delShow = ref(false);
 
   const shown = computed(() => list.value.map((chat, index) => ({ chat, index })).filter(({ chat }) => Number(chat.type) === type));
+  const strangerUnread = computed(() =>
+    list.value.filter((c) => Number(c.type) === 2).reduce((sum, c) => sum + Math.max(0, Number(c.noReadNum) || 0), 0),
+  );
 
   async function load(): Promise<void> {
     const reply = await attempt(() => api.getChatlist<ConversationRecord[] | null>());
@@ -62,7 +67,7 @@ export function useConversations(type: ConversationType): Conversations {
     if (at >= 0) list.value.splice(at, 1);
   }
 
-  return { list, shown, messageid, messageIndex, delShow, load, askDelete, cancelDelete, confirmDelete };
+  return { list, shown, strangerUnread, messageid, messageIndex, delShow, load, askDelete, cancelDelete, confirmDelete };
 }
 
 /** The chat page of a conversation: `chat_id` the conversation, `uid` the other user. */

@@ -20,6 +20,13 @@ export interface ConversationOptions {
   scrollerBottom: () => void;
   /** Closes the long press menu of the list. */
   hideTips: () => void;
+  /** The chat has learnt its conversation (a chat opened before it existed, by a send or a poll). */
+  onConversation?: (chatId: Id) => void;
+}
+
+/** A conversation id the server named: anything but 0 and blanks. */
+function isConversationId(value: unknown): value is Id {
+  return (typeof value === 'number' && value > 0) || (typeof value === 'string' && /^[1-9]\d*$/.test(value));
 }
 
 /** The query value as the id the server sent: decimal digits become a number again. */
@@ -41,10 +48,21 @@ export function useConversation(o: ConversationOptions) {
     if (reply !== null) rows.value = withHistory(rows.value, reply.data);
   }
 
+  /** Takes the conversation the server named: the chat and its address follow it. */
+  function adopt(next: unknown): void {
+    if (!isConversationId(next) || String(next) === String(chat_id.value)) return;
+    chat_id.value = next;
+    o.onConversation?.(next);
+  }
+
   async function getMessageLast(): Promise<void> {
-    const reply = await attempt(() => api.getLastMessage<ChatMessage | null>({ chat_id: chat_id.value }));
+    // Without a conversation yet, the poll names the other user: what they send first arrives too.
+    const params: Record<string, unknown> = { chat_id: chat_id.value };
+    if (!isConversationId(chat_id.value) && uid.value !== '') params.to_user_id = uid.value;
+    const reply = await attempt(() => api.getLastMessage<(ChatMessage & { chat_id?: Id }) | null>(params));
     if (reply === null) return;
     const last: unknown = reply.data;
+    if (!isConversationId(chat_id.value) && last && typeof last === 'object') adopt((last as { chat_id?: unknown }).chat_id);
     // Recalls ride along with every poll, whether or not a new message came.
     rows.value = withRecalls(rows.value, last);
     if (!isNews(rows.value, last)) return;
@@ -77,8 +95,7 @@ export function useConversation(o: ConversationOptions) {
     if (url !== undefined) params.image_url = url;
     const reply = await attempt(() => api.sendMessage<{ chat_id: Id }>(params));
     if (reply === null) return false;
-    const next = reply.data?.chat_id;
-    if (next !== undefined && next !== null && next !== '') chat_id.value = next;
+    adopt(reply.data?.chat_id);
     await getMessageLast();
     return true;
   }

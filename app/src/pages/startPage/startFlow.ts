@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
-import { openWebView } from '@/platform';
+import { appPageOf, openWebView } from '@/platform';
 import { useLoginStore } from '@/store/login';
 import { goReLaunchOver } from '@/router/launch';
 import { HOME_TAB } from '@/router/routes';
@@ -65,7 +65,12 @@ export function useStartFlow() {
   function openDetail() {
     const { jump_type, jump_url, jump_id } = banner.value;
     const kind = Number(jump_type);
-    if (kind === 10 && jump_url) {
+    const own = kind === 10 && jump_url ? appPageOf(jump_url) : null;
+    if (own !== null) {
+      // A web address of one of our own pages: that page, over the home tab, as an in-app link.
+      goOnFlag = false;
+      goReLaunchOver(own);
+    } else if (kind === 10 && jump_url) {
       openWebView(jump_url);
     } else if (kind === 11 && jump_url) {
       goOnFlag = false;

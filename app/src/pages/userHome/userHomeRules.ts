@@ -3,6 +3,12 @@ import * as routes from '@/router/routes';
 import type { UserInfo } from '@/types/records';
 
 export const HIDDEN_TEXT = '该用户设置不可见';
+export const MISSING_TEXT = '用户不存在';
+
+/** The server's refusal of a user that does not exist (another refusal is not). */
+export function isMissingUser(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { msg?: unknown }).msg === MISSING_TEXT;
+}
 export const ONE_LETTER_TEXT = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
 
 /** The name shown for the viewed user: the signed-in user's remark when set, else the nickname. */

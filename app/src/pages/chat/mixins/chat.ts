@@ -38,6 +38,15 @@ export interface ChatInputOptions {
   sendVoice?: (recording: Recording, seconds: number) => void;
 }
 
+/**
+ * The length a voice message is labelled with: the recording's own length (the microphone may
+ * start a moment after the press), to the nearest second, at least 1″ and at most a minute.
+ */
+export function voiceSeconds(recording: Pick<Recording, 'durationMs'>, heldSeconds: number): number {
+  const seconds = recording.durationMs > 0 ? recording.durationMs / 1000 : heldSeconds;
+  return Math.min(VOICE_MAX_S, Math.max(VOICE_MIN_S, Math.round(seconds)));
+}
+
 export interface TouchPoint {
   pageY: number;
 }
@@ -188,9 +197,9 @@ export function useChatInput(o: ChatInputOptions) {
     }, VOICE_TICK_MS);
     const recorder = o.recorder;
     if (!recorder) return;
-    recorder.start().catch(() => {
-      // Refused: the hold ends here with the reason, and its release sends nothing.
-      explainRefusal('recorder');
+    recorder.start().catch((error: unknown) => {
+      // Refused: the hold ends here, saying so and how to allow it, and its release sends nothing.
+      explainRefusal('recorder', error);
       if (!holding) return;
       refused = true;
       endHold();
@@ -209,9 +218,9 @@ export function useChatInput(o: ChatInputOptions) {
     if (voiceStop.value) showtt('取消发送');
     else if (voiceLength.value < VOICE_MIN_S) showtt('发送时间过短');
     else {
-      const seconds = Math.min(VOICE_MAX_S, Math.max(VOICE_MIN_S, Math.round(voiceLength.value)));
+      const held = voiceLength.value;
       void recording?.then((r) => {
-        if (r && r.size > 0) o.sendVoice?.(r, seconds);
+        if (r && r.size > 0) o.sendVoice?.(r, voiceSeconds(r, held));
       });
       void nextTick(() => (voiceLength.value = 0));
     }
