@@ -221,13 +221,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // A connection dropped by the server while idle: the pool forgets it.
   pool.on('error', () => undefined);
   const prepared = options.preparedPerConnection ?? DEFAULT_PREPARED_PER_CONNECTION;
-  const statements = prepared > 0 ? preparedStatements(prepared) : null;
+  const prepare = prepared > 0 ? preparedStatements(prepared) : null;
   pool.on('connect', (client) => {
     // One dropped while in use (a restart, a stop): the statement on it fails and its request
     // answers "busy"; without a listener of its own the client's 'error' event ends the process.
     client.on('error', () => undefined);
     // Each physical connection prepares for itself: one replacing a lost one starts with none.
-    statements?.attach(client);
+    prepare?.(client);
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: sharedSlots(pool, size) }) });
 }

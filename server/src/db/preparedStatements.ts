@@ -8,9 +8,10 @@
 //   nothing with a `;` (several statements in one text cannot be prepared).
 // - A text is prepared once this process has seen it twice: a one-off (a seed's batch insert, an
 //   id list of a rare length) runs as before and costs the server nothing to keep.
-// - Each connection keeps at most `perConnection` names; the least recently used one is dropped
-//   (DEALLOCATE, sent before a later statement when no transaction is open), since PostgreSQL
-//   keeps a prepared statement, with its plan, for the life of the connection.
+// - Each connection keeps at most `perConnection` names, since PostgreSQL keeps a prepared
+//   statement, with its plan, for the life of the connection: the least recently used one is
+//   dropped (DEALLOCATE) for a new one when no transaction is open; inside one the new text runs
+//   unprepared.
 // - A schema change can make a kept statement fail with "cached plan must not change result
 //   type" (0A000, a `*` over a table that gained a column). The statement is then run again
 //   unprepared, once, when it was not inside a transaction (inside one, the transaction has
@@ -35,19 +36,9 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop|comment)\b/i;
 /** PostgreSQL's SQLSTATE for a kept plan whose result columns changed under it. */
 const STALE_PLAN = '0A000';
 
-/** What a pool's connections share: which texts were seen, and the schema's generation. */
-export interface PreparedStatements {
-  /** Makes `client` prepare what it runs; call once per physical connection. */
-  attach(client: pg.ClientBase): void;
-  /** Names prepared on live connections right now (for tests and diagnostics). */
-  readonly kept: number;
-}
-
 interface Connection {
   /** Statement hash → name, least recently used first. */
   names: Map<string, string>;
-  /** Names dropped from `names` that the server may still hold. */
-  evicted: string[];
   /** Bumped whenever names are dropped, so that a later name never repeats a dropped one. */
   drops: number;
   /** The pool's schema generation these names were prepared under. */
@@ -80,10 +71,13 @@ function stalePlan(error: unknown): boolean {
 
 const quoted = (name: string): string => `"${name}"`;
 
-export function preparedStatements(perConnection = DEFAULT_PREPARED_PER_CONNECTION): PreparedStatements {
+/**
+ * What a pool's connections share (the texts seen, the schema's generation), as a function that
+ * makes one physical connection prepare what it runs: call it once per connection.
+ */
+export function preparedStatements(perConnection = DEFAULT_PREPARED_PER_CONNECTION): (client: pg.ClientBase) => void {
   let seen = new Set<string>();
   let generation = 0;
-  const live = new Set<Connection>();
 
   /** True when `hash` was seen before; remembers it otherwise. */
   const seenBefore = (hash: string): boolean => {
@@ -95,7 +89,7 @@ export function preparedStatements(perConnection = DEFAULT_PREPARED_PER_CONNECTI
 
   function attach(client: pg.ClientBase): void {
     const internals = client as unknown as ClientInternals;
-    const state: Connection = { names: new Map(), evicted: [], drops: 0, generation, inFlight: 0, status: null };
+    const state: Connection = { names: new Map(), drops: 0, generation, inFlight: 0, status: null };
     if (typeof internals.connection?.on === 'function') {
       // The client has just connected: no transaction is open.
       state.status = 'I';
@@ -103,83 +97,7 @@ export function preparedStatements(perConnection = DEFAULT_PREPARED_PER_CONNECTI
         state.status = typeof message.status === 'string' ? message.status : null;
       });
     }
-    live.add(state);
-    client.once('end', () => live.delete(state));
     const original = client.query.bind(client) as unknown as Query;
-
-    /** Forgets a name in node-postgres too, which would otherwise skip preparing it again. */
-    const forget = (name: string): void => {
-      const parsed = internals.connection?.parsedStatements;
-      if (parsed) delete parsed[name];
-    };
-
-    const drop = (hash: string, name: string): void => {
-      state.names.delete(hash);
-      state.evicted.push(name);
-      state.drops += 1;
-    };
-
-    /**
-     * With no transaction open and nothing else in flight, removes from the server what this
-     * connection dropped: the evicted names, or all of them after a schema change.
-     */
-    async function tidy(): Promise<void> {
-      if (state.status !== 'I' || state.inFlight > 0) return;
-      if (state.generation !== generation) {
-        if (state.names.size > 0 || state.evicted.length > 0) {
-          await sent('deallocate all');
-          for (const name of [...state.names.values(), ...state.evicted]) forget(name);
-          state.names.clear();
-          state.evicted = [];
-          state.drops += 1;
-        }
-        state.generation = generation;
-        return;
-      }
-      while (state.evicted.length > 0) {
-        const name = state.evicted.shift() as string;
-        // A name whose first use failed before it was prepared is not there: nothing to do.
-        await sent(`deallocate ${quoted(name)}`).catch(() => undefined);
-        forget(name);
-      }
-    }
-
-    async function run(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
-      if (!PLAIN_STATEMENT.test(text) || text.includes(';')) {
-        if (SCHEMA_CHANGE.test(text)) generation += 1;
-        return sent(text, values);
-      }
-      const hash = createHash('sha1').update(text).digest('hex').slice(0, 24);
-      if (!seenBefore(hash)) return sent(text, values);
-      if (state.evicted.length > 0 || state.generation !== generation) await tidy();
-      // Names from before a schema change are not used inside a transaction; they go once it ends.
-      if (state.generation !== generation) return sent(text, values);
-      let name = state.names.get(hash);
-      if (name !== undefined) {
-        state.names.delete(hash);
-        state.names.set(hash, name);
-      } else {
-        if (state.names.size >= perConnection) {
-          // Without the server's transaction status a dropped name could never be removed.
-          if (state.status === null) return sent(text, values);
-          const [oldHash, oldName] = state.names.entries().next().value as [string, string];
-          drop(oldHash, oldName);
-        }
-        name = state.drops === 0 ? `brelko_${hash}` : `brelko_${hash}_${state.drops}`;
-        state.names.set(hash, name);
-      }
-      const alone = state.status === 'I' && state.inFlight === 0;
-      try {
-        return await sent({ name, text, values });
-      } catch (error) {
-        if (!stalePlan(error) || state.names.get(hash) !== name) throw error;
-        drop(hash, name);
-        generation += 1;
-        // On its own the statement was its own transaction, which ended with the error.
-        if (!alone) throw error;
-        return sent(text, values);
-      }
-    }
 
     /** Every statement on the connection is counted while it runs. */
     async function sent(...args: unknown[]): Promise<pg.QueryResult> {
@@ -191,6 +109,74 @@ export function preparedStatements(perConnection = DEFAULT_PREPARED_PER_CONNECTI
       }
     }
 
+    /** No transaction is open and nothing else runs: dropping a name cannot disturb anything. */
+    const alone = (): boolean => state.status === 'I' && state.inFlight === 0;
+
+    /** node-postgres skips preparing a name it has prepared; these are forgotten there too. */
+    const forget = (names: string[] | 'all'): void => {
+      const parsed = internals.connection?.parsedStatements;
+      if (!parsed) return;
+      for (const name of names === 'all' ? Object.keys(parsed) : names) delete parsed[name];
+    };
+
+    async function dropAll(): Promise<void> {
+      if (state.names.size > 0 || state.drops > 0) {
+        await sent('deallocate all');
+        forget('all');
+        state.names.clear();
+        state.drops += 1;
+      }
+      state.generation = generation;
+    }
+
+    async function dropOldest(): Promise<void> {
+      const [hash, name] = state.names.entries().next().value as [string, string];
+      state.names.delete(hash);
+      state.drops += 1;
+      // A name whose first use failed before the server prepared it is not there: nothing to do.
+      await sent(`deallocate ${quoted(name)}`).catch(() => undefined);
+      forget([name]);
+    }
+
+    async function run(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
+      if (!PLAIN_STATEMENT.test(text) || text.includes(';')) {
+        if (SCHEMA_CHANGE.test(text)) generation += 1;
+        return sent(text, values);
+      }
+      const hash = createHash('sha1').update(text).digest('hex').slice(0, 24);
+      if (!seenBefore(hash)) return sent(text, values);
+      if (state.generation !== generation) {
+        // Names from before a schema change are not used; they go once no transaction is open.
+        if (!alone()) return sent(text, values);
+        await dropAll();
+      }
+      let name = state.names.get(hash);
+      if (name !== undefined) {
+        state.names.delete(hash);
+        state.names.set(hash, name);
+      } else {
+        if (state.names.size >= perConnection) {
+          if (!alone()) return sent(text, values);
+          await dropOldest();
+        }
+        name = state.drops === 0 ? `brelko_${hash}` : `brelko_${hash}_${state.drops}`;
+        state.names.set(hash, name);
+      }
+      const own = alone();
+      try {
+        return await sent({ name, text, values });
+      } catch (error) {
+        if (!stalePlan(error) || state.names.get(hash) !== name) throw error;
+        // Every connection of the pool drops its names before it prepares again.
+        state.names.delete(hash);
+        state.drops += 1;
+        generation += 1;
+        // On its own the statement was its own transaction, which ended with the error.
+        if (!own) throw error;
+        return sent(text, values);
+      }
+    }
+
     (client as unknown as { query: Query }).query = (...args: unknown[]) => {
       const [text, values, more] = args;
       const plain = typeof text === 'string' && (values === undefined || Array.isArray(values)) && more === undefined;
@@ -199,12 +185,5 @@ export function preparedStatements(perConnection = DEFAULT_PREPARED_PER_CONNECTI
     };
   }
 
-  return {
-    attach,
-    get kept() {
-      let n = 0;
-      for (const state of live) n += state.names.size;
-      return n;
-    },
-  };
+  return attach;
 }
