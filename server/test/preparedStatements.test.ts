@@ -122,7 +122,12 @@ describe.skipIf(!onPostgres)('prepared statements on PostgreSQL', () => {
       for (let k = 0; k < 12; k += 1) expect((await nth(k, round)).rows[0].n).toBe(k + round);
       expect((await preparedNames(db)).length).toBeLessThanOrEqual(5);
     }
-    // Inside a transaction nothing is dropped: new texts run unprepared and the bound holds.
+    // A text the server refused to prepare holds no name there; it is the oldest of the five
+    // kept once four more are used after it.
+    for (let i = 0; i < 2; i += 1) await expect(sql`select no_such_column + ${i}::int`.execute(db)).rejects.toMatchObject({ code: '42703' });
+    for (let k = 0; k < 4; k += 1) await nth(k, 0);
+    // Inside a transaction nothing is dropped (dropping that name would fail, and with it the
+    // transaction): new texts run unprepared and the bound holds.
     await db.transaction().execute(async (trx) => {
       for (let k = 12; k < 20; k += 1) {
         for (let i = 0; i < 2; i += 1) {
@@ -132,7 +137,7 @@ describe.skipIf(!onPostgres)('prepared statements on PostgreSQL', () => {
       }
       expect((await preparedNames(trx)).length).toBeLessThanOrEqual(5);
     });
-    // The most recently used texts are the ones still kept, and each answers right again.
+    // Each text answers right again, prepared afresh where it was dropped.
     for (let k = 0; k < 12; k += 1) expect((await nth(k, 7)).rows[0].n).toBe(k + 7);
     expect((await preparedNames(db)).length).toBe(5);
   });
