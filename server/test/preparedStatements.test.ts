@@ -57,7 +57,8 @@ describe.skipIf(!onPostgres)('prepared statements on PostgreSQL', () => {
           .limit(1 + (i % 3))
           .execute(),
       (d, i) => sql`select id from users where id = any(${[1, 2, 3, 4, 5].slice(0, 1 + (i % 5))}::bigint[]) order by id`.execute(d),
-      (d, i) => sql`select coalesce(json_agg(json_build_array(id, nick_name) order by id), '[]'::json) as j from users where id <= ${i}`.execute(d),
+      (d, i) =>
+        sql`select coalesce(json_agg(json_build_array(id, nick_name) order by id), '[]'::json) as j from users where id <= ${i}`.execute(d),
       (d, i) =>
         d
           .updateTable('posts')
@@ -87,8 +88,18 @@ describe.skipIf(!onPostgres)('prepared statements on PostgreSQL', () => {
 
   describe('a kept plan whose result columns change under it', () => {
     const CASES: Array<{ name: string; altered: 'elsewhere' | 'here'; inTransaction: boolean; fails: boolean }> = [
-      { name: 'altered by another process, read on its own: run again unprepared', altered: 'elsewhere', inTransaction: false, fails: false },
-      { name: 'altered by another process, read in a transaction: that transaction fails', altered: 'elsewhere', inTransaction: true, fails: true },
+      {
+        name: 'altered by another process, read on its own: run again unprepared',
+        altered: 'elsewhere',
+        inTransaction: false,
+        fails: false,
+      },
+      {
+        name: 'altered by another process, read in a transaction: that transaction fails',
+        altered: 'elsewhere',
+        inTransaction: true,
+        fails: true,
+      },
       { name: 'altered through this pool: nothing fails', altered: 'here', inTransaction: true, fails: false },
     ];
     it.each(CASES)('$name, and the next reads prepare it afresh', async ({ altered, inTransaction, fails }) => {
@@ -124,7 +135,8 @@ describe.skipIf(!onPostgres)('prepared statements on PostgreSQL', () => {
     }
     // A text the server refused to prepare holds no name there; it is the oldest of the five
     // kept once four more are used after it.
-    for (let i = 0; i < 2; i += 1) await expect(sql`select no_such_column + ${i}::int`.execute(db)).rejects.toMatchObject({ code: '42703' });
+    for (let i = 0; i < 2; i += 1)
+      await expect(sql`select no_such_column + ${i}::int`.execute(db)).rejects.toMatchObject({ code: '42703' });
     for (let k = 0; k < 4; k += 1) await nth(k, 0);
     // Inside a transaction nothing is dropped (dropping that name would fail, and with it the
     // transaction): new texts run unprepared and the bound holds.

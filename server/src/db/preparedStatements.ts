@@ -1,6 +1,7 @@
 // Named prepared statements on PostgreSQL. Planning one of our statements costs more than running
 // it, and an unnamed statement is parsed and planned afresh on every call; a named one is parsed
-// once per connection, and after a few runs PostgreSQL keeps a generic plan for it.
+// once per connection, and after five runs PostgreSQL keeps one generic plan for it unless that
+// plan looks costlier than planning for the values each time (a skewed one keeps being planned).
 //
 // node-postgres prepares a query config `{ name, text, values }` once per connection and reuses
 // it, so each pool connection's `query(text, values)` is turned into one. Which texts, and when:
@@ -31,7 +32,7 @@ const SEEN_TEXTS = 10_000;
 const PLAIN_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
 
 /** Statements after which a kept plan may no longer fit the schema. */
-const SCHEMA_CHANGE = /^\s*(create|alter|drop|comment)\b/i;
+const SCHEMA_CHANGE = /^\s*(create|alter|drop|comment|do)\b/i;
 
 /** PostgreSQL's SQLSTATE for a kept plan whose result columns changed under it. */
 const STALE_PLAN = '0A000';
@@ -48,7 +49,8 @@ interface Connection {
   /**
    * The server's transaction status after the last statement ('I' idle, 'T' in a transaction,
    * 'E' in a failed one), or null when this client does not tell it: then nothing is dropped
-   * or retried, and new texts stop being prepared once the connection has its fill.
+   * or retried, new texts stop being prepared once the connection has its fill, and none is
+   * prepared after a schema change.
    */
   status: string | null;
 }
