@@ -10,6 +10,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_PREPARED_PER_CONNECTION, preparedStatements } from './preparedStatements';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -134,6 +135,8 @@ const FULL_SERVER_PAUSE_MS = 1000;
 export interface PostgresOptions {
   /** Connections this process holds at most (PG_POOL_SIZE). */
   poolSize?: number;
+  /** Named prepared statements each connection keeps at most (see preparedStatements.ts); 0 prepares none. */
+  preparedPerConnection?: number;
 }
 
 /** The text of a wait for a connection that ran out of time (told "busy" by the error handler). */
@@ -217,9 +220,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
   // A connection dropped by the server while idle: the pool forgets it.
   pool.on('error', () => undefined);
-  // One dropped while in use (a restart, a stop): the statement on it fails and its request
-  // answers "busy"; without a listener of its own the client's 'error' event ends the process.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  const prepared = options.preparedPerConnection ?? DEFAULT_PREPARED_PER_CONNECTION;
+  const prepare = prepared > 0 ? preparedStatements(prepared) : null;
+  pool.on('connect', (client) => {
+    // One dropped while in use (a restart, a stop): the statement on it fails and its request
+    // answers "busy"; without a listener of its own the client's 'error' event ends the process.
+    client.on('error', () => undefined);
+    // Each physical connection prepares for itself: one replacing a lost one starts with none.
+    prepare?.(client);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: sharedSlots(pool, size) }) });
 }
 
