@@ -13,9 +13,11 @@ export class Refusal extends Error {
 /**
  * SQLSTATEs of a database that cannot serve now but will again: connection exceptions (class
  * 08), insufficient resources such as "too many clients" (class 53), and a server shutting down,
- * crashed or starting up (57P01–57P03).
+ * crashed or starting up (57P01–57P03). A kept prepared statement whose plan a migration made stale
+ * (0A000, "cached plan must not change result type") fails once inside a transaction, after which
+ * the connection prepares it afresh: a moment later the same request succeeds.
  */
-const UNAVAILABLE_STATE = /^(08|53)...$|^57P0[123]$/;
+const UNAVAILABLE_STATE = /^(08|53)...$|^57P0[123]$|^0A000$/;
 
 /** Socket faults on the way to the database. */
 const NETWORK_CODES = new Set([

@@ -11,6 +11,7 @@ const refused = () => withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFU
 
 const faults: Array<[string, () => unknown, 503 | 500]> = [
   ['a session ended by a restart (57P01)', () => withCode('terminating connection due to administrator command', '57P01'), 503],
+  ['a kept plan made stale by a migration (0A000)', () => withCode('cached plan must not change result type', '0A000'), 503],
   ['a server starting up (57P03)', () => withCode('the database system is starting up', '57P03'), 503],
   ['a full server (53300)', () => withCode('sorry, too many clients already', '53300'), 503],
   ['a refused connect', refused, 503],
