@@ -2,10 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { stack } from '@/platform/navigation';
+import { back, push, stack } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
 import type { UserInfo } from '@/types/records';
 import { firePage } from '../support/pageHost';
+import { post } from './records';
 import { answer, ok, openHome, pullDown, server, settle, topPage, wire, type Host } from './host';
 
 const empty = () => ok({ data: [] });
@@ -59,10 +60,54 @@ describe('home page', () => {
     ]);
   });
 
-  it("coming back to the page reloads the active tab's first page", async () => {
-    await open();
-    await firePage('show');
+  it('coming back keeps the list and the place; after five minutes away the pages shown are read again in place', async () => {
+    const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ id: n * 100 + i, title: `p${n}-${i}`, images: [] }));
+    // While holding, replies wait until released.
+    let holding = false;
+    const held: Array<() => void> = [];
+    answer('GET', '/Post/index', ({ body }) => {
+      const n = Number((body as { page: string }).page);
+      const reply = ok({ data: pageOf(n), total: 40 });
+      return holding ? new Promise((r) => held.push(() => r(reply))) : reply;
+    });
+    host = await openHome();
+    const w = topPage(host.wrapper);
+    await firePage('reachBottom');
+    // The cards below the first screen are drawn a frame later.
+    const drawn = () => new Promise((r) => setTimeout(r, 50)).then(settle);
+    const cards = () => w.findAll('.waterfall-card').length;
+    await drawn();
+    expect(cards()).toBe(40);
+    const scroller = host.wrapper.find<HTMLElement>('[data-route="pages/tabbar/index/index"] .bk-page__scroll').element;
+    scroller.scrollTop = 1800;
+
+    const now = vi.spyOn(Date, 'now');
+    const t0 = Date.now();
+    now.mockReturnValue(t0);
+    await push('/pages/search/search');
+    now.mockReturnValue(t0 + 4 * 60_000);
+    await back();
+    await settle();
     expect(calls().map((c) => c[1])).toEqual(['/Post/index', '/Post/index']);
+    expect(cards()).toBe(40);
+    expect(scroller.scrollTop).toBe(1800);
+
+    // Five minutes away: both pages asked again, the cards staying while they are out.
+    await push('/pages/search/search');
+    now.mockReturnValue(t0 + 10 * 60_000);
+    holding = true;
+    await back();
+    await settle();
+    expect(calls().slice(2).map(([, path, q]) => [path, (q as { page: string }).page])).toEqual([
+      ['/Post/index', '1'],
+      ['/Post/index', '2'],
+    ]);
+    expect(cards()).toBe(40);
+    for (const release of held) release();
+    await drawn();
+    expect(cards()).toBe(40);
+    expect(scroller.scrollTop).toBe(1800);
+    now.mockRestore();
   });
 
   it('"同校" without a school: the prompt, no request, reach bottom does nothing, a pull-down ends at once', async () => {
