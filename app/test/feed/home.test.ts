@@ -74,7 +74,7 @@ describe('home page', () => {
     const w = topPage(host.wrapper);
     await firePage('reachBottom');
     // The cards below the first screen are drawn a frame later.
-    const drawn = () => new Promise((r) => setTimeout(r, 50)).then(settle);
+    const drawn = () => new Promise((r) => setTimeout(r, 50)).then(() => settle());
     const cards = () => w.findAll('.waterfall-card').length;
     await drawn();
     expect(cards()).toBe(40);
@@ -98,7 +98,11 @@ describe('home page', () => {
     holding = true;
     await back();
     await settle();
-    expect(calls().slice(2).map(([, path, q]) => [path, (q as { page: string }).page])).toEqual([
+    expect(
+      calls()
+        .slice(2)
+        .map(([, path, q]) => [path, (q as { page: string }).page]),
+    ).toEqual([
       ['/Post/index', '1'],
       ['/Post/index', '2'],
     ]);
@@ -108,6 +112,51 @@ describe('home page', () => {
     expect(cards()).toBe(40);
     expect(scroller.scrollTop).toBe(1800);
     now.mockRestore();
+  });
+
+  it('the list’s foot: loading while a page is out, a retry line after a failure that asks that page again, "没有更多了" at the end', async () => {
+    const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ id: n * 100 + i, title: `p${n}-${i}`, images: [] }));
+    const replies: Array<(n: number) => unknown> = [
+      (n) => ok({ data: pageOf(n), total: 40 }),
+      () => ({ code: 0, msg: '系统繁忙', data: null }),
+      (n) => ok({ data: pageOf(n), total: 40 }),
+      () => ok({ data: [], total: 40 }),
+    ];
+    let release: (() => void) | null = null;
+    answer('GET', '/Post/index', ({ body }) => {
+      const reply = replies.shift()!(Number((body as { page: string }).page));
+      return new Promise((r) => (release = () => r(reply as never)));
+    });
+    host = await openHome();
+    const w = topPage(host.wrapper);
+    const foot = () => w.find('.list-footer').text();
+    expect(foot()).toBe('加载中...');
+    release!();
+    await settle();
+    expect(foot()).toBe('');
+
+    await firePage('reachBottom');
+    // A second reach-bottom while page 2 is out asks nothing.
+    await firePage('reachBottom');
+    expect(foot()).toBe('加载中...');
+    release!();
+    await settle();
+    expect(foot()).toBe('请求失败，点击重新加载');
+    await w.find('.list-footer button').trigger('click');
+    await settle();
+    release!();
+    await settle();
+    expect(foot()).toBe('');
+    await firePage('reachBottom');
+    release!();
+    await settle();
+    expect(foot()).toBe('没有更多了');
+    expect(calls().map(([, path, q]) => [path, (q as { page: string }).page])).toEqual([
+      ['/Post/index', '1'],
+      ['/Post/index', '2'],
+      ['/Post/index', '2'],
+      ['/Post/index', '3'],
+    ]);
   });
 
   it('"同校" without a school: the prompt, no request, reach bottom does nothing, a pull-down ends at once', async () => {

@@ -76,7 +76,11 @@ describe('the home tab drawn ahead beneath the start page', () => {
     await back();
     await settle();
     expect(callsTo('/Post/index')).toHaveLength(1);
-    expect(home().findAll('.waterfall-card__title').map((t) => t.text())).toEqual(['Ahead']);
+    expect(
+      home()
+        .findAll('.waterfall-card__title')
+        .map((t) => t.text()),
+    ).toEqual(['Ahead']);
   });
 });
 

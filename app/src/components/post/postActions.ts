@@ -93,9 +93,7 @@ export async function toggleFavorite(post: Favouritable): Promise<'added' | 'rem
     // The server's state where the reply gives it; otherwise the tap's.
     Object.assign(
       post,
-      state === true
-        ? { mine_favorite: adding, collect_num: Math.max(0, Number(post.collect_num || 0) + (adding ? 1 : -1)) }
-        : state,
+      state === true ? { mine_favorite: adding, collect_num: Math.max(0, Number(post.collect_num || 0) + (adding ? 1 : -1)) } : state,
     );
     return adding ? 'added' : 'removed';
   } finally {
@@ -119,12 +117,14 @@ export async function deletePost(postId: Id): Promise<boolean> {
 
 /**
  * `isAttention` (follow, or unfollow when followed): the reply's state goes into every kept post
- * of that author. Resolves the reader's new state, or null when the call failed.
+ * of that author. Resolves the reader's new state ('unknown' when the reply does not say), or
+ * null when the call failed.
  */
-export async function toggleFollow(userId: Id): Promise<0 | 1 | null> {
+export async function toggleFollow(userId: Id): Promise<0 | 1 | 'unknown' | null> {
   const reply = await attempt(() => api.isAttention<{ attention?: 0 | 1 } | null>({ attention_id: userId }));
   if (reply === null) return null;
   const attention = reply.data?.attention;
-  if (attention === 0 || attention === 1) usePostStore().applyFollow(userId, attention);
-  return attention ?? null;
+  if (attention !== 0 && attention !== 1) return 'unknown';
+  usePostStore().applyFollow(userId, attention);
+  return attention;
 }
