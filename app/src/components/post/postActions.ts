@@ -115,16 +115,22 @@ export async function deletePost(postId: Id): Promise<boolean> {
   return true;
 }
 
+/** The `isAttention` reply: the reader's new state and the followed user's fan count. */
+export interface FollowReply {
+  attention: 0 | 1;
+  fansNum?: number;
+}
+
 /**
  * `isAttention` (follow, or unfollow when followed): the reply's state goes into every kept post
- * of that author. Resolves the reader's new state ('unknown' when the reply does not say), or
- * null when the call failed.
+ * of that author. Resolves the reply ('unknown' when it does not say), or null when the call failed.
  */
-export async function toggleFollow(userId: Id): Promise<0 | 1 | 'unknown' | null> {
-  const reply = await attempt(() => api.isAttention<{ attention?: 0 | 1 } | null>({ attention_id: userId }));
+export async function toggleFollow(userId: Id): Promise<FollowReply | 'unknown' | null> {
+  const reply = await attempt(() => api.isAttention<Partial<FollowReply> | null>({ attention_id: userId }));
   if (reply === null) return null;
   const attention = reply.data?.attention;
   if (attention !== 0 && attention !== 1) return 'unknown';
   usePostStore().applyFollow(userId, attention);
-  return attention;
+  const fans = Number(reply.data?.fansNum);
+  return Number.isFinite(fans) ? { attention, fansNum: fans } : { attention };
 }
