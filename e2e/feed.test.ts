@@ -1,5 +1,6 @@
-// A signed-in demo user likes a post in "推荐" without opening it, looks through "同校" and
-// "关注", then writes on the school's blackboard and wipes the entry off with the eraser.
+// A signed-in demo user likes a post in "推荐" without opening it, takes the like back on its
+// detail and finds the card following, looks through "同校" and "关注", then writes on the
+// school's blackboard and wipes the entry off with the eraser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
@@ -68,7 +69,7 @@ async function unlikedCard(page: Page): Promise<Locator> {
 }
 
 describe('home feeds and the blackboard', () => {
-  it('likes in "推荐", looks through "同校" and "关注", publishes on the blackboard and erases it', async () => {
+  it('likes in "推荐", takes it back on the detail, looks through "同校" and "关注", publishes on the blackboard and erases it', async () => {
     const { context, page } = await newPhone(browser);
     const shot = (step: string) => snap(page, `feed-${step}`);
     try {
@@ -83,6 +84,26 @@ describe('home feeds and the blackboard', () => {
       await card.locator('.waterfall-card__like .van-icon-like').waitFor();
       expect(await likeCount(card)).toBe(before + 1);
       await shot('1-liked');
+
+      // Opened, the post shows that like; taken back on the detail, the card has it at once,
+      // with the server's count, and "推荐" is not read again.
+      let feedReads = 0;
+      const countFeedReads = (r: { url(): string }) => void (r.url().includes('/api/Post/index') && feedReads++);
+      page.on('request', countFeedReads);
+      await card.locator('.waterfall-card__title').tap();
+      await expect.poll(() => topRoute(page)).toBe(DETAIL);
+      const detail = topFrame(page);
+      const detailLike = detail.locator('.detail__like');
+      await detailLike.locator('.detail__liked').waitFor();
+      expect(Number(await detailLike.textContent())).toBe(before + 1);
+      await detailLike.tap();
+      await expect.poll(async () => Number(await detailLike.textContent())).toBe(before);
+      await detail.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => topRoute(page)).toBe(HOME);
+      await card.locator('.waterfall-card__like .van-icon-like-o').waitFor();
+      expect(await likeCount(card)).toBe(before);
+      page.off('request', countFeedReads);
+      expect(feedReads).toBe(0);
 
       // "同校": the user's school above its posts. The liked post was never pushed on the stack.
       await openTab(page, '同校');

@@ -92,6 +92,36 @@ describe('conversations', () => {
     expect((await conversations(eve))[0].noReadNum).toBe(0);
   });
 
+  it('the send answers the stored message, and the history asked after a message answers only what is newer', async () => {
+    const ivy = await person(t, { nick_name: 'ivy' });
+    const jon = await person(t, { nick_name: 'jon' });
+    const sent = await t.call<{ chat_id: number; message: Message & { recallable_ms: number } }>(
+      'POST',
+      '/Chat/sendMessage',
+      { to_user_id: jon.id, message_type: 1, content: '一' },
+      ivy.token,
+    );
+    const { chat_id, message } = sent.data;
+    const [stored] = (await messages(ivy, chat_id)).data;
+    // The very record the history gives the sender.
+    expect(message).toEqual(stored);
+    expect(message).toMatchObject({ content: '一', isMine: true, fromUser: { id: ivy.id, nick_name: 'ivy' } });
+    expect(message.recallable_ms).toBeGreaterThan(0);
+    // Sent together, each reply names its own message.
+    const texts = ['二', '三', '四', '五', '六'];
+    const replies = await Promise.all(texts.map((c) => send(jon, ivy, c)));
+    expect(replies.map((r) => (r.data as unknown as { message: Message }).message.content)).toEqual(texts);
+    const after = (id: number, who: Person) =>
+      t.call<Message[]>('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id, after_id: id }, who.token);
+    const newer = (await after(message.id, ivy)).data;
+    expect(newer.map((m) => m.content).sort()).toEqual([...texts].sort());
+    expect(newer.every((m) => m.id > message.id)).toBe(true);
+    const newest = newer[0];
+    expect((await after(newest.id, ivy)).data).toEqual([]);
+    expect((await after(newest.id, jon)).data).toEqual([]);
+    expect((await t.call('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id, after_id: 'x' }, ivy.token)).code).toBe(0);
+  });
+
   it('a chat opened before its conversation existed finds it by the other user, and only its own', async () => {
     const ada = await person(t, { nick_name: 'ada' });
     const ben = await person(t, { nick_name: 'ben' });

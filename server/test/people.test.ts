@@ -58,6 +58,16 @@ describe('follow toggle', () => {
     expect((await call<{ total: number }>(bob, 'GET', '/user/mineFans')).data.total).toBe(0);
   });
 
+  it('the follow reply carries the followed user’s fan count, as others follow too', async () => {
+    const star = await person(t);
+    const fans = [await person(t), await person(t), await person(t)];
+    expect((await follow(fans[0], star)).data).toEqual({ attention: 1, fansNum: 1 });
+    const together = await Promise.all(fans.slice(1).map((f) => follow(f, star)));
+    expect(together.map((r) => r.data.attention)).toEqual([1, 1]);
+    expect(Math.max(...together.map((r) => (r.data as { fansNum?: number }).fansNum ?? 0))).toBe(3);
+    expect((await follow(fans[0], star)).data).toEqual({ attention: 0, fansNum: 2 });
+  });
+
   it('removing a fan ends their follow; removing someone who is not a fan is refused', async () => {
     const [ann, bob] = [await person(t), await person(t)];
     await follow(ann, bob);

@@ -53,8 +53,11 @@ export interface PagedList<T> {
   /**
    * Raises `page` and appends that page. An empty page is not taken back and a failed one is not
    * asked again; an ended list still asks at the bottom, since rows may have been added since.
+   * Ignored while a page of the list is out: two quick reach-bottoms ask for one page.
    */
   onBottom: () => Promise<void>;
+  /** After a failure: asks again for the page that failed (page 1 after a failed reset). */
+  retry: () => Promise<void>;
   /**
    * Every page read so far again, swapped in at once, so the list keeps its length and the reader's
    * place; true once they are in, false when one failed or the list was reset meanwhile.
@@ -153,12 +156,27 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
     position = undefined;
     page.value = 1;
     answered.value = false;
+    failedFresh = true;
     if (!o.keepRows) list.value = [];
     await take([1], !!o.keepRows);
   }
 
+  // Whether the last request failed on page 1 of a fresh list, so a retry starts it again.
+  let failedFresh = false;
+
   async function onBottom(): Promise<void> {
+    if (pending) return;
     page.value++;
+    failedFresh = false;
+    await take([page.value], false);
+  }
+
+  async function retry(): Promise<void> {
+    if (pending || state.value !== 'error') return;
+    if (failedFresh || page.value === 1) {
+      await reset();
+      return;
+    }
     await take([page.value], false);
   }
 
@@ -170,5 +188,5 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
     );
   }
 
-  return { page, list, state, empty, reset, onBottom, refresh };
+  return { page, list, state, empty, reset, onBottom, retry, refresh };
 }

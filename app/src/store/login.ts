@@ -10,6 +10,7 @@ import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
 import { HISTORY_KEYS, TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, completionFlagKey } from '@/tools/storageKeys';
 import type { LoginReply, UserInfo, UserRecord } from '@/types/records';
+import { usePostStore } from './posts';
 import { useUserStore } from './user';
 
 /** What local storage holds of the signed-in person; the layout measurements are the device's. */
@@ -68,6 +69,7 @@ export const useLoginStore = defineStore('login', {
       // Reset without writing storage again (update() would store the empty record).
       this.$reset();
       useUserStore().$reset();
+      usePostStore().$reset();
       clearPrefetched();
       await forgetCachedPictures();
     },

@@ -21,6 +21,7 @@ import {
   settle,
   topPage,
   type Host,
+  wire,
 } from './harness';
 
 let host: Host;
@@ -35,7 +36,21 @@ const field = () => page().find<HTMLTextAreaElement>('textarea.chat__field');
 /** What the backend holds: history (newest first) and the last message the poll answers. */
 let history: ChatMessage[];
 let last: ChatMessage | null;
-let sendReply: () => unknown;
+let sendReply: (body: Record<string, unknown>) => unknown;
+/** The send's reply as the server gives it: the conversation and the stored message. */
+const stored = (body: Record<string, unknown>, id = 9) =>
+  ok(
+    {
+      chat_id: 7,
+      message: msg(id, {
+        isMine: true,
+        message_type: Number(body.message_type) as 1 | 2 | 3,
+        content: String(body.content ?? ''),
+        image_url: String(body.image_url ?? ''),
+      }),
+    },
+    '发送成功',
+  );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -44,10 +59,10 @@ beforeEach(() => {
   setStorage('keyboardHeight', 300);
   history = [];
   last = null;
-  sendReply = () => ok({ chat_id: 7 }, '发送成功');
+  sendReply = (body) => stored(body);
   answer('GET', '/Chat/getMessage', () => ok(history));
   answer('GET', '/Chat/getLastMessage', () => ok(last));
-  answer('POST', '/Chat/sendMessage', () => sendReply() as never);
+  answer('POST', '/Chat/sendMessage', ({ body }) => sendReply(body as Record<string, unknown>) as never);
 });
 afterEach(() => {
   host?.wrapper.unmount();
@@ -169,6 +184,11 @@ describe('the 5000 ms poll', () => {
     await tick(5000);
     // Newest first in the document while the list is packed against the newest end.
     expect(texts()).toEqual(['third', 'second', 'first', 'm2', 'm1']);
+    // The news is asked for after the newest message shown, not as the whole history again.
+    expect(callsTo('/Chat/getMessage').map((c) => c.body)).toEqual([
+      { page: '1', limit: '200', chat_id: '7' },
+      { page: '1', limit: '200', chat_id: '7', after_id: '2' },
+    ]);
     await tick(5000);
     expect(page().findAll('.chat-msg')).toHaveLength(5);
   });
@@ -197,7 +217,8 @@ describe('the 5000 ms poll', () => {
 });
 
 describe('sending text', () => {
-  it('refuses blanks only, and sends a text with its blanks kept, then polls at once', async () => {
+  it('refuses blanks only, and sends a text with its blanks kept in one request, shown from the reply', async () => {
+    history = [msg(2), msg(1)];
     host = await openChat(7, 2);
     await type('   ');
     await send();
@@ -205,13 +226,30 @@ describe('sending text', () => {
     expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
 
     await tick(1000);
+    const before = wire.length;
     await type('  hi there  ');
-    last = msg(9, { isMine: true, content: '  hi there  ' });
     await send();
+    // The send is the one request: the reply's stored message is what the chat shows.
+    expect(wire.slice(before).map((c) => c.path)).toEqual(['/Chat/sendMessage']);
     expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([{ to_user_id: 2, message_type: 1, content: '  hi there  ' }]);
     expect(field().element.value).toBe('');
-    expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
     expect(page().find('.chat-msg--mine .chat-msg__text').text()).toBe('hi there');
+    expect(texts()).toEqual(['hi there', 'm2', 'm1']);
+    // The poll that then hears of the sent message as the newest adds nothing and asks for nothing more.
+    last = msg(9, { isMine: true, content: '  hi there  ' });
+    await tick(5000);
+    expect(wire.slice(before).map((c) => c.path)).toEqual(['/Chat/sendMessage', '/Chat/getLastMessage']);
+    expect(texts()).toEqual(['hi there', 'm2', 'm1']);
+  });
+
+  it('a reply without the stored message leaves it to the poll, asked at once', async () => {
+    sendReply = () => ok({ chat_id: 7 }, '发送成功');
+    host = await openChat(7, 2);
+    await type('older server');
+    last = msg(9, { isMine: true, content: 'older server' });
+    await send();
+    expect(callsTo('/Chat/getLastMessage')).toHaveLength(1);
+    expect(texts()).toEqual(['older server']);
   });
 
   it('sends once for two taps within 1000 ms, and again after the window', async () => {
@@ -229,13 +267,13 @@ describe('sending text', () => {
   });
 
   it('starts a new conversation from chat_id 0 and polls with the chat_id of the reply', async () => {
-    sendReply = () => ok({ chat_id: 31 }, '发送成功');
+    sendReply = (body) => ok({ chat_id: 31, message: msg(9, { isMine: true, content: String(body.content) }) }, '发送成功');
     host = await openChat(0, 2);
     await tick(5000);
     await type('first');
     await send();
     await tick(5000);
-    expect(callsTo('/Chat/getLastMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0', '31', '31']);
+    expect(callsTo('/Chat/getLastMessage').map((c) => (c.body as { chat_id: string }).chat_id)).toEqual(['0', '31']);
     expect(currentPages().at(-1)?.query).toEqual({ chat_id: '31', uid: '2' });
   });
 

@@ -85,18 +85,46 @@ describe('paging', () => {
     expect(list.state.value).toBe('idle');
   });
 
-  it('two reach bottoms in a row ask two pages and stay loading until the last has answered', async () => {
+  it('a reach bottom while a page is out is ignored: two quick ones ask one page, and the next asks the one after', async () => {
     const { b, list, ids } = setUp();
     void list.reset();
+    void list.onBottom();
+    expect(b.pages()).toEqual([1]);
     await b.asked[0].answer(pageOf(1));
     void list.onBottom();
     void list.onBottom();
-    expect(b.pages()).toEqual([1, 2, 3]);
+    expect(b.pages()).toEqual([1, 2]);
+    expect(list.page.value).toBe(2);
     await b.asked[1].answer(pageOf(2));
-    expect(list.state.value).toBe('loading');
+    expect(list.state.value).toBe('idle');
+    void list.onBottom();
     await b.asked[2].answer(pageOf());
+    expect(b.pages()).toEqual([1, 2, 3]);
     expect(list.state.value).toBe('done');
     expect(ids()).toEqual([1, 2]);
+  });
+
+  it.each([
+    { failing: 'page 1', asked: [1, 1], shown: [1] },
+    { failing: 'page 2', asked: [1, 2, 2], shown: [1, 2] },
+  ])('a retry after $failing failed asks for that page again, once', async ({ failing, asked, shown }) => {
+    const { b, list, ids } = setUp();
+    void list.reset();
+    if (failing === 'page 2') {
+      await b.asked[0].answer(pageOf(1));
+      void list.onBottom();
+    }
+    await b.asked.at(-1)!.fail();
+    expect(list.state.value).toBe('error');
+    void list.retry();
+    void list.retry();
+    expect(b.pages()).toEqual(asked);
+    await b.asked.at(-1)!.answer(pageOf(...shown.slice(-1)));
+    expect(ids()).toEqual(shown);
+    expect(list.state.value).toBe('idle');
+    // Nothing failed: a retry asks nothing.
+    void list.retry();
+    expect(b.pages()).toEqual(asked);
   });
 });
 

@@ -6,6 +6,7 @@ vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m
 import { useLoginStore } from '@/store/login';
 import { defaultPopupConfig, useGlobalStore } from '@/store/global';
 import { useUserStore } from '@/store/user';
+import { usePostStore } from '@/store/posts';
 import { tabBar } from '@/pages';
 import { relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -153,5 +154,40 @@ describe('search history', () => {
     await settle();
     expect(u.historyList).toEqual([]);
     expect(getStorage('historyList')).toBe('');
+  });
+});
+
+describe('the posts kept on the phone', () => {
+  it('one record per id, whatever the id’s type: a later reply writes over it, a shorter one keeps what it lacks', () => {
+    const posts = usePostStore();
+    const first = posts.keep({ id: 5, title: 'a', like_num: 1, user: { id: 2, nick_name: 'Ann', avatar: 'x.png' } });
+    const again = posts.keep({ id: '5', like_num: 4, user: { id: 2, nick_name: 'Ann B' } } as never);
+    expect(again).toBe(first);
+    expect(first).toMatchObject({ title: 'a', like_num: 4, user: { nick_name: 'Ann B', avatar: 'x.png' } });
+    expect(posts.keep({ id: 6 })).not.toBe(first);
+  });
+
+  it('applies like, favourite and follow replies to the kept records; a follow reaches every post of the author with a follow state', () => {
+    const posts = usePostStore();
+    const mine = posts.keep({ id: 1, user_id: 2, attention: 0, like_num: 0, mine_like: 0 });
+    const card = posts.keep({ id: 3, user: { id: 2 } });
+    const other = posts.keep({ id: 4, user_id: 9, attention: 0 });
+    posts.applyLike(1, { mine_like: 1, like_num: 12 });
+    posts.applyFavorite(1, { mine_favorite: 1, collect_num: 7 });
+    posts.applyFollow('2', 1);
+    expect(mine).toMatchObject({ mine_like: 1, like_num: 12, mine_favorite: 1, collect_num: 7, attention: 1 });
+    // A card holds no follow state to show: none is added to it.
+    expect('attention' in card).toBe(false);
+    expect(other.attention).toBe(0);
+    // Nothing kept under the id: nothing to write into, and no record made.
+    posts.applyLike(99, { mine_like: 1, like_num: 1 });
+    expect(posts.get(99)).toBeUndefined();
+  });
+
+  it('are forgotten with the person', async () => {
+    const posts = usePostStore();
+    posts.keep({ id: 1, title: 'private' });
+    await useLoginStore().forget();
+    expect(posts.get(1)).toBeUndefined();
   });
 });

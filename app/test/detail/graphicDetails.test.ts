@@ -124,16 +124,20 @@ describe('post detail: the post', () => {
     expect(host.wrapper.find('.bk-page[data-route="pages/userHome/userHome"]').exists()).toBe(true);
   });
 
-  it('follow: one call turns it over, then the reloaded post sets the button', async () => {
+  it.each([
+    { reply: 'the state', answerWith: () => ok({ attention: 1 }, '关注成功'), detailLoads: 1 },
+    { reply: 'no state', answerWith: () => ok(), detailLoads: 2 },
+  ])('follow with $reply in the reply: one call, and the button says what the server says', async ({ answerWith, detailLoads }) => {
     await open();
     answer('POST', '/User/attention', () => {
       shown.post = { ...shown.post, attention: 1 };
-      return ok();
+      return answerWith();
     });
     await page().find('.detail__follow').trigger('click');
     await settle();
     expect(callsTo('/User/attention')[0].body).toEqual({ attention_id: 2 });
-    expect(loads('/AuthPost/detail')).toBe(2);
+    // The reply's state is applied as it is; only a reply that does not say reloads the post.
+    expect(loads('/AuthPost/detail')).toBe(detailLoads);
     expect(page().find('.detail__follow').text()).toBe('已关注');
   });
 });
@@ -445,27 +449,27 @@ describe('post detail: like and favourite', () => {
     expect(page().find('.detail__like').text()).toBe('4');
   });
 
-  it('files into the default folder with the banner, then into a chosen folder; each reloads the post', async () => {
+  it('files into the default folder with the banner, then into a chosen folder; each shows the server’s count, no reload', async () => {
     await open();
+    // Others save it meanwhile: the server's count is not the phone's count plus one.
     answer('POST', '/AuthPost/favorite', (call) => {
-      const body = call.body as { type: number };
-      shown.post = { ...shown.post, mine_favorite: body.type === 0 ? 1 : 0, collect_num: body.type === 0 ? 2 : 1 };
-      return ok();
+      const body = call.body as { type: number; user_favorite_id: number };
+      return ok({ mine_favorite: body.type === 0 ? 1 : 0, collect_num: body.type === 0 ? 5 : 4, user_favorite_id: body.user_favorite_id });
     });
     answer('GET', '/UserFavorites/getAll', ok([{ id: 3, name: 'Notes', status: 0 }]));
 
     await page().find('.detail__favorite').trigger('click');
     await settle();
     expect(page().find('.saved-banner__text').text()).toBe('收藏成功');
-    expect(loads('/AuthPost/detail')).toBe(2);
-    expect(page().find('.detail__favorite').text()).toBe('2');
+    expect(loads('/AuthPost/detail')).toBe(1);
+    expect(page().find('.detail__favorite').text()).toBe('5');
 
     await page().find('.saved-banner__add').trigger('click');
     await settle();
     await page().find('.favorite-sheet__row').trigger('click');
     await settle();
     expect(page().find('.saved-banner__text').text()).toBe('已加入"Notes"');
-    expect(loads('/AuthPost/detail')).toBe(3);
+    expect(loads('/AuthPost/detail')).toBe(1);
     expect(callsTo('/AuthPost/favorite').map((c) => c.body)).toEqual([
       { post_id: 5, user_favorite_id: 0, type: 0 },
       { post_id: 5, user_favorite_id: 3, type: 0 },
@@ -478,7 +482,7 @@ describe('post detail: like and favourite', () => {
     await settle();
     expect(callsTo('/AuthPost/favorite').at(-1)?.body).toEqual({ post_id: 5, user_favorite_id: 0, type: 1 });
     expect(page().find('.saved-banner').exists()).toBe(false);
-    expect(page().find('.detail__favorite').text()).toBe('1');
+    expect(page().find('.detail__favorite').text()).toBe('4');
   });
 });
 

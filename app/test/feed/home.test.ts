@@ -2,10 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
-import { stack } from '@/platform/navigation';
+import { back, push, stack } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
 import type { UserInfo } from '@/types/records';
 import { firePage } from '../support/pageHost';
+import { post } from './records';
 import { answer, ok, openHome, pullDown, server, settle, topPage, wire, type Host } from './host';
 
 const empty = () => ok({ data: [] });
@@ -59,10 +60,103 @@ describe('home page', () => {
     ]);
   });
 
-  it("coming back to the page reloads the active tab's first page", async () => {
-    await open();
-    await firePage('show');
+  it('coming back keeps the list and the place; after five minutes away the pages shown are read again in place', async () => {
+    const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ id: n * 100 + i, title: `p${n}-${i}`, images: [] }));
+    // While holding, replies wait until released.
+    let holding = false;
+    const held: Array<() => void> = [];
+    answer('GET', '/Post/index', ({ body }) => {
+      const n = Number((body as { page: string }).page);
+      const reply = ok({ data: pageOf(n), total: 40 });
+      return holding ? new Promise((r) => held.push(() => r(reply))) : reply;
+    });
+    host = await openHome();
+    const w = topPage(host.wrapper);
+    await firePage('reachBottom');
+    // The cards below the first screen are drawn a frame later.
+    const drawn = () => new Promise((r) => setTimeout(r, 50)).then(() => settle());
+    const cards = () => w.findAll('.waterfall-card').length;
+    await drawn();
+    expect(cards()).toBe(40);
+    const scroller = host.wrapper.find<HTMLElement>('[data-route="pages/tabbar/index/index"] .bk-page__scroll').element;
+    scroller.scrollTop = 1800;
+
+    const now = vi.spyOn(Date, 'now');
+    const t0 = Date.now();
+    now.mockReturnValue(t0);
+    await push('/pages/search/search');
+    now.mockReturnValue(t0 + 4 * 60_000);
+    await back();
+    await settle();
     expect(calls().map((c) => c[1])).toEqual(['/Post/index', '/Post/index']);
+    expect(cards()).toBe(40);
+    expect(scroller.scrollTop).toBe(1800);
+
+    // Five minutes away: both pages asked again, the cards staying while they are out.
+    await push('/pages/search/search');
+    now.mockReturnValue(t0 + 10 * 60_000);
+    holding = true;
+    await back();
+    await settle();
+    expect(
+      calls()
+        .slice(2)
+        .map(([, path, q]) => [path, (q as { page: string }).page]),
+    ).toEqual([
+      ['/Post/index', '1'],
+      ['/Post/index', '2'],
+    ]);
+    expect(cards()).toBe(40);
+    for (const release of held) release();
+    await drawn();
+    expect(cards()).toBe(40);
+    expect(scroller.scrollTop).toBe(1800);
+    now.mockRestore();
+  });
+
+  it('the list’s foot: loading while a page is out, a retry line after a failure that asks that page again, "没有更多了" at the end', async () => {
+    const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ id: n * 100 + i, title: `p${n}-${i}`, images: [] }));
+    const replies: Array<(n: number) => unknown> = [
+      (n) => ok({ data: pageOf(n), total: 40 }),
+      () => ({ code: 0, msg: '系统繁忙', data: null }),
+      (n) => ok({ data: pageOf(n), total: 40 }),
+      () => ok({ data: [], total: 40 }),
+    ];
+    let release: (() => void) | null = null;
+    answer('GET', '/Post/index', ({ body }) => {
+      const reply = replies.shift()!(Number((body as { page: string }).page));
+      return new Promise((r) => (release = () => r(reply as never)));
+    });
+    host = await openHome();
+    const w = topPage(host.wrapper);
+    const foot = () => w.find('.list-footer').text();
+    expect(foot()).toBe('加载中...');
+    release!();
+    await settle();
+    expect(foot()).toBe('');
+
+    await firePage('reachBottom');
+    // A second reach-bottom while page 2 is out asks nothing.
+    await firePage('reachBottom');
+    expect(foot()).toBe('加载中...');
+    release!();
+    await settle();
+    expect(foot()).toBe('请求失败，点击重新加载');
+    await w.find('.list-footer button').trigger('click');
+    await settle();
+    release!();
+    await settle();
+    expect(foot()).toBe('');
+    await firePage('reachBottom');
+    release!();
+    await settle();
+    expect(foot()).toBe('没有更多了');
+    expect(calls().map(([, path, q]) => [path, (q as { page: string }).page])).toEqual([
+      ['/Post/index', '1'],
+      ['/Post/index', '2'],
+      ['/Post/index', '2'],
+      ['/Post/index', '3'],
+    ]);
   });
 
   it('"同校" without a school: the prompt, no request, reach bottom does nothing, a pull-down ends at once', async () => {

@@ -41,7 +41,7 @@ async function openFollow() {
 }
 
 describe('the home tab drawn ahead beneath the start page', () => {
-  it('loads its feed once while hidden and probes no picture; its first show only reveals it, later shows load afresh', async () => {
+  it('loads its feed once while hidden and probes no picture; its first show only reveals it, and a show after a short while away keeps it', async () => {
     answer(
       'GET',
       '/Post/index',
@@ -75,7 +75,12 @@ describe('the home tab drawn ahead beneath the start page', () => {
     await push('/pages/search/search');
     await back();
     await settle();
-    expect(callsTo('/Post/index')).toHaveLength(2);
+    expect(callsTo('/Post/index')).toHaveLength(1);
+    expect(
+      home()
+        .findAll('.waterfall-card__title')
+        .map((t) => t.text()),
+    ).toEqual(['Ahead']);
   });
 });
 

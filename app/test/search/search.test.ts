@@ -232,7 +232,10 @@ describe('search: users', () => {
     expect(sent().at(-1)).toEqual({ keywords: '猫', type: '2', sort_type: 'hot', content_type: 'all', limit: '100' });
   });
 
-  it('follow calls isAttention, searches again and shows "已关注"', async () => {
+  it.each([
+    { reply: 'with the state and fan count', answerWith: () => ok({ attention: 1, fansNum: 8 }, '关注成功'), searches: 1 },
+    { reply: 'without them', answerWith: () => ok(), searches: 2 },
+  ])('follow calls isAttention and shows "已关注" and the fans, reply $reply', async ({ answerWith, searches }) => {
     results.users = [person(9, false)];
     await open();
     await page().findAll('.search__tab')[1].trigger('click');
@@ -243,13 +246,13 @@ describe('search: users', () => {
     expect(row.find('.user-row__follow').text()).toBe('关注');
     answer('POST', '/User/attention', () => {
       results.users = [person(9, true)];
-      return ok();
+      return answerWith();
     });
     await row.find('.user-row__follow').trigger('click');
     await settle();
     expect(callsTo('/User/attention').map((c) => c.body)).toEqual([{ attention_id: 9 }]);
-    // The tab change with an empty field sent nothing: one search, then the one after following.
-    expect(sent()).toHaveLength(2);
+    // The tab change with an empty field sent nothing: one search, and a second only when the reply does not say.
+    expect(sent()).toHaveLength(searches);
     expect(page().find('.user-row__follow').text()).toBe('已关注');
     expect(page().find('.user-row__fans').text()).toBe('粉丝：8');
   });

@@ -33,7 +33,7 @@ import { back, push, relaunch, resetNavigation } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import { getStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
-import type { VideoRecord } from '@/pages/index/videoFeed';
+import type { WireVideoRecord } from '@/api/records';
 import { feedback } from '../support/feedback';
 import { comment, reply } from '../detail/records';
 import { answer, callsTo, ok, server, settle, topPage, wire, type Host } from '../onboarding/harness';
@@ -56,7 +56,7 @@ const tabBar: TabBarConfig = {
   list: [{ pagePath: 'pages/tabbar/index/index', text: '首页' }],
 };
 
-function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
+function video(id: number, over: Partial<WireVideoRecord> = {}): WireVideoRecord {
   return {
     id,
     _id: String(id),

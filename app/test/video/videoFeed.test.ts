@@ -13,15 +13,16 @@ vi.mock('@/api', () => ({
 }));
 
 import { toggleLike } from '@/components/post/postActions';
-import { createVideoFeed, type FeedDeps, type VideoFeed, type VideoRecord } from '@/pages/index/videoFeed';
+import { createVideoFeed, type FeedDeps, type VideoFeed } from '@/pages/index/videoFeed';
+import type { PostRecord } from '@/types/records';
+import { createPinia, setActivePinia } from 'pinia';
 
 /** Video records with ids from..from+count-1. */
-function videos(count: number, from = 1, over: Partial<VideoRecord> = {}): VideoRecord[] {
+function videos(count: number, from = 1, over: Partial<PostRecord> = {}): PostRecord[] {
   return Array.from({ length: count }, (_, i) => {
     const id = from + i;
     return {
       id,
-      _id: String(id),
       type: 2,
       title: `v${id}`,
       content: '',
@@ -40,8 +41,6 @@ function videos(count: number, from = 1, over: Partial<VideoRecord> = {}): Video
       permission: 0,
       allowed_users: [],
       blocked_users: [],
-      like: 0,
-      like_n: 3,
       ...over,
     };
   });
@@ -65,7 +64,7 @@ interface Rig {
 
 let rig: Rig;
 
-async function open(pages: VideoRecord[][], system: Partial<ReturnType<FeedDeps['system']>> = {}, postId = '5'): Promise<Rig> {
+async function open(pages: PostRecord[][], system: Partial<ReturnType<FeedDeps['system']>> = {}, postId = '5'): Promise<Rig> {
   const r: Rig = {
     feed: undefined as unknown as VideoFeed,
     calls: [],
@@ -96,7 +95,7 @@ async function open(pages: VideoRecord[][], system: Partial<ReturnType<FeedDeps[
     rememberVideo: (id) => void r.remembered.push(id),
     random: () => 0.99,
     like: (target) => toggleLike(target, 1),
-    share: (item) => void r.shared.push(item._id),
+    share: (item) => void r.shared.push(String(item.id)),
     dealVoice: () => void r.voice++,
     system: () => ({ platform: 'android', model: 'Pixel 7', width: 390, height: ITEM, ...system }),
   };
@@ -120,7 +119,11 @@ async function swipeTo(index: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(300);
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The like writes the server's reply into the phone's copy of the post too.
+  setActivePinia(createPinia());
+});
 afterEach(() => {
   rig?.feed.close();
   vi.useRealTimers();
@@ -131,7 +134,7 @@ describe('video feed: opening', () => {
     const { feed, calls, fetched } = await open([videos(3)]);
     const s = feed.state;
     expect(fetched).toEqual([['5', 1]]);
-    expect(s.dataList.map((v) => v._id)).toEqual(['1', '2', '3']);
+    expect(s.dataList.map((v) => String(v.id))).toEqual(['1', '2', '3']);
     expect([s.dataList[0].state, s.dataList[0].isplay, s.showPlay]).toEqual(['play', false, true]);
     expect(s.boxStyle).toEqual({ width: '390px', height: `${ITEM}px` });
 
@@ -314,7 +317,7 @@ describe('video feed: paging', () => {
     await swipeTo(0);
     await swipeTo(1);
     expect(fetched.map(([, p]) => p)).toEqual([1, 2, 3]);
-    expect(feed.state.dataList.map((v) => v._id)).toEqual(['1', '2', '3']);
+    expect(feed.state.dataList.map((v) => String(v.id))).toEqual(['1', '2', '3']);
   });
 });
 
@@ -445,20 +448,20 @@ describe('video feed: taps, double taps and likes', () => {
     }
     await vi.advanceTimersByTimeAsync(400);
     expect(likeCalls.map((c) => c.body)).toEqual([{ post_id: 1, type: 1 }]);
-    expect([item.like_n, item.like]).toEqual([3, 0]);
+    expect([item.like_num, item.mine_like]).toEqual([3, 0]);
     likeCalls[0].answer(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect([item.like_n, item.like, item.state]).toEqual([4, true, 'play']);
+    expect([item.like_num, item.mine_like, item.state]).toEqual([4, true, 'play']);
     expect(calls).toEqual([]);
     expect(feed.state.touchNum).toBe(0);
   });
 
   it('a double tap on a liked video keeps its count', async () => {
-    const { feed } = await open([videos(2, 1, { like: 1, like_n: 7 })]);
+    const { feed } = await open([videos(2, 1, { mine_like: 1, like_num: 7 })]);
     feed.tapVideoHover();
     feed.tapVideoHover();
     await vi.advanceTimersByTimeAsync(200);
-    expect([feed.state.dataList[0].like_n, feed.state.dataList[0].like]).toEqual([7, 1]);
+    expect([feed.state.dataList[0].like_num, feed.state.dataList[0].mine_like]).toEqual([7, 1]);
     expect(likeCalls).toHaveLength(0);
   });
 
@@ -473,7 +476,7 @@ describe('video feed: taps, double taps and likes', () => {
     expect(likeCalls).toHaveLength(1);
     likeCalls[0].answer(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect([item.like, item.like_n]).toEqual([0, 3]);
+    expect([item.mine_like, item.like_num]).toEqual([0, 3]);
   });
 
   it('a second touch inside the window shows the tilted heart for 700 ms and gives haptic feedback', async () => {
@@ -492,16 +495,16 @@ describe('video feed: taps, double taps and likes', () => {
   });
 
   it.each([
-    { like: 0 as const, like_n: 0, after: [true, 1] },
-    { like: 1 as const, like_n: 5, after: [false, 4] },
-  ])('the like control turns a like of $like (count $like_n) over once the server has', async ({ like, like_n, after }) => {
-    const { feed } = await open([videos(1, 1, { like, like_n })]);
+    { mine_like: 0 as const, like_num: 0, after: [true, 1] },
+    { mine_like: 1 as const, like_num: 5, after: [false, 4] },
+  ])('the like control turns a like of $mine_like (count $like_num) over once the server has', async ({ mine_like, like_num, after }) => {
+    const { feed } = await open([videos(1, 1, { mine_like, like_num })]);
     feed.cLike();
     expect(likeCalls.map((c) => c.body)).toEqual([{ post_id: 1, type: 1 }]);
-    expect([feed.state.dataList[0].like, feed.state.dataList[0].like_n]).toEqual([like, like_n]);
+    expect([feed.state.dataList[0].mine_like, feed.state.dataList[0].like_num]).toEqual([mine_like, like_num]);
     likeCalls[0].answer(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect([feed.state.dataList[0].like, feed.state.dataList[0].like_n]).toEqual(after);
+    expect([feed.state.dataList[0].mine_like, feed.state.dataList[0].like_num]).toEqual(after);
   });
 
   it('two quick taps on the like control end where the server ends: as they started', async () => {
@@ -511,7 +514,7 @@ describe('video feed: taps, double taps and likes', () => {
     likeCalls.forEach((c) => c.answer(true));
     await vi.advanceTimersByTimeAsync(0);
     expect(likeCalls).toHaveLength(2);
-    expect([feed.state.dataList[0].like, feed.state.dataList[0].like_n]).toEqual([false, 3]);
+    expect([feed.state.dataList[0].mine_like, feed.state.dataList[0].like_num]).toEqual([false, 3]);
   });
 });
 
@@ -571,7 +574,7 @@ describe('video feed: the other controls and the page life', () => {
   });
 
   it('a reply that arrives after the page closed fills nothing', async () => {
-    let answer: (rows: VideoRecord[]) => void = () => undefined;
+    let answer: (rows: PostRecord[]) => void = () => undefined;
     const feed = createVideoFeed({
       player: () => ({ play: vi.fn(), playMuted: vi.fn(), pause: vi.fn(), seek: vi.fn() }),
       fetchPage: () => new Promise((resolve) => (answer = resolve)),

@@ -64,6 +64,11 @@ export interface OutgoingMessage {
  * conversation id. The sender's checks (blocks, content) are the caller's.
  */
 export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> {
+  return (await storeMessageRow(db, m)).chatId;
+}
+
+/** The same, answering the stored message's id too. */
+async function storeMessageRow(db: Db, m: OutgoingMessage): Promise<{ chatId: number; messageId: number }> {
   return db.transaction().execute(async (trx) => {
     const pair = { user_a_id: Math.min(m.from, m.to), user_b_id: Math.max(m.from, m.to) };
     await trx
@@ -113,7 +118,7 @@ export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> 
       .where('conversation_id', '=', id)
       .where('user_id', '=', m.to)
       .execute();
-    return id;
+    return { chatId: id, messageId: message.id };
   });
 }
 
@@ -361,14 +366,16 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('getChatMessage', {
-    params: object({ ...paging, chat_id: p.id('会话') }),
+    // `after_id`: the newest message the chat shows; only those after it are answered, so a
+    // chat that heard of news asks for the news alone.
+    params: object({ ...paging, chat_id: p.id('会话'), after_id: p.optional(p.id('消息')) }),
     async handler({ user, params }) {
       // 0 is a conversation that does not exist yet: nothing to show.
       if (params.chat_id === 0) return ok([]);
       const side = await readerSide(db, params.chat_id, user);
       const rows = await messagesOf(db, user)
         .where('m.conversation_id', '=', params.chat_id)
-        .where('m.id', '>', side.cleared_message_id)
+        .where('m.id', '>', Math.max(side.cleared_message_id, params.after_id ?? 0))
         .orderBy('m.id', 'desc')
         .limit(params.limit)
         .offset((params.page - 1) * params.limit)
@@ -500,7 +507,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (blocked) throw new Refusal(blocked);
 
       const content = params.message_type === 3 ? VOICE_TEXT : text;
-      const chatId = await storeMessage(db, {
+      const { chatId, messageId } = await storeMessageRow(db, {
         from: user,
         to,
         message_type: params.message_type,
@@ -509,7 +516,9 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...voice,
         at: now,
       });
-      return ok({ chat_id: chatId }, '发送成功');
+      // The stored message rides along, so the sender's chat shows it without asking again.
+      const message = await messagesOf(db, user).where('m.id', '=', messageId).executeTakeFirstOrThrow();
+      return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
     },
   });
 

@@ -11,7 +11,7 @@ import { PROFILE_TABS, profileTab, type ProfileTab } from '../records/profileTab
 import { loadOtherUserRecord, loadUserRecord, privacyFor } from '../records/user';
 import { acceptMove, nearbyPeople, snapToGrid } from '../services/nearby';
 import { NoticeKind, notify } from '../services/notifications';
-import { blockState, isFollowing, userExists } from '../services/relations';
+import { blockState, fanCount, isFollowing, userExists } from '../services/relations';
 import { schoolChange } from '../services/schoolChange';
 import { dateText } from '../services/timeText';
 import { operations } from './operation';
@@ -197,7 +197,8 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await existingOther(deps, user, target, '不能关注自己');
       if (await isFollowing(db, user, target)) {
         await db.deleteFrom('follows').where('user_id', '=', user).where('target_id', '=', target).execute();
-        return ok({ attention: 0 }, '已取消关注');
+        // The followed user's fan count rides along, so a list showing it needs no second read.
+        return ok({ attention: 0, fansNum: await fanCount(db, target) }, '已取消关注');
       }
       const blocks = await blockState(db, user, target);
       if (blocks.byViewer) throw new Refusal('你已拉黑对方，请先取消拉黑');
@@ -208,7 +209,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .onConflict((c) => c.doNothing())
         .execute();
       await notify(db, clock, { recipientId: target, kind: NoticeKind.follow, actorId: user, content: '关注了你' });
-      return ok({ attention: 1 }, '关注成功');
+      return ok({ attention: 1, fansNum: await fanCount(db, target) }, '关注成功');
     },
   });
 

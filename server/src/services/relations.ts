@@ -8,6 +8,12 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
   return row !== undefined;
 }
 
+/** How many people follow `userId`. */
+export async function fanCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('follows').select(db.fn.countAll<number>().as('n')).where('target_id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function isFollowing(db: Db, userId: number, targetId: number): Promise<boolean> {
   const row = await db
     .selectFrom('follows')

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { usePagedList, type PageParams } from '@/composables/pagedList';
+import { usePostStore } from '@/store/posts';
 import type { Envelope, FolderRecord, PostRecord } from '@/types/records';
 
 /** The three tabs of a profile, in tab order. */
@@ -34,10 +35,13 @@ export interface ProfileTabState {
 export function useProfileTab(fetch: ProfileTabFetch, pageAt?: (data: unknown) => unknown): ProfileTabState {
   const type = ref<ProfileType>('dynamic');
   const num = ref<number | ''>('');
+  const posts = usePostStore();
   const { list, page, reset, onBottom } = usePagedList<ProfileRow>({
     fetch: (params) => fetch({ ...params, type: type.value }),
     limit: PROFILE_PAGE_SIZE,
     pageAt,
+    // Posts are the phone's one copy of each, so a like made elsewhere shows in the grid too.
+    prepare: (row) => (type.value === 'favorite' ? row : posts.keep(row as PostRecord)),
     // Only a reply of the current tab lands, so `type` is still the tab it was asked for.
     onPage: ({ total }) => {
       if (type.value === 'dynamic' && total !== undefined) num.value = total;

@@ -1,5 +1,6 @@
 // One conversation's messages: the history at open, the last message polled every 5000 ms (news
-// brings every message since the newest shown), and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
+// brings the messages after the newest shown, and only those), and sending texts and pictures:
+// the send's reply carries the stored message, so a send is one request. Shown rows are newest first (rows[0] is the newest).
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
@@ -9,7 +10,7 @@ import { hideload, showload, showtt } from '@/tools/feedback';
 import type { ChatMessage, Id } from '@/types/records';
 import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
-import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, withHistory, withNewMessages } from './messages';
+import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, newestShownId, withHistory, withNewMessages, withSent } from './messages';
 import { withRecalls } from './recall';
 
 export const VOICE_SEND_FAILED = '语音发送失败';
@@ -66,9 +67,17 @@ export function useConversation(o: ConversationOptions) {
     // Recalls ride along with every poll, whether or not a new message came.
     rows.value = withRecalls(rows.value, last);
     if (!isNews(rows.value, last)) return;
-    // Several messages may have come since the last poll: the newest page of the conversation
-    // tells which. Without it the polled message alone is added.
-    const newest = await attempt(() => api.getChatMessage<ChatMessage[]>({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
+    // Several messages may have come since the last poll: those after the newest shown tell
+    // which. Without them the polled message alone is added.
+    const after = newestShownId(rows.value);
+    const newest = await attempt(() =>
+      api.getChatMessage<ChatMessage[]>({
+        page: 1,
+        limit: HISTORY_LIMIT,
+        chat_id: chat_id.value,
+        ...(after !== undefined && { after_id: after }),
+      }),
+    );
     const recent: unknown = newest === null ? [] : newest.data;
     // Compared on arrival: two polls that bring the same news add it once.
     const next = withNewMessages(rows.value, last, recent);
@@ -93,10 +102,17 @@ export function useConversation(o: ConversationOptions) {
   async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Record<string, unknown> = {}): Promise<boolean> {
     const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content, ...extra };
     if (url !== undefined) params.image_url = url;
-    const reply = await attempt(() => api.sendMessage<{ chat_id: Id }>(params));
+    const reply = await attempt(() => api.sendMessage<{ chat_id: Id; message?: ChatMessage }>(params));
     if (reply === null) return false;
     adopt(reply.data?.chat_id);
-    await getMessageLast();
+    const next = withSent(rows.value, reply.data?.message);
+    // A reply without the message (an older server) leaves it to the poll, asked at once.
+    if (next === undefined) await getMessageLast();
+    else if (next !== rows.value) {
+      o.hideTips();
+      rows.value = next;
+      void nextTick(o.scrollerBottom);
+    }
     return true;
   }
 

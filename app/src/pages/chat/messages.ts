@@ -42,3 +42,18 @@ export function withNewMessages(rows: readonly ChatMessage[], last: unknown, rec
   if (!shown.has(last.id) && !fresh.some((m) => m.id === last.id)) fresh.unshift(last);
   return fresh.length ? [...fresh, ...rows] : null;
 }
+
+/**
+ * The rows once the send's reply named the stored message: in front, unless a poll brought it
+ * first (the same rows then). Undefined when the reply holds no message.
+ */
+export function withSent(rows: ChatMessage[], message: unknown): ChatMessage[] | undefined {
+  if (!isMessage(message)) return undefined;
+  return rows.some((r) => r.id === message.id) ? rows : [message, ...rows];
+}
+
+/** The id of the newest message shown, when it is one the server numbered. */
+export function newestShownId(rows: readonly ChatMessage[]): number | undefined {
+  const id = Number(rows[0]?.id);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}

@@ -5,21 +5,18 @@
 import { reactive } from 'vue';
 import type { Likeable } from '@/components/post/postActions';
 import type { ToastPosition } from '@/platform';
-import type { Flag, PostRecord } from '@/types/records';
+import type { PostRecord } from '@/types/records';
 import { feedLayout, indexAtOffset } from './feedLayout';
 import { mmss, ms, secondsOf } from './timeTexts';
 import { createTimers } from './timers';
 
 export type PlayState = 'play' | 'pause' | 'continue';
 
-/** One element of `getVideoList`: a video post with the feed's own names for id and likes. */
-export interface VideoRecord extends PostRecord {
-  _id: string;
-  like: boolean | Flag;
-  like_n: number;
-}
-
-export interface VideoItem extends VideoRecord {
+/**
+ * A video of the feed: the post (under its own field names, as the api boundary maps them; the
+ * page passes the phone's one copy of each post) with the feed's play state beside.
+ */
+export interface VideoItem extends PostRecord {
   state?: PlayState;
   isplay?: boolean;
   playIng?: boolean;
@@ -37,16 +34,13 @@ export interface FeedPlayer {
 export interface FeedDeps {
   player(id: string): FeedPlayer;
   /** One page of `getVideoList`; null when the call failed. */
-  fetchPage(postId: string, page: number): Promise<VideoRecord[] | null>;
+  fetchPage(postId: string, page: number): Promise<PostRecord[] | null>;
   scrollTo(name: string): void;
   haptic(): void;
   toast(text: string, duration: number, position?: ToastPosition): void;
   rememberVideo(id: string): void;
   random(): number;
-  /**
-   * The post like toggle (`isLike`, type 1) on the item, seen under the post's field names; it
-   * turns the item over after the server's reply and answers whether it did.
-   */
+  /** The post like toggle (`isLike`, type 1) on the item; it applies the server's reply and answers whether it did. */
   like(target: Likeable): Promise<boolean>;
   /** The share control: the post's share sheet for the item. */
   share(item: VideoItem): void;
@@ -113,7 +107,7 @@ export function createVideoFeed(deps: FeedDeps) {
   const current = (): VideoItem | undefined => itemAt(state.k);
   const playerOf = (i: number): FeedPlayer | undefined => {
     const item = itemAt(i);
-    return item ? deps.player(item._id) : undefined;
+    return item ? deps.player(keyOf(item)) : undefined;
   };
 
   /** Back to the start and paused, unless the user has made it current meanwhile. */
@@ -131,39 +125,24 @@ export function createVideoFeed(deps: FeedDeps) {
     timers.cancel('rotateTime');
   }
 
-  /** The item under the post's field names, so the like goes through the post like toggle. */
-  function likeView(item: VideoItem): Likeable {
-    return {
-      id: item.id,
-      get mine_like() {
-        return item.like;
-      },
-      set mine_like(v) {
-        item.like = v;
-      },
-      get like_num() {
-        return item.like_n;
-      },
-      set like_num(v) {
-        item.like_n = v;
-      },
-    };
-  }
+  /** The item's name for its player and the stored last video. */
+  const keyOf = (item: VideoItem): string => String(item.id);
 
   // Like calls awaiting their reply, per item: a double tap sends nothing while one is out,
   // since the server's state is not known until it answers.
   const liking = new Map<string, number>();
   function sendLike(item: VideoItem): void {
-    const key = item._id;
+    const key = keyOf(item);
     liking.set(key, (liking.get(key) ?? 0) + 1);
-    void deps.like(likeView(item)).finally(() => {
+    void deps.like(item).finally(() => {
       const left = (liking.get(key) ?? 1) - 1;
       if (left) liking.set(key, left);
       else liking.delete(key);
     });
   }
 
-  const asItems = (list: VideoRecord[]): VideoItem[] => list.map((r) => ({ ...r }));
+  // The records themselves: a like here is the like of every other view of the post.
+  const asItems = (list: PostRecord[]): VideoItem[] => list as VideoItem[];
 
   async function firstLoad(): Promise<void> {
     const list = await deps.fetchPage(state.post_id, 1);
@@ -280,7 +259,7 @@ export function createVideoFeed(deps: FeedDeps) {
   /** A double tap likes an item not liked yet; it never takes a like back. */
   function doubleLike(): void {
     const item = current();
-    if (!item || item.like || liking.has(item._id)) return;
+    if (!item || item.mine_like || liking.has(keyOf(item))) return;
     sendLike(item);
   }
 
@@ -429,7 +408,7 @@ export function createVideoFeed(deps: FeedDeps) {
       const item = itemAt(index);
       if (!item) return;
       deps.toast('加载中...', 300, 'bottom');
-      deps.rememberVideo(item._id);
+      deps.rememberVideo(keyOf(item));
       state.showComment = true;
     },
 
