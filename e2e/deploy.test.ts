@@ -37,7 +37,10 @@ beforeAll(async () => {
     else process.env.SHARE_URL = shareUrl;
   }
   const logFile = join(artifactsDir, 'deploy-server.log');
-  stack = { ...(await startStack({ staticDir: served, logFile, entry: SERVER_ENTRY, env: { CODE_RESEND_MS: String(CODE_RESEND_MS) } })), logFile };
+  stack = {
+    ...(await startStack({ staticDir: served, logFile, entry: SERVER_ENTRY, env: { CODE_RESEND_MS: String(CODE_RESEND_MS) } })),
+    logFile,
+  };
   browser = await launchBrowser();
 });
 

@@ -13,7 +13,12 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(serverDir, '..');
 export const entryFile = join(serverDir, 'dist', 'main.js');
 const stampFile = join(serverDir, 'dist', '.build-stamp.json');
-const INPUTS = [join(serverDir, 'src'), join(repoRoot, 'contract', 'src'), join(serverDir, 'scripts', 'build.mjs'), join(repoRoot, 'package-lock.json')];
+const INPUTS = [
+  join(serverDir, 'src'),
+  join(repoRoot, 'contract', 'src'),
+  join(serverDir, 'scripts', 'build.mjs'),
+  join(repoRoot, 'package-lock.json'),
+];
 
 function listFiles(path) {
   if (!existsSync(path)) return [];
