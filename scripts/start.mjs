@@ -3,8 +3,7 @@
 // and run the built server with node; it serves the built app and the API from one process.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { ensureDeps } from './ensure-deps.mjs';
-import { buildApp } from './lib/build-app.mjs';
+import { buildAll } from './build.mjs';
 import { repoRoot, supervise } from './lib/proc.mjs';
 
 function serverEnv() {
@@ -20,13 +19,9 @@ function serverEnv() {
 }
 
 async function main() {
-  await ensureDeps();
-  const env = serverEnv();
   // Phones that opened the previous build still find its chunks after the restart.
-  await buildApp({ stamp: true, keepPrevious: true });
-  // The server's build needs its bundler, which the install above has just put in place.
-  const { buildServer, entryFile } = await import('../server/scripts/build.mjs');
-  console.log((await buildServer({ ifChanged: true })) ? '[build] built the server' : '[build] the server is up to date');
+  const entryFile = await buildAll();
+  const env = serverEnv();
   const server = spawn(process.execPath, [entryFile], { cwd: repoRoot, env, stdio: 'inherit' });
   process.exitCode = await supervise([server]);
 }
