@@ -27,14 +27,15 @@ function listFiles(path) {
 
 /**
  * A digest of the build's inputs: the app's and the contract's files, the lockfile (which pins
- * the build tools), the share address baked in and the build's own arguments.
+ * the build tools), the share address baked in and the build's own arguments. `root` is the
+ * checkout to read (this one unless given).
  */
-export function sourceDigest(extraArgs = []) {
+export function sourceDigest(extraArgs = [], root = repoRoot) {
   const hash = createHash('sha256');
-  const files = [...SOURCES.flatMap((p) => listFiles(join(repoRoot, p))), join(repoRoot, 'package-lock.json')];
+  const files = [...SOURCES.flatMap((p) => listFiles(join(root, p))), join(root, 'package-lock.json')];
   for (const file of files) {
     if (!existsSync(file)) continue;
-    hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+    hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
   }
   hash.update(JSON.stringify({ shareUrl: (process.env.SHARE_URL ?? '').trim(), extraArgs }));
   return hash.digest('hex');
