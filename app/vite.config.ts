@@ -8,26 +8,16 @@ import pwa from './pwa';
 
 const DEV_PORT = 5173;
 
-export default defineConfig(({ command }) => {
-  // The backend origin is baked into the build; a build without it would talk to nobody.
-  let baseUrl = process.env.BASE_URL ?? '';
-  if (!baseUrl) {
-    if (command === 'build') {
-      throw new Error('BASE_URL is not set: build with BASE_URL=<backend origin>, e.g. BASE_URL=http://127.0.0.1:8787');
-    }
-    baseUrl = `http://127.0.0.1:${DEV_PORT}`;
-  }
-  baseUrl = baseUrl.replace(/\/+$/, '');
-  const shareUrl = (process.env.SHARE_URL ?? `${baseUrl}/`).trim();
+export default defineConfig(() => {
+  // The app calls the origin it is served from, so a build names no backend. Shared links point
+  // at the app's own root unless SHARE_URL names another address.
+  const shareUrl = (process.env.SHARE_URL ?? '').trim();
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
     plugins: [vue(), ...vantStyles(), precompress(), pwa()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: {
-      __BASE_URL__: JSON.stringify(baseUrl),
-      __SHARE_URL__: JSON.stringify(shareUrl),
-    },
+    define: { __SHARE_URL__: JSON.stringify(shareUrl) },
     css: { postcss: { plugins: [postcssRpx()] } },
     server: {
       port: DEV_PORT,

@@ -6,13 +6,12 @@ import postcssRpx from './postcss-rpx';
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    __BASE_URL__: JSON.stringify('http://backend.test'),
-    __SHARE_URL__: JSON.stringify('http://backend.test/share'),
-  },
+  // The app talks to the origin it is served from: the tests' page is served from the mocked backend.
+  define: { __SHARE_URL__: JSON.stringify('http://backend.test/share') },
   css: { postcss: { plugins: [postcssRpx()] } },
   test: {
     environment: 'happy-dom',
+    environmentOptions: { happyDOM: { url: 'http://backend.test/' } },
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['vant'] } },

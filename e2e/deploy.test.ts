@@ -10,7 +10,7 @@ import { launchBrowser } from './support/browser';
 import { backendOf, signedInPhone } from './support/backend';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
 import { artifactsDir } from './support/paths';
-import { CODE_RESEND_MS, type Stack } from './support/stack';
+import { CODE_RESEND_MS, SERVER_ENTRY, type Stack } from './support/stack';
 import { buildApp } from '../scripts/lib/build-app.mjs';
 import { installBuild } from '../scripts/lib/install-build.mjs';
 import { startStack } from '../scripts/lib/stack.mjs';
@@ -24,7 +24,6 @@ let served: string;
 let next: string;
 
 beforeAll(async () => {
-  const port = inject('e2ePort');
   served = mkdtempSync(join(tmpdir(), 'brelko-deploy-served-'));
   next = mkdtempSync(join(tmpdir(), 'brelko-deploy-next-'));
   installBuild(inject('e2eStaticDir'), served);
@@ -32,13 +31,16 @@ beforeAll(async () => {
   const shareUrl = process.env.SHARE_URL;
   process.env.SHARE_URL = 'https://deploy.brelko.test/';
   try {
-    await buildApp({ origin: `http://127.0.0.1:${port}`, outDir: next, extraArgs: ['--logLevel', 'warn'] });
+    await buildApp({ outDir: next, extraArgs: ['--logLevel', 'warn'] });
   } finally {
     if (shareUrl === undefined) delete process.env.SHARE_URL;
     else process.env.SHARE_URL = shareUrl;
   }
   const logFile = join(artifactsDir, 'deploy-server.log');
-  stack = { ...(await startStack({ port, staticDir: served, logFile, env: { CODE_RESEND_MS: String(CODE_RESEND_MS) } })), logFile };
+  stack = {
+    ...(await startStack({ staticDir: served, logFile, entry: SERVER_ENTRY, env: { CODE_RESEND_MS: String(CODE_RESEND_MS) } })),
+    logFile,
+  };
   browser = await launchBrowser();
 });
 

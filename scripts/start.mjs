@@ -1,11 +1,10 @@
 #!/usr/bin/env node
-// `npm start`: install what is missing, build the app for the public origin when needed, and run
-// the backend, which serves the built app and the API from one process.
+// `npm start`: install what is missing, build the app and the server when their sources changed,
+// and run the built server with node; it serves the built app and the API from one process.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { ensureDeps } from './ensure-deps.mjs';
-import { buildApp } from './lib/build-app.mjs';
-import { bin, repoRoot, supervise } from './lib/proc.mjs';
+import { buildAll } from './build.mjs';
+import { repoRoot, supervise } from './lib/proc.mjs';
 
 function serverEnv() {
   const env = { ...process.env };
@@ -20,11 +19,10 @@ function serverEnv() {
 }
 
 async function main() {
-  await ensureDeps();
-  const env = serverEnv();
   // Phones that opened the previous build still find its chunks after the restart.
-  await buildApp({ origin: env.PUBLIC_ORIGIN, stamp: true, keepPrevious: true });
-  const server = spawn(bin('tsx'), [join(repoRoot, 'server', 'src', 'main.ts')], { cwd: repoRoot, env, stdio: 'inherit' });
+  const entryFile = await buildAll();
+  const env = serverEnv();
+  const server = spawn(process.execPath, [entryFile], { cwd: repoRoot, env, stdio: 'inherit' });
   process.exitCode = await supervise([server]);
 }
 

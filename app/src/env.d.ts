@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 
-declare const __BASE_URL__: string;
 declare const __SHARE_URL__: string;
 
 declare module '*.vue' {

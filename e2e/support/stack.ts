@@ -1,4 +1,5 @@
-// The real backend on a fresh temporary data folder, serving the app build made for its origin.
+// The real backend, as built for production, on a fresh temporary data folder and a port of its
+// own, serving the one app build.
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { startStack as startSharedStack, type Stack as SharedStack } from '../../scripts/lib/stack.mjs';
@@ -15,11 +16,14 @@ export interface Stack extends SharedStack {
  */
 export const CODE_RESEND_MS = 1_000;
 
+/** The server the journeys run: the production build, made by the journeys' global set-up. */
+export const SERVER_ENTRY = 'server/dist/main.js';
+
 export async function startStack(name = 'stack'): Promise<Stack> {
   const logFile = join(artifactsDir, `${name}-server.log`);
   const stack = await startSharedStack({
-    port: inject('e2ePort'),
     staticDir: inject('e2eStaticDir'),
+    entry: SERVER_ENTRY,
     logFile,
     env: { CODE_RESEND_MS: String(CODE_RESEND_MS) },
   });

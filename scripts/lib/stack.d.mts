@@ -11,7 +11,7 @@ export interface ServerOptions {
   /** An app build to serve. */
   staticDir?: string;
   databaseUrl?: string;
-  /** The script to run, from the repository root; the server's own entry when left out. */
+  /** The script to run, from the repository root: a built one (.js) on node, a .ts through tsx; the server's sources when left out. */
   entry?: string;
   /** Further settings of the server. */
   env?: Record<string, string>;
@@ -25,7 +25,7 @@ export interface Server {
 
 export interface StackOptions {
   port?: number;
-  /** An app build made for this port; the stack builds one itself when left out. */
+  /** An app build to serve; the shared build (made when its sources changed) when left out. */
   staticDir?: string;
   /** Where the server's output goes; a temporary file when left out. */
   logFile?: string;

@@ -1,5 +1,5 @@
 // The real backend on a fresh temporary data folder (seeded with the demo data on first start),
-// optionally serving an app build made for its own origin: the stack that the browser journeys
+// serving an app build (the one build serves any origin): the stack that the browser journeys
 // and the benchmarks run against.
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { buildApp } from './build-app.mjs';
+import { sharedBuild } from './build-app.mjs';
 import { bin, repoRoot } from './proc.mjs';
 
 const READY_TIMEOUT_MS = 60_000;
@@ -66,7 +66,9 @@ export async function startServer({ dataDir, outbox, logFile, port, staticDir, d
   const origin = `http://127.0.0.1:${listenOn}`;
   mkdirSync(dirname(logFile), { recursive: true });
   const log = openSync(logFile, 'w');
-  const child = spawn(bin('tsx'), [join(repoRoot, entry)], {
+  // A built entry (server/dist/main.js) runs on node itself; TypeScript sources through tsx.
+  const runner = entry.endsWith('.ts') ? bin('tsx') : process.execPath;
+  const child = spawn(runner, [join(repoRoot, entry)], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -100,38 +102,44 @@ export async function startServer({ dataDir, outbox, logFile, port, staticDir, d
 }
 
 /**
- * The backend on a fresh temporary folder, serving `staticDir`, or a build of the app made here
- * for the stack's origin when none is given. stop() ends the server and removes every temporary
+ * The backend on a fresh temporary folder, serving `staticDir`, or the shared build of the app
+ * (made when its sources changed) when none is given. stop() ends the server and removes every temporary
  * file (the log stays when `logFile` is given).
  * @param {import('./stack.d.mts').StackOptions} [o]
  * @returns {Promise<import('./stack.d.mts').Stack>}
  */
 export async function startStack({ port, staticDir, logFile, env = {}, entry } = {}) {
-  const listenOn = port ?? (await freePort());
-  const origin = `http://127.0.0.1:${listenOn}`;
   const work = await mkdtemp(join(tmpdir(), 'brelko-stack-'));
   const outbox = join(work, 'code-outbox.jsonl');
   const dataDir = join(work, 'data');
-  const served = staticDir ?? join(work, 'app');
+  let served = staticDir ?? '';
   let server = null;
   const stop = async () => {
     await server?.stop();
     await rm(work, { recursive: true, force: true });
   };
   try {
-    if (!staticDir) await buildApp({ origin, outDir: served, extraArgs: ['--manifest', '--logLevel', 'warn'] });
-    server = await startServer({
-      dataDir,
-      outbox,
-      logFile: logFile ?? join(work, 'server.log'),
-      port: listenOn,
-      staticDir: served,
-      env,
-      entry,
-    });
+    if (!served) served = await sharedBuild();
+    // A free port can be taken by another process (a parallel journey) before the server binds
+    // it; a port of our own choosing is then chosen again.
+    for (let attempt = 1; !server; attempt += 1) {
+      try {
+        server = await startServer({
+          dataDir,
+          outbox,
+          logFile: logFile ?? join(work, 'server.log'),
+          port: port ?? (await freePort()),
+          staticDir: served,
+          env,
+          entry,
+        });
+      } catch (err) {
+        if (port !== undefined || attempt >= 3 || !String(err.message).includes('EADDRINUSE')) throw err;
+      }
+    }
   } catch (err) {
     await stop();
     throw err;
   }
-  return { origin, dataDir, staticDir: served, outbox, stop };
+  return { origin: server.origin, dataDir, staticDir: served, outbox, stop };
 }

@@ -1,13 +1,18 @@
-// Build settings: the backend origin and the share address are baked in by the bundler.
+// Where the backend is: the origin the app is served from. The server that hands out the app
+// answers its API and files too (the development server passes them on), so one build serves
+// every address it is deployed at.
 
 /** Backend origin: scheme, host and optional port, no trailing slash. */
-export const BASE_URL: string = __BASE_URL__;
+export const BASE_URL: string = location.origin;
 
 /** Every operation path and the upload path are appended to this as written. */
 export const API_URL = `${BASE_URL}/api/`;
 
-/** Where shared links point: the app's address on the open web (the app root by default). */
-export const SHARE_URL: string = __SHARE_URL__;
+/**
+ * Where shared links point: the app's address on the open web. `SHARE_URL` at build time names
+ * another address (a landing site); without it, the app's own root.
+ */
+export const SHARE_URL: string = __SHARE_URL__ || `${BASE_URL}/`;
 
 const shareBase = SHARE_URL.replace(/\/+$/, '');
 

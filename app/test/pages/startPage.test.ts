@@ -1,4 +1,4 @@
-// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
+// @vitest-environment-options {"url": "http://backend.test/", "settings": {"disableIframePageLoading": true}}
 // The built-in browser's frame is not loaded: these tests are about when it opens, not its page.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';

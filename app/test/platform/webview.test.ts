@@ -1,4 +1,4 @@
-// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
+// @vitest-environment-options {"url": "http://backend.test/", "settings": {"disableIframePageLoading": true}}
 // The window's frame is not loaded: these tests are about when the window is there, not its page.
 import { afterEach, describe, expect, it } from 'vitest';
 import { push, relaunch } from '@/platform/navigation';
