@@ -58,15 +58,33 @@ function likePattern(keywords: string): string {
   return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Keywords of letters that have no case (Chinese, Japanese, Korean) and digits: no character of
+ * any text lower-cases to one of them, so a text holds them with case ignored exactly when it
+ * holds them as they are. PostgreSQL then compares with LIKE, a third of ILIKE's time, which
+ * lower-cases every text it reads.
+ */
+const CASELESS = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Nd}]+$/u;
+
+function ignoresCase(db: Db, keywords: string): boolean {
+  return isPostgres(db) && !CASELESS.test(keywords);
+}
+
 /** The column holds the keywords literally, letter case ignored as the FTS5 tables ignore it. */
 function likeMatch(db: Db, column: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
   // PostgreSQL text holds no NUL; a keyword with one matches nothing there, as on SQLite.
   const pattern = likePattern(isPostgres(db) ? keywords.replaceAll('\0', '\uFFFF') : keywords);
-  return sql<SqlBool>`${column} ${sql.raw(isPostgres(db) ? 'ilike' : 'like')} ${pattern} escape '\\'`;
+  return sql<SqlBool>`${column} ${sql.raw(ignoresCase(db, keywords) ? 'ilike' : 'like')} ${pattern} escape '\\'`;
 }
 
 function likeEither(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${likeMatch(db, a, keywords)} or ${likeMatch(db, b, keywords)})`;
+}
+
+/** Whether the title holds the keywords, letter case ignored (see CASELESS for when it needs no lower()). */
+function titleHolds(db: Db, keywords: string): RawBuilder<SqlBool> {
+  if (isPostgres(db) && !ignoresCase(db, keywords)) return containsText(db, sql`posts.title`, sql`${keywords}`);
+  return containsText(db, sql`lower(posts.title)`, sql`lower(${keywords})`);
 }
 
 function postMatches(db: Db, keywords: string): RawBuilder<SqlBool> {
@@ -170,7 +188,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const order =
         params.sort_type === 'compre'
           ? // A match in the title ranks above one in the text only.
-            sql`${containsText(db, sql`lower(posts.title)`, sql`lower(${keywords})`)} desc, ${heat} desc,`
+            sql`${titleHolds(db, keywords)} desc, ${heat} desc,`
           : params.sort_type === 'hot'
             ? sql`${heat} desc,`
             : sql``;
