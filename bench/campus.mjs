@@ -11,12 +11,13 @@
 // bench/results/campus-<time>.json.
 //   node bench/campus.mjs [--seconds 20] [--warmup 5] [--only sqlite,pg1,pg4] [--sizes demo,100x]
 //     [--root <checkout>] [--connections 200] [--loaders 1] [--students 2000]
-//     [--addresses N] [--without picture,picturePost] [--statements N]
+//     [--addresses N] [--without picture,picturePost] [--statements N] [--profile <dir>]
 // `--root` measures the server of another checkout (its own migrations, seed and sessions).
 // Students come from an address each (forwarded by the round-robin); `--addresses 1` puts them
 // all behind one, as a campus behind one NAT. `--without` leaves actions of the mix out.
 // `--statements N` (a diagnosis, off by default) loads pg_stat_statements into the cluster and
-// prints each PostgreSQL run's N statements of most total time to stderr (and keeps them in the JSON).
+// prints each PostgreSQL run's N statements of most total time to stderr (and keeps them in the JSON);
+// `--profile <dir>` writes each backend's V8 CPU profile there when it stops (both diagnoses).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -60,13 +61,14 @@ async function seed({ root, dataDir, databaseUrl, students, scale, out }) {
  * One backend process of `root` as the bench runs it: production settings, no request log
  * (the bench entry when the checkout has one), trusting the round-robin's forwarded address.
  */
-async function startBackend({ root, dataDir, databaseUrl, uploadsDir, publicOrigin, logFile }) {
+async function startBackend({ root, dataDir, databaseUrl, uploadsDir, publicOrigin, logFile, profileDir = '' }) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const entry = existsSync(join(root, 'server', 'scripts', 'bench-server.ts')) ? 'scripts/bench-server.ts' : 'src/main.ts';
   mkdirSync(dataDir, { recursive: true });
   const log = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -315,6 +317,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
           uploadsDir,
           publicOrigin,
           logFile: join(dir, `p${i}.log`),
+          profileDir: o.profile ? resolve(o.profile, `${config}-${size}-p${i}`) : '',
         }),
       );
     }
@@ -603,6 +606,7 @@ export function campusOptions(argv) {
     addresses: value('addresses') === undefined ? 0 : number('addresses', 0),
     without: value('without') === undefined ? [] : list('without', Object.fromEntries(MIX)),
     statements: value('statements') === undefined ? 0 : number('statements', 0),
+    profile: value('profile') ?? '',
   };
 }
 
