@@ -12,12 +12,15 @@
 //   node bench/campus.mjs [--seconds 20] [--warmup 5] [--only sqlite,pg1,pg4] [--sizes demo,100x]
 //     [--root <checkout>] [--connections 200] [--loaders 1] [--students 2000]
 //     [--addresses N] [--without picture,picturePost] [--statements N] [--profile <dir>]
+//     [--page-size N]
 // `--root` measures the server of another checkout (its own migrations, seed and sessions).
 // Students come from an address each (forwarded by the round-robin); `--addresses 1` puts them
 // all behind one, as a campus behind one NAT. `--without` leaves actions of the mix out.
 // `--statements N` (a diagnosis, off by default) loads pg_stat_statements into the cluster and
 // prints each PostgreSQL run's N statements of most total time to stderr (and keeps them in the JSON);
 // `--profile <dir>` writes each backend's V8 CPU profile there when it stops (both diagnoses).
+// `--page-size N`: every list asks N rows (up to what it allows) instead of the app's own, as a
+// hostile reader would, for the memory bound.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -204,6 +207,7 @@ async function load(origin, plan, o) {
     pictureFile,
     addresses: o.addresses,
     without: o.without,
+    pageSize: o.pageSize,
   };
   const results = await Promise.all(
     Array.from(
@@ -481,6 +485,7 @@ function tables(runs, o, postgres) {
       `goals: PostgreSQL ×4 ≥ 3× ×1, ×1 ≥ 0.8× SQLite, p99 ≤ 250 ms, 0 errors, 0 deadlocks, 100× posts ≥ 0.7× the demo data)` +
       (o.addresses ? `; students behind ${o.addresses} address(es)` : '') +
       (o.without.length ? `; without ${o.without.join(', ')}` : '') +
+      (o.pageSize ? `; lists asked for ${o.pageSize} rows` : '') +
       (postgres ? '' : '; PostgreSQL not installed, its rows left out'),
     header: [
       'configuration',
@@ -607,6 +612,7 @@ export function campusOptions(argv) {
     without: value('without') === undefined ? [] : list('without', Object.fromEntries(MIX)),
     statements: value('statements') === undefined ? 0 : number('statements', 0),
     profile: value('profile') ?? '',
+    pageSize: value('page-size') === undefined ? 0 : number('page-size', 0),
   };
 }
 
