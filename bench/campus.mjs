@@ -11,10 +11,16 @@
 // bench/results/campus-<time>.json.
 //   node bench/campus.mjs [--seconds 20] [--warmup 5] [--only sqlite,pg1,pg4] [--sizes demo,100x]
 //     [--root <checkout>] [--connections 200] [--loaders 1] [--students 2000]
-//     [--addresses N] [--without picture,picturePost]
+//     [--addresses N] [--without picture,picturePost] [--statements N] [--profile <dir>]
+//     [--page-size N]
 // `--root` measures the server of another checkout (its own migrations, seed and sessions).
 // Students come from an address each (forwarded by the round-robin); `--addresses 1` puts them
 // all behind one, as a campus behind one NAT. `--without` leaves actions of the mix out.
+// `--statements N` (a diagnosis, off by default) loads pg_stat_statements into the cluster and
+// prints each PostgreSQL run's N statements of most total time to stderr (and keeps them in the JSON);
+// `--profile <dir>` writes each backend's V8 CPU profile there when it stops (both diagnoses).
+// `--page-size N`: every list asks N rows (up to what it allows) instead of the app's own, as a
+// hostile reader would, for the memory bound.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -58,13 +64,14 @@ async function seed({ root, dataDir, databaseUrl, students, scale, out }) {
  * One backend process of `root` as the bench runs it: production settings, no request log
  * (the bench entry when the checkout has one), trusting the round-robin's forwarded address.
  */
-async function startBackend({ root, dataDir, databaseUrl, uploadsDir, publicOrigin, logFile }) {
+async function startBackend({ root, dataDir, databaseUrl, uploadsDir, publicOrigin, logFile, profileDir = '' }) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const entry = existsSync(join(root, 'server', 'scripts', 'bench-server.ts')) ? 'scripts/bench-server.ts' : 'src/main.ts';
   mkdirSync(dataDir, { recursive: true });
   const log = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -200,6 +207,7 @@ async function load(origin, plan, o) {
     pictureFile,
     addresses: o.addresses,
     without: o.without,
+    pageSize: o.pageSize,
   };
   const results = await Promise.all(
     Array.from(
@@ -276,6 +284,23 @@ function deadlocksIn(text) {
   return { count: blocks.length, statements };
 }
 
+/** The statements of most total time since the last reset, printed to stderr and answered. */
+async function topStatements(client, n, label, size) {
+  const { rows } = await client.query(
+    `select calls::int, round(total_exec_time)::int as total_ms, round(total_plan_time)::int as plan_ms,
+            round(mean_exec_time::numeric, 3)::float as mean_ms, rows::int,
+            round(100 * total_exec_time / sum(total_exec_time) over ())::int as share,
+            regexp_replace(query, '\\s+', ' ', 'g') as query
+       from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())
+      order by total_exec_time desc limit $1`,
+    [n],
+  );
+  console.error(`[campus] ${label}, ${size}: top ${n} statements by total time`);
+  for (const r of rows)
+    console.error(`  ${r.share}% ${r.total_ms} ms (plan ${r.plan_ms}) ${r.calls}× mean ${r.mean_ms} ms: ${r.query.slice(0, 400)}`);
+  return rows;
+}
+
 /** One configuration on one seeded database: start, load, read memory and logs, stop. */
 async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgLog, postmaster = null, o }) {
   const spec = CONFIGS[config];
@@ -296,6 +321,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
           uploadsDir,
           publicOrigin,
           logFile: join(dir, `p${i}.log`),
+          profileDir: o.profile ? resolve(o.profile, `${config}-${size}-p${i}`) : '',
         }),
       );
     }
@@ -311,7 +337,15 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
     const clusterBefore = clusterCpuSeconds(postmaster);
     const loadStarted = performance.now();
     console.error(`[campus] ${spec.label}, ${size}: ${o.warmup} s warm-up, ${o.seconds} s measured`);
+    const statsDb = o.statements && databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : null;
+    if (statsDb) {
+      await statsDb.connect();
+      await statsDb.query('create extension if not exists pg_stat_statements');
+      await statsDb.query('select pg_stat_statements_reset()');
+    }
     const result = await load(proxy.origin, plan, o);
+    const statements = statsDb ? await topStatements(statsDb, o.statements, spec.label, size) : undefined;
+    await statsDb?.end();
     const memory = servers.map((s) => memoryOf(s.pid));
     const elapsed = (performance.now() - loadStarted) / 1000;
     // Share of one core each process used over warm-up and measuring.
@@ -326,6 +360,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       processes: spec.processes,
       counts: plan.counts,
       ...result,
+      statements,
       deadlocks: deadlocks.count,
       deadlockStatements: deadlocks.statements,
       memory,
@@ -365,7 +400,11 @@ async function measureRuns(o) {
   };
   try {
     if (wantsPg) {
-      cluster = await startPostgres();
+      cluster = await startPostgres({
+        settings: o.statements
+          ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all', 'pg_stat_statements.track_planning': 'on' }
+          : {},
+      });
       if (cluster) {
         admin = new pg.Client({ connectionString: cluster.url });
         await admin.connect();
@@ -446,6 +485,7 @@ function tables(runs, o, postgres) {
       `goals: PostgreSQL ×4 ≥ 3× ×1, ×1 ≥ 0.8× SQLite, p99 ≤ 250 ms, 0 errors, 0 deadlocks, 100× posts ≥ 0.7× the demo data)` +
       (o.addresses ? `; students behind ${o.addresses} address(es)` : '') +
       (o.without.length ? `; without ${o.without.join(', ')}` : '') +
+      (o.pageSize ? `; lists asked for ${o.pageSize} rows` : '') +
       (postgres ? '' : '; PostgreSQL not installed, its rows left out'),
     header: [
       'configuration',
@@ -570,6 +610,9 @@ export function campusOptions(argv) {
     students: number('students', 2000),
     addresses: value('addresses') === undefined ? 0 : number('addresses', 0),
     without: value('without') === undefined ? [] : list('without', Object.fromEntries(MIX)),
+    statements: value('statements') === undefined ? 0 : number('statements', 0),
+    profile: value('profile') ?? '',
+    pageSize: value('page-size') === undefined ? 0 : number('page-size', 0),
   };
 }
 

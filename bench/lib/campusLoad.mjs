@@ -100,7 +100,9 @@ function multipart(bytes, name) {
  * `addresses`: how many client addresses the students come from (0: one each; 1: all behind one
  * address, as a campus behind one NAT); `without`: actions of the mix left out.
  */
-export async function runLoad({ origin, plan, connections, warmupMs, measureMs, pictureFile, addresses = 0, without = [] }) {
+export async function runLoad({ origin, plan, connections, warmupMs, measureMs, pictureFile, addresses = 0, without = [], pageSize = 0 }) {
+  // Rows each list asks for: the app's own, or (a hostile reader) `pageSize` up to what each list allows.
+  const rows = (usual, most) => (pageSize ? Math.min(pageSize, most) : usual);
   const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
   const picture = readFileSync(pictureFile);
   // The address each student comes from, forwarded by the round-robin (the server trusts it).
@@ -178,12 +180,12 @@ export async function runLoad({ origin, plan, connections, warmupMs, measureMs, 
       const roll = Math.random();
       const page = roll < 0.7 ? 1 : roll < 0.9 ? 2 : 3;
       const feed = Math.random();
-      if (feed < 0.6) await timed('feed:recommended', 'GET', api(`/Post/index?page=${page}&limit=20`), s);
-      else if (feed < 0.85) await timed('feed:sameSchool', 'GET', api(`/AuthPost/sameSchool?page=${page}&limit=20`), s);
-      else await timed('feed:attention', 'GET', api(`/AuthPost/attention?page=${page}&limit=20`), s);
+      if (feed < 0.6) await timed('feed:recommended', 'GET', api(`/Post/index?page=${page}&limit=${rows(20, 200)}`), s);
+      else if (feed < 0.85) await timed('feed:sameSchool', 'GET', api(`/AuthPost/sameSchool?page=${page}&limit=${rows(20, 200)}`), s);
+      else await timed('feed:attention', 'GET', api(`/AuthPost/attention?page=${page}&limit=${rows(20, 200)}`), s);
     },
     postDetail: (s) => timed('postDetail', 'GET', api(`/AuthPost/detail?id=${postFor()}`), s),
-    commentList: (s) => timed('commentList', 'GET', api(`/Comment/list?page=1&limit=20&post_id=${postFor()}`), s),
+    commentList: (s) => timed('commentList', 'GET', api(`/Comment/list?page=1&limit=${rows(20, 200)}&post_id=${postFor()}`), s),
     like: (s) => timed('like', 'POST', api('/AuthPost/like'), s, { json: { post_id: postFor(), type: 1 } }),
     commentAdd: (s) =>
       timed('commentAdd', 'POST', api('/Comment/add'), s, {
@@ -223,7 +225,12 @@ export async function runLoad({ origin, plan, connections, warmupMs, measureMs, 
       const short = Math.random() < 0.5;
       const keywords = encodeURIComponent(pick(short ? SHORT_KEYWORDS : LONG_KEYWORDS));
       const op = short ? 'search:2 chars' : 'search:3+ chars';
-      return timed(op, 'GET', api(`/Search/postOrUser?keywords=${keywords}&type=1&sort_type=compre&content_type=all&limit=100`), s);
+      return timed(
+        op,
+        'GET',
+        api(`/Search/postOrUser?keywords=${keywords}&type=1&sort_type=compre&content_type=all&limit=${rows(100, 100)}`),
+        s,
+      );
     },
     picture(s) {
       // Mostly variants made before (the demo pictures the feeds show); now and then a fresh

@@ -7,6 +7,7 @@
 // Options: root, dataDir, databaseUrl ('' = SQLite under dataDir), students, scale (1 = the demo
 // posts only), out (the JSON file of students, tokens and ids the load reads).
 import { writeFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -213,6 +214,10 @@ async function main() {
       },
       seconds: (Date.now() - started) / 1000,
     };
+    // A campus that grew to this size has its planner statistics: PostgreSQL's autovacuum
+    // analyzes a table after it changes this much, but not within a bench run of a fresh copy.
+    // Without them the feeds are planned as bitmap scans of every post (40× the time).
+    if (databaseUrl) await sql`analyze`.execute(db);
     writeFileSync(out, JSON.stringify(plan));
   } finally {
     await db.destroy();

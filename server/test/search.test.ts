@@ -166,6 +166,7 @@ describe('keywords of one or two characters', () => {
     id.wifi = await s.publish('eve', { title: '', content: 'Wifi坏了Q' });
     id.dorm = await s.publish('eve', { title: '宿舍', content: 'x' });
     id.campus = await s.publish('eve', { title: '', content: '校园，卡' });
+    id.exam = await s.publish('eve', { title: 'AB考试１２３', content: '한국 カナ' });
   });
   afterAll(async () => s.t.close());
 
@@ -180,6 +181,19 @@ describe('keywords of one or two characters', () => {
     ['a pair in no post', '咪小', []],
   ])('find %s', async (_name, keywords, expected) => {
     expect(await found(keywords)).toEqual(expected.map((k) => id[k]).reverse());
+  });
+
+  // Keywords without letter case are compared as they are on PostgreSQL (LIKE, not ILIKE);
+  // any keyword with a cased letter still ignores case.
+  it.each([
+    ['digits of full width', '１２３', ['exam']],
+    ['Hangul', '한국', ['exam']],
+    ['kana', 'カナ', ['exam']],
+    ['a Chinese keyword in the title only', '考试', ['exam']],
+    ['a Chinese keyword with a letter of the other case', 'wIFI坏', ['wifi']],
+    ['a letter of the other case alone', 'ab', ['exam']],
+  ])('find %s', async (_name, keywords, expected) => {
+    expect(await found(keywords)).toEqual(expected.map((k) => id[k]));
   });
 
   it('follow a post’s texts when they change', async () => {

@@ -58,15 +58,41 @@ function likePattern(keywords: string): string {
   return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Keywords of letters that have no case (Chinese, Japanese, Korean) and digits: no character of
+ * any text lower-cases to one of them, so a text holds them with case ignored exactly when it
+ * holds them as they are, and PostgreSQL need not lower-case every text it reads (ILIKE does:
+ * three times LIKE's time).
+ */
+const CASELESS = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Nd}]+$/u;
+
+/** PostgreSQL text holds no NUL; a keyword with one matches nothing there, as on SQLite. */
+function asText(db: Db, keywords: string): string {
+  return isPostgres(db) ? keywords.replaceAll('\0', '\uFFFF') : keywords;
+}
+
 /** The column holds the keywords literally, letter case ignored as the FTS5 tables ignore it. */
 function likeMatch(db: Db, column: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
-  // PostgreSQL text holds no NUL; a keyword with one matches nothing there, as on SQLite.
-  const pattern = likePattern(isPostgres(db) ? keywords.replaceAll('\0', '\uFFFF') : keywords);
-  return sql<SqlBool>`${column} ${sql.raw(isPostgres(db) ? 'ilike' : 'like')} ${pattern} escape '\\'`;
+  if (!isPostgres(db)) return sql<SqlBool>`${column} like ${likePattern(keywords)} escape '\\'`;
+  const text = asText(db, keywords);
+  const caseless = CASELESS.test(keywords);
+  if ([...keywords].length <= GRAM_LENGTH) {
+    // The grams index has named the rows; a pattern this short would send the planner to the
+    // trigram indexes, which cannot narrow it and hand back every row, so the check is no LIKE.
+    return caseless ? containsText(db, column, text) : containsText(db, sql`lower(${column})`, sql`lower(${text})`);
+  }
+  return sql<SqlBool>`${column} ${sql.raw(caseless ? 'like' : 'ilike')} ${likePattern(text)} escape '\\'`;
 }
 
 function likeEither(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${likeMatch(db, a, keywords)} or ${likeMatch(db, b, keywords)})`;
+}
+
+/** Whether the title holds the keywords, letter case ignored. */
+function titleHolds(db: Db, keywords: string): RawBuilder<SqlBool> {
+  const text = asText(db, keywords);
+  if (isPostgres(db) && CASELESS.test(keywords)) return containsText(db, sql`posts.title`, text);
+  return containsText(db, sql`lower(posts.title)`, sql`lower(${text})`);
 }
 
 function postMatches(db: Db, keywords: string): RawBuilder<SqlBool> {
@@ -170,7 +196,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       const order =
         params.sort_type === 'compre'
           ? // A match in the title ranks above one in the text only.
-            sql`${containsText(db, sql`lower(posts.title)`, sql`lower(${keywords})`)} desc, ${heat} desc,`
+            sql`${titleHolds(db, keywords)} desc, ${heat} desc,`
           : params.sort_type === 'hot'
             ? sql`${heat} desc,`
             : sql``;
