@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { idSchema, object, p, recordId, type Field } from '../params';
+import { idSchema, object, p, recordId } from '../params';
+import { Type } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from './operation';
 
@@ -14,14 +15,8 @@ export const REPORT_SOURCES = [1, 4, 6] as const;
  * An id that the report page may also send as empty text (it passes its query on unchanged):
  * digits text or a number, read by `idOf`.
  */
-function looseId(label: string): Field<string | number | undefined> {
-  return {
-    json: {
-      description: label,
-      anyOf: [{ type: 'string', description: label, maxLength: 12, pattern: '^\\d*$' }, idSchema(label)],
-    },
-    required: false,
-  };
+function looseId(label: string) {
+  return p.optional(p.anyOf(label, [Type.String({ description: label, maxLength: 12, pattern: '^\\d*$' }), idSchema(label)]));
 }
 
 /** The id, or null when the field was absent, empty or 0; refused when it is no record id. */

@@ -42,7 +42,7 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   // which frames it.
   app.get<{ Querystring: { id: number } }>(
     apiPath('/Initial/getAgreementHtml'),
-    { schema: { querystring: object({ id: p.id('协议') }).json }, config: OWN_FRAME },
+    { schema: { querystring: object({ id: p.id('协议') }) }, config: OWN_FRAME },
     async (request, reply) => {
       const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
       const title = doc ? escapeHtml(doc.title) : '文档不存在';

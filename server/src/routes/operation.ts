@@ -7,7 +7,8 @@ import { optionalSession, requireSession } from '../auth';
 import type { Db } from '../db/connection';
 import type { Envelope } from '../envelope';
 import { Refusal } from '../errors';
-import { noParams, prepareParams, type ObjectSchema } from '../params';
+import { noParams, prepareParams, type Parsed } from '../params';
+import type { TObject } from '@brelko/contract/schema';
 
 /** The client sends "/api/" + a path that starts with "/"; the doubled slash is folded on arrival. */
 export function apiPath(path: string): string {
@@ -31,19 +32,19 @@ export interface OperationContext<N extends OperationName, P, Optional extends b
   reply: FastifyReply;
 }
 
-export interface OperationSpec<N extends OperationName, P, Optional extends boolean> {
-  params?: ObjectSchema<P>;
+export interface OperationSpec<N extends OperationName, S extends TObject, Optional extends boolean> {
+  params?: S;
   /**
    * Accept calls without a session although the client sends its token when it has one
    * (the login-problem form is used before sign-in).
    */
   optionalSession?: Optional;
-  handler(ctx: OperationContext<N, P, Optional>): Promise<Envelope>;
+  handler(ctx: OperationContext<N, Parsed<S>, Optional>): Promise<Envelope>;
 }
 
-export type OperationRegistrar = <N extends OperationName, P = Record<string, never>, Optional extends boolean = false>(
+export type OperationRegistrar = <N extends OperationName, S extends TObject = typeof noParams, Optional extends boolean = false>(
   name: N,
-  spec: OperationSpec<N, P, Optional>,
+  spec: OperationSpec<N, S, Optional>,
 ) => void;
 
 export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
@@ -51,8 +52,8 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
   const optional = optionalSession(db);
   return (name, spec) => {
     const row = catalogue[name];
-    const params = spec.params ?? noParams;
-    const schema = params.json;
+    const params: TObject = spec.params ?? noParams;
+    const schema = params;
     const onRequest = spec.optionalSession ? optional : row.token ? required : undefined;
     app.route({
       method: row.method,

@@ -8,7 +8,8 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok, SIGN_IN_FIRST, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
-import { idSchema, object, p, paging, recordId, type Field } from '../params';
+import { idSchema, object, p, paging, recordId } from '../params';
+import { Type, type TSchema } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
@@ -33,17 +34,8 @@ export interface PostPage<T = PostRecord> {
 const MAX_IMAGES = 9;
 
 /** A list sent as JSON, or the same items joined by commas. */
-function listOrText<T>(label: string, items: Record<string, unknown>, maxItems: number): Field<T[] | string | undefined> {
-  return {
-    json: {
-      description: label,
-      anyOf: [
-        { type: 'array', maxItems, items },
-        { type: 'string', maxLength: 20_000 },
-      ],
-    },
-    required: false,
-  };
+function listOrText<T extends TSchema>(label: string, items: T, maxItems: number) {
+  return p.optional(p.anyOf(label, [Type.Array(items, { maxItems }), Type.String({ maxLength: 20_000 })]));
 }
 
 function textItems(value: string[] | string | undefined): string[] {
@@ -243,13 +235,13 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('postAdd', {
     params: object({
       type: p.choice('类型', ['1', '2'] as const),
-      images: listOrText<string>('图片', { type: 'string', maxLength: 1000 }, 50),
+      images: listOrText('图片', Type.String({ maxLength: 1000 }), 50),
       video: p.withDefault(p.text('视频', { max: 1000 }), ''),
       title: p.withDefault(p.text('标题', { max: 20 }), ''),
       content: p.withDefault(p.text('内容', { max: 1000, lines: true }), ''),
       permission: p.withDefault(p.choice('可见范围', [0, 1, 2, 3, 4] as const), 0),
-      allowed_users: listOrText<number>('可见的人', idSchema(undefined, 1), 500),
-      blocked_users: listOrText<number>('不给谁看', idSchema(undefined, 1), 500),
+      allowed_users: listOrText('可见的人', idSchema(undefined, 1), 500),
+      blocked_users: listOrText('不给谁看', idSchema(undefined, 1), 500),
     }),
     async handler({ user, params }) {
       await deps.writes.student('post', user);

@@ -5,7 +5,8 @@ import type { PrivacyFlags } from '@brelko/contract/records';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging, type Field } from '../params';
+import { object, p, paging } from '../params';
+import { Type } from '@brelko/contract/schema';
 import { fansPage, followingPage } from '../records/followLists';
 import { PROFILE_TABS, profileTab, type ProfileTab } from '../records/profileTabs';
 import { loadOtherUserRecord, loadUserRecord, privacyFor } from '../records/user';
@@ -27,10 +28,7 @@ export const HIDDEN_LIST = '该用户设置不可见';
 const picture = (label: string) => p.text(label, { max: 500, pattern: '^($|https?://|/)' });
 const userId = p.id('用户');
 /** A coordinate in degrees, optional. */
-const degrees = (label: string, bound: number): Field<number | undefined> => ({
-  json: { type: 'number', description: label, minimum: -bound, maximum: bound },
-  required: false,
-});
+const degrees = (label: string, bound: number) => p.optional(Type.Number({ description: label, minimum: -bound, maximum: bound }));
 
 /** Pictures arrive as full URLs; ours are kept as paths so a new public origin still finds them. */
 function storedPicture(origin: string, url: string): string {
