@@ -2,9 +2,18 @@
 // loading flag are the wire contract with the backend: the app builds its client from this
 // table, the server registers its routes by it and its contract test reads it.
 
+import { accountOperations, settingOperations } from './operations/account';
+import { schoolOperations, serviceOperations } from './operations/service';
+import { peopleOperations } from './operations/people';
+import type { TObject, TSchema } from './schema';
+
 export type HttpMethod = 'GET' | 'POST';
 
 export interface OperationRow {
+  /** The parameters (query of a GET, JSON body of a POST); unknown fields are dropped. */
+  params?: TObject;
+  /** The reply's `data` on success; a refusal carries null. */
+  data?: TSchema;
   method: HttpMethod;
   /** Appended to API_URL as written; it starts with "/". */
   path: string;
@@ -17,37 +26,11 @@ export interface OperationRow {
 }
 
 export const catalogue = {
-  sendSms: { method: 'POST', path: '/auth/sms', token: false },
-  smsLogin: { method: 'POST', path: '/auth/login', token: false },
-  sendSmsEmali: { method: 'POST', path: '/auth/email', token: false },
-  smsLoginEmali: { method: 'POST', path: '/auth/emailLogin', token: false },
-  bannerDetail: { method: 'GET', path: '/Initial/getBanner', token: false, loading: false },
-  richtext: { method: 'GET', path: '/Initial/getAgreement', token: false, loading: false },
-  loginProblem: { method: 'POST', path: '/Initial/loginProblem', token: true },
-  getFeedbackType: { method: 'GET', path: '/Feedback/getFeedbackType', token: true },
-  FeedbackAdd: { method: 'POST', path: '/Feedback/report', token: true },
-  applySchool: { method: 'POST', path: '/Feedback/applySchool', token: true },
-  getUser: { method: 'POST', path: '/User/detail', token: true },
-  updateUser: { method: 'POST', path: '/User/saveInfo', token: true },
-  saveMineInfo: { method: 'POST', path: '/User/saveMineInfo', token: true },
-  setSchool: { method: 'POST', path: '/User/setSchool', token: true },
-  getAllSchool: { method: 'GET', path: '/School/getAll', token: true },
-  SchoolList: { method: 'GET', path: '/School/list', token: true },
-  getClass: { method: 'GET', path: '/School/getClass', token: false },
-  getUserById: { method: 'GET', path: '/User/getUserById', token: true },
-  getdynamic: { method: 'GET', path: '/User/dynamic', token: true },
-  mineFavorites: { method: 'GET', path: '/User/mineFavorites', token: true },
-  isAttention: { method: 'POST', path: '/User/attention', token: true },
-  mineAttentions: { method: 'GET', path: '/user/mineAttentions', token: true },
-  userAttentions: { method: 'GET', path: '/User/userAttentions', token: true },
-  mineFans: { method: 'GET', path: '/user/mineFans', token: true },
-  userFans: { method: 'GET', path: '/User/userFans', token: true },
-  removeFuns: { method: 'POST', path: '/User/removeFuns', token: true },
-  block: { method: 'POST', path: '/User/block', token: true },
-  setRemark: { method: 'POST', path: '/User/setRemark', token: true },
-  nearbyUser: { method: 'POST', path: '/User/nearbyUser', token: true },
-  popularStar: { method: 'GET', path: '/UserPopStar/message', token: true },
-  lighten: { method: 'POST', path: '/UserPopStar/lighten', token: true },
+  ...peopleOperations,
+  ...accountOperations,
+  ...serviceOperations,
+  ...schoolOperations,
+  ...settingOperations,
   getIndexList: { method: 'GET', path: '/Post/index', token: true, loading: true },
   getsameSchoolList: { method: 'GET', path: '/AuthPost/sameSchool', token: true, loading: true },
   attention: { method: 'GET', path: '/AuthPost/attention', token: true },
@@ -71,7 +54,6 @@ export const catalogue = {
   batchDeleteFavorite: { method: 'POST', path: '/UserFavorites/batchDelete', token: true },
   deleteFavorite: { method: 'POST', path: '/UserFavorites/delete', token: true },
   blackboardList: { method: 'GET', path: '/SmallBlackboard/list', token: true },
-  BlackboardsetSchool: { method: 'POST', path: '/SmallBlackboard/setSchool', token: true },
   getBlackNickname: { method: 'GET', path: '/SmallBlackboard/getBlackNickname', token: true },
   setBlackNickname: { method: 'POST', path: '/SmallBlackboard/setBlackNickname', token: true },
   publish: { method: 'POST', path: '/SmallBlackboard/publish', token: true },
@@ -94,21 +76,6 @@ export const catalogue = {
   letterEdit: { method: 'POST', path: '/UserConfessionLetter/edit', token: true },
   letterDelete: { method: 'POST', path: '/UserConfessionLetter/delete', token: true },
   letterGet: { method: 'GET', path: '/UserConfessionLetter/get', token: true },
-  changeNo: { method: 'POST', path: '/UserSetting/changeNo', token: true },
-  changeSms: { method: 'POST', path: '/Auth/changeSms', token: true },
-  changeMobile: { method: 'POST', path: '/UserSetting/changeMobile', token: true },
-  emailCode: { method: 'POST', path: '/Auth/changeEmail', token: true },
-  changeEmail: { method: 'POST', path: '/UserSetting/changeEmail', token: true },
-  // Account cancellation (注销), not sign-out.
-  logout: { method: 'POST', path: '/UserSetting/logout', token: true },
-  // Sign-out ("退出登录"): ends the session of the token sent. The phone forgets it whatever the answer.
-  signOut: { method: 'POST', path: '/Auth/signOut', token: true, loading: false, quiet: true },
-  notification: { method: 'GET', path: '/UserSetting/notification', token: true },
-  setNotification: { method: 'POST', path: '/UserSetting/setNotification', token: true },
-  getPrivacy: { method: 'GET', path: '/UserSetting/privacy', token: true },
-  setPrivacy: { method: 'POST', path: '/UserSetting/setPrivacy', token: true },
-  blockList: { method: 'GET', path: '/UserSetting/block', token: true },
-  removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
 } as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof catalogue;

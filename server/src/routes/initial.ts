@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p } from '../params';
+import { catalogue } from '@brelko/contract/catalogue';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { OWN_FRAME } from '../securityHeaders';
@@ -15,7 +15,6 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const { db, settings, clock } = deps;
 
   op('bannerDetail', {
-    params: object({ banner_position: p.id('广告位') }),
     async handler({ params }) {
       const rows = await db
         .selectFrom('banners')
@@ -30,7 +29,6 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('richtext', {
-    params: object({ id: p.id('协议') }),
     async handler({ params }) {
       const doc = await db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', params.id).executeTakeFirst();
       if (!doc) throw new Refusal('协议不存在');
@@ -42,7 +40,7 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   // which frames it.
   app.get<{ Querystring: { id: number } }>(
     apiPath('/Initial/getAgreementHtml'),
-    { schema: { querystring: object({ id: p.id('协议') }) }, config: OWN_FRAME },
+    { schema: { querystring: catalogue.richtext.params }, config: OWN_FRAME },
     async (request, reply) => {
       const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
       const title = doc ? escapeHtml(doc.title) : '文档不存在';
@@ -60,17 +58,8 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
     },
   );
 
-  const contact = p.optional(p.text('联系方式', { max: 50 }));
   op('loginProblem', {
     optionalSession: true,
-    params: object({
-      desc: p.text('问题描述', { max: 1000, lines: true }),
-      time: p.text('问题发生时间', { max: 30 }),
-      images: p.withDefault(p.textList('问题图片', { maxItems: 6, max: 1000 }), []),
-      mobile: contact,
-      qq_no: contact,
-      wechat_no: contact,
-    }),
     async handler({ params, user, request }) {
       await deps.writes.loginProblem(request);
       const desc = params.desc.trim();
