@@ -5,6 +5,7 @@
 import { accountOperations, settingOperations } from './operations/account';
 import { schoolOperations, serviceOperations } from './operations/service';
 import { peopleOperations } from './operations/people';
+import { contentOperations } from './operations/content';
 import type { TObject, TSchema } from './schema';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -26,25 +27,12 @@ export interface OperationRow {
 }
 
 export const catalogue = {
+  ...contentOperations,
   ...peopleOperations,
   ...accountOperations,
   ...serviceOperations,
   ...schoolOperations,
   ...settingOperations,
-  getIndexList: { method: 'GET', path: '/Post/index', token: true, loading: true },
-  getsameSchoolList: { method: 'GET', path: '/AuthPost/sameSchool', token: true, loading: true },
-  attention: { method: 'GET', path: '/AuthPost/attention', token: true },
-  isLike: { method: 'POST', path: '/AuthPost/like', token: true },
-  isfavorite: { method: 'POST', path: '/AuthPost/favorite', token: true },
-  postAdd: { method: 'POST', path: '/AuthPost/add', token: true },
-  postDetail: { method: 'GET', path: '/AuthPost/detail', token: true },
-  tiezidelete: { method: 'POST', path: '/AuthPost/delete', token: true },
-  getVideoList: { method: 'GET', path: '/AuthPost/video', token: true },
-  commentList: { method: 'GET', path: '/Comment/list', token: true },
-  commentAdd: { method: 'POST', path: '/Comment/add', token: true },
-  userSearch: { method: 'GET', path: '/Search/user', token: true },
-  topicSearch: { method: 'GET', path: '/Search/topic', token: true },
-  postOrUser: { method: 'GET', path: '/Search/postOrUser', token: true },
   UserFavoritesList: { method: 'GET', path: '/UserFavorites/getAll', token: true },
   getAllFavorite: { method: 'GET', path: '/UserFavorites/getAll', token: true },
   UserFavoritesadd: { method: 'POST', path: '/UserFavorites/add', token: true },

@@ -65,6 +65,13 @@ export type OperationRegistrar = <N extends OperationName, S extends TObject = t
  */
 const AUDIT_FILE = process.env.BRELKO_REPLY_AUDIT ?? '';
 
+/** Under the reply audit, writes a difference between what a route built and what it sent. */
+export function auditReply(name: string, built: unknown, sent: unknown): void {
+  if (AUDIT_FILE !== '' && !isDeepStrictEqual(sent, built)) appendFileSync(AUDIT_FILE, `${JSON.stringify({ name, built, sent })}\n`);
+}
+
+export const auditingReplies = AUDIT_FILE !== '';
+
 const builtReply = Symbol('builtReply');
 type Audited = FastifyRequest & { [builtReply]?: unknown };
 
@@ -96,8 +103,11 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
           onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
             const built = (request as Audited)[builtReply];
             if (built === undefined || typeof payload !== 'string' || reply.statusCode !== 200) return payload;
-            const sent = JSON.parse(payload) as unknown;
-            if (!isDeepStrictEqual(sent, built)) appendFileSync(AUDIT_FILE, `${JSON.stringify({ name, built, sent })}\n`);
+            const sent = JSON.parse(payload) as { data?: unknown };
+            // A route that sends text it wrote itself (the kept feed pages) answers `data` null to
+            // the serialiser; such text is audited where it is written.
+            if ((built as { data?: unknown }).data === null && sent.data !== null) return payload;
+            auditReply(name, built, sent);
             return payload;
           },
         }),
