@@ -1,20 +1,19 @@
-// The backend operations, one row each. Method, path (letter case included), token and
-// loading flag are the wire contract with the backend: the app builds its client from this
-// table, the server registers its routes by it and its contract test reads it.
-
+// The backend operations, one row each, kept by area in `operations/`. Method, path (letter case
+// included), token and loading flag are the wire contract with the backend; `params` and `data`
+// are the schemas of the parameters and of the reply's `data`. The app builds its client from
+// this table, the server registers, validates and serialises its routes by it and its contract
+// test reads it.
 import { accountOperations, settingOperations } from './operations/account';
-import { schoolOperations, serviceOperations } from './operations/service';
-import { peopleOperations } from './operations/people';
+import { blackboardOperations, favoriteOperations } from './operations/collections';
 import { contentOperations } from './operations/content';
+import { chatOperations, letterOperations, messageOperations } from './operations/messaging';
+import { peopleOperations } from './operations/people';
+import { schoolOperations, serviceOperations } from './operations/service';
 import type { TObject, TSchema } from './schema';
 
 export type HttpMethod = 'GET' | 'POST';
 
 export interface OperationRow {
-  /** The parameters (query of a GET, JSON body of a POST); unknown fields are dropped. */
-  params?: TObject;
-  /** The reply's `data` on success; a refusal carries null. */
-  data?: TSchema;
   method: HttpMethod;
   /** Appended to API_URL as written; it starts with "/". */
   path: string;
@@ -26,45 +25,27 @@ export interface OperationRow {
   quiet?: boolean;
 }
 
+/** A row of the table: the wire description and its two schemas. */
+export interface TypedOperationRow extends OperationRow {
+  /** The parameters (query of a GET, JSON body of a POST); fields it does not name are dropped. */
+  params: TObject;
+  /** The reply's `data` on success (a refusal carries null); fields it does not name are never sent. */
+  data: TSchema;
+}
+
 export const catalogue = {
-  ...contentOperations,
-  ...peopleOperations,
   ...accountOperations,
   ...serviceOperations,
+  ...peopleOperations,
   ...schoolOperations,
+  ...contentOperations,
+  ...favoriteOperations,
+  ...blackboardOperations,
+  ...messageOperations,
+  ...chatOperations,
+  ...letterOperations,
   ...settingOperations,
-  UserFavoritesList: { method: 'GET', path: '/UserFavorites/getAll', token: true },
-  getAllFavorite: { method: 'GET', path: '/UserFavorites/getAll', token: true },
-  UserFavoritesadd: { method: 'POST', path: '/UserFavorites/add', token: true },
-  UserFavoritesedit: { method: 'POST', path: '/UserFavorites/edit', token: true },
-  getUserFavoritePosts: { method: 'GET', path: '/UserFavorites/getUserFavoritePosts', token: true },
-  batchRemoveFavorite: { method: 'POST', path: '/UserFavorites/batchRemove', token: true },
-  batchDeleteFavorite: { method: 'POST', path: '/UserFavorites/batchDelete', token: true },
-  deleteFavorite: { method: 'POST', path: '/UserFavorites/delete', token: true },
-  blackboardList: { method: 'GET', path: '/SmallBlackboard/list', token: true },
-  getBlackNickname: { method: 'GET', path: '/SmallBlackboard/getBlackNickname', token: true },
-  setBlackNickname: { method: 'POST', path: '/SmallBlackboard/setBlackNickname', token: true },
-  publish: { method: 'POST', path: '/SmallBlackboard/publish', token: true },
-  deleteBlackboard: { method: 'POST', path: '/SmallBlackboard/delete', token: true },
-  reply: { method: 'POST', path: '/SmallBlackboard/reply', token: true },
-  systemMessage: { method: 'POST', path: '/UserMessage/systemMessage', token: true },
-  UserMessagelist: { method: 'GET', path: '/UserMessage/list', token: true },
-  clearUserMessage: { method: 'POST', path: '/UserMessage/clear', token: true },
-  getChatlist: { method: 'GET', path: '/Chat/list', token: true },
-  getChatMessage: { method: 'GET', path: '/Chat/getMessage', token: true },
-  sendMessage: { method: 'POST', path: '/Chat/sendMessage', token: true },
-  getLastMessage: { method: 'GET', path: '/Chat/getLastMessage', token: true, loading: false },
-  // The tab bar's unread badge, polled while the app is in view.
-  unreadCount: { method: 'GET', path: '/Chat/unreadCount', token: true, loading: false, quiet: true },
-  deleteMessage: { method: 'POST', path: '/Chat/deleteMessage', token: true },
-  recallMessage: { method: 'POST', path: '/Chat/recallMessage', token: true },
-  mineLetter: { method: 'GET', path: '/User/mineLetter', token: true },
-  letterDetail: { method: 'GET', path: '/User/letterDetail', token: true },
-  letterAdd: { method: 'POST', path: '/UserConfessionLetter/add', token: true },
-  letterEdit: { method: 'POST', path: '/UserConfessionLetter/edit', token: true },
-  letterDelete: { method: 'POST', path: '/UserConfessionLetter/delete', token: true },
-  letterGet: { method: 'GET', path: '/UserConfessionLetter/get', token: true },
-} as const satisfies Record<string, OperationRow>;
+} as const satisfies Record<string, TypedOperationRow>;
 
 export type OperationName = keyof typeof catalogue;
 

@@ -15,7 +15,6 @@ import { schoolChange } from '../services/schoolChange';
 import { dateText } from '../services/timeText';
 import { operations } from './operation';
 
-export { DESC_MAX, NICK_NAME_MAX, REMARK_MAX } from '@brelko/contract/operations/people';
 /** Oldest birthday accepted, in years before today (the edit page's date picker goes as far). */
 const BIRTHDAY_YEARS = 100;
 export const HIDDEN_LIST = '该用户设置不可见';
