@@ -4,7 +4,8 @@
 // list to ask in earnest (and show the failure then).
 import { catalogue, type OperationName } from '@brelko/contract/catalogue';
 import { request, type Envelope } from './request';
-import type { Params } from './index';
+
+type Params = Record<string, unknown>;
 
 /** A prefetched answer older than this is not used: the list asks again. */
 export const PREFETCH_FRESH_MS = 60_000;

@@ -9,7 +9,7 @@ import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
 import { HISTORY_KEYS, TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, completionFlagKey } from '@/tools/storageKeys';
-import type { LoginReply, UserInfo, UserRecord } from '@/types/records';
+import type { LoginReply, UserInfo } from '@/types/records';
 import { useUserStore } from './user';
 
 /** What local storage holds of the signed-in person; the layout measurements are the device's. */
@@ -51,7 +51,7 @@ export const useLoginStore = defineStore('login', {
 
     /** Refetches the user after a change on the server; false when the call failed (toast shown). */
     async updateUserinfo(): Promise<boolean> {
-      const reply = await attempt(() => api.getUser<UserRecord>());
+      const reply = await attempt(() => api.getUser());
       if (reply === null) return false;
       this.update(reply.data);
       return true;
@@ -73,11 +73,11 @@ export const useLoginStore = defineStore('login', {
     },
 
     smsLogin(form: PhoneLoginForm): Promise<void> {
-      return this.signIn(() => api.smsLogin<LoginReply>({ ...form }));
+      return this.signIn(() => api.smsLogin({ ...form }));
     },
 
     smsLoginEmali(form: EmailLoginForm): Promise<void> {
-      return this.signIn(() => api.smsLoginEmali<LoginReply>({ ...form }));
+      return this.signIn(() => api.smsLoginEmali({ ...form }));
     },
 
     /**

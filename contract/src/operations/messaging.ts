@@ -47,7 +47,7 @@ export const chatOperations = {
     path: '/Chat/list',
     token: true,
     params: object({ chat_id: p.optional(p.id('会话')) }),
-    data: Type.Array(ConversationRecord),
+    data: Type.Union([Type.Array(ConversationRecord), Type.Null()]),
   },
   getChatMessage: {
     method: 'GET',
@@ -77,7 +77,7 @@ export const chatOperations = {
     token: true,
     loading: false,
     params: object({ chat_id: p.id('会话'), to_user_id: p.optional(p.id('对方')) }),
-    data: PolledMessage,
+    data: Type.Union([PolledMessage, Type.Null()]),
   },
   // The tab bar's unread badge, polled while the app is in view.
   unreadCount: {

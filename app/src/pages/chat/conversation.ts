@@ -1,5 +1,6 @@
 // One conversation's messages: the history at open, the last message polled every 5000 ms (news
 // brings every message since the newest shown), and sending texts and pictures. Shown rows are newest first (rows[0] is the newest).
+import type { ParamsOf } from '@/api';
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
@@ -44,7 +45,7 @@ export function useConversation(o: ConversationOptions) {
 
   async function getHistory(): Promise<void> {
     // After a failure the poll still brings the last message.
-    const reply = await attempt(() => api.getChatMessage<ChatMessage[]>({ page, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
+    const reply = await attempt(() => api.getChatMessage({ page, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
     if (reply !== null) rows.value = withHistory(rows.value, reply.data);
   }
 
@@ -57,9 +58,9 @@ export function useConversation(o: ConversationOptions) {
 
   async function getMessageLast(): Promise<void> {
     // Without a conversation yet, the poll names the other user: what they send first arrives too.
-    const params: Record<string, unknown> = { chat_id: chat_id.value };
+    const params: ParamsOf<'getLastMessage'> = { chat_id: chat_id.value };
     if (!isConversationId(chat_id.value) && uid.value !== '') params.to_user_id = uid.value;
-    const reply = await attempt(() => api.getLastMessage<(ChatMessage & { chat_id?: Id }) | null>(params));
+    const reply = await attempt(() => api.getLastMessage(params));
     if (reply === null) return;
     const last: unknown = reply.data;
     if (!isConversationId(chat_id.value) && last && typeof last === 'object') adopt((last as { chat_id?: unknown }).chat_id);
@@ -68,7 +69,7 @@ export function useConversation(o: ConversationOptions) {
     if (!isNews(rows.value, last)) return;
     // Several messages may have come since the last poll: the newest page of the conversation
     // tells which. Without it the polled message alone is added.
-    const newest = await attempt(() => api.getChatMessage<ChatMessage[]>({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
+    const newest = await attempt(() => api.getChatMessage({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
     const recent: unknown = newest === null ? [] : newest.data;
     // Compared on arrival: two polls that bring the same news add it once.
     const next = withNewMessages(rows.value, last, recent);
@@ -90,10 +91,10 @@ export function useConversation(o: ConversationOptions) {
   }
 
   /** Sends one message; true once the server has taken it. */
-  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Record<string, unknown> = {}): Promise<boolean> {
-    const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content, ...extra };
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
+    const params: ParamsOf<'sendMessage'> = { to_user_id: uid.value, message_type: type, content, ...extra };
     if (url !== undefined) params.image_url = url;
-    const reply = await attempt(() => api.sendMessage<{ chat_id: Id }>(params));
+    const reply = await attempt(() => api.sendMessage(params));
     if (reply === null) return false;
     adopt(reply.data?.chat_id);
     await getMessageLast();
