@@ -3,6 +3,7 @@
 // type of the same name that the server builds and the app reads. Field names are the wire's and
 // are never renamed.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { oneOf } from './schema';
 
 const Int = (description?: string) => Type.Integer(description === undefined ? {} : { description });
 const Text = (description?: string) => Type.String(description === undefined ? {} : { description });
@@ -305,12 +306,11 @@ export const ConversationRecord = Type.Object({
 export type ConversationRecord = Static<typeof ConversationRecord>;
 
 /** 1 system notice, 2 new follower, 3 like, 4 favourite, 5 comment, 6 mention. */
-export const UserMessageKind = Type.Union([1, 2, 3, 4, 5, 6].map((n) => Type.Literal(n as 1 | 2 | 3 | 4 | 5 | 6)));
 export type UserMessageKind = 1 | 2 | 3 | 4 | 5 | 6;
 
 export const UserMessage = Type.Object({
   id: Int(),
-  type: Type.Unsafe<UserMessageKind>({ type: 'integer', enum: [1, 2, 3, 4, 5, 6] }),
+  type: oneOf([1, 2, 3, 4, 5, 6] as const),
   content: Text(),
   is_read: Int(),
   create_time: Text(),

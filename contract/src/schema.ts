@@ -1,7 +1,17 @@
 // The building blocks of the operation table's schemas (TypeBox: JSON schemas that carry their
 // TypeScript type). Parameter fields carry `description`, the Chinese name the server's refusal
 // of a bad value uses; the server's ajv checks them (and turns query texts into numbers).
-import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import {
+  Kind,
+  Type,
+  TypeRegistry,
+  type Static,
+  type TObject,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+  type TUnsafe,
+} from '@sinclair/typebox';
 
 export { Type, type Static, type TObject, type TSchema };
 
@@ -39,6 +49,25 @@ export function recordId(value: unknown): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= ID_MAX ? id : null;
 }
 
+/**
+ * One of a few values, as a JSON `enum` rather than a union of constants: one check and one
+ * error that carries the field's label. Its own kind, so TypeBox's `Value.Check` knows it too.
+ */
+const ENUM_KIND = 'Brelko.Enum';
+if (!TypeRegistry.Has(ENUM_KIND)) {
+  TypeRegistry.Set<{ enum: unknown[] }>(ENUM_KIND, (schema, value) => schema.enum.includes(value));
+}
+
+/** A schema of one of `values`, typed as their union. */
+export function oneOf<const V extends readonly (string | number)[]>(values: V, options: { description?: string } = {}): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({
+    [Kind]: ENUM_KIND,
+    type: typeof values[0] === 'number' ? 'integer' : 'string',
+    ...options,
+    enum: [...values],
+  });
+}
+
 /** A field that the server fills in when the caller leaves it out. */
 export type TDefaulted<T extends TSchema> = TOptional<T> & { default: Static<T> };
 
@@ -61,10 +90,8 @@ export const p = {
   /** A record id: whole number, 0 or more (0 means "none" where an operation says so). */
   id: (label: string) => idSchema(label),
   /** 1 yes, 0 no. */
-  flag: (label: string): TUnsafe<0 | 1> => Type.Unsafe<0 | 1>({ type: 'integer', description: label, enum: [0, 1] }),
-  // An `enum` rather than a union of constants: one check, one error with the field's label.
-  choice: <const V extends readonly (string | number)[]>(label: string, values: V): TUnsafe<V[number]> =>
-    Type.Unsafe<V[number]>({ type: typeof values[0] === 'number' ? 'integer' : 'string', description: label, enum: [...values] }),
+  flag: (label: string) => oneOf([0, 1] as const, { description: label }),
+  choice: <const V extends readonly (string | number)[]>(label: string, values: V) => oneOf(values, { description: label }),
   textList: (label: string, o: { maxItems: number; max: number }) =>
     Type.Array(Type.String({ maxLength: o.max }), { description: label, maxItems: o.maxItems }),
   idList: (label: string, o: { maxItems: number }) => Type.Array(idSchema(), { description: label, maxItems: o.maxItems }),

@@ -113,14 +113,14 @@ export type OperationRegistrar = <N extends OperationName, Optional extends bool
  * the plain JSON of what the route built; a difference (a field the schema drops or reshapes)
  * is written to that file as one JSON line.
  */
-const AUDIT_FILE = process.env.BRELKO_REPLY_AUDIT ?? '';
+const auditFile = (): string => process.env.BRELKO_REPLY_AUDIT ?? '';
 
 /** Under the reply audit, writes a difference between what a route built and what it sent. */
 export function auditReply(name: string, built: unknown, sent: unknown): void {
-  if (AUDIT_FILE !== '' && !isDeepStrictEqual(sent, built)) appendFileSync(AUDIT_FILE, `${JSON.stringify({ name, built, sent })}\n`);
+  if (auditFile() !== '' && !isDeepStrictEqual(sent, built)) appendFileSync(auditFile(), `${JSON.stringify({ name, built, sent })}\n`);
 }
 
-export const auditingReplies = AUDIT_FILE !== '';
+export const auditingReplies = (): boolean => auditFile() !== '';
 
 const builtReply = Symbol('builtReply');
 type Audited = FastifyRequest & { [builtReply]?: unknown };
@@ -144,7 +144,7 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
         const problem = prepareParams(params, row.method === 'GET' ? request.query : request.body);
         if (problem !== null) throw new Refusal(problem);
       },
-      ...(AUDIT_FILE !== '' && {
+      ...(auditingReplies() && {
         preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
           (request as Audited)[builtReply] = JSON.parse(JSON.stringify(payload)) as unknown;
           return payload;

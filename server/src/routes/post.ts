@@ -135,9 +135,9 @@ async function pageOf(
       after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
     };
     const shaped = shape(result);
-    const plain = auditingReplies ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
+    const plain = auditingReplies() ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
     const sent = Value.Clean(schema, shaped);
-    if (auditingReplies) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
+    if (auditingReplies()) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
     return JSON.stringify(ok(sent));
   });
 }
