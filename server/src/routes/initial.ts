@@ -1,5 +1,6 @@
 // What the app reads before sign-in: the start banner, the agreement documents (as records and
 // as web pages), and the login-problem form.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -38,25 +39,28 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   // The first-run privacy prompt links here and opens it in the app's built-in browser window,
   // which frames it.
-  app.get<{ Querystring: { id: number } }>(
-    apiPath('/Initial/getAgreementHtml'),
-    { schema: { querystring: catalogue.richtext.params }, config: OWN_FRAME },
-    async (request, reply) => {
-      const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
-      const title = doc ? escapeHtml(doc.title) : '文档不存在';
-      // The content is HTML the service wrote itself (seeded), so it is inserted as is.
-      const body = doc ? doc.content : '<p>文档不存在</p>';
-      return reply
-        .code(doc ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-            `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-            `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:16px;color:#333}h1{font-size:20px}</style>` +
-            `</head><body><h1>${title}</h1>${body}</body></html>`,
-        );
-    },
-  );
+  // Typed from the same schema as the agreement operation's parameters.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      apiPath('/Initial/getAgreementHtml'),
+      { schema: { querystring: catalogue.richtext.params }, config: OWN_FRAME },
+      async (request, reply) => {
+        const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
+        const title = doc ? escapeHtml(doc.title) : '文档不存在';
+        // The content is HTML the service wrote itself (seeded), so it is inserted as is.
+        const body = doc ? doc.content : '<p>文档不存在</p>';
+        return reply
+          .code(doc ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .send(
+            `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+              `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+              `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:16px;color:#333}h1{font-size:20px}</style>` +
+              `</head><body><h1>${title}</h1>${body}</body></html>`,
+          );
+      },
+    );
 
   op('loginProblem', {
     optionalSession: true,
