@@ -1,8 +1,7 @@
-// The backend operations, one row each, kept by area in `operations/`. Method, path (letter case
-// included), token and loading flag are the wire contract with the backend; `params` and `data`
-// are the schemas of the parameters and of the reply's `data`. The app builds its client from
-// this table, the server registers, validates and serialises its routes by it and its contract
-// test reads it.
+// The backend operations, one row each, kept by area in `operations/`: the wire row (`wire.ts`:
+// method, path, token and loading flags) with `params` and `data`, the schemas of the parameters
+// and of the reply's `data`. The server registers, validates and serialises its routes by it and
+// its contract test reads it; the app takes its types from it and its paths from `wire.ts`.
 import { accountOperations, settingOperations } from './operations/account';
 import { blackboardOperations, favoriteOperations } from './operations/collections';
 import { contentOperations } from './operations/content';
@@ -10,20 +9,9 @@ import { chatOperations, letterOperations, messageOperations } from './operation
 import { peopleOperations } from './operations/people';
 import { schoolOperations, serviceOperations } from './operations/service';
 import type { TObject, TSchema } from './schema';
+import type { OperationRow, wire } from './wire';
 
-export type HttpMethod = 'GET' | 'POST';
-
-export interface OperationRow {
-  method: HttpMethod;
-  /** Appended to API_URL as written; it starts with "/". */
-  path: string;
-  /** Whether the stored session token goes in the `token` header. */
-  token: boolean;
-  /** `false`: a reply leaves the loading indicator alone. Absent or `true`: a reply hides it. */
-  loading?: boolean;
-  /** `true`: a background call; a failure or a lost session shows nothing (the next poll tries again). */
-  quiet?: boolean;
-}
+export { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH, type HttpMethod, type OperationRow } from './wire';
 
 /** A row of the table: the wire description and its two schemas. */
 export interface TypedOperationRow extends OperationRow {
@@ -49,11 +37,7 @@ export const catalogue = {
 
 export type OperationName = keyof typeof catalogue;
 
-/** Path of the image upload endpoint (multipart, file under "file"). */
-export const UPLOAD_PATH = '/Upload/file';
-
-/** Path of the voice recording upload (multipart, file under "file"). */
-export const VOICE_UPLOAD_PATH = '/Upload/voice';
-
-/** The object-storage signature request used by the video upload. */
-export const OSS_SIGN: OperationRow = { method: 'GET', path: '/Initial/getOssSign', token: true };
+// Every wire row has its schemas here, and nothing here lacks a wire row.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const everyWireRowTyped: Same<OperationName, keyof typeof wire> = true;
+void everyWireRowTyped;

@@ -1,4 +1,5 @@
-import { catalogue, type OperationName, type OperationRow } from '@brelko/contract/catalogue';
+import type { catalogue, OperationName } from '@brelko/contract/catalogue';
+import { wire, type OperationRow } from '@brelko/contract/wire';
 import type { Static } from '@brelko/contract/schema';
 import { request, type Envelope } from './request';
 import { uploadMultipleImages, uploadVideoToOss } from './upload';
@@ -39,8 +40,8 @@ function operation(row: OperationRow) {
 
 function buildOperations(): Operations {
   const ops: Record<string, unknown> = {};
-  for (const name of Object.keys(catalogue) as OperationName[]) {
-    ops[name] = operation(catalogue[name]);
+  for (const name of Object.keys(wire) as OperationName[]) {
+    ops[name] = operation(wire[name]);
   }
   return ops as Operations;
 }

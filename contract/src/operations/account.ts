@@ -1,4 +1,5 @@
 // Signing in and out, and the account's settings.
+import { wire } from '../wire';
 import { BlockEntry, LoginReply, NotificationSettings, PrivacySettings } from '../records';
 import { Nothing, object, p, Page, paging, Type } from '../schema';
 
@@ -7,33 +8,29 @@ const email = p.text('邮箱', { max: 254 });
 const code = p.text('验证码', { max: 10 });
 
 export const accountOperations = {
-  sendSms: { method: 'POST', path: '/auth/sms', token: false, params: object({ mobile }), data: Nothing },
-  smsLogin: { method: 'POST', path: '/auth/login', token: false, params: object({ mobile, code }), data: LoginReply },
-  sendSmsEmali: { method: 'POST', path: '/auth/email', token: false, params: object({ email }), data: Nothing },
-  smsLoginEmali: { method: 'POST', path: '/auth/emailLogin', token: false, params: object({ email, code }), data: LoginReply },
+  sendSms: { ...wire.sendSms, params: object({ mobile }), data: Nothing },
+  smsLogin: { ...wire.smsLogin, params: object({ mobile, code }), data: LoginReply },
+  sendSmsEmali: { ...wire.sendSmsEmali, params: object({ email }), data: Nothing },
+  smsLoginEmali: { ...wire.smsLoginEmali, params: object({ email, code }), data: LoginReply },
 } as const;
 
 export const settingOperations = {
   changeNo: {
-    method: 'POST',
-    path: '/UserSetting/changeNo',
-    token: true,
+    ...wire.changeNo,
     params: object({ no: p.text('Brelko号', { max: 64 }) }),
     data: Nothing,
   },
-  changeSms: { method: 'POST', path: '/Auth/changeSms', token: true, params: object({ mobile }), data: Nothing },
-  changeMobile: { method: 'POST', path: '/UserSetting/changeMobile', token: true, params: object({ mobile, code }), data: Nothing },
-  emailCode: { method: 'POST', path: '/Auth/changeEmail', token: true, params: object({ email }), data: Nothing },
-  changeEmail: { method: 'POST', path: '/UserSetting/changeEmail', token: true, params: object({ email, code }), data: Nothing },
+  changeSms: { ...wire.changeSms, params: object({ mobile }), data: Nothing },
+  changeMobile: { ...wire.changeMobile, params: object({ mobile, code }), data: Nothing },
+  emailCode: { ...wire.emailCode, params: object({ email }), data: Nothing },
+  changeEmail: { ...wire.changeEmail, params: object({ email, code }), data: Nothing },
   // Account cancellation (注销), not sign-out.
-  logout: { method: 'POST', path: '/UserSetting/logout', token: true, params: object({}), data: Nothing },
+  logout: { ...wire.logout, params: object({}), data: Nothing },
   // Sign-out ("退出登录"): ends the session of the token sent. The phone forgets it whatever the answer.
-  signOut: { method: 'POST', path: '/Auth/signOut', token: true, loading: false, quiet: true, params: object({}), data: Nothing },
-  notification: { method: 'GET', path: '/UserSetting/notification', token: true, params: object({}), data: NotificationSettings },
+  signOut: { ...wire.signOut, params: object({}), data: Nothing },
+  notification: { ...wire.notification, params: object({}), data: NotificationSettings },
   setNotification: {
-    method: 'POST',
-    path: '/UserSetting/setNotification',
-    token: true,
+    ...wire.setNotification,
     params: object({
       system_notification: p.flag('系统消息通知'),
       litter_msg: p.flag('私信通知'),
@@ -44,16 +41,12 @@ export const settingOperations = {
     data: Nothing,
   },
   getPrivacy: {
-    method: 'GET',
-    path: '/UserSetting/privacy',
-    token: true,
+    ...wire.getPrivacy,
     params: object({}),
     data: Type.Object({ list: PrivacySettings, block_count: Type.Integer() }),
   },
   setPrivacy: {
-    method: 'POST',
-    path: '/UserSetting/setPrivacy',
-    token: true,
+    ...wire.setPrivacy,
     params: object({
       favorite_list: p.flag('收藏列表'),
       like_list: p.flag('赞列表'),
@@ -62,6 +55,6 @@ export const settingOperations = {
     }),
     data: Nothing,
   },
-  blockList: { method: 'GET', path: '/UserSetting/block', token: true, params: object(paging), data: Page(BlockEntry) },
-  removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true, params: object({ user_id: p.id('用户') }), data: Nothing },
+  blockList: { ...wire.blockList, params: object(paging), data: Page(BlockEntry) },
+  removeBlock: { ...wire.removeBlock, params: object({ user_id: p.id('用户') }), data: Nothing },
 } as const;

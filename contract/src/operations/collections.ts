@@ -1,4 +1,5 @@
 // Favourite folders, and the class blackboard.
+import { wire } from '../wire';
 import { BlackboardEntry, FavoriteEntry, FolderRecord } from '../records';
 import { Nothing, object, p, Page, paging, Type } from '../schema';
 
@@ -13,9 +14,7 @@ const idsText = (label: string) => p.text(label, { max: 4000, pattern: '^\\s*\\d
 const blackboardContent = p.text('内容', { max: BLACKBOARD_CONTENT_MAX, lines: true });
 
 const allFolders = {
-  method: 'GET',
-  path: '/UserFavorites/getAll',
-  token: true,
+  ...wire.getAllFavorite,
   params: object({}),
   data: Type.Array(FolderRecord),
 } as const;
@@ -25,59 +24,45 @@ export const favoriteOperations = {
   UserFavoritesList: allFolders,
   getAllFavorite: allFolders,
   UserFavoritesadd: {
-    method: 'POST',
-    path: '/UserFavorites/add',
-    token: true,
+    ...wire.UserFavoritesadd,
     params: object({ name: folderName, status: folderStatus }),
     data: FolderRecord,
   },
   UserFavoritesedit: {
-    method: 'POST',
-    path: '/UserFavorites/edit',
-    token: true,
+    ...wire.UserFavoritesedit,
     params: object({ id: p.id('收藏夹'), name: folderName, status: folderStatus }),
     data: Nothing,
   },
   getUserFavoritePosts: {
-    method: 'GET',
-    path: '/UserFavorites/getUserFavoritePosts',
-    token: true,
+    ...wire.getUserFavoritePosts,
     params: object({ user_favorite_id: p.id('收藏夹'), user_id: p.optional(p.id('用户')), ...paging }),
     data: Type.Object({ list: Page(FavoriteEntry), user_favorite: FolderRecord }),
   },
   batchRemoveFavorite: {
-    method: 'POST',
-    path: '/UserFavorites/batchRemove',
-    token: true,
+    ...wire.batchRemoveFavorite,
     params: object({ id: p.id('目标收藏夹'), favorite_post_ids: idsText('所选收藏') }),
     data: Nothing,
   },
   batchDeleteFavorite: {
-    method: 'POST',
-    path: '/UserFavorites/batchDelete',
-    token: true,
+    ...wire.batchDeleteFavorite,
     params: object({ ids: idsText('所选收藏') }),
     data: Nothing,
   },
-  deleteFavorite: { method: 'POST', path: '/UserFavorites/delete', token: true, params: object({ id: p.id('收藏夹') }), data: Nothing },
+  deleteFavorite: { ...wire.deleteFavorite, params: object({ id: p.id('收藏夹') }), data: Nothing },
 } as const;
 
 export const blackboardOperations = {
-  blackboardList: { method: 'GET', path: '/SmallBlackboard/list', token: true, params: object(paging), data: Page(BlackboardEntry) },
-  getBlackNickname: { method: 'GET', path: '/SmallBlackboard/getBlackNickname', token: true, params: object({}), data: Type.String() },
+  blackboardList: { ...wire.blackboardList, params: object(paging), data: Page(BlackboardEntry) },
+  getBlackNickname: { ...wire.getBlackNickname, params: object({}), data: Type.String() },
   setBlackNickname: {
-    method: 'POST',
-    path: '/SmallBlackboard/setBlackNickname',
-    token: true,
+    ...wire.setBlackNickname,
     params: object({ nick_name: p.text('昵称', { max: BLACK_NICKNAME_MAX }) }),
     data: Nothing,
   },
-  publish: { method: 'POST', path: '/SmallBlackboard/publish', token: true, params: object({ content: blackboardContent }), data: Nothing },
-  deleteBlackboard: { method: 'POST', path: '/SmallBlackboard/delete', token: true, params: object({ id: p.id('小黑板') }), data: Nothing },
+  publish: { ...wire.publish, params: object({ content: blackboardContent }), data: Nothing },
+  deleteBlackboard: { ...wire.deleteBlackboard, params: object({ id: p.id('小黑板') }), data: Nothing },
   reply: {
-    method: 'POST',
-    path: '/SmallBlackboard/reply',
-    token: true,
+    ...wire.reply,
     params: object({ id: p.id('小黑板'), content: blackboardContent }),
     data: Nothing,
   },

@@ -1,4 +1,5 @@
 // Posts and their feeds, comments, and search.
+import { wire } from '../wire';
 import { CommentRecord, Flag, FoundUser, PostDetail, PostRecord, TopicRecord } from '../records';
 import { idSchema, Nothing, object, p, Page, paging, Type, type TSchema } from '../schema';
 
@@ -43,27 +44,20 @@ const NewRecord = Type.Object({ id: Type.Integer() });
 const keywords = p.withDefault(p.text('搜索内容', { max: 50 }), '');
 
 export const contentOperations = {
-  getIndexList: { method: 'GET', path: '/Post/index', token: true, loading: true, params: object(feedPaging), data: FeedPage },
+  getIndexList: { ...wire.getIndexList, params: object(feedPaging), data: FeedPage },
   getsameSchoolList: {
-    method: 'GET',
-    path: '/AuthPost/sameSchool',
-    token: true,
-    loading: true,
+    ...wire.getsameSchoolList,
     params: object(feedPaging),
     data: FeedPage,
   },
-  attention: { method: 'GET', path: '/AuthPost/attention', token: true, params: object(feedPaging), data: FeedPage },
+  attention: { ...wire.attention, params: object(feedPaging), data: FeedPage },
   isLike: {
-    method: 'POST',
-    path: '/AuthPost/like',
-    token: true,
+    ...wire.isLike,
     params: object({ post_id: p.id('帖子'), type: p.choice('类型', [1, 2] as const) }),
     data: LikeState,
   },
   isfavorite: {
-    method: 'POST',
-    path: '/AuthPost/favorite',
-    token: true,
+    ...wire.isfavorite,
     params: object({
       post_id: p.id('帖子'),
       user_favorite_id: p.withDefault(p.id('收藏夹'), 0),
@@ -72,9 +66,7 @@ export const contentOperations = {
     data: FavoriteState,
   },
   postAdd: {
-    method: 'POST',
-    path: '/AuthPost/add',
-    token: true,
+    ...wire.postAdd,
     params: object({
       type: p.choice('类型', ['1', '2'] as const),
       images: listOrText('图片', Type.String({ maxLength: 1000 }), 50),
@@ -87,12 +79,10 @@ export const contentOperations = {
     }),
     data: NewRecord,
   },
-  postDetail: { method: 'GET', path: '/AuthPost/detail', token: true, params: object({ id: p.id('帖子') }), data: PostDetail },
-  tiezidelete: { method: 'POST', path: '/AuthPost/delete', token: true, params: object({ post_id: p.id('帖子') }), data: Nothing },
+  postDetail: { ...wire.postDetail, params: object({ id: p.id('帖子') }), data: PostDetail },
+  tiezidelete: { ...wire.tiezidelete, params: object({ post_id: p.id('帖子') }), data: Nothing },
   getVideoList: {
-    method: 'GET',
-    path: '/AuthPost/video',
-    token: true,
+    ...wire.getVideoList,
     params: object({
       post_id: p.withDefault(p.id('帖子'), 0),
       ...feedPaging,
@@ -101,16 +91,12 @@ export const contentOperations = {
     data: Type.Object({ data: Type.Array(VideoRecord), total: Type.Integer(), after: Type.String() }),
   },
   commentList: {
-    method: 'GET',
-    path: '/Comment/list',
-    token: true,
+    ...wire.commentList,
     params: object({ post_id: p.id('帖子'), ...paging }),
     data: Page(CommentRecord),
   },
   commentAdd: {
-    method: 'POST',
-    path: '/Comment/add',
-    token: true,
+    ...wire.commentAdd,
     params: object({
       post_id: p.id('帖子'),
       comment_id: p.withDefault(p.id('评论'), 0),
@@ -120,17 +106,13 @@ export const contentOperations = {
     data: NewRecord,
   },
   userSearch: {
-    method: 'GET',
-    path: '/Search/user',
-    token: true,
+    ...wire.userSearch,
     params: object({ keywords, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 15) }),
     data: Type.Object({ list: Type.Array(FoundUser) }),
   },
-  topicSearch: { method: 'GET', path: '/Search/topic', token: true, params: object({ keywords }), data: Type.Array(TopicRecord) },
+  topicSearch: { ...wire.topicSearch, params: object({ keywords }), data: Type.Array(TopicRecord) },
   postOrUser: {
-    method: 'GET',
-    path: '/Search/postOrUser',
-    token: true,
+    ...wire.postOrUser,
     params: object({
       keywords,
       type: p.withDefault(p.choice('搜索类型', [1, 2] as const), 1),

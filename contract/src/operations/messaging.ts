@@ -1,4 +1,5 @@
 // Private messages, notices and confession letters.
+import { wire } from '../wire';
 import { ChatMessage, ConversationRecord, LetterRecord, PolledMessage, UserMessage } from '../records';
 import { Nothing, object, p, Page, paging, Type } from '../schema';
 
@@ -23,18 +24,14 @@ export const NoticeSummary = Type.Object({
 });
 
 export const messageOperations = {
-  systemMessage: { method: 'POST', path: '/UserMessage/systemMessage', token: true, params: object({}), data: NoticeSummary },
+  systemMessage: { ...wire.systemMessage, params: object({}), data: NoticeSummary },
   UserMessagelist: {
-    method: 'GET',
-    path: '/UserMessage/list',
-    token: true,
+    ...wire.UserMessagelist,
     params: object({ ...paging, type: p.text('消息类型', { max: 20 }) }),
     data: Page(UserMessage),
   },
   clearUserMessage: {
-    method: 'POST',
-    path: '/UserMessage/clear',
-    token: true,
+    ...wire.clearUserMessage,
     params: object({ type: p.choice('清空类型', [1, 2, 3, 4] as const) }),
     data: Nothing,
   },
@@ -43,23 +40,17 @@ export const messageOperations = {
 export const chatOperations = {
   // With `chat_id`: that conversation leaves the list (and `data` is null).
   getChatlist: {
-    method: 'GET',
-    path: '/Chat/list',
-    token: true,
+    ...wire.getChatlist,
     params: object({ chat_id: p.optional(p.id('会话')) }),
     data: Type.Union([Type.Array(ConversationRecord), Type.Null()]),
   },
   getChatMessage: {
-    method: 'GET',
-    path: '/Chat/getMessage',
-    token: true,
+    ...wire.getChatMessage,
     params: object({ ...paging, chat_id: p.id('会话') }),
     data: Type.Array(ChatMessage),
   },
   sendMessage: {
-    method: 'POST',
-    path: '/Chat/sendMessage',
-    token: true,
+    ...wire.sendMessage,
     params: object({
       to_user_id: p.id('接收人'),
       message_type: p.choice('消息类型', [1, 2, 3] as const),
@@ -72,68 +63,49 @@ export const chatOperations = {
   },
   // Null while the conversation has no message yet.
   getLastMessage: {
-    method: 'GET',
-    path: '/Chat/getLastMessage',
-    token: true,
-    loading: false,
+    ...wire.getLastMessage,
     params: object({ chat_id: p.id('会话'), to_user_id: p.optional(p.id('对方')) }),
     data: Type.Union([PolledMessage, Type.Null()]),
   },
   // The tab bar's unread badge, polled while the app is in view.
   unreadCount: {
-    method: 'GET',
-    path: '/Chat/unreadCount',
-    token: true,
-    loading: false,
-    quiet: true,
+    ...wire.unreadCount,
     params: object({}),
     data: Type.Object({ num: Type.Integer() }),
   },
-  deleteMessage: { method: 'POST', path: '/Chat/deleteMessage', token: true, params: object({ id: p.id('消息') }), data: Nothing },
-  recallMessage: { method: 'POST', path: '/Chat/recallMessage', token: true, params: object({ id: p.id('消息') }), data: Nothing },
+  deleteMessage: { ...wire.deleteMessage, params: object({ id: p.id('消息') }), data: Nothing },
+  recallMessage: { ...wire.recallMessage, params: object({ id: p.id('消息') }), data: Nothing },
 } as const;
 
 export const letterOperations = {
   mineLetter: {
-    method: 'GET',
-    path: '/User/mineLetter',
-    token: true,
+    ...wire.mineLetter,
     params: object({ ...paging, type: letterType }),
     data: Page(LetterRecord),
   },
   letterDetail: {
-    method: 'GET',
-    path: '/User/letterDetail',
-    token: true,
+    ...wire.letterDetail,
     params: object({ id: p.id('告白信'), type: letterType }),
     data: LetterRecord,
   },
   letterAdd: {
-    method: 'POST',
-    path: '/UserConfessionLetter/add',
-    token: true,
+    ...wire.letterAdd,
     params: object({ user_id: p.id('收信人'), content: letterContent }),
     data: Nothing,
   },
   letterEdit: {
-    method: 'POST',
-    path: '/UserConfessionLetter/edit',
-    token: true,
+    ...wire.letterEdit,
     params: object({ id: p.id('告白信'), content: letterContent }),
     data: Nothing,
   },
   letterDelete: {
-    method: 'POST',
-    path: '/UserConfessionLetter/delete',
-    token: true,
+    ...wire.letterDelete,
     params: object({ id: p.id('告白信') }),
     data: Nothing,
   },
   // Null when the signed-in user has written no letter to that user.
   letterGet: {
-    method: 'GET',
-    path: '/UserConfessionLetter/get',
-    token: true,
+    ...wire.letterGet,
     params: object({ user_id: p.id('用户') }),
     data: LetterRecord,
   },

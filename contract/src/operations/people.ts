@@ -1,4 +1,5 @@
 // Profiles, follows, blocks, people nearby and the stars lit for a user.
+import { wire } from '../wire';
 import { Flag, FanRow, FollowRow, NearbyPerson, OtherUserRecord, PopStarRow, PostRecord, ProfileFolder, UserRecord } from '../records';
 import { Nothing, object, p, Page, paging, Type } from '../schema';
 
@@ -20,11 +21,9 @@ const sex = p.choice('性别', [0, 1, 2] as const);
 export const ProfileTabPage = Type.Union([Page(PostRecord), Page(ProfileFolder)]);
 
 export const peopleOperations = {
-  getUser: { method: 'POST', path: '/User/detail', token: true, params: object({}), data: UserRecord },
+  getUser: { ...wire.getUser, params: object({}), data: UserRecord },
   updateUser: {
-    method: 'POST',
-    path: '/User/saveInfo',
-    token: true,
+    ...wire.updateUser,
     params: object({
       avatar: p.optional(picture('头像')),
       nick_name: p.text('昵称', { max: NICK_NAME_MAX }),
@@ -34,9 +33,7 @@ export const peopleOperations = {
     data: Nothing,
   },
   saveMineInfo: {
-    method: 'POST',
-    path: '/User/saveMineInfo',
-    token: true,
+    ...wire.saveMineInfo,
     params: object({
       cover_image: p.optional(picture('背景图')),
       avatar: p.optional(picture('头像')),
@@ -49,52 +46,40 @@ export const peopleOperations = {
     }),
     data: Nothing,
   },
-  setSchool: { method: 'POST', path: '/User/setSchool', token: true, params: object({ school_id: p.id('学校') }), data: Nothing },
-  getUserById: { method: 'GET', path: '/User/getUserById', token: true, params: object({ user_id: userId }), data: OtherUserRecord },
+  setSchool: { ...wire.setSchool, params: object({ school_id: p.id('学校') }), data: Nothing },
+  getUserById: { ...wire.getUserById, params: object({ user_id: userId }), data: OtherUserRecord },
   getdynamic: {
-    method: 'GET',
-    path: '/User/dynamic',
-    token: true,
+    ...wire.getdynamic,
     params: object({ ...paging, type: p.choice('类型', PROFILE_TABS), user_id: userId }),
     data: Type.Object({ list: ProfileTabPage }),
   },
   mineFavorites: {
-    method: 'GET',
-    path: '/User/mineFavorites',
-    token: true,
+    ...wire.mineFavorites,
     params: object({ ...paging, type: p.choice('类型', PROFILE_TABS) }),
     data: ProfileTabPage,
   },
   isAttention: {
-    method: 'POST',
-    path: '/User/attention',
-    token: true,
+    ...wire.isAttention,
     params: object({ attention_id: p.id('关注的用户') }),
     data: Type.Object({ attention: Flag }),
   },
-  mineAttentions: { method: 'GET', path: '/user/mineAttentions', token: true, params: object(paging), data: Page(FollowRow) },
+  mineAttentions: { ...wire.mineAttentions, params: object(paging), data: Page(FollowRow) },
   userAttentions: {
-    method: 'GET',
-    path: '/User/userAttentions',
-    token: true,
+    ...wire.userAttentions,
     params: object({ ...paging, user_id: userId }),
     data: Page(FollowRow),
   },
-  mineFans: { method: 'GET', path: '/user/mineFans', token: true, params: object(paging), data: Page(FanRow) },
-  userFans: { method: 'GET', path: '/User/userFans', token: true, params: object({ ...paging, user_id: userId }), data: Page(FanRow) },
-  removeFuns: { method: 'POST', path: '/User/removeFuns', token: true, params: object({ user_id: userId }), data: Nothing },
-  block: { method: 'POST', path: '/User/block', token: true, params: object({ user_id: userId }), data: Type.Object({ block: Flag }) },
+  mineFans: { ...wire.mineFans, params: object(paging), data: Page(FanRow) },
+  userFans: { ...wire.userFans, params: object({ ...paging, user_id: userId }), data: Page(FanRow) },
+  removeFuns: { ...wire.removeFuns, params: object({ user_id: userId }), data: Nothing },
+  block: { ...wire.block, params: object({ user_id: userId }), data: Type.Object({ block: Flag }) },
   setRemark: {
-    method: 'POST',
-    path: '/User/setRemark',
-    token: true,
+    ...wire.setRemark,
     params: object({ user_id: userId, remark: p.withDefault(p.text('备注', { max: REMARK_MAX }), '') }),
     data: Nothing,
   },
   nearbyUser: {
-    method: 'POST',
-    path: '/User/nearbyUser',
-    token: true,
+    ...wire.nearbyUser,
     params: object({
       ...paging,
       sex: p.withDefault(sex, 0),
@@ -108,6 +93,6 @@ export const peopleOperations = {
     }),
     data: Page(NearbyPerson),
   },
-  popularStar: { method: 'GET', path: '/UserPopStar/message', token: true, params: object(paging), data: Page(PopStarRow) },
-  lighten: { method: 'POST', path: '/UserPopStar/lighten', token: true, params: object({ user_id: p.id('用户') }), data: Nothing },
+  popularStar: { ...wire.popularStar, params: object(paging), data: Page(PopStarRow) },
+  lighten: { ...wire.lighten, params: object({ user_id: p.id('用户') }), data: Nothing },
 } as const;

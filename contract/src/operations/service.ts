@@ -1,5 +1,6 @@
 // What the service publishes (banners, agreements, schools) and what it collects (reports,
 // login problems, school applications).
+import { wire } from '../wire';
 import { GradeRecord, SchoolRecord } from '../records';
 import { idSchema, Nothing, object, p, Type } from '../schema';
 
@@ -28,25 +29,17 @@ const schoolSearch = object({ name: p.withDefault(p.text('学校名称', { max: 
 
 export const serviceOperations = {
   bannerDetail: {
-    method: 'GET',
-    path: '/Initial/getBanner',
-    token: false,
-    loading: false,
+    ...wire.bannerDetail,
     params: object({ banner_position: p.id('广告位') }),
     data: Type.Array(Banner),
   },
   richtext: {
-    method: 'GET',
-    path: '/Initial/getAgreement',
-    token: false,
-    loading: false,
+    ...wire.richtext,
     params: object({ id: p.id('协议') }),
     data: AgreementDoc,
   },
   loginProblem: {
-    method: 'POST',
-    path: '/Initial/loginProblem',
-    token: true,
+    ...wire.loginProblem,
     params: object({
       desc: p.text('问题描述', { max: 1000, lines: true }),
       time: p.text('问题发生时间', { max: 30 }),
@@ -57,11 +50,9 @@ export const serviceOperations = {
     }),
     data: Nothing,
   },
-  getFeedbackType: { method: 'GET', path: '/Feedback/getFeedbackType', token: true, params: object({}), data: Type.Array(Type.String()) },
+  getFeedbackType: { ...wire.getFeedbackType, params: object({}), data: Type.Array(Type.String()) },
   FeedbackAdd: {
-    method: 'POST',
-    path: '/Feedback/report',
-    token: true,
+    ...wire.FeedbackAdd,
     params: object({
       source: p.choice('举报来源', REPORT_SOURCES),
       post_id: looseId('举报内容'),
@@ -74,28 +65,22 @@ export const serviceOperations = {
     data: Nothing,
   },
   applySchool: {
-    method: 'POST',
-    path: '/Feedback/applySchool',
-    token: true,
+    ...wire.applySchool,
     params: object({ name: p.text('学校全称', { max: 50 }), city: p.text('所在城市', { max: 30 }) }),
     data: Nothing,
   },
 } as const;
 
 export const schoolOperations = {
-  getAllSchool: { method: 'GET', path: '/School/getAll', token: true, params: schoolSearch, data: Type.Array(SchoolRecord) },
-  SchoolList: { method: 'GET', path: '/School/list', token: true, params: schoolSearch, data: Type.Array(SchoolRecord) },
+  getAllSchool: { ...wire.getAllSchool, params: schoolSearch, data: Type.Array(SchoolRecord) },
+  SchoolList: { ...wire.SchoolList, params: schoolSearch, data: Type.Array(SchoolRecord) },
   getClass: {
-    method: 'GET',
-    path: '/School/getClass',
-    token: false,
+    ...wire.getClass,
     params: object({ school_id: p.id('学校') }),
     data: Type.Array(GradeRecord),
   },
   BlackboardsetSchool: {
-    method: 'POST',
-    path: '/SmallBlackboard/setSchool',
-    token: true,
+    ...wire.BlackboardsetSchool,
     params: object({ school_id: p.id('学校'), grade_id: p.id('年级'), class_id: p.id('班级') }),
     data: Nothing,
   },
