@@ -1,6 +1,13 @@
-// The records the backend sends, as the server builds them: the server types its replies with
-// these and the app reads them, so a field that changes shows on both sides at once. Field names
-// are the wire's and are never renamed.
+// The records the backend sends, as the server builds them: each is a schema (the server
+// serialises its replies with it, so a field not named here never leaves the server) and the
+// type of the same name that the server builds and the app reads. Field names are the wire's and
+// are never renamed.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { oneOf } from './schema';
+
+const Int = (description?: string) => Type.Integer(description === undefined ? {} : { description });
+const Text = (description?: string) => Type.String(description === undefined ? {} : { description });
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** The body of every backend reply: `code` 1 success, -1 sign in first, anything else refused. */
 export interface Envelope<T = unknown> {
@@ -10,348 +17,344 @@ export interface Envelope<T = unknown> {
 }
 
 /** 1 = on or yes, 0 = off or no. */
-export type Flag = 0 | 1;
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export type Flag = Static<typeof Flag>;
 
-export interface PrivacyFlags {
-  favorite_list: number;
-  like_list: number;
-  attention_list: number;
-  fans_list: number;
-}
+export const PrivacyFlags = Type.Object({
+  favorite_list: Int(),
+  like_list: Int(),
+  attention_list: Int(),
+  fans_list: Int(),
+});
+export type PrivacyFlags = Static<typeof PrivacyFlags>;
 
+export const PrivacySettings = PrivacyFlags;
 export type PrivacySettings = PrivacyFlags;
 
-export interface NotificationSettings {
-  system_notification: number;
-  litter_msg: number;
-  attention_msg: number;
-  comment_msg: number;
-  like_msg: number;
-}
+export const NotificationSettings = Type.Object({
+  system_notification: Int(),
+  litter_msg: Int(),
+  attention_msg: Int(),
+  comment_msg: Int(),
+  like_msg: Int(),
+});
+export type NotificationSettings = Static<typeof NotificationSettings>;
 
 /** The signed-in user's own record (`getUser`). */
-export interface UserRecord {
-  id: number;
-  nick_name: string;
-  avatar: string;
-  cover_image: string;
-  /** 1 male, 2 female, 0 not shown. */
-  sex: number;
-  /** Null without a birthday. */
-  age: number | null;
-  birthday: string;
-  desc: string;
-  no: string;
-  no_up_time: string;
-  /** YYYY-MM-DD in the campus time zone from which `no` may change again; '' when it never changed. */
-  no_next_date: string;
-  /** 0 = no school. */
-  school_id: number;
-  school_name: string;
-  school_update_time: string;
-  /** YYYY-MM-DD in the campus time zone from which the school may change again; '' without a school. */
-  school_next_date: string;
-  show_school: number;
-  show_age: number;
-  mobile: string;
-  email: string;
-  ip_address: string;
-  attention_count: number;
-  fans_count: number;
-  like_count: number;
-  pop_star: number;
-  pop_star_noread: number;
-  confession_letter_count: number;
-  blackboard_publish_count: number;
-  /** The board picked on the blackboard; 0 and an empty name while none is (the profile school applies). */
-  blackboard_school_id: number;
-  blackboard_school_name: string;
-  blackboard_grade_id: number;
-  blackboard_class_id: number;
-  black_nickname: string;
-  setting: PrivacyFlags;
-}
+export const UserRecord = Type.Object({
+  id: Int(),
+  nick_name: Text(),
+  avatar: Text(),
+  cover_image: Text(),
+  sex: Int('1 male, 2 female, 0 not shown'),
+  age: Nullable(Int('null without a birthday')),
+  birthday: Text(),
+  desc: Text(),
+  no: Text(),
+  no_up_time: Text(),
+  no_next_date: Text('YYYY-MM-DD in the campus time zone from which `no` may change again; empty when it never changed'),
+  school_id: Int('0 = no school'),
+  school_name: Text(),
+  school_update_time: Text(),
+  school_next_date: Text('YYYY-MM-DD in the campus time zone from which the school may change again; empty without a school'),
+  show_school: Int(),
+  show_age: Int(),
+  mobile: Text(),
+  email: Text(),
+  ip_address: Text(),
+  attention_count: Int(),
+  fans_count: Int(),
+  like_count: Int(),
+  pop_star: Int(),
+  pop_star_noread: Int(),
+  confession_letter_count: Int(),
+  blackboard_publish_count: Int(),
+  blackboard_school_id: Int('the board picked on the blackboard; 0 and an empty name while none is'),
+  blackboard_school_name: Text(),
+  blackboard_grade_id: Int(),
+  blackboard_class_id: Int(),
+  black_nickname: Text(),
+  setting: PrivacyFlags,
+});
+export type UserRecord = Static<typeof UserRecord>;
 
 /** What a visitor never sees of someone else: addresses, the blackboard identity, private counts. */
-export type PrivateUserField =
-  | 'mobile'
-  | 'email'
-  | 'no_up_time'
-  | 'no_next_date'
-  | 'confession_letter_count'
-  | 'blackboard_publish_count'
-  | 'blackboard_school_id'
-  | 'blackboard_school_name'
-  | 'blackboard_grade_id'
-  | 'blackboard_class_id'
-  | 'black_nickname';
+export const PRIVATE_USER_FIELDS = [
+  'mobile',
+  'email',
+  'no_up_time',
+  'no_next_date',
+  'confession_letter_count',
+  'blackboard_publish_count',
+  'blackboard_school_id',
+  'blackboard_school_name',
+  'blackboard_grade_id',
+  'blackboard_class_id',
+  'black_nickname',
+] as const;
+export type PrivateUserField = (typeof PRIVATE_USER_FIELDS)[number];
 
 /** Another user's record as the viewer may see it (`getUserById`). */
-export interface OtherUserRecord extends Omit<UserRecord, PrivateUserField> {
-  /** 1 when the viewer follows this user. */
-  attention_to: Flag;
-  /** 1 when the viewer has blocked this user. */
-  block: Flag;
-  /** 1 when this user has blocked the viewer: the record then carries only the name and picture. */
-  blocked_by_user: Flag;
-  chat_id: number;
-  remark: string;
-}
+export const OtherUserRecord = Type.Composite([
+  Type.Omit(UserRecord, PRIVATE_USER_FIELDS),
+  Type.Object({
+    attention_to: Flag,
+    block: Flag,
+    /** 1 when this user has blocked the viewer: the record then carries only the name and picture. */
+    blocked_by_user: Flag,
+    chat_id: Int(),
+    remark: Text(),
+  }),
+]);
+export type OtherUserRecord = Static<typeof OtherUserRecord>;
 
 /** A person as a notice, message or letter names them. */
-export interface PersonRef {
-  id: number;
-  nick_name: string;
-  avatar: string;
-}
+export const PersonRef = Type.Object({ id: Int(), nick_name: Text(), avatar: Text() });
+export type PersonRef = Static<typeof PersonRef>;
 
 /** A person with their Brelko number: a post's or comment's author, a blocked user. */
-export interface PersonCard extends PersonRef {
-  no: string;
-}
+export const PersonCard = Type.Composite([PersonRef, Type.Object({ no: Text() })]);
+export type PersonCard = Static<typeof PersonCard>;
 
 /** The user inside follow and fan list rows. */
-export interface UserSummary extends PersonCard {
-  fansNum: number;
-}
+export const UserSummary = Type.Composite([PersonCard, Type.Object({ fansNum: Int() })]);
+export type UserSummary = Static<typeof UserSummary>;
 
 /** A row of a follow list (whom a user follows), newest first. */
-export interface FollowRow {
-  attention_id: number;
+export const FollowRow = Type.Object({
+  attention_id: Int(),
   /** 1 when the followed person follows the list's owner back. */
-  is_mutual: Flag;
-  create_time: string;
-  attentionUser: UserSummary;
-}
+  is_mutual: Flag,
+  create_time: Text(),
+  attentionUser: UserSummary,
+});
+export type FollowRow = Static<typeof FollowRow>;
 
 /** A row of a fan list (who follows a user), newest first. */
-export interface FanRow {
-  user_id: number;
+export const FanRow = Type.Object({
+  user_id: Int(),
   /** 1 when the signed-in user follows this fan too. */
-  is_mutual: Flag;
-  create_time: string;
-  user: UserSummary;
-}
+  is_mutual: Flag,
+  create_time: Text(),
+  user: UserSummary,
+});
+export type FanRow = Static<typeof FanRow>;
 
 /** A user found by the user search. */
-export interface FoundUser extends UserSummary {
-  desc: string;
-  is_attention: Flag;
-  is_mutual: Flag;
-}
+export const FoundUser = Type.Composite([UserSummary, Type.Object({ desc: Text(), is_attention: Flag, is_mutual: Flag })]);
+export type FoundUser = Static<typeof FoundUser>;
 
-export interface PostRecord {
-  id: number;
-  /** 1 text and pictures, 2 video. */
-  type: number;
-  title: string;
-  content: string;
+export const PostRecord = Type.Object({
+  id: Int(),
+  type: Int('1 text and pictures, 2 video'),
+  title: Text(),
+  content: Text(),
   /** Full URLs; a video post's first picture is its cover. */
-  images: string[];
-  video: string;
-  user: PersonCard;
-  user_id: number;
-  school_id: number;
-  create_time: string;
-  like_num: number;
-  mine_like: Flag;
-  collect_num: number;
-  mine_favorite: Flag;
-  comment_num: number;
-  read_num: number;
-  /** 0 everybody, 1 mutual followers, 2 only the author, 3 allowed users, 4 all but blocked users. */
-  permission: number;
+  images: Type.Array(Text()),
+  video: Text(),
+  user: PersonCard,
+  user_id: Int(),
+  school_id: Int(),
+  create_time: Text(),
+  like_num: Int(),
+  mine_like: Flag,
+  collect_num: Int(),
+  mine_favorite: Flag,
+  comment_num: Int(),
+  read_num: Int(),
+  permission: Int('0 everybody, 1 mutual followers, 2 only the author, 3 allowed users, 4 all but blocked users'),
   /** Who the author picked; only the author is told, everybody else gets empty lists. */
-  allowed_users: number[];
-  blocked_users: number[];
-}
+  allowed_users: Type.Array(Int()),
+  blocked_users: Type.Array(Int()),
+});
+export type PostRecord = Static<typeof PostRecord>;
 
 /** `data` of the post detail: the post, and whether the reader follows its author. */
-export interface PostDetail extends PostRecord {
-  attention: Flag;
-}
+export const PostDetail = Type.Composite([PostRecord, Type.Object({ attention: Flag })]);
+export type PostDetail = Static<typeof PostDetail>;
 
 /** A topic found by the topic search, with the number of posts that carry it. */
-export interface TopicRecord {
-  id: number;
-  name: string;
-  post_count: number;
-}
+export const TopicRecord = Type.Object({ id: Int(), name: Text(), post_count: Int() });
+export type TopicRecord = Static<typeof TopicRecord>;
 
-export interface CommentRecord {
-  id: number;
-  post_id: number;
-  user_id: number;
-  parent_id: number;
-  content: string;
-  create_time: string;
-  user: PersonCard;
-  /** The author of the comment answered; null on a top-level comment. */
-  parent_user: { id: number; nick_name: string } | null;
-  like_num: number;
-  mine_like: Flag;
-  children: CommentRecord[];
-}
+export const CommentRecord = Type.Recursive(
+  (This) =>
+    Type.Object({
+      id: Int(),
+      post_id: Int(),
+      user_id: Int(),
+      parent_id: Int(),
+      content: Text(),
+      create_time: Text(),
+      user: PersonCard,
+      /** The author of the comment answered; null on a top-level comment. */
+      parent_user: Nullable(Type.Object({ id: Int(), nick_name: Text() })),
+      like_num: Int(),
+      mine_like: Flag,
+      children: Type.Array(This),
+    }),
+  { $id: 'CommentRecord' },
+);
+export type CommentRecord = Static<typeof CommentRecord>;
 
-export interface SchoolRecord {
-  id: number;
-  name: string;
-}
+export const SchoolRecord = Type.Object({ id: Int(), name: Text() });
+export type SchoolRecord = Static<typeof SchoolRecord>;
 
-export interface ClassRecord {
-  id: number;
-  name: string;
-}
+export const ClassRecord = Type.Object({ id: Int(), name: Text() });
+export type ClassRecord = Static<typeof ClassRecord>;
 
-export interface GradeRecord {
-  id: number;
-  name: string;
-  children: ClassRecord[];
-}
+export const GradeRecord = Type.Object({ id: Int(), name: Text(), children: Type.Array(ClassRecord) });
+export type GradeRecord = Static<typeof GradeRecord>;
 
-export interface BlackboardEntry {
-  id: number;
-  content: string;
-  user: { black_nickname: string };
-  /** The entry or reply this reply answers (replies only). */
-  to_user?: { black_nickname: string };
-  is_mine: Flag;
-  create_time: string;
-  children: BlackboardEntry[];
-}
+export const BlackboardEntry = Type.Recursive(
+  (This) =>
+    Type.Object({
+      id: Int(),
+      content: Text(),
+      user: Type.Object({ black_nickname: Text() }),
+      /** The entry or reply this reply answers (replies only). */
+      to_user: Type.Optional(Type.Object({ black_nickname: Text() })),
+      is_mine: Flag,
+      create_time: Text(),
+      children: Type.Array(This),
+    }),
+  { $id: 'BlackboardEntry' },
+);
+export type BlackboardEntry = Static<typeof BlackboardEntry>;
 
-export interface FolderRecord {
-  /** 0 is the user's default folder. */
-  id: number;
-  name: string;
-  /** 1 public, 0 private. */
-  status: number;
-}
+export const FolderRecord = Type.Object({
+  id: Int("0 is the user's default folder"),
+  name: Text(),
+  status: Int('1 public, 0 private'),
+});
+export type FolderRecord = Static<typeof FolderRecord>;
 
 /** A folder on a profile's folder tab, with its first posts as thumbnails. */
-export interface ProfileFolder extends FolderRecord {
-  favorite_post_count: number;
-  favorite_posts: PostRecord[];
-}
+export const ProfileFolder = Type.Composite([
+  FolderRecord,
+  Type.Object({ favorite_post_count: Int(), favorite_posts: Type.Array(PostRecord) }),
+]);
+export type ProfileFolder = Static<typeof ProfileFolder>;
 
 /** A post filed into a folder. */
-export interface FavoriteEntry {
-  id: number;
-  post_id: number;
-  create_time: string;
-  post: PostRecord;
-}
+export const FavoriteEntry = Type.Object({ id: Int(), post_id: Int(), create_time: Text(), post: PostRecord });
+export type FavoriteEntry = Static<typeof FavoriteEntry>;
 
-export interface LetterRecord {
-  id: number;
-  /** 0 not yet opened by the recipient, 1 opened. */
-  status: number;
-  content: string;
-  words_num: number;
+export const LetterRecord = Type.Object({
+  id: Int(),
+  status: Int('0 not yet opened by the recipient, 1 opened'),
+  content: Text(),
+  words_num: Int(),
   /** The other party: the sender of a received letter, the recipient of a sent one. */
-  user: PersonRef;
-  toUser?: PersonRef;
-  create_time: string;
-  update_time: string;
-  open_time: string;
-}
+  user: PersonRef,
+  toUser: Type.Optional(PersonRef),
+  create_time: Text(),
+  update_time: Text(),
+  open_time: Text(),
+});
+export type LetterRecord = Static<typeof LetterRecord>;
 
-export interface ChatMessage {
-  id: number;
-  /** 1 text, 2 picture, 3 voice; a recalled message is answered as text with `recalled` 1. */
-  message_type: number;
-  content: string;
-  image_url: string;
-  voice_url: string;
-  /** Seconds. */
-  voice_length: number;
-  recalled: Flag;
-  /** How long the reader may still recall it (ms from this reply); 0 for others' messages. */
-  recallable_ms: number;
-  isMine: boolean;
-  fromUser: PersonRef;
-  update_time: string;
-}
+export const ChatMessage = Type.Object({
+  id: Int(),
+  message_type: Int('1 text, 2 picture, 3 voice; a recalled message is answered as text with `recalled` 1'),
+  content: Text(),
+  image_url: Text(),
+  voice_url: Text(),
+  voice_length: Int('seconds'),
+  recalled: Flag,
+  recallable_ms: Int("how long the reader may still recall it (ms from this reply); 0 for others' messages"),
+  isMine: Type.Boolean(),
+  fromUser: PersonRef,
+  update_time: Text(),
+});
+export type ChatMessage = Static<typeof ChatMessage>;
 
 /** A polled last message: with the ids of the conversation's recently recalled messages. */
-export interface PolledMessage extends ChatMessage {
-  recalls: number[];
-  /** The conversation it belongs to (a chat opened before it existed learns it here). */
-  chat_id: number;
-}
+export const PolledMessage = Type.Composite([
+  ChatMessage,
+  Type.Object({
+    recalls: Type.Array(Int()),
+    /** The conversation it belongs to (a chat opened before it existed learns it here). */
+    chat_id: Int(),
+  }),
+]);
+export type PolledMessage = Static<typeof PolledMessage>;
 
 /** A conversation's newest message, as its row in the conversation list shows it. */
-export type LastMessage = Pick<
-  ChatMessage,
-  'id' | 'message_type' | 'content' | 'image_url' | 'voice_url' | 'voice_length' | 'recalled' | 'isMine'
->;
+export const LastMessage = Type.Pick(ChatMessage, [
+  'id',
+  'message_type',
+  'content',
+  'image_url',
+  'voice_url',
+  'voice_length',
+  'recalled',
+  'isMine',
+]);
+export type LastMessage = Static<typeof LastMessage>;
 
-export interface ConversationRecord {
-  id: number;
+export const ConversationRecord = Type.Object({
+  id: Int(),
   /** 1 ordinary, 2 with a stranger (the reader does not follow the other user). */
-  type: 1 | 2;
-  u_from_id: number;
-  fromUser: PersonRef;
-  lastMessage: LastMessage;
-  noReadNum: number;
-  update_time: string;
-}
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  u_from_id: Int(),
+  fromUser: PersonRef,
+  lastMessage: LastMessage,
+  noReadNum: Int(),
+  update_time: Text(),
+});
+export type ConversationRecord = Static<typeof ConversationRecord>;
 
 /** 1 system notice, 2 new follower, 3 like, 4 favourite, 5 comment, 6 mention. */
 export type UserMessageKind = 1 | 2 | 3 | 4 | 5 | 6;
 
-export interface UserMessage {
-  id: number;
-  type: UserMessageKind;
-  content: string;
-  is_read: number;
-  create_time: string;
-  update_time: string;
+export const UserMessage = Type.Object({
+  id: Int(),
+  type: oneOf([1, 2, 3, 4, 5, 6] as const),
+  content: Text(),
+  is_read: Int(),
+  create_time: Text(),
+  update_time: Text(),
   /** Null when no person is behind the notice. */
-  user: (PersonRef & { post: { id: number; title: string; content: string } | null }) | null;
-  comment: { id: number; content: string } | null;
-  attention_user: (PersonRef & { is_mutual: Flag }) | null;
-}
+  user: Nullable(Type.Composite([PersonRef, Type.Object({ post: Nullable(Type.Object({ id: Int(), title: Text(), content: Text() })) })])),
+  comment: Nullable(Type.Object({ id: Int(), content: Text() })),
+  attention_user: Nullable(Type.Composite([PersonRef, Type.Object({ is_mutual: Flag })])),
+});
+export type UserMessage = Static<typeof UserMessage>;
 
-export interface NearbyPerson {
-  id: number;
-  avatar: string;
-  nick_name: string;
-  sex: number;
-  online: Flag;
-  /** Metres from the viewer in coarse steps; 0 means under 100 m. */
-  distance: number;
-}
+export const NearbyPerson = Type.Object({
+  id: Int(),
+  avatar: Text(),
+  nick_name: Text(),
+  sex: Int(),
+  online: Flag,
+  distance: Int('metres from the viewer in coarse steps; 0 means under 100 m'),
+});
+export type NearbyPerson = Static<typeof NearbyPerson>;
 
 /** A star someone lit for the signed-in user. */
-export interface PopStarRow {
-  id: number;
-  user: UserSummary;
-  title: string;
-  create_time: string;
-}
+export const PopStarRow = Type.Object({ id: Int(), user: UserSummary, title: Text(), create_time: Text() });
+export type PopStarRow = Static<typeof PopStarRow>;
 
-export interface BlockEntry {
-  block_id: number;
-  blockUser: PersonCard;
-}
+export const BlockEntry = Type.Object({ block_id: Int(), blockUser: PersonCard });
+export type BlockEntry = Static<typeof BlockEntry>;
 
 /** The signature reply of the object storage (`data` of "/Initial/getOssSign"). */
-export interface OssSignature {
-  host: string;
-  dir: string;
-  policy: string;
-  signature: string;
-  x_oss_credential: string;
-  x_oss_date: string;
-  security_token: string;
+export const OssSignature = Type.Object({
+  host: Text(),
+  dir: Text(),
+  policy: Text(),
+  signature: Text(),
+  x_oss_credential: Text(),
+  x_oss_date: Text(),
+  security_token: Text(),
   /** The object key the policy allows; a server that pins none lets the app name the object. */
-  key?: string;
+  key: Type.Optional(Text()),
   /** Sent unchanged as "x-oss-forbid-overwrite" when present. */
-  forbid_overwrite?: string;
-}
+  forbid_overwrite: Type.Optional(Text()),
+});
+export type OssSignature = Static<typeof OssSignature>;
 
 /** `data` of the two sign-in operations. */
-export interface LoginReply {
-  token: string;
-}
+export const LoginReply = Type.Object({ token: Text() });
+export type LoginReply = Static<typeof LoginReply>;

@@ -1,25 +1,49 @@
-import { catalogue, type OperationName, type OperationRow } from '@brelko/contract/catalogue';
+import type { catalogue, OperationName } from '@brelko/contract/catalogue';
+import { wire, type OperationRow } from '@brelko/contract/wire';
+import type { Static } from '@brelko/contract/schema';
 import { request, type Envelope } from './request';
 import { uploadMultipleImages, uploadVideoToOss } from './upload';
 
-export type Params = Record<string, unknown>;
+type Row<K extends OperationName> = (typeof catalogue)[K];
 
-/** One backend operation: the caller's parameters in, the whole envelope out. */
-export type Operation = <T = unknown>(params?: Params) => Promise<Envelope<T>>;
+/**
+ * A value as the wire takes it: a number may travel as its text (page addresses carry ids as
+ * text, and the server reads a number from either); a choice of numbers still only as one of them.
+ */
+type Wire<T> = T extends number ? T | (number extends T ? string : `${T}`) : T extends readonly (infer U)[] ? Wire<U>[] : T;
 
-export type Operations = { readonly [K in OperationName]: Operation };
+/** What the caller sends to an operation, as its row's parameter schema names it. */
+export type ParamsOf<K extends OperationName> = { [F in keyof Static<Row<K>['params']>]: Wire<Static<Row<K>['params']>[F]> };
 
-function operation(row: OperationRow): Operation {
-  return <T>(params?: Params) =>
-    request<T>({ url: row.path, method: row.method, params, isToken: row.token, isLoading: row.loading, quiet: row.quiet });
+/** The `data` of an operation's successful reply, as its row's reply schema names it. */
+export type DataOf<K extends OperationName> = Static<Row<K>['data']>;
+
+/** One backend operation: the caller's parameters in, the whole envelope out. Parameters may be left out only where none is required. */
+export type Operation<K extends OperationName> =
+  object extends ParamsOf<K>
+    ? (params?: ParamsOf<K>) => Promise<Envelope<DataOf<K>>>
+    : (params: ParamsOf<K>) => Promise<Envelope<DataOf<K>>>;
+
+export type Operations = { readonly [K in OperationName]: Operation<K> };
+
+function operation(row: OperationRow) {
+  return (params?: object) =>
+    request({
+      url: row.path,
+      method: row.method,
+      params: params as Record<string, unknown> | undefined,
+      isToken: row.token,
+      isLoading: row.loading,
+      quiet: row.quiet,
+    });
 }
 
 function buildOperations(): Operations {
-  const ops = {} as Record<OperationName, Operation>;
-  for (const name of Object.keys(catalogue) as OperationName[]) {
-    ops[name] = operation(catalogue[name]);
+  const ops: Record<string, unknown> = {};
+  for (const name of Object.keys(wire) as OperationName[]) {
+    ops[name] = operation(wire[name]);
   }
-  return ops;
+  return ops as Operations;
 }
 
 /**

@@ -2,9 +2,10 @@
 // feed page is asked for, so the feed has it the moment the home tab opens. One answer per
 // operation and parameters, taken once and only while fresh; a prefetch that failed leaves the
 // list to ask in earnest (and show the failure then).
-import { catalogue, type OperationName } from '@brelko/contract/catalogue';
+import { wire, type OperationName } from '@brelko/contract/wire';
 import { request, type Envelope } from './request';
-import type { Params } from './index';
+
+type Params = Record<string, unknown>;
 
 /** A prefetched answer older than this is not used: the list asks again. */
 export const PREFETCH_FRESH_MS = 60_000;
@@ -21,7 +22,7 @@ const keyOf = (params: Params): string => JSON.stringify(Object.entries(params).
 
 /** Asks for `name` with `params` now, quietly; answers the reply for whoever wants it first. */
 export function prefetch<T>(name: OperationName, params: Params, now: number = Date.now()): Promise<Envelope<T>> {
-  const row = catalogue[name];
+  const row = wire[name];
   const reply = request<T>({ url: row.path, method: row.method, params, isToken: row.token, isLoading: false, quiet: true });
   // Nobody may be listening yet; a failure is the list's to report when it asks itself.
   reply.catch(() => undefined);

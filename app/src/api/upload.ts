@@ -3,7 +3,7 @@
 import { chooseImage, chooseVideo, shrinkPicture, uploadFile, type UploadReply } from '@/platform';
 import { hideload, showload, showtt } from '@/tools/feedback';
 import type { OssSignature } from '@/types/records';
-import { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH } from '@brelko/contract/catalogue';
+import { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH } from '@brelko/contract/wire';
 import { API_URL } from './config';
 import { request, sessionHeader } from './request';
 

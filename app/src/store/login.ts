@@ -52,7 +52,7 @@ export const useLoginStore = defineStore('login', {
 
     /** Refetches the user after a change on the server; false when the call failed (toast shown). */
     async updateUserinfo(): Promise<boolean> {
-      const reply = await attempt(() => api.getUser<UserRecord>());
+      const reply = await attempt(() => api.getUser());
       if (reply === null) return false;
       this.update(reply.data);
       return true;
@@ -75,11 +75,11 @@ export const useLoginStore = defineStore('login', {
     },
 
     smsLogin(form: PhoneLoginForm): Promise<void> {
-      return this.signIn(() => api.smsLogin<LoginReply>({ ...form }));
+      return this.signIn(() => api.smsLogin({ ...form }));
     },
 
     smsLoginEmali(form: EmailLoginForm): Promise<void> {
-      return this.signIn(() => api.smsLoginEmali<LoginReply>({ ...form }));
+      return this.signIn(() => api.smsLoginEmali({ ...form }));
     },
 
     /**

@@ -52,7 +52,7 @@ export function startUnreadBadge(): () => void {
     if (asking === token) return;
     asking = token;
     // Quiet: offline or signed out, the next poll asks again.
-    const reply = await attempt(() => api.unreadCount<{ num?: number }>());
+    const reply = await attempt(() => api.unreadCount());
     // A reply for a session that has ended since says nothing about the current one.
     if (reply !== null && storedToken() === token) show(Math.max(0, Math.floor(Number(reply.data?.num) || 0)));
     if (asking === token) asking = null;

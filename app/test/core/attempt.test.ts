@@ -14,7 +14,7 @@ beforeEach(() => feedback.reset());
 afterEach(() => server.resetHandlers());
 
 // getUser is an ordinary call; unreadCount is a quiet one (a background poll).
-const dataOf = (op: 'getUser' | 'unreadCount') => async () => (await api[op]<NonNullable<unknown>>()).data;
+const dataOf = (op: 'getUser' | 'unreadCount') => async () => (await api[op]()).data;
 
 describe('attempt', () => {
   it.each<[string, 'getUser' | 'unreadCount', JsonBodyType | Response, unknown, string[]]>([

@@ -38,7 +38,8 @@ describe('catalogue operations', () => {
     feedback.loading = UP;
     answer(row.method, row.path, { code: 1, msg: '', data: [] });
 
-    const envelope = await api[name]({ page: 1 });
+    // Every row at once: the parameters are the wire's concern here, not the row's types.
+    const envelope = await (api[name] as (params: object) => Promise<unknown>)({ page: 1 });
 
     const call = wire[0];
     expect(call.method).toBe(row.method);
@@ -56,7 +57,7 @@ describe('catalogue operations', () => {
     answer('GET', '/user/mineFans', { code: 1, msg: '', data: null });
     answer('GET', '/User/userFans', { code: 1, msg: '', data: null });
     await api.mineFans();
-    await api.userFans();
+    await api.userFans({ user_id: 1 });
     expect(wire.map((c) => c.url)).toEqual([`${API}/user/mineFans`, `${API}/User/userFans`]);
     expect(wire[0].url).toContain('/api//user/');
   });
@@ -65,7 +66,7 @@ describe('catalogue operations', () => {
     answer(catalogue.getUser.method, catalogue.getUser.path, { code: 1, msg: '', data: {} });
     answer(catalogue.sendMessage.method, catalogue.sendMessage.path, { code: 1, msg: '', data: {} });
     await api.getUser();
-    const params = { to_user_id: 3, message_type: 1, content: 'hi' };
+    const params = { to_user_id: 3, message_type: 1 as const, content: 'hi' };
     await api.sendMessage(params);
     expect(wire[0].body).toEqual({});
     expect(wire[1].body).toEqual(params);

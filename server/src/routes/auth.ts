@@ -5,15 +5,10 @@ import { createSession } from '../auth';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p } from '../params';
 import type { RateLimiter } from '../services/rateLimit';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { findOrRegister } from '../services/users';
 import { operations } from './operation';
-
-const mobileField = p.text('手机号', { max: 20 });
-const emailField = p.text('邮箱', { max: 254 });
-const codeField = p.text('验证码', { max: 10 });
 
 /** The key a request is counted by, in the per-client limits and in the code limits alike. */
 function clientKey(request: FastifyRequest): string {
@@ -29,7 +24,6 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { codes, limits, db, clock } = deps;
 
   op('sendSms', {
-    params: object({ mobile: mobileField }),
     async handler({ params, request }) {
       const mobile = checkedMobile(params.mobile);
       await throttle(limits.codeSend, request);
@@ -39,7 +33,6 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('sendSmsEmali', {
-    params: object({ email: emailField }),
     async handler({ params, request }) {
       const email = checkedEmail(params.email);
       await throttle(limits.codeSend, request);
@@ -49,7 +42,6 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('smsLogin', {
-    params: object({ mobile: mobileField, code: codeField }),
     async handler({ params, request }) {
       const mobile = checkedMobile(params.mobile);
       await throttle(limits.login, request);
@@ -60,7 +52,6 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('smsLoginEmali', {
-    params: object({ email: emailField, code: codeField }),
     async handler({ params, request }) {
       const email = checkedEmail(params.email);
       await throttle(limits.login, request);

@@ -7,7 +7,6 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
 import { operations } from './operation';
@@ -16,8 +15,6 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 /** A blackboard nickname may change once in this many days. */
 export const NICKNAME_CHANGE_DAYS = 30;
-export const CONTENT_MAX = 100;
-const NICKNAME_MAX = 16;
 
 /** Start of the local hour that `now` falls in: entries written before it are wiped. */
 export function hourStart(now: number): number {
@@ -132,7 +129,6 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   const { db, clock } = deps;
 
   op('blackboardList', {
-    params: object(paging),
     async handler({ user, params }) {
       const now = clock.now();
       const { board } = await writerOf(db, user, now);
@@ -187,7 +183,6 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('setBlackNickname', {
-    params: object({ nick_name: p.text('昵称', { max: NICKNAME_MAX }) }),
     async handler({ user, params }) {
       const now = clock.now();
       const name = params.nick_name.trim();
@@ -208,7 +203,6 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('publish', {
-    params: object({ content: p.text('内容', { max: CONTENT_MAX, lines: true }) }),
     async handler({ user, params }) {
       await deps.writes.student('blackboard', user);
       const now = clock.now();
@@ -244,7 +238,6 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('reply', {
-    params: object({ id: p.id('小黑板'), content: p.text('内容', { max: CONTENT_MAX, lines: true }) }),
     async handler({ user, params }) {
       await deps.writes.student('blackboard', user);
       const now = clock.now();
@@ -272,7 +265,6 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('deleteBlackboard', {
-    params: object({ id: p.id('小黑板') }),
     async handler({ user, params }) {
       const now = clock.now();
       const entry = await liveEntry(db, params.id, now);

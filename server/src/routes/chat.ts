@@ -9,7 +9,6 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
@@ -18,14 +17,12 @@ import { blockState, conversationId, notBlockedByViewer, userExists } from '../s
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
-export const CHAT_TEXT_MAX = 1000;
 const NO_CONVERSATION = '会话不存在';
 const NO_MESSAGE = '消息不存在';
 /** The sender may take a message back for this long after sending it. */
 export const RECALL_WINDOW_MS = 2 * 60_000;
 /** Recalls this recent ride along with every poll, so an open chat on the other side sees them. */
 export const RECALL_NEWS_MS = 10 * 60_000;
-export const VOICE_MAX_S = 60;
 /** What a voice message says to a reader that does not know voice messages. */
 export const VOICE_TEXT = '[语音]';
 export const RECALL_TEXTS = { mine: '你撤回了一条消息', theirs: '对方撤回了一条消息' } as const;
@@ -304,7 +301,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   }
 
   op('getChatlist', {
-    params: object({ chat_id: p.optional(p.id('会话')) }),
     async handler({ user, params }) {
       if (params.chat_id !== undefined) {
         await readerSide(db, params.chat_id, user);
@@ -366,9 +362,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('getChatMessage', {
-    // `after_id`: the newest message the chat shows; only those after it are answered, so a
-    // chat that heard of news asks for the news alone.
-    params: object({ ...paging, chat_id: p.id('会话'), after_id: p.optional(p.id('消息')) }),
     async handler({ user, params }) {
       // 0 is a conversation that does not exist yet: nothing to show.
       if (params.chat_id === 0) return ok([]);
@@ -404,7 +397,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('getLastMessage', {
     // A chat opened before its conversation existed (chat_id 0) names the other user, so the
     // first message the other side sends reaches it; the reply then tells the conversation.
-    params: object({ chat_id: p.id('会话'), to_user_id: p.optional(p.id('对方')) }),
     async handler({ user, params: asked }) {
       const chatId = asked.chat_id || (asked.to_user_id ? await conversationId(db, user, asked.to_user_id) : 0);
       if (chatId === 0) return ok(null);
@@ -468,14 +460,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('sendMessage', {
-    params: object({
-      to_user_id: p.id('接收人'),
-      message_type: p.choice('消息类型', [1, 2, 3] as const),
-      content: p.withDefault(p.text('消息内容', { max: CHAT_TEXT_MAX, lines: true }), ''),
-      image_url: p.optional(p.text('图片地址', { max: 1000 })),
-      voice_url: p.optional(p.text('语音地址', { max: 1000 })),
-      voice_length: p.optional(p.int('语音时长', { min: 1, max: VOICE_MAX_S })),
-    }),
     async handler({ user, params }) {
       await deps.writes.student('chat', user);
       const now = clock.now();
@@ -536,7 +520,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   }
 
   op('deleteMessage', {
-    params: object({ id: p.id('消息') }),
     async handler({ user, params }) {
       await readableMessage(params.id, user);
       await db
@@ -549,7 +532,6 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('recallMessage', {
-    params: object({ id: p.id('消息') }),
     async handler({ user, params, request }) {
       const message = await readableMessage(params.id, user);
       if (message.sender_id !== user) throw new Refusal(RECALL_MESSAGES.notMine);

@@ -7,7 +7,6 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { NoticeKind, notify } from '../services/notifications';
 import { COMMENT_MISSING } from '../services/postReactions';
 import { mentionedUsers } from '../services/postText';
@@ -32,7 +31,6 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const origin = deps.settings.publicOrigin;
 
   op('commentList', {
-    params: object({ post_id: p.id('帖子'), ...paging }),
     async handler({ user, params }) {
       await requireVisiblePost(db, user, params.post_id);
       // Both read the partial index of a post's top-level comments (post_id, id).
@@ -116,11 +114,6 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('commentAdd', {
-    params: object({
-      post_id: p.id('帖子'),
-      comment_id: p.withDefault(p.id('评论'), 0),
-      content: p.text('评论内容', { max: 5000, lines: true }),
-    }),
     async handler({ user, params }) {
       await deps.writes.student('comment', user);
       const content = params.content.trim();

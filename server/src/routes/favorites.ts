@@ -9,7 +9,7 @@ import { notBelowZero } from '../db/dialect';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging, recordId } from '../params';
+import { recordId } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
 import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -30,11 +30,6 @@ interface FolderRow {
   status: number;
   is_default: number;
 }
-
-const folderName = p.text('收藏夹名称', { max: 20 });
-const folderStatus = p.withDefault(p.flag('公开状态'), 1);
-// "12,40,41": ids joined by commas, as the selection of the folder pages sends them.
-const idsText = (label: string) => p.text(label, { max: 4000, pattern: '^\\s*\\d{1,15}(\\s*,\\s*\\d{1,15})*\\s*$' });
 
 function wireId(folder: Pick<FolderRow, 'id' | 'is_default'>): number {
   return folder.is_default ? DEFAULT_FOLDER_WIRE_ID : folder.id;
@@ -117,7 +112,6 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('UserFavoritesadd', {
-    params: object({ name: folderName, status: folderStatus }),
     async handler({ user, params }) {
       const now = clock.now();
       const name = cleanName(params.name);
@@ -131,7 +125,6 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('UserFavoritesedit', {
-    params: object({ id: p.id('收藏夹'), name: folderName, status: folderStatus }),
     async handler({ user, params }) {
       if (params.id === DEFAULT_FOLDER_WIRE_ID) throw new Refusal('默认收藏夹不能修改');
       const folder = await ownFolder(db, user, params.id);
@@ -147,7 +140,6 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
 
   op('getUserFavoritePosts', {
     // `user_id` names the owner of a default folder (id 0) shown on another user's page.
-    params: object({ user_favorite_id: p.id('收藏夹'), user_id: p.optional(p.id('用户')), ...paging }),
     async handler({ user, params }) {
       const folder = await readableFolder(db, user, params.user_favorite_id, params.user_id || user);
       // Posts the viewer may no longer see (deleted, hidden, author blocked) drop out of the
@@ -182,7 +174,6 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('batchRemoveFavorite', {
-    params: object({ id: p.id('目标收藏夹'), favorite_post_ids: idsText('所选收藏') }),
     async handler({ user, params }) {
       const ids = parseIds(params.favorite_post_ids, '所选收藏');
       await db.transaction().execute(async (trx) => {
@@ -200,7 +191,6 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('batchDeleteFavorite', {
-    params: object({ ids: idsText('所选收藏') }),
     async handler({ user, params }) {
       const ids = parseIds(params.ids, '所选收藏');
       await db.transaction().execute(async (trx) => {
@@ -222,7 +212,6 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('deleteFavorite', {
-    params: object({ id: p.id('收藏夹') }),
     async handler({ user, params }) {
       if (params.id === DEFAULT_FOLDER_WIRE_ID) throw new Refusal('默认收藏夹不能删除');
       await db.transaction().execute(async (trx) => {

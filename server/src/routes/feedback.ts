@@ -3,26 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { idSchema, object, p, recordId, type Field } from '../params';
+import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from './operation';
-
-/** Report sources: 1 a post, 4 a comment (its id travels as post_id), 6 a blackboard entry. */
-export const REPORT_SOURCES = [1, 4, 6] as const;
-
-/**
- * An id that the report page may also send as empty text (it passes its query on unchanged):
- * digits text or a number, read by `idOf`.
- */
-function looseId(label: string): Field<string | number | undefined> {
-  return {
-    json: {
-      description: label,
-      anyOf: [{ type: 'string', description: label, maxLength: 12, pattern: '^\\d*$' }, idSchema(label)],
-    },
-    required: false,
-  };
-}
 
 /** The id, or null when the field was absent, empty or 0; refused when it is no record id. */
 function idOf(value: string | number | undefined, label: string): number | null {
@@ -44,15 +27,6 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
   });
 
   op('FeedbackAdd', {
-    params: object({
-      source: p.choice('举报来源', REPORT_SOURCES),
-      post_id: looseId('举报内容'),
-      user_id: looseId('用户'),
-      black_board_id: looseId('小黑板'),
-      type: p.text('举报类型', { max: 50 }),
-      images: p.withDefault(p.textList('证明材料', { maxItems: 3, max: 1000 }), []),
-      desc: p.withDefault(p.text('举报描述', { max: 500, lines: true }), ''),
-    }),
     async handler({ user, params }) {
       await deps.writes.student('report', user);
       const postId = idOf(params.post_id, '举报内容');
@@ -100,7 +74,6 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
   });
 
   op('applySchool', {
-    params: object({ name: p.text('学校全称', { max: 50 }), city: p.text('所在城市', { max: 30 }) }),
     async handler({ user, params }) {
       await deps.writes.student('schoolApplication', user);
       const name = params.name.trim();

@@ -1,10 +1,11 @@
 // What the app reads before sign-in: the start banner, the agreement documents (as records and
 // as web pages), and the login-problem form.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p } from '../params';
+import { catalogue } from '@brelko/contract/catalogue';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { OWN_FRAME } from '../securityHeaders';
@@ -15,7 +16,6 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const { db, settings, clock } = deps;
 
   op('bannerDetail', {
-    params: object({ banner_position: p.id('广告位') }),
     async handler({ params }) {
       const rows = await db
         .selectFrom('banners')
@@ -30,7 +30,6 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('richtext', {
-    params: object({ id: p.id('协议') }),
     async handler({ params }) {
       const doc = await db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', params.id).executeTakeFirst();
       if (!doc) throw new Refusal('协议不存在');
@@ -40,37 +39,31 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   // The first-run privacy prompt links here and opens it in the app's built-in browser window,
   // which frames it.
-  app.get<{ Querystring: { id: number } }>(
-    apiPath('/Initial/getAgreementHtml'),
-    { schema: { querystring: object({ id: p.id('协议') }).json }, config: OWN_FRAME },
-    async (request, reply) => {
-      const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
-      const title = doc ? escapeHtml(doc.title) : '文档不存在';
-      // The content is HTML the service wrote itself (seeded), so it is inserted as is.
-      const body = doc ? doc.content : '<p>文档不存在</p>';
-      return reply
-        .code(doc ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-            `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-            `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:16px;color:#333}h1{font-size:20px}</style>` +
-            `</head><body><h1>${title}</h1>${body}</body></html>`,
-        );
-    },
-  );
+  // Typed from the same schema as the agreement operation's parameters.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      apiPath('/Initial/getAgreementHtml'),
+      { schema: { querystring: catalogue.richtext.params }, config: OWN_FRAME },
+      async (request, reply) => {
+        const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
+        const title = doc ? escapeHtml(doc.title) : '文档不存在';
+        // The content is HTML the service wrote itself (seeded), so it is inserted as is.
+        const body = doc ? doc.content : '<p>文档不存在</p>';
+        return reply
+          .code(doc ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .send(
+            `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+              `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+              `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:16px;color:#333}h1{font-size:20px}</style>` +
+              `</head><body><h1>${title}</h1>${body}</body></html>`,
+          );
+      },
+    );
 
-  const contact = p.optional(p.text('联系方式', { max: 50 }));
   op('loginProblem', {
     optionalSession: true,
-    params: object({
-      desc: p.text('问题描述', { max: 1000, lines: true }),
-      time: p.text('问题发生时间', { max: 30 }),
-      images: p.withDefault(p.textList('问题图片', { maxItems: 6, max: 1000 }), []),
-      mobile: contact,
-      qq_no: contact,
-      wechat_no: contact,
-    }),
     async handler({ params, user, request }) {
       await deps.writes.loginProblem(request);
       const desc = params.desc.trim();

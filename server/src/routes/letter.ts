@@ -9,14 +9,12 @@ import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { publicUrl } from '../services/publicUrl';
 import { blockedEitherWay, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from './operation';
 
 export const OPENED_LETTER_LIFETIME_MS = 7 * 86_400_000;
-export const LETTER_MAX = 5000;
 const NO_LETTER = '告白信不存在';
 export const ONE_LETTER_AT_A_TIME = '告白信只能写一封，要想再写需在我的告白信-我发出的中撤销才能书写';
 
@@ -93,7 +91,6 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   const origin = deps.settings.publicOrigin;
 
   op('mineLetter', {
-    params: object({ ...paging, type: p.choice('信件类型', [1, 2] as const) }),
     async handler({ user, params }) {
       const now = clock.now();
       const received = params.type === 1;
@@ -120,7 +117,6 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterDetail', {
-    params: object({ id: p.id('告白信'), type: p.choice('信件类型', [1, 2] as const) }),
     async handler({ user, params }) {
       const now = clock.now();
       if (params.type === 2) {
@@ -147,7 +143,6 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterGet', {
-    params: object({ user_id: p.id('用户') }),
     async handler({ user, params }) {
       if (!(await userExists(db, params.user_id))) throw new Refusal('用户不存在');
       // The letter that stops the reader from writing to this user now, or null.
@@ -162,7 +157,6 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterAdd', {
-    params: object({ user_id: p.id('收信人'), content: p.text('告白内容', { max: LETTER_MAX, lines: true }) }),
     async handler({ user, params }) {
       await deps.writes.student('letter', user);
       const now = clock.now();
@@ -211,7 +205,6 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterEdit', {
-    params: object({ id: p.id('告白信'), content: p.text('告白内容', { max: LETTER_MAX, lines: true }) }),
     async handler({ user, params }) {
       const now = clock.now();
       const content = checkedContent(params.content);
@@ -230,7 +223,6 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterDelete', {
-    params: object({ id: p.id('告白信') }),
     async handler({ user, params }) {
       const now = clock.now();
       // The sender withdraws, or the recipient throws away, a letter that is still sealed.

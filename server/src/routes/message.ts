@@ -7,7 +7,6 @@ import type { UserMessageKind } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { hears, NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { notBlockedByViewer } from '../services/relations';
@@ -82,7 +81,6 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('UserMessagelist', {
-    params: object({ ...paging, type: p.text('消息类型', { max: 20 }) }),
     async handler({ user, params }) {
       const kinds = parseKinds(String(params.type));
       const base = visibleNotices(db, user, kinds);
@@ -148,7 +146,6 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('clearUserMessage', {
-    params: object({ type: p.choice('清空类型', [1, 2, 3, 4] as const) }),
     async handler({ user, params }) {
       if (params.type === 4) {
         await clearStrangerConversations(db, user);

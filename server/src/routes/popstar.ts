@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { userSummaries } from '../records/user';
 import { blockedEitherWay, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -25,7 +24,6 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const { db, clock } = deps;
 
   op('lighten', {
-    params: object({ user_id: p.id('用户') }),
     async handler({ user, params }) {
       const target = params.user_id;
       if (target === user) throw new Refusal('不能给自己点亮人气星');
@@ -58,7 +56,6 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('popularStar', {
-    params: object({ ...paging }),
     async handler({ user, params }) {
       const base = db.selectFrom('pop_stars').where('user_id', '=', user);
       const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

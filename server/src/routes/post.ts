@@ -8,7 +8,10 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok, SIGN_IN_FIRST, type Envelope } from '../envelope';
 import { Refusal } from '../errors';
-import { idSchema, object, p, paging, recordId, type Field } from '../params';
+import { recordId } from '@brelko/contract/schema';
+import { catalogue } from '@brelko/contract/catalogue';
+import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
@@ -16,7 +19,7 @@ import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, Permission, requireVisiblePost, visibleTo } from '../services/visibility';
-import { operations } from './operation';
+import { auditingReplies, auditReply, operations } from './operation';
 
 export interface PostPage<T = PostRecord> {
   data: T[];
@@ -31,20 +34,6 @@ export interface PostPage<T = PostRecord> {
 }
 
 const MAX_IMAGES = 9;
-
-/** A list sent as JSON, or the same items joined by commas. */
-function listOrText<T>(label: string, items: Record<string, unknown>, maxItems: number): Field<T[] | string | undefined> {
-  return {
-    json: {
-      description: label,
-      anyOf: [
-        { type: 'array', maxItems, items },
-        { type: 'string', maxLength: 20_000 },
-      ],
-    },
-    required: false,
-  };
-}
 
 function textItems(value: string[] | string | undefined): string[] {
   const items = typeof value === 'string' ? value.split(',') : (value ?? []);
@@ -78,15 +67,6 @@ interface Feed {
   keys: RawBuilder<number>[];
 }
 
-/** A position: a feed's order values joined by "_". */
-const POSITION = '^(\\d{1,16}(_\\d{1,16}){0,3})?$';
-
-/** A feed's paging: by number, or (`after`) by the position of the last row shown. */
-const feedPaging = {
-  ...paging,
-  after: p.withDefault(p.text('位置', { max: 80, pattern: POSITION }), ''),
-};
-
 interface PageAsked {
   page: number;
   limit: number;
@@ -113,6 +93,8 @@ async function pageOf(
   viewerId: number,
   feed: Feed,
   asked: PageAsked,
+  /** The row's reply `data`: the kept text names no field that the schema does not. */
+  schema: TSchema,
   shape: (page: PostPage) => unknown = (page) => page,
 ): Promise<string> {
   const { page, limit, after } = asked;
@@ -152,7 +134,11 @@ async function pageOf(
       total,
       after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
     };
-    return JSON.stringify(ok(shape(result)));
+    const shaped = shape(result);
+    const plain = auditingReplies() ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
+    const sent = Value.Clean(schema, shaped);
+    if (auditingReplies()) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
+    return JSON.stringify(ok(sent));
   });
 }
 
@@ -190,40 +176,35 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const cache = feedCache(db, { maxBytes: deps.settings.feedCacheBytes, changes: deps.changes });
 
   op('getIndexList', {
-    params: object({ ...feedPaging }),
     async handler({ user, params, reply }) {
-      return sentAsText(reply, await pageOf(db, cache, origin, user, { key: 'index', keys: recommendedOrder }, params));
+      return sentAsText(
+        reply,
+        await pageOf(db, cache, origin, user, { key: 'index', keys: recommendedOrder }, params, catalogue.getIndexList.data),
+      );
     },
   });
 
   op('getsameSchoolList', {
-    params: object({ ...feedPaging }),
     async handler({ user, params, reply }) {
       const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
       if (!me?.school_id) return ok({ data: [], total: 0, after: '' } satisfies PostPage);
       const feed = { key: `school:${me.school_id}`, where: sql<SqlBool>`posts.school_id = ${me.school_id}`, keys: newestFirst };
-      return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params));
+      return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params, catalogue.getsameSchoolList.data));
     },
   });
 
   op('attention', {
-    params: object({ ...feedPaging }),
     async handler({ user, params, reply }) {
       const feed = {
         key: 'attention',
         where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`,
         keys: newestFirst,
       };
-      return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params));
+      return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params, catalogue.attention.data));
     },
   });
 
   op('getVideoList', {
-    params: object({
-      post_id: p.withDefault(p.id('帖子'), 0),
-      ...feedPaging,
-      limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 10),
-    }),
     async handler({ user, params, reply }) {
       // The video the feed was opened for comes first, then the other videos, newest first.
       const feed = {
@@ -231,7 +212,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         where: sql<SqlBool>`posts.type = 2`,
         keys: [sql<number>`(case when posts.id = ${params.post_id} then 1 else 0 end)`, postId],
       };
-      const text = await pageOf(db, cache, origin, user, feed, params, (page) => ({
+      const text = await pageOf(db, cache, origin, user, feed, params, catalogue.getVideoList.data, (page) => ({
         total: page.total,
         after: page.after,
         data: page.data.map((r) => ({ ...r, _id: String(r.id), like: r.mine_like, like_n: r.like_num })),
@@ -241,16 +222,6 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('postAdd', {
-    params: object({
-      type: p.choice('类型', ['1', '2'] as const),
-      images: listOrText<string>('图片', { type: 'string', maxLength: 1000 }, 50),
-      video: p.withDefault(p.text('视频', { max: 1000 }), ''),
-      title: p.withDefault(p.text('标题', { max: 20 }), ''),
-      content: p.withDefault(p.text('内容', { max: 1000, lines: true }), ''),
-      permission: p.withDefault(p.choice('可见范围', [0, 1, 2, 3, 4] as const), 0),
-      allowed_users: listOrText<number>('可见的人', idSchema(undefined, 1), 500),
-      blocked_users: listOrText<number>('不给谁看', idSchema(undefined, 1), 500),
-    }),
     async handler({ user, params }) {
       await deps.writes.student('post', user);
       const type = params.type === '2' ? 2 : 1;
@@ -281,7 +252,6 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('postDetail', {
-    params: object({ id: p.id('帖子') }),
     // A shared link opened by someone without an account: a post everybody may see (permission
     // 0) is answered read-only; any other post still asks for a session.
     optionalSession: true,
@@ -306,7 +276,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   /** The detail for a reader without a session; read counts are left to signed-in readers. */
-  async function publicDetail(id: number): Promise<Envelope> {
+  async function publicDetail(id: number): Promise<Envelope<PostDetail> | Envelope<null>> {
     const post = await db.selectFrom('posts').select('permission').where('id', '=', id).executeTakeFirst();
     if (!post) throw new Refusal(POST_MISSING);
     if (post.permission !== Permission.everybody) return SIGN_IN_FIRST;
@@ -315,7 +285,6 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   }
 
   op('tiezidelete', {
-    params: object({ post_id: p.id('帖子') }),
     async handler({ user, params, request }) {
       const post = await db.selectFrom('posts').select('user_id').where('id', '=', params.post_id).executeTakeFirst();
       if (!post) throw new Refusal(POST_MISSING);
@@ -329,7 +298,6 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('isLike', {
-    params: object({ post_id: p.id('帖子'), type: p.choice('类型', [1, 2] as const) }),
     async handler({ user, params }) {
       const state =
         params.type === 1 ? await togglePostLike(deps, user, params.post_id) : await toggleCommentLike(deps, user, params.post_id);
@@ -338,11 +306,6 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('isfavorite', {
-    params: object({
-      post_id: p.id('帖子'),
-      user_favorite_id: p.withDefault(p.id('收藏夹'), 0),
-      type: p.choice('类型', [0, 1] as const),
-    }),
     async handler({ user, params }) {
       if (params.type === 1) return ok(await unfilePost(db, user, params.post_id), '已取消收藏');
       return ok(await filePost(deps, user, params.post_id, params.user_favorite_id), '收藏成功');

@@ -8,7 +8,6 @@ import { containsText } from '../db/dialect';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p } from '../params';
 import { operations } from './operation';
 import { schoolChange } from '../services/schoolChange';
 
@@ -61,24 +60,20 @@ async function schoolExists(db: Db, schoolId: number): Promise<boolean> {
 export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
   const { db, clock } = deps;
-  const search = object({ name: p.withDefault(p.text('学校名称', { max: 50 }), '') });
 
   op('getAllSchool', {
-    params: search,
     async handler({ params }) {
       return ok(await schools(db, params.name, false));
     },
   });
 
   op('SchoolList', {
-    params: search,
     async handler({ params }) {
       return ok(await schools(db, params.name, true));
     },
   });
 
   op('getClass', {
-    params: object({ school_id: p.id('学校') }),
     async handler({ params }) {
       if (!(await schoolExists(db, params.school_id))) throw new Refusal('学校不存在');
       return ok(await gradesOf(db, params.school_id));
@@ -86,7 +81,6 @@ export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('BlackboardsetSchool', {
-    params: object({ school_id: p.id('学校'), grade_id: p.id('年级'), class_id: p.id('班级') }),
     async handler({ user, params }) {
       const found = await db
         .selectFrom('classes')

@@ -11,15 +11,12 @@ import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p } from '../params';
 import { postRecords } from '../services/postRecords';
 import { publicUrl } from '../services/publicUrl';
 import { notBlockedEitherWay } from '../services/relations';
 import { rowCount } from '../services/rowCount';
 import { visiblePosts, visibleTo } from '../services/visibility';
 import { operations } from './operation';
-
-const keywordsField = p.withDefault(p.text('搜索内容', { max: 50 }), '');
 
 /** Trigram indexes need three characters; shorter keywords are looked up in the grams. */
 const GRAM_LENGTH = 2;
@@ -168,13 +165,6 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
   const origin = deps.settings.publicOrigin;
 
   op('postOrUser', {
-    params: object({
-      keywords: keywordsField,
-      type: p.withDefault(p.choice('搜索类型', [1, 2] as const), 1),
-      sort_type: p.withDefault(p.choice('排序方式', ['compre', 'new', 'hot'] as const), 'compre'),
-      content_type: p.withDefault(p.choice('内容类型', ['all', '1', '2'] as const), 'all'),
-      limit: p.withDefault(p.int('每页条数', { min: 1, max: 100 }), 100),
-    }),
     async handler({ user, params }) {
       const keywords = params.keywords.trim();
       if (keywords === '') throw new Refusal('请输入搜索内容');
@@ -214,7 +204,6 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('userSearch', {
-    params: object({ keywords: keywordsField, limit: p.withDefault(p.int('每页条数', { min: 1, max: 50 }), 15) }),
     async handler({ user, params }) {
       const keywords = params.keywords.trim();
       let query = userQuery(db, user).where('users.id', '!=', user);
@@ -235,7 +224,6 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('topicSearch', {
-    params: object({ keywords: keywordsField }),
     async handler({ user, params }) {
       const keywords = params.keywords.trim().replace(/^#+/, '');
       // Only topics of posts the reader can see, so a private post does not give its topic away.

@@ -11,7 +11,6 @@ import type { CodeChannel } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging } from '../params';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { publicUrl } from '../services/publicUrl';
 import { filesOfUser, releaseQuietly } from '../services/uploadedFiles';
@@ -146,7 +145,6 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const { db, clock, codes, limits } = deps;
 
   op('changeNo', {
-    params: object({ no: p.text('Brelko号', { max: 64 }) }),
     async handler({ user, params }) {
       const no = params.no.trim();
       if (!NO_PATTERN.test(no)) throw new Refusal('格式不符合要求');
@@ -172,10 +170,6 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       return ok(null, '修改成功');
     },
   });
-
-  const mobileField = p.text('手机号', { max: 20 });
-  const emailField = p.text('邮箱', { max: 254 });
-  const codeField = p.text('验证码', { max: 10 });
 
   // The code request answers alike whether or not somebody else holds the address (the code is
   // sent either way), so it cannot be used to find out who is registered; only the holder of
@@ -209,28 +203,24 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   }
 
   op('changeSms', {
-    params: object({ mobile: mobileField }),
     async handler({ user, params, request }) {
       return sendRebindCode(user, 'mobile', checkedMobile(params.mobile), request);
     },
   });
 
   op('changeMobile', {
-    params: object({ mobile: mobileField, code: codeField }),
     async handler({ user, params, request }) {
       return rebind(user, 'mobile', checkedMobile(params.mobile), params.code, request);
     },
   });
 
   op('emailCode', {
-    params: object({ email: emailField }),
     async handler({ user, params, request }) {
       return sendRebindCode(user, 'email', checkedEmail(params.email), request);
     },
   });
 
   op('changeEmail', {
-    params: object({ email: emailField, code: codeField }),
     async handler({ user, params, request }) {
       return rebind(user, 'email', checkedEmail(params.email), params.code, request);
     },
@@ -270,13 +260,6 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('setNotification', {
-    params: object({
-      system_notification: p.flag('系统消息通知'),
-      litter_msg: p.flag('私信通知'),
-      attention_msg: p.flag('关注通知'),
-      like_msg: p.flag('点赞通知'),
-      comment_msg: p.flag('评论通知'),
-    }),
     async handler({ user, params }) {
       await saveSettings(db, user, params);
       return ok(null, '设置成功');
@@ -297,12 +280,6 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('setPrivacy', {
-    params: object({
-      favorite_list: p.flag('收藏列表'),
-      like_list: p.flag('赞列表'),
-      attention_list: p.flag('关注列表'),
-      fans_list: p.flag('粉丝列表'),
-    }),
     async handler({ user, params }) {
       await saveSettings(db, user, params);
       return ok(null, '设置成功');
@@ -310,7 +287,6 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('blockList', {
-    params: object(paging),
     async handler({ user, params }) {
       const blocked = db.selectFrom('blocks').where('blocks.user_id', '=', user);
       const { total } = await blocked.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
@@ -333,7 +309,6 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('removeBlock', {
-    params: object({ user_id: p.id('用户') }),
     async handler({ user, params }) {
       const removed = await db.deleteFrom('blocks').where('user_id', '=', user).where('target_id', '=', params.user_id).executeTakeFirst();
       if (Number(removed.numDeletedRows) !== 1) throw new Refusal('该用户不在黑名单中');

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PROCESS_PARAM, processValue } from '@brelko/contract/pictureSizes';
 import type { AppDeps } from '../deps';
-import { recordId } from '../params';
+import { recordId } from '@brelko/contract/schema';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { Permission } from '../services/visibility';

@@ -5,9 +5,8 @@ import type { PrivacyFlags } from '@brelko/contract/records';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { object, p, paging, type Field } from '../params';
 import { fansPage, followingPage } from '../records/followLists';
-import { PROFILE_TABS, profileTab, type ProfileTab } from '../records/profileTabs';
+import { profileTab, type ProfileTab } from '../records/profileTabs';
 import { loadOtherUserRecord, loadUserRecord, privacyFor } from '../records/user';
 import { acceptMove, nearbyPeople, snapToGrid } from '../services/nearby';
 import { NoticeKind, notify } from '../services/notifications';
@@ -16,21 +15,9 @@ import { schoolChange } from '../services/schoolChange';
 import { dateText } from '../services/timeText';
 import { operations } from './operation';
 
-export const NICK_NAME_MAX = 20;
-export const DESC_MAX = 200;
-export const REMARK_MAX = 20;
 /** Oldest birthday accepted, in years before today (the edit page's date picker goes as far). */
 const BIRTHDAY_YEARS = 100;
 export const HIDDEN_LIST = '该用户设置不可见';
-
-/** A picture of the profile: a full URL or a path on our origin; empty resets it. */
-const picture = (label: string) => p.text(label, { max: 500, pattern: '^($|https?://|/)' });
-const userId = p.id('用户');
-/** A coordinate in degrees, optional. */
-const degrees = (label: string, bound: number): Field<number | undefined> => ({
-  json: { type: 'number', description: label, minimum: -bound, maximum: bound },
-  required: false,
-});
 
 /** Pictures arrive as full URLs; ours are kept as paths so a new public origin still finds them. */
 function storedPicture(origin: string, url: string): string {
@@ -82,12 +69,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('updateUser', {
-    params: object({
-      avatar: p.optional(picture('头像')),
-      nick_name: p.text('昵称', { max: NICK_NAME_MAX }),
-      sex: p.choice('性别', [0, 1, 2] as const),
-      school_id: p.id('学校'),
-    }),
     async handler({ user, params }) {
       const name = nickName(params.nick_name);
       const school = await schoolChange(db, user, params.school_id, clock);
@@ -107,16 +88,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('saveMineInfo', {
-    params: object({
-      cover_image: p.optional(picture('背景图')),
-      avatar: p.optional(picture('头像')),
-      nick_name: p.optional(p.text('昵称', { max: NICK_NAME_MAX })),
-      sex: p.optional(p.choice('性别', [0, 1, 2] as const)),
-      birthday: p.optional(p.text('生日', { max: 10 })),
-      desc: p.optional(p.text('简介', { max: DESC_MAX, lines: true })),
-      school_id: p.optional(p.id('学校')),
-      show_school: p.optional(p.flag('展示学历信息')),
-    }),
     async handler({ user, params }) {
       if (Object.values(params).every((v) => v === undefined)) throw new Refusal('没有需要保存的资料');
       const now = clock.now();
@@ -141,7 +112,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('setSchool', {
-    params: object({ school_id: p.id('学校') }),
     async handler({ user, params }) {
       const school = await schoolChange(db, user, params.school_id, clock);
       if (school)
@@ -155,7 +125,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('getUserById', {
-    params: object({ user_id: userId }),
     async handler({ user, params }) {
       const record = await loadOtherUserRecord(db, user, params.user_id, ctx());
       if (!record) throw new Refusal('用户不存在');
@@ -163,11 +132,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   });
 
-  const tabParams = object({ ...paging, type: p.choice('类型', PROFILE_TABS) });
   const tabFlag: Record<ProfileTab, keyof PrivacyFlags | null> = { dynamic: null, favorite: 'favorite_list', like: 'like_list' };
 
   op('getdynamic', {
-    params: object({ ...paging, type: p.choice('类型', PROFILE_TABS), user_id: userId }),
     async handler({ user, params }) {
       if (!(await userExists(db, params.user_id))) throw new Refusal('用户不存在');
       const flag = tabFlag[params.type];
@@ -184,14 +151,12 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('mineFavorites', {
-    params: tabParams,
     async handler({ user, params }) {
       return ok(await profileTab(db, params.type, { viewerId: user, ownerId: user, page: params.page, limit: params.limit, origin }));
     },
   });
 
   op('isAttention', {
-    params: object({ attention_id: p.id('关注的用户') }),
     async handler({ user, params }) {
       const target = params.attention_id;
       await existingOther(deps, user, target, '不能关注自己');
@@ -213,22 +178,18 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   });
 
-  const listParams = object({ ...paging });
-  const otherListParams = object({ ...paging, user_id: userId });
   const otherList = async (viewerId: number, ownerId: number, flag: keyof PrivacyFlags) => {
     if (!(await userExists(db, ownerId))) throw new Refusal('用户不存在');
     if ((await privacyFor(db, viewerId, ownerId))[flag] !== 1) throw new Refusal(HIDDEN_LIST);
   };
 
   op('mineAttentions', {
-    params: listParams,
     async handler({ user, params }) {
       return ok(await followingPage(db, { viewerId: user, ownerId: user, page: params.page, limit: params.limit, origin }));
     },
   });
 
   op('userAttentions', {
-    params: otherListParams,
     async handler({ user, params }) {
       await otherList(user, params.user_id, 'attention_list');
       return ok(await followingPage(db, { viewerId: user, ownerId: params.user_id, page: params.page, limit: params.limit, origin }));
@@ -236,14 +197,12 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('mineFans', {
-    params: listParams,
     async handler({ user, params }) {
       return ok(await fansPage(db, { viewerId: user, ownerId: user, page: params.page, limit: params.limit, origin }));
     },
   });
 
   op('userFans', {
-    params: otherListParams,
     async handler({ user, params }) {
       await otherList(user, params.user_id, 'fans_list');
       return ok(await fansPage(db, { viewerId: user, ownerId: params.user_id, page: params.page, limit: params.limit, origin }));
@@ -251,7 +210,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('removeFuns', {
-    params: object({ user_id: userId }),
     async handler({ user, params }) {
       await existingOther(deps, user, params.user_id, '不能移除自己');
       const removed = await db.deleteFrom('follows').where('user_id', '=', params.user_id).where('target_id', '=', user).executeTakeFirst();
@@ -261,7 +219,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('block', {
-    params: object({ user_id: userId }),
     async handler({ user, params }) {
       const target = params.user_id;
       await existingOther(deps, user, target, '不能拉黑自己');
@@ -291,7 +248,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('setRemark', {
-    params: object({ user_id: userId, remark: p.withDefault(p.text('备注', { max: REMARK_MAX }), '') }),
     async handler({ user, params }) {
       await existingOther(deps, user, params.user_id, '不能给自己设置备注');
       const remark = params.remark.trim();
@@ -309,17 +265,6 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('nearbyUser', {
-    params: object({
-      ...paging,
-      sex: p.withDefault(p.choice('性别', [0, 1, 2] as const), 0),
-      begin_age: p.withDefault(p.int('年龄', { min: 0, max: 100 }), 0),
-      end_age: p.withDefault(p.int('年龄', { min: 0, max: 100 }), 100),
-      online: p.optional(p.flag('在线')),
-      one_school: p.optional(p.flag('同校')),
-      // The device's position when it has one; otherwise the last stored position is used.
-      latitude: degrees('纬度', 90),
-      longitude: degrees('经度', 180),
-    }),
     async handler({ user, params }) {
       const now = clock.now();
       if (params.begin_age > params.end_age) throw new Refusal('年龄范围不正确');

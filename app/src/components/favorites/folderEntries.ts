@@ -56,7 +56,7 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
 
   const entries = usePagedList<FavoriteEntry, FolderPostsData | null>({
     fetch: (params) =>
-      api.getUserFavoritePosts<FolderPostsData | null>({
+      api.getUserFavoritePosts({
         user_favorite_id: id.value,
         limit: params.limit,
         page: params.page,
@@ -91,7 +91,7 @@ export function useFolderEntries(initialId: Id = 0): FolderEntries {
   async function openMove(): Promise<void> {
     moveShow.value = true;
     // After a failure the sheet stays open and empty.
-    const reply = await attempt(() => api.getAllFavorite<FolderRecord[] | null>());
+    const reply = await attempt(() => api.getAllFavorite());
     if (reply) folders.value = moveTargets(Array.isArray(reply.data) ? reply.data : [], id.value);
   }
 

@@ -42,7 +42,7 @@ export function useConversations(type: ConversationType): Conversations {
   );
 
   async function load(): Promise<void> {
-    const reply = await attempt(() => api.getChatlist<ConversationRecord[] | null>());
+    const reply = await attempt(() => api.getChatlist());
     if (reply !== null) list.value = Array.isArray(reply.data) ? reply.data : [];
   }
 
@@ -57,9 +57,10 @@ export function useConversations(type: ConversationType): Conversations {
   }
 
   async function confirmDelete(): Promise<void> {
-    if (messageid.value === null) return;
+    const chatId = messageid.value;
+    if (chatId === null) return;
     // Refused: the panel stays open and the row stays.
-    if ((await attempt(() => api.getChatlist({ chat_id: messageid.value }))) === null) return;
+    if ((await attempt(() => api.getChatlist({ chat_id: chatId }))) === null) return;
     delShow.value = false;
     // A reload in between may have moved the row; the id is what was confirmed.
     const at =

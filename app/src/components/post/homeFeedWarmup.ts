@@ -71,6 +71,6 @@ export function warmHomeFeed(): void {
 
 /** A page of the Recommended list: the one fetched ahead when it is there, else asked for now. */
 export function recommendedPage(params: { limit: number; page: number }): Promise<FeedReply> {
-  const ask = () => api.getIndexList<PageData<PostRecord> | null | ''>(params);
+  const ask = () => api.getIndexList(params);
   return takePrefetched('getIndexList', params, ask) ?? ask();
 }

@@ -42,7 +42,7 @@ function isFavoriteReply(data: unknown): data is FavoriteReply {
  * nothing. Resolves true on success.
  */
 export async function toggleLike(target: Likeable, type: LikeKind = 1): Promise<boolean> {
-  const reply = await attempt(() => api.isLike<LikeReply | null>({ post_id: target.id, type }));
+  const reply = await attempt(() => api.isLike({ post_id: target.id, type }));
   if (reply === null) return false;
   const liked = !!target.mine_like;
   const state = isLikeReply(reply.data)
@@ -55,7 +55,7 @@ export async function toggleLike(target: Likeable, type: LikeKind = 1): Promise<
 
 /** Sends `isfavorite`; on success the reply's state (saved, count) is the phone's copy of the post. */
 async function sendFavorite(postId: Id, folderId: Id, type: 0 | 1): Promise<FavoriteReply | true | null> {
-  const reply = await attempt(() => api.isfavorite<FavoriteReply | null>({ post_id: postId, user_favorite_id: folderId, type }));
+  const reply = await attempt(() => api.isfavorite({ post_id: postId, user_favorite_id: folderId, type }));
   if (reply === null) return null;
   if (!isFavoriteReply(reply.data)) return true;
   const state = { mine_favorite: reply.data.mine_favorite, collect_num: Number(reply.data.collect_num) };
@@ -126,7 +126,7 @@ export interface FollowReply {
  * of that author. Resolves the reply ('unknown' when it does not say), or null when the call failed.
  */
 export async function toggleFollow(userId: Id): Promise<FollowReply | 'unknown' | null> {
-  const reply = await attempt(() => api.isAttention<Partial<FollowReply> | null>({ attention_id: userId }));
+  const reply = await attempt(() => api.isAttention({ attention_id: userId }));
   if (reply === null) return null;
   const attention = reply.data?.attention;
   if (attention !== 0 && attention !== 1) return 'unknown';

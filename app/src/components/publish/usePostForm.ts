@@ -37,12 +37,12 @@ export function usePostForm(o: PostFormOptions) {
 
   // Overlapping searches are not ordered: the last reply to arrive fills the list.
   async function searchFriends(): Promise<void> {
-    const reply = await attempt(() => api.userSearch<{ list?: UserSummary[] }>({ limit: 30, keywords: friendKeywords.value }));
+    const reply = await attempt(() => api.userSearch({ limit: 30, keywords: friendKeywords.value }));
     if (reply !== null) friendList.value = listOf<UserSummary>(reply.data?.list);
   }
 
   async function searchTopics(): Promise<void> {
-    const reply = await attempt(() => api.topicSearch<TopicRecord[]>({ keywords: topicKeywords.value }));
+    const reply = await attempt(() => api.topicSearch({ keywords: topicKeywords.value }));
     if (reply !== null) topicList.value = listOf<TopicRecord>(reply.data);
   }
 

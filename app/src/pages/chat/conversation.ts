@@ -1,6 +1,7 @@
 // One conversation's messages: the history at open, the last message polled every 5000 ms (news
 // brings the messages after the newest shown, and only those), and sending texts and pictures:
 // the send's reply carries the stored message, so a send is one request. Shown rows are newest first (rows[0] is the newest).
+import type { ParamsOf } from '@/api';
 import { nextTick, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
@@ -45,7 +46,7 @@ export function useConversation(o: ConversationOptions) {
 
   async function getHistory(): Promise<void> {
     // After a failure the poll still brings the last message.
-    const reply = await attempt(() => api.getChatMessage<ChatMessage[]>({ page, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
+    const reply = await attempt(() => api.getChatMessage({ page, limit: HISTORY_LIMIT, chat_id: chat_id.value }));
     if (reply !== null) rows.value = withHistory(rows.value, reply.data);
   }
 
@@ -58,9 +59,9 @@ export function useConversation(o: ConversationOptions) {
 
   async function getMessageLast(): Promise<void> {
     // Without a conversation yet, the poll names the other user: what they send first arrives too.
-    const params: Record<string, unknown> = { chat_id: chat_id.value };
+    const params: ParamsOf<'getLastMessage'> = { chat_id: chat_id.value };
     if (!isConversationId(chat_id.value) && uid.value !== '') params.to_user_id = uid.value;
-    const reply = await attempt(() => api.getLastMessage<(ChatMessage & { chat_id?: Id }) | null>(params));
+    const reply = await attempt(() => api.getLastMessage(params));
     if (reply === null) return;
     const last: unknown = reply.data;
     if (!isConversationId(chat_id.value) && last && typeof last === 'object') adopt((last as { chat_id?: unknown }).chat_id);
@@ -71,7 +72,7 @@ export function useConversation(o: ConversationOptions) {
     // which. Without them the polled message alone is added.
     const after = newestShownId(rows.value);
     const newest = await attempt(() =>
-      api.getChatMessage<ChatMessage[]>({
+      api.getChatMessage({
         page: 1,
         limit: HISTORY_LIMIT,
         chat_id: chat_id.value,
@@ -99,10 +100,10 @@ export function useConversation(o: ConversationOptions) {
   }
 
   /** Sends one message; true once the server has taken it. */
-  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Record<string, unknown> = {}): Promise<boolean> {
-    const params: Record<string, unknown> = { to_user_id: uid.value, message_type: type, content, ...extra };
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
+    const params: ParamsOf<'sendMessage'> = { to_user_id: uid.value, message_type: type, content, ...extra };
     if (url !== undefined) params.image_url = url;
-    const reply = await attempt(() => api.sendMessage<{ chat_id: Id; message?: ChatMessage }>(params));
+    const reply = await attempt(() => api.sendMessage(params));
     if (reply === null) return false;
     adopt(reply.data?.chat_id);
     const next = withSent(rows.value, reply.data?.message);

@@ -1,4 +1,5 @@
 // The login-problem report: its time text, its screenshot cap and the body it sends.
+import type { ParamsOf } from '@/api';
 import { formatToDate } from '@/tools/formatToDate';
 import { pad2 } from '@/tools/parseTime';
 
@@ -43,13 +44,10 @@ export interface LoginProblemForm {
 }
 
 /** The request body: contacts never typed in stay out of it. */
-export function loginProblemBody(form: LoginProblemForm): Record<string, unknown> {
-  const body: Record<string, unknown> = {};
+export function loginProblemBody(form: LoginProblemForm): ParamsOf<'loginProblem'> {
+  const body: ParamsOf<'loginProblem'> = { time: form.time, images: [...form.images], desc: form.desc };
   for (const key of ['wechat_no', 'qq_no', 'mobile'] as const) {
     if (form[key] !== undefined) body[key] = form[key];
   }
-  body.time = form.time;
-  body.images = [...form.images];
-  body.desc = form.desc;
   return body;
 }

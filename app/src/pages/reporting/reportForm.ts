@@ -1,4 +1,5 @@
 // The report page's state and the body it sends.
+import type { ParamsOf } from '@/api';
 export const MAX_REPORT_IMAGES = 3;
 export const DEFAULT_REPORT_TYPE = '违法违规';
 
@@ -25,11 +26,12 @@ export function reportQuery(query: Record<string, string>): ReportQuery {
 }
 
 /** `FeedbackAdd`'s parameters: the query's ids as they came (empty text included), never invented. */
-export function reportBody(form: ReportForm): Record<string, unknown> {
+export function reportBody(form: ReportForm): ParamsOf<'FeedbackAdd'> {
   const body: Record<string, unknown> = {};
   for (const key of QUERY_KEYS) if (form[key] !== undefined) body[key] = form[key];
   body.type = form.type;
   body.images = [...form.images];
   body.desc = form.desc;
-  return body;
+  // Built field by field from the page's query; the server refuses a source or an id it cannot read.
+  return body as ParamsOf<'FeedbackAdd'>;
 }

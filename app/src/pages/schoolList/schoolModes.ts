@@ -5,7 +5,7 @@ import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { chooseDraftSchool } from '@/components/onboarding/completionDraft';
 import { useLoginStore } from '@/store/login';
-import type { SchoolRecord, UserRecord } from '@/types/records';
+import type { SchoolRecord } from '@/types/records';
 
 /** The server operation that saves the choice, by the list's `type` query; none for profile completion. */
 const SAVE_BY_TYPE: Record<string, 'setSchool' | 'saveMineInfo'> = {
@@ -30,7 +30,7 @@ export async function chooseSchool(type: string | undefined, school: SchoolRecor
   const login = useLoginStore();
   const saved = await attempt(async () => {
     await api[op]({ school_id: school.id });
-    login.update((await api.getUser<UserRecord>()).data);
+    login.update((await api.getUser()).data);
   });
   return saved !== null;
 }

@@ -49,7 +49,7 @@ export function useStartFlow() {
   });
 
   async function load(): Promise<void> {
-    const reply = await attempt(() => api.bannerDetail<Banner[]>({ banner_position: BANNER_POSITION }));
+    const reply = await attempt(() => api.bannerDetail({ banner_position: BANNER_POSITION }));
     // After a failure "跳过" still leads on.
     if (!reply) return;
     const list = Array.isArray(reply.data) ? reply.data : [];
