@@ -9,7 +9,7 @@ import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
 import { HISTORY_KEYS, TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, completionFlagKey } from '@/tools/storageKeys';
-import type { LoginReply, UserInfo, UserRecord } from '@/types/records';
+import type { LoginReply, UserInfo } from '@/types/records';
 import { usePostStore } from './posts';
 import { useUserStore } from './user';
 
