@@ -103,7 +103,7 @@ async function main() {
   const { systemClock } = await from('services/clock.ts');
   const { createUser } = await from('services/users.ts');
   const { createSession } = await from('auth.ts');
-  const { storeMessage } = await from('routes/chat.ts');
+  const { storeMessage } = await from('records/conversations.ts');
   const started = Date.now();
   const { db } = await prepareDatabase(dataDir, systemClock, databaseUrl, join(dataDir, 'uploads'));
   const width = databaseUrl ? 8 : 1;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALREADY_LIT, STAR_TITLE } from '../src/routes/popstar';
+import { ALREADY_LIT } from '../src/routes/popstar';
+import { STAR_TITLE } from '../src/services/notifications';
 import { dateTimeText } from '../src/services/timeText';
 import { person, type Person } from './factories';
 import { testApp, type TestApp } from './helpers';

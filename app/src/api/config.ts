@@ -1,9 +1,10 @@
 // Where the backend is: the origin the app is served from. The server that hands out the app
 // answers its API and files too (the development server passes them on), so one build serves
 // every address it is deployed at.
+import { APP_ORIGIN } from '@/platform/url';
 
 /** Backend origin: scheme, host and optional port, no trailing slash. */
-export const BASE_URL: string = location.origin;
+export const BASE_URL: string = APP_ORIGIN;
 
 /** Every operation path and the upload path are appended to this as written. */
 export const API_URL = `${BASE_URL}/api/`;

@@ -16,6 +16,7 @@ export {
   type NavKind,
 } from './navigation';
 export { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
+export { APP_ORIGIN } from './url';
 export { launchAddress, type LaunchAddress } from './historySync';
 export * from './page';
 export * from './feedback';

@@ -1,3 +1,6 @@
+/** The origin the app is served from: scheme, host and optional port, no trailing slash. */
+export const APP_ORIGIN: string = location.origin;
+
 /** "/pages/x/x?a=1" → route "pages/x/x" and the decoded query. */
 export function parseUrl(url: string): { route: string; query: Record<string, string> } {
   const q = url.indexOf('?');

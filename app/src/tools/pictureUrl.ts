@@ -3,9 +3,8 @@
 // that our backend or a storage bucket answers get it; app art, local files and other sites'
 // pictures are left as they are, since a foreign server would answer the parameter with an error
 // or ignore it.
-import { BASE_URL } from '@/api/config';
 import { PROCESS_PARAM, SERVED_WIDTHS, processValue, servedWidthFor } from '@brelko/contract/pictureSizes';
-import { frameWidth, pixelRatio, supportsWebp } from '@/platform';
+import { APP_ORIGIN, frameWidth, pixelRatio, supportsWebp } from '@/platform';
 
 /** Paths under which the backend keeps pictures it can resize: uploads, demo pictures, its storage emulator, the start banner art. */
 const SERVED_PATHS = ['/uploads/', '/demo/pictures/', '/oss/', '/static/banner/'];
@@ -16,7 +15,7 @@ const LARGEST = SERVED_WIDTHS[SERVED_WIDTHS.length - 1];
 
 function backendOrigin(): string {
   try {
-    return new URL(BASE_URL).origin;
+    return new URL(APP_ORIGIN).origin;
   } catch {
     return '';
   }
@@ -27,7 +26,7 @@ export function isServedPicture(url: string): boolean {
   if (!url || /^(blob|data):/i.test(url)) return false;
   let parsed: URL;
   try {
-    parsed = new URL(url, BASE_URL);
+    parsed = new URL(url, APP_ORIGIN);
   } catch {
     return false;
   }

@@ -5,7 +5,7 @@ vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m
 import { push, relaunch, switchTab, back } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import { tabBadges } from '@/platform/badges';
-import { startUnreadBadge, UNREAD_POLL_MS } from '@/tools/unreadBadge';
+import { startUnreadBadge, UNREAD_POLL_MS } from '@/composables/unreadBadge';
 import { feedback } from '../support/feedback';
 import { MESSAGE_TAB, answer, callsTo, mountHost, ok, server, settle, type Host } from './harness';
 

@@ -4,7 +4,7 @@ vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m
 
 import { back, switchTab } from '@/platform/navigation';
 import { defaultPopupConfig, useGlobalStore } from '@/store/global';
-import { showGlobalPopup } from '@/tools/globalPopup';
+import { showGlobalPopup } from '@/composables/globalPopup';
 import { mountHost, routes, settle, topPage, type Host } from './harness';
 
 const MESSAGES = 'pages/tabbar/message/message';

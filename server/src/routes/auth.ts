@@ -8,7 +8,7 @@ import { Refusal } from '../errors';
 import type { RateLimiter } from '../services/rateLimit';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { findOrRegister } from '../services/users';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 /** The key a request is counted by, in the per-client limits and in the code limits alike. */
 function clientKey(request: FastifyRequest): string {

@@ -7,21 +7,14 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { publicationsLeft } from '../services/blackboardCount';
+import { hourStart, publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 /** A blackboard nickname may change once in this many days. */
 export const NICKNAME_CHANGE_DAYS = 30;
-
-/** Start of the local hour that `now` falls in: entries written before it are wiped. */
-export function hourStart(now: number): number {
-  const d = new Date(now);
-  d.setMinutes(0, 0, 0);
-  return d.getTime();
-}
 
 interface Board {
   school_id: number;

@@ -14,7 +14,7 @@ import { publicUrl } from '../services/publicUrl';
 import { blockedEitherWay, notBlockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { canSeePost, requireVisiblePost } from '../services/visibility';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 const COMMENT_MAX = 500;
 

@@ -14,7 +14,7 @@ import { postRecords } from '../services/postRecords';
 import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { visiblePosts } from '../services/visibility';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 export const DEFAULT_FOLDER_WIRE_ID = 0;
 /** Entries one move or removal may name; the folder pages select a screenful or two. */

@@ -5,7 +5,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 /** The id, or null when the field was absent, empty or 0; refused when it is no record id. */
 function idOf(value: string | number | undefined, label: string): number | null {

@@ -9,7 +9,7 @@ import { catalogue } from '@brelko/contract/catalogue';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { OWN_FRAME } from '../securityHeaders';
-import { apiPath, operations } from './operation';
+import { apiPath, operations } from '../operation';
 
 export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);

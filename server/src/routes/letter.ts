@@ -9,10 +9,11 @@ import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
+import { wordsOf } from '../services/letterWords';
 import { publicUrl } from '../services/publicUrl';
 import { blockedEitherWay, notBlockedByViewer, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 export const OPENED_LETTER_LIFETIME_MS = 7 * 86_400_000;
 const NO_LETTER = '告白信不存在';
@@ -22,11 +23,6 @@ export const ONE_LETTER_AT_A_TIME = '告白信只能写一封，要想再写需�
 function alive(now: number) {
   return (eb: ExpressionBuilder<Database & { l: Database['confession_letters'] }, 'l'>) =>
     eb.or([eb('l.status', '=', 0), eb('l.opened_at', '>', now - OPENED_LETTER_LIFETIME_MS)]);
-}
-
-/** The letter's length as the writing page counts it (UTF-16 units), so both sides agree. */
-export function wordsOf(content: string): number {
-  return content.length;
 }
 
 function lettersWith(db: Db, otherColumn: 'l.sender_id' | 'l.recipient_id') {

@@ -12,8 +12,8 @@ import { publicUrl } from '../services/publicUrl';
 import { notBlockedByViewer } from '../services/relations';
 import { visiblePosts } from '../services/visibility';
 import { dateTimeText } from '../services/timeText';
-import { clearStrangerConversations, unreadChatCount } from './chat';
-import { operations } from './operation';
+import { clearStrangerConversations, unreadChatCount } from '../records/conversations';
+import { operations } from '../operation';
 
 /** "1", "2", "3,4", "5,6" (any comma-joined kinds) → the kinds, or a refusal. */
 export function parseKinds(text: string): UserMessageKind[] {

@@ -28,7 +28,7 @@ import { imageTypeOf } from '../services/imageType';
 import { picturesOf, servePicture } from '../services/pictures';
 import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../services/storage';
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
-import { apiPath } from './operation';
+import { apiPath } from '../operation';
 
 export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings, clock, limits } = deps;

@@ -5,11 +5,11 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { userSummaries } from '../records/user';
+import { STAR_TITLE } from '../services/notifications';
 import { blockedEitherWay, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
-import { operations } from './operation';
+import { operations } from '../operation';
 
-export const STAR_TITLE = '为你点亮了人气星';
 export const ALREADY_LIT = '今天已经为ta点亮过了，明天再来吧';
 
 /** Start of the local day that `now` falls in (the stars' migration counts days the same way). */

@@ -19,7 +19,7 @@ import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, Permission, requireVisiblePost, visibleTo } from '../services/visibility';
-import { auditingReplies, auditReply, operations } from './operation';
+import { auditingReplies, auditReply, operations } from '../operation';
 
 export interface PostPage<T = PostRecord> {
   data: T[];

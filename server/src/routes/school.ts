@@ -8,7 +8,7 @@ import { containsText } from '../db/dialect';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { operations } from './operation';
+import { operations } from '../operation';
 import { schoolChange } from '../services/schoolChange';
 
 /**

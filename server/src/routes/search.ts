@@ -16,7 +16,7 @@ import { publicUrl } from '../services/publicUrl';
 import { notBlockedEitherWay } from '../services/relations';
 import { rowCount } from '../services/rowCount';
 import { visiblePosts, visibleTo } from '../services/visibility';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 /** Trigram indexes need three characters; shorter keywords are looked up in the grams. */
 const GRAM_LENGTH = 2;

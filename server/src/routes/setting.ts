@@ -16,7 +16,7 @@ import { publicUrl } from '../services/publicUrl';
 import { filesOfUser, releaseQuietly } from '../services/uploadedFiles';
 import type { RateLimiter } from '../services/rateLimit';
 import { NO_CHANGE_DAYS, changeOpensAt, nextChangeDay } from '../services/changeLimit';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 export const NO_PATTERN = /^[a-zA-Z0-9_.]{1,16}$/;
 

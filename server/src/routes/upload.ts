@@ -35,7 +35,7 @@ import {
   voiceDirOf,
   voiceDirsOf,
 } from '../services/voiceFiles';
-import { apiPath } from './operation';
+import { apiPath } from '../operation';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_MESSAGES = {

@@ -13,7 +13,7 @@ import { NoticeKind, notify } from '../services/notifications';
 import { blockState, fanCount, isFollowing, userExists } from '../services/relations';
 import { schoolChange } from '../services/schoolChange';
 import { dateText } from '../services/timeText';
-import { operations } from './operation';
+import { operations } from '../operation';
 
 /** Oldest birthday accepted, in years before today (the edit page's date picker goes as far). */
 const BIRTHDAY_YEARS = 100;

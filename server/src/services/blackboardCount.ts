@@ -1,4 +1,4 @@
-// How many blackboard entries a user may still publish today.
+// How many blackboard entries a user may still publish today, and which hour's entries stay.
 import { dateText } from './timeText';
 import { INITIAL_BLACKBOARD_PUBLICATIONS } from './users';
 
@@ -8,4 +8,11 @@ import { INITIAL_BLACKBOARD_PUBLICATIONS } from './users';
  */
 export function publicationsLeft(stored: number, countDay: string | null, now: number): number {
   return countDay === dateText(now) ? stored : INITIAL_BLACKBOARD_PUBLICATIONS;
+}
+
+/** Start of the local hour that `now` falls in: entries written before it are wiped. */
+export function hourStart(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(0, 0, 0);
+  return d.getTime();
 }

@@ -9,6 +9,9 @@ import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
 import type { Clock } from './clock';
 
+/** The title of the notice a lit popularity star leaves (the seeds write the same). */
+export const STAR_TITLE = '为你点亮了人气星';
+
 export const NoticeKind = {
   system: 1,
   follow: 2,

@@ -2,9 +2,9 @@
 // follows, likes, favourites, comments and mentions the earlier seeds made, system notices,
 // conversations with messages (some unread, one with a stranger) and letters in every state.
 // Demo user 1 (13800000001) gets some of each, in both directions.
-import { hourStart } from '../../routes/blackboard';
-import { storeMessage } from '../../routes/chat';
-import { wordsOf } from '../../routes/letter';
+import { storeMessage } from '../../records/conversations';
+import { hourStart } from '../../services/blackboardCount';
+import { wordsOf } from '../../services/letterWords';
 import { NoticeKind } from '../../services/notifications';
 import { INITIAL_BLACKBOARD_PUBLICATIONS } from '../../services/users';
 import { dateText } from '../../services/timeText';

@@ -1,7 +1,7 @@
 // Demo data of the people area: avatars and covers of the demo accounts, eight more students,
 // follows both ways and one way, remarks, one block, hidden lists, positions for nearby people
 // with varied last activity, and popularity stars of which some are unread.
-import { STAR_TITLE } from '../../routes/popstar';
+import { STAR_TITLE } from '../../services/notifications';
 import { snapToGrid } from '../../services/nearby';
 import { createUser } from '../../services/users';
 import type { SeedContext } from './context';

@@ -6,7 +6,7 @@ import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { isAppVisible, onAppVisibilityChange, onStackChange, setAppBadge, setTabBadge } from '@/platform';
 import { CHAT, MESSAGE_TAB } from '@/router/routes';
-import { storedToken } from './session';
+import { storedToken } from '@/tools/session';
 
 export const UNREAD_POLL_MS = 15_000;
 // Routes as the stack holds them, without the leading "/".

@@ -7,10 +7,10 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type OperationName, type TypedOperationRow } from '@brelko/contract/catalogue';
 import { envelopeOf, LINES, type Parsed, type Static, type TObject, type TSchema } from '@brelko/contract/schema';
-import { optionalSession, requireSession } from '../auth';
-import type { Db } from '../db/connection';
-import type { Envelope } from '../envelope';
-import { Refusal } from '../errors';
+import { optionalSession, requireSession } from './auth';
+import type { Db } from './db/connection';
+import type { Envelope } from './envelope';
+import { Refusal } from './errors';
 
 type JsonSchema = TSchema & Record<string | symbol, unknown>;
 

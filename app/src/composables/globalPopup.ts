@@ -1,6 +1,6 @@
 import { GLOBAL_POPUP } from '@/router/routes';
 import { defaultPopupConfig, useGlobalStore, type PopupConfig } from '@/store/global';
-import { goNext } from './navigation';
+import { goNext } from '@/tools/navigation';
 
 export interface GlobalPopupEvents {
   confirm?: () => void;
