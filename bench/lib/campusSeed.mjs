@@ -21,18 +21,8 @@ const FOLLOWS_PER_STUDENT = 8;
 const DEMO_FOLLOWS_PER_STUDENT = 2;
 const PARTNERS_PER_STUDENT = 2;
 
-/** Deterministic numbers, so two runs measure the same campus. */
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = seeded(20_240_901);
+/** Deterministic numbers, so two runs measure the same campus (the server's own generator, set in main). */
+let random;
 const pick = (list) => list[Math.floor(random() * list.length)];
 const between = (lo, hi) => lo + Math.floor(random() * (hi - lo + 1));
 
@@ -103,7 +93,9 @@ async function main() {
   const { systemClock } = await from('services/clock.ts');
   const { createUser } = await from('services/users.ts');
   const { createSession } = await from('auth.ts');
-  const { storeMessage } = await from('records/conversations.ts');
+  // Checkouts older than the conversation records kept storeMessage in the chat routes.
+  const { storeMessage } = await from('records/conversations.ts').catch(() => from('routes/chat.ts'));
+  random = (await from('db/seeds/context.ts')).seededRandom(20_240_901);
   const started = Date.now();
   const { db } = await prepareDatabase(dataDir, systemClock, databaseUrl, join(dataDir, 'uploads'));
   const width = databaseUrl ? 8 : 1;

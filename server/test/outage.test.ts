@@ -3,36 +3,25 @@
 // ends; while the database is away every request is answered "busy" at once; within 2 s of its
 // return the service answers again; every write acknowledged before, between and after is kept.
 // The cluster has fewer connections than the two pools together, so they must share.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres.mjs';
 import { openPostgres } from '../src/db/connection';
 import { BUSY_MESSAGE } from '../src/errorHandler';
 import { onPostgres } from './helpers';
+import { alive, lastCode, READY_MS, startServer, stopServer, waitReady, type ServerProcess as Server } from './serverProcess';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const READY_MS = 60_000;
 const POOL_SIZE = 10;
+const poolEnv = { PG_POOL_SIZE: String(POOL_SIZE) };
 /** Below two pools of POOL_SIZE: a burst on both finds the server full. */
 const MAX_CONNECTIONS = 16;
 const STOP_MS = 10_000;
 /** "At once": no answer during the outage may take longer than this. */
 const BUSY_WITHIN_MS = 1000;
 const BACK_WITHIN_MS = 2000;
-
-interface Server {
-  name: string;
-  origin: string;
-  outbox: string;
-  log: () => string;
-  child: ChildProcess;
-}
 
 interface Answer {
   server: string;
@@ -41,62 +30,6 @@ interface Answer {
   status: number;
   code: number | null;
   msg: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(dir: string, name: string, url: string): Promise<Server> {
-  const port = await freePort();
-  const outbox = path.join(dir, `${name}-codes.jsonl`);
-  let output = '';
-  const child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(dir, name),
-      CODE_OUTBOX: outbox,
-      DATABASE_URL: url,
-      PG_POOL_SIZE: String(POOL_SIZE),
-      STATIC_DIR: '',
-    },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.on('error', (error) => (output += `\n${error.message}`));
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return { name, origin: `http://127.0.0.1:${port}`, outbox, log: () => output, child };
-}
-
-const alive = (server: Server): boolean => server.child.exitCode === null && server.child.signalCode === null;
-
-async function waitReady(server: Server, ms = READY_MS): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (!alive(server)) throw new Error(`${server.name} ended early:\n${server.log()}`);
-    if (server.log().includes('Brelko backend listening')) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`${server.name} not ready:\n${server.log()}`);
-}
-
-async function stopServer(server: Server | undefined): Promise<void> {
-  if (!server?.child.pid || !alive(server)) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  // tsx runs the server in a child of its own; the group takes both down.
-  process.kill(-server.child.pid, 'SIGTERM');
-  await exited;
 }
 
 /** One call, timed; a reply that is no envelope (or no reply at all) keeps code null. */
@@ -124,15 +57,10 @@ async function call(server: Server, route: string, params: Record<string, unknow
 
 async function signIn(server: Server, mobile: string): Promise<string> {
   expect(await call(server, '/auth/sms', { mobile })).toMatchObject({ code: 1 });
-  const lines = readFileSync(server.outbox, 'utf8').trim().split('\n');
-  const sent = lines
-    .map((l) => JSON.parse(l) as { to: string; code: string })
-    .reverse()
-    .find((m) => m.to === mobile);
   const res = await fetch(`${server.origin}/api//auth/login`, {
     method: 'POST',
     headers: { platform: 'App', 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile, code: sent?.code }),
+    body: JSON.stringify({ mobile, code: lastCode(server, mobile) }),
   });
   const reply = (await res.json()) as { code: number; data: { token: string } };
   expect(reply.code).toBe(1);
@@ -175,7 +103,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart and stop under two server pro
     await sql`create database brelko_outage`.execute(admin);
     await admin.destroy();
     url = new URL('/brelko_outage', cluster.url).toString();
-    servers = await Promise.all(['a', 'b'].map((name) => startServer(dir, name, url)));
+    servers = await Promise.all(['a', 'b'].map((name) => startServer(dir, name, url, poolEnv)));
     await Promise.all(servers.map((s) => waitReady(s)));
   }, READY_MS + 10_000);
 
@@ -227,7 +155,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart and stop under two server pro
     await cluster!.halt();
     const stoppedAt = Date.now();
     // A process started while the database is away waits for it instead of ending.
-    late = await startServer(dir, 'late', url);
+    late = await startServer(dir, 'late', url, poolEnv);
     await settle(STOP_MS);
     const duringStop = all().filter((x) => x.start >= stoppedAt && x.end <= Date.now());
     await cluster!.resume();

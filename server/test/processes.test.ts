@@ -1,11 +1,8 @@
 // Two server processes started together on one new PostgreSQL database act as one service:
 // what one writes or ends the other sees, the code rule counts across both, the seed runs once.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, type Db } from '../src/db/connection';
@@ -13,72 +10,7 @@ import { demoAccounts } from '../src/db/demoAccounts';
 import type { Envelope } from '../src/envelope';
 import { onPostgres } from './helpers';
 import { databaseUrl, postgresUrl } from './postgres';
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const READY_MS = 60_000;
-
-interface Server {
-  origin: string;
-  outbox: string;
-  log: () => string;
-  child: ChildProcess;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(dir: string, name: string, url: string): Promise<Server> {
-  const port = await freePort();
-  const outbox = path.join(dir, `${name}-codes.jsonl`);
-  let output = '';
-  const child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(dir, name),
-      CODE_OUTBOX: outbox,
-      DATABASE_URL: url,
-      STATIC_DIR: '',
-      // Low enough to be reached below; both processes count against it together.
-      RATE_LIMIT_COMMENT: '5/10m',
-    },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.on('error', (error) => (output += `\n${error.message}`));
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return { origin: `http://127.0.0.1:${port}`, outbox, log: () => output, child };
-}
-
-async function waitReady(server: Server): Promise<void> {
-  const until = Date.now() + READY_MS;
-  while (Date.now() < until) {
-    if (server.child.exitCode !== null) throw new Error(`server ended early:\n${server.log()}`);
-    if (server.log().includes('Brelko backend listening')) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server not ready:\n${server.log()}`);
-}
-
-function stop(server: Server): void {
-  try {
-    // tsx runs the server in a child of its own; the group takes both down.
-    if (server.child.pid) process.kill(-server.child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
+import { lastCode, READY_MS, startServer, stopServer, waitReady, type ServerProcess as Server } from './serverProcess';
 
 async function call<T = unknown>(
   server: Server,
@@ -97,16 +29,6 @@ async function call<T = unknown>(
   }
   const res = await fetch(url, { method, headers, body });
   return (await res.json()) as Envelope<T>;
-}
-
-function lastCode(server: Server, address: string): string {
-  const lines = readFileSync(server.outbox, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { to: string; code: string });
-  const found = lines.reverse().find((m) => m.to === address);
-  if (!found) throw new Error(`no code for ${address}`);
-  return found.code;
 }
 
 async function signIn(server: Server, mobile: string): Promise<string> {
@@ -129,13 +51,15 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     await sql`create database ${sql.id(name)}`.execute(admin);
     await admin.destroy();
     // Both start at once on an empty database: both migrate and try to seed.
-    [a, b] = await Promise.all([startServer(dir, 'a', databaseUrl(name)), startServer(dir, 'b', databaseUrl(name))]);
+    // Low enough to be reached below; both processes count against it together.
+    const env = { RATE_LIMIT_COMMENT: '5/10m' };
+    [a, b] = await Promise.all([startServer(dir, 'a', databaseUrl(name), env), startServer(dir, 'b', databaseUrl(name), env)]);
     await Promise.all([waitReady(a), waitReady(b)]);
     db = openPostgres(databaseUrl(name));
   }, READY_MS + 10_000);
 
   afterAll(async () => {
-    for (const s of [a, b]) if (s) stop(s);
+    await Promise.all([a, b].map((s) => stopServer(s)));
     await db?.destroy();
     await Promise.all(
       [a, b].map((s) => s && new Promise((resolve) => (s.child.exitCode !== null ? resolve(null) : s.child.once('exit', resolve)))),

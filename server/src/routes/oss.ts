@@ -2,7 +2,7 @@
 // storage, and, while the storage is our own, the emulator of the storage's form upload
 // (POST "/oss") and its public objects (GET "/oss/<key>").
 import { randomUUID } from 'node:crypto';
-import { mkdir, stat, statfs, unlink } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -29,6 +29,7 @@ import { picturesOf, servePicture } from '../services/pictures';
 import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../services/storage';
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
 import { apiPath } from '../operation';
+import { freeBytes } from '../services/diskSpace';
 
 export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings, clock, limits } = deps;
@@ -102,16 +103,6 @@ function refuse(reply: FastifyReply, settings: Settings, code: string, message: 
     .send(
       xml({ Code: code, Message: message, RequestId: requestId, HostId: new URL(settings.oss.host).host, EC: '0000-00000000' }, 'Error'),
     );
-}
-
-async function freeBytes(dir: string): Promise<number | null> {
-  try {
-    await mkdir(dir, { recursive: true });
-    const fs = await statfs(dir);
-    return Number(fs.bavail) * Number(fs.bsize);
-  } catch {
-    return null;
-  }
 }
 
 async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {

@@ -1,13 +1,13 @@
 // Limits of the tokenless picture upload: how many pictures and how many bytes one client may
 // send in a while, and a floor of free disk space below which nothing more is stored. Runs
 // before the body is read, so a refused upload costs no disk.
-import { mkdir, statfs } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope';
 import type { Db } from '../db/connection';
 import type { Clock } from './clock';
 import { createRateLimiter } from './rateLimit';
 import type { RateLimitRule } from '../settings';
+import { freeBytes } from './diskSpace';
 
 export interface UploadLimits {
   /** Pictures per client in the window. */
@@ -23,17 +23,6 @@ export const UPLOAD_GUARD_MESSAGES = {
   tooMuch: '上传的图片总量过大，请稍后再试',
   diskFull: '存储空间不足，暂时无法上传图片',
 } as const;
-
-/** Free bytes of the disk holding `dir` (made when missing), or null when it cannot be told. */
-async function freeBytes(dir: string): Promise<number | null> {
-  try {
-    await mkdir(dir, { recursive: true });
-    const fs = await statfs(dir);
-    return Number(fs.bavail) * Number(fs.bsize);
-  } catch {
-    return null;
-  }
-}
 
 /** A preHandler for the upload route; `maxBytes` is what a body without a length counts as. */
 export function uploadGuard(db: Db, limits: UploadLimits, clock: Clock, dir: string, maxBytes: number) {

@@ -2,9 +2,10 @@
 // with it at once), a byte bound kept by dropping the least recently used variants, and a floor
 // of free disk below which a variant is served without being kept.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rm, stat, statfs, unlink, utimes } from 'node:fs/promises';
+import { readdir, rm, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { saveBuffer } from './storage';
+import { freeBytes } from './diskSpace';
 
 /** Last use is written to a variant's access time at most this often, for the order after a restart. */
 const TOUCH_EVERY_MS = 60 * 60_000;
@@ -36,16 +37,6 @@ interface Entry {
 export function sourceFolder(source: string): string {
   const hash = createHash('sha256').update(source).digest('hex');
   return path.join(hash.slice(0, 2), hash.slice(2, 40));
-}
-
-async function freeBytesOf(dir: string): Promise<number | null> {
-  try {
-    await mkdir(dir, { recursive: true });
-    const fs = await statfs(dir);
-    return Number(fs.bavail) * Number(fs.bsize);
-  } catch {
-    return null;
-  }
 }
 
 export function createVariantStore(dir: string, options: { maxBytes: number; diskReserveBytes: number; now?: () => number }): VariantStore {
@@ -94,7 +85,7 @@ export function createVariantStore(dir: string, options: { maxBytes: number; dis
   }
 
   async function freeSpace(): Promise<number | null> {
-    if (now() - free.at > FREE_SPACE_TTL_MS) free = { bytes: await freeBytesOf(dir), at: now() };
+    if (now() - free.at > FREE_SPACE_TTL_MS) free = { bytes: await freeBytes(dir), at: now() };
     return free.bytes;
   }
 
