@@ -62,6 +62,8 @@ export interface Settings {
 export interface MediaLimits {
   /** Bytes the variants folder may hold; least recently used variants go beyond it (VARIANTS_MAX_BYTES). */
   variantsMaxBytes: number;
+  /** Bytes of variants each process also keeps in memory, the most used ones (VARIANTS_MEMORY_BYTES). */
+  variantsMemoryBytes: number;
   /** Variants one client may have made that no one asked for before (the app's own sizes are free). */
   newVariants: RateLimitRule;
   /** Pictures encoded at once per process, still and animated apart; more wait in a queue. */
@@ -74,6 +76,8 @@ export interface MediaLimits {
 
 export const defaultMediaLimits: MediaLimits = {
   variantsMaxBytes: 2 * 1024 ** 3,
+  // The sizes the feeds show of the pictures in view: a few thousand of 10-60 kB.
+  variantsMemoryBytes: 64 * 1024 ** 2,
   newVariants: { max: 60, windowMs: 10 * 60_000 },
   // Half the cores for still pictures (2 to 4): under a campus load a single process keeps its
   // uploads and new sizes moving without leaving the other requests without CPU. The queue holds
@@ -327,6 +331,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     media: {
       ...defaultMediaLimits,
       variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
+      variantsMemoryBytes: bytesFrom('VARIANTS_MEMORY_BYTES', env.VARIANTS_MEMORY_BYTES, defaultMediaLimits.variantsMemoryBytes),
     },
   };
 }
