@@ -22,7 +22,8 @@ import {
   type ProcessPlan,
 } from './pictureProcess';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
-import { readHead, saveBuffer, serveFile, type ServeOptions } from './storage';
+import { saveBuffer, serveFile, type ServeOptions } from './storage';
+import { fileHead } from './fileWorker';
 import { createVariantStore, type VariantStore } from './variantStore';
 
 // A few threads per picture and no libvips operation cache: variants are kept on disk, and the
@@ -81,6 +82,7 @@ export function picturesOf(deps: Pick<AppDeps, 'db' | 'clock' | 'settings'>): Pi
         maxBytes: media.variantsMaxBytes,
         memoryBytes: media.variantsMemoryBytes,
         diskReserveBytes: deps.settings.uploadLimits.diskReserveBytes,
+        onDropSource: (source) => knownSources.delete(source),
       }),
       slots: createEncodeSlots(media.encodeSlots),
       newVariants: createRateLimiter(deps.db, 'newVariants', media.newVariants, deps.clock),
@@ -261,18 +263,36 @@ interface KnownSource {
   size: number;
   mtimeMs: number;
   kind: ImageType | null;
+  /** When the file was last seen to be there, as it is. */
+  seenAt: number;
   shape?: Promise<SourceShape>;
 }
 
 /** Sources seen lately, so serving a kept variant reads no bytes of its source (a few hundred bytes each). */
 const knownSources = new Map<string, KnownSource>();
 const KNOWN_SOURCES = 10_000;
+/**
+ * A source seen this recently is taken to be still there, as it was, without a look at the disk.
+ * A source this process removes is forgotten at once; one removed by another process sharing the
+ * folder may have its sizes served this much longer, as a request already under way would.
+ */
+const SOURCE_SEEN_MS = 1000;
 
-/** What `file` (as `stat` just found it) is, read from its first bytes unless known for this state. */
-async function knownSource(file: string, size: number, mtimeMs: number): Promise<KnownSource> {
+/** What `file` is now: its size, time and kind; null when it is not there. */
+async function knownSource(file: string): Promise<KnownSource | null> {
+  const at = Date.now();
   const known = knownSources.get(file);
-  if (known && known.size === size && known.mtimeMs === mtimeMs) return known;
-  const fresh: KnownSource = { size, mtimeMs, kind: imageTypeOf(await readHead(file, SNIFF_BYTES)) };
+  if (known && at - known.seenAt < SOURCE_SEEN_MS) return known;
+  const found = await fileHead(file, SNIFF_BYTES);
+  if (!found) {
+    knownSources.delete(file);
+    return null;
+  }
+  if (known && known.size === found.size && known.mtimeMs === found.mtimeMs) {
+    known.seenAt = at;
+    return known;
+  }
+  const fresh: KnownSource = { size: found.size, mtimeMs: found.mtimeMs, kind: imageTypeOf(found.head), seenAt: at };
   knownSources.delete(file);
   knownSources.set(file, fresh);
   if (knownSources.size > KNOWN_SOURCES) knownSources.delete(knownSources.keys().next().value as string);
@@ -398,11 +418,11 @@ export async function servePicture(
     if (error instanceof BadProcess) return refuse(reply, error.message);
     throw error;
   }
-  // One trip to the disk for a kept variant: the source's state, which names the variant and
-  // tells that the source is still there (a removed picture's sizes are not served).
-  const info = file ? await stat(file).catch(() => null) : null;
-  if (!file || !info?.isFile()) return serveFile(request, reply, null, options);
-  const { kind } = await knownSource(file, info.size, info.mtimeMs);
+  // At most one trip to the disk for a kept variant: the source's state, which names the variant
+  // and tells that the source is still there (a removed picture's sizes are not served).
+  const info = file ? await knownSource(file) : null;
+  if (!file || !info) return serveFile(request, reply, null, options);
+  const { kind } = info;
   if (!kind) return refuse(reply, 'the object is not a picture');
   const format = outputFormat(plan, request.headers.accept);
   const { pictures } = options;

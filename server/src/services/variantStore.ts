@@ -4,10 +4,11 @@
 // also kept in memory, within a byte bound of their own: a feed's pictures are then answered
 // without touching a file. Every file operation is a trip through the thread pool and back onto
 // an event loop that is busy with the database, so a hit that takes none is served at once.
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, rm, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { freeBytes } from './diskSpace';
+import { saveWhole } from './fileWorker';
 
 /** Last use is written to a variant's access time at most this often, for the order after a restart. */
 const TOUCH_EVERY_MS = 60 * 60_000;
@@ -93,12 +94,17 @@ function memoryTier(maxBytes: number) {
 
 export function createVariantStore(
   dir: string,
-  options: { maxBytes: number; diskReserveBytes: number; memoryBytes?: number; now?: () => number },
+  options: {
+    maxBytes: number;
+    diskReserveBytes: number;
+    memoryBytes?: number;
+    now?: () => number;
+    /** Told of a source whose variants are dropped (it is being removed). */
+    onDropSource?: (source: string) => void;
+  },
 ): VariantStore {
   const now = options.now ?? Date.now;
   const memory = memoryTier(options.memoryBytes ?? 0);
-  // Sub-folders known to exist, so a save makes no mkdir trip for them.
-  const folders = new Set<string>();
   // Map order is the order of use: the first entries are the least recently used.
   const entries = new Map<string, Entry>();
   let total = 0;
@@ -153,28 +159,6 @@ export function createVariantStore(
     }
   }
 
-  /** Writes the file whole or not at all: a half-written variant is never served. */
-  async function writeWhole(folder: string, name: string, data: Buffer): Promise<string> {
-    const file = path.join(folder, name);
-    const temp = path.join(folder, `.${randomBytes(12).toString('hex')}.part`);
-    for (let attempt = 0; ; attempt += 1) {
-      if (!folders.has(folder)) {
-        await mkdir(folder, { recursive: true });
-        folders.add(folder);
-      }
-      try {
-        await writeFile(temp, data, { flag: 'wx' });
-        await rename(temp, file);
-        return file;
-      } catch (error) {
-        await unlink(temp).catch(() => undefined);
-        // The folder went meanwhile (its source was removed): made again once.
-        folders.delete(folder);
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt > 0) throw error;
-      }
-    }
-  }
-
   const memoryKey = (source: string, name: string): string => path.join(sourceFolder(source), name);
 
   async function lookup(source: string, name: string): Promise<string | null> {
@@ -213,6 +197,10 @@ export function createVariantStore(
       const key = memoryKey(source, name);
       const kept = memory.get(key);
       if (kept) return kept;
+      // This process keeps the folder and knows what is in it: a variant it does not know of is
+      // made (again, at worst) without a trip to the disk to look for it.
+      await ready;
+      if (!dir || !entries.has(path.join(dir, sourceFolder(source), name))) return null;
       const file = await lookup(source, name);
       const data = file ? await readFile(file).catch(() => null) : null;
       if (data) memory.put(key, data);
@@ -233,17 +221,20 @@ export function createVariantStore(
         if (space !== null && space - data.length < options.diskReserveBytes) return null;
       }
       const folder = path.join(dir, sourceFolder(source));
-      const file = await writeWhole(folder, name, data);
+      const file = await saveWhole(folder, name, data);
       remember(file, data.length, now());
       if (free.bytes !== null) free.bytes -= data.length;
       return file;
     },
     async dropSource(source) {
       memory.dropUnder(sourceFolder(source) + path.sep);
-      if (!dir) return;
+      if (!dir) {
+        options.onDropSource?.(source);
+        return;
+      }
       await ready;
+      options.onDropSource?.(source);
       const folder = path.join(dir, sourceFolder(source));
-      folders.delete(folder);
       for (const file of [...entries.keys()]) if (file.startsWith(folder + path.sep)) forget(file);
       await rm(folder, { recursive: true, force: true });
     },
