@@ -1,11 +1,14 @@
 // Demo data for a fresh database: schools with grades and classes, the demo people, the
 // start-page banner, the agreement documents and the report types. Deterministic: the same
-// rows in the same order every time (only the times follow the clock).
+// rows in the same order every time (only the times follow the clock). The seed is one
+// transaction: cut short (the database went away, the process was stopped) it leaves nothing,
+// so seeding again starts from the empty database instead of failing on the half it left.
 import type { Clock } from '../services/clock';
 import { createUser } from '../services/users';
 import type { Db } from './connection';
 import { moveIdSequences } from './dialect';
 import { demoAccounts } from './demoAccounts';
+import { inTransaction } from './inTransaction';
 import { seedAreas } from './seeds';
 
 export const demoSchools: Array<{ name: string; city: string }> = [
@@ -89,6 +92,13 @@ const agreements: Array<{ id: number; title: string; content: string }> = [
 export const reportTypes = ['违法违规', '色情低俗', '涉政敏感', '垃圾广告', '人身攻击', '侵犯隐私', '其他'];
 
 export async function seedDemo(db: Db, clock: Clock): Promise<void> {
+  await inTransaction(db, (trx) => seedAll(trx, clock));
+}
+
+async function seedAll(db: Db, clock: Clock): Promise<void> {
+  // The rows name each other by id from 1: a seed cut short took sequence numbers that its
+  // rollback did not give back, so the sequences start again from the (empty) tables.
+  await moveIdSequences(db);
   const now = clock.now();
   const schoolIds = new Map<string, number>();
   for (const [i, school] of demoSchools.entries()) {

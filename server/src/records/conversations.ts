@@ -3,6 +3,7 @@
 // with their unread count. The chat routes, the message centre and the seeds share them.
 import type { Db } from '../db/connection';
 import { notBlockedByViewer } from '../services/relations';
+import { inTransaction } from '../db/inTransaction';
 
 export interface OutgoingMessage {
   from: number;
@@ -27,7 +28,7 @@ export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> 
 
 /** The same, answering the stored message's id too. */
 export async function storeMessageRow(db: Db, m: OutgoingMessage): Promise<{ chatId: number; messageId: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const pair = { user_a_id: Math.min(m.from, m.to), user_b_id: Math.max(m.from, m.to) };
     await trx
       .insertInto('conversations')
