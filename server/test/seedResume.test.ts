@@ -13,7 +13,17 @@ import { manualClock } from '../src/services/clock';
 import { onPostgres } from './helpers';
 import { freshDatabase, postgresUrl, TEST_START } from './postgres';
 
-const TABLES = ['schools', 'users', 'posts', 'comments', 'post_likes', 'follows', 'favorite_entries', 'chat_messages', 'demo_seed'] as const;
+const TABLES = [
+  'schools',
+  'users',
+  'posts',
+  'comments',
+  'post_likes',
+  'follows',
+  'favorite_entries',
+  'chat_messages',
+  'demo_seed',
+] as const;
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterAll(async () => {

@@ -135,7 +135,13 @@ export async function fileHead(file: string, count: number): Promise<FileHead | 
   const viaWorker = call<{ size: number; mtimeMs: number; head: Uint8Array } | null>('head', { file, count });
   if (viaWorker) {
     const found = await viaWorker;
-    return found && { size: found.size, mtimeMs: found.mtimeMs, head: Buffer.from(found.head.buffer, found.head.byteOffset, found.head.byteLength) };
+    return (
+      found && {
+        size: found.size,
+        mtimeMs: found.mtimeMs,
+        head: Buffer.from(found.head.buffer, found.head.byteOffset, found.head.byteLength),
+      }
+    );
   }
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return null;

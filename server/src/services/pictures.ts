@@ -322,7 +322,6 @@ function variantName(source: PictureSource, plan: ProcessPlan, format: OutputFor
   return `${hash.slice(0, 40)}.${format}`;
 }
 
-
 /** A new variant refused: the client made too many sizes of its own lately. */
 export class TooManyVariants extends Error {
   constructor() {
