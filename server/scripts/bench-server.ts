@@ -6,6 +6,7 @@ import { buildApp } from '../src/app';
 import { prepareDatabase } from '../src/db/prepare';
 import { systemClock } from '../src/services/clock';
 import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
+import { feedCacheStats } from '../src/services/feedCache';
 import { readSettings } from '../src/settings';
 
 async function main(): Promise<void> {
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
   const stop = async (): Promise<void> => {
     await app.close();
     await db.destroy();
+    // Read by the campus bench: how often a feed page was answered from memory.
+    console.log(JSON.stringify({ feedCache: feedCacheStats }));
     process.exit(0);
   };
   process.once('SIGTERM', () => void stop());

@@ -99,47 +99,51 @@ async function pageOf(
 ): Promise<string> {
   const { page, limit, after } = asked;
   const position = positionOf(feed, after);
-  return cache.through(`${feed.key}|${viewerId}|${page}|${limit}|${after}`, async () => {
-    const listed = feed.where ? [visibleTo(viewerId), feed.where] : [visibleTo(viewerId)];
-    const conditions = [...listed];
-    if (position) {
-      // Row values compare in order, as the feed sorts: everything after the position.
-      conditions.push(sql<SqlBool>`(${sql.join(feed.keys)}) < (${sql.join(position)})`);
-      // SQLite seeks an index by a row value only with its first column bounded on its own.
-      if (feed.keys.length > 1) conditions.push(sql<SqlBool>`${feed.keys[0]} <= ${position[0]}`);
-    }
-    const offset = position ? 0 : (page - 1) * limit;
-    const order = sql.join(
-      feed.keys.map((k) => sql`${k} desc`),
-      sql`, `,
-    );
-    const { rows } = await sql<Record<string, number>>`select ${sql.join(feed.keys.map((k, i) => sql`${k} as ${sql.id(`k${i}`)}`))}
+  return cache.through(
+    `${feed.key}|${viewerId}|${page}|${limit}|${after}`,
+    async () => {
+      const listed = feed.where ? [visibleTo(viewerId), feed.where] : [visibleTo(viewerId)];
+      const conditions = [...listed];
+      if (position) {
+        // Row values compare in order, as the feed sorts: everything after the position.
+        conditions.push(sql<SqlBool>`(${sql.join(feed.keys)}) < (${sql.join(position)})`);
+        // SQLite seeks an index by a row value only with its first column bounded on its own.
+        if (feed.keys.length > 1) conditions.push(sql<SqlBool>`${feed.keys[0]} <= ${position[0]}`);
+      }
+      const offset = position ? 0 : (page - 1) * limit;
+      const order = sql.join(
+        feed.keys.map((k) => sql`${k} desc`),
+        sql`, `,
+      );
+      const { rows } = await sql<Record<string, number>>`select ${sql.join(feed.keys.map((k, i) => sql`${k} as ${sql.id(`k${i}`)}`))}
       from posts where ${sql.join(conditions, sql` and `)} order by ${order}
       limit ${rowCount(limit + 1)} offset ${rowCount(offset)}`.execute(db);
-    const more = rows.length > limit;
-    const shown = more ? rows.slice(0, limit) : rows;
-    const last = shown[shown.length - 1];
-    const idKey = `k${feed.keys.length - 1}`;
-    const before = position ? (page - 1) * limit : offset;
-    // Past the end of a feed read by number, the rows before are counted: the offset has walked
-    // them all already. A position costs no such walk, and buys no count either.
-    const total = shown.length === 0 && offset > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
-    const result: PostPage = {
-      data: await postRecords(
-        db,
-        origin,
-        viewerId,
-        shown.map((r) => Number(r[idKey])),
-      ),
-      total,
-      after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
-    };
-    const shaped = shape(result);
-    const plain = auditingReplies() ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
-    const sent = Value.Clean(schema, shaped);
-    if (auditingReplies()) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
-    return JSON.stringify(ok(sent));
-  });
+      const more = rows.length > limit;
+      const shown = more ? rows.slice(0, limit) : rows;
+      const last = shown[shown.length - 1];
+      const idKey = `k${feed.keys.length - 1}`;
+      const before = position ? (page - 1) * limit : offset;
+      // Past the end of a feed read by number, the rows before are counted: the offset has walked
+      // them all already. A position costs no such walk, and buys no count either.
+      const total = shown.length === 0 && offset > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
+      const result: PostPage = {
+        data: await postRecords(
+          db,
+          origin,
+          viewerId,
+          shown.map((r) => Number(r[idKey])),
+        ),
+        total,
+        after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
+      };
+      const shaped = shape(result);
+      const plain = auditingReplies() ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
+      const sent = Value.Clean(schema, shaped);
+      if (auditingReplies()) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
+      return { text: JSON.stringify(ok(sent)), posts: result.data.map((p) => p.id) };
+    },
+    { byHeat: feed.keys === recommendedOrder },
+  );
 }
 
 async function countOf(db: Db, conditions: RawBuilder<SqlBool>[]): Promise<number> {
