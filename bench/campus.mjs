@@ -124,8 +124,12 @@ function feedCacheOf(logFiles) {
       .split('\n')
       .findLast((l) => l.startsWith('{"feedCache"'));
     if (!line) continue;
-    const { hits, misses } = JSON.parse(line).feedCache;
-    told = { hits: (told?.hits ?? 0) + hits, misses: (told?.misses ?? 0) + misses };
+    const { feedCache, memoryMb } = JSON.parse(line);
+    told = {
+      hits: (told?.hits ?? 0) + feedCache.hits,
+      misses: (told?.misses ?? 0) + feedCache.misses,
+      memoryMb: [...(told?.memoryMb ?? []), memoryMb],
+    };
   }
   return told;
 }
@@ -373,6 +377,8 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
     proxy = null;
     await Promise.all(servers.map((s) => s.stop()));
     const feedCache = feedCacheOf(servers.map((s) => s.logFile));
+    if (feedCache?.memoryMb.length)
+      console.error(`[campus] ${spec.label}, ${size}: memory at the end, MB: ${JSON.stringify(feedCache.memoryMb)}`);
     return {
       config,
       label: spec.label,

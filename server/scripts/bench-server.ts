@@ -19,8 +19,22 @@ async function main(): Promise<void> {
   const stop = async (): Promise<void> => {
     await app.close();
     await db.destroy();
-    // Read by the campus bench: how often a feed page was answered from memory.
-    console.log(JSON.stringify({ feedCache: feedCacheStats }));
+    // Read by the campus bench: how often a feed page was answered from memory, and where the
+    // memory went (V8's heap, what it holds outside it, the kept picture sizes and feed pages).
+    const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
+    const mb = (n: number) => Math.round(n / 1024 ** 2);
+    console.log(
+      JSON.stringify({
+        feedCache: feedCacheStats,
+        memoryMb: {
+          rss: mb(rss),
+          heapTotal: mb(heapTotal),
+          heapUsed: mb(heapUsed),
+          external: mb(external),
+          arrayBuffers: mb(arrayBuffers),
+        },
+      }),
+    );
     process.exit(0);
   };
   process.once('SIGTERM', () => void stop());

@@ -76,8 +76,8 @@ export interface MediaLimits {
 
 export const defaultMediaLimits: MediaLimits = {
   variantsMaxBytes: 2 * 1024 ** 3,
-  // The sizes the feeds show of the pictures in view: a few thousand of 10-60 kB.
-  variantsMemoryBytes: 64 * 1024 ** 2,
+  // The sizes the feeds show of the pictures in view: a thousand or so of 10-60 kB.
+  variantsMemoryBytes: 32 * 1024 ** 2,
   newVariants: { max: 60, windowMs: 10 * 60_000 },
   // Half the cores for still pictures (2 to 4): under a campus load a single process keeps its
   // uploads and new sizes moving without leaving the other requests without CPU. The queue holds
