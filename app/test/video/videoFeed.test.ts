@@ -13,7 +13,7 @@ vi.mock('@/api', () => ({
 }));
 
 import { toggleLike } from '@/components/post/postActions';
-import { createVideoFeed, type FeedDeps, type VideoFeed } from '@/pages/index/videoFeed';
+import { createVideoFeed, type FeedDeps, type VideoFeed } from '@/pages/videoFeed/feedState';
 import type { PostRecord } from '@/types/records';
 import { createPinia, setActivePinia } from 'pinia';
 
