@@ -95,7 +95,7 @@ export const pages: PageTable = [
   },
   { route: 'pages/settings/settings', title: '设置', load: () => import('@/pages/settings/settings.vue') },
   { route: 'pages/accountSettings/accountSettings', title: '账号设置', load: () => import('@/pages/accountSettings/accountSettings.vue') },
-  { route: 'pages/eidtId/eidtId', title: '修改Brelko号', load: () => import('@/pages/eidtId/eidtId.vue') },
+  { route: 'pages/eidtId/eidtId', title: '修改Brelko号', load: () => import('@/pages/editId/editId.vue') },
   { route: 'pages/changePhone/changePhone', title: '换绑手机号', load: () => import('@/pages/changePhone/changePhone.vue') },
   { route: 'pages/outNotes/outNotes', title: '注销须知', load: () => import('@/pages/outNotes/outNotes.vue') },
   {
