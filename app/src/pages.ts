@@ -120,7 +120,7 @@ export const pages: PageTable = [
     route: 'pages/favoritesDetailsbj/favoritesDetailsbj',
     title: '默认笔记收藏夹',
     ownBar: true,
-    load: () => import('@/pages/favoritesDetailsbj/favoritesDetailsbj.vue'),
+    load: () => import('@/pages/defaultFolder/defaultFolder.vue'),
   },
   {
     route: 'pages/userHome/userHome',
