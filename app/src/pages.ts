@@ -132,7 +132,7 @@ export const pages: PageTable = [
   },
   { route: 'pages/userConcern/userConcern', title: '关注列表', needs: ['id'], load: () => import('@/pages/userConcern/userConcern.vue') },
   { route: 'pages/userFans/userFans', title: '粉丝列表', needs: ['id'], load: () => import('@/pages/userFans/userFans.vue') },
-  { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList2/schoolList2.vue') },
+  { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/blackboardSchoolList/blackboardSchoolList.vue') },
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', needs: ['id'], load: () => import('@/pages/selectgrade/selectgrade.vue') },
   {
     route: 'pages/letterOpened/letterOpened',
