@@ -102,7 +102,7 @@ export function useChatInput(o: ChatInputOptions) {
     });
   }
 
-  function texTlinechange(lines: number): void {
+  function setLineCount(lines: number): void {
     lineCount.value = lines;
   }
 
@@ -270,7 +270,7 @@ export function useChatInput(o: ChatInputOptions) {
     voicePageY,
     textareaFocus,
     textareaBlur,
-    texTlinechange,
+    setLineCount,
     tapBlur,
     clickEmoj,
     clickVoice,
