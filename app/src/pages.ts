@@ -60,7 +60,7 @@ export const pages: PageTable = [
     transparent: true,
     animation: 'fade',
     addressable: false,
-    load: () => import('@/components/globalPopup/globalPopup.vue'),
+    load: () => import('@/pages/publishChooser/publishChooser.vue'),
   },
   { route: 'pages/video/video', title: '', ownBar: true, animation: 'fade', needs: ['url'], load: () => import('@/pages/video/video.vue') },
   { route: 'pages/reporting/reporting', title: '举报', needs: ['source'], load: () => import('@/pages/reporting/reporting.vue') },

@@ -23,7 +23,7 @@ export const testPages: PageDef[] = [
     ownBar: true,
     transparent: true,
     animation: 'fade',
-    load: () => import('@/components/globalPopup/globalPopup.vue'),
+    load: () => import('@/pages/publishChooser/publishChooser.vue'),
   },
   {
     route: 'pages/completeData/completeData',
