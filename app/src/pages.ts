@@ -112,7 +112,12 @@ export const pages: PageTable = [
     ownBar: true,
     load: () => import('@/pages/newAttention/newAttention.vue'),
   },
-  { route: 'pages/LandF/LandF', title: '收到的赞和收藏', ownBar: true, load: () => import('@/pages/likesAndFavorites/likesAndFavorites.vue') },
+  {
+    route: 'pages/LandF/LandF',
+    title: '收到的赞和收藏',
+    ownBar: true,
+    load: () => import('@/pages/likesAndFavorites/likesAndFavorites.vue'),
+  },
   { route: 'pages/atComments/atComments', title: '收到的评论和@', ownBar: true, load: () => import('@/pages/atComments/atComments.vue') },
   { route: 'pages/systemTips/systemTips', title: '系统通知', load: () => import('@/pages/systemTips/systemTips.vue') },
   { route: 'pages/search/search', title: '搜索', ownBar: true, load: () => import('@/pages/search/search.vue') },
@@ -132,7 +137,12 @@ export const pages: PageTable = [
   },
   { route: 'pages/userConcern/userConcern', title: '关注列表', needs: ['id'], load: () => import('@/pages/userConcern/userConcern.vue') },
   { route: 'pages/userFans/userFans', title: '粉丝列表', needs: ['id'], load: () => import('@/pages/userFans/userFans.vue') },
-  { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/blackboardSchoolList/blackboardSchoolList.vue') },
+  {
+    route: 'pages/schoolList2/schoolList2',
+    title: '选择学校',
+    ownBar: true,
+    load: () => import('@/pages/blackboardSchoolList/blackboardSchoolList.vue'),
+  },
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', needs: ['id'], load: () => import('@/pages/selectgrade/selectgrade.vue') },
   {
     route: 'pages/letterOpened/letterOpened',
