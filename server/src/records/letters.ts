@@ -83,14 +83,14 @@ export async function findPersonRef(db: Db, userId: number) {
 }
 
 /**
- * Stores a letter unless the pair has one; answers null when stored, else the pair's letter.
+ * Stores a letter unless the pair has one; when not stored, answers the pair's letter.
  * Letters whose seven days after opening are over are deleted first, for this pair, in the
  * same transaction. One row per pair (a unique index): of letters written together, one is kept.
  */
 export async function insertLetterOncePerPair(
   db: Db,
   l: { from: number; to: number; content: string; words: number; now: number },
-): Promise<{ blocking: { status: number; opened_at: number | null } | undefined } | null> {
+): Promise<{ stored: true } | { stored: false; existing: { status: number; opened_at: number | null } | undefined }> {
   const { from, to, now } = l;
   return db.transaction().execute(async (trx) => {
     await trx
@@ -115,14 +115,14 @@ export async function insertLetterOncePerPair(
       .onConflict((c) => c.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (added) return null;
+    if (added) return { stored: true };
     const existing = await trx
       .selectFrom('confession_letters')
       .select(['status', 'opened_at'])
       .where('sender_id', '=', from)
       .where('recipient_id', '=', to)
       .executeTakeFirst();
-    return { blocking: existing };
+    return { stored: false, existing };
   });
 }
 

@@ -114,14 +114,12 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
       if (await blockedEitherWay(db, user, to)) throw new Refusal('你们之间存在拉黑关系，无法写信');
       const kept = await insertLetterOncePerPair(db, { from: user, to, content, words: wordsOf(content), now });
-      const existing = kept?.blocking;
-      const refusal =
-        kept === null
-          ? null
-          : existing?.status === 1
-            ? `对方已在${dateTimeText(existing.opened_at)} 拆信，7天后可以再次写信`
-            : ONE_LETTER_AT_A_TIME;
-      if (refusal !== null) throw new Refusal(refusal);
+      if (!kept.stored) {
+        const { existing } = kept;
+        throw new Refusal(
+          existing?.status === 1 ? `对方已在${dateTimeText(existing.opened_at)} 拆信，7天后可以再次写信` : ONE_LETTER_AT_A_TIME,
+        );
+      }
       return ok(null, '发布成功');
     },
   });

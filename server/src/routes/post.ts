@@ -82,8 +82,8 @@ function positionOf(feed: Feed, after: string): number[] | null {
 
 /**
  * A page of a feed as the JSON text of its answer, kept per reader and page until a write could
- * change it (see feedCache). One row more than the page tells whether
- * more follow, so no request counts the feed.
+ * change it (see feedCache). One row more than the page tells whether more follow, so no
+ * request counts the feed.
  */
 async function pageOf(
   db: Db,
