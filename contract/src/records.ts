@@ -302,6 +302,8 @@ export const ConversationRecord = Type.Object({
   lastMessage: LastMessage,
   noReadNum: Int(),
   update_time: Text(),
+  /** The row's place in the list: passed back as `after`, the next page follows it. */
+  position: Text(),
 });
 export type ConversationRecord = Static<typeof ConversationRecord>;
 

@@ -81,9 +81,21 @@ export function latestVisible(db: Db, chatId: number, reader: number, clearedId:
     .executeTakeFirst();
 }
 
-/** The reader's listed conversations, most recently updated first, with their last message and other user. */
-export async function listConversationRows(db: Db, reader: number) {
-  return listedConversations(db, reader)
+/** A page of the conversation list: after the row at `after` (its updated_at and id), of one type or both. */
+export interface ConversationPage {
+  limit: number;
+  after: [number, number] | null;
+  /** 1: with people the reader follows; 2: with strangers; undefined: both. */
+  type?: 1 | 2;
+}
+
+/**
+ * A page of the reader's listed conversations, most recently updated first, with their last
+ * message and other user. Read by position (the last row's updated_at and id), so a page follows
+ * the one before it even when conversations moved up meanwhile.
+ */
+export async function listConversationRows(db: Db, reader: number, page: ConversationPage) {
+  let query = listedConversations(db, reader)
     .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
     .innerJoin('users as u', 'u.id', 'cr.other_user_id')
     .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', reader))
@@ -114,10 +126,17 @@ export async function listConversationRows(db: Db, reader: number) {
               .where('r.user_id', '=', reader),
           )
           .as('removed'),
-    ])
-    .orderBy('cr.updated_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+      'cr.updated_at',
+    ]);
+  if (page.type === 1) query = query.where('f.user_id', 'is not', null);
+  if (page.type === 2) query = query.where('f.user_id', 'is', null);
+  if (page.after) {
+    const [updatedAt, id] = page.after;
+    query = query.where((eb) =>
+      eb.or([eb('cr.updated_at', '<', updatedAt), eb.and([eb('cr.updated_at', '=', updatedAt), eb('c.id', '<', id)])]),
+    );
+  }
+  return query.orderBy('cr.updated_at', 'desc').orderBy('c.id', 'desc').limit(page.limit).execute();
 }
 
 /** One page of a conversation's messages after `afterId`, newest first. */

@@ -131,6 +131,23 @@ export function listedConversations(db: Db, reader: number) {
   );
 }
 
+/** Unread private messages over the reader's listed conversations, and of them those with strangers. */
+export async function unreadChatCounts(db: Db, reader: number): Promise<{ num: number; strangers: number }> {
+  const row = await listedConversations(db, reader)
+    .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', reader))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('cr.unread_count'), eb.lit(0)).as('n'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('f.user_id', 'is', null).then(eb.ref('cr.unread_count')).else(eb.lit(0)).end()),
+          eb.lit(0),
+        )
+        .as('strangers'),
+    ])
+    .executeTakeFirst();
+  return { num: Number(row?.n ?? 0), strangers: Number(row?.strangers ?? 0) };
+}
+
 /** Unread private messages over the reader's listed conversations. */
 export async function unreadChatCount(db: Db, reader: number): Promise<number> {
   const row = await listedConversations(db, reader)

@@ -15,7 +15,7 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
-import { storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
+import { storeMessageRow, unreadChatCounts, type OutgoingMessage } from '../records/conversations';
 import {
   clearUnread,
   findReadableMessage,
@@ -123,7 +123,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         return ok(null, '删除成功');
       }
 
-      const rows = await listConversationRows(db, user);
+      const after = params.after ? (params.after.split('_').map(Number) as [number, number]) : null;
+      const rows = await listConversationRows(db, user, { limit: params.limit, after, type: params.type });
       const records: ConversationRecord[] = [];
       for (const r of rows) {
         // A last message the reader deleted gives way to the one before it.
@@ -136,6 +137,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
           noReadNum: r.unread_count,
           update_time: dateTimeText(last?.created_at ?? r.created_at),
+          position: `${r.updated_at}_${r.id}`,
         });
       }
       return ok(records);
@@ -165,7 +167,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user }) {
       // Polled every 15 s by every open app: the count the conversation lists show (strangers
       // included), and nothing while private-message notices (or all notices) are off.
-      return ok({ num: (await hears(db, user, 'litter_msg')) ? await unreadChatCount(db, user) : 0 });
+      return ok((await hears(db, user, 'litter_msg')) ? await unreadChatCounts(db, user) : { num: 0, strangers: 0 });
     },
   });
 
