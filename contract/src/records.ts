@@ -192,6 +192,8 @@ export const CommentRecord = Type.Recursive(
       like_num: Int(),
       mine_like: Flag,
       children: Type.Array(This),
+      /** The replies of a top-level comment's thread the reader sees (0 on a reply); `children` holds the first of them. */
+      reply_num: Int(),
     }),
   { $id: 'CommentRecord' },
 );
