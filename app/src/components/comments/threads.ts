@@ -11,6 +11,8 @@ export interface Thread extends CommentRecord {
 
 /** Top-level comments per page of `commentList`. */
 export const THREAD_PAGE_SIZE = 20;
+/** Further replies of a thread asked for at a time (its first ones come with the page). */
+export const REPLY_PAGE_SIZE = 20;
 
 /** The page that holds the newest top-level comment, `total` being their count. */
 export function lastPageOf(total: number): number {
@@ -78,7 +80,38 @@ export function visibleReplies(thread: Thread): CommentRecord[] {
   return thread.showmore ? thread.children.slice(0, 1) : thread.children;
 }
 
+/** The replies of the thread, as the server counts them (at least those held). */
+function replyTotal(thread: Thread): number {
+  return Math.max(Number(thread.reply_num) || 0, thread.children.length);
+}
+
 /** "展开N条回复" is offered while folded and more than one reply exists; N counts the hidden ones. */
 export function hiddenReplyCount(thread: Thread): number {
-  return thread.showmore && thread.children.length > 1 ? thread.children.length - 1 : 0;
+  const total = replyTotal(thread);
+  return thread.showmore && total > 1 ? total - 1 : 0;
+}
+
+/** Unfolded, the replies the server has and the thread does not hold yet ("展开更多回复"). */
+export function unloadedReplyCount(thread: Thread): number {
+  return thread.showmore ? 0 : replyTotal(thread) - thread.children.length;
+}
+
+/** Where the next page of a thread's replies starts: after the newest reply it holds. */
+export function repliesAfter(thread: Thread): number {
+  return thread.children.reduce((most, r) => Math.max(most, Number(r.id)), 0);
+}
+
+/** The threads with `replies` (a page of thread `threadId`'s) added, none twice, in id order. */
+export function appendReplies(threads: readonly Thread[], threadId: Id, replies: readonly CommentRecord[]): Thread[] {
+  return threads.map((t) =>
+    String(t.id) === String(threadId)
+      ? {
+          ...t,
+          children: mergeReplies(
+            t.children,
+            replies.map((r) => ({ ...r, children: [] })),
+          ),
+        }
+      : t,
+  );
 }
