@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { recordActivity } from './auth';
+import { keepSessionsHeard, recordActivity } from './auth';
 import { listenForChanges } from './db/changes';
 import { isPostgres } from './db/dialect';
 import type { AppDeps, AppOptions } from './deps';
@@ -47,6 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? listenForChanges(settings.databaseUrl, { onError: (error) => app.log.warn({ err: error }, 'listening for writes: retrying') })
       : null;
   if (changes) app.addHook('onClose', () => changes.close());
+  // Sessions are kept in memory once every process tells of the ones it ends.
+  if (changes) keepSessionsHeard(options.db, changes);
 
   const deps: AppDeps = {
     ...options,

@@ -63,7 +63,7 @@ describe('the replies of a long thread', () => {
   it.each([
     ['ann', 'everyone'],
     ['dan', 'all but the blocked author and the replies below'],
-  ] as const)('come to %s (%s) first twenty with the page, then page by page, each once', async (who) => {
+  ] as const)('come to %s (%s) first twenty with the page, then page by page, each once', async (who, _whose) => {
     const visible = replies.filter((r) => who !== 'dan' || !hiddenFromDan.has(r.content)).map((r) => r.content);
     expect(visible).toHaveLength(who === 'dan' ? 43 : 45);
     const page = await list(who, { page: 1, limit: 20 });
@@ -89,15 +89,13 @@ describe('the replies of a long thread', () => {
     expect(seen).toEqual(visible);
   });
 
-  it.each([
+  const anotherThread = async (): Promise<number | undefined> =>
+    (await list('ann', { page: 1, limit: 20 })).data.data.find((t) => t.content === 'another thread')?.id;
+  it.each<[string, () => number | Promise<number | undefined>, Name]>([
     ['a reply as the thread', () => replies[0].id, 'ann'],
     ['a comment of another post', () => 999_999, 'ann'],
-    [
-      'the thread of a blocked author',
-      async () => (await list('ann', { page: 1, limit: 20 })).data.data.find((t) => t.content === 'another thread')?.id,
-      'dan',
-    ],
-  ] as const)('refuses %s', async (_name, id, who) => {
+    ['the thread of a blocked author', anotherThread, 'dan'],
+  ])('refuses %s', async (_name, id, who) => {
     const res = await list(who, { comment_id: await id(), page: 1, limit: 20 });
     expect(res.code).toBe(0);
     expect(res.msg).toBe(COMMENT_MISSING);

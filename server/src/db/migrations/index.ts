@@ -25,6 +25,7 @@ import * as m126 from './126_sign_in_limits_per_client';
 import * as m127 from './127_upload_owners';
 import * as m128 from './128_rate_hits_sweep';
 import * as m129 from './129_feed_page_scopes';
+import * as m130 from './130_session_notifications';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '127_upload_owners': m127,
   '128_rate_hits_sweep': m128,
   '129_feed_page_scopes': m129,
+  '130_session_notifications': m130,
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
 };
