@@ -1,6 +1,8 @@
 // Comment threads of the post detail: the server nests replies under the comment each one
 // answers; the page shows one flat list of replies per top-level comment, and keeps what the
 // reader expanded (and what was already on screen) across reloads.
+import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import type { CommentRecord, Id } from '@/types/records';
 
 /** A top-level comment with all the replies below it in one flat list. */
@@ -114,4 +116,13 @@ export function appendReplies(threads: readonly Thread[], threadId: Id, replies:
         }
       : t,
   );
+}
+
+/** The next page of a long thread's replies: the threads with them added, or null when none came. */
+export async function withMoreReplies(postId: Id, thread: Thread, threads: () => readonly Thread[]): Promise<Thread[] | null> {
+  const reply = await attempt(() =>
+    api.commentList({ post_id: postId, comment_id: thread.id, after_id: repliesAfter(thread), page: 1, limit: REPLY_PAGE_SIZE }),
+  );
+  const rows = reply?.data && Array.isArray(reply.data.data) ? reply.data.data : [];
+  return rows.length ? appendReplies(threads(), thread.id, rows) : null;
 }
