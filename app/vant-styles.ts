@@ -27,7 +27,7 @@ function extractIconFont(css: string, cacheDir: string): string {
   return css.replace(m[0], `url("${file}")`).replace(REMOTE_WOFF, '');
 }
 
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+const IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 /** `PasswordInput` → "password-input"; `showConfirmDialog` → "dialog"; `closeToast` → "toast". */
 export function vantComponentDir(name: string): string {

@@ -18,7 +18,8 @@ interface Entry {
 
 const entries = new Map<OperationName, Entry>();
 
-const keyOf = (params: Params): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => a.localeCompare(b)));
+// Parameter names are plain ASCII: a code-unit order is the same order, without the collator's cost.
+const keyOf = (params: Params): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 
 /** Asks for `name` with `params` now, quietly; answers the reply for whoever wants it first. */
 export function prefetch<T>(name: OperationName, params: Params, now: number = Date.now()): Promise<Envelope<T>> {
