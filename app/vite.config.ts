@@ -5,6 +5,7 @@ import postcssRpx from './postcss-rpx';
 import vantStyles from './vant-styles';
 import precompress from './precompress';
 import pwa from './pwa';
+import earlyFeed from './earlyFeed';
 
 const DEV_PORT = 5173;
 const APP_SOURCE = /[\\/]app[\\/]src[\\/].*\.(ts|vue)$/;
@@ -16,7 +17,7 @@ export default defineConfig(() => {
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
-    plugins: [vue(), ...vantStyles(), precompress(), pwa()],
+    plugins: [vue(), earlyFeed(), ...vantStyles(), precompress(), pwa()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Every component is written with <script setup>: the options API is left out of the runtime.
     define: { __SHARE_URL__: JSON.stringify(shareUrl), __VUE_OPTIONS_API__: 'false' },

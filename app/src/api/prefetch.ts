@@ -32,6 +32,26 @@ export function prefetch<T>(name: OperationName, params: Params, now: number = D
 }
 
 /**
+ * Takes a reply asked for before the app ran (the page's own lines, see firstFeed.ts) as the
+ * prefetched answer for `name` with `params`: its body text is read as a quiet call's would be.
+ */
+export function adoptPrefetched<T>(name: OperationName, params: Params, at: number, body: Promise<string>): Promise<Envelope<T>> {
+  const reply = body.then((text) => {
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: refused below like any other answer without code 1
+    }
+    if ((parsed as { code?: unknown } | null)?.code === 1) return parsed as Envelope<T>;
+    throw parsed;
+  });
+  reply.catch(() => undefined);
+  entries.set(name, { key: keyOf(params), at, reply: reply as Promise<Envelope<unknown>> });
+  return reply;
+}
+
+/**
  * The prefetched answer for `name` with exactly `params`, taken (a second call finds none), or
  * null when there is none, it is stale, or it was for other parameters. A failed prefetch
  * answers with `ask()`, the call in earnest.

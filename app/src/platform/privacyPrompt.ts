@@ -1,8 +1,8 @@
 import { createApp, h } from 'vue';
+import { PRIVACY_ACCEPTED_KEY } from './privacyKey';
 import { getStorage, setStorage } from './storage';
 
-/** Platform-owned key: the user accepted the privacy prompt on this device. */
-export const PRIVACY_ACCEPTED_KEY = 'platformPrivacyAccepted';
+export { PRIVACY_ACCEPTED_KEY };
 
 /** Shows the first-run privacy prompt; resolves once accepted (at once when accepted before). */
 export function runPrivacyPrompt(o: { agreementUrl: (id: 1 | 2) => string }): Promise<void> {

@@ -2,8 +2,11 @@
 // first page and the pictures of its first cards are fetched in the size the cards show them,
 // and their sizes recorded, so the waterfall places the first cards the moment the tab opens,
 // with their pictures at hand.
-import { isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
+import { adoptPrefetched, isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
 import { api } from '@/api';
+import { API_URL } from '@/api/config';
+import { FIRST_FEED_PARAMS, takeEarlyFeed } from '@/api/firstFeed';
+import { wire } from '@brelko/contract/wire';
 import { getSystemInfo, preloadPicture } from '@/platform';
 import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
@@ -12,7 +15,7 @@ import type { Envelope, PageData, PostRecord } from '@/types/records';
 import { columnWidth } from './waterfall';
 
 /** The first page of the Recommended list, as the list asks for it. */
-export const FIRST_PAGE = { limit: 20, page: 1 } as const;
+export const FIRST_PAGE = FIRST_FEED_PARAMS;
 /** Pictures fetched ahead: about a first screen of waterfall cards. */
 export const WARM_PICTURES = 6;
 /**
@@ -33,6 +36,12 @@ export function homeFeedFetched(): Promise<boolean> {
   return fetched;
 }
 
+/** The address the app's own request for the first page goes to. */
+function firstPageUrl(): string {
+  const query = new URLSearchParams(Object.entries(FIRST_PAGE).map(([k, v]) => [k, String(v)]));
+  return `${API_URL}${wire.getIndexList.path}?${query}`;
+}
+
 /**
  * Starts fetching the Recommended list's first page and first pictures; nothing without a
  * session, nor while that page is fetched ahead already (the launch and the start page both ask).
@@ -40,7 +49,12 @@ export function homeFeedFetched(): Promise<boolean> {
 export function warmHomeFeed(): void {
   if (!storedToken() || isPrefetched('getIndexList', { ...FIRST_PAGE })) return;
   const width = columnWidth(getSystemInfo().windowWidth);
-  const firstPage = prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE });
+  // The page itself may have asked already, for this very call: its reply is taken then.
+  const early = takeEarlyFeed();
+  const firstPage =
+    early && early.url === firstPageUrl()
+      ? adoptPrefetched<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE }, early.at, early.reply)
+      : prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE });
   fetched = firstPage.then(
     () => true,
     () => false,
