@@ -31,6 +31,11 @@ export default defineConfig(() => {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
       rollupOptions: {
+        // Tiny shared chunks (a picture's address, a two-line helper) are folded into their
+        // neighbours: on a slow line each extra file of a page waits for one of six connections.
+        // The bound stays small, since a chunk folded into the entry is loaded at every launch
+        // whether it runs or not.
+        output: { experimentalMinChunkSize: 1_000 },
         // The app's own modules do nothing when imported but define things, so a module reached
         // only through a re-export (the platform's index) stays out of the entry unless the entry
         // uses it; styles (and their side effects) are kept as imported.
