@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { JsonBodyType } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 // Fetching a picture ahead is the browser decoding it; the test says when each one ends and what size it has.
@@ -18,6 +18,7 @@ import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pictureRatios } from '@/components/post/waterfall';
 import { clearPrefetched } from '@/api/prefetch';
 import { takeEarlyFeed } from '@/api/firstFeed';
+import { openPost } from '@/components/post/openPost';
 import { PRIVACY_ACCEPTED_KEY } from '@/platform/privacyKey';
 import { earlyFeedText } from '../../earlyFeed';
 import { tabBar } from '@/pages';
@@ -251,5 +252,35 @@ describe('the first page asked for by the app page itself', () => {
     // asked again in earnest, the same call
     await vi.waitFor(() => expect(wire).toHaveLength(2));
     expect(calls()[1]).toEqual(['GET', '/Post/index', { limit: '20', page: '1' }]);
+  });
+});
+
+describe('the first bytes of the first cards’ videos', () => {
+  it('are asked for once the first pictures are in, as one range of the file each, and only once', async () => {
+    setStorage('token', 't');
+    const ranges: Array<string | null> = [];
+    const clip = 'http://backend.test/demo/clip.mp4';
+    server.use(
+      http.get(clip, ({ request }) => {
+        ranges.push(request.headers.get('range'));
+        return new HttpResponse(new Uint8Array(16), { status: 206 });
+      }),
+    );
+    const ended: Array<() => void> = [];
+    preload.mockImplementation((_url, o) => {
+      if (o?.ended) ended.push(o.ended);
+      return Promise.resolve({ width: 300, height: 300 });
+    });
+    const rows = [...posts, post({ id: 4, type: 2, title: 'v', images: [stored(4)], video: clip })];
+    feedReplies(ok({ data: rows, total: 4 }));
+    warmHomeFeed();
+    await flushPromises();
+    expect(ranges).toEqual([]);
+    ended.splice(0).forEach((end) => end());
+    await vi.waitFor(() => expect(ranges).toEqual(['bytes=0-65535']));
+    // the card's tap asks for nothing more: the bytes are there already
+    openPost(rows[3]);
+    await flushPromises();
+    expect(ranges).toEqual(['bytes=0-65535']);
   });
 });

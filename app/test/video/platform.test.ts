@@ -67,6 +67,25 @@ describe('video player contexts', () => {
     expect([first.el.muted, later.el.muted]).toEqual([false, false]);
   });
 
+  it.each([
+    { what: 'starts the player the moment it is drawn', between: () => undefined, after: 0, plays: 1 },
+    { what: 'is dropped by a pause meanwhile', between: (id: string) => createVideoContext(id).pause(), after: 0, plays: 0 },
+    { what: 'is dropped once the page had long gone', between: () => undefined, after: 10_001, plays: 0 },
+  ])('a play asked before the player is drawn $what', ({ between, after, plays }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const id = `early-${plays}-${after}`;
+      createVideoContext(id).play();
+      between(id);
+      vi.setSystemTime(Date.now() + after);
+      const video = fakeVideo(['ok']);
+      offs.push(registerVideo(id, video.el));
+      expect(video.plays).toHaveLength(plays);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('calls for an id without a player do nothing; seek and rate take sane values only', () => {
     const ctx = createVideoContext('missing');
     expect(() => [ctx.play(), ctx.pause(), ctx.seek(3), ctx.playbackRate(2)]).not.toThrow();

@@ -7,11 +7,13 @@ import { api } from '@/api';
 import { API_URL } from '@/api/config';
 import { FIRST_FEED_PARAMS, takeEarlyFeed } from '@/api/firstFeed';
 import { wire } from '@brelko/contract/wire';
-import { getSystemInfo, preloadPicture } from '@/platform';
+import { getSystemInfo, pageDef, preloadPicture } from '@/platform';
+import { VIDEO_FEED } from '@/router/routes';
 import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
 import { storedToken } from '@/tools/session';
 import type { Envelope, PageData, PostRecord } from '@/types/records';
+import { fetchVideoStart } from './videoAhead';
 import { columnWidth } from './waterfall';
 
 /** The first page of the Recommended list, as the list asks for it. */
@@ -75,12 +77,28 @@ export function warmHomeFeed(): void {
       };
       const first = covers.slice(0, FIRST_PICTURES);
       let ending = first.length;
-      const rest = () => covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
+      const rest = () => {
+        covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
+        warmVideos(rows.slice(0, WARM_PICTURES));
+      };
       first.forEach((url) => ahead(url, true, () => --ending || rest()));
       if (!first.length) rest();
     },
     () => undefined,
   );
+}
+
+/**
+ * Once the first cards' pictures are in: the video feed's code, and the first bytes of the videos
+ * among the first cards, so a tap on one of them starts playing without waiting for either.
+ */
+function warmVideos(rows: PostRecord[]): void {
+  const videos = rows.filter((p) => Number(p.type) === 2 && p.video);
+  if (!videos.length) return;
+  pageDef(VIDEO_FEED.slice(1))
+    ?.load()
+    .catch(() => undefined);
+  videos.forEach((p) => fetchVideoStart(p.video));
 }
 
 /** A page of the Recommended list: the one fetched ahead when it is there, else asked for now. */

@@ -1,6 +1,7 @@
 import { postDetailUrl, reportUrl, videoFeedUrl } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import type { Id } from '@/types/records';
+import { fetchVideoStart } from './videoAhead';
 
 /** Where a post opens: text-and-image posts in the detail page, videos in the vertical feed. */
 export function postUrl(post: { id: Id; type: number | string }): string | null {
@@ -11,8 +12,10 @@ export function postUrl(post: { id: Id; type: number | string }): string | null 
 }
 
 /** Opens the post by the rule above; a post of another type opens nothing. */
-export function openPost(post: { id: Id; type: number | string }): void {
+export function openPost(post: { id: Id; type: number | string; video?: string }): void {
   const url = postUrl(post);
+  // The video's first bytes go first on the line, while the page's code and list are asked for.
+  if (Number(post.type) === 2) fetchVideoStart(post.video, true);
   if (url) goNext(url);
 }
 
