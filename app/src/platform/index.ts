@@ -40,6 +40,7 @@ export * from './videoCover';
 export * from './qr';
 export * from './poster';
 export * from './videoPlayer';
+export { fetchVideoStart } from './videoAhead';
 export * from './haptics';
 export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';

@@ -7,13 +7,12 @@ import { api } from '@/api';
 import { API_URL } from '@/api/config';
 import { FIRST_FEED_PARAMS, takeEarlyFeed } from '@/api/firstFeed';
 import { wire } from '@brelko/contract/wire';
-import { getSystemInfo, pageDef, preloadPicture } from '@/platform';
+import { fetchVideoStart, getSystemInfo, pageDef, preloadPicture } from '@/platform';
 import { VIDEO_FEED } from '@/router/routes';
 import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
 import { storedToken } from '@/tools/session';
 import type { Envelope, PageData, PostRecord } from '@/types/records';
-import { fetchVideoStart } from './videoAhead';
 import { columnWidth } from './waterfall';
 
 /** The first page of the Recommended list, as the list asks for it. */

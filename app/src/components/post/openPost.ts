@@ -1,7 +1,7 @@
 import { postDetailUrl, reportUrl, videoFeedUrl } from '@/router/routes';
+import { fetchVideoStart } from '@/platform';
 import { goNext } from '@/tools/navigation';
 import type { Id } from '@/types/records';
-import { fetchVideoStart } from './videoAhead';
 
 /** Where a post opens: text-and-image posts in the detail page, videos in the vertical feed. */
 export function postUrl(post: { id: Id; type: number | string }): string | null {

@@ -16,8 +16,3 @@ export function fetchVideoStart(url: string | null | undefined, high = false): v
     .then((r) => r.arrayBuffer())
     .catch(() => started.delete(url));
 }
-
-/** Forgets what was fetched (tests). */
-export function resetVideoStarts(): void {
-  started.clear();
-}
