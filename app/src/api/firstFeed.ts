@@ -9,6 +9,11 @@ export const FIRST_FEED_PARAMS = { limit: 20, page: 1 } as const;
 
 /** Where the page leaves what it asked for. */
 export const EARLY_FEED_GLOBAL = '__bkFirstFeed';
+/**
+ * A tag of the page naming the home tab's code (its chunks and styles, space-separated), fetched
+ * beside the feed's first page when that is asked for: the tab is the next thing shown then.
+ */
+export const HOME_CODE_META = 'bk-home-code';
 
 export interface EarlyFeed {
   /** When it was asked for (ms since the epoch), for the freshness of a prefetched answer. */
@@ -43,7 +48,10 @@ export function earlyFeedScript(s: EarlyFeedSettings): string {
     `var t=v(${JSON.stringify(s.tokenKey)});if(!t||v(${JSON.stringify(s.privacyKey)})!==1)return;` +
     `var u=location.origin+${url};` +
     `var p=fetch(u,{headers:{platform:'App',token:String(t)}}).then(function(r){return r.text()});p['catch'](function(){});` +
-    `w.${EARLY_FEED_GLOBAL}={at:Date.now(),url:u,reply:p}` +
+    `w.${EARLY_FEED_GLOBAL}={at:Date.now(),url:u,reply:p};` +
+    `var m=document.querySelector('meta[name="${HOME_CODE_META}"]'),f=m&&m.content?m.content.split(' '):[];` +
+    `for(var i=0;i<f.length;i++){var l=document.createElement('link'),s=/\\.css$/.test(f[i]);` +
+    `l.rel=s?'preload':'modulepreload';if(s)l.as='style';l.href=f[i];l.crossOrigin='';document.head.appendChild(l)}` +
     `}catch(e){}})(window)`
   );
 }

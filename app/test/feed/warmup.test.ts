@@ -17,7 +17,7 @@ import Recommended from '@/components/Recommended.vue';
 import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pictureRatios } from '@/components/post/waterfall';
 import { clearPrefetched } from '@/api/prefetch';
-import { takeEarlyFeed } from '@/api/firstFeed';
+import { HOME_CODE_META, takeEarlyFeed } from '@/api/firstFeed';
 import { openPost } from '@/components/post/openPost';
 import { PRIVACY_ACCEPTED_KEY } from '@/platform/privacyKey';
 import { earlyFeedText } from '../../earlyFeed';
@@ -196,10 +196,22 @@ describe('the first page asked for by the app page itself', () => {
     setStorage('token', 't');
     setStorage(PRIVACY_ACCEPTED_KEY, 1);
     feedReplies(ok({ data: posts, total: 3 }));
+    const meta = document.createElement('meta');
+    meta.name = HOME_CODE_META;
+    // addresses that load nothing: the test page has no server for them
+    meta.content = 'data:text/javascript,0 data:text/css,x.css';
+    document.head.appendChild(meta);
     runPageScript();
     await vi.waitFor(() => expect(wire).toHaveLength(1));
     expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
     expect(wire[0].headers).toMatchObject({ token: 't', platform: 'App' });
+    // the home tab's code is fetched beside it
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('as')]);
+    expect(links).toEqual([
+      ['modulepreload', 'data:text/javascript,0', null],
+      ['preload', 'data:text/css,x.css', 'style'],
+    ]);
+    document.head.replaceChildren();
 
     warmHomeFeed();
     await flushPromises();

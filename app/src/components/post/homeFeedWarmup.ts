@@ -24,6 +24,8 @@ export const WARM_PICTURES = 6;
  * it takes when the whole first screen shares the line; the others start once those have ended.
  */
 export const FIRST_PICTURES = 2;
+/** Videos of the first page whose first bytes are fetched ahead: those a first screen or two shows. */
+export const WARM_VIDEOS = 2;
 
 type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 
@@ -78,7 +80,7 @@ export function warmHomeFeed(): void {
       let ending = first.length;
       const rest = () => {
         covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
-        warmVideos(rows.slice(0, WARM_PICTURES));
+        warmVideos(rows);
       };
       first.forEach((url) => ahead(url, true, () => --ending || rest()));
       if (!first.length) rest();
@@ -92,7 +94,7 @@ export function warmHomeFeed(): void {
  * among the first cards, so a tap on one of them starts playing without waiting for either.
  */
 function warmVideos(rows: PostRecord[]): void {
-  const videos = rows.filter((p) => Number(p.type) === 2 && p.video);
+  const videos = rows.filter((p) => Number(p.type) === 2 && p.video).slice(0, WARM_VIDEOS);
   if (!videos.length) return;
   pageDef(VIDEO_FEED.slice(1))
     ?.load()
