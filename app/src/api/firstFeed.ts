@@ -50,8 +50,8 @@ export function earlyFeedScript(s: EarlyFeedSettings): string {
     `var p=fetch(u,{headers:{platform:'App',token:String(t)}}).then(function(r){return r.text()});p['catch'](function(){});` +
     `w.${EARLY_FEED_GLOBAL}={at:Date.now(),url:u,reply:p};` +
     `var m=document.querySelector('meta[name="${HOME_CODE_META}"]'),f=m&&m.content?m.content.split(' '):[];` +
-    `for(var i=0;i<f.length;i++){var l=document.createElement('link'),s=/\\.css$/.test(f[i]);` +
-    `l.rel=s?'preload':'modulepreload';if(s)l.as='style';l.href=f[i];l.crossOrigin='';document.head.appendChild(l)}` +
+    `p.then(function(){for(var i=0;i<f.length;i++){var l=document.createElement('link'),s=/\\.css$/.test(f[i]);` +
+    `l.rel=s?'preload':'modulepreload';if(s)l.as='style';l.href=f[i];l.crossOrigin='';document.head.appendChild(l)}},function(){});` +
     `}catch(e){}})(window)`
   );
 }
