@@ -29,6 +29,9 @@ export interface EarlyFeedSettings {
   path: string;
   tokenKey: string;
   privacyKey: string;
+  /** A tiny WebP the page decodes, and where it leaves whether that worked (platform/pictureFormat.ts). */
+  webpProbe: string;
+  webpGlobal: string;
 }
 
 /**
@@ -43,7 +46,9 @@ export function earlyFeedScript(s: EarlyFeedSettings): string {
   // Written as the app's request writes it (its API address, then the path as the catalogue has it).
   const url = JSON.stringify(`/api/${s.path}?${query}`);
   return (
-    `(function(w){try{if(location.pathname!=='/'||!w.fetch)return;` +
+    // Whether WebP decodes, answered long before the app asks (see platform/pictureFormat.ts).
+    `(function(w){try{var q=new Image();q.onload=q.onerror=function(){w.${s.webpGlobal}=q.width===1};q.src=${JSON.stringify(s.webpProbe)}}catch(e){}` +
+    `try{if(location.pathname!=='/'||!w.fetch)return;` +
     `var v=function(k){var r=JSON.parse(localStorage.getItem(k)||'null');return r&&r.v};` +
     `var t=v(${JSON.stringify(s.tokenKey)});if(!t||v(${JSON.stringify(s.privacyKey)})!==1)return;` +
     `var u=location.origin+${url};` +

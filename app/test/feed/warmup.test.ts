@@ -11,7 +11,11 @@ vi.mock('@/platform/pictureLoad', async (importOriginal) => ({
   ),
 }));
 // A 2× screen that decodes WebP, which happy-dom cannot tell.
-vi.mock('@/platform/pictureFormat', () => ({ pixelRatio: () => 2, supportsWebp: () => true }));
+vi.mock('@/platform/pictureFormat', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pictureFormat')>()),
+  pixelRatio: () => 2,
+  supportsWebp: () => true,
+}));
 
 import Recommended from '@/components/Recommended.vue';
 import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
