@@ -12,6 +12,7 @@ export {
   addInterceptor,
   currentPages,
   onMiddleButtonTap,
+  pageChangeUnderWay,
   EventChannel,
   type NavKind,
 } from './navigation';
