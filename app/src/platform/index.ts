@@ -41,7 +41,7 @@ export * from './videoCover';
 export * from './qr';
 export * from './poster';
 export * from './videoPlayer';
-export { fetchVideoStart } from './videoAhead';
+export { holdVideo } from './videoHandoff';
 export * from './haptics';
 export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
+import type { JsonBodyType } from 'msw';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 // Fetching a picture ahead is the browser decoding it; the test says when each one ends and what size it has.
@@ -271,17 +271,10 @@ describe('the first page asked for by the app page itself', () => {
   });
 });
 
-describe('the first bytes of the first cards’ videos', () => {
-  it('are asked for once the first pictures are in, as one range of the file each, and only once', async () => {
+describe('the players of the first cards’ videos', () => {
+  it('are made once the first pictures are in, reading only the first bytes, and a tap makes no other', async () => {
     setStorage('token', 't');
-    const ranges: Array<string | null> = [];
     const clip = 'http://backend.test/demo/clip.mp4';
-    server.use(
-      http.get(clip, ({ request }) => {
-        ranges.push(request.headers.get('range'));
-        return new HttpResponse(new Uint8Array(16), { status: 206 });
-      }),
-    );
     const ended: Array<() => void> = [];
     preload.mockImplementation((_url, o) => {
       if (o?.ended) ended.push(o.ended);
@@ -291,12 +284,14 @@ describe('the first bytes of the first cards’ videos', () => {
     feedReplies(ok({ data: rows, total: 4 }));
     warmHomeFeed();
     await flushPromises();
-    expect(ranges).toEqual([]);
+    const held = () => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') === clip);
+    expect(held()).toEqual([]);
     ended.splice(0).forEach((end) => end());
-    await vi.waitFor(() => expect(ranges).toEqual(['bytes=0-65535']));
-    // the card's tap asks for nothing more: the bytes are there already
+    await vi.waitFor(() => expect(held().map((v) => v.preload)).toEqual(['metadata']));
+    // the tap reads the same player on in full
     openPost(rows[3]);
     await flushPromises();
-    expect(ranges).toEqual(['bytes=0-65535']);
+    expect(held().map((v) => v.preload)).toEqual(['auto']);
+    held().forEach((v) => v.remove());
   });
 });

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import VerticalPager from '@/platform/VerticalPager.vue';
 import VideoPlayer from '@/platform/VideoPlayer.vue';
 import { createVideoContext, registerVideo, setSoundMuted, soundBlocked, soundMuted } from '@/platform/videoPlayer';
+import { holdVideo } from '@/platform/videoHandoff';
 
 /** A video element whose play() answers as told: 'ok', or refused for sound. */
 function fakeVideo(answers: Array<'ok' | 'refused'>) {
@@ -97,6 +98,43 @@ describe('video player contexts', () => {
     d.seek(Number.NaN);
     d.seek(-4);
     expect([el.playbackRate, el.currentTime]).toEqual([1.5, 0]);
+  });
+
+  it('VideoPlayer takes over the player held for its address since the tap, once, and only for that address', async () => {
+    holdVideo('http://media.test/held.mp4');
+    const held = document.querySelector<HTMLVideoElement>('video[src="http://media.test/held.mp4"]')!;
+    expect([held.preload, held.getAttribute('aria-hidden')]).toEqual(['auto', 'true']);
+    const player = (src: string) =>
+      mount(defineComponent({ setup: () => () => h(VideoPlayer, { id: src, src, poster: 'http://img.test/p.jpg' }) }), {
+        attachTo: document.body,
+      });
+    const first = player('http://media.test/held.mp4');
+    const taken = first.find('video').element as HTMLVideoElement;
+    expect(taken).toBe(held);
+    expect([taken.getAttribute('aria-hidden'), taken.getAttribute('poster'), taken.style.position]).toEqual([
+      null,
+      'http://img.test/p.jpg',
+      '',
+    ]);
+    // a second player on the address, and one on another, make their own
+    const second = player('http://media.test/held.mp4');
+    const other = player('http://media.test/other.mp4');
+    expect(second.find('video').element).not.toBe(held);
+    expect(other.find('video').element).not.toBe(held);
+    [first, second, other].forEach((w) => w.unmount());
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+  });
+
+  it('a held player nobody takes is let go', () => {
+    vi.useFakeTimers();
+    try {
+      holdVideo('http://media.test/left.mp4');
+      expect(document.querySelectorAll('video')).toHaveLength(1);
+      vi.advanceTimersByTime(10_000);
+      expect(document.querySelectorAll('video')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('VideoPlayer registers under its id, releases its media when the source is taken away, and reports time', async () => {

@@ -7,7 +7,7 @@ import { api } from '@/api';
 import { API_URL } from '@/api/config';
 import { FIRST_FEED_PARAMS, takeEarlyFeed } from '@/api/firstFeed';
 import { wire } from '@brelko/contract/wire';
-import { fetchVideoStart, getSystemInfo, pageDef, preloadPicture } from '@/platform';
+import { getSystemInfo, holdVideo, pageDef, preloadPicture } from '@/platform';
 import { VIDEO_FEED } from '@/router/routes';
 import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
@@ -90,8 +90,8 @@ export function warmHomeFeed(): void {
 }
 
 /**
- * Once the first cards' pictures are in: the video feed's code, and the first bytes of the videos
- * among the first cards, so a tap on one of them starts playing without waiting for either.
+ * Once the first cards' pictures are in: the video feed's code, and players holding the first
+ * bytes of the first videos of the page, so a tap on one of them plays without waiting for either.
  */
 function warmVideos(rows: PostRecord[]): void {
   const videos = rows.filter((p) => Number(p.type) === 2 && p.video).slice(0, WARM_VIDEOS);
@@ -99,7 +99,7 @@ function warmVideos(rows: PostRecord[]): void {
   pageDef(VIDEO_FEED.slice(1))
     ?.load()
     .catch(() => undefined);
-  videos.forEach((p) => fetchVideoStart(p.video));
+  videos.forEach((p) => holdVideo(p.video, true));
 }
 
 /** A page of the Recommended list: the one fetched ahead when it is there, else asked for now. */

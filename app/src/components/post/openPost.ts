@@ -1,5 +1,5 @@
 import { postDetailUrl, reportUrl, videoFeedUrl } from '@/router/routes';
-import { fetchVideoStart } from '@/platform';
+import { holdVideo } from '@/platform';
 import { goNext } from '@/tools/navigation';
 import type { Id } from '@/types/records';
 
@@ -14,8 +14,8 @@ export function postUrl(post: { id: Id; type: number | string }): string | null 
 /** Opens the post by the rule above; a post of another type opens nothing. */
 export function openPost(post: { id: Id; type: number | string; video?: string }): void {
   const url = postUrl(post);
-  // The video's first bytes go first on the line, while the page's code and list are asked for.
-  if (Number(post.type) === 2) fetchVideoStart(post.video, true);
+  // The video's player is made now, and reads its file while the page's code and list are asked for.
+  if (Number(post.type) === 2) holdVideo(post.video);
   if (url) goNext(url);
 }
 
