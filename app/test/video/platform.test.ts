@@ -105,9 +105,7 @@ describe('video player contexts', () => {
     const held = document.querySelector<HTMLVideoElement>('video[src="http://media.test/held.mp4"]')!;
     expect([held.preload, held.getAttribute('aria-hidden')]).toEqual(['auto', 'true']);
     const player = (src: string) =>
-      mount(defineComponent({ setup: () => () => h(VideoPlayer, { id: src, src, poster: 'http://img.test/p.jpg' }) }), {
-        attachTo: document.body,
-      });
+      mount(VideoPlayer, { props: { id: src, src, poster: 'http://img.test/p.jpg' }, attachTo: document.body });
     const first = player('http://media.test/held.mp4');
     const taken = first.find('video').element as HTMLVideoElement;
     expect(taken).toBe(held);
