@@ -4,7 +4,7 @@ import type { OutputChunk } from 'rollup';
 
 // Installable and opening offline. On a first visit the worker downloads only the app shell: the
 // page, the entry with its styles, and the code of the first screens (the home tab, the login
-// page); every other chunk and the app's fixed pictures are kept as they are first loaded. A new
+// page and the phone sign-in it leads to); every other chunk and the app's fixed pictures are kept as they are first loaded. A new
 // build's worker waits and is taken at the next launch (see src/platform/serviceWorker.ts); the
 // server keeps the chunks of earlier builds a while, so a running app still finds the ones of its
 // own build that it had not loaded yet. Backend calls are never cached: offline they fail and the
@@ -15,8 +15,8 @@ import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/pictureCach
 
 export { PICTURE_CACHE, PICTURE_CACHE_ENTRIES };
 
-/** The screens a first launch shows: their code is precached, with what it imports. */
-const FIRST_SCREENS = ['/pages/tabbar/index/index.vue', '/pages/login/login.vue'];
+/** The screens a first launch shows (and the sign-in it leads to): their code is precached, with what it imports. */
+const FIRST_SCREENS = ['/pages/tabbar/index/index.vue', '/pages/login/login.vue', '/pages/phoneLogin/phoneLogin.vue'];
 /** Files of the app shell besides the code. */
 const SHELL = new Set(['index.html', 'favicon.ico']);
 const ASSETS_CACHE = 'brelko-assets';

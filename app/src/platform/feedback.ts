@@ -21,12 +21,29 @@ export function showToast(
   loadingShown = false;
   // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
   const options = { message: text, duration, position };
-  withOverlayKit((k) => {
-    if (icon === 'success') k.showSuccessToast(options);
-    else if (icon === 'fail') k.showFailToast(options);
-    else if (icon === 'loading') k.showLoadingToast(options);
-    else k.showToast(options);
-  });
+  withOverlayKit(
+    (k) => {
+      if (icon === 'success') k.showSuccessToast(options);
+      else if (icon === 'fail') k.showFailToast(options);
+      else if (icon === 'loading') k.showLoadingToast(options);
+      else k.showToast(options);
+    },
+    () => plainToast(text, duration),
+  );
+}
+
+/** The words of a toast drawn without the kit (its code could not be fetched): said all the same. */
+function plainToast(text: string, duration: number): void {
+  if (!text) return;
+  const el = document.createElement('div');
+  el.className = 'van-toast bk-plain-toast';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  el.style.cssText =
+    'position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;' +
+    'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center';
+  document.body.appendChild(el);
+  setTimeout(() => el.remove(), duration > 0 ? duration : TOAST_MS);
 }
 
 export function showLoading(title = '', mask = true): void {

@@ -42,6 +42,7 @@ export * from './qr';
 export * from './poster';
 export * from './videoPlayer';
 export { holdVideo } from './videoHandoff';
+export { warmOverlayKit } from './overlays';
 export * from './haptics';
 export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
