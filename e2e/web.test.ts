@@ -260,17 +260,20 @@ describe('installed and offline', () => {
     await expect
       .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))), { timeout: 15_000 })
       .toBe(true);
+    // A first visit downloads the app shell: the page and its entry script among it.
     await expect
       .poll(
         async () =>
           page.evaluate(async () => {
             const names = await caches.keys();
             const cache = await caches.open(names.find((k) => k.includes('precache'))!);
-            return (await cache.keys()).length;
+            const kept = (await cache.keys()).map((r) => new URL(r.url).pathname);
+            const entry = new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname;
+            return kept.includes('/index.html') && kept.includes(entry);
           }),
         { timeout: 15_000 },
       )
-      .toBeGreaterThan(50);
+      .toBe(true);
 
     await context.setOffline(true);
     try {

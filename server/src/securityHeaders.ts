@@ -7,6 +7,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
+import { appPageScriptHashes } from './inlineScripts';
 
 /** Served files that hold stored pictures and videos rather than the app. */
 const MEDIA_PREFIXES = ['/uploads/', '/oss/', '/demo/', '/voice/'];
@@ -26,13 +27,16 @@ function originOf(url: string): string | null {
  */
 export const OWN_FRAME = { framedByOwnPages: true } as const;
 
-/** The app page's directives for these settings. */
-export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>): Record<string, string[]> {
+/** The app page's directives for these settings; `scriptHashes` allow the page's own inline scripts. */
+export function appDirectives(
+  settings: Pick<Settings, 'publicOrigin' | 'oss'>,
+  scriptHashes: readonly string[] = [],
+): Record<string, string[]> {
   const hosts = [...new Set([originOf(settings.publicOrigin), originOf(settings.oss.host)].filter((o): o is string => o !== null))];
   return {
     'default-src': ["'self'"],
     // The QR decoder is WebAssembly from our own origin; compiling it needs this, eval does not get it.
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     // Vant and the rich texts (agreements) set style attributes.
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -55,8 +59,9 @@ export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>):
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   // Helmet reads a route's own options from its config; routes marked with OWN_FRAME get the same
   // policy with our origin as the only one allowed to frame them.
+  const hashes = appPageScriptHashes(settings.staticDir);
   const ownFrame = {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...appDirectives(settings), 'frame-ancestors': ["'self'"] } },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...appDirectives(settings, hashes), 'frame-ancestors': ["'self'"] } },
     frameguard: { action: 'sameorigin' as const },
   };
   app.addHook('onRoute', (route) => {
@@ -64,7 +69,7 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     if (config?.framedByOwnPages) route.config = { ...config, helmet: ownFrame } as typeof route.config;
   });
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings, hashes) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },

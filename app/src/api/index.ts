@@ -2,7 +2,7 @@ import type { catalogue, OperationName } from '@brelko/contract/catalogue';
 import { wire, type OperationRow } from '@brelko/contract/wire';
 import type { Static } from '@brelko/contract/schema';
 import { request, type Envelope } from './request';
-import { uploadMultipleImages, uploadVideoToOss } from './upload';
+import type { VideoUploadOptions } from './upload';
 
 type Row<K extends OperationName> = (typeof catalogue)[K];
 
@@ -46,6 +46,9 @@ function buildOperations(): Operations {
   return ops as Operations;
 }
 
+// The upload code (picking, shrinking, signing) is fetched on the first upload, not at launch.
+const uploads = () => import('./upload');
+
 /**
  * Every backend operation by its catalogue name. The two upload operations
  * (`uploadMultipleImages`, `uploadVideoToOss`) do not go through `request`; they come from
@@ -53,6 +56,7 @@ function buildOperations(): Operations {
  */
 export const api = {
   ...buildOperations(),
-  uploadMultipleImages,
-  uploadVideoToOss,
+  uploadMultipleImages: async (count?: number, formData?: Record<string, string>): Promise<string[]> =>
+    (await uploads()).uploadMultipleImages(count, formData),
+  uploadVideoToOss: async (o?: VideoUploadOptions): Promise<string> => (await uploads()).uploadVideoToOss(o),
 };

@@ -12,6 +12,7 @@ export {
   addInterceptor,
   currentPages,
   onMiddleButtonTap,
+  pageChangeUnderWay,
   EventChannel,
   type NavKind,
 } from './navigation';
@@ -40,6 +41,8 @@ export * from './videoCover';
 export * from './qr';
 export * from './poster';
 export * from './videoPlayer';
+export { holdVideo } from './videoHandoff';
+export { warmOverlayKit } from './overlays';
 export * from './haptics';
 export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';

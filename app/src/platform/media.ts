@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant';
 import { fileOf, registerFile } from './files';
 import { explain } from './permissions';
 
@@ -12,7 +11,10 @@ export interface PreviewOptions {
 export function previewImage(o: PreviewOptions): void {
   if (!o.urls.length) return;
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);
-  showImagePreview({ images: o.urls, startPosition: start, closeable: false });
+  // The viewer is fetched on first use: no launch screen shows it.
+  void import('./imagePreview').then(({ showImagePreview }) =>
+    showImagePreview({ images: o.urls, startPosition: start, closeable: false }),
+  );
 }
 
 async function readBlob(url: string): Promise<Blob> {
