@@ -6,6 +6,7 @@ import { Refusal } from '../errors';
 import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from '../operation';
+import { fileReport } from '../records/moderation';
 
 /** The id, or null when the field was absent, empty or 0; refused when it is no record id. */
 function idOf(value: string | number | undefined, label: string): number | null {
@@ -55,20 +56,17 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       if (!known) throw new Refusal('请选择举报类型');
       if (!params.images.every((url) => /^https?:\/\/\S+$/i.test(url))) throw new Refusal('证明材料格式不正确');
 
-      await db
-        .insertInto('reports')
-        .values({
-          reporter_id: user,
-          source: params.source,
-          post_id: params.source === 6 ? null : postId,
-          target_user_id: userId,
-          black_board_id: params.source === 6 ? boardId : null,
-          type: params.type,
-          images: JSON.stringify(params.images),
-          desc: params.desc.trim(),
-          created_at: clock.now(),
-        })
-        .execute();
+      await fileReport(db, {
+        reporter_id: user,
+        source: params.source,
+        post_id: params.source === 6 ? null : postId,
+        target_user_id: userId,
+        black_board_id: params.source === 6 ? boardId : null,
+        type: params.type,
+        images: JSON.stringify(params.images),
+        desc: params.desc.trim(),
+        created_at: clock.now(),
+      });
       return ok(null, '提交成功');
     },
   });
