@@ -69,6 +69,12 @@ export const serviceOperations = {
     params: object({ name: p.text('学校全称', { max: 50 }), city: p.text('所在城市', { max: 30 }) }),
     data: Nothing,
   },
+  /** The appeal of a moderation notice (its id in the system notices), once per notice. */
+  appealNotice: {
+    ...wire.appealNotice,
+    params: object({ id: p.id('通知'), desc: p.withDefault(p.text('申诉理由', { max: 500, lines: true }), '') }),
+    data: Nothing,
+  },
 } as const;
 
 export const schoolOperations = {

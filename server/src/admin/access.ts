@@ -27,7 +27,7 @@ declare module 'fastify' {
   }
 }
 
-export function actorOf(staff: Staff): Actor {
+export function actorOf(staff: Staff): Actor & { id: number } {
   return { id: staff.id, label: `${staff.nick}(#${staff.id})` };
 }
 

@@ -493,6 +493,13 @@ export interface ContentRulesTable {
   created_at: number;
 }
 
+export interface ModerationNoticesTable {
+  message_id: number;
+  user_id: number;
+  audit_id: number;
+  appealed_at: number | null;
+}
+
 export interface Database {
   schools: SchoolsTable;
   grades: GradesTable;
@@ -540,6 +547,7 @@ export interface Database {
   account_restrictions: AccountRestrictionsTable;
   banned_addresses: BannedAddressesTable;
   content_rules: ContentRulesTable;
+  moderation_notices: ModerationNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from '../operation';
 import { fileReport } from '../records/moderation';
+import { APPEAL_FILED, fileAppeal } from '../admin/actions';
 
 /** The id, or null when the field was absent, empty or 0; refused when it is no record id. */
 function idOf(value: string | number | undefined, label: string): number | null {
@@ -80,6 +81,13 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       if (city === '') throw new Refusal('请输入学校所在城市');
       await db.insertInto('school_applications').values({ user_id: user, name, city, created_at: clock.now() }).execute();
       return ok(null, '提交成功');
+    },
+  });
+
+  op('appealNotice', {
+    async handler({ user, params }) {
+      await fileAppeal(db, clock, user, params.id, params.desc);
+      return ok(null, APPEAL_FILED);
     },
   });
 }

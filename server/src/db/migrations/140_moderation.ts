@@ -119,6 +119,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('content_rules_one').on('content_rules').columns(['school_id', 'word']).unique().execute();
 
+  // A system notice that told someone of an action, and whether they appealed it (once).
+  await db.schema
+    .createTable('moderation_notices')
+    .addColumn('message_id', 'integer', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('audit_id', 'integer', (c) => c.notNull())
+    .addColumn('appealed_at', 'integer')
+    .execute();
+
   // How an application or a login problem was answered.
   for (const table of ['school_applications', 'login_problems']) {
     await sql`alter table ${sql.table(table)} add column answered_at ${sql.raw(isPostgres(db) ? 'bigint' : 'integer')}`.execute(db);

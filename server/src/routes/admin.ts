@@ -1,0 +1,214 @@
+// The moderation console's API under /admin/api, apart from the app's operation table. Every
+// route of this plugin passes `requireStaff` (session AND a role from the database) before
+// anything else, and each one checks the school of what it touches.
+import type { FastifyInstance } from 'fastify';
+import { actorOf, requireSchool, requireStaff, schoolScope, staffOf } from '../admin/access';
+import {
+  caseRow,
+  closeAppeal,
+  dismissCase,
+  hideContent,
+  liftRestriction,
+  REASONS,
+  restoreContent,
+  restrictAccount,
+} from '../admin/actions';
+import { bodyOf, choiceParam, idParam, optionalId, textParam } from '../admin/params';
+import { caseDetail, CASE_KINDS, parseCursor, queuePage, type QueueStatus } from '../admin/queue';
+import type { AppDeps } from '../deps';
+import { ok } from '../envelope';
+import { Refusal } from '../errors';
+import { isHideable } from '../records/moderation';
+import { NOT_YOURS } from '../admin/access';
+import { ROLE_NAMES } from '../records/moderationRoles';
+import type { RestrictionKind } from '../db/schema';
+import { dateTimeText } from '../services/timeText';
+
+const PAGE = 30;
+
+export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+  await app.register(
+    async (admin) => {
+      admin.decorateRequest('staff', null);
+      admin.addHook('onRequest', requireStaff(db));
+
+      const reasonOf = (body: Record<string, unknown>) => ({
+        code: textParam(body.reason_code, '处理原因', 20),
+        text: textParam(body.reason, '说明', 200),
+      });
+      const ownCase = async (id: number, request: Parameters<typeof staffOf>[0]) => {
+        const c = await caseRow(db, id);
+        if (!c) throw new Refusal(NOT_YOURS);
+        requireSchool(staffOf(request), c.school_id);
+        return c;
+      };
+
+      admin.get('/me', async (request) => {
+        const staff = staffOf(request);
+        const ids = staff.owner ? null : staff.schools;
+        let q = db.selectFrom('schools').select(['id', 'name']).orderBy('sort').orderBy('id');
+        if (ids) q = q.where('id', 'in', ids.length ? ids : [-1]);
+        const schools = await q.execute();
+        return ok({
+          id: staff.id,
+          nick_name: staff.nick,
+          owner: staff.owner,
+          roles: staff.roles.map((r) => ({ ...r, name: ROLE_NAMES[r.role] })),
+          schools: schools.map((s) => ({ id: Number(s.id), name: s.name })),
+          reasons: REASONS,
+        });
+      });
+
+      admin.get('/cases', async (request) => {
+        const query = bodyOf(request.query);
+        const staff = staffOf(request);
+        const school = optionalId(query.school_id, '学校');
+        if (school !== null) requireSchool(staff, school);
+        const page = await queuePage(db, {
+          status: choiceParam<QueueStatus>(query.status, ['open', 'resolved', 'all'], '状态', 'open'),
+          kind: query.kind ? choiceParam(query.kind, CASE_KINDS, '类型') : null,
+          schools: school !== null ? [school] : schoolScope(staff),
+          after: parseCursor(typeof query.after === 'string' ? query.after : undefined),
+          limit: PAGE,
+        });
+        return ok(page);
+      });
+
+      admin.get('/cases/:id', async (request) => {
+        const id = idParam((request.params as { id: string }).id, '举报');
+        await ownCase(id, request);
+        return ok(await caseDetail(db, id));
+      });
+
+      admin.post('/cases/:id/hide', async (request) => {
+        const c = await ownCase(idParam((request.params as { id: string }).id, '举报'), request);
+        await hideContent(db, clock, actorOf(staffOf(request)), c, reasonOf(bodyOf(request.body)));
+        return ok(null, '已隐藏');
+      });
+
+      admin.post('/cases/:id/restore', async (request) => {
+        const c = await ownCase(idParam((request.params as { id: string }).id, '举报'), request);
+        if (!isHideable(c.kind)) throw new Refusal('该类举报没有可恢复的内容');
+        await restoreContent(db, clock, actorOf(staffOf(request)), c.kind, c.target_id, c.school_id, reasonOf(bodyOf(request.body)), null);
+        return ok(null, '已恢复');
+      });
+
+      admin.post('/cases/:id/dismiss', async (request) => {
+        const c = await ownCase(idParam((request.params as { id: string }).id, '举报'), request);
+        await dismissCase(db, clock, actorOf(staffOf(request)), c, reasonOf(bodyOf(request.body)));
+        return ok(null, '已处理');
+      });
+
+      // An appeal is closed as upheld, or granted: the action it names is undone in the same call.
+      admin.post('/cases/:id/appeal', async (request) => {
+        const c = await ownCase(idParam((request.params as { id: string }).id, '申诉'), request);
+        if (c.kind !== 'appeal') throw new Refusal('这不是申诉');
+        const body = bodyOf(request.body);
+        const outcome = choiceParam(body.outcome, ['upheld', 'granted'] as const, '处理结果');
+        const actor = actorOf(staffOf(request));
+        const reason = reasonOf(body);
+        if (outcome === 'granted') {
+          const action = await db
+            .selectFrom('audit_log')
+            .select(['action', 'target_kind', 'target_id', 'after'])
+            .where('id', '=', c.target_id)
+            .executeTakeFirstOrThrow();
+          if (action.action === 'content.hide' && isHideable(action.target_kind as never)) {
+            const hidden = await db
+              .selectFrom('moderation_hidden')
+              .select('state')
+              .where('kind', '=', action.target_kind as never)
+              .where('target_id', '=', Number(action.target_id))
+              .executeTakeFirst();
+            if (hidden)
+              await restoreContent(db, clock, actor, action.target_kind as never, Number(action.target_id), c.school_id, reason, null);
+          } else if (action.action.startsWith('account.')) {
+            const restriction = (JSON.parse(action.after) as { restriction?: number } | null)?.restriction;
+            if (restriction)
+              await liftRestriction(db, clock, actor, restriction, c.school_id, reason).catch((e: unknown) => {
+                if (!(e instanceof Refusal)) throw e;
+              });
+          }
+        }
+        await closeAppeal(db, clock, actor, c, reason, outcome);
+        return ok(null, '已处理');
+      });
+
+      admin.get('/users/:id', async (request) => {
+        const id = idParam((request.params as { id: string }).id, '用户');
+        const user = await db
+          .selectFrom('users')
+          .select(['id', 'nick_name', 'school_id', 'mobile', 'email'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!user) throw new Refusal(NOT_YOURS);
+        requireSchool(staffOf(request), Number(user.school_id ?? 0));
+        const restrictions = await db
+          .selectFrom('account_restrictions')
+          .selectAll()
+          .where('user_id', '=', id)
+          .orderBy('id', 'desc')
+          .limit(20)
+          .execute();
+        return ok({
+          id,
+          nick_name: user.nick_name,
+          school_id: Number(user.school_id ?? 0),
+          restrictions: restrictions.map((r) => ({
+            id: Number(r.id),
+            kind: r.kind,
+            reason: r.reason,
+            until: r.until === null ? '' : dateTimeText(Number(r.until)),
+            time: dateTimeText(Number(r.created_at)),
+            active: r.lifted_at === null && (r.until === null || Number(r.until) > clock.now()),
+          })),
+        });
+      });
+
+      admin.post('/users/:id/restrict', async (request) => {
+        const id = idParam((request.params as { id: string }).id, '用户');
+        const body = bodyOf(request.body);
+        const user = await db.selectFrom('users').select(['id', 'school_id']).where('id', '=', id).executeTakeFirst();
+        if (!user) throw new Refusal(NOT_YOURS);
+        const staff = staffOf(request);
+        const schoolId = Number(user.school_id ?? 0);
+        requireSchool(staff, schoolId);
+        // Staff are not restricted from the console; roles are taken away on the command line.
+        const target = await db.selectFrom('staff_roles').select('id').where('user_id', '=', id).executeTakeFirst();
+        if (target) throw new Refusal('不能限制管理人员的账号');
+        const kind = choiceParam<RestrictionKind>(body.kind, ['warn', 'mute', 'suspend', 'ban'], '处理方式');
+        const days = body.days === undefined || body.days === null || body.days === '' ? null : Number(body.days);
+        const caseId = optionalId(body.case_id, '举报');
+        if (caseId !== null) await ownCase(caseId, request);
+        const restriction = await restrictAccount(
+          db,
+          clock,
+          actorOf(staff),
+          { id, school_id: schoolId },
+          kind,
+          days,
+          reasonOf(body),
+          caseId,
+        );
+        return ok({ id: restriction }, '已处理');
+      });
+
+      admin.post('/restrictions/:id/lift', async (request) => {
+        const id = idParam((request.params as { id: string }).id, '限制');
+        const row = await db
+          .selectFrom('account_restrictions')
+          .innerJoin('users', 'users.id', 'account_restrictions.user_id')
+          .select(['users.school_id'])
+          .where('account_restrictions.id', '=', id)
+          .executeTakeFirst();
+        if (!row) throw new Refusal(NOT_YOURS);
+        const schoolId = Number(row.school_id ?? 0);
+        requireSchool(staffOf(request), schoolId);
+        await liftRestriction(db, clock, actorOf(staffOf(request)), id, schoolId, reasonOf(bodyOf(request.body)));
+        return ok(null, '已解除');
+      });
+    },
+    { prefix: '/admin/api' },
+  );
+}
