@@ -88,3 +88,13 @@ export async function sharedBuild() {
   await buildApp({ outDir: sharedBuildDir, stamp: true, extraArgs: ['--manifest', '--logLevel', 'warn'] });
   return sharedBuildDir;
 }
+
+/** Where `npm start` serves the moderation console from (ADMIN_STATIC_DIR), and the journeys' copy. */
+export const consoleBuildDir = join(appDir, 'dist-admin');
+export const sharedConsoleDir = join(repoRoot, 'node_modules', '.cache', 'brelko-console');
+
+/** The console's own build (app/admin.vite.config.ts), made again only when its inputs changed. */
+export async function buildConsole({ outDir = consoleBuildDir } = {}) {
+  await buildApp({ outDir, stamp: true, extraArgs: ['--config', 'admin.vite.config.ts', '--logLevel', 'warn'] });
+  return outDir;
+}

@@ -11,6 +11,7 @@ import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
 import { installSecurityHeaders } from './securityHeaders';
+import { serveConsole } from './admin/serve';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
@@ -86,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });
 
   for (const area of areas) await app.register(area, deps);
+
+  await serveConsole(app, settings.adminStaticDir);
 
   const indexFile = settings.staticDir ? path.join(settings.staticDir, 'index.html') : '';
   const serveApp = indexFile !== '' && existsSync(indexFile);

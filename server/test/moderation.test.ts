@@ -324,3 +324,58 @@ describe('the queue pages', () => {
     expect((await console_('GET', '/cases?after=1;drop', mod)).msg).toBe('分页位置格式不正确');
   });
 });
+
+describe('the audit log in the console', () => {
+  it("filters by action, shows a moderator their schools' entries only, and exports CSV a spreadsheet cannot run", async () => {
+    await console_('POST', '/users/5/restrict', mod, { reason_code: '其他', reason: '=HYPERLINK("x"),"引号"', kind: 'warn' });
+    const warns = await console_<{ items: Array<{ action: string; school_id: number; reason: string }> }>(
+      'GET',
+      '/audit?action=account.warn',
+      mod,
+    );
+    expect(warns.data.items.length).toBeGreaterThan(0);
+    expect(warns.data.items.every((e) => e.action === 'account.warn' && e.school_id === 1)).toBe(true);
+    const other = await console_<{ items: Array<{ school_id: number }> }>('GET', '/audit', otherMod);
+    expect(other.data.items.every((e) => e.school_id === 2)).toBe(true);
+
+    const csv = await t.app.inject({ method: 'GET', url: '/admin/api/audit.csv?action=account.warn', headers: { token: mod } });
+    expect(csv.headers['content-type']).toContain('text/csv');
+    const lines = csv.body.replace(/^\uFEFF/, '').split('\r\n');
+    expect(lines[0]).toBe('id,time,actor,action,target_kind,target_id,school_id,reason,before,after');
+    expect(lines[1]).toContain('"其他：=HYPERLINK(""x""),""引号"""');
+    expect((await t.app.inject({ method: 'GET', url: '/admin/api/audit.csv', headers: { token: students[2]! } })).statusCode).toBe(403);
+  });
+
+  it('defuses a reason that starts like a formula', async () => {
+    const { csvField } = await import('../src/admin/audit');
+    expect(['=1+1', '+cmd', '-2', '@x', 'plain', 'a,b'].map(csvField)).toEqual(["'=1+1", "'+cmd", "'-2", "'@x", 'plain', '"a,b"']);
+  });
+});
+
+describe('the console page', () => {
+  it('is served at /admin to anyone (it signs in itself), with its assets, while its API stays closed', async () => {
+    const { mkdtemp, mkdir, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = await mkdtemp(join(tmpdir(), 'brelko-console-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'admin.html'), '<!doctype html><title>Brelko 管理后台</title>');
+    await writeFile(join(dir, 'assets', 'admin-1.js'), 'export {}');
+    const served = await testApp({ seed: false, settings: { adminStaticDir: dir } });
+    try {
+      for (const url of ['/admin', '/admin/', '/admin/queue']) {
+        const page = await served.app.inject({ method: 'GET', url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body).toContain('管理后台');
+      }
+      expect((await served.app.inject({ method: 'GET', url: '/admin/assets/admin-1.js' })).statusCode).toBe(200);
+      const api = await served.app.inject({ method: 'GET', url: '/admin/api/cases' });
+      expect(api.statusCode).toBe(401);
+      expect(api.json()).toEqual({ code: -1, msg: '请先登录', data: null });
+    } finally {
+      await served.close();
+    }
+    const unbuilt = await t.app.inject({ method: 'GET', url: '/admin' });
+    expect(unbuilt.statusCode).toBe(404);
+  });
+});

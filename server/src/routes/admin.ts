@@ -13,6 +13,7 @@ import {
   restoreContent,
   restrictAccount,
 } from '../admin/actions';
+import { auditPage, csvOf } from '../admin/audit';
 import { bodyOf, choiceParam, idParam, optionalId, textParam } from '../admin/params';
 import { caseDetail, CASE_KINDS, parseCursor, queuePage, type QueueStatus } from '../admin/queue';
 import type { AppDeps } from '../deps';
@@ -25,6 +26,8 @@ import type { RestrictionKind } from '../db/schema';
 import { dateTimeText } from '../services/timeText';
 
 const PAGE = 30;
+/** The most rows one CSV export carries (narrow the filter for older ones). */
+const AUDIT_CSV_ROWS = 100_000;
 
 export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
@@ -192,6 +195,41 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
           caseId,
         );
         return ok({ id: restriction }, '已处理');
+      });
+
+      const auditFilter = (request: Parameters<typeof staffOf>[0], limit: number) => {
+        const query = bodyOf(request.query);
+        return {
+          action: textParam(query.action, '操作', 40),
+          actor: textParam(query.actor, '操作人', 60),
+          targetKind: textParam(query.target_kind, '对象类型', 20),
+          targetId: optionalId(query.target_id, '对象'),
+          schools: schoolScope(staffOf(request)),
+          before: optionalId(query.before, '分页位置'),
+          limit,
+        };
+      };
+
+      admin.get('/audit', async (request) => ok(await auditPage(db, auditFilter(request, 50))));
+
+      admin.get('/audit.csv', async (request, reply) => {
+        const { items } = await auditPage(db, auditFilter(request, AUDIT_CSV_ROWS));
+        const rows = items.map((e) => [
+          e.id,
+          e.time,
+          e.actor,
+          e.action,
+          e.target_kind,
+          e.target_id,
+          e.school_id ?? '',
+          e.reason,
+          e.before,
+          e.after,
+        ]);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', 'attachment; filename="audit-log.csv"')
+          .send(csvOf(['id', 'time', 'actor', 'action', 'target_kind', 'target_id', 'school_id', 'reason', 'before', 'after'], rows));
       });
 
       admin.post('/restrictions/:id/lift', async (request) => {
