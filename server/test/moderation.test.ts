@@ -206,7 +206,9 @@ describe('a report, through the queue, to hiding, the appeal and restoring', () 
       const found = await t.call<{ data: Array<{ id: number }> }>('GET', '/Search/postOrUser', { keywords: '被举报', type: 1 }, token);
       expect(found.data.data.map((p) => p.id)).not.toContain(postId);
     }
-    expect((await t.call('GET', '/AuthPost/detail', { id: postId }, students[1])).code).toBe(1);
+    const own = await t.call<{ moderation?: string }>('GET', '/AuthPost/detail', { id: postId }, students[1]);
+    expect(own.code).toBe(1);
+    expect(own.data.moderation).toBe('该内容已被隐藏');
 
     const told = (await notices(students[1]!)).find((m) => m.content.includes('已被隐藏'))!;
     expect(told.content).toContain('人身攻击：辱骂同学');
@@ -238,6 +240,7 @@ describe('a report, through the queue, to hiding, the appeal and restoring', () 
 
     expect(await console_('POST', `/cases/${appeal.id}/appeal`, mod, { ...reason, outcome: 'granted' })).toMatchObject({ code: 1 });
     expect((await t.call('GET', '/AuthPost/detail', { id: postId }, students[2])).code).toBe(1);
+    expect((await t.call<{ moderation?: string }>('GET', '/AuthPost/detail', { id: postId }, students[1])).data.moderation).toBeUndefined();
     expect((await notices(students[1]!)).map((m) => m.content)).toEqual(
       expect.arrayContaining(['你的动态已恢复显示。', '你的申诉已通过。']),
     );
