@@ -17,6 +17,8 @@ import { createCodeService } from './services/codes';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
 import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
+import { createContentRules } from './services/contentRules';
+import { CONFIRM_HEADER, createTextGate } from './services/textGate';
 
 /** JSON bodies are small: the longest texts are posts (1000 characters) and letters. */
 export const BODY_LIMIT = 256 * 1024;
@@ -49,8 +51,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : null;
   if (changes) app.addHook('onClose', () => changes.close());
 
+  const rules = createContentRules(options.db, () => options.clock.now());
   const deps: AppDeps = {
     ...options,
+    rules,
+    texts: createTextGate(options.db, options.clock, rules),
     changes,
     codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {
@@ -84,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, settings);
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER], maxAge: 600 });
 
   for (const area of areas) await app.register(area, deps);
 

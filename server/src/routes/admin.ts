@@ -2,7 +2,7 @@
 // route of this plugin passes `requireStaff` (session AND a role from the database) before
 // anything else, and each one checks the school of what it touches.
 import type { FastifyInstance } from 'fastify';
-import { actorOf, requireSchool, requireStaff, schoolScope, staffOf } from '../admin/access';
+import { actorOf, requireOwner, requireSchool, requireStaff, schoolScope, staffOf } from '../admin/access';
 import {
   caseRow,
   closeAppeal,
@@ -22,6 +22,7 @@ import { Refusal } from '../errors';
 import { isHideable } from '../records/moderation';
 import { NOT_YOURS } from '../admin/access';
 import { ROLE_NAMES } from '../records/moderationRoles';
+import { addRule, listRules, removeRule, ruleSchool, RULE_OUTCOMES } from '../records/moderationRules';
 import type { RestrictionKind } from '../db/schema';
 import { dateTimeText } from '../services/timeText';
 
@@ -230,6 +231,39 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
           .type('text/csv; charset=utf-8')
           .header('content-disposition', 'attachment; filename="audit-log.csv"')
           .send(csvOf(['id', 'time', 'actor', 'action', 'target_kind', 'target_id', 'school_id', 'reason', 'before', 'after'], rows));
+      });
+
+      // Word rules: school admins edit their schools' lists, the owner also the whole service's (school 0).
+      admin.get('/rules', async (request) => {
+        const staff = staffOf(request);
+        const schools = staff.owner
+          ? [0, ...(await db.selectFrom('schools').select('id').execute()).map((s) => Number(s.id))]
+          : staff.schools;
+        return ok({ rules: await listRules(db, schools), outcomes: RULE_OUTCOMES });
+      });
+
+      admin.post('/rules', async (request) => {
+        const body = bodyOf(request.body);
+        const staff = staffOf(request);
+        const schoolId = body.school_id === 0 || body.school_id === '0' ? 0 : idParam(body.school_id, '学校');
+        if (schoolId === 0) requireOwner(staff);
+        else requireSchool(staff, schoolId, ['school_admin']);
+        const outcome = choiceParam(body.outcome, RULE_OUTCOMES, '处理方式');
+        const id = await addRule(db, actorOf(staff), schoolId, textParam(body.word, '词语', 200), outcome, clock.now());
+        deps.rules.forget();
+        return ok({ id }, '已添加');
+      });
+
+      admin.post('/rules/:id/remove', async (request) => {
+        const id = idParam((request.params as { id: string }).id, '规则');
+        const staff = staffOf(request);
+        const schoolId = await ruleSchool(db, id);
+        if (schoolId === null) throw new Refusal('规则不存在');
+        if (schoolId === 0) requireOwner(staff);
+        else requireSchool(staff, schoolId, ['school_admin']);
+        await removeRule(db, actorOf(staff), id, clock.now());
+        deps.rules.forget();
+        return ok(null, '已删除');
       });
 
       admin.post('/restrictions/:id/lift', async (request) => {
