@@ -53,7 +53,8 @@ export async function queuePage(db: Db, q: QueueQuery) {
   if (q.kind !== null) query = query.where('c.kind', '=', q.kind);
   if (q.after) {
     const { at, id } = q.after;
-    query = query.where((eb) => eb.or([eb('c.last_report_at', '<', at), eb.and([eb('c.last_report_at', '=', at), eb('c.id', '<', id)])]));
+    // A row comparison: both databases walk the (…, last_report_at, id) index from the position.
+    query = query.where(sql<boolean>`(c.last_report_at, c.id) < (${at}, ${id})`);
   }
   const rows = await query
     .orderBy('c.last_report_at', 'desc')
