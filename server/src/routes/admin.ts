@@ -14,6 +14,7 @@ import {
   restrictAccount,
 } from '../admin/actions';
 import { auditPage, csvOf } from '../admin/audit';
+import { answerApplication, answerLoginProblem, listApplications, listLoginProblems } from '../admin/requests';
 import { bodyOf, choiceParam, idParam, optionalId, textParam } from '../admin/params';
 import { caseDetail, CASE_KINDS, parseCursor, queuePage, type QueueStatus } from '../admin/queue';
 import type { AppDeps } from '../deps';
@@ -264,6 +265,40 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
         await removeRule(db, actorOf(staff), id, clock.now());
         deps.rules.forget();
         return ok(null, '已删除');
+      });
+
+      // Applications for a new school have no school yet: the owner answers them.
+      admin.get('/applications', async (request) => {
+        requireOwner(staffOf(request));
+        const status = choiceParam(bodyOf(request.query).status, ['open', 'done'] as const, '状态', 'open');
+        return ok(await listApplications(db, status));
+      });
+
+      admin.post('/applications/:id/answer', async (request) => {
+        const staff = staffOf(request);
+        requireOwner(staff);
+        const id = idParam((request.params as { id: string }).id, '申请');
+        const body = bodyOf(request.body);
+        const approve = choiceParam(body.decision, ['approve', 'reject'] as const, '处理结果') === 'approve';
+        const decision = approve
+          ? { approve: true as const, name: textParam(body.name, '学校全称', 50), city: textParam(body.city, '所在城市', 30) }
+          : { approve: false as const, reason: textParam(body.reason, '拒绝原因', 200) };
+        const schoolId = await answerApplication(db, clock, deps.codeSender, actorOf(staff), id, decision);
+        return ok({ school_id: schoolId }, approve ? '已开通学校' : '已拒绝');
+      });
+
+      // Login problems come before sign-in, so no school: the owner answers them.
+      admin.get('/login-problems', async (request) => {
+        requireOwner(staffOf(request));
+        return ok(await listLoginProblems(db, bodyOf(request.query).answered === '1'));
+      });
+
+      admin.post('/login-problems/:id/answer', async (request) => {
+        const staff = staffOf(request);
+        requireOwner(staff);
+        const id = idParam((request.params as { id: string }).id, '问题');
+        await answerLoginProblem(db, clock, deps.codeSender, actorOf(staff), id, textParam(bodyOf(request.body).answer, '回复内容', 500));
+        return ok(null, '已回复');
       });
 
       admin.post('/restrictions/:id/lift', async (request) => {
