@@ -14,6 +14,7 @@ import {
   restrictAccount,
 } from '../admin/actions';
 import { auditPage, csvOf } from '../admin/audit';
+import { figures } from '../admin/figures';
 import { answerApplication, answerLoginProblem, listApplications, listLoginProblems } from '../admin/requests';
 import { bodyOf, choiceParam, idParam, optionalId, textParam } from '../admin/params';
 import { caseDetail, CASE_KINDS, parseCursor, queuePage, type QueueStatus } from '../admin/queue';
@@ -299,6 +300,29 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
         const id = idParam((request.params as { id: string }).id, '问题');
         await answerLoginProblem(db, clock, deps.codeSender, actorOf(staff), id, textParam(bodyOf(request.body).answer, '回复内容', 500));
         return ok(null, '已回复');
+      });
+
+      const figuresOf = async (request: Parameters<typeof staffOf>[0]) => {
+        const query = bodyOf(request.query);
+        const staff = staffOf(request);
+        const school = optionalId(query.school_id, '学校');
+        if (school !== null) requireSchool(staff, school);
+        const all = staff.owner ? (await db.selectFrom('schools').select('id').execute()).map((s) => Number(s.id)) : staff.schools;
+        const days = query.days === undefined ? 30 : Number(query.days);
+        if (!Number.isInteger(days) || days < 1 || days > 90) throw new Refusal('天数应为1到90天');
+        return figures(db, school !== null ? [school] : all, days, clock.now());
+      };
+
+      admin.get('/figures', async (request) => ok(await figuresOf(request)));
+
+      admin.get('/figures.csv', async (request, reply) => {
+        const f = await figuresOf(request);
+        const names = Object.keys(f.names) as Array<keyof typeof f.names>;
+        const rows = f.days.map((day, i) => [day, ...names.map((n) => f.series[n][i])]);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', 'attachment; filename="figures.csv"')
+          .send(csvOf(['day', ...names], rows));
       });
 
       admin.post('/restrictions/:id/lift', async (request) => {
