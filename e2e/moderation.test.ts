@@ -1,0 +1,161 @@
+// Running the network, with a student phone and a moderator's desktop browser open at once: a
+// report lands in the console's queue, the moderator hides the post, the author reads the notice
+// on the phone and appeals, the moderator grants the appeal and the post is back; a banned
+// student's number is refused at sign-in; the audit log holds each step; and the console refuses
+// a student, signed in or not.
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newestCode, readCodes } from './support/outbox';
+import { journey } from './support/journey';
+import { toast, topFrame, waitForRoute } from './support/app';
+import { openLogin, requestPhoneCode, enterCode } from './support/session';
+
+const AUTHOR = '13800000001';
+const REPORTER = '13800000002';
+const BANNED = '13800000003';
+const MODERATOR = '13900000001';
+const j = journey('moderation');
+
+/** A desktop window on the console, signed in through its own code form. */
+async function consoleSignIn(context: BrowserContext, mobile: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${j.stack.origin}/admin`);
+  await page.getByRole('heading', { name: '管理后台登录' }).waitFor();
+  await page.getByLabel('手机号或邮箱').fill(mobile);
+  const before = (await readCodes(j.stack.outbox)).filter((c) => c.to === mobile).length;
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect
+    .poll(async () => (await readCodes(j.stack.outbox)).filter((c) => c.to === mobile).length, { timeout: 10_000 })
+    .toBeGreaterThan(before);
+  await page.getByLabel('验证码').fill(await newestCode(j.stack.outbox, mobile));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  return page;
+}
+
+async function act(page: Page, reason: string, button: string): Promise<void> {
+  await page.getByLabel('处理原因').selectOption(reason);
+  await page.getByLabel('说明').fill('旅程测试');
+  await page.getByRole('button', { name: button }).click();
+  await page.getByRole('status').filter({ hasText: '已完成' }).waitFor();
+}
+
+describe('moderation, from a report to its appeal', () => {
+  let desk: BrowserContext;
+  let consolePage: Page;
+  let postId = 0;
+  let author: Awaited<ReturnType<typeof j.signedInPhone>>;
+
+  it('puts a report in the moderator’s queue, beside the author’s phone', async () => {
+    author = await j.signedInPhone(AUTHOR);
+    const authorToken = await j.backend.tokenOf(AUTHOR);
+    const made = await j.backend.call<{ id: number }>('/AuthPost/add', {
+      token: authorToken,
+      body: { type: '1', content: '旅程里的一条动态', permission: 0, images: [] },
+    });
+    expect(made.code).toBe(1);
+    postId = made.data.id;
+    const reporter = await j.backend.tokenOf(REPORTER);
+    expect(
+      (
+        await j.backend.call('/Feedback/report', {
+          token: reporter,
+          body: { source: 1, post_id: postId, type: '人身攻击', desc: '骂人', images: [] },
+        })
+      ).code,
+    ).toBe(1);
+
+    desk = await j.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
+    consolePage = await consoleSignIn(desk, MODERATOR);
+    await consolePage.getByRole('button', { name: /动态：旅程里的一条动态，1人举报/ }).click();
+    await consolePage.getByRole('region', { name: '被举报的内容' }).getByText('旅程里的一条动态', { exact: true }).waitFor();
+    await consolePage.getByText(/骂人/).waitFor();
+    expect(author.page.isClosed()).toBe(false);
+  });
+
+  it('hides the post: gone for the reporter, "该内容已被隐藏" and an appeal for the author', async () => {
+    await act(consolePage, '人身攻击', '隐藏内容');
+    const seen = await j.backend.call('/AuthPost/detail', { token: await j.backend.tokenOf(REPORTER), query: { id: String(postId) } });
+    expect(seen.msg).toBe('帖子不存在或已删除');
+    const own = await j.backend.call<{ moderation?: string }>('/AuthPost/detail', {
+      token: await j.backend.tokenOf(AUTHOR),
+      query: { id: String(postId) },
+    });
+    expect(own.data.moderation).toBe('该内容已被隐藏');
+
+    const { page } = author;
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: /^消息/ }).tap();
+    await waitForRoute(page, 'pages/tabbar/message/message');
+    await topFrame(page).getByText('系统通知').tap();
+    await waitForRoute(page, 'pages/systemInfo/systemInfo');
+    await topFrame(page)
+      .getByText(/你的动态因「人身攻击：旅程测试」已被隐藏/)
+      .waitFor();
+    await topFrame(page).getByRole('button', { name: '申诉' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).tap();
+    await toast(page, '申诉已提交').waitFor();
+    await topFrame(page).getByRole('button', { name: '已申诉' }).waitFor();
+  });
+
+  it('brings the appeal to the queue as its own item; granting it restores the post', async () => {
+    await consolePage.getByLabel('类型').selectOption('appeal');
+    await consolePage.getByRole('button', { name: /^申诉：/ }).click();
+    await consolePage.getByText(/被申诉的处理：隐藏内容/).waitFor();
+    await act(consolePage, '其他', '撤销处理');
+    const seen = await j.backend.call('/AuthPost/detail', { token: await j.backend.tokenOf(REPORTER), query: { id: String(postId) } });
+    expect(seen.code).toBe(1);
+  });
+
+  it('bans a student, whose number is then refused at sign-in', async () => {
+    const token = await j.backend.tokenOf(BANNED);
+    const user = await j.backend.call<{ id: number }>('/User/detail', { token, body: {} });
+    // Reported as a person, banned from the case.
+    const reporter = await j.backend.tokenOf(REPORTER);
+    const boardPost = await j.backend.call<{ id: number }>('/AuthPost/add', {
+      token,
+      body: { type: '1', content: '要被封禁的人发的', permission: 0, images: [] },
+    });
+    await j.backend.call('/Feedback/report', {
+      token: reporter,
+      body: { source: 1, post_id: boardPost.data.id, user_id: user.data.id, type: '垃圾广告', images: [] },
+    });
+    await consolePage.getByLabel('类型').selectOption('');
+    await consolePage.getByRole('button', { name: /要被封禁的人发的/ }).click();
+    await consolePage.getByLabel('处理原因').selectOption('垃圾广告');
+    await consolePage.getByRole('button', { name: '封禁作者' }).click();
+    await consolePage.getByRole('button', { name: '确认封禁' }).click();
+    await consolePage.getByRole('status').filter({ hasText: '已完成' }).waitFor();
+
+    const phone = await j.phone();
+    await openLogin(phone.page, j.stack.origin);
+    await enterCode(phone.page, await requestPhoneCode(phone.page, j.stack.outbox, BANNED));
+    await toast(phone.page, '该账号已被封禁，无法登录').waitFor();
+  });
+
+  it('keeps each step in the audit log', async () => {
+    await consolePage.getByRole('button', { name: '审计日志' }).click();
+    const table = consolePage.getByRole('table');
+    for (const step of ['隐藏内容', '提出申诉', '恢复内容', '封禁', '授予角色']) {
+      await table.getByRole('cell', { name: step, exact: true }).first().waitFor();
+    }
+    await desk.close();
+  });
+});
+
+describe('the console refuses', () => {
+  it('a student: the sign-in works, the console says "没有管理权限" and shows nothing else', async () => {
+    const context = await j.browser.newContext({ viewport: { width: 1280, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${j.stack.origin}/admin`);
+      // Signed out: only the sign-in form, and the API answers nothing.
+      await page.getByRole('heading', { name: '管理后台登录' }).waitFor();
+      const api = await page.evaluate(async () => (await fetch('/admin/api/cases')).status);
+      expect(api).toBe(401);
+      const student = await consoleSignIn(context, REPORTER);
+      await student.getByRole('heading', { name: '没有管理权限' }).waitFor();
+      expect(await student.getByRole('button', { name: '举报队列' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
