@@ -24,9 +24,9 @@ import { Refusal } from '../errors';
 import { isHideable } from '../records/moderation';
 import { NOT_YOURS } from '../admin/access';
 import { ROLE_NAMES } from '../records/moderationRoles';
+import { allSchoolIds, auditAction, isHidden, personOf, restrictionSchool, restrictionsOf, schoolsIn } from '../records/moderationConsole';
 import { addRule, listRules, removeRule, ruleSchool, RULE_OUTCOMES } from '../records/moderationRules';
-import type { RestrictionKind } from '../db/schema';
-import { dateTimeText } from '../services/timeText';
+import type { CaseKind, RestrictionKind } from '../db/schema';
 
 const PAGE = 30;
 /** The most rows one CSV export carries (narrow the filter for older ones). */
@@ -52,16 +52,13 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
 
       admin.get('/me', async (request) => {
         const staff = staffOf(request);
-        const ids = staff.owner ? null : staff.schools;
-        let q = db.selectFrom('schools').select(['id', 'name']).orderBy('sort').orderBy('id');
-        if (ids) q = q.where('id', 'in', ids.length ? ids : [-1]);
-        const schools = await q.execute();
+        const schools = await schoolsIn(db, staff.owner ? null : staff.schools);
         return ok({
           id: staff.id,
           nick_name: staff.nick,
           owner: staff.owner,
           roles: staff.roles.map((r) => ({ ...r, name: ROLE_NAMES[r.role] })),
-          schools: schools.map((s) => ({ id: Number(s.id), name: s.name })),
+          schools,
           reasons: REASONS,
         });
       });
@@ -115,20 +112,11 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
         const actor = actorOf(staffOf(request));
         const reason = reasonOf(body);
         if (outcome === 'granted') {
-          const action = await db
-            .selectFrom('audit_log')
-            .select(['action', 'target_kind', 'target_id', 'after'])
-            .where('id', '=', c.target_id)
-            .executeTakeFirstOrThrow();
-          if (action.action === 'content.hide' && isHideable(action.target_kind as never)) {
-            const hidden = await db
-              .selectFrom('moderation_hidden')
-              .select('state')
-              .where('kind', '=', action.target_kind as never)
-              .where('target_id', '=', Number(action.target_id))
-              .executeTakeFirst();
-            if (hidden)
-              await restoreContent(db, clock, actor, action.target_kind as never, Number(action.target_id), c.school_id, reason, null);
+          const action = await auditAction(db, c.target_id);
+          const kind = action.targetKind as CaseKind;
+          if (action.action === 'content.hide' && isHideable(kind)) {
+            if (await isHidden(db, kind, action.targetId))
+              await restoreContent(db, clock, actor, kind, action.targetId, c.school_id, reason, null);
           } else if (action.action.startsWith('account.')) {
             const restriction = (JSON.parse(action.after) as { restriction?: number } | null)?.restriction;
             if (restriction)
@@ -143,46 +131,22 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
 
       admin.get('/users/:id', async (request) => {
         const id = idParam((request.params as { id: string }).id, '用户');
-        const user = await db
-          .selectFrom('users')
-          .select(['id', 'nick_name', 'school_id', 'mobile', 'email'])
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const user = await personOf(db, id);
         if (!user) throw new Refusal(NOT_YOURS);
-        requireSchool(staffOf(request), Number(user.school_id ?? 0));
-        const restrictions = await db
-          .selectFrom('account_restrictions')
-          .selectAll()
-          .where('user_id', '=', id)
-          .orderBy('id', 'desc')
-          .limit(20)
-          .execute();
-        return ok({
-          id,
-          nick_name: user.nick_name,
-          school_id: Number(user.school_id ?? 0),
-          restrictions: restrictions.map((r) => ({
-            id: Number(r.id),
-            kind: r.kind,
-            reason: r.reason,
-            until: r.until === null ? '' : dateTimeText(Number(r.until)),
-            time: dateTimeText(Number(r.created_at)),
-            active: r.lifted_at === null && (r.until === null || Number(r.until) > clock.now()),
-          })),
-        });
+        requireSchool(staffOf(request), user.school_id);
+        return ok({ id, nick_name: user.nick_name, school_id: user.school_id, restrictions: await restrictionsOf(db, id, clock.now()) });
       });
 
       admin.post('/users/:id/restrict', async (request) => {
         const id = idParam((request.params as { id: string }).id, '用户');
         const body = bodyOf(request.body);
-        const user = await db.selectFrom('users').select(['id', 'school_id']).where('id', '=', id).executeTakeFirst();
+        const user = await personOf(db, id);
         if (!user) throw new Refusal(NOT_YOURS);
         const staff = staffOf(request);
-        const schoolId = Number(user.school_id ?? 0);
+        const schoolId = user.school_id;
         requireSchool(staff, schoolId);
         // Staff are not restricted from the console; roles are taken away on the command line.
-        const target = await db.selectFrom('staff_roles').select('id').where('user_id', '=', id).executeTakeFirst();
-        if (target) throw new Refusal('不能限制管理人员的账号');
+        if (user.staff) throw new Refusal('不能限制管理人员的账号');
         const kind = choiceParam<RestrictionKind>(body.kind, ['warn', 'mute', 'suspend', 'ban'], '处理方式');
         const days = body.days === undefined || body.days === null || body.days === '' ? null : Number(body.days);
         const caseId = optionalId(body.case_id, '举报');
@@ -238,9 +202,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
       // Word rules: school admins edit their schools' lists, the owner also the whole service's (school 0).
       admin.get('/rules', async (request) => {
         const staff = staffOf(request);
-        const schools = staff.owner
-          ? [0, ...(await db.selectFrom('schools').select('id').execute()).map((s) => Number(s.id))]
-          : staff.schools;
+        const schools = staff.owner ? [0, ...(await allSchoolIds(db))] : staff.schools;
         return ok({ rules: await listRules(db, schools), outcomes: RULE_OUTCOMES });
       });
 
@@ -307,7 +269,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
         const staff = staffOf(request);
         const school = optionalId(query.school_id, '学校');
         if (school !== null) requireSchool(staff, school);
-        const all = staff.owner ? (await db.selectFrom('schools').select('id').execute()).map((s) => Number(s.id)) : staff.schools;
+        const all = staff.owner ? await allSchoolIds(db) : staff.schools;
         const days = query.days === undefined ? 30 : Number(query.days);
         if (!Number.isInteger(days) || days < 1 || days > 90) throw new Refusal('天数应为1到90天');
         return figures(db, school !== null ? [school] : all, days, clock.now());
@@ -327,14 +289,8 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
 
       admin.post('/restrictions/:id/lift', async (request) => {
         const id = idParam((request.params as { id: string }).id, '限制');
-        const row = await db
-          .selectFrom('account_restrictions')
-          .innerJoin('users', 'users.id', 'account_restrictions.user_id')
-          .select(['users.school_id'])
-          .where('account_restrictions.id', '=', id)
-          .executeTakeFirst();
-        if (!row) throw new Refusal(NOT_YOURS);
-        const schoolId = Number(row.school_id ?? 0);
+        const schoolId = await restrictionSchool(db, id);
+        if (schoolId === null) throw new Refusal(NOT_YOURS);
         requireSchool(staffOf(request), schoolId);
         await liftRestriction(db, clock, actorOf(staffOf(request)), id, schoolId, reasonOf(bodyOf(request.body)));
         return ok(null, '已解除');
