@@ -2,12 +2,15 @@
 // with the reader's likes, a comment's parent, and storing a comment with the post's count.
 import type { Db } from '../db/connection';
 import { notBlockedEitherWay } from '../services/relations';
+import { hiddenSql, markOwnHidden } from './moderation';
 
+/** A comment a moderator hid or a word rule holds is listed to its author only. */
 function commentRows(db: Db, viewerId: number) {
   return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .where(notBlockedEitherWay(viewerId, 'comments.user_id'));
+    .where(notBlockedEitherWay(viewerId, 'comments.user_id'))
+    .where((eb) => eb.or([eb('comments.user_id', '=', viewerId), eb.not(hiddenSql('comment', 'comments.id'))]));
 }
 
 /** A post's top-level comments that the reader sees. Both reads below use the partial index (post_id, id). */
@@ -34,7 +37,7 @@ export async function listTopCommentIds(db: Db, viewerId: number, postId: number
  * comment of a busy post.
  */
 export async function listCommentThreads(db: Db, viewerId: number, postId: number, topIds: number[]) {
-  return commentRows(db, viewerId)
+  const rows = await commentRows(db, viewerId)
     .where((eb) =>
       eb.or([eb('comments.id', 'in', topIds), eb.and([eb('comments.post_id', '=', postId), eb('comments.root_id', 'in', topIds)])]),
     )
@@ -61,6 +64,7 @@ export async function listCommentThreads(db: Db, viewerId: number, postId: numbe
     ])
     .orderBy('comments.id')
     .execute();
+  return markOwnHidden(db, 'comment', rows, viewerId);
 }
 
 /** The author of a post that is known to exist. */

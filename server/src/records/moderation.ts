@@ -98,6 +98,25 @@ export function hiddenSql(kind: HiddenKind, idColumn: string) {
   return sql<boolean>`exists (select 1 from moderation_hidden mh where mh.kind = ${kind} and mh.target_id = ${sql.ref(idColumn)})`;
 }
 
+/**
+ * The viewer's own rows among `rows` that are hidden or held, their text marked so that the
+ * writer knows ("【审核中】…", "【该内容已被隐藏】…"); other rows as they are.
+ */
+export async function markOwnHidden<R extends { id: number; user_id: number; content: string }>(
+  db: Db,
+  kind: HiddenKind,
+  rows: R[],
+  viewerId: number,
+): Promise<R[]> {
+  const own = rows.filter((r) => Number(r.user_id) === viewerId).map((r) => Number(r.id));
+  const states = await hiddenAmong(db, kind, own);
+  if (states.size === 0) return rows;
+  return rows.map((r) => {
+    const state = states.get(Number(r.id));
+    return state ? { ...r, content: `【${state === 'held' ? HELD_TEXT : HIDDEN_TEXT}】${r.content}` } : r;
+  });
+}
+
 export async function hiddenState(db: Db, kind: HiddenKind, id: number): Promise<'hidden' | 'held' | null> {
   const row = await db
     .selectFrom('moderation_hidden')

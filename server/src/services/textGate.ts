@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
 import type { HiddenKind } from '../db/schema';
 import { Refusal } from '../errors';
-import { openCase } from '../records/moderation';
+import { openCase, touchContent } from '../records/moderation';
 import { restrictionRefusal } from './accountGate';
 import type { Clock } from './clock';
 import type { ContentRules } from './contentRules';
@@ -30,7 +30,7 @@ export interface TextGate {
    */
   check(request: FastifyRequest | null, user: number, kind: TextKind, texts: string[]): Promise<'held' | null>;
   /** Holds what `check` answered 'held' for, once it is stored under `id`, and queues it. */
-  hold(kind: HiddenKind, id: number, author: number, schoolId: number | null): Promise<void>;
+  hold(kind: HiddenKind, id: number, author: number): Promise<void>;
 }
 
 export function createTextGate(db: Db, clock: Clock, rules: ContentRules): TextGate {
@@ -56,8 +56,10 @@ export function createTextGate(db: Db, clock: Clock, rules: ContentRules): TextG
       if (warned && !held && !confirmed) throw new Refusal(WARN_TEXT, WARN_CODE);
       return held ? 'held' : null;
     },
-    async hold(kind, id, author, schoolId) {
+    async hold(kind, id, author) {
       const at = clock.now();
+      const school = await db.selectFrom('users').select('school_id').where('id', '=', author).executeTakeFirst();
+      const schoolId = school?.school_id === null || school?.school_id === undefined ? null : Number(school.school_id);
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('moderation_hidden')
@@ -65,6 +67,7 @@ export function createTextGate(db: Db, clock: Clock, rules: ContentRules): TextG
           .onConflict((oc) => oc.columns(['kind', 'target_id']).doNothing())
           .execute();
         await openCase(trx, { kind, targetId: id, schoolId: schoolId ?? 0, authorId: author }, at);
+        await touchContent(trx, kind, id);
         // The report count stays 0: nobody reported it, a rule held it.
         await trx.updateTable('moderation_cases').set({ report_count: 0 }).where('kind', '=', kind).where('target_id', '=', id).execute();
       });
