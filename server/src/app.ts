@@ -19,6 +19,7 @@ import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
 import { createContentRules } from './services/contentRules';
 import { CONFIRM_HEADER, createTextGate } from './services/textGate';
+import { createHiddenPictures } from './services/hiddenPictures';
 
 /** JSON bodies are small: the longest texts are posts (1000 characters) and letters. */
 export const BODY_LIMIT = 256 * 1024;
@@ -56,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...options,
     rules,
     texts: createTextGate(options.db, options.clock, rules),
+    hiddenPictures: createHiddenPictures(options.db, () => options.clock.now()),
     changes,
     codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {

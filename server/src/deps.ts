@@ -9,6 +9,7 @@ import type { Settings } from './settings';
 import type { WriteLimits } from './services/writeLimits';
 import type { ContentRules } from './services/contentRules';
 import type { TextGate } from './services/textGate';
+import type { HiddenPictures } from './services/hiddenPictures';
 
 export interface AppOptions {
   db: Db;
@@ -27,4 +28,6 @@ export interface AppDeps extends AppOptions {
   /** The word rules, compiled per school, and the check every student text passes. */
   rules: ContentRules;
   texts: TextGate;
+  /** The pictures of hidden posts, answered as missing. */
+  hiddenPictures: HiddenPictures;
 }

@@ -382,3 +382,50 @@ describe('the console page', () => {
     expect(unbuilt.statusCode).toBe(404);
   });
 });
+
+describe('a hidden post outside the app', () => {
+  it('is not described by its share link, and its pictures answer as missing in every size until it is restored', async () => {
+    const { mkdtemp, mkdir, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dataDir = await mkdtemp(join(tmpdir(), 'brelko-hidden-'));
+    await mkdir(join(dataDir, 'uploads'));
+    const name = `${'ab'.repeat(16)}.png`;
+    // A 1×1 PNG.
+    await writeFile(
+      join(dataDir, 'uploads', name),
+      Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+    );
+    const app = await testApp({ settings: { uploadsDir: join(dataDir, 'uploads') } });
+    try {
+      const author = await app.signIn('13800000001');
+      const id = (
+        await app.call<{ id: number }>(
+          'POST',
+          '/AuthPost/add',
+          { type: '1', title: '有图的动态', content: '图', permission: 0, images: [`http://brelko.test/uploads/${name}`] },
+          author,
+        )
+      ).data.id;
+      const picture = (query = '') => app.app.inject({ method: 'GET', url: `/uploads/${name}${query}` });
+      expect((await picture()).statusCode).toBe(200);
+      const share = async () => (await app.app.inject({ method: 'GET', url: `/p/${id}` })).body;
+      expect(await share()).toContain('有图的动态');
+
+      await app.db
+        .insertInto('moderation_hidden')
+        .values({ kind: 'post', target_id: id, author_id: 1, school_id: 1, state: 'hidden', reason: '其他', created_at: app.clock.now() })
+        .execute();
+      app.clock.advance(11_000);
+      expect((await picture()).statusCode).toBe(404);
+      expect((await picture('?x-oss-process=image/resize,w_200')).statusCode).toBe(404);
+      expect(await share()).not.toContain('有图的动态');
+
+      await app.db.deleteFrom('moderation_hidden').execute();
+      app.clock.advance(11_000);
+      expect((await picture()).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

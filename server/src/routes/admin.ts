@@ -87,6 +87,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
       admin.post('/cases/:id/hide', async (request) => {
         const c = await ownCase(idParam((request.params as { id: string }).id, '举报'), request);
         await hideContent(db, clock, actorOf(staffOf(request)), c, reasonOf(bodyOf(request.body)));
+        deps.hiddenPictures.forget();
         return ok(null, '已隐藏');
       });
 
@@ -94,6 +95,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
         const c = await ownCase(idParam((request.params as { id: string }).id, '举报'), request);
         if (!isHideable(c.kind)) throw new Refusal('该类举报没有可恢复的内容');
         await restoreContent(db, clock, actorOf(staffOf(request)), c.kind, c.target_id, c.school_id, reasonOf(bodyOf(request.body)), null);
+        deps.hiddenPictures.forget();
         return ok(null, '已恢复');
       });
 
@@ -125,6 +127,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
               });
           }
         }
+        deps.hiddenPictures.forget();
         await closeAppeal(db, clock, actor, c, reason, outcome);
         return ok(null, '已处理');
       });
