@@ -2,13 +2,16 @@
 // report lands in the console's queue, the moderator hides the post, the author reads the notice
 // on the phone and appeals, the moderator grants the appeal and the post is back; a banned
 // student's number is refused at sign-in; the audit log holds each step; and the console refuses
-// a student, signed in or not.
+// a student, signed in or not. On the way a word the school's admin listed holds a blackboard
+// entry until the moderator lets it through.
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newestCode, readCodes } from './support/outbox';
 import { journey } from './support/journey';
 import { toast, topFrame, waitForRoute } from './support/app';
 import { openLogin, requestPhoneCode, enterCode } from './support/session';
+import { repoRoot } from './support/paths';
 
 const AUTHOR = '13800000001';
 const REPORTER = '13800000002';
@@ -105,6 +108,39 @@ describe('moderation, from a report to its appeal', () => {
     expect(seen.code).toBe(1);
   });
 
+  it('holds a blackboard entry with a word the school admin listed, until the moderator lets it through', async () => {
+    // Made the school's admin on the command line, the moderator lists the word in the console.
+    const cli = spawnSync(process.execPath, ['scripts/admin.mjs', 'grant', MODERATOR, 'school_admin', '1', '--reason', '旅程'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: j.stack.dataDir },
+      encoding: 'utf8',
+    });
+    expect(cli.status, cli.stderr).toBe(0);
+    await consolePage.getByRole('button', { name: '内容规则' }).click();
+    await consolePage.getByLabel('列表').selectOption({ label: '北辰大学' });
+    await consolePage.getByLabel('词语').fill('代写论文');
+    await consolePage.getByLabel('处理').selectOption('hold');
+    await consolePage.getByRole('button', { name: '添加' }).click();
+    await consolePage.getByRole('status').filter({ hasText: '已添加' }).waitFor();
+
+    const writer = await j.backend.tokenOf('13800000004');
+    const written = await j.backend.call('/SmallBlackboard/publish', { token: writer, body: { content: '有人帮 代-写 论文吗' } });
+    expect(written.msg).toBe('发布成功，内容审核中');
+    const board = async () =>
+      JSON.stringify(
+        (await j.backend.call('/SmallBlackboard/list', { token: await j.backend.tokenOf(REPORTER), query: { page: '1', limit: '20' } }))
+          .data,
+      );
+    expect(await board()).not.toContain('有人帮 代-写 论文吗');
+
+    await consolePage.getByRole('button', { name: '举报队列' }).click();
+    await consolePage.getByLabel('类型').selectOption('blackboard');
+    await consolePage.getByRole('button', { name: /小黑板：有人帮 代-写 论文吗/ }).click();
+    await consolePage.getByText('审核中', { exact: true }).waitFor();
+    await act(consolePage, '其他', '放行');
+    expect(await board()).toContain('有人帮 代-写 论文吗');
+  });
+
   it('bans a student, whose number is then refused at sign-in', async () => {
     const token = await j.backend.tokenOf(BANNED);
     const user = await j.backend.call<{ id: number }>('/User/detail', { token, body: {} });
@@ -118,7 +154,7 @@ describe('moderation, from a report to its appeal', () => {
       token: reporter,
       body: { source: 1, post_id: boardPost.data.id, user_id: user.data.id, type: '垃圾广告', images: [] },
     });
-    await consolePage.getByLabel('类型').selectOption('');
+    await consolePage.getByLabel('类型').selectOption('post');
     await consolePage.getByRole('button', { name: /要被封禁的人发的/ }).click();
     await consolePage.getByLabel('处理原因').selectOption('垃圾广告');
     await consolePage.getByRole('button', { name: '封禁作者' }).click();
@@ -134,7 +170,7 @@ describe('moderation, from a report to its appeal', () => {
   it('keeps each step in the audit log', async () => {
     await consolePage.getByRole('button', { name: '审计日志' }).click();
     const table = consolePage.getByRole('table');
-    for (const step of ['隐藏内容', '提出申诉', '恢复内容', '封禁', '授予角色']) {
+    for (const step of ['隐藏内容', '提出申诉', '恢复内容', '添加规则', '放行内容', '封禁', '授予角色']) {
       await table.getByRole('cell', { name: step, exact: true }).first().waitFor();
     }
     await desk.close();
