@@ -429,3 +429,37 @@ describe('a hidden post outside the app', () => {
     }
   });
 });
+
+describe('a report of a private message', () => {
+  it('comes from someone in the conversation only, and shows the moderator that message and the one before and after, no more', async () => {
+    const ids: number[] = [];
+    for (const [from, text] of [
+      [2, '第一句'],
+      [1, '第二句'],
+      [2, '被举报的这句'],
+      [1, '第四句'],
+      [2, '第五句'],
+    ] as const) {
+      const sent = await t.call<{ message: { id: number } }>(
+        'POST',
+        '/Chat/sendMessage',
+        { to_user_id: from === 2 ? 1 : 2, message_type: 1, content: text },
+        students[from],
+      );
+      expect(sent.code, sent.msg).toBe(1);
+      ids.push(sent.data.message.id);
+    }
+    const reported = ids[2]!;
+    const stranger = await t.call('POST', '/Feedback/report', { source: 7, post_id: reported, type: '人身攻击', images: [] }, students[3]);
+    expect(stranger).toMatchObject({ code: 0, msg: '消息不存在' });
+    expect(
+      (await t.call('POST', '/Feedback/report', { source: 7, post_id: reported, type: '人身攻击', images: [] }, students[1])).code,
+    ).toBe(1);
+
+    const queue = await console_<{ items: Array<{ id: number; kind: string; target_id: number }> }>('GET', '/cases?kind=chat', mod);
+    const item = queue.data.items.find((i) => i.target_id === reported)!;
+    const detail = await console_('GET', `/cases/${item.id}`, mod);
+    expect(detail.data.content.messages.map((m: { content: string }) => m.content)).toEqual(['第二句', '被举报的这句', '第四句']);
+    expect(detail.data.content.author.id).toBe(2);
+  });
+});

@@ -5,7 +5,8 @@ import { GradeRecord, SchoolRecord } from '../records';
 import { idSchema, Nothing, object, p, Type } from '../schema';
 
 /** Report sources: 1 a post, 4 a comment (its id travels as post_id), 6 a blackboard entry. */
-export const REPORT_SOURCES = [1, 4, 6] as const;
+/** 1 a post, 4 a comment, 6 a blackboard entry, 7 a private message (its id in post_id). */
+export const REPORT_SOURCES = [1, 4, 6, 7] as const;
 
 /**
  * An id that the report page may also send as empty text (it passes its query on unchanged):

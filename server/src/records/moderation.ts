@@ -10,7 +10,7 @@ import { writeAudit, type Actor } from './moderationRoles';
 type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
 
 /** The report sources of the app's report form, and what each reports. */
-const SOURCE_KIND: Record<number, CaseKind> = { 1: 'post', 4: 'comment', 6: 'blackboard' };
+const SOURCE_KIND: Record<number, CaseKind> = { 1: 'post', 4: 'comment', 6: 'blackboard', 7: 'chat' };
 
 export interface Reported {
   kind: CaseKind;
@@ -45,8 +45,29 @@ export async function reportedThing(
     const row = await db.selectFrom('blackboard_entries').select(['user_id', 'school_id']).where('id', '=', boardId).executeTakeFirst();
     return row ? { kind, targetId: boardId, schoolId: Number(row.school_id), authorId: Number(row.user_id) } : null;
   }
+  if (kind === 'chat' && postId !== null) {
+    const row = await db
+      .selectFrom('chat_messages')
+      .innerJoin('users', 'users.id', 'chat_messages.sender_id')
+      .select(['chat_messages.sender_id', 'users.school_id'])
+      .where('chat_messages.id', '=', postId)
+      .executeTakeFirst();
+    return row ? { kind, targetId: postId, schoolId: Number(row.school_id ?? 0), authorId: Number(row.sender_id) } : null;
+  }
   if (userId !== null) return userThing(db, userId);
   return null;
+}
+
+/** Whether `userId` is one of the two people of the conversation the message is in. */
+export async function isChatParticipant(db: Db, messageId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
+    .select('chat_messages.id')
+    .where('chat_messages.id', '=', messageId)
+    .where((eb) => eb.or([eb('conversations.user_a_id', '=', userId), eb('conversations.user_b_id', '=', userId)]))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function userThing(db: Db, userId: number): Promise<Reported | null> {

@@ -6,7 +6,7 @@ import { Refusal } from '../errors';
 import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from '../operation';
-import { fileReport } from '../records/moderation';
+import { fileReport, isChatParticipant } from '../records/moderation';
 import { APPEAL_FILED, fileAppeal } from '../admin/actions';
 import {
   findBlackboardEntryId,
@@ -51,6 +51,10 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
         if (postId === null) throw new Refusal('缺少参数：举报内容');
         const comment = await findCommentPost(db, postId);
         if (!comment || !(await canSeePost(db, user, comment.post_id))) throw new Refusal('评论不存在');
+      } else if (params.source === 7) {
+        // Only someone in the conversation can report one of its messages.
+        if (postId === null) throw new Refusal('缺少参数：举报内容');
+        if (!(await isChatParticipant(db, postId, user))) throw new Refusal('消息不存在');
       } else {
         if (boardId === null) throw new Refusal('缺少参数：小黑板');
         const entry = await findBlackboardEntryId(db, boardId);
