@@ -173,6 +173,25 @@ describe('moderation, from a report to its appeal', () => {
     for (const step of ['隐藏内容', '提出申诉', '恢复内容', '添加规则', '放行内容', '封禁', '授予角色']) {
       await table.getByRole('cell', { name: step, exact: true }).first().waitFor();
     }
+  });
+
+  it("draws the school's figures as charts, with today's resolved reports in the table", async () => {
+    const errors: string[] = [];
+    consolePage.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await consolePage.getByRole('button', { name: '运营数据' }).click();
+    await consolePage.getByRole('figure', { name: '新增举报、处理举报' }).locator('canvas').waitFor();
+    const rows = consolePage.getByRole('table', { name: '每日数据' }).getByRole('row');
+    await expect.poll(() => rows.count()).toBe(31);
+    const today = await rows.last().innerText();
+    // Reports were opened and resolved today: the hidden post's and the banned student's.
+    expect(
+      today
+        .split('\t')
+        .slice(6, 8)
+        .map(Number)
+        .every((n) => n >= 1),
+    ).toBe(true);
+    expect(errors).toEqual([]);
     await desk.close();
   });
 });
