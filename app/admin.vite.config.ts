@@ -8,6 +8,8 @@ import precompress from './precompress';
 // apart from the phone app's, so the phone's chunks and its offline worker never carry it.
 export default defineConfig({
   base: '/admin/',
+  // The app's own public files (icons, pictures) are served from its build at the root.
+  publicDir: false,
   plugins: [vue(), ...vantStyles(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
