@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newestCode, readCodes } from './support/outbox';
 import { journey } from './support/journey';
-import { toast, topFrame, waitForRoute } from './support/app';
+import { snap, toast, topFrame, waitForRoute } from './support/app';
 import { openLogin, requestPhoneCode, enterCode } from './support/session';
 import { repoRoot } from './support/paths';
 
@@ -72,6 +72,7 @@ describe('moderation, from a report to its appeal', () => {
     await consolePage.getByRole('button', { name: /动态：旅程里的一条动态，1人举报/ }).click();
     await consolePage.getByRole('region', { name: '被举报的内容' }).getByText('旅程里的一条动态', { exact: true }).waitFor();
     await consolePage.getByText(/骂人/).waitFor();
+    await snap(consolePage, 'moderation-1-queue');
     expect(author.page.isClosed()).toBe(false);
   });
 
@@ -182,6 +183,7 @@ describe('moderation, from a report to its appeal', () => {
     await consolePage.getByRole('figure', { name: '新增举报、处理举报' }).locator('canvas').waitFor();
     const rows = consolePage.getByRole('table', { name: '每日数据' }).getByRole('row');
     await expect.poll(() => rows.count()).toBe(31);
+    await snap(consolePage, 'moderation-2-figures');
     const today = await rows.last().innerText();
     // Reports were opened and resolved today: the hidden post's and the banned student's.
     expect(
