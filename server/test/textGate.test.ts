@@ -139,6 +139,32 @@ describe('a suspended account', () => {
   });
 });
 
+describe('writes without a text of their own', () => {
+  it.each([
+    ['a follow', '/User/attention', () => ({ attention_id: otherId })],
+    ['a like', '/AuthPost/like', () => ({ post_id: postId, type: 1 })],
+    ['a star', '/UserPopStar/lighten', () => ({ user_id: otherId })],
+  ])('%s is refused to a suspended account and left to a muted one', async (_what, path, body) => {
+    const now = t.clock.now();
+    const make = async (kind: 'suspend' | 'mute') => {
+      const who = await person(t, {
+        nick_name: `${kind}${path.length}`,
+        no: `gate_${kind}_${Math.random().toString(36).slice(2, 8)}`,
+        school_id: 1,
+      });
+      await t.db
+        .insertInto('account_restrictions')
+        .values({ user_id: who.id, kind, until: now + 86_400_000, reason: '其他', created_by: null, created_at: now, lifted_at: null })
+        .execute();
+      return who;
+    };
+    const suspended = await make('suspend');
+    expect((await send(path, body(), suspended.token)).msg).toMatch(/^你的账号已被停用/);
+    const muted = await make('mute');
+    expect((await send(path, body(), muted.token)).code).toBe(1);
+  });
+});
+
 async function counts() {
   const n = async (table: 'posts' | 'comments' | 'blackboard_entries' | 'confession_letters' | 'chat_messages' | 'favorite_folders') =>
     Number(

@@ -8,6 +8,20 @@ import { dateText } from './timeText';
 /** What a muted student may still do: report, apply for a school. */
 const MUTED_KINDS = new Set(['post', 'comment', 'chat', 'blackboard', 'letter']);
 
+/**
+ * The operations, by name, that change what others see without a text of their own (a follow, a
+ * like, a star, a new BrelkoID): a suspended or banned account is refused them; a muted one is not.
+ */
+export const GATED_WRITES: Partial<Record<string, string>> = {
+  isAttention: 'follow',
+  isLike: 'like',
+  isfavorite: 'favorite',
+  lighten: 'star',
+  changeNo: 'profile',
+  setSchool: 'profile',
+  BlackboardsetSchool: 'profile',
+};
+
 /** The refusal text for `kind` by `userId` at `now`, or null when the account may write it. */
 export async function restrictionRefusal(db: Db, userId: number, kind: string, now: number): Promise<string | null> {
   const [strongest] = await activeRestrictions(db, userId, now);
