@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newestCode, readCodes } from './support/outbox';
 import { journey } from './support/journey';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
+import { checkScreen, describeFindings } from './support/a11y';
 import { openLogin, requestPhoneCode, enterCode } from './support/session';
 import { repoRoot } from './support/paths';
 
@@ -73,6 +74,8 @@ describe('moderation, from a report to its appeal', () => {
     await consolePage.getByRole('region', { name: '被举报的内容' }).getByText('旅程里的一条动态', { exact: true }).waitFor();
     await consolePage.getByText(/骂人/).waitFor();
     await snap(consolePage, 'moderation-1-queue');
+    const report = await checkScreen(consolePage);
+    expect(report.findings, describeFindings(report.findings)).toEqual([]);
     expect(author.page.isClosed()).toBe(false);
   });
 
@@ -184,6 +187,8 @@ describe('moderation, from a report to its appeal', () => {
     const rows = consolePage.getByRole('table', { name: '每日数据' }).getByRole('row');
     await expect.poll(() => rows.count()).toBe(31);
     await snap(consolePage, 'moderation-2-figures');
+    const figures = await checkScreen(consolePage);
+    expect(figures.findings, describeFindings(figures.findings)).toEqual([]);
     const today = await rows.last().innerText();
     // Reports were opened and resolved today: the hidden post's and the banned student's.
     expect(
