@@ -73,6 +73,8 @@ export interface Me {
   roles: Array<{ role: string; school_id: number; name: string }>;
   schools: Array<{ id: number; name: string }>;
   reasons: string[];
+  /** Each audit action's name, by its key. */
+  actions: Record<string, string>;
 }
 
 export interface QueueItem {

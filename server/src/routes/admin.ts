@@ -17,7 +17,7 @@ import { auditPage, csvOf } from '../admin/audit';
 import { figures } from '../admin/figures';
 import { answerApplication, answerLoginProblem, listApplications, listLoginProblems } from '../admin/requests';
 import { bodyOf, choiceParam, idParam, optionalId, textParam } from '../admin/params';
-import { caseDetail, CASE_KINDS, parseCursor, queuePage, type QueueStatus } from '../admin/queue';
+import { ACTION_NAMES, caseDetail, CASE_KINDS, parseCursor, queuePage, type QueueStatus } from '../admin/queue';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
@@ -60,6 +60,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AppDeps): Promise<
           roles: staff.roles.map((r) => ({ ...r, name: ROLE_NAMES[r.role] })),
           schools,
           reasons: REASONS,
+          actions: ACTION_NAMES,
         });
       });
 
