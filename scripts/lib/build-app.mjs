@@ -11,7 +11,7 @@ const appDir = join(repoRoot, 'app');
 // Every file of the app and of the shared contract goes into the digest, except what never
 // reaches a build: installed packages, builds, tests and their settings.
 const SOURCES = ['app', 'contract'];
-const LEFT_OUT = new Set(['node_modules', 'dist', 'test', 'vitest.config.ts']);
+const LEFT_OUT = new Set(['node_modules', 'dist', 'dist-admin', 'test', 'vitest.config.ts']);
 const STAMP = '.build-stamp.json';
 /** Where the journeys and the tooling keep their build (`npm start` keeps its own in app/dist). */
 export const sharedBuildDir = join(repoRoot, 'node_modules', '.cache', 'brelko-app');
