@@ -115,6 +115,28 @@ describe('a held word', () => {
     expect(await texts(reader.token)).not.toContain((body as { content: string }).content);
   });
 
+  it("leaves a held comment out of its post's count until it is released", async () => {
+    const count = async () =>
+      (await t.call<{ comment_num: number }>('GET', '/AuthPost/detail', { id: postId }, reader.token)).data.comment_num;
+    const before = await count();
+    expect((await send('/Comment/add', { post_id: postId, content: '又一条待审的评论' }, writer.token)).code).toBe(1);
+    expect(await count()).toBe(before);
+    const held = await t.db
+      .selectFrom('moderation_cases')
+      .select('id')
+      .where('kind', '=', 'comment')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const released = await t.app.inject({
+      method: 'POST',
+      url: `/admin/api/cases/${held.id}/restore`,
+      headers: { token: mod },
+      payload: { reason_code: '其他' },
+    });
+    expect(released.json().code).toBe(1);
+    expect(await count()).toBe(before + 1);
+  });
+
   it.each(writes.filter(([what]) => ['a letter', 'a chat message', 'a nickname', 'a folder name'].includes(what)))(
     'refuses %s, which cannot wait for a review',
     async (_what, path, body) => {

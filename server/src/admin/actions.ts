@@ -5,7 +5,7 @@
 import type { Db } from '../db/connection';
 import type { CaseKind, HiddenKind, RestrictionKind } from '../db/schema';
 import { Refusal } from '../errors';
-import { isHideable, RESTRICTION_NAMES, touchContent } from '../records/moderation';
+import { countComment, isHideable, RESTRICTION_NAMES, touchContent } from '../records/moderation';
 import { writeAudit, type Actor } from '../records/moderationRoles';
 import type { Clock } from '../services/clock';
 import { NoticeKind } from '../services/notifications';
@@ -165,6 +165,8 @@ export async function hideContent(db: Db, clock: Clock, actor: Actor & { id: num
       })
       .onConflict((oc) => oc.columns(['kind', 'target_id']).doUpdateSet({ state: 'hidden', reason: text, created_at: at }))
       .execute();
+    // A held comment is already out of the count.
+    if (!before) await countComment(trx, kind, c.target_id, -1);
     await touchContent(trx, kind, c.target_id);
     const auditId = await writeAudit(
       trx,
@@ -205,6 +207,7 @@ export async function restoreContent(
       .returning(['state', 'author_id'])
       .executeTakeFirst();
     if (!gone) throw new Refusal('内容未被隐藏');
+    await countComment(trx, kind, targetId, 1);
     await touchContent(trx, kind, targetId);
     const action = gone.state === 'held' ? 'content.release' : 'content.restore';
     await writeAudit(

@@ -180,6 +180,21 @@ export async function touchContent(db: Db | Trx, kind: HiddenKind, id: number): 
   }
 }
 
+/**
+ * A hidden or held comment leaves its post's count, so the number shown matches the comments
+ * listed; `delta` -1 when it goes out of sight, +1 when it comes back.
+ */
+export async function countComment(db: Db | Trx, kind: HiddenKind, id: number, delta: 1 | -1): Promise<void> {
+  if (kind !== 'comment') return;
+  const row = await db.selectFrom('comments').select('post_id').where('id', '=', id).executeTakeFirst();
+  if (!row) return;
+  await db
+    .updateTable('posts')
+    .set({ comment_num: sql`case when comment_num + ${delta} < 0 then 0 else comment_num + ${delta} end` })
+    .where('id', '=', Number(row.post_id))
+    .execute();
+}
+
 export function isHideable(kind: CaseKind): kind is HiddenKind {
   return kind === 'post' || kind === 'comment' || kind === 'blackboard' || kind === 'letter' || kind === 'chat';
 }

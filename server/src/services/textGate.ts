@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
 import type { HiddenKind } from '../db/schema';
 import { Refusal } from '../errors';
-import { openCase, touchContent } from '../records/moderation';
+import { countComment, openCase, touchContent } from '../records/moderation';
 import { restrictionRefusal } from './accountGate';
 import type { Clock } from './clock';
 import type { ContentRules } from './contentRules';
@@ -61,11 +61,13 @@ export function createTextGate(db: Db, clock: Clock, rules: ContentRules): TextG
       const school = await db.selectFrom('users').select('school_id').where('id', '=', author).executeTakeFirst();
       const schoolId = school?.school_id === null || school?.school_id === undefined ? null : Number(school.school_id);
       await db.transaction().execute(async (trx) => {
-        await trx
+        const held = await trx
           .insertInto('moderation_hidden')
           .values({ kind, target_id: id, author_id: author, school_id: schoolId ?? 0, state: 'held', reason: '命中审核词', created_at: at })
           .onConflict((oc) => oc.columns(['kind', 'target_id']).doNothing())
-          .execute();
+          .returning('target_id')
+          .executeTakeFirst();
+        if (held) await countComment(trx, kind, id, -1);
         await openCase(trx, { kind, targetId: id, schoolId: schoolId ?? 0, authorId: author }, at);
         await touchContent(trx, kind, id);
         // The report count stays 0: nobody reported it, a rule held it.
