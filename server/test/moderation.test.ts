@@ -461,5 +461,16 @@ describe('a report of a private message', () => {
     const detail = await console_('GET', `/cases/${item.id}`, mod);
     expect(detail.data.content.messages.map((m: { content: string }) => m.content)).toEqual(['第二句', '被举报的这句', '第四句']);
     expect(detail.data.content.author.id).toBe(2);
+
+    // Hidden: gone from the reader's conversation, still in the sender's.
+    expect((await console_('POST', `/cases/${item.id}/hide`, mod, reason)).code).toBe(1);
+    const texts = async (token: string, chat: number) =>
+      (await t.call<Array<{ content: string }>>('GET', '/Chat/getMessage', { chat_id: chat, page: 1, limit: 50 }, token)).data.map(
+        (m) => m.content,
+      );
+    const chatId = (await t.db.selectFrom('chat_messages').select('conversation_id').where('id', '=', reported).executeTakeFirstOrThrow())
+      .conversation_id;
+    expect(await texts(students[1]!, Number(chatId))).not.toContain('被举报的这句');
+    expect(await texts(students[2]!, Number(chatId))).toContain('被举报的这句');
   });
 });
