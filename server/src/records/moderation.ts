@@ -196,7 +196,8 @@ export async function countComment(db: Db | Trx, kind: HiddenKind, id: number, d
 }
 
 export function isHideable(kind: CaseKind): kind is HiddenKind {
-  return kind === 'post' || kind === 'comment' || kind === 'blackboard' || kind === 'letter' || kind === 'chat';
+  // Letters are never reported (the app has no way to), so none is hidden either.
+  return kind === 'post' || kind === 'comment' || kind === 'blackboard' || kind === 'chat';
 }
 
 // ---- account restrictions ----------------------------------------------------------------
