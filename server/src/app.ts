@@ -17,7 +17,7 @@ import { createCodeService } from './services/codes';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
 import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
-import { createContentRules } from './services/contentRules';
+import { createContentRules, MODERATION_CHANNEL } from './services/contentRules';
 import { CONFIRM_HEADER, createTextGate } from './services/textGate';
 import { createHiddenPictures } from './services/hiddenPictures';
 
@@ -53,11 +53,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (changes) app.addHook('onClose', () => changes.close());
 
   const rules = createContentRules(options.db, () => options.clock.now());
+  const hiddenPictures = createHiddenPictures(options.db, () => options.clock.now());
+  // Another process's rule edit or hide is heard at once; a gap in hearing drops what is kept.
+  if (changes) {
+    changes.subscribe(MODERATION_CHANNEL, (what) => (what === 'rules' ? rules.forget() : hiddenPictures.forget()));
+    changes.onGap(() => {
+      rules.forget();
+      hiddenPictures.forget();
+    });
+  }
   const deps: AppDeps = {
     ...options,
     rules,
     texts: createTextGate(options.db, options.clock, rules),
-    hiddenPictures: createHiddenPictures(options.db, () => options.clock.now()),
+    hiddenPictures,
     changes,
     codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {

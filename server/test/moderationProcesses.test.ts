@@ -93,6 +93,19 @@ describe('moderation over two processes', () => {
       await expect.poll(async () => (await call(app, 'POST', '/api/User/detail', tokens[5]!)).code, { timeout: 3000 }).toBe(-1);
   });
 
+  it('applies a word rule added on one process to the next post on the other at once', async () => {
+    const post = (app: FastifyInstance, content: string) =>
+      call(app, 'POST', '/api/AuthPost/add', tokens[2]!, { type: '1', content, permission: 0, images: [] });
+    // The other process has compiled its rules (none yet) before the word is listed.
+    expect((await post(on(1), '普通的一条')).code).toBe(1);
+    const { grantRole } = await import('../src/records/moderationRoles');
+    await grantRole(t.db, { id: null, label: 'test' }, { id: 9 }, 'owner', null, '', t.clock.now());
+    const owner = await t.signIn('13800000009');
+    expect((await call(on(0), 'POST', '/admin/api/rules', owner, { school_id: 0, word: '跨进程禁词', outcome: 'block' })).code).toBe(1);
+    for (const app of apps)
+      await expect.poll(async () => (await post(app, '这里有跨进程禁词')).msg, { timeout: 3000 }).toBe('内容包含违规词语，请修改后再发布');
+  });
+
   it('refuses, on the other process at once, a moderator whose role is revoked on one', async () => {
     const me = (await call(on(1), 'GET', '/admin/api/me', mod)).data.id as number;
     const { revokeRole } = await import('../src/records/moderationRoles');

@@ -7,6 +7,9 @@ import AhoCorasick from 'modern-ahocorasick';
 import type { Db } from '../db/connection';
 import type { RuleOutcome } from '../db/schema';
 
+/** The channel migration 141's triggers notify on when rules or hidden content change (PostgreSQL). */
+export const MODERATION_CHANNEL = 'brelko_moderation';
+
 /** How long a process trusts its compiled rules before reading them again (other processes' edits). */
 export const RULES_REFRESH_MS = 10_000;
 

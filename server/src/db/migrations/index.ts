@@ -27,6 +27,7 @@ import * as m128 from './128_rate_hits_sweep';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 import * as m140 from './140_moderation';
+import * as m141 from './141_moderation_notices';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
   '140_moderation': m140,
+  '141_moderation_notices': m141,
 };
