@@ -216,6 +216,18 @@ describe('the console refuses', () => {
       const student = await consoleSignIn(context, REPORTER);
       await student.getByRole('heading', { name: '没有管理权限' }).waitFor();
       expect(await student.getByRole('button', { name: '举报队列' }).count()).toBe(0);
+      // Leaving ends the session on the server, not only in the tab.
+      const token = await student.evaluate(() => sessionStorage.getItem('brelko-console-token') ?? '');
+      await student.getByRole('button', { name: '换个账号登录' }).click();
+      await student.getByRole('heading', { name: '管理后台登录' }).waitFor();
+      const after = await student.evaluate(
+        async (t) =>
+          (
+            await fetch('/api/User/detail', { method: 'POST', headers: { token: t, 'content-type': 'application/json' }, body: '{}' })
+          ).json(),
+        token,
+      );
+      expect(after).toMatchObject({ code: -1 });
     } finally {
       await context.close();
     }

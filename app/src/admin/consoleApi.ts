@@ -66,6 +66,15 @@ export async function signIn(address: string, code: string): Promise<void> {
   session.token = data.token;
 }
 
+/** Ends the session on the server too (the app's own sign-out), then forgets it here. */
+export async function signOut(): Promise<void> {
+  try {
+    if (session.token) await send('POST', '/api/Auth/signOut');
+  } finally {
+    session.token = '';
+  }
+}
+
 export interface Me {
   id: number;
   nick_name: string;
