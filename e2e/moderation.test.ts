@@ -9,10 +9,12 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newestCode, readCodes } from './support/outbox';
 import { journey } from './support/journey';
+import { CODE_RESEND_MS } from './support/stack';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
 import { checkScreen, describeFindings } from './support/a11y';
 import { openLogin, requestPhoneCode, enterCode } from './support/session';
 import { repoRoot } from './support/paths';
+import { codeLogin } from '../scripts/lib/api.mjs';
 
 const AUTHOR = '13800000001';
 const REPORTER = '13800000002';
@@ -169,12 +171,19 @@ describe('moderation, from a report to its appeal', () => {
     await openLogin(phone.page, j.stack.origin);
     await enterCode(phone.page, await requestPhoneCode(phone.page, j.stack.outbox, BANNED));
     await toast(phone.page, '该账号已被封禁，无法登录').waitFor();
+
+    // Undone from the same case: the number signs in again.
+    await consolePage.getByRole('button', { name: '解除封禁' }).click();
+    await consolePage.getByRole('status').filter({ hasText: '已完成' }).waitFor();
+    // Past the server's pause between two codes to one number.
+    await new Promise((r) => setTimeout(r, CODE_RESEND_MS + 500));
+    expect(await codeLogin(j.stack.origin, j.stack.outbox, BANNED)).toMatch(/^\S{40,}$/);
   });
 
   it('keeps each step in the audit log', async () => {
     await consolePage.getByRole('button', { name: '审计日志' }).click();
     const table = consolePage.getByRole('table');
-    for (const step of ['隐藏内容', '提出申诉', '恢复内容', '添加规则', '放行内容', '封禁', '授予角色']) {
+    for (const step of ['隐藏内容', '提出申诉', '恢复内容', '添加规则', '放行内容', '封禁', '解除限制', '授予角色']) {
       await table.getByRole('cell', { name: step, exact: true }).first().waitFor();
     }
   });
