@@ -30,12 +30,18 @@ async function campusTables(options) {
   return measureCampus(campusOptions(options));
 }
 
+async function moderationTables(options) {
+  const { measureModeration } = await import('./moderation.mjs');
+  return [await measureModeration(options)];
+}
+
 const SECTIONS = [
   { name: 'bundle', title: 'app bundle', run: async (options) => measureBundle(options) },
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
   { name: 'campus', title: 'campus load', run: campusTables },
+  { name: 'moderation', title: 'moderation queue', run: moderationTables },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 

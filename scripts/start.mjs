@@ -15,6 +15,7 @@ function serverEnv() {
   // Relative paths mean "relative to where npm start was run", whatever the server's own cwd.
   for (const key of ['DATA_DIR', 'CODE_OUTBOX']) if (env[key]) env[key] = resolve(env[key]);
   env.STATIC_DIR = join(repoRoot, 'app', 'dist');
+  env.ADMIN_STATIC_DIR = join(repoRoot, 'app', 'dist-admin');
   return env;
 }
 

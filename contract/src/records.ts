@@ -166,6 +166,8 @@ export const PostRecord = Type.Object({
   /** Who the author picked; only the author is told, everybody else gets empty lists. */
   allowed_users: Type.Array(Int()),
   blocked_users: Type.Array(Int()),
+  /** On the author's own post a moderator hid or a word rule holds: "该内容已被隐藏" or "审核中". */
+  moderation: Type.Optional(Text()),
 });
 export type PostRecord = Static<typeof PostRecord>;
 

@@ -27,6 +27,7 @@ export const wire = {
   getFeedbackType: { method: 'GET', path: '/Feedback/getFeedbackType', token: true },
   FeedbackAdd: { method: 'POST', path: '/Feedback/report', token: true },
   applySchool: { method: 'POST', path: '/Feedback/applySchool', token: true },
+  appealNotice: { method: 'POST', path: '/Feedback/appeal', token: true },
   getUser: { method: 'POST', path: '/User/detail', token: true },
   updateUser: { method: 'POST', path: '/User/saveInfo', token: true },
   saveMineInfo: { method: 'POST', path: '/User/saveMineInfo', token: true },

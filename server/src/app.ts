@@ -11,11 +11,15 @@ import type { AppDeps, AppOptions } from './deps';
 import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
 import { installSecurityHeaders } from './securityHeaders';
+import { serveConsole } from './admin/serve';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
 import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
+import { createContentRules, MODERATION_CHANNEL } from './services/contentRules';
+import { CONFIRM_HEADER, createTextGate } from './services/textGate';
+import { createHiddenPictures } from './services/hiddenPictures';
 
 /** JSON bodies are small: the longest texts are posts (1000 characters) and letters. */
 export const BODY_LIMIT = 256 * 1024;
@@ -50,8 +54,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Sessions are kept in memory once every process tells of the ones it ends.
   if (changes) keepSessionsHeard(options.db, changes);
 
+  const rules = createContentRules(options.db, () => options.clock.now());
+  const hiddenPictures = createHiddenPictures(options.db, () => options.clock.now());
+  // Another process's rule edit or hide is heard at once; a gap in hearing drops what is kept.
+  if (changes) {
+    changes.subscribe(MODERATION_CHANNEL, (what) => (what === 'rules' ? rules.forget() : hiddenPictures.forget()));
+    changes.onGap(() => {
+      rules.forget();
+      hiddenPictures.forget();
+    });
+  }
   const deps: AppDeps = {
     ...options,
+    rules,
+    texts: createTextGate(options.db, options.clock, rules),
+    hiddenPictures,
     changes,
     codes: createCodeService(options.db, options.clock, options.codeSender, options.settings.codeResendMs),
     limits: {
@@ -85,9 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, settings);
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER], maxAge: 600 });
 
   for (const area of areas) await app.register(area, deps);
+
+  await serveConsole(app, settings.adminStaticDir);
 
   const indexFile = settings.staticDir ? path.join(settings.staticDir, 'index.html') : '';
   const serveApp = indexFile !== '' && existsSync(indexFile);

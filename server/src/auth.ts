@@ -201,6 +201,11 @@ async function touch(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ last_active_at: now }).where('id', '=', userId).execute();
 }
 
+/** The clock sessions on `db` are measured by (the app's own once `recordActivity` has run). */
+export function sessionClock(db: Db): Clock {
+  return stateOf(db).clock;
+}
+
 export function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
   return Array.isArray(value) ? value[0] : value;

@@ -7,10 +7,11 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type OperationName, type TypedOperationRow } from '@brelko/contract/catalogue';
 import { envelopeOf, LINES, type Parsed, type Static, type TObject, type TSchema } from '@brelko/contract/schema';
-import { optionalSession, requireSession } from './auth';
+import { optionalSession, requireSession, sessionClock } from './auth';
 import type { Db } from './db/connection';
 import type { Envelope } from './envelope';
 import { Refusal } from './errors';
+import { GATED_WRITES, restrictionRefusal } from './services/accountGate';
 
 type JsonSchema = TSchema & Record<string | symbol, unknown>;
 
@@ -143,6 +144,12 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
       preValidation: async (request) => {
         const problem = prepareParams(params, row.method === 'GET' ? request.query : request.body);
         if (problem !== null) throw new Refusal(problem);
+        // The writes that reach other people and have no text of their own: refused to a suspended account here.
+        const gated = GATED_WRITES[name];
+        if (gated && request.userId !== null) {
+          const refusal = await restrictionRefusal(db, request.userId, gated, sessionClock(db).now());
+          if (refusal !== null) throw new Refusal(refusal);
+        }
       },
       ...(auditingReplies() && {
         preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {

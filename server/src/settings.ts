@@ -32,6 +32,8 @@ export interface Settings {
   codeOutbox: string;
   /** Folder of the built app served at "/"; empty = no static serving. */
   staticDir: string;
+  /** Folder of the built moderation console served at "/admin"; empty = not served. */
+  adminStaticDir: string;
   /** The pause between two codes to one address; shorter only in tests and development. */
   codeResendMs: number;
   /** Development prints codes on the console; production never does. */
@@ -319,6 +321,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeOutbox: env.CODE_OUTBOX ? path.resolve(env.CODE_OUTBOX) : '',
     codeResendMs: codeResendFrom(env.CODE_RESEND_MS, env.NODE_ENV === 'production'),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    adminStaticDir: path.resolve(env.ADMIN_STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist-admin')),
     development: env.NODE_ENV !== 'production',
     logLevel: 'info',
     rateLimits: rateLimitsFrom(env),
@@ -349,6 +352,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     codeOutbox: '',
     codeResendMs: CODE_RESEND_MS,
     staticDir: '',
+    adminStaticDir: '',
     development: false,
     logLevel: 'silent',
     rateLimits: defaultRateLimits,

@@ -1,6 +1,7 @@
 // The client's own operation table against the server: every operation is answered at its
 // method and exact path, asks for a token exactly where the table says so, and answers within
 // its reply schema.
+import { restrictAccount } from '../src/admin/actions';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -218,6 +219,19 @@ describe('a day of every operation, against the schemas', () => {
     await step('mineFavorites', { type: 'like' }, a);
     await step('tiezidelete', { post_id: videoId }, b);
     await step('FeedbackAdd', { source: 1, post_id: postId, type: reportType, desc: '测试举报' }, a);
+    // A moderator warns the author, who appeals from the notice.
+    await restrictAccount(
+      db,
+      day.clock,
+      { id: me.id, label: 'contract' },
+      { id: them.id, school_id: 0 },
+      'warn',
+      null,
+      { code: '其他', text: '' },
+      null,
+    );
+    const warning = await db.selectFrom('moderation_notices').select('message_id').where('user_id', '=', them.id).executeTakeFirstOrThrow();
+    await step('appealNotice', { id: warning.message_id, desc: '误会' }, b);
 
     // Folders.
     await step('UserFavoritesList', {}, a);

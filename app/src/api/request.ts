@@ -1,7 +1,7 @@
 import { getStorage, httpRequest } from '@/platform';
 import { loginPage } from '@/router/settings';
 import { goNext } from '@/tools/navigation';
-import { hideload, showtt } from '@/tools/feedback';
+import { confirmFirst, hideload, showtt } from '@/tools/feedback';
 import { TOKEN_KEY } from '@/tools/storageKeys';
 import type { Envelope } from '@/types/records';
 import { API_URL, NETWORK_TIMEOUT } from './config';
@@ -22,7 +22,12 @@ export interface RequestDescription {
    * earnest if it still wants the answer.
    */
   quiet?: boolean;
+  /** Set when the sender has confirmed a warned text (the reply of code 2 asks for it). */
+  confirmed?: boolean;
 }
+
+/** A text with a warned word: the backend asks "确定要发布吗？" and takes it once confirmed. */
+const CONFIRM_CODE = 2;
 
 let sessionLost: () => void = () => undefined;
 
@@ -78,6 +83,7 @@ function platformErrorText(err: unknown): string {
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {
     const sent = header(d.isToken);
+    if (d.confirmed) sent['confirm-warn'] = '1';
     httpRequest({
       url: API_URL + d.url,
       method: d.method,
@@ -102,6 +108,11 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
           if (sent.token !== undefined && sent.token === header(true).token) sessionLost();
           // Left pending on purpose: the caller's continuation must not run without a session.
           goNext(loginPage);
+        } else if (code === CONFIRM_CODE && !d.confirmed) {
+          void confirmFirst(failureText(body)).then((yes) => {
+            if (yes) request<T>({ ...d, confirmed: true }).then(resolve, reject);
+            else reject(body);
+          });
         } else {
           showtt(failureText(body));
           reject(body);

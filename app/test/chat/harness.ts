@@ -18,6 +18,7 @@ const pages: PageDef[] = [
   { route: 'pages/tabbar/message/message', title: '消息', tab: true, load: () => Promise.resolve({ default: stub('message') }) },
   { route: 'pages/chat/chat', title: '聊天', load: () => import('@/pages/chat/chat.vue') },
   { route: 'pages/other/other', title: 'other', load: () => Promise.resolve({ default: stub('other') }) },
+  { route: 'pages/reporting/reporting', title: '举报', load: () => Promise.resolve({ default: stub('reporting') }) },
 ];
 
 const tabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/message/message', text: '消息' }]);

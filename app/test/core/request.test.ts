@@ -165,3 +165,30 @@ describe('request outcomes', () => {
     expect(stackRoutes()).toEqual([]);
   });
 });
+
+describe('a text with a warned word', () => {
+  const post = { url: '/AuthPost/add', method: 'POST' as const, isToken: true, params: { content: '有点敏感' } };
+  const asking = { code: 2, msg: '确定要发布吗？', data: null };
+
+  it.each([
+    [true, 2, { code: 1, msg: '发布成功', data: { id: 9 } }],
+    [false, 1, undefined],
+  ])('asks "确定要发布吗？" and, confirmed=%s, sends it again marked confirmed (%i calls)', async (yes, calls, result) => {
+    setStorage('token', 'tok-1');
+    feedback.modalAnswers = [yes];
+    let n = 0;
+    answer('POST', post.url, () => (n++ === 0 ? asking : { code: 1, msg: '发布成功', data: { id: 9 } }));
+    const outcome = await request(post).then(
+      (envelope) => envelope,
+      () => undefined,
+    );
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要发布吗？']);
+    expect(wire).toHaveLength(calls);
+    expect(wire[0]!.headers['confirm-warn']).toBeUndefined();
+    if (calls === 2) {
+      expect(wire[1]!.headers['confirm-warn']).toBe('1');
+      expect(wire[1]!.body).toEqual(post.params);
+    }
+    expect(outcome).toEqual(result);
+  });
+});

@@ -352,6 +352,7 @@ export interface ReportsTable {
   images: Generated<string>;
   desc: Generated<string>;
   created_at: number;
+  case_id: number | null;
 }
 
 export interface LoginProblemsTable {
@@ -364,6 +365,8 @@ export interface LoginProblemsTable {
   images: Generated<string>;
   desc: string;
   created_at: number;
+  answered_at: number | null;
+  answer: Generated<string>;
 }
 
 export interface SchoolApplicationsTable {
@@ -372,6 +375,9 @@ export interface SchoolApplicationsTable {
   name: string;
   city: string;
   created_at: number;
+  answered_at: number | null;
+  answer: Generated<string>;
+  status: Generated<'open' | 'approved' | 'rejected'>;
 }
 
 export interface UploadsTable {
@@ -398,6 +404,100 @@ export interface RateHitsTable {
   client: string;
   amount: number;
   at: number;
+}
+
+export type StaffRole = 'owner' | 'school_admin' | 'moderator';
+
+/** A staff role; school_id 0 for the owner, who holds every school. */
+export interface StaffRolesTable {
+  id: Generated<number>;
+  user_id: number;
+  role: StaffRole;
+  school_id: number;
+  created_at: number;
+}
+
+/** Append-only (triggers refuse updates and deletes). before/after are JSON texts. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  /** Who acted, for reading: "cli:<name>" or a staff account's nickname and id. */
+  actor: string;
+  action: string;
+  target_kind: string;
+  target_id: number;
+  school_id: number | null;
+  reason: Generated<string>;
+  before: Generated<string>;
+  after: Generated<string>;
+  created_at: number;
+}
+
+export type CaseKind = 'post' | 'comment' | 'user' | 'blackboard' | 'letter' | 'chat' | 'appeal';
+
+export interface ModerationCasesTable {
+  id: Generated<number>;
+  kind: CaseKind;
+  target_id: number;
+  school_id: Generated<number>;
+  author_id: number | null;
+  status: Generated<'open' | 'resolved'>;
+  report_count: Generated<number>;
+  opened_at: number;
+  last_report_at: number;
+  resolved_at: number | null;
+  resolved_by: number | null;
+}
+
+export type HiddenKind = 'post' | 'comment' | 'blackboard' | 'letter' | 'chat';
+
+export interface ModerationHiddenTable {
+  kind: HiddenKind;
+  target_id: number;
+  author_id: number | null;
+  school_id: Generated<number>;
+  state: 'hidden' | 'held';
+  reason: Generated<string>;
+  created_at: number;
+}
+
+export type RestrictionKind = 'warn' | 'mute' | 'suspend' | 'ban';
+
+export interface AccountRestrictionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: RestrictionKind;
+  until: number | null;
+  reason: Generated<string>;
+  created_by: number | null;
+  created_at: number;
+  lifted_at: number | null;
+}
+
+export interface BannedAddressesTable {
+  channel: CodeChannel;
+  address: string;
+  user_id: number;
+  restriction_id: number;
+  created_at: number;
+}
+
+export type RuleOutcome = 'block' | 'hold' | 'warn';
+
+/** A word rule; school_id 0 for the whole service. */
+export interface ContentRulesTable {
+  id: Generated<number>;
+  school_id: number;
+  word: string;
+  outcome: RuleOutcome;
+  created_at: number;
+}
+
+export interface ModerationNoticesTable {
+  message_id: number;
+  user_id: number;
+  audit_id: number;
+  appealed_at: number | null;
 }
 
 export interface Database {
@@ -440,6 +540,14 @@ export interface Database {
   login_problems: LoginProblemsTable;
   school_applications: SchoolApplicationsTable;
   uploads: UploadsTable;
+  staff_roles: StaffRolesTable;
+  audit_log: AuditLogTable;
+  moderation_cases: ModerationCasesTable;
+  moderation_hidden: ModerationHiddenTable;
+  account_restrictions: AccountRestrictionsTable;
+  banned_addresses: BannedAddressesTable;
+  content_rules: ContentRulesTable;
+  moderation_notices: ModerationNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -7,9 +7,10 @@ import type { Clock } from '../services/clock';
 import { createUser } from '../services/users';
 import type { Db } from './connection';
 import { moveIdSequences } from './dialect';
-import { demoAccounts } from './demoAccounts';
+import { demoAccounts, demoModerator } from './demoAccounts';
 import { inTransaction } from './inTransaction';
 import { seedAreas } from './seeds';
+import { grantRole } from '../records/moderationRoles';
 
 export const demoSchools: Array<{ name: string; city: string }> = [
   { name: '北辰大学', city: '北京' },
@@ -151,5 +152,20 @@ async function seedAll(db: Db, clock: Clock): Promise<void> {
     .execute();
 
   await seedAreas(db, clock);
+
+  // Last, so the demo people keep their ids; its role is a plain grant, written to the audit log.
+  const moderatorSchool = schoolIds.get(demoModerator.school) ?? null;
+  const moderator = await createUser(db, clock, {
+    nick_name: demoModerator.nick_name,
+    no: demoModerator.no,
+    mobile: demoModerator.mobile,
+    email: demoModerator.email,
+    school_id: moderatorSchool,
+  });
+  // A database seeded at an earlier migration (the migration tests) has no roles yet.
+  const tables = await db.introspection.getTables();
+  if (tables.some((table) => table.name === 'staff_roles')) {
+    await grantRole(db, { id: null, label: 'seed' }, { id: moderator }, 'moderator', moderatorSchool, '演示数据', now);
+  }
   await moveIdSequences(db);
 }

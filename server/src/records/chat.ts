@@ -1,6 +1,7 @@
 // The private chat's records: a reader's side of a conversation, messages as a reader sees them
 // (without those the reader deleted), the conversation list with last messages, the poll of an
 // open chat, and deleting and recalling a message.
+import { hiddenSql } from './moderation';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { forgetFor, listedConversations } from './conversations';
@@ -32,12 +33,16 @@ const MESSAGE_COLUMNS = [
   'm.created_at',
 ] as const;
 
-/** Messages as a reader sees them: those the reader deleted for themselves are left out. */
+/**
+ * Messages as a reader sees them: those the reader deleted for themselves are left out, and so
+ * is one a moderator hid, for everyone but its sender.
+ */
 function messagesOf(db: Db, reader: number) {
   return db
     .selectFrom('chat_messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
     .select([...MESSAGE_COLUMNS, 's.nick_name', 's.avatar'])
+    .where((eb) => eb.or([eb('m.sender_id', '=', reader), eb.not(hiddenSql('chat', 'm.id'))]))
     .where((eb) =>
       eb.not(
         eb.exists(

@@ -3,12 +3,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { notBlockedEitherWay } from '../services/relations';
+import { hiddenSql, markOwnHidden } from './moderation';
 
+/** A comment a moderator hid or a word rule holds is listed to its author only. */
 function commentRows(db: Db, viewerId: number) {
   return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .where(notBlockedEitherWay(viewerId, 'comments.user_id'));
+    .where(notBlockedEitherWay(viewerId, 'comments.user_id'))
+    .where((eb) => eb.or([eb('comments.user_id', '=', viewerId), eb.not(hiddenSql('comment', 'comments.id'))]));
 }
 
 /** A post's top-level comments that the reader sees. Both reads below use the partial index (post_id, id). */
@@ -31,7 +34,7 @@ export async function listTopCommentIds(db: Db, viewerId: number, postId: number
 
 /** The given top-level comments of the post, in id order, with their authors and whether the reader likes each. */
 export async function listTopComments(db: Db, viewerId: number, postId: number, topIds: number[]) {
-  return commentRows(db, viewerId)
+  const rows = await commentRows(db, viewerId)
     .where('comments.post_id', '=', postId)
     .where('comments.id', 'in', topIds)
     .select((eb) => [
@@ -57,6 +60,7 @@ export async function listTopComments(db: Db, viewerId: number, postId: number, 
     ])
     .orderBy('comments.id')
     .execute();
+  return markOwnHidden(db, 'comment', rows, viewerId);
 }
 
 /** A reply as a page of them reads it, with the author of the comment it answers. */
@@ -84,13 +88,15 @@ export interface ReplyRow {
  * after reply `afterId`, in id order. Left out, as from the whole thread: replies by people
  * blocked either way and every reply below one (walked down from those few). Read through the
  * index (post_id, root_id, id), so a page of a long thread is a range, not the whole thread.
+ * A reply a moderator hid or a word rule holds is left out too, except for its writer.
  */
 export async function listReplies(db: Db, viewerId: number, postId: number, rootIds: number[], afterId: number, limit: number) {
   if (rootIds.length === 0) return [];
   const roots = sql.join(rootIds);
   const { rows } = await sql<ReplyRow>`with recursive hidden(id) as (
       select c.id from comments c
-        where c.post_id = ${postId} and c.root_id in (${roots}) and not (${notBlockedEitherWay(viewerId, 'c.user_id')})
+        where c.post_id = ${postId} and c.root_id in (${roots})
+          and (not (${notBlockedEitherWay(viewerId, 'c.user_id')}) or (c.user_id <> ${viewerId} and ${hiddenSql('comment', 'c.id')}))
       union all
       select c.id from comments c join hidden h on c.parent_id = h.id)
     select * from (
@@ -107,7 +113,12 @@ export async function listReplies(db: Db, viewerId: number, postId: number, root
         and c.id not in (select id from hidden)) page
     where page.n <= ${limit}
     order by page.id`.execute(db);
-  return rows.map((r) => ({ ...r, replies: Number(r.replies), mine_like: Number(r.mine_like) }));
+  return markOwnHidden(
+    db,
+    'comment',
+    rows.map((r) => ({ ...r, replies: Number(r.replies), mine_like: Number(r.mine_like) })),
+    viewerId,
+  );
 }
 
 /** The top-level comment `id` of the post, if the reader sees it. */

@@ -212,7 +212,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('sendMessage', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      if (params.message_type === 1) await deps.texts.check(request, user, 'chat', [params.content ?? '']);
       await deps.writes.student('chat', user);
       const now = clock.now();
       const to = params.to_user_id;

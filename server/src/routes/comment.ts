@@ -103,7 +103,8 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   }
 
   op('commentAdd', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      const held = await deps.texts.check(request, user, 'comment', [params.content]);
       await deps.writes.student('comment', user);
       const content = params.content.trim();
       if (content === '') throw new Refusal('请输入评论内容');
@@ -119,6 +120,11 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
       const now = clock.now();
       const id = await insertComment(db, { postId: params.post_id, userId: user, parent, content, at: now });
+      // A held comment is seen by its author only, and tells nobody until it is released.
+      if (held) {
+        await deps.texts.hold('comment', id, user);
+        return ok(null, '评论成功，内容审核中');
+      }
 
       await notify(db, clock, {
         recipientId: parent ? parent.user_id : post.user_id,

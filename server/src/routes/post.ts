@@ -183,7 +183,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('postAdd', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      const held = await deps.texts.check(request, user, 'post', [params.title, params.content]);
       await deps.writes.student('post', user);
       const type = params.type === '2' ? 2 : 1;
       const images = textItems(params.images).map((u) => storedMedia(u, origin, '图片'));
@@ -208,7 +209,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         allowedUsers: idItems(params.allowed_users, '可见的人'),
         blockedUsers: idItems(params.blocked_users, '不给谁看'),
       });
-      return ok({ id }, '发布成功');
+      if (held) await deps.texts.hold('post', id, user);
+      return ok({ id }, held ? '发布成功，内容审核中' : '发布成功');
     },
   });
 

@@ -186,7 +186,9 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = uploadsDir && STORED_NAME.test(name) ? path.join(uploadsDir, name) : null;
+    const stored = uploadsDir && STORED_NAME.test(name) ? path.join(uploadsDir, name) : null;
+    // A hidden post's pictures, in every size, answer as missing.
+    const file = stored && (await deps.hiddenPictures.has(name)) ? null : stored;
     const ext = name.split('.').pop() ?? '';
     return servePicture(request, reply, file, {
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',

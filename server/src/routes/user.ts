@@ -79,8 +79,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('updateUser', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const name = nickName(params.nick_name);
+      await deps.texts.check(request, user, 'profile', [name]);
       const school = await schoolChange(db, user, params.school_id, clock);
       await updateUser(db, user, {
         nick_name: name,
@@ -94,8 +95,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('saveMineInfo', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       if (Object.values(params).every((v) => v === undefined)) throw new Refusal('没有需要保存的资料');
+      await deps.texts.check(request, user, 'profile', [params.nick_name ?? '', params.desc ?? '']);
       const now = clock.now();
       const school = params.school_id !== undefined ? await schoolChange(db, user, params.school_id, clock) : null;
       await updateUser(db, user, {

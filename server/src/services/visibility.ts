@@ -4,7 +4,8 @@
 //   nobody sees the posts of someone they blocked or who blocked them;
 //   permission 0 everybody, 1 mutual followers, 2 only the author, 3 only the allowed users,
 //   4 everybody but the excluded users.
-// Deleted posts are removed from the table, so they cannot show up anywhere.
+// Deleted posts are removed from the table, so they cannot show up anywhere; a post a moderator
+// hid (or a word rule holds) is seen by its author only.
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
@@ -29,7 +30,8 @@ export type PermissionValue = (typeof Permission)[keyof typeof Permission];
  */
 export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`(posts.user_id = ${viewerId} or (
-    posts.user_id not in (
+    posts.id not in (select mh.target_id from moderation_hidden mh where mh.kind = 'post')
+    and posts.user_id not in (
       select b.target_id from blocks b where b.user_id = ${viewerId}
       union all
       select b.user_id from blocks b where b.target_id = ${viewerId})

@@ -28,6 +28,8 @@ import * as m129 from './129_feed_page_scopes';
 import * as m130 from './130_session_notifications';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
+import * as m140 from './140_moderation';
+import * as m141 from './141_moderation_notices';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -57,4 +59,6 @@ export const migrations: Record<string, Migration> = {
   '130_session_notifications': m130,
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
+  '140_moderation': m140,
+  '141_moderation_notices': m141,
 };
