@@ -10,6 +10,7 @@ import { Refusal } from '../errors';
 import { hourStart, publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { boardWritten } from '../live/events';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -205,7 +206,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       const nickname = requireNickname(writer);
       if (writer.left <= 0) throw new Refusal('今天的发布次数已用完，明天再来吧');
       const board = writer.board;
-      await db.transaction().execute(async (trx) => {
+      const written = await db.transaction().execute(async (trx) => {
         // Only a row that still holds the count read above is charged, so two publications
         // at once cannot both spend the last one.
         const charged = await trx
@@ -221,11 +222,13 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
           .where('school_id', '=', board.school_id)
           .where('created_at', '<', hourStart(now))
           .execute();
-        await trx
+        return trx
           .insertInto('blackboard_entries')
           .values({ ...board, user_id: user, parent_id: null, reply_to_id: null, black_nickname: nickname, content, created_at: now })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
       });
+      await boardWritten(db, board, written.id);
       return ok(null, '发布成功');
     },
   });
@@ -241,7 +244,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       if (!answered || !writer.board || !sameBoard(answered, writer.board)) throw new Refusal(GONE);
       const nickname = requireNickname(writer);
       const board = writer.board;
-      await db
+      const written = await db
         .insertInto('blackboard_entries')
         .values({
           ...board,
@@ -252,7 +255,9 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
           content,
           created_at: now,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await boardWritten(db, board, written.id);
       return ok(null, '回复成功');
     },
   });

@@ -16,6 +16,7 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { markRead, messageRecalled, messageSent } from '../live/events';
 import { forgetFor, listedConversations, storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
 
 const NO_CONVERSATION = '会话不存在';
@@ -240,14 +241,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .limit(params.limit)
         .offset((params.page - 1) * params.limit)
         .execute();
-      if (side.unread_count > 0) {
-        await db
-          .updateTable('conversation_readers')
-          .set({ unread_count: 0 })
-          .where('conversation_id', '=', params.chat_id)
-          .where('user_id', '=', user)
-          .execute();
-      }
+      // Reading zeroes the count and tells the other side how far this side has read.
+      await markRead(db, params.chat_id, user);
       const now = clock.now();
       return ok(rows.map((r) => messageRecord(r, user, origin, now)));
     },
@@ -283,14 +278,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const row = rows[0];
       if (!row) throw new Refusal(NO_CONVERSATION);
       // The open chat shows what arrives, so it is not left counted as unread.
-      if (row.unread_count > 0 && row.id != null) {
-        await db
-          .updateTable('conversation_readers')
-          .set({ unread_count: 0 })
-          .where('conversation_id', '=', params.chat_id)
-          .where('user_id', '=', user)
-          .execute();
-      }
+      if (row.id != null) await markRead(db, params.chat_id, user);
       let message: MessageRow | undefined;
       if (row.removed != null) {
         message = await latestVisible(params.chat_id, user, row.cleared_message_id);
@@ -367,6 +355,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...voice,
         at: now,
       });
+      await messageSent(db, { chatId, messageId, from: user, to });
       // The stored message rides along, so the sender's chat shows it without asking again.
       const message = await messagesOf(db, user).where('m.id', '=', messageId).executeTakeFirstOrThrow();
       return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
@@ -409,6 +398,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         await db.updateTable('chat_messages').set({ recalled_at: now }).where('id', '=', params.id).execute();
         // A recalled picture or recording stops being served unless something else shows it.
         await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
+        await messageRecalled(db, params.id, user);
       }
       return ok(null, '撤回成功');
     },

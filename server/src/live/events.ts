@@ -1,0 +1,202 @@
+// What the live stream tells an open app, written to the event log that every process reads.
+// Events are stored, not only sent: a stream that dropped resumes from the id it last had, and a
+// process hears of another's events by reading the log (woken by PostgreSQL's NOTIFY, or by
+// SQLite's data version). Writers take one lock for the short insert, so ids are committed in
+// order and a reader that saw id n has seen every id below it.
+import { sql } from 'kysely';
+import type { Db } from '../db/connection';
+import { isPostgres } from '../db/dialect';
+import { unreadChatCount } from '../records/conversations';
+import { hears } from '../services/notifications';
+import { blockState } from '../services/relations';
+
+/** The channel a process's listening connection hears of new events on. */
+export const LIVE_CHANNEL = 'brelko_live';
+/** The advisory lock that keeps event ids in commit order on PostgreSQL. */
+const LIVE_LOCK = 7_240_315;
+
+/** The kinds a stream carries, and what each says. */
+export interface LiveBodies {
+  /** A new message in a conversation of the reader: read what is after the newest shown. */
+  message: { chat_id: number; id: number; from: number };
+  /** A message taken back: shown in place as the recall text. */
+  recall: { chat_id: number; id: number };
+  /** `reader` has read the conversation up to message `upto`. */
+  read: { chat_id: number; reader: number; upto: number };
+  /** The reader's unread private messages, for the "消息" badge. */
+  unread: { num: number };
+  /** A new notice (follow, like, comment…) or one read. */
+  notice: { kind: number };
+  /** A new entry (or reply) on the blackboard the reader is shown. */
+  board: { id: number };
+  /** Something about the reader's sessions changed: the stream checks its own is still there. */
+  session: Record<string, never>;
+}
+export type LiveKind = keyof LiveBodies;
+
+export type LiveEvent = {
+  [K in LiveKind]: { userId: number | null; topic?: string | null; kind: K; body: LiveBodies[K] };
+}[LiveKind];
+
+/** The topic of a blackboard's events. */
+export interface BoardKey {
+  school_id: number;
+  grade_id: number | null;
+  class_id: number | null;
+}
+
+export function boardTopic(board: BoardKey): string {
+  return `board:${board.school_id}:${board.grade_id ?? 0}:${board.class_id ?? 0}`;
+}
+
+/** The topic of the board a student is shown: the one chosen on the blackboard, else the school's. */
+export async function boardTopicOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['school_id', 'blackboard_school_id', 'blackboard_grade_id', 'blackboard_class_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.blackboard_school_id !== null) {
+    return boardTopic({ school_id: row.blackboard_school_id, grade_id: row.blackboard_grade_id, class_id: row.blackboard_class_id });
+  }
+  return row.school_id !== null ? boardTopic({ school_id: row.school_id, grade_id: null, class_id: null }) : null;
+}
+
+type Waker = () => void;
+const wakers = new WeakMap<Db, Set<Waker>>();
+
+/** Calls `wake` after every event this process writes to `db`. Answers the way to stop. */
+export function onLocalEvents(db: Db, wake: Waker): () => void {
+  let set = wakers.get(db);
+  if (!set) {
+    set = new Set();
+    wakers.set(db, set);
+  }
+  set.add(wake);
+  return () => void set.delete(wake);
+}
+
+/** What an event for `userId` about their unread messages says now. */
+async function unreadEvent(db: Db, userId: number): Promise<LiveEvent> {
+  const num = (await hears(db, userId, 'litter_msg')) ? await unreadChatCount(db, userId) : 0;
+  return { userId, kind: 'unread', body: { num } };
+}
+
+/**
+ * Writes events to the log, with the unread counts of `unreadOf` read under the same lock (so a
+ * later count is never sent before an earlier one). A failure is logged by the caller's request
+ * and loses only the live word of a write already stored: the phones still poll and catch up.
+ */
+export async function publish(db: Db, events: LiveEvent[], unreadOf: number[] = [], now = Date.now()): Promise<void> {
+  if (events.length === 0 && unreadOf.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    const pg = isPostgres(db);
+    if (pg) await sql`select pg_advisory_xact_lock(${LIVE_LOCK})`.execute(trx);
+    const all = [...events];
+    for (const user of new Set(unreadOf)) all.push(await unreadEvent(trx, user));
+    await trx
+      .insertInto('live_events')
+      .values(all.map((e) => ({ user_id: e.userId, topic: e.topic ?? null, kind: e.kind, body: JSON.stringify(e.body), created_at: now })))
+      .execute();
+    // Delivered at commit, to every process listening; the payload says nothing, the log does.
+    if (pg) await sql`select pg_notify(${LIVE_CHANNEL}, '')`.execute(trx);
+  });
+  for (const wake of wakers.get(db) ?? []) wake();
+}
+
+/** Publishes and never throws: the write it follows has been stored and answered for already. */
+export async function publishQuietly(
+  db: Db,
+  events: LiveEvent[],
+  unreadOf: number[] = [],
+  log?: { warn: (o: object, m: string) => void },
+): Promise<void> {
+  try {
+    await publish(db, events, unreadOf);
+  } catch (error) {
+    log?.warn({ err: error }, 'live event not written');
+  }
+}
+
+/** Whether `reader` may hear of `other`'s conversation: neither has blocked the other. */
+async function mayHear(db: Db, reader: number, other: number): Promise<boolean> {
+  const state = await blockState(db, reader, other);
+  return !state.byViewer && !state.ofViewer;
+}
+
+/** A message stored: the recipient's phones and the sender's other phones hear of it. */
+export async function messageSent(db: Db, m: { chatId: number; messageId: number; from: number; to: number }): Promise<void> {
+  const body = { chat_id: m.chatId, id: m.messageId, from: m.from };
+  await publishQuietly(
+    db,
+    [
+      { userId: m.to, kind: 'message', body },
+      { userId: m.from, kind: 'message', body },
+    ],
+    [m.to],
+  );
+}
+
+/** A message recalled by its sender: both sides replace it in place, unless one has blocked the other. */
+export async function messageRecalled(db: Db, messageId: number, from: number): Promise<void> {
+  const side = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('conversation_readers as cr', (join) => join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', from))
+    .select(['m.conversation_id', 'cr.other_user_id'])
+    .where('m.id', '=', messageId)
+    .executeTakeFirst();
+  if (!side) return;
+  const to = side.other_user_id;
+  const body = { chat_id: side.conversation_id, id: messageId };
+  const events: LiveEvent[] = [{ userId: from, kind: 'recall', body }];
+  if (await mayHear(db, to, from)) events.push({ userId: to, kind: 'recall', body });
+  await publishQuietly(db, events, [to]);
+}
+
+/**
+ * Marks the reader's side of a conversation read up to its newest message and, when that moved,
+ * tells both sides. Answers nothing; the count is zeroed in the same statement.
+ */
+export async function markRead(db: Db, chatId: number, reader: number): Promise<void> {
+  const side = await db
+    .selectFrom('conversation_readers as cr')
+    .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
+    .select(['cr.other_user_id', 'cr.unread_count', 'cr.read_message_id', 'c.last_message_id'])
+    .where('cr.conversation_id', '=', chatId)
+    .where('cr.user_id', '=', reader)
+    .executeTakeFirst();
+  if (!side) return;
+  const upto = Number(side.last_message_id ?? 0);
+  if (side.unread_count === 0 && upto <= side.read_message_id) return;
+  const moved = await db
+    .updateTable('conversation_readers')
+    .set((eb) => ({
+      unread_count: 0,
+      read_message_id: sql<number>`case when ${eb.ref('read_message_id')} < ${upto} then ${upto} else ${eb.ref('read_message_id')} end`,
+    }))
+    .where('conversation_id', '=', chatId)
+    .where('user_id', '=', reader)
+    .where((eb) => eb.or([eb('unread_count', '>', 0), eb('read_message_id', '<', upto)]))
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) return;
+  const body = { chat_id: chatId, reader, upto };
+  const events: LiveEvent[] = [{ userId: reader, kind: 'read', body }];
+  if (await mayHear(db, side.other_user_id, reader)) events.push({ userId: side.other_user_id, kind: 'read', body });
+  await publishQuietly(db, events, [reader]);
+}
+
+/** A notice written for `userId`. */
+export async function noticeWritten(db: Db, userId: number, kind: number): Promise<void> {
+  await publishQuietly(db, [{ userId, kind: 'notice', body: { kind } }]);
+}
+
+/** An entry written on a blackboard: every phone showing that board hears of it. */
+export async function boardWritten(db: Db, board: BoardKey, id: number): Promise<void> {
+  await publishQuietly(db, [{ userId: null, topic: boardTopic(board), kind: 'board', body: { id } }]);
+}
+
+/** The user's sessions changed (signed out, rebound, cancelled): their streams check theirs. */
+export async function sessionsChanged(db: Db, userId: number): Promise<void> {
+  await publishQuietly(db, [{ userId, kind: 'session', body: {} }]);
+}

@@ -1,0 +1,297 @@
+// The open streams of one process, and the one reader of the event log that feeds them. The
+// reader starts from the log's end and reads what follows whenever it is woken: by this
+// process's own writes, by a NOTIFY from another process (PostgreSQL), by SQLite's data version
+// moving (another process on the same file), and every few seconds whatever happened, so a lost
+// notification only delays an event. Each stream is sent only ids above the last it was sent.
+import type { Changes } from '../db/changes';
+import type { Db } from '../db/connection';
+import { isPostgres } from '../db/dialect';
+import { watchWrites } from '../db/connection';
+import { LIVE_CHANNEL, onLocalEvents } from './events';
+
+export interface LiveRow {
+  id: number;
+  user_id: number | null;
+  topic: string | null;
+  kind: string;
+  body: string;
+}
+
+/** One open stream as the hub sees it; `send` writes SSE text and answers false when the stream is full. */
+export interface LiveStream {
+  userId: number;
+  sessionHash: string;
+  topics: string[];
+  /** The id of the last event sent. */
+  cursor: number;
+  /** Events heard while the stream was still catching up from the log; null once live. */
+  pending: LiveRow[] | null;
+  send(text: string): boolean;
+  /** Ends the stream; `final` tells the phone not to come back (its session is gone). */
+  end(final: boolean): void;
+}
+
+export interface HubOptions {
+  /** How often every stream is sent a ping the phone can tell silence by. */
+  heartbeatMs?: number;
+  /** How often, at the latest, the log is read without being woken. */
+  sweepMs?: number;
+  /** How often the sessions of open streams are checked. */
+  sessionCheckMs?: number;
+  /** How long events stay in the log for streams to resume from. */
+  keepMs?: number;
+  /** Streams one student may hold at once; the oldest gives way. */
+  perUser?: number;
+  now?: () => number;
+  onError?: (error: unknown) => void;
+}
+
+/** How many events a resume may replay; further behind, the phone reads everything again. */
+export const REPLAY_MAX = 500;
+
+export function frame(kind: string, data: string, id?: number): string {
+  return `${id !== undefined ? `id: ${id}\n` : ''}event: ${kind}\ndata: ${data}\n\n`;
+}
+
+export class LiveHub {
+  private readonly byUser = new Map<number, Set<LiveStream>>();
+  private readonly byTopic = new Map<string, Set<LiveStream>>();
+  private tail = -1;
+  private reading: Promise<void> | null = null;
+  private again = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly stops: Array<() => void> = [];
+  private readonly started: Promise<void>;
+  private closed = false;
+  readonly opt: Required<Omit<HubOptions, 'onError'>> & Pick<HubOptions, 'onError'>;
+
+  constructor(
+    private readonly db: Db,
+    changes: Changes | null,
+    options: HubOptions = {},
+  ) {
+    this.opt = {
+      heartbeatMs: options.heartbeatMs ?? 15_000,
+      sweepMs: options.sweepMs ?? 2_000,
+      sessionCheckMs: options.sessionCheckMs ?? 60_000,
+      keepMs: options.keepMs ?? 60 * 60_000,
+      perUser: options.perUser ?? 8,
+      now: options.now ?? Date.now,
+      onError: options.onError,
+    };
+    this.started = this.lastId().then((id) => {
+      this.tail = id;
+    });
+    this.stops.push(onLocalEvents(db, () => this.wake()));
+    if (changes) {
+      this.stops.push(changes.subscribe(LIVE_CHANNEL, () => this.wake()));
+      this.stops.push(changes.onGap(() => this.wake()));
+    }
+    const every = (ms: number, fn: () => void): void => {
+      const t = setInterval(fn, ms);
+      t.unref();
+      this.timers.push(t);
+    };
+    if (!isPostgres(db)) {
+      // Another process writing the same file moves the data version; this process's own writes
+      // wake the reader directly.
+      const version = watchWrites(db, 'live', {}, () => undefined);
+      if (version) {
+        let seen = version();
+        every(100, () => {
+          if (this.size === 0) return;
+          const now = version();
+          if (now !== seen) {
+            seen = now;
+            this.wake();
+          }
+        });
+      }
+    }
+    every(this.opt.sweepMs, () => {
+      if (this.size > 0) this.wake();
+    });
+    every(this.opt.heartbeatMs, () => this.heartbeat());
+    every(this.opt.sessionCheckMs, () => void this.checkSessions().catch((e) => this.opt.onError?.(e)));
+    every(5 * 60_000, () => void this.prune().catch((e) => this.opt.onError?.(e)));
+  }
+
+  /** Open streams on this process. */
+  get size(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  private async lastId(): Promise<number> {
+    const row = await this.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /** Reads the log past what was read, now or right after the read under way. */
+  wake(): void {
+    if (this.closed) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = (async () => {
+      try {
+        await this.started;
+        do {
+          this.again = false;
+          await this.readTail();
+        } while (this.again && !this.closed);
+      } catch (error) {
+        this.opt.onError?.(error);
+      } finally {
+        this.reading = null;
+      }
+    })();
+  }
+
+  private async readTail(): Promise<void> {
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('live_events')
+        .select(['id', 'user_id', 'topic', 'kind', 'body'])
+        .where('id', '>', this.tail)
+        .orderBy('id')
+        .limit(1000)
+        .execute();
+      for (const row of rows) {
+        const r = { ...row, id: Number(row.id), user_id: row.user_id === null ? null : Number(row.user_id) };
+        this.tail = r.id;
+        this.dispatch(r);
+      }
+      if (rows.length < 1000) return;
+    }
+  }
+
+  private dispatch(row: LiveRow): void {
+    const targets = row.user_id !== null ? this.byUser.get(row.user_id) : row.topic !== null ? this.byTopic.get(row.topic) : undefined;
+    if (!targets) return;
+    for (const stream of targets) this.deliver(stream, row);
+  }
+
+  /** Sends one logged event to a stream that has not had it. */
+  deliver(stream: LiveStream, row: LiveRow): void {
+    if (stream.pending) {
+      stream.pending.push(row);
+      return;
+    }
+    if (row.id <= stream.cursor) return;
+    stream.cursor = row.id;
+    if (row.kind === 'session') {
+      void this.sessionGone([stream]).catch((e) => this.opt.onError?.(e));
+      return;
+    }
+    // A stream that cannot keep up is ended; the phone resumes it from its last id.
+    if (!stream.send(frame(row.kind, row.body, row.id))) stream.end(false);
+  }
+
+  /**
+   * Adds a stream and brings it up to date: from `after` when the phone resumes, else from the
+   * log's end. `hello` is called once the stream's place is known, before anything is sent:
+   * `complete` is false when the log no longer reaches back to `after` (the phone must read
+   * everything again). What the reader hears meanwhile is held and sent after the replay.
+   */
+  async open(stream: LiveStream, after: number | null, hello: (complete: boolean, cursor: number) => void): Promise<void> {
+    const mine = this.byUser.get(stream.userId) ?? new Set();
+    this.byUser.set(stream.userId, mine);
+    if (mine.size >= this.opt.perUser) mine.values().next().value?.end(false);
+    mine.add(stream);
+    for (const topic of stream.topics) {
+      const set = this.byTopic.get(topic) ?? new Set();
+      set.add(stream);
+      this.byTopic.set(topic, set);
+    }
+    stream.pending = [];
+    let replay: LiveRow[] = [];
+    let complete = true;
+    try {
+      const last = await this.lastId();
+      if (after === null) {
+        stream.cursor = last;
+      } else {
+        const rows = await this.db
+          .selectFrom('live_events')
+          .select(['id', 'user_id', 'topic', 'kind', 'body'])
+          .where('id', '>', after)
+          .where((eb) => {
+            const mineOrTopic = [eb('user_id', '=', stream.userId)];
+            if (stream.topics.length) mineOrTopic.push(eb('topic', 'in', stream.topics));
+            return eb.or(mineOrTopic);
+          })
+          .orderBy('id')
+          .limit(REPLAY_MAX + 1)
+          .execute();
+        const oldest = await this.db.selectFrom('live_events').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst();
+        const floor = oldest?.id == null ? null : Number(oldest.id);
+        // Pruned events after `after`, more than a replay carries, or an id past the log's end
+        // (never ours to send): the phone starts over from now.
+        complete = after <= last && rows.length <= REPLAY_MAX && (floor === null || floor <= after + 1);
+        stream.cursor = complete ? after : last;
+        if (complete) replay = rows.map((r) => ({ ...r, id: Number(r.id), user_id: r.user_id === null ? null : Number(r.user_id) }));
+      }
+    } finally {
+      const heard = stream.pending;
+      stream.pending = null;
+      hello(complete, stream.cursor);
+      for (const row of replay) this.deliver(stream, row);
+      for (const row of heard) this.deliver(stream, row);
+    }
+  }
+
+  /** Takes a stream away (it ended, or its phone went). */
+  close(stream: LiveStream): void {
+    const mine = this.byUser.get(stream.userId);
+    mine?.delete(stream);
+    if (mine?.size === 0) this.byUser.delete(stream.userId);
+    for (const topic of stream.topics) {
+      const set = this.byTopic.get(topic);
+      set?.delete(stream);
+      if (set?.size === 0) this.byTopic.delete(topic);
+    }
+  }
+
+  private heartbeat(): void {
+    const ping = frame('ping', '{}');
+    for (const set of this.byUser.values()) for (const stream of [...set]) if (!stream.send(ping)) stream.end(false);
+  }
+
+  /** Ends, for good, those of `streams` whose session is gone. */
+  private async sessionGone(streams: LiveStream[]): Promise<void> {
+    const hashes = [...new Set(streams.map((s) => s.sessionHash))];
+    const alive = new Set<string>();
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', hashes.slice(i, i + 500))
+        .execute();
+      for (const r of rows) alive.add(r.token_hash);
+    }
+    for (const s of streams) if (!alive.has(s.sessionHash)) s.end(true);
+  }
+
+  private async checkSessions(): Promise<void> {
+    const all: LiveStream[] = [];
+    for (const set of this.byUser.values()) all.push(...set);
+    if (all.length) await this.sessionGone(all);
+  }
+
+  private async prune(): Promise<void> {
+    const now = this.opt.now();
+    await this.db.deleteFrom('live_events').where('created_at', '<', now - this.opt.keepMs).execute();
+    await this.db.deleteFrom('live_tickets').where('expires_at', '<', now).execute();
+  }
+
+  async shutdown(): Promise<void> {
+    this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    for (const stop of this.stops) stop();
+    for (const set of [...this.byUser.values()]) for (const stream of [...set]) stream.end(false);
+    await this.reading;
+  }
+}

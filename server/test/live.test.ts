@@ -1,0 +1,381 @@
+// The live stream over a real socket: tickets, what each phone hears, resuming after a drop,
+// blocks, the end of a session, and two apps on one database (as two processes would be).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase, openPostgres, type Db } from '../src/db/connection';
+import { publish } from '../src/live/events';
+import { REPLAY_MAX } from '../src/live/hub';
+import { TICKET_LIFETIME_MS } from '../src/live/tickets';
+import { testSettings } from '../src/settings';
+import { person, type Person } from './factories';
+import { onPostgres, testApp, type TestApp } from './helpers';
+import { databaseUrl } from './postgres';
+
+interface Heard {
+  id: string;
+  event: string;
+  data: Record<string, unknown>;
+}
+
+/** A stream read as the browser would: frames parsed as they arrive. */
+interface Stream {
+  status: number;
+  heard: Heard[];
+  /** Resolves with the first event (after those already taken) that matches, or fails after `ms`. */
+  next(event: string, match?: (data: Record<string, unknown>) => boolean, ms?: number): Promise<Heard>;
+  /** True once the server has ended the stream. */
+  ended(): boolean;
+  close(): void;
+}
+
+async function openStream(origin: string, ticket: string, lastEventId?: string): Promise<Stream> {
+  const controller = new AbortController();
+  const headers: Record<string, string> = { accept: 'text/event-stream' };
+  if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
+  const res = await fetch(`${origin}/api/events?ticket=${encodeURIComponent(ticket)}`, { headers, signal: controller.signal });
+  const heard: Heard[] = [];
+  let done = false;
+  let wake: () => void = () => undefined;
+  let taken = 0;
+  if (res.ok && res.body) {
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    void (async () => {
+      let buffer = '';
+      try {
+        for (;;) {
+          const { value, done: over } = await reader.read();
+          if (over) break;
+          buffer += value;
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const fields = Object.fromEntries(
+              block.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
+            );
+            if (fields.event) heard.push({ id: fields.id ?? '', event: fields.event, data: JSON.parse(fields.data || '{}') });
+            wake();
+          }
+        }
+      } catch {
+        // Aborted by the test.
+      }
+      done = true;
+      wake();
+    })();
+  } else {
+    done = true;
+  }
+  return {
+    status: res.status,
+    heard,
+    ended: () => done,
+    close: () => controller.abort(),
+    async next(event, match = () => true, ms = 3000) {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        for (let i = taken; i < heard.length; i++) {
+          if (heard[i].event === event && match(heard[i].data)) {
+            taken = i + 1;
+            return heard[i];
+          }
+        }
+        if (done || Date.now() > deadline) throw new Error(`no ${event} event (heard ${heard.map((h) => h.event).join(', ')})`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, 50);
+        });
+      }
+    },
+  };
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+let t: TestApp;
+let origin = '';
+const streams: Stream[] = [];
+
+async function ticketOf(p: Person, app: TestApp = t): Promise<string> {
+  const reply = await app.call<{ ticket: string; expires_in: number }>('POST', '/Live/ticket', {}, p.token);
+  expect(reply.code).toBe(1);
+  return reply.data.ticket;
+}
+
+async function listen(p: Person, lastEventId?: string, at = origin, app: TestApp = t): Promise<Stream> {
+  const s = await openStream(at, await ticketOf(p, app), lastEventId);
+  streams.push(s);
+  return s;
+}
+
+async function send(from: Person, to: Person, content: string): Promise<{ chat_id: number; message: { id: number } }> {
+  const reply = await t.call<{ chat_id: number; message: { id: number } }>(
+    'POST',
+    '/Chat/sendMessage',
+    { to_user_id: to.id, message_type: 1, content },
+    from.token,
+  );
+  expect(reply.code).toBe(1);
+  return reply.data;
+}
+
+beforeAll(async () => {
+  t = await testApp({ seed: false });
+  origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterEach(() => {
+  for (const s of streams.splice(0)) s.close();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+describe('tickets', () => {
+  it('opens one stream once, for its own student only', async () => {
+    const [ann, bob, cat] = [await person(t), await person(t), await person(t)];
+    const ticket = await ticketOf(ann);
+    const first = await openStream(origin, ticket);
+    streams.push(first);
+    expect(first.status).toBe(200);
+    await first.next('hello');
+    // Used: a second opening (a copied URL, a browser's own retry) is refused.
+    const again = await openStream(origin, ticket);
+    expect(again.status).toBe(401);
+
+    // What others are told never reaches it.
+    await send(bob, cat, '不是给你的');
+    await send(bob, ann, '给你的');
+    const heard = await first.next('message');
+    expect(heard.data).toMatchObject({ from: bob.id });
+    await pause(200);
+    expect(first.heard.filter((h) => h.event === 'message')).toHaveLength(1);
+  });
+
+  it.each([
+    ['unknown', async () => 'no-such-ticket'],
+    [
+      'expired',
+      async (p: Person) => {
+        const ticket = await ticketOf(p);
+        t.clock.advance(TICKET_LIFETIME_MS);
+        return ticket;
+      },
+    ],
+    [
+      'of a session signed out since',
+      async (p: Person) => {
+        const ticket = await ticketOf(p);
+        expect((await t.call('POST', '/Auth/signOut', {}, p.token)).code).toBe(1);
+        return ticket;
+      },
+    ],
+  ])('refuses a ticket that is %s', async (_, make) => {
+    const s = await openStream(origin, await make(await person(t)));
+    expect(s.status).toBe(401);
+  });
+
+  it('is asked for with a session only', async () => {
+    expect((await t.call('POST', '/Live/ticket', {})).code).toBe(-1);
+  });
+
+  it('opens exactly one of fifty streams raced on one ticket', async () => {
+    const ann = await person(t);
+    const ticket = await ticketOf(ann);
+    const all = await Promise.all(Array.from({ length: 50 }, () => openStream(origin, ticket)));
+    streams.push(...all);
+    expect(all.filter((s) => s.status === 200)).toHaveLength(1);
+    expect(all.filter((s) => s.status === 401)).toHaveLength(49);
+  });
+});
+
+describe('a conversation, live', () => {
+  it('tells the other phone of a message, its reading and its recall, with the badge count', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const bobPhone = await listen(bob);
+    const annPhone = await listen(ann);
+    const annTablet = await listen(ann);
+    await Promise.all([bobPhone, annPhone, annTablet].map((s) => s.next('hello')));
+
+    const sent = await send(ann, bob, '你好');
+    const message = await bobPhone.next('message');
+    expect(message.data).toEqual({ chat_id: sent.chat_id, id: sent.message.id, from: ann.id });
+    expect((await bobPhone.next('unread')).data).toEqual({ num: 1 });
+    // The sender's other phone shows it too.
+    expect((await annTablet.next('message')).data).toMatchObject({ id: sent.message.id });
+
+    // Bob opens the chat: Ann hears how far he read, Bob's badge goes to 0.
+    await t.call('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id: sent.chat_id }, bob.token);
+    expect((await annPhone.next('read')).data).toEqual({ chat_id: sent.chat_id, reader: bob.id, upto: sent.message.id });
+    expect((await bobPhone.next('unread')).data).toEqual({ num: 0 });
+    // Reading again what was read already tells nobody anything.
+    await t.call('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id: sent.chat_id }, bob.token);
+
+    expect((await t.call('POST', '/Chat/recallMessage', { id: sent.message.id }, ann.token)).code).toBe(1);
+    expect((await bobPhone.next('recall')).data).toEqual({ chat_id: sent.chat_id, id: sent.message.id });
+    expect((await annTablet.next('recall')).data).toEqual({ chat_id: sent.chat_id, id: sent.message.id });
+    expect(annPhone.heard.filter((h) => h.event === 'read')).toHaveLength(1);
+  });
+
+  it('tells nothing of a blocked conversation', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const sent = await send(ann, bob, '拉黑之前');
+    expect((await t.call('POST', '/User/block', { user_id: ann.id }, bob.token)).code).toBe(1);
+    const bobPhone = await listen(bob);
+    await bobPhone.next('hello');
+
+    const refused = await t.call('POST', '/Chat/sendMessage', { to_user_id: bob.id, message_type: 1, content: '拉黑之后' }, ann.token);
+    expect(refused.code).toBe(0);
+    expect((await t.call('POST', '/Chat/recallMessage', { id: sent.message.id }, ann.token)).code).toBe(1);
+    // Bob reads Ann's old messages: Ann is not told he did.
+    const annPhone = await listen(ann);
+    await annPhone.next('hello');
+    await t.call('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id: sent.chat_id }, bob.token);
+    // A later event proves the stream has had everything written before it.
+    const later = await send(await person(t), bob, '之后的消息');
+    await bobPhone.next('message', (d) => d.id === later.message.id);
+    expect(bobPhone.heard.filter((h) => h.event === 'recall' || (h.event === 'message' && h.data.from === ann.id))).toEqual([]);
+    await pause(200);
+    expect(annPhone.heard.filter((h) => h.event === 'read')).toEqual([]);
+  });
+
+  it('counts fifty messages sent at once to one last count of fifty, in id order', async () => {
+    const bob = await person(t);
+    const senders = await Promise.all(Array.from({ length: 50 }, () => person(t)));
+    const phone = await listen(bob);
+    await phone.next('hello');
+    await Promise.all(senders.map((s, i) => send(s, bob, `第${i}条`)));
+    await phone.next('unread', (d) => d.num === 50, 5000);
+    const ids = phone.heard.filter((h) => h.id !== '').map((h) => Number(h.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(phone.heard.filter((h) => h.event === 'message')).toHaveLength(50);
+    // No count ever went down on the way: each was read after the one before it was written.
+    const counts = phone.heard.filter((h) => h.event === 'unread').map((h) => Number(h.data.num));
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  });
+});
+
+describe('resuming', () => {
+  it('sends what was missed after the last id, and only that', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const first = await listen(bob);
+    const before = await send(ann, bob, '断线之前');
+    const heard = await first.next('message');
+    first.close();
+    const missed = [await send(ann, bob, '断线时一'), await send(ann, bob, '断线时二')];
+
+    const again = await listen(bob, heard.id);
+    const hello = await again.next('hello');
+    expect(hello.data).toEqual({ resumed: true });
+    const replayed = [await again.next('message'), await again.next('message')];
+    expect(replayed.map((h) => h.data.id)).toEqual(missed.map((m) => m.message.id));
+    expect(again.heard.some((h) => h.event === 'message' && h.data.id === before.message.id)).toBe(false);
+    // And it is live from there on.
+    const after = await send(ann, bob, '重连之后');
+    expect((await again.next('message')).data.id).toBe(after.message.id);
+  });
+
+  it.each([
+    ['an id past the end of the log', async () => '999999999'],
+    [
+      'more missed than a replay carries',
+      async (bob: Person) => {
+        const from = Number((await (await listen(bob)).next('hello')).id);
+        await publish(
+          t.db,
+          Array.from({ length: REPLAY_MAX + 1 }, (_, i) => ({ userId: bob.id, kind: 'notice' as const, body: { kind: i } })),
+        );
+        return String(from);
+      },
+    ],
+  ])('starts over, saying so, from %s', async (_, from) => {
+    const bob = await person(t);
+    const again = await listen(bob, await from(bob));
+    const hello = await again.next('hello');
+    expect(hello.data).toEqual({ resumed: false });
+    await pause(100);
+    expect(again.heard.filter((h) => h.event === 'notice')).toEqual([]);
+    // The hello names the end of the log: resuming from it misses nothing later.
+    const sent = await send(await person(t), bob, '新的开始');
+    expect((await again.next('message')).data.id).toBe(sent.message.id);
+  });
+});
+
+describe('the end of a session', () => {
+  it('ends the stream at sign-out, and only that session’s', async () => {
+    const ann = await person(t);
+    const other = await t.signIn('13700000077');
+    const me = await t.call<{ id: number }>('POST', '/User/detail', {}, other);
+    const signedIn: Person = { id: me.data.id, token: other, no: '' };
+    const phone = await listen(signedIn);
+    const annPhone = await listen(ann);
+    await Promise.all([phone.next('hello'), annPhone.next('hello')]);
+    expect((await t.call('POST', '/Auth/signOut', {}, other)).code).toBe(1);
+    await phone.next('end');
+    await expect.poll(() => phone.ended()).toBe(true);
+    expect(annPhone.ended()).toBe(false);
+  });
+});
+
+describe('two apps on one database', () => {
+  let dir = '';
+  let second: { app: FastifyInstance; db: Db; origin: string } | undefined;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brelko-live-'));
+  });
+
+  afterAll(async () => {
+    await second?.app.close();
+    await second?.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('delivers a message written through one to a stream held by the other', async () => {
+    // On SQLite both open one file; on PostgreSQL one database, each app listening on its own.
+    let one: TestApp;
+    let db: Db;
+    let url = '';
+    if (onPostgres) {
+      one = t;
+      const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(t.db);
+      url = databaseUrl(rows[0].name);
+      db = openPostgres(url);
+    } else {
+      const file = path.join(dir, 'two.db');
+      one = await testApp({ seed: false, databaseFile: file });
+      db = openDatabase(file);
+    }
+    const app = await buildApp({
+      db,
+      clock: one.clock,
+      settings: testSettings({ databaseUrl: url }),
+      codeSender: { send: async () => undefined },
+    });
+    second = { app, db, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
+    try {
+      const [ann, bob] = [await person(one), await person(one)];
+      // The ticket comes from the first app, the stream from the second.
+      const phone = await openStream(second.origin, await ticketOf(bob, one));
+      streams.push(phone);
+      await phone.next('hello');
+      const reply = await one.call<{ message: { id: number } }>(
+        'POST',
+        '/Chat/sendMessage',
+        { to_user_id: bob.id, message_type: 1, content: '另一个进程' },
+        ann.token,
+      );
+      expect((await phone.next('message')).data.id).toBe(reply.data.message.id);
+      expect((await phone.next('unread')).data).toEqual({ num: 1 });
+    } finally {
+      if (one !== t) await one.close();
+    }
+  });
+});
