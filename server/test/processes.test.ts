@@ -127,6 +127,39 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     expect(got.data.map((m) => m.content)).toContain('跨进程你好');
   });
 
+  it('delivers a message sent through one process on a live stream held by the other', async () => {
+    const annToken = await signIn(a, '13912345670');
+    const beaToken = await signIn(b, '13912345671');
+    const beaId = (await call<{ id: number }>(a, 'POST', '/User/detail', {}, beaToken)).data.id;
+    const ticket = await call<{ ticket: string }>(a, 'POST', '/Live/ticket', {}, beaToken);
+    const controller = new AbortController();
+    const res = await fetch(`${b.origin}/api/events?ticket=${ticket.data.ticket}`, { signal: controller.signal });
+    expect(res.status).toBe(200);
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    const until = async (part: string): Promise<void> => {
+      while (!text.includes(part)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`the stream ended before ${part}`);
+        text += value;
+      }
+    };
+    try {
+      await until('event: hello');
+      const sent = await call<{ message: { id: number } }>(
+        a,
+        'POST',
+        '/Chat/sendMessage',
+        { to_user_id: beaId, message_type: 1, content: '实时跨进程' },
+        annToken,
+      );
+      await until(`"id":${sent.data.message.id}`);
+      expect(text).toContain('event: message');
+    } finally {
+      controller.abort();
+    }
+  });
+
   it('refuses a session on one process as soon as the other ended it', async () => {
     const token = await signIn(a, '13912345678');
     expect((await call(b, 'POST', '/User/detail', {}, token)).code).toBe(1);

@@ -142,7 +142,9 @@ export async function messageSent(db: Db, m: { chatId: number; messageId: number
 export async function messageRecalled(db: Db, messageId: number, from: number): Promise<void> {
   const side = await db
     .selectFrom('chat_messages as m')
-    .innerJoin('conversation_readers as cr', (join) => join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', from))
+    .innerJoin('conversation_readers as cr', (join) =>
+      join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', from),
+    )
     .select(['m.conversation_id', 'cr.other_user_id'])
     .where('m.id', '=', messageId)
     .executeTakeFirst();
@@ -184,6 +186,18 @@ export async function markRead(db: Db, chatId: number, reader: number): Promise<
   const events: LiveEvent[] = [{ userId: reader, kind: 'read', body }];
   if (await mayHear(db, side.other_user_id, reader)) events.push({ userId: side.other_user_id, kind: 'read', body });
   await publishQuietly(db, events, [reader]);
+}
+
+/** How far the other side of `reader`'s conversation has read; 0 while either has blocked the other. */
+export async function otherSideRead(db: Db, chatId: number, reader: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversation_readers')
+    .select(['user_id', 'read_message_id'])
+    .where('conversation_id', '=', chatId)
+    .where('user_id', '!=', reader)
+    .executeTakeFirst();
+  if (!row || !(await mayHear(db, reader, row.user_id))) return 0;
+  return Number(row.read_message_id);
 }
 
 /** A notice written for `userId`. */

@@ -124,7 +124,10 @@ export class LiveHub {
   }
 
   private async lastId(): Promise<number> {
-    const row = await this.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     return Number(row?.id ?? 0);
   }
 
@@ -226,7 +229,10 @@ export class LiveHub {
           .orderBy('id')
           .limit(REPLAY_MAX + 1)
           .execute();
-        const oldest = await this.db.selectFrom('live_events').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst();
+        const oldest = await this.db
+          .selectFrom('live_events')
+          .select((eb) => eb.fn.min('id').as('id'))
+          .executeTakeFirst();
         const floor = oldest?.id == null ? null : Number(oldest.id);
         // Pruned events after `after`, more than a replay carries, or an id past the log's end
         // (never ours to send): the phone starts over from now.
@@ -283,7 +289,10 @@ export class LiveHub {
 
   private async prune(): Promise<void> {
     const now = this.opt.now();
-    await this.db.deleteFrom('live_events').where('created_at', '<', now - this.opt.keepMs).execute();
+    await this.db
+      .deleteFrom('live_events')
+      .where('created_at', '<', now - this.opt.keepMs)
+      .execute();
     await this.db.deleteFrom('live_tickets').where('expires_at', '<', now).execute();
   }
 

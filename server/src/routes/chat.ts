@@ -16,7 +16,7 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
-import { markRead, messageRecalled, messageSent } from '../live/events';
+import { markRead, messageRecalled, messageSent, otherSideRead } from '../live/events';
 import { forgetFor, listedConversations, storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
 
 const NO_CONVERSATION = '会话不存在';
@@ -310,6 +310,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...messageRecord(message, user, origin, clock.now()),
         recalls: recalls.map((r) => r.id),
         chat_id: chatId,
+        read_upto: await otherSideRead(db, chatId, user),
       });
     },
   });
