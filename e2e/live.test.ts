@@ -1,0 +1,112 @@
+// Two phones with their chat open on each other: a message, its reading ("已读") and its recall
+// reach the other phone through the live stream, well inside one poll period and without the
+// phone asking for the last message at all.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type Phone } from './support/browser';
+import { backendOf, signedInPhone } from './support/backend';
+import { startStack, type Stack } from './support/stack';
+import { snap, topFrame, waitForRoute } from './support/app';
+import { CHAT, HOME, MESSAGES } from '../scripts/lib/routes.mjs';
+
+// Demo users 1 and 2 have a conversation in the seed.
+const ME = { mobile: '13800000001', name: '林小满' };
+const FRIEND = { mobile: '13800000002', name: '周屿' };
+// Well under the chat's 5000 ms poll: what arrives this fast came by the stream.
+const LIVE_WAIT_MS = 3_000;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack('live');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** The paths of the API calls a phone makes from now on. */
+function callsOf(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) paths.push(url.pathname.replace(/^\/api\/+/, '/'));
+  });
+  return paths;
+}
+
+async function openChatWith(page: Page, name: string): Promise<void> {
+  await page.locator('.bk-tabbar__tab', { hasText: '消息' }).tap();
+  await waitForRoute(page, MESSAGES);
+  await topFrame(page).locator('.chat-row__name', { hasText: name }).tap();
+  await waitForRoute(page, CHAT);
+  await topFrame(page).locator('.chat-msg__text').first().waitFor();
+}
+
+async function holdOn(page: Page, selector: string, ms: number): Promise<void> {
+  const box = await topFrame(page).locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('a live chat', () => {
+  it('shows a message, its reading and its recall on the other phone without a poll', async () => {
+    const backend = backendOf(stack);
+    const phones: Phone[] = [];
+    try {
+      // Each phone's stream opens once it is signed in and in view.
+      const me = await signedInPhone(browser, stack, backend, ME.mobile);
+      phones.push(me);
+      const friend = await signedInPhone(browser, stack, backend, FRIEND.mobile);
+      phones.push(friend);
+      const streams = [me, friend].map((p) =>
+        p.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events' && r.status() === 200),
+      );
+      for (const p of [me, friend]) {
+        await p.page.goto(`${stack.origin}/${HOME}`);
+        await waitForRoute(p.page, HOME);
+      }
+      await Promise.all(streams);
+      await openChatWith(me.page, FRIEND.name);
+      await openChatWith(friend.page, ME.name);
+      const myCalls = callsOf(me.page);
+      const friendCalls = callsOf(friend.page);
+
+      const text = `图书馆三楼见 ${Date.now() % 10000}`;
+      const chat = topFrame(me.page);
+      await chat.locator('textarea.chat__field').fill(text);
+      await chat.locator('.chat__send').tap();
+      await chat.locator('.chat-msg--mine .chat-msg__text', { hasText: text }).waitFor({ timeout: 5_000 });
+      const theirs = topFrame(friend.page).locator('.chat-msg:not(.chat-msg--mine) .chat-msg__text', { hasText: text });
+      await theirs.waitFor({ timeout: LIVE_WAIT_MS });
+      await snap(friend.page, 'live-1-received');
+
+      // The friend's chat read it on arrival: the sender sees "已读" under it.
+      const mine = topFrame(me.page).locator('.chat-msg--mine', { hasText: text });
+      await mine.locator('.chat-msg__read', { hasText: '已读' }).waitFor({ timeout: LIVE_WAIT_MS });
+      await snap(me.page, 'live-2-read');
+
+      await holdOn(me.page, `.chat-msg--mine .chat-msg__text >> text=${text}`, 700);
+      await chat.getByRole('menuitem', { name: '撤回' }).tap();
+      await chat.locator('.chat-msg__notice', { hasText: '你撤回了一条消息' }).waitFor({ timeout: 5_000 });
+      await topFrame(friend.page).locator('.chat-msg__notice', { hasText: '对方撤回了一条消息' }).waitFor({ timeout: LIVE_WAIT_MS });
+      expect(await theirs.count()).toBe(0);
+      await snap(friend.page, 'live-3-recalled');
+
+      // Neither chat polled: news came by the stream, and the friend read only what was new.
+      for (const calls of [myCalls, friendCalls]) expect(calls.filter((c) => c === '/Chat/getLastMessage')).toEqual([]);
+      const reads = friendCalls.filter((c) => c === '/Chat/getMessage');
+      expect(reads).toHaveLength(1);
+    } finally {
+      for (const p of phones) await p.context.close();
+    }
+  });
+});
