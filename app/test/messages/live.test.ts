@@ -11,34 +11,7 @@ import { tabBadges } from '@/platform/badges';
 import { startUnreadBadge, UNREAD_POLL_MS } from '@/composables/unreadBadge';
 import { FAILURES_BEFORE_REST, HELLO_WAIT_MS, REST_MS, SILENCE_MS, isLive, startLive } from '@/store/live';
 import { answer, callsTo, mountHost, ok, server, settle, type Host } from './harness';
-
-/** A stand-in for the browser's EventSource: the test says what the server sends. */
-class FakeSource {
-  static all: FakeSource[] = [];
-  readonly url: string;
-  closed = false;
-  onerror: (() => void) | null = null;
-  private readonly handlers = new Map<string, (e: MessageEvent) => void>();
-  constructor(url: string) {
-    this.url = url;
-    FakeSource.all.push(this);
-  }
-  addEventListener(kind: string, fn: (e: MessageEvent) => void): void {
-    this.handlers.set(kind, fn);
-  }
-  close(): void {
-    this.closed = true;
-  }
-  emit(kind: string, data: unknown, id = ''): void {
-    this.handlers.get(kind)?.(new MessageEvent(kind, { data: JSON.stringify(data), lastEventId: id }));
-  }
-  fail(): void {
-    this.onerror?.();
-  }
-  param(name: string): string | null {
-    return new URL(this.url).searchParams.get(name);
-  }
-}
+import { FakeSource } from '../support/eventSource';
 
 let host: Host;
 let stops: Array<() => void> = [];
