@@ -262,6 +262,40 @@ describe('a conversation, live', () => {
   });
 });
 
+describe('new posts for the feeds in view', () => {
+  async function post(author: Person, permission: number): Promise<number> {
+    const reply = await t.call<{ id: number }>(
+      'POST',
+      '/AuthPost/add',
+      { type: '1', images: [], title: '新帖', content: `第${Math.random()}条`, permission },
+      author.token,
+    );
+    expect(reply.code).toBe(1);
+    return reply.data.id;
+  }
+
+  it('tells of posts everybody may see, saying whether the reader follows the author, never of blocked ones', async () => {
+    const [ann, followed, stranger, blocked, blocker] = await Promise.all(Array.from({ length: 5 }, () => person(t)));
+    expect((await t.call('POST', '/User/attention', { attention_id: followed.id }, ann.token)).code).toBe(1);
+    expect((await t.call('POST', '/User/block', { user_id: blocked.id }, ann.token)).code).toBe(1);
+    expect((await t.call('POST', '/User/block', { user_id: ann.id }, blocker.token)).code).toBe(1);
+    const phone = await listen(ann);
+    await phone.next('hello');
+
+    await post(blocked, 0);
+    await post(blocker, 0);
+    await post(stranger, 2);
+    await post(ann, 0);
+    const byFollowed = await post(followed, 0);
+    const byStranger = await post(stranger, 0);
+    await phone.next('post', (d) => d.id === byStranger);
+    expect(phone.heard.filter((h) => h.event === 'post').map((h) => [h.data.id, h.data.followed])).toEqual([
+      [byFollowed, 1],
+      [byStranger, 0],
+    ]);
+  });
+});
+
 describe('resuming', () => {
   it('sends what was missed after the last id, and only that', async () => {
     const [ann, bob] = [await person(t), await person(t)];

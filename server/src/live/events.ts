@@ -29,6 +29,8 @@ export interface LiveBodies {
   notice: { kind: number };
   /** A new entry (or reply) on the blackboard the reader is shown. */
   board: { id: number };
+  /** A post everybody may see was published; `followed` is 1 when the reader follows its author. */
+  post: { id: number; school_id: number | null; author: number; followed?: 0 | 1 };
   /** Something about the reader's sessions changed: the stream checks its own is still there. */
   session: Record<string, never>;
 }
@@ -208,6 +210,31 @@ export async function noticeWritten(db: Db, userId: number, kind: number): Promi
 /** An entry written on a blackboard: every phone showing that board hears of it. */
 export async function boardWritten(db: Db, board: BoardKey, id: number): Promise<void> {
   await publishQuietly(db, [{ userId: null, topic: boardTopic(board), kind: 'board', body: { id } }]);
+}
+
+/** The topic of new posts everybody may see: each stream is sent those of authors it may see. */
+export const POSTS_TOPIC = 'posts';
+
+/** A post published: the feeds in view count it for their "N 条新内容". Only posts everybody may see. */
+export async function postPublished(db: Db, postId: number, author: number, permission: number): Promise<void> {
+  if (permission !== 0) return;
+  const row = await db.selectFrom('posts').select('school_id').where('id', '=', postId).executeTakeFirst();
+  if (!row) return;
+  await publishQuietly(db, [{ userId: null, topic: POSTS_TOPIC, kind: 'post', body: { id: postId, school_id: row.school_id, author } }]);
+}
+
+/** Whom a stream's student follows, and whom they may not see (blocks either way), for the post events. */
+export async function peopleOf(db: Db, userId: number): Promise<{ follows: Set<number>; hidden: Set<number> }> {
+  const follows = await db.selectFrom('follows').select('target_id').where('user_id', '=', userId).execute();
+  const blocks = await db
+    .selectFrom('blocks')
+    .select(['user_id', 'target_id'])
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)]))
+    .execute();
+  return {
+    follows: new Set(follows.map((f) => Number(f.target_id))),
+    hidden: new Set(blocks.map((b) => Number(b.user_id === userId ? b.target_id : b.user_id))),
+  };
 }
 
 /** The user's sessions changed (signed out, rebound, cancelled): their streams check theirs. */

@@ -15,6 +15,8 @@ export interface LiveRow {
   topic: string | null;
   kind: string;
   body: string;
+  /** A post event's author, read once for all the streams it goes to. */
+  author?: number;
 }
 
 /** One open stream as the hub sees it; `send` writes SSE text and answers false when the stream is full. */
@@ -22,6 +24,9 @@ export interface LiveStream {
   userId: number;
   sessionHash: string;
   topics: string[];
+  /** For post events: whom the student follows, and whom they may not see. */
+  follows?: Set<number>;
+  hidden?: Set<number>;
   /** The id of the last event sent. */
   cursor: number;
   /** Events heard while the stream was still catching up from the log; null once live. */
@@ -189,8 +194,14 @@ export class LiveHub {
       void this.sessionGone([stream]).catch((e) => this.opt.onError?.(e));
       return;
     }
+    let body = row.body;
+    if (row.kind === 'post') {
+      row.author ??= Number((JSON.parse(row.body) as { author?: unknown }).author);
+      if (row.author === stream.userId || stream.hidden?.has(row.author)) return;
+      body = `${body.slice(0, -1)},"followed":${stream.follows?.has(row.author) ? 1 : 0}}`;
+    }
     // A stream that cannot keep up is ended; the phone resumes it from its last id.
-    if (!stream.send(frame(row.kind, row.body, row.id))) stream.end(false);
+    if (!stream.send(frame(row.kind, body, row.id))) stream.end(false);
   }
 
   /**

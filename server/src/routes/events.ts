@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken, tokenHeader } from '../auth';
 import type { AppDeps } from '../deps';
 import { fail, ok } from '../envelope';
-import { boardTopicOf } from '../live/events';
+import { boardTopicOf, peopleOf, POSTS_TOPIC } from '../live/events';
 import { frame, LiveHub, type LiveStream } from '../live/hub';
 import { issueTicket, spendTicket, TICKET_LIFETIME_MS } from '../live/tickets';
 import { operations } from '../operation';
@@ -42,6 +42,7 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     if (!holder) return reply.code(401).send(fail('请先登录', -1));
     const after = resumeId(request.headers['last-event-id'], query.last_event_id);
     const topic = await boardTopicOf(db, holder.userId);
+    const people = await peopleOf(db, holder.userId);
 
     const origin = request.headers.origin;
     reply.hijack();
@@ -60,7 +61,8 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     const stream: LiveStream = {
       userId: holder.userId,
       sessionHash: holder.sessionHash,
-      topics: topic ? [topic] : [],
+      topics: topic ? [topic, POSTS_TOPIC] : [POSTS_TOPIC],
+      ...people,
       cursor: 0,
       pending: null,
       send: (text) => !ended && (res.write(text) || res.writableLength < 1 << 20),

@@ -20,6 +20,7 @@ import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, Permission, requireVisiblePost, visibleTo } from '../services/visibility';
 import { auditingReplies, auditReply, operations } from '../operation';
+import { postPublished } from '../live/events';
 
 export interface PostPage<T = PostRecord> {
   data: T[];
@@ -247,6 +248,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         allowedUsers: idItems(params.allowed_users, '可见的人'),
         blockedUsers: idItems(params.blocked_users, '不给谁看'),
       });
+      await postPublished(db, id, user, params.permission);
       return ok({ id }, '发布成功');
     },
   });
