@@ -19,10 +19,12 @@ export interface LiveData {
   unread: { num: number };
   notice: { kind: number };
   board: { id: number };
+  /** A post everybody may see; `followed` 1 when the reader follows its author. */
+  post: { id: number; school_id: number | null; author: number; followed: 0 | 1 };
 }
 export type LiveKind = keyof LiveData;
 
-const KINDS = ['hello', 'ping', 'end', 'message', 'recall', 'read', 'unread', 'notice', 'board'] as const;
+const KINDS = ['hello', 'ping', 'end', 'message', 'recall', 'read', 'unread', 'notice', 'board', 'post'] as const;
 
 /** How long an opened stream may take to say hello before it counts as held back. */
 export const HELLO_WAIT_MS = 5000;
