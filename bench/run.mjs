@@ -32,6 +32,7 @@ const SECTIONS = [
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
   { name: 'campus', title: 'campus load', run: campusTables },
+  { name: 'live', title: 'live stream', run: async (options) => (await import('./live.mjs')).measureLive(options) },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 

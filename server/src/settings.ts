@@ -56,6 +56,8 @@ export interface Settings {
   ossDir: string;
   /** Bounds of picture sizes, animations and video bytes (see mediaLimitsFrom). */
   media: MediaLimits;
+  /** Live streams one student may hold open at once; the oldest gives way (LIVE_STREAMS_PER_STUDENT). */
+  liveStreamsPerStudent: number;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
@@ -328,7 +330,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ...defaultMediaLimits,
       variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
     },
+    liveStreamsPerStudent: liveStreamsFrom(env.LIVE_STREAMS_PER_STUDENT),
   };
+}
+
+/** A phone or two, a tablet and a few tabs; the benchmark opens thousands for one student. */
+export const DEFAULT_LIVE_STREAMS_PER_STUDENT = 8;
+
+function liveStreamsFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_LIVE_STREAMS_PER_STUDENT;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`LIVE_STREAMS_PER_STUDENT must be a whole number of at least 1, not "${value}"`);
+  return n;
 }
 
 /** Settings for tests and tools: no files, no static folder, a fixed origin. */
@@ -354,6 +367,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pgPoolSize: DEFAULT_POOL_SIZE,
     ossDir: '',
     media: defaultMediaLimits,
+    liveStreamsPerStudent: DEFAULT_LIVE_STREAMS_PER_STUDENT,
     ...overrides,
   };
 }

@@ -25,7 +25,11 @@ export function resumeId(header: unknown, query: unknown): number | null {
 export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
   const { db, clock } = deps;
-  const hub = new LiveHub(db, deps.changes, { now: () => clock.now(), onError: (error) => app.log.warn({ err: error }, 'live stream') });
+  const hub = new LiveHub(db, deps.changes, {
+    now: () => clock.now(),
+    perUser: deps.settings.liveStreamsPerStudent,
+    onError: (error) => app.log.warn({ err: error }, 'live stream'),
+  });
   app.addHook('onClose', () => hub.shutdown());
 
   op('liveTicket', {
