@@ -11,7 +11,7 @@ import { openDatabase, openPostgres, type Db } from '../src/db/connection';
 import { publish } from '../src/live/events';
 import { REPLAY_MAX } from '../src/live/hub';
 import { TICKET_LIFETIME_MS } from '../src/live/tickets';
-import { testSettings } from '../src/settings';
+import { DEFAULT_LIVE_STREAMS_PER_STUDENT, testSettings } from '../src/settings';
 import { person, type Person } from './factories';
 import { onPostgres, testApp, type TestApp } from './helpers';
 import { databaseUrl } from './postgres';
@@ -355,6 +355,20 @@ describe('the end of a session', () => {
     await phone.next('end');
     await expect.poll(() => phone.ended()).toBe(true);
     expect(annPhone.ended()).toBe(false);
+  });
+});
+
+describe('streams per student', () => {
+  it('ends the oldest when a student opens one more than allowed', async () => {
+    const ann = await person(t);
+    const held = [];
+    for (let i = 0; i < DEFAULT_LIVE_STREAMS_PER_STUDENT + 1; i++) {
+      const s = await listen(ann);
+      await s.next('hello');
+      held.push(s);
+    }
+    await expect.poll(() => held[0].ended()).toBe(true);
+    expect(held.slice(1).map((s) => s.ended())).toEqual(held.slice(1).map(() => false));
   });
 });
 

@@ -92,7 +92,9 @@ async function unreadEvent(db: Db, userId: number): Promise<LiveEvent> {
  */
 export async function publish(db: Db, events: LiveEvent[], unreadOf: number[] = [], now = Date.now()): Promise<void> {
   if (events.length === 0 && unreadOf.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction the events commit (and are heard of) with it.
+  const inTransaction = (fn: (trx: Db) => Promise<void>): Promise<void> => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+  await inTransaction(async (trx) => {
     const pg = isPostgres(db);
     if (pg) await sql`select pg_advisory_xact_lock(${LIVE_LOCK})`.execute(trx);
     const all = [...events];
