@@ -358,6 +358,22 @@ describe('the end of a session', () => {
   });
 });
 
+describe('shutting down', () => {
+  it('ends open streams so that the server closes', async () => {
+    const own = await testApp({ seed: false });
+    const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const ann = await person(own);
+      const phone = await openStream(at, await ticketOf(ann, own));
+      await phone.next('hello');
+      await own.app.close();
+      await expect.poll(() => phone.ended()).toBe(true);
+    } finally {
+      await own.db.destroy().catch(() => undefined);
+    }
+  }, 10_000);
+});
+
 describe('streams per student', () => {
   it('ends the oldest when a student opens one more than allowed', async () => {
     const ann = await person(t);

@@ -30,7 +30,8 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     perUser: deps.settings.liveStreamsPerStudent,
     onError: (error) => app.log.warn({ err: error }, 'live stream'),
   });
-  app.addHook('onClose', () => hub.shutdown());
+  // Before the server stops taking connections: open streams would otherwise hold its close.
+  app.addHook('preClose', () => hub.shutdown());
 
   op('liveTicket', {
     async handler({ user, request }) {
