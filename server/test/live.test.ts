@@ -377,7 +377,7 @@ describe('shutting down', () => {
 describe('streams per student', () => {
   it('ends the oldest when a student opens one more than allowed', async () => {
     const ann = await person(t);
-    const held = [];
+    const held: Stream[] = [];
     for (let i = 0; i < DEFAULT_LIVE_STREAMS_PER_STUDENT + 1; i++) {
       const s = await listen(ann);
       await s.next('hello');
