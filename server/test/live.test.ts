@@ -252,6 +252,8 @@ describe('a conversation, live', () => {
     await phone.next('hello');
     await Promise.all(senders.map((s, i) => send(s, bob, `第${i}条`)));
     await phone.next('unread', (d) => d.num === 50, 5000);
+    // A message's own event may follow the count that already took it in.
+    await expect.poll(() => phone.heard.filter((h) => h.event === 'message').length).toBe(50);
     const ids = phone.heard.filter((h) => h.id !== '').map((h) => Number(h.id));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(new Set(ids).size).toBe(ids.length);
