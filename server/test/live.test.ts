@@ -11,6 +11,7 @@ import { openDatabase, openPostgres, type Db } from '../src/db/connection';
 import { publish } from '../src/live/events';
 import { REPLAY_MAX } from '../src/live/hub';
 import { TICKET_LIFETIME_MS } from '../src/live/tickets';
+import { CODE_RESEND_MS } from '../src/services/codes';
 import { DEFAULT_LIVE_STREAMS_PER_STUDENT, testSettings } from '../src/settings';
 import { person, type Person } from './factories';
 import { onPostgres, testApp, type TestApp } from './helpers';
@@ -345,18 +346,51 @@ describe('resuming', () => {
 });
 
 describe('the end of a session', () => {
-  it('ends the stream at sign-out, and only that session’s', async () => {
-    const ann = await person(t);
-    const other = await t.signIn('13700000077');
-    const me = await t.call<{ id: number }>('POST', '/User/detail', {}, other);
-    const signedIn: Person = { id: me.data.id, token: other, no: '' };
-    const phone = await listen(signedIn);
-    const annPhone = await listen(ann);
-    await Promise.all([phone.next('hello'), annPhone.next('hello')]);
-    expect((await t.call('POST', '/Auth/signOut', {}, other)).code).toBe(1);
-    await phone.next('end');
-    await expect.poll(() => phone.ended()).toBe(true);
-    expect(annPhone.ended()).toBe(false);
+  /** A student signed in twice (two phones), as the API signs in. */
+  async function twice(mobile: string): Promise<{ id: number; phone: string; other: string }> {
+    const phone = await t.signIn(mobile);
+    t.clock.advance(CODE_RESEND_MS);
+    const other = await t.signIn(mobile);
+    t.clock.advance(CODE_RESEND_MS);
+    const me = await t.call<{ id: number }>('POST', '/User/detail', {}, phone);
+    return { id: me.data.id, phone, other };
+  }
+
+  it.each([
+    ['sign-out', 'the signed-out phone', async (s: { phone: string }) => t.call('POST', '/Auth/signOut', {}, s.phone), [true, false]],
+    [
+      'rebinding',
+      'the other phone',
+      async (s: { phone: string }) => {
+        const mobile = `1390000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+        expect((await t.call('POST', '/Auth/changeSms', { mobile }, s.phone)).code).toBe(1);
+        return t.call('POST', '/UserSetting/changeMobile', { mobile, code: t.lastCode(mobile) }, s.phone);
+      },
+      [false, true],
+    ],
+    [
+      'account cancellation',
+      'both phones',
+      async (s: { phone: string }) => t.call('POST', '/UserSetting/logout', {}, s.phone),
+      [true, true],
+    ],
+  ])('ends at %s the streams of %s, for good', async (_, __, end, ended) => {
+    const student = await twice(`1370000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);
+    const bystander = await person(t);
+    const streamsOf = [
+      await listen({ id: student.id, token: student.phone, no: '' }),
+      await listen({ id: student.id, token: student.other, no: '' }),
+    ];
+    const elsewhere = await listen(bystander);
+    await Promise.all([...streamsOf, elsewhere].map((s) => s.next('hello')));
+    expect((await end(student)).code).toBe(1);
+    for (const [i, s] of streamsOf.entries()) {
+      if (ended[i]) await s.next('end');
+      await expect.poll(() => s.ended()).toBe(ended[i]);
+    }
+    await pause(100);
+    expect(streamsOf.map((s) => s.ended())).toEqual(ended);
+    expect(elsewhere.ended()).toBe(false);
   });
 });
 
