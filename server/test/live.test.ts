@@ -297,6 +297,22 @@ describe('new posts for the feeds in view', () => {
       [byStranger, 0],
     ]);
   });
+  it('follows a change of whom the reader follows or blocks on the open stream', async () => {
+    const [ann, author] = [await person(t), await person(t)];
+    const phone = await listen(ann);
+    await phone.next('hello');
+    const before = await post(author, 0);
+    expect((await phone.next('post', (d) => d.id === before)).data.followed).toBe(0);
+    expect((await t.call('POST', '/User/attention', { attention_id: author.id }, ann.token)).code).toBe(1);
+    const followed = await post(author, 0);
+    expect((await phone.next('post', (d) => d.id === followed)).data.followed).toBe(1);
+    // Blocked by the author: nothing of theirs comes any more.
+    expect((await t.call('POST', '/User/block', { user_id: ann.id }, author.token)).code).toBe(1);
+    const hidden = await post(author, 0);
+    const other = await post(await person(t), 0);
+    await phone.next('post', (d) => d.id === other);
+    expect(phone.heard.some((h) => h.event === 'post' && h.data.id === hidden)).toBe(false);
+  });
 });
 
 describe('resuming', () => {

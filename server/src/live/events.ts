@@ -33,6 +33,8 @@ export interface LiveBodies {
   post: { id: number; school_id: number | null; author: number; followed?: 0 | 1 };
   /** Something about the reader's sessions changed: the stream checks its own is still there. */
   session: Record<string, never>;
+  /** What the reader's stream follows changed (the board, the school, whom they follow or block): it reads that again. */
+  view: Record<string, never>;
 }
 export type LiveKind = keyof LiveBodies;
 
@@ -237,6 +239,20 @@ export async function peopleOf(db: Db, userId: number): Promise<{ follows: Set<n
     follows: new Set(follows.map((f) => Number(f.target_id))),
     hidden: new Set(blocks.map((b) => Number(b.user_id === userId ? b.target_id : b.user_id))),
   };
+}
+
+/** What `userIds`' streams follow changed: each reads its board and people again. */
+export async function viewChanged(db: Db, ...userIds: number[]): Promise<void> {
+  await publishQuietly(
+    db,
+    userIds.map((userId) => ({ userId, kind: 'view' as const, body: {} })),
+  );
+}
+
+/** What a student's stream follows: their board and posts, whom they follow, whom they may not see. */
+export async function viewOf(db: Db, userId: number): Promise<{ topics: string[]; follows: Set<number>; hidden: Set<number> }> {
+  const topic = await boardTopicOf(db, userId);
+  return { topics: topic ? [topic, POSTS_TOPIC] : [POSTS_TOPIC], ...(await peopleOf(db, userId)) };
 }
 
 /** The user's sessions changed (signed out, rebound, cancelled): their streams check theirs. */

@@ -49,6 +49,8 @@ export interface HubOptions {
   perUser?: number;
   now?: () => number;
   onError?: (error: unknown) => void;
+  /** What a student's stream follows, read again when a `view` event says it changed. */
+  viewOf?: (userId: number) => Promise<Pick<LiveStream, 'topics' | 'follows' | 'hidden'>>;
 }
 
 /** How many events a resume may replay; further behind, the phone reads everything again. */
@@ -68,7 +70,7 @@ export class LiveHub {
   private readonly stops: Array<() => void> = [];
   private readonly started: Promise<void>;
   private closed = false;
-  readonly opt: Required<Omit<HubOptions, 'onError'>> & Pick<HubOptions, 'onError'>;
+  readonly opt: Required<Omit<HubOptions, 'onError' | 'viewOf'>> & Pick<HubOptions, 'onError' | 'viewOf'>;
 
   constructor(
     private readonly db: Db,
@@ -83,6 +85,7 @@ export class LiveHub {
       perUser: options.perUser ?? 8,
       now: options.now ?? Date.now,
       onError: options.onError,
+      viewOf: options.viewOf,
     };
     this.started = this.lastId().then((id) => {
       this.tail = id;
@@ -194,6 +197,10 @@ export class LiveHub {
       void this.sessionGone([stream]).catch((e) => this.opt.onError?.(e));
       return;
     }
+    if (row.kind === 'view') {
+      void this.refreshView(stream).catch((e) => this.opt.onError?.(e));
+      return;
+    }
     let body = row.body;
     if (row.kind === 'post') {
       row.author ??= Number((JSON.parse(row.body) as { author?: unknown }).author);
@@ -215,11 +222,7 @@ export class LiveHub {
     this.byUser.set(stream.userId, mine);
     if (mine.size >= this.opt.perUser) mine.values().next().value?.end(false);
     mine.add(stream);
-    for (const topic of stream.topics) {
-      const set = this.byTopic.get(topic) ?? new Set();
-      set.add(stream);
-      this.byTopic.set(topic, set);
-    }
+    this.joinTopics(stream);
     stream.pending = [];
     let replay: LiveRow[] = [];
     let complete = true;
@@ -260,16 +263,38 @@ export class LiveHub {
     }
   }
 
-  /** Takes a stream away (it ended, or its phone went). */
-  close(stream: LiveStream): void {
-    const mine = this.byUser.get(stream.userId);
-    mine?.delete(stream);
-    if (mine?.size === 0) this.byUser.delete(stream.userId);
+  /** Reads again what a stream follows, moving it to its new topics. */
+  private async refreshView(stream: LiveStream): Promise<void> {
+    if (!this.opt.viewOf) return;
+    const view = await this.opt.viewOf(stream.userId);
+    if (!this.byUser.get(stream.userId)?.has(stream)) return;
+    this.leaveTopics(stream);
+    Object.assign(stream, view);
+    this.joinTopics(stream);
+  }
+
+  private joinTopics(stream: LiveStream): void {
+    for (const topic of stream.topics) {
+      const set = this.byTopic.get(topic) ?? new Set();
+      set.add(stream);
+      this.byTopic.set(topic, set);
+    }
+  }
+
+  private leaveTopics(stream: LiveStream): void {
     for (const topic of stream.topics) {
       const set = this.byTopic.get(topic);
       set?.delete(stream);
       if (set?.size === 0) this.byTopic.delete(topic);
     }
+  }
+
+  /** Takes a stream away (it ended, or its phone went). */
+  close(stream: LiveStream): void {
+    const mine = this.byUser.get(stream.userId);
+    mine?.delete(stream);
+    if (mine?.size === 0) this.byUser.delete(stream.userId);
+    this.leaveTopics(stream);
   }
 
   private heartbeat(): void {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken, tokenHeader } from '../auth';
 import type { AppDeps } from '../deps';
 import { fail, ok } from '../envelope';
-import { boardTopicOf, peopleOf, POSTS_TOPIC } from '../live/events';
+import { viewOf } from '../live/events';
 import { frame, LiveHub, type LiveStream } from '../live/hub';
 import { issueTicket, spendTicket, TICKET_LIFETIME_MS } from '../live/tickets';
 import { operations } from '../operation';
@@ -28,6 +28,7 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   const hub = new LiveHub(db, deps.changes, {
     now: () => clock.now(),
     perUser: deps.settings.liveStreamsPerStudent,
+    viewOf: (userId) => viewOf(db, userId),
     onError: (error) => app.log.warn({ err: error }, 'live stream'),
   });
   // Before the server stops taking connections: open streams would otherwise hold its close.
@@ -46,8 +47,7 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     // 401 ends a browser's own retries: the phone asks for a new ticket instead.
     if (!holder) return reply.code(401).send(fail('请先登录', -1));
     const after = resumeId(request.headers['last-event-id'], query.last_event_id);
-    const topic = await boardTopicOf(db, holder.userId);
-    const people = await peopleOf(db, holder.userId);
+    const view = await viewOf(db, holder.userId);
 
     const origin = request.headers.origin;
     reply.hijack();
@@ -66,8 +66,7 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     const stream: LiveStream = {
       userId: holder.userId,
       sessionHash: holder.sessionHash,
-      topics: topic ? [topic, POSTS_TOPIC] : [POSTS_TOPIC],
-      ...people,
+      ...view,
       cursor: 0,
       pending: null,
       send: (text) => !ended && (res.write(text) || res.writableLength < 1 << 20),

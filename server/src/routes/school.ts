@@ -9,6 +9,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { operations } from '../operation';
+import { viewChanged } from '../live/events';
 import { schoolChange } from '../services/schoolChange';
 
 /**
@@ -106,6 +107,8 @@ export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise
         })
         .where('id', '=', user)
         .execute();
+      // The live stream follows the board chosen here from now on.
+      await viewChanged(db, user);
       return ok(null, '设置成功');
     },
   });

@@ -14,6 +14,7 @@ import { blockState, fanCount, isFollowing, userExists } from '../services/relat
 import { schoolChange } from '../services/schoolChange';
 import { dateText } from '../services/timeText';
 import { operations } from '../operation';
+import { viewChanged } from '../live/events';
 
 /** Oldest birthday accepted, in years before today (the edit page's date picker goes as far). */
 const BIRTHDAY_YEARS = 100;
@@ -120,6 +121,8 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           .set({ ...school, updated_at: clock.now() })
           .where('id', '=', user)
           .execute();
+      // The school's board may be the one the live stream follows.
+      await viewChanged(db, user);
       return ok(null, '设置成功');
     },
   });
@@ -162,6 +165,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await existingOther(deps, user, target, '不能关注自己');
       if (await isFollowing(db, user, target)) {
         await db.deleteFrom('follows').where('user_id', '=', user).where('target_id', '=', target).execute();
+        await viewChanged(db, user);
         // The followed user's fan count rides along, so a list showing it needs no second read.
         return ok({ attention: 0, fansNum: await fanCount(db, target) }, '已取消关注');
       }
@@ -174,6 +178,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .onConflict((c) => c.doNothing())
         .execute();
       await notify(db, clock, { recipientId: target, kind: NoticeKind.follow, actorId: user, content: '关注了你' });
+      await viewChanged(db, user);
       return ok({ attention: 1, fansNum: await fanCount(db, target) }, '关注成功');
     },
   });
@@ -224,6 +229,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await existingOther(deps, user, target, '不能拉黑自己');
       if ((await blockState(db, user, target)).byViewer) {
         await db.deleteFrom('blocks').where('user_id', '=', user).where('target_id', '=', target).execute();
+        await viewChanged(db, user, target);
         return ok({ block: 0 }, '已取消拉黑');
       }
       await db.transaction().execute(async (trx) => {
@@ -243,6 +249,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           )
           .execute();
       });
+      await viewChanged(db, user, target);
       return ok({ block: 1 }, '拉黑成功');
     },
   });
