@@ -64,6 +64,18 @@ describe('a chat on the live stream', () => {
     expect(callsTo('/Chat/getLastMessage')).toEqual([]);
   });
 
+  it('reads one of its own messages only when another phone sent it', async () => {
+    // Message 5 is shown (this phone sent it); 8 came from another phone of mine.
+    source().emit('message', { chat_id: 7, id: 5, from: 1 }, '2');
+    await settle();
+    expect(callsTo('/Chat/getMessage')).toEqual([]);
+    newer = [msg(8, { isMine: true })];
+    source().emit('message', { chat_id: 7, id: 8, from: 1 }, '3');
+    await settle();
+    expect(callsTo('/Chat/getMessage')).toHaveLength(1);
+    expect(texts().some((t) => t.includes('m8'))).toBe(true);
+  });
+
   it('replaces a recalled message in place and marks what the other side has read', async () => {
     expect(host.wrapper.findAll('.chat-msg__read')).toHaveLength(0);
     source().emit('recall', { chat_id: 7, id: 4 }, '2');

@@ -135,7 +135,11 @@ export function useConversation(o: ConversationOptions) {
     stopLive = [
       onLiveChange(beat),
       onLive('message', (m) => {
-        if (isThisChat(m.chat_id, m.from)) void readNewer(m.chat_id);
+        if (!isThisChat(m.chat_id, m.from)) return;
+        // One's own send shows from its reply; only one sent from another phone is read.
+        const own = String(m.from) !== String(uid.value);
+        if (own && rows.value.some((r) => String(r.id) === String(m.id))) return;
+        void readNewer(m.chat_id);
       }),
       onLive('recall', (r) => {
         if (isThisChat(r.chat_id)) rows.value = withRecalls(rows.value, { recalls: [r.id] });
