@@ -35,6 +35,11 @@ export const FAILURES_BEFORE_REST = 3;
 /** How long the polls alone carry on after that. */
 export const REST_MS = 5 * 60_000;
 const MAX_RETRY_MS = 30_000;
+/**
+ * The stream waits this long after launch: it holds one of the browser's six connections to the
+ * server for good, and the first screen's files should not wait behind it.
+ */
+export const LAUNCH_DELAY_MS = 2000;
 
 const state = reactive({ live: false });
 const listeners = new Map<string, Set<(data: never) => void>>();
@@ -90,8 +95,9 @@ function dispatch(kind: string, text: string): void {
   for (const fn of [...set]) (fn as (d: unknown) => void)(data);
 }
 
-/** Starts the live stream for the run; returns its stop. */
-export function startLive(): () => void {
+/** Starts the live stream for the run, `delayMs` after now; returns its stop. */
+export function startLive({ delayMs = LAUNCH_DELAY_MS }: { delayMs?: number } = {}): () => void {
+  let started = false;
   let stream: EventStream | null = null;
   /** The session the stream is for ('' when none is open or being opened). */
   let openFor = '';
@@ -183,6 +189,7 @@ export function startLive(): () => void {
 
   /** Opens, keeps or closes the stream as the session and the app's visibility ask. */
   function sync(): void {
+    if (!started) return;
     const token = wanted();
     if (token === openFor) return;
     // Waiting out a failure of this session's stream: the timer opens it.
@@ -208,8 +215,12 @@ export function startLive(): () => void {
     sync();
   });
   const stopStack = onStackChange(() => sync());
-  sync();
+  const launch = setTimeout(() => {
+    started = true;
+    sync();
+  }, delayMs);
   return () => {
+    clearTimeout(launch);
     stopVisibility();
     stopStack();
     close();

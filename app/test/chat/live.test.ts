@@ -36,7 +36,8 @@ beforeEach(async () => {
   );
   answer('GET', '/Chat/getLastMessage', ok({ ...msg(5, { isMine: true }), recalls: [], chat_id: 7, read_upto: 4 }));
   setStorage('token', 't');
-  stop = startLive();
+  stop = startLive({ delayMs: 0 });
+  await vi.advanceTimersByTimeAsync(0);
   await settle();
   source().emit('hello', { resumed: false }, '1');
   host = await openChat(7, 2);

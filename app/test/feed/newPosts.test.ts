@@ -33,7 +33,7 @@ beforeEach(async () => {
   answer('GET', '/Post/index', ok({ data: [post({ id: 1, title: '旧帖', images: [] })], total: 1 }));
   answer('GET', '/AuthPost/attention', ok({ data: [], total: 0 }));
   setStorage('token', 't');
-  stop = startLive();
+  stop = startLive({ delayMs: 0 });
   await settle();
   source().emit('hello', { resumed: false }, '1');
   host = await openHome({ id: 1, nick_name: 'Me', avatar: '', school_id: 5, school_name: '一中' });

@@ -9,7 +9,7 @@ import { relaunch } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import { tabBadges } from '@/platform/badges';
 import { startUnreadBadge, UNREAD_POLL_MS } from '@/composables/unreadBadge';
-import { FAILURES_BEFORE_REST, HELLO_WAIT_MS, REST_MS, SILENCE_MS, isLive, startLive } from '@/store/live';
+import { FAILURES_BEFORE_REST, HELLO_WAIT_MS, LAUNCH_DELAY_MS, REST_MS, SILENCE_MS, isLive, startLive } from '@/store/live';
 import { answer, callsTo, mountHost, ok, server, settle, type Host } from './harness';
 import { FakeSource } from '../support/eventSource';
 
@@ -55,7 +55,8 @@ beforeEach(async () => {
   setStorage('token', 't');
   await relaunch('/pages/tabbar/index/index');
   await settle();
-  stops = [startUnreadBadge(), startLive()];
+  stops = [startUnreadBadge(), startLive({ delayMs: 0 })];
+  await vi.advanceTimersByTimeAsync(0);
   await settle();
 });
 afterEach(() => {
@@ -86,6 +87,16 @@ describe('the live stream', () => {
     expect(isLive()).toBe(false);
     await wait(UNREAD_POLL_MS);
     expect(polls()).toBeGreaterThan(before);
+  });
+
+  it('waits a moment after launch, so the first screen's files do not queue behind it', async () => {
+    for (const stop of stops) stop();
+    FakeSource.all = [];
+    stops = [startLive()];
+    await wait(LAUNCH_DELAY_MS - 100);
+    expect(FakeSource.all).toHaveLength(0);
+    await wait(100);
+    expect(open()).toHaveLength(1);
   });
 
   it('comes back after a drop with a new ticket and the last id it heard', async () => {
