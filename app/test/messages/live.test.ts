@@ -89,7 +89,7 @@ describe('the live stream', () => {
     expect(polls()).toBeGreaterThan(before);
   });
 
-  it('waits a moment after launch, so the first screen's files do not queue behind it', async () => {
+  it('waits a moment after launch, so the first screen’s files do not queue behind it', async () => {
     for (const stop of stops) stop();
     FakeSource.all = [];
     stops = [startLive()];
