@@ -1,6 +1,7 @@
 // Two phones with their chat open on each other: a message, its reading ("已读") and its recall
 // reach the other phone through the live stream, well inside one poll period and without the
-// phone asking for the last message at all.
+// phone asking for the last message at all. A phone on the home feed shows the "消息" badge and
+// "N 条新内容" as soon as they happen, without polling the count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type Phone } from './support/browser';
@@ -105,6 +106,53 @@ describe('a live chat', () => {
       for (const calls of [myCalls, friendCalls]) expect(calls.filter((c) => c === '/Chat/getLastMessage')).toEqual([]);
       const reads = friendCalls.filter((c) => c === '/Chat/getMessage');
       expect(reads).toHaveLength(1);
+    } finally {
+      for (const p of phones) await p.context.close();
+    }
+  });
+
+  it('raises the 消息 badge and shows "N 条新内容" on the home feed as they happen', async () => {
+    const backend = backendOf(stack);
+    const phones: Phone[] = [];
+    try {
+      // Demo users 5 and 6: a phone on the home feed, and a classmate who writes and posts.
+      const reader = await signedInPhone(browser, stack, backend, '13800000005');
+      phones.push(reader);
+      const writer = await backend.tokenOf('13800000006');
+      const readerId = (await backend.call<{ id: number }>('/User/detail', { token: await backend.tokenOf('13800000005'), body: {} })).data
+        .id;
+      const stream = reader.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events' && r.status() === 200);
+      await reader.page.goto(`${stack.origin}/${HOME}`);
+      await waitForRoute(reader.page, HOME);
+      await stream;
+      // The feed's first screen, to tell later that it stayed put.
+      const cards = topFrame(reader.page).locator('.waterfall-card__title');
+      await cards.first().waitFor();
+      const shown = await cards.allTextContents();
+      const calls = callsOf(reader.page);
+
+      const tab = reader.page.locator('.bk-tabbar__tab', { hasText: '消息' });
+      expect(await tab.locator('.van-badge').count()).toBe(0);
+      expect(
+        (await backend.call('/Chat/sendMessage', { token: writer, body: { to_user_id: readerId, message_type: 1, content: '在吗' } })).code,
+      ).toBe(1);
+      await tab.locator('.van-badge', { hasText: '1' }).waitFor({ timeout: LIVE_WAIT_MS });
+
+      const title = `新帖 ${Date.now() % 10000}`;
+      const posted = await backend.call('/AuthPost/add', {
+        token: writer,
+        body: { type: '1', images: [], title, content: '刚发的', permission: 0 },
+      });
+      expect(posted.code).toBe(1);
+      const pill = topFrame(reader.page).getByRole('button', { name: '1 条新内容' });
+      await pill.waitFor({ timeout: LIVE_WAIT_MS });
+      expect(await cards.allTextContents()).toEqual(shown);
+      await snap(reader.page, 'live-4-new-posts');
+      expect(calls.filter((c) => c === '/Chat/unreadCount')).toEqual([]);
+
+      await pill.tap();
+      await topFrame(reader.page).locator('.waterfall-card__title', { hasText: title }).waitFor({ timeout: 5_000 });
+      expect(await pill.count()).toBe(0);
     } finally {
       for (const p of phones) await p.context.close();
     }
