@@ -361,6 +361,39 @@ describe('resuming', () => {
   });
 });
 
+describe('the order of the log', () => {
+  /** Writes an event with the id given, as a writer that took that id would commit it. */
+  async function put(userId: number, id: number): Promise<void> {
+    await t.db
+      .insertInto('live_events')
+      .values({ id, user_id: userId, topic: null, kind: 'notice', body: '{"kind":1}', created_at: 0 })
+      .execute();
+    // The next id taken the usual way comes after it.
+    if (onPostgres) await sql`select setval(pg_get_serial_sequence('live_events', 'id'), (select max(id) from live_events))`.execute(t.db);
+  }
+
+  it('holds back events after an id whose writer has not committed, and passes a gap that stays', async () => {
+    const [bob, other] = [await person(t), await person(t)];
+    const phone = await listen(bob);
+    const from = Number((await phone.next('hello')).id);
+    // Id from+2 is committed before from+1: as when two writers take their ids and commit the other way round.
+    await put(bob.id, from + 2);
+    await publish(t.db, [{ userId: other.id, kind: 'notice', body: { kind: 1 } }]);
+    await pause(300);
+    expect(phone.heard.filter((h) => h.event === 'notice')).toEqual([]);
+    await put(bob.id, from + 1);
+    await publish(t.db, [{ userId: bob.id, kind: 'notice', body: { kind: 2 } }]);
+    await phone.next('notice', (d) => d.kind === 2);
+    expect(phone.heard.filter((h) => h.event === 'notice').map((h) => Number(h.id) - from)).toEqual([1, 2, 4]);
+
+    // A gap nobody fills (a write rolled back) holds the stream only for a while.
+    await put(bob.id, from + 6);
+    await publish(t.db, [{ userId: bob.id, kind: 'notice', body: { kind: 3 } }]);
+    const passed = await phone.next('notice', (d) => d.kind === 3, 5000);
+    expect(Number(passed.id) - from).toBe(7);
+  });
+});
+
 describe('the end of a session', () => {
   /** A student signed in twice (two phones), as the API signs in. */
   async function twice(mobile: string): Promise<{ id: number; phone: string; other: string }> {

@@ -1,19 +1,16 @@
 // What the live stream tells an open app, written to the event log that every process reads.
 // Events are stored, not only sent: a stream that dropped resumes from the id it last had, and a
 // process hears of another's events by reading the log (woken by PostgreSQL's NOTIFY, or by
-// SQLite's data version). Writers take one lock for the short insert, so ids are committed in
-// order and a reader that saw id n has seen every id below it.
+// SQLite's data version). Readers take the log in id order, waiting briefly at a gap (a writer
+// that has not committed yet), so a reader that has sent id n has sent every id below it.
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
-import { isPostgres } from '../db/dialect';
 import { unreadChatCount } from '../records/conversations';
 import { hears } from '../services/notifications';
 import { blockState } from '../services/relations';
 
-/** The channel a process's listening connection hears of new events on. */
+/** The channel a process's listening connection hears of new events on (see the migration's trigger). */
 export const LIVE_CHANNEL = 'brelko_live';
-/** The advisory lock that keeps event ids in commit order on PostgreSQL. */
-const LIVE_LOCK = 7_240_315;
 
 /** The kinds a stream carries, and what each says. */
 export interface LiveBodies {
@@ -23,8 +20,8 @@ export interface LiveBodies {
   recall: { chat_id: number; id: number };
   /** `reader` has read the conversation up to message `upto`. */
   read: { chat_id: number; reader: number; upto: number };
-  /** The reader's unread private messages, for the "消息" badge. */
-  unread: { num: number };
+  /** The reader's unread count changed; the stream sends the count as it is when it sends this. */
+  unread: Record<string, never>;
   /** A new notice (follow, like, comment…) or one read. */
   notice: { kind: number };
   /** A new entry (or reply) on the blackboard the reader is shown. */
@@ -81,33 +78,25 @@ export function onLocalEvents(db: Db, wake: Waker): () => void {
   return () => void set.delete(wake);
 }
 
-/** What an event for `userId` about their unread messages says now. */
-async function unreadEvent(db: Db, userId: number): Promise<LiveEvent> {
-  const num = (await hears(db, userId, 'litter_msg')) ? await unreadChatCount(db, userId) : 0;
-  return { userId, kind: 'unread', body: { num } };
+/** The unread count of `userId` as the "消息" badge shows it: nothing while private-message notices are off. */
+export async function unreadNow(db: Db, userId: number): Promise<number> {
+  return (await hears(db, userId, 'litter_msg')) ? unreadChatCount(db, userId) : 0;
 }
 
 /**
- * Writes events to the log, with the unread counts of `unreadOf` read under the same lock (so a
- * later count is never sent before an earlier one). A failure is logged by the caller's request
- * and loses only the live word of a write already stored: the phones still poll and catch up.
+ * Writes events to the log in one statement. `unreadOf` are the students whose unread count
+ * changed: their streams count it afresh when the word reaches them, so the last count a phone
+ * gets is never older than the last change. A failure is logged by the caller's request and loses
+ * only the live word of a write already stored: the phones still catch up.
  */
 export async function publish(db: Db, events: LiveEvent[], unreadOf: number[] = [], now = Date.now()): Promise<void> {
-  if (events.length === 0 && unreadOf.length === 0) return;
-  // Inside a caller's transaction the events commit (and are heard of) with it.
-  const inTransaction = (fn: (trx: Db) => Promise<void>): Promise<void> => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
-  await inTransaction(async (trx) => {
-    const pg = isPostgres(db);
-    if (pg) await sql`select pg_advisory_xact_lock(${LIVE_LOCK})`.execute(trx);
-    const all = [...events];
-    for (const user of new Set(unreadOf)) all.push(await unreadEvent(trx, user));
-    await trx
-      .insertInto('live_events')
-      .values(all.map((e) => ({ user_id: e.userId, topic: e.topic ?? null, kind: e.kind, body: JSON.stringify(e.body), created_at: now })))
-      .execute();
-    // Delivered at commit, to every process listening; the payload says nothing, the log does.
-    if (pg) await sql`select pg_notify(${LIVE_CHANNEL}, '')`.execute(trx);
-  });
+  const all: LiveEvent[] = [...events, ...[...new Set(unreadOf)].map((userId) => ({ userId, kind: 'unread' as const, body: {} }))];
+  if (all.length === 0) return;
+  // On PostgreSQL a trigger notifies every process once this commits.
+  await db
+    .insertInto('live_events')
+    .values(all.map((e) => ({ user_id: e.userId, topic: e.topic ?? null, kind: e.kind, body: JSON.stringify(e.body), created_at: now })))
+    .execute();
   for (const wake of wakers.get(db) ?? []) wake();
 }
 

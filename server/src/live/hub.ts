@@ -31,6 +31,9 @@ export interface LiveStream {
   cursor: number;
   /** Events heard while the stream was still catching up from the log; null once live. */
   pending: LiveRow[] | null;
+  /** A count of unread messages is being read for this stream; `recount` asks for one more after it. */
+  counting?: boolean;
+  recount?: boolean;
   send(text: string): boolean;
   /** Ends the stream; `final` tells the phone not to come back (its session is gone). */
   end(final: boolean): void;
@@ -49,6 +52,10 @@ export interface HubOptions {
   perUser?: number;
   now?: () => number;
   onError?: (error: unknown) => void;
+  /** A student's unread count now, sent when an `unread` event reaches their stream. */
+  unreadOf?: (userId: number) => Promise<number>;
+  /** How long a gap in the log's ids (a writer not yet committed) holds the reader back before it is passed. */
+  gapMs?: number;
   /** What a student's stream follows, read again when a `view` event says it changed. */
   viewOf?: (userId: number) => Promise<Pick<LiveStream, 'topics' | 'follows' | 'hidden'>>;
 }
@@ -70,7 +77,10 @@ export class LiveHub {
   private readonly stops: Array<() => void> = [];
   private readonly started: Promise<void>;
   private closed = false;
-  readonly opt: Required<Omit<HubOptions, 'onError' | 'viewOf'>> & Pick<HubOptions, 'onError' | 'viewOf'>;
+  readonly opt: Required<Omit<HubOptions, 'onError' | 'viewOf' | 'unreadOf'>> & Pick<HubOptions, 'onError' | 'viewOf' | 'unreadOf'>;
+  /** Since when the reader has waited at a gap, or null. */
+  private gapSince: number | null = null;
+  private gapTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -86,6 +96,8 @@ export class LiveHub {
       now: options.now ?? Date.now,
       onError: options.onError,
       viewOf: options.viewOf,
+      unreadOf: options.unreadOf,
+      gapMs: options.gapMs ?? 2000,
     };
     this.started = this.lastId().then((id) => {
       this.tail = id;
@@ -172,11 +184,32 @@ export class LiveHub {
         .execute();
       for (const row of rows) {
         const r = { ...row, id: Number(row.id), user_id: row.user_id === null ? null : Number(row.user_id) };
+        if (r.id !== this.tail + 1 && !this.passGap()) return;
+        this.gapSince = null;
         this.tail = r.id;
         this.dispatch(r);
       }
       if (rows.length < 1000) return;
     }
+  }
+
+  /**
+   * At a gap in the ids: a writer that took its id has not committed yet, and its event must go
+   * before the ones after it. The reader waits and looks again; a gap that stays (a write rolled
+   * back) is passed after a while.
+   */
+  private passGap(): boolean {
+    const now = Date.now();
+    this.gapSince ??= now;
+    if (now - this.gapSince >= this.opt.gapMs) return true;
+    if (!this.gapTimer) {
+      this.gapTimer = setTimeout(() => {
+        this.gapTimer = null;
+        this.wake();
+      }, 20);
+      this.gapTimer.unref();
+    }
+    return false;
   }
 
   private dispatch(row: LiveRow): void {
@@ -195,6 +228,10 @@ export class LiveHub {
     stream.cursor = row.id;
     if (row.kind === 'session') {
       void this.sessionGone([stream]).catch((e) => this.opt.onError?.(e));
+      return;
+    }
+    if (row.kind === 'unread') {
+      void this.count(stream);
       return;
     }
     if (row.kind === 'view') {
@@ -227,7 +264,10 @@ export class LiveHub {
     let replay: LiveRow[] = [];
     let complete = true;
     try {
-      const last = await this.lastId();
+      // The reader's place is where every earlier event has been heard of: a stream starts (or
+      // replays up to) there, and the reader sends it what follows.
+      await this.current();
+      const last = this.tail;
       if (after === null) {
         stream.cursor = last;
       } else {
@@ -235,6 +275,7 @@ export class LiveHub {
           .selectFrom('live_events')
           .select(['id', 'user_id', 'topic', 'kind', 'body'])
           .where('id', '>', after)
+          .where('id', '<=', last)
           .where((eb) => {
             const mineOrTopic = [eb('user_id', '=', stream.userId)];
             if (stream.topics.length) mineOrTopic.push(eb('topic', 'in', stream.topics));
@@ -260,6 +301,38 @@ export class LiveHub {
       hello(complete, stream.cursor);
       for (const row of replay) this.deliver(stream, row);
       for (const row of heard) this.deliver(stream, row);
+    }
+  }
+
+  /** Waits until the reader has read the log as it stands now. */
+  private async current(): Promise<void> {
+    await this.started;
+    this.wake();
+    while (this.reading) await this.reading;
+  }
+
+  /**
+   * Sends the student's unread count as it is now. One count at a time per stream, and one more
+   * if word of a change came meanwhile: the last count sent is never older than the last change.
+   * It carries no id: it is a state, not an event to resume from.
+   */
+  private async count(stream: LiveStream): Promise<void> {
+    if (!this.opt.unreadOf) return;
+    if (stream.counting) {
+      stream.recount = true;
+      return;
+    }
+    stream.counting = true;
+    try {
+      do {
+        stream.recount = false;
+        const num = await this.opt.unreadOf(stream.userId);
+        if (!stream.send(frame('unread', JSON.stringify({ num })))) stream.end(false);
+      } while (stream.recount);
+    } catch (error) {
+      this.opt.onError?.(error);
+    } finally {
+      stream.counting = false;
     }
   }
 
@@ -335,6 +408,7 @@ export class LiveHub {
   async shutdown(): Promise<void> {
     this.closed = true;
     for (const t of this.timers) clearInterval(t);
+    if (this.gapTimer) clearTimeout(this.gapTimer);
     for (const stop of this.stops) stop();
     for (const set of [...this.byUser.values()]) for (const stream of [...set]) stream.end(false);
     await this.reading;

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken, tokenHeader } from '../auth';
 import type { AppDeps } from '../deps';
 import { fail, ok } from '../envelope';
-import { viewOf } from '../live/events';
+import { unreadNow, viewOf } from '../live/events';
 import { frame, LiveHub, type LiveStream } from '../live/hub';
 import { issueTicket, spendTicket, TICKET_LIFETIME_MS } from '../live/tickets';
 import { operations } from '../operation';
@@ -29,6 +29,7 @@ export async function eventRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     now: () => clock.now(),
     perUser: deps.settings.liveStreamsPerStudent,
     viewOf: (userId) => viewOf(db, userId),
+    unreadOf: (userId) => unreadNow(db, userId),
     onError: (error) => app.log.warn({ err: error }, 'live stream'),
   });
   // Before the server stops taking connections: open streams would otherwise hold its close.
