@@ -151,21 +151,70 @@ export async function messageRecalled(db: Db, messageId: number, from: number): 
   await publishQuietly(db, events, [to]);
 }
 
+/** Both sides' reading of a conversation, as the reader's side sees it. */
+export interface ReadState {
+  other: number;
+  unread: number;
+  /** The newest message the reader has read, and the other side. */
+  mine: number;
+  theirs: number;
+  last: number;
+  /** Either has blocked the other: neither is told of the other's reading. */
+  blocked: boolean;
+}
+
+/** One lookup for what reading a conversation needs; null for a conversation the reader is not in. */
+export async function readStateOf(db: Db, chatId: number, reader: number): Promise<ReadState | null> {
+  const row = await db
+    .selectFrom('conversation_readers as me')
+    .innerJoin('conversations as c', 'c.id', 'me.conversation_id')
+    .innerJoin('conversation_readers as o', (join) =>
+      join.onRef('o.conversation_id', '=', 'me.conversation_id').onRef('o.user_id', '=', 'me.other_user_id'),
+    )
+    .select((eb) => [
+      'me.other_user_id',
+      'me.unread_count',
+      'me.read_message_id as mine',
+      'o.read_message_id as theirs',
+      'c.last_message_id',
+      eb
+        .exists(
+          eb
+            .selectFrom('blocks as b')
+            .select('b.user_id')
+            .where((w) =>
+              w.or([
+                w.and([w('b.user_id', '=', reader), w('b.target_id', '=', w.ref('me.other_user_id'))]),
+                w.and([w('b.target_id', '=', reader), w('b.user_id', '=', w.ref('me.other_user_id'))]),
+              ]),
+            ),
+        )
+        .as('blocked'),
+    ])
+    .where('me.conversation_id', '=', chatId)
+    .where('me.user_id', '=', reader)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    other: Number(row.other_user_id),
+    unread: Number(row.unread_count),
+    mine: Number(row.mine),
+    theirs: Number(row.theirs),
+    last: Number(row.last_message_id ?? 0),
+    blocked: Boolean(Number(row.blocked)),
+  };
+}
+
 /**
  * Marks the reader's side of a conversation read up to its newest message and, when that moved,
- * tells both sides. Answers nothing; the count is zeroed in the same statement.
+ * tells both sides (the other only while neither has blocked the other). The count is zeroed in
+ * the same statement. `known` saves the lookup when the caller has made it.
  */
-export async function markRead(db: Db, chatId: number, reader: number): Promise<void> {
-  const side = await db
-    .selectFrom('conversation_readers as cr')
-    .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
-    .select(['cr.other_user_id', 'cr.unread_count', 'cr.read_message_id', 'c.last_message_id'])
-    .where('cr.conversation_id', '=', chatId)
-    .where('cr.user_id', '=', reader)
-    .executeTakeFirst();
+export async function markRead(db: Db, chatId: number, reader: number, known?: ReadState | null): Promise<void> {
+  const side = known === undefined ? await readStateOf(db, chatId, reader) : known;
   if (!side) return;
-  const upto = Number(side.last_message_id ?? 0);
-  if (side.unread_count === 0 && upto <= side.read_message_id) return;
+  const upto = side.last;
+  if (side.unread === 0 && upto <= side.mine) return;
   const moved = await db
     .updateTable('conversation_readers')
     .set((eb) => ({
@@ -179,20 +228,13 @@ export async function markRead(db: Db, chatId: number, reader: number): Promise<
   if (Number(moved.numUpdatedRows) === 0) return;
   const body = { chat_id: chatId, reader, upto };
   const events: LiveEvent[] = [{ userId: reader, kind: 'read', body }];
-  if (await mayHear(db, side.other_user_id, reader)) events.push({ userId: side.other_user_id, kind: 'read', body });
+  if (!side.blocked) events.push({ userId: side.other, kind: 'read', body });
   await publishQuietly(db, events, [reader]);
 }
 
-/** How far the other side of `reader`'s conversation has read; 0 while either has blocked the other. */
-export async function otherSideRead(db: Db, chatId: number, reader: number): Promise<number> {
-  const row = await db
-    .selectFrom('conversation_readers')
-    .select(['user_id', 'read_message_id'])
-    .where('conversation_id', '=', chatId)
-    .where('user_id', '!=', reader)
-    .executeTakeFirst();
-  if (!row || !(await mayHear(db, reader, row.user_id))) return 0;
-  return Number(row.read_message_id);
+/** How far the other side has read, as the reader may be told: 0 while either has blocked the other. */
+export function otherSideRead(state: ReadState | null): number {
+  return state && !state.blocked ? state.theirs : 0;
 }
 
 /** A notice written for `userId`. */

@@ -81,6 +81,10 @@ export class LiveHub {
   /** Since when the reader has waited at a gap, or null. */
   private gapSince: number | null = null;
   private gapTimer: NodeJS.Timeout | null = null;
+  /** The log was not read while no stream was open. */
+  private stale = false;
+  /** Streams being opened now (they are not counted in `size` until they are). */
+  private opening = 0;
 
   constructor(
     private readonly db: Db,
@@ -154,6 +158,11 @@ export class LiveHub {
   /** Reads the log past what was read, now or right after the read under way. */
   wake(): void {
     if (this.closed) return;
+    // With no stream open there is no one to tell: the next stream starts from the log's end.
+    if (this.size === 0 && !this.opening) {
+      this.stale = true;
+      return;
+    }
     if (this.reading) {
       this.again = true;
       return;
@@ -235,7 +244,15 @@ export class LiveHub {
       return;
     }
     if (row.kind === 'view') {
-      void this.refreshView(stream).catch((e) => this.opt.onError?.(e));
+      // Whatever follows is judged by the new view: it waits until that is read.
+      stream.pending = [];
+      void this.refreshView(stream)
+        .catch((e) => this.opt.onError?.(e))
+        .finally(() => {
+          const held = stream.pending ?? [];
+          stream.pending = null;
+          for (const next of held) this.deliver(stream, next);
+        });
       return;
     }
     let body = row.body;
@@ -307,8 +324,18 @@ export class LiveHub {
   /** Waits until the reader has read the log as it stands now. */
   private async current(): Promise<void> {
     await this.started;
-    this.wake();
-    while (this.reading) await this.reading;
+    this.opening += 1;
+    try {
+      while (this.reading) await this.reading;
+      if (this.stale) {
+        this.stale = false;
+        this.tail = Math.max(this.tail, await this.lastId());
+      }
+      this.wake();
+      while (this.reading) await this.reading;
+    } finally {
+      this.opening -= 1;
+    }
   }
 
   /**

@@ -15,7 +15,7 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
-import { markRead, messageRecalled, messageSent, otherSideRead } from '../live/events';
+import { markRead, messageRecalled, messageSent, otherSideRead, readStateOf } from '../live/events';
 import { storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
 import {
   findReadableMessage,
@@ -180,7 +180,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const row = await pollConversation(db, params.chat_id, user);
       if (!row) throw new Refusal(NO_CONVERSATION);
       // The open chat shows what arrives, so it is not left counted as unread.
-      if (row.id != null) await markRead(db, params.chat_id, user);
+      const reading = await readStateOf(db, params.chat_id, user);
+      if (row.id != null) await markRead(db, params.chat_id, user, reading);
       let message: MessageRow | undefined;
       if (row.removed != null) {
         message = await latestVisible(db, params.chat_id, user, row.cleared_message_id);
@@ -206,7 +207,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...messageRecord(message, user, origin, clock.now()),
         recalls,
         chat_id: chatId,
-        read_upto: await otherSideRead(db, chatId, user),
+        read_upto: otherSideRead(reading),
       });
     },
   });
