@@ -2,7 +2,8 @@
 // and `GET /api/events?ticket=` opens a server-sent-events stream of what concerns the student
 // (see live/events.ts for its kinds). A phone that lost its stream opens a new one with a new
 // ticket and the id it last had (Last-Event-ID, or `last_event_id` where the header cannot be
-// set): it is sent what it missed, or `reset` when the log no longer reaches back that far.
+// set): it is sent what it missed, or a `hello` saying it did not resume when the log no longer
+// reaches back that far (the phone then reads what it shows again).
 import type { FastifyInstance } from 'fastify';
 import { hashToken, tokenHeader } from '../auth';
 import type { AppDeps } from '../deps';
