@@ -10,7 +10,7 @@ import { buildApp } from '../src/app';
 import { openDatabase, openPostgres, type Db } from '../src/db/connection';
 import { publish } from '../src/live/events';
 import { REPLAY_MAX } from '../src/live/hub';
-import { TICKET_LIFETIME_MS } from '../src/live/tickets';
+import { TICKET_LIFETIME_MS, TICKETS_PER_SESSION } from '../src/live/tickets';
 import { CODE_RESEND_MS } from '../src/services/codes';
 import { DEFAULT_LIVE_STREAMS_PER_STUDENT, testSettings } from '../src/settings';
 import { person, type Person } from './factories';
@@ -184,6 +184,22 @@ describe('tickets', () => {
 
   it('is asked for with a session only', async () => {
     expect((await t.call('POST', '/Live/ticket', {})).code).toBe(-1);
+  });
+
+  it('keeps only the newest few unspent tickets of a session', async () => {
+    const ann = await person(t);
+    const tickets: string[] = [];
+    for (let i = 0; i < TICKETS_PER_SESSION + 2; i++) {
+      tickets.push(await ticketOf(ann));
+      t.clock.advance(1);
+    }
+    const statuses = [];
+    for (const ticket of tickets) {
+      const s = await openStream(origin, ticket);
+      streams.push(s);
+      statuses.push(s.status);
+    }
+    expect(statuses).toEqual([401, 401, ...Array(TICKETS_PER_SESSION).fill(200)]);
   });
 
   it('opens exactly one of fifty streams raced on one ticket', async () => {

@@ -7,9 +7,26 @@ import { hashToken } from '../auth';
 import type { Db } from '../db/connection';
 
 export const TICKET_LIFETIME_MS = 30_000;
+/** Tickets one session may hold unspent (a few tabs opening at once); older ones go. */
+export const TICKETS_PER_SESSION = 4;
 
 export async function issueTicket(db: Db, userId: number, sessionHash: string, now: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url');
+  // A session asking again and again keeps only its newest few: the table stays small.
+  await db
+    .deleteFrom('live_tickets')
+    .where('session_hash', '=', sessionHash)
+    .where(
+      'ticket_hash',
+      'not in',
+      db
+        .selectFrom('live_tickets')
+        .select('ticket_hash')
+        .where('session_hash', '=', sessionHash)
+        .orderBy('expires_at', 'desc')
+        .limit(TICKETS_PER_SESSION - 1),
+    )
+    .execute();
   await db
     .insertInto('live_tickets')
     .values({ ticket_hash: hashToken(ticket), user_id: userId, session_hash: sessionHash, expires_at: now + TICKET_LIFETIME_MS })

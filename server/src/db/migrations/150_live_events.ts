@@ -37,6 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('live_tickets_by_expiry').on('live_tickets').column('expires_at').execute();
+  await db.schema.createIndex('live_tickets_by_session').on('live_tickets').columns(['session_hash', 'expires_at']).execute();
 
   await db.schema
     .alterTable('conversation_readers')
