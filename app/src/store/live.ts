@@ -104,7 +104,10 @@ export function startLive({ delayMs = LAUNCH_DELAY_MS }: { delayMs?: number } = 
   /** A session the server ended: not asked for again. */
   let endedFor = '';
   let lastId = '';
+  /** Tries in a row that came to nothing (the wait before the next one doubles). */
   let failures = 0;
+  /** Streams in a row that opened but never said hello: held back on the way (a buffering proxy). */
+  let heldBack = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let opening = 0;
@@ -130,15 +133,24 @@ export function startLive({ delayMs = LAUNCH_DELAY_MS }: { delayMs?: number } = 
   /** Waits for the next word; silence this long means a lost (or held back) stream. */
   function expect(ms: number): void {
     clearTimeout(watchdog);
-    watchdog = setTimeout(drop, ms);
+    watchdog = setTimeout(() => drop(!heard), ms);
   }
 
-  function drop(): void {
+  /** Whether the stream open now has said hello. */
+  let heard = false;
+
+  /**
+   * The stream (or its ticket) failed; `held` when a stream opened but never said hello. Only
+   * streams held back that way leave it to the polls for a while: a phone off the network
+   * comes back as soon as it can.
+   */
+  function drop(held: boolean): void {
     const wasFor = openFor;
     close();
     if (wasFor === '') return;
     failures += 1;
-    const wait = failures >= FAILURES_BEFORE_REST ? REST_MS : Math.min(MAX_RETRY_MS, 1000 * 2 ** (failures - 1));
+    if (held) heldBack += 1;
+    const wait = heldBack >= FAILURES_BEFORE_REST ? REST_MS : Math.min(MAX_RETRY_MS, 1000 * 2 ** (failures - 1));
     retry = setTimeout(() => {
       retry = undefined;
       sync();
@@ -148,24 +160,27 @@ export function startLive({ delayMs = LAUNCH_DELAY_MS }: { delayMs?: number } = 
   async function open(token: string): Promise<void> {
     const mine = ++opening;
     openFor = token;
+    heard = false;
     const reply = await attempt(() => api.liveTicket());
     if (mine !== opening) return;
     const ticket = reply?.data?.ticket;
     if (!ticket || storedToken() !== token) {
-      drop();
+      drop(false);
       return;
     }
     const resume = lastId ? `&last_event_id=${encodeURIComponent(lastId)}` : '';
     stream = openEventStream(`${API_URL}events?ticket=${encodeURIComponent(ticket)}${resume}`, KINDS, {
       onDrop: () => {
-        if (mine === opening) drop();
+        if (mine === opening) drop(!heard);
       },
       onEvent: (kind, data, id) => {
         if (mine !== opening) return;
         if (id) lastId = id;
         expect(SILENCE_MS);
         if (kind === 'hello') {
+          heard = true;
           failures = 0;
+          heldBack = 0;
           setLive(true);
           let resumed = false;
           try {
@@ -200,6 +215,7 @@ export function startLive({ delayMs = LAUNCH_DELAY_MS }: { delayMs?: number } = 
     if (token !== lastFor) {
       lastId = '';
       failures = 0;
+      heldBack = 0;
       lastFor = token;
     }
     void open(token);
@@ -210,7 +226,7 @@ export function startLive({ delayMs = LAUNCH_DELAY_MS }: { delayMs?: number } = 
     if (visible) {
       clearTimeout(retry);
       retry = undefined;
-      failures = Math.min(failures, FAILURES_BEFORE_REST - 1);
+      heldBack = Math.min(heldBack, FAILURES_BEFORE_REST - 1);
     }
     sync();
   });

@@ -133,6 +133,21 @@ describe('the live stream', () => {
     expect(open()).toHaveLength(1);
   });
 
+  it('keeps trying, a little less often each time, while the phone is off the network', async () => {
+    let online = false;
+    answer('POST', '/Live/ticket', () => (online ? ok({ ticket: 'back', expires_in: 30 }) : Response.error()));
+    latest().emit('hello', { resumed: false }, '9');
+    latest().fail();
+    // Six failed tries in a row: none of them puts the stream to rest.
+    await wait(1000 + 2000 + 4000 + 8000 + 16000 + 30000);
+    expect(open()).toHaveLength(0);
+    online = true;
+    await wait(30_000);
+    expect(open()).toHaveLength(1);
+    expect(latest().param('ticket')).toBe('back');
+    expect(latest().param('last_event_id')).toBe('9');
+  });
+
   it('counts a stream gone silent as lost', async () => {
     latest().emit('hello', { resumed: false }, '1');
     await wait(SILENCE_MS);
