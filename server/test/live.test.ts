@@ -260,6 +260,21 @@ describe('a conversation, live', () => {
     expect(bobPhone.heard.filter((h) => h.event === 'recall' || (h.event === 'message' && h.data.from === ann.id))).toEqual([]);
     await pause(200);
     expect(annPhone.heard.filter((h) => h.event === 'read')).toEqual([]);
+    // Nor does Ann's poll tell her how far Bob read.
+    const polled = await t.call<{ read_upto: number }>('GET', '/Chat/getLastMessage', { chat_id: sent.chat_id }, ann.token);
+    expect(polled.data.read_upto).toBe(0);
+  });
+
+  it('tells the sender how far the other side has read when the chat polls', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const first = await send(ann, bob, '第一条');
+    const poll = async () =>
+      (await t.call<{ read_upto: number }>('GET', '/Chat/getLastMessage', { chat_id: first.chat_id }, ann.token)).data.read_upto;
+    expect(await poll()).toBe(0);
+    await t.call('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id: first.chat_id }, bob.token);
+    expect(await poll()).toBe(first.message.id);
+    await send(ann, bob, '第二条');
+    expect(await poll()).toBe(first.message.id);
   });
 
   it('counts fifty messages sent at once to one last count of fifty, in id order', async () => {

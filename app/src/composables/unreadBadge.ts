@@ -1,6 +1,6 @@
 // The unread badge of the "消息" tab (and of the installed app's icon): what both conversation
 // lists hold unread. While the live stream is open the count comes with it, and the messages
-// tab refreshes its list when a message, a recall or a notice is heard; without the stream, one
+// tab refreshes its list when a message, a recall, a reading or a notice is heard; without the stream, one
 // light poll every 15 s while the app is in view, paused while it is hidden. An immediate ask
 // when the messages tab or a chat closes, since reading there is what lowers the count.
 import { api } from '@/api';
@@ -90,6 +90,8 @@ export function startUnreadBadge(): () => void {
     onLive('message', refreshLists),
     onLive('recall', refreshLists),
     onLive('notice', refreshLists),
+    // Read on another phone: the list's counts go down.
+    onLive('read', refreshLists),
   ];
 
   const stopVisibility = onAppVisibilityChange((visible) => {
