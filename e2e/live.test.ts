@@ -157,4 +157,47 @@ describe('a live chat', () => {
       for (const p of phones) await p.context.close();
     }
   });
+
+  it('shows a classmate’s new blackboard entry on the board in view at once', async () => {
+    const backend = backendOf(stack);
+    const phones: Phone[] = [];
+    try {
+      const detail = async (mobile: string) =>
+        (await backend.call<{ id: number; school_id: number }>('/User/detail', { token: await backend.tokenOf(mobile), body: {} })).data;
+      const reader = '13800000007';
+      const school = (await detail(reader)).school_id;
+      // A classmate of the same school writes on the school's board.
+      let writerMobile = '';
+      for (const m of ['13800000008', '13800000009', '13800000010', '13800000011', '13800000012']) {
+        if ((await detail(m)).school_id === school) {
+          writerMobile = m;
+          break;
+        }
+      }
+      expect(writerMobile).not.toBe('');
+      const writer = await backend.tokenOf(writerMobile);
+      expect((await backend.call('/SmallBlackboard/setBlackNickname', { token: writer, body: { nick_name: '路过的同学' } })).code).toBe(1);
+
+      const phone = await signedInPhone(browser, stack, backend, reader);
+      phones.push(phone);
+      const stream = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events' && r.status() === 200);
+      await phone.page.goto(`${stack.origin}/${HOME}`);
+      await waitForRoute(phone.page, HOME);
+      await stream;
+      const tab = topFrame(phone.page).locator('.navbar2__tab', { hasText: '小黑板' });
+      const listed = phone.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/SmallBlackboard/list'));
+      await tab.tap();
+      const board = topFrame(phone.page).locator('.board');
+      await board.locator('.board__banner-text').waitFor();
+      // The board as it was is in: what comes after can only come by the stream.
+      await listed;
+
+      const text = `失物招领：一把蓝色雨伞 ${Date.now() % 10000}`;
+      expect((await backend.call('/SmallBlackboard/publish', { token: writer, body: { content: text } })).code).toBe(1);
+      await board.locator('.board__bubble').getByText(text, { exact: true }).waitFor({ timeout: LIVE_WAIT_MS });
+      await snap(phone.page, 'live-5-board');
+    } finally {
+      for (const p of phones) await p.context.close();
+    }
+  });
 });
