@@ -502,6 +502,30 @@ describe('streams per student', () => {
     await expect.poll(() => held[0].ended()).toBe(true);
     expect(held.slice(1).map((s) => s.ended())).toEqual(held.slice(1).map(() => false));
   });
+
+  it('with one stream each, hands the student’s events to the newest', async () => {
+    const own = await testApp({ seed: false, settings: { liveStreamsPerStudent: 1 } });
+    const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const [ann, bob] = [await person(own), await person(own)];
+      const older = await openStream(at, await ticketOf(bob, own));
+      await older.next('hello');
+      const newer = await openStream(at, await ticketOf(bob, own));
+      streams.push(older, newer);
+      await newer.next('hello');
+      await expect.poll(() => older.ended()).toBe(true);
+      const reply = await own.call<{ message: { id: number } }>(
+        'POST',
+        '/Chat/sendMessage',
+        { to_user_id: bob.id, message_type: 1, content: '只有一条' },
+        ann.token,
+      );
+      expect((await newer.next('message')).data.id).toBe(reply.data.message.id);
+      newer.close();
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('two apps on one database', () => {

@@ -140,11 +140,10 @@ export class LiveHub {
     every(5 * 60_000, () => void this.prune().catch((e) => this.opt.onError?.(e)));
   }
 
-  /** Open streams on this process. */
+  /** Open streams on this process (kept as a count: it is asked at every wake-up). */
+  private held = 0;
   get size(): number {
-    let n = 0;
-    for (const set of this.byUser.values()) n += set.size;
-    return n;
+    return this.held;
   }
 
   private async lastId(): Promise<number> {
@@ -273,8 +272,10 @@ export class LiveHub {
    */
   async open(stream: LiveStream, after: number | null, hello: (complete: boolean, cursor: number) => void): Promise<void> {
     const mine = this.byUser.get(stream.userId) ?? new Set();
-    this.byUser.set(stream.userId, mine);
     if (mine.size >= this.opt.perUser) mine.values().next().value?.end(false);
+    // Set again: ending the oldest may have taken an emptied set away.
+    this.byUser.set(stream.userId, mine);
+    if (!mine.has(stream)) this.held += 1;
     mine.add(stream);
     this.joinTopics(stream);
     stream.pending = [];
@@ -392,7 +393,7 @@ export class LiveHub {
   /** Takes a stream away (it ended, or its phone went). */
   close(stream: LiveStream): void {
     const mine = this.byUser.get(stream.userId);
-    mine?.delete(stream);
+    if (mine?.delete(stream)) this.held -= 1;
     if (mine?.size === 0) this.byUser.delete(stream.userId);
     this.leaveTopics(stream);
   }
