@@ -70,19 +70,25 @@ async function ticket(origin, token) {
   return (await callOk(origin, 'POST', '/Live/ticket', { token })).data.ticket;
 }
 
-/** Opens `count` more idle streams of `token` on `origin`, some at a time; answers them and the failures. */
-async function openMany(origin, token, count, { at = 200 } = {}) {
+/**
+ * Opens `count` more idle streams of `token` on `origin`, a few at a time (a session holds only
+ * a few unspent tickets); answers them and the failures, stopping at the first.
+ */
+async function openMany(origin, token, count, { at = 4 } = {}) {
   const streams = [];
   let failed = 0;
-  for (let done = 0; done < count; done += at) {
-    const batch = Math.min(at, count - done);
-    const opened = await Promise.allSettled(Array.from({ length: batch }, async () => openStream(origin, await ticket(origin, token))));
-    for (const o of opened) {
-      if (o.status === 'fulfilled') streams.push(o.value);
-      else failed += 1;
+  let next = 0;
+  const worker = async () => {
+    while (next < count && failed === 0) {
+      next += 1;
+      try {
+        streams.push(await openStream(origin, await ticket(origin, token)));
+      } catch {
+        failed += 1;
+      }
     }
-    if (failed > 0) break;
-  }
+  };
+  await Promise.all(Array.from({ length: at }, worker));
   return { streams, failed };
 }
 
