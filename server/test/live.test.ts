@@ -379,6 +379,19 @@ describe('resuming', () => {
         return String(from);
       },
     ],
+    [
+      'events gone from the log since',
+      async (bob: Person) => {
+        const from = Number((await (await listen(bob)).next('hello')).id);
+        await publish(t.db, [{ userId: bob.id, kind: 'notice', body: { kind: 1 } }]);
+        // Kept an hour: older ones are pruned, here everything up to the one missed.
+        await t.db
+          .deleteFrom('live_events')
+          .where('id', '<=', from + 1)
+          .execute();
+        return String(from);
+      },
+    ],
   ])('starts over, saying so, from %s', async (_, from) => {
     const bob = await person(t);
     const again = await listen(bob, await from(bob));

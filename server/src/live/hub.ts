@@ -307,9 +307,10 @@ export class LiveHub {
           .select((eb) => eb.fn.min('id').as('id'))
           .executeTakeFirst();
         const floor = oldest?.id == null ? null : Number(oldest.id);
-        // Pruned events after `after`, more than a replay carries, or an id past the log's end
-        // (never ours to send): the phone starts over from now.
-        complete = after <= last && rows.length <= REPLAY_MAX && (floor === null || floor <= after + 1);
+        // Pruned events after `after` (an emptied log says nothing of them unless nothing came
+        // since), more than a replay carries, or an id past the log's end (never ours to send):
+        // the phone starts over from now.
+        complete = after <= last && rows.length <= REPLAY_MAX && (floor === null ? after === last : floor <= after + 1);
         stream.cursor = complete ? after : last;
         if (complete) replay = rows.map((r) => ({ ...r, id: Number(r.id), user_id: r.user_id === null ? null : Number(r.user_id) }));
       }
