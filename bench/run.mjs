@@ -42,6 +42,7 @@ const SECTIONS = [
   { name: 'camera', title: 'camera pictures', run: cameraTables },
   { name: 'campus', title: 'campus load', run: campusTables },
   { name: 'moderation', title: 'moderation queue', run: moderationTables },
+  { name: 'live', title: 'live stream', run: async (options) => (await import('./live.mjs')).measureLive(options) },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 

@@ -280,6 +280,8 @@ export const PolledMessage = Type.Composite([
     recalls: Type.Array(Int()),
     /** The conversation it belongs to (a chat opened before it existed learns it here). */
     chat_id: Int(),
+    /** The newest message the other side has read (0: none), for "已读" under the reader's own. */
+    read_upto: Type.Optional(Int()),
   }),
 ]);
 export type PolledMessage = Static<typeof PolledMessage>;

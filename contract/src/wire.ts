@@ -89,6 +89,7 @@ export const wire = {
   unreadCount: { method: 'GET', path: '/Chat/unreadCount', token: true, loading: false, quiet: true },
   deleteMessage: { method: 'POST', path: '/Chat/deleteMessage', token: true },
   recallMessage: { method: 'POST', path: '/Chat/recallMessage', token: true },
+  liveTicket: { method: 'POST', path: '/Live/ticket', token: true, loading: false, quiet: true },
   mineLetter: { method: 'GET', path: '/User/mineLetter', token: true },
   letterDetail: { method: 'GET', path: '/User/letterDetail', token: true },
   letterAdd: { method: 'POST', path: '/UserConfessionLetter/add', token: true },

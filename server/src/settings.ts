@@ -58,6 +58,8 @@ export interface Settings {
   ossDir: string;
   /** Bounds of picture sizes, animations and video bytes (see mediaLimitsFrom). */
   media: MediaLimits;
+  /** Live streams one student may hold open at once; the oldest gives way (LIVE_STREAMS_PER_STUDENT). */
+  liveStreamsPerStudent: number;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
@@ -336,7 +338,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
       variantsMemoryBytes: bytesFrom('VARIANTS_MEMORY_BYTES', env.VARIANTS_MEMORY_BYTES, defaultMediaLimits.variantsMemoryBytes),
     },
+    liveStreamsPerStudent: liveStreamsFrom(env.LIVE_STREAMS_PER_STUDENT),
   };
+}
+
+/** A phone or two, a tablet and a few tabs; the benchmark opens thousands for one student. */
+export const DEFAULT_LIVE_STREAMS_PER_STUDENT = 8;
+
+function liveStreamsFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_LIVE_STREAMS_PER_STUDENT;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`LIVE_STREAMS_PER_STUDENT must be a whole number of at least 1, not "${value}"`);
+  return n;
 }
 
 /** Settings for tests and tools: no files, no static folder, a fixed origin. */
@@ -363,6 +376,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pgPoolSize: DEFAULT_POOL_SIZE,
     ossDir: '',
     media: defaultMediaLimits,
+    liveStreamsPerStudent: DEFAULT_LIVE_STREAMS_PER_STUDENT,
     ...overrides,
   };
 }

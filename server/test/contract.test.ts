@@ -253,6 +253,7 @@ describe('a day of every operation, against the schemas', () => {
     const { chat_id: chatId } = await step('sendMessage', { to_user_id: them.id, message_type: 1, content: '在吗' }, a);
     await step('sendMessage', { to_user_id: me.id, message_type: 1, content: '在' }, b);
     await step('unreadCount', {}, a);
+    await step('liveTicket', {}, a);
     await step('getChatlist', {}, a);
     const messages = await step('getChatMessage', { chat_id: chatId }, a);
     await step('getLastMessage', { chat_id: chatId }, a);

@@ -1,5 +1,6 @@
 // Two server processes started together on one new PostgreSQL database act as one service:
 // what one writes or ends the other sees, the code rule counts across both, the seed runs once.
+// On SQLite, two processes on one database file share the live stream's events.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,6 +38,64 @@ async function signIn(server: Server, mobile: string): Promise<string> {
   expect(reply.code).toBe(1);
   return reply.data.token;
 }
+
+/** A stream opened on `b` (with a ticket from `a`) hears of a message sent through `a`. */
+async function liveAcross(a: Server, b: Server, mobiles: [string, string]): Promise<void> {
+  const annToken = await signIn(a, mobiles[0]);
+  const beaToken = await signIn(b, mobiles[1]);
+  const beaId = (await call<{ id: number }>(a, 'POST', '/User/detail', {}, beaToken)).data.id;
+  const ticket = await call<{ ticket: string }>(a, 'POST', '/Live/ticket', {}, beaToken);
+  const controller = new AbortController();
+  const res = await fetch(`${b.origin}/api/events?ticket=${ticket.data.ticket}`, { signal: controller.signal });
+  expect(res.status).toBe(200);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  const until = async (part: string): Promise<void> => {
+    while (!text.includes(part)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the stream ended before ${part}`);
+      text += value;
+    }
+  };
+  try {
+    await until('event: hello');
+    const sent = await call<{ message: { id: number } }>(
+      a,
+      'POST',
+      '/Chat/sendMessage',
+      { to_user_id: beaId, message_type: 1, content: '实时跨进程' },
+      annToken,
+    );
+    await until(`"id":${sent.data.message.id}`);
+    expect(text).toContain('event: message');
+  } finally {
+    controller.abort();
+  }
+}
+
+describe.skipIf(onPostgres)('two processes on one SQLite file', () => {
+  let dir = '';
+  const servers: Server[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brelko-processes-sqlite-'));
+    // One data folder, so one database file; the first creates and seeds it.
+    const env = { DATA_DIR: path.join(dir, 'data') };
+    servers.push(await startServer(dir, 'a', '', env));
+    await waitReady(servers[0]);
+    servers.push(await startServer(dir, 'b', '', env));
+    await waitReady(servers[1]);
+  }, 2 * READY_MS);
+
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => stopServer(s)));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('delivers a message sent through one process on a live stream held by the other', async () => {
+    await liveAcross(servers[0], servers[1], ['13912345672', '13912345673']);
+  });
+});
 
 describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
   const name = `brelko_processes_${process.pid}`;
@@ -125,6 +184,10 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
       beaToken,
     );
     expect(got.data.map((m) => m.content)).toContain('跨进程你好');
+  });
+
+  it('delivers a message sent through one process on a live stream held by the other', async () => {
+    await liveAcross(a, b, ['13912345670', '13912345671']);
   });
 
   it('refuses a session on one process as soon as the other ended it', async () => {

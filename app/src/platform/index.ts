@@ -48,6 +48,7 @@ export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
 export { forgetCachedPictures } from './pictureCache';
 export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
+export { canStreamEvents, openEventStream, type EventStream } from './eventStream';
 export type * from './pager';
 export type * from './pageTable';
 export { announce } from './announce';

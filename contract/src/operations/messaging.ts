@@ -88,6 +88,13 @@ export const chatOperations = {
   },
   deleteMessage: { ...wire.deleteMessage, params: object({ id: p.id('消息') }), data: Nothing },
   recallMessage: { ...wire.recallMessage, params: object({ id: p.id('消息') }), data: Nothing },
+  // A single-use ticket that opens the live stream (`GET /api/events?ticket=`), which cannot
+  // carry the token header; it is good for `expires_in` seconds.
+  liveTicket: {
+    ...wire.liveTicket,
+    params: object({}),
+    data: Type.Object({ ticket: Type.String(), expires_in: Type.Integer() }),
+  },
 } as const;
 
 export const letterOperations = {

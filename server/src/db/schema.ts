@@ -288,6 +288,8 @@ export interface ConversationReadersTable {
   cleared_message_id: Generated<number>;
   hidden: Generated<Flag>;
   updated_at: number;
+  /** The newest message of the conversation this side has read (0: none yet). */
+  read_message_id: Generated<number>;
 }
 
 export interface ConfessionLettersTable {
@@ -500,7 +502,28 @@ export interface ModerationNoticesTable {
   appealed_at: number | null;
 }
 
+export interface LiveEventsTable {
+  id: Generated<number>;
+  /** The student the event is for; null for an event of a topic. */
+  user_id: number | null;
+  /** A topic's event (a blackboard: "board:school:grade:class"); null for a student's. */
+  topic: string | null;
+  kind: string;
+  /** The event's data, as JSON text. */
+  body: string;
+  created_at: number;
+}
+
+export interface LiveTicketsTable {
+  ticket_hash: string;
+  user_id: number;
+  session_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
+  live_events: LiveEventsTable;
+  live_tickets: LiveTicketsTable;
   schools: SchoolsTable;
   grades: GradesTable;
   classes: ClassesTable;

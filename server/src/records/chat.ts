@@ -155,15 +155,6 @@ export async function listMessages(db: Db, reader: number, chatId: number, after
     .execute();
 }
 
-export async function clearUnread(db: Db, chatId: number, reader: number): Promise<void> {
-  await db
-    .updateTable('conversation_readers')
-    .set({ unread_count: 0 })
-    .where('conversation_id', '=', chatId)
-    .where('user_id', '=', reader)
-    .execute();
-}
-
 /**
  * The poll of an open chat. It runs every few seconds on every open chat: primary-key lookups
  * only, written out so that building the statement costs next to nothing.

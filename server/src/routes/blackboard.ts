@@ -10,6 +10,7 @@ import { Refusal } from '../errors';
 import { publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { boardWritten } from '../live/events';
 import {
   deleteBlackboardEntry,
   findWriterRow,
@@ -149,6 +150,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       if (writer.left <= 0) throw new Refusal(OUT_OF_PUBLICATIONS);
       const id = await publishEntry(db, { board: writer.board, userId: user, left: writer.left, nickname, content, now });
       if (held) await deps.texts.hold('blackboard', id, user);
+      else await boardWritten(db, writer.board, id);
       return ok(null, held ? '发布成功，内容审核中' : '发布成功');
     },
   });
@@ -175,6 +177,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
         created_at: now,
       });
       if (held) await deps.texts.hold('blackboard', id, user);
+      else await boardWritten(db, board, id);
       return ok(null, held ? '回复成功，内容审核中' : '回复成功');
     },
   });

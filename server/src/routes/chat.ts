@@ -15,9 +15,9 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { markRead, messageRecalled, messageSent, otherSideRead, readStateOf } from '../live/events';
 import { storeMessageRow, unreadChatCounts, type OutgoingMessage } from '../records/conversations';
 import {
-  clearUnread,
   findReadableMessage,
   findReaderSide,
   forgetConversation,
@@ -157,7 +157,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         params.limit,
         (params.page - 1) * params.limit,
       );
-      if (side.unread_count > 0) await clearUnread(db, params.chat_id, user);
+      // Reading zeroes the count and tells the other side how far this side has read.
+      await markRead(db, params.chat_id, user);
       const now = clock.now();
       return ok(rows.map((r) => messageRecord(r, user, origin, now)));
     },
@@ -181,7 +182,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const row = await pollConversation(db, params.chat_id, user);
       if (!row) throw new Refusal(NO_CONVERSATION);
       // The open chat shows what arrives, so it is not left counted as unread.
-      if (row.unread_count > 0 && row.id != null) await clearUnread(db, params.chat_id, user);
+      const reading = await readStateOf(db, params.chat_id, user);
+      if (row.id != null) await markRead(db, params.chat_id, user, reading);
       let message: MessageRow | undefined;
       if (row.removed != null) {
         message = await latestVisible(db, params.chat_id, user, row.cleared_message_id);
@@ -207,6 +209,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...messageRecord(message, user, origin, clock.now()),
         recalls,
         chat_id: chatId,
+        read_upto: otherSideRead(reading),
       });
     },
   });
@@ -253,6 +256,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...voice,
         at: now,
       });
+      await messageSent(db, { chatId, messageId, from: user, to });
       // The stored message rides along, so the sender's chat shows it without asking again.
       const message = await messageForReader(db, user, messageId);
       return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
@@ -285,6 +289,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         await markRecalled(db, params.id, now);
         // A recalled picture or recording stops being served unless something else shows it.
         await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
+        await messageRecalled(db, params.id, user);
       }
       return ok(null, '撤回成功');
     },

@@ -18,6 +18,7 @@ import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, Permission, requireVisiblePost } from '../services/visibility';
 import { auditingReplies, auditReply, operations } from '../operation';
+import { postPublished } from '../live/events';
 import { isFollowing } from '../services/relations';
 import {
   countFeed,
@@ -210,6 +211,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         blockedUsers: idItems(params.blocked_users, '不给谁看'),
       });
       if (held) await deps.texts.hold('post', id, user);
+      else await postPublished(db, id, user, params.permission);
       return ok({ id }, held ? '发布成功，内容审核中' : '发布成功');
     },
   });

@@ -13,6 +13,7 @@ import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
 import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, newestShownId, withHistory, withNewMessages, withSent } from './messages';
 import { withRecalls } from './recall';
+import { isLive, onLive, onLiveCatchUp, onLiveChange } from '@/store/live';
 
 export const VOICE_SEND_FAILED = '语音发送失败';
 
@@ -43,6 +44,9 @@ export function useConversation(o: ConversationOptions) {
   const rows = ref<ChatMessage[]>([]);
   const page = 1;
   let poll: ReturnType<typeof setInterval> | undefined;
+  /** The newest of this side's messages the other side has read (0: none known). */
+  const readUpTo = ref(0);
+  let stopLive: Array<() => void> = [];
 
   async function getHistory(): Promise<void> {
     // After a failure the poll still brings the last message.
@@ -65,8 +69,9 @@ export function useConversation(o: ConversationOptions) {
     if (reply === null) return;
     const last: unknown = reply.data;
     if (!isConversationId(chat_id.value) && last && typeof last === 'object') adopt((last as { chat_id?: unknown }).chat_id);
-    // Recalls ride along with every poll, whether or not a new message came.
+    // Recalls and the other side's reading ride along with every poll, whether or not a new message came.
     rows.value = withRecalls(rows.value, last);
+    if (last && typeof last === 'object') noteRead((last as { read_upto?: unknown }).read_upto);
     if (!isNews(rows.value, last)) return;
     // Several messages may have come since the last poll: those after the newest shown tell
     // which. Without them the polled message alone is added.
@@ -88,15 +93,72 @@ export function useConversation(o: ConversationOptions) {
     void nextTick(o.scrollerBottom);
   }
 
-  /** Starts the poll; it does not wait for replies, and runs until `stopPoll`. */
+  /** The conversation an event names is this one (or, before it exists, the first from the other user). */
+  function isThisChat(chatId: number, from?: number): boolean {
+    if (isConversationId(chat_id.value)) return String(chatId) === String(chat_id.value);
+    return from !== undefined && String(from) === String(uid.value);
+  }
+
+  function noteRead(upto: unknown): void {
+    const n = Number(upto);
+    if (Number.isInteger(n) && n > readUpTo.value) readUpTo.value = n;
+  }
+
+  /** A message event: the messages after the newest shown, and only those. */
+  async function readNewer(chatId: number): Promise<void> {
+    adopt(chatId);
+    const after = newestShownId(rows.value);
+    const reply = await attempt(() =>
+      api.getChatMessage({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value, ...(after !== undefined && { after_id: after }) }),
+    );
+    const recent: unknown = reply === null ? [] : reply.data;
+    if (!Array.isArray(recent) || recent.length === 0) return;
+    // Compared on arrival: two events that bring the same news add it once.
+    const next = withNewMessages(rows.value, recent[0], recent);
+    if (!next) return;
+    o.hideTips();
+    rows.value = next;
+    void nextTick(o.scrollerBottom);
+  }
+
+  /**
+   * Starts hearing of news: from the live stream while it is open, else by the poll, which does
+   * not wait for replies. Runs until `stopPoll`.
+   */
   function startPoll(): void {
     stopPoll();
-    poll = setInterval(() => void getMessageLast(), POLL_MS);
+    const beat = (): void => {
+      clearInterval(poll);
+      poll = isLive() ? undefined : setInterval(() => void getMessageLast(), POLL_MS);
+    };
+    beat();
+    stopLive = [
+      onLiveChange(beat),
+      onLive('message', (m) => {
+        if (!isThisChat(m.chat_id, m.from)) return;
+        // One's own send shows from its reply; only one sent from another phone is read.
+        const own = String(m.from) !== String(uid.value);
+        if (own && rows.value.some((r) => String(r.id) === String(m.id))) return;
+        void readNewer(m.chat_id);
+      }),
+      onLive('recall', (r) => {
+        if (isThisChat(r.chat_id)) rows.value = withRecalls(rows.value, { recalls: [r.id] });
+      }),
+      onLive('read', (r) => {
+        if (isThisChat(r.chat_id) && String(r.reader) === String(uid.value)) noteRead(r.upto);
+      }),
+      // The stream may have missed something: one poll tells.
+      onLiveCatchUp(() => void getMessageLast()),
+    ];
+    // With the stream open no poll comes: one now brings the other side's reading and recent recalls.
+    if (isLive()) void getMessageLast();
   }
 
   function stopPoll(): void {
     clearInterval(poll);
     poll = undefined;
+    for (const stop of stopLive) stop();
+    stopLive = [];
   }
 
   /** Sends one message; true once the server has taken it. */
@@ -202,6 +264,7 @@ export function useConversation(o: ConversationOptions) {
     uid,
     rows,
     page,
+    readUpTo,
     pendingImage,
     sendVoice,
     getHistory,

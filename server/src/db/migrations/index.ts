@@ -30,6 +30,7 @@ import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 import * as m140 from './140_moderation';
 import * as m141 from './141_moderation_notices';
+import * as m150 from './150_live_events';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '132_top_level_comments': m132,
   '140_moderation': m140,
   '141_moderation_notices': m141,
+  '150_live_events': m150,
 };
