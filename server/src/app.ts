@@ -13,6 +13,8 @@ import { installErrorHandler } from './errorHandler';
 import { installSecurityHeaders } from './securityHeaders';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
+import { createIdempotency, IDEMPOTENCY_HEADER } from './services/idempotency';
+import { honourIdempotencyKeys } from './operation';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
 import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
@@ -60,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writes: createWriteLimits(options.db, settings.rateLimits, options.clock),
   };
   installClientAddress(app, settings.trustProxy);
+  honourIdempotencyKeys(options.db, createIdempotency(options.db, options.clock));
 
   // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby
   // people read it for "online".
@@ -83,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, settings);
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token'], maxAge: 600 });
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', IDEMPOTENCY_HEADER], maxAge: 600 });
 
   for (const area of areas) await app.register(area, deps);
 

@@ -400,6 +400,15 @@ export interface RateHitsTable {
   at: number;
 }
 
+export interface IdempotentRequestsTable {
+  user_id: number;
+  operation: string;
+  key: string;
+  params_hash: string;
+  reply: string | null;
+  created_at: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   grades: GradesTable;
@@ -409,6 +418,7 @@ export interface Database {
   codes: CodesTable;
   code_failures: CodeFailuresTable;
   rate_hits: RateHitsTable;
+  idempotent_requests: IdempotentRequestsTable;
   demo_seed: DemoSeedTable;
   user_settings: UserSettingsTable;
   follows: PairTable;
