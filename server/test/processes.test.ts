@@ -18,8 +18,9 @@ async function call<T = unknown>(
   route: string,
   params: Record<string, unknown> = {},
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { platform: 'App', ...(token && { token }) };
+  const headers: Record<string, string> = { platform: 'App', ...(token && { token }), ...extra };
   let url = `${server.origin}/api/${route}`;
   let body: string | undefined;
   if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`;
@@ -167,5 +168,25 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
       .where('post_id', '=', post.data.id)
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(5);
+  });
+
+  it('writes a message sent to both at once with one key once, and answers every send with it', async () => {
+    const token = await signIn(a, demoAccounts[3].mobile);
+    const to = await call<{ id: number }>(b, 'POST', '/User/detail', {}, await signIn(b, demoAccounts[4].mobile));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/Chat/sendMessage', { to_user_id: to.data.id, message_type: 1, content: '只发一次' }, token, {
+          'idempotency-key': 'two-processes-key',
+        }),
+      ),
+    );
+    expect(replies[0].code).toBe(1);
+    for (const r of replies) expect(r).toEqual(replies[0]);
+    const { n } = await db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('content', '=', '只发一次')
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1);
   });
 });

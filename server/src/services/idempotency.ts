@@ -69,7 +69,10 @@ export function createIdempotency(db: Db, clock: Clock): Idempotency {
   async function sweep(now: number): Promise<void> {
     if (now - sweptAt < SWEEP_EVERY_MS) return;
     sweptAt = now;
-    await db.deleteFrom('idempotent_requests').where('created_at', '<', now - KEY_KEPT_MS).execute();
+    await db
+      .deleteFrom('idempotent_requests')
+      .where('created_at', '<', now - KEY_KEPT_MS)
+      .execute();
   }
 
   async function claim(r: OnceRequest, hash: string): Promise<boolean> {
@@ -124,12 +127,12 @@ export function createIdempotency(db: Db, clock: Clock): Idempotency {
       }
       const row = await where(r).executeTakeFirst();
       if (row) {
-        if (row.params_hash !== hash) throw new Refusal(IDEMPOTENCY_TEXTS.otherRequest);
-        if (row.reply !== null) return JSON.parse(row.reply) as Envelope<unknown>;
-        if (clock.now() - Number(row.created_at) > CLAIM_ABANDONED_MS) {
+        if (row.reply === null && clock.now() - Number(row.created_at) > CLAIM_ABANDONED_MS) {
           await release(r);
           continue;
         }
+        if (row.params_hash !== hash) throw new Refusal(IDEMPOTENCY_TEXTS.otherRequest);
+        if (row.reply !== null) return JSON.parse(row.reply) as Envelope<unknown>;
       }
       // No row: the first one was refused and let the key go; claim it on the next turn.
       if (!row) continue;
