@@ -1,4 +1,4 @@
-import { getStorage, httpRequest } from '@/platform';
+import { browserOffline, getStorage, httpRequest, markNetworkDown, markNetworkUp } from '@/platform';
 import { loginPage } from '@/router/settings';
 import { goNext } from '@/tools/navigation';
 import { hideload, showtt } from '@/tools/feedback';
@@ -22,6 +22,11 @@ export interface RequestDescription {
    * earnest if it still wants the answer.
    */
   quiet?: boolean;
+  /**
+   * The write's idempotency key: a call sent again with the same key (a retry, the outbox at the
+   * next start) is written once by the server and answered with the first reply.
+   */
+  idempotencyKey?: string;
 }
 
 let sessionLost: () => void = () => undefined;
@@ -73,20 +78,22 @@ function platformErrorText(err: unknown): string {
 /**
  * Sends one backend call. Completes with the whole envelope on `code` 1; fails with the body
  * after a toast on any other code; fails with the platform's error text after "请求失败" when
- * no reply comes; on `code` -1 pushes the login page and never settles. A quiet call only fails.
+ * no reply comes (quietly when the browser is offline: the banner says so); on `code` -1 pushes the login page and never settles. A quiet call only fails.
  */
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {
     const sent = header(d.isToken);
+    const headers = d.idempotencyKey ? { ...sent, 'Idempotency-Key': d.idempotencyKey } : sent;
     httpRequest({
       url: API_URL + d.url,
       method: d.method,
       data: d.params ? { ...d.params } : undefined,
-      header: sent,
+      header: headers,
       timeout: NETWORK_TIMEOUT,
     }).then(
       (res) => {
         const body = res.data;
+        markNetworkUp();
         const code = asRecord(body)?.code;
         if (d.quiet) {
           if (code === 1) resolve(body as Envelope<T>);
@@ -108,12 +115,16 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         }
       },
       (err: unknown) => {
+        // Offline, the page keeps what it shows under the "网络不可用" banner: a toast for every
+        // call (a chat's poll every few seconds) would say the same thing over and over.
+        const offline = browserOffline();
+        if (offline) markNetworkDown();
         if (d.quiet) {
           reject(platformErrorText(err));
           return;
         }
         hideload();
-        showtt('请求失败');
+        if (!offline) showtt('请求失败');
         reject(platformErrorText(err));
       },
     );

@@ -21,6 +21,8 @@ export { launchAddress, type LaunchAddress } from './historySync';
 export * from './page';
 export * from './feedback';
 export * from './storage';
+export * from './outboxStorage';
+export * from './networkState';
 export * from './http';
 export * from './files';
 export { shrinkPicture, type ShrunkPicture } from './pictureShrink';

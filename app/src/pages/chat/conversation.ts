@@ -13,8 +13,9 @@ import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
 import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, newestShownId, withHistory, withNewMessages, withSent } from './messages';
 import { withRecalls } from './recall';
-
-export const VOICE_SEND_FAILED = '语音发送失败';
+import { onOutboxSent, sendThroughOutbox, type NewMessage } from '@/outbox/chatOutbox';
+import { useLoginStore } from '@/store/login';
+import { onUnmounted } from 'vue';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -32,6 +33,11 @@ function isConversationId(value: unknown): value is Id {
 }
 
 /** The query value as the id the server sent: decimal digits become a number again. */
+/** An upload the server answered with a refusal (or a reply it cannot have meant): retrying will not help. */
+function isRefusedUpload(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('upload ');
+}
+
 export function idOf(text: string | undefined): Id {
   const t = (text ?? '').trim();
   return /^\d+$/.test(t) ? Number(t) : t;
@@ -99,22 +105,46 @@ export function useConversation(o: ConversationOptions) {
     poll = undefined;
   }
 
-  /** Sends one message; true once the server has taken it. */
-  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
-    const params: ParamsOf<'sendMessage'> = { to_user_id: uid.value, message_type: type, content, ...extra };
-    if (url !== undefined) params.image_url = url;
-    const reply = await attempt(() => api.sendMessage(params));
-    if (reply === null) return false;
-    adopt(reply.data?.chat_id);
-    const next = withSent(rows.value, reply.data?.message);
-    // A reply without the message (an older server) leaves it to the poll, asked at once.
-    if (next === undefined) await getMessageLast();
-    else if (next !== rows.value) {
+  /** Shows a message the server stored (the send's reply names it), unless already shown. */
+  function showSent(data: { chat_id?: unknown; message?: unknown } | undefined): boolean {
+    adopt(data?.chat_id);
+    const next = withSent(rows.value, data?.message);
+    if (next === undefined) return false;
+    if (next !== rows.value) {
       o.hideTips();
       rows.value = next;
       void nextTick(o.scrollerBottom);
     }
     return true;
+  }
+
+  // Messages of this thread that waited in the outbox and went out later (the network returned).
+  const offSent = onOutboxSent((entry, data) => {
+    if (String(entry.to) === String(uid.value)) showSent(data);
+  });
+  onUnmounted(offSent);
+
+  /**
+   * Sends one message through the outbox; true once it is the outbox's or the server's (a send
+   * without a reply waits in the thread as unsent), false when the server refused it.
+   */
+  async function sendNew(m: Omit<NewMessage, 'user' | 'to'>): Promise<boolean> {
+    const outcome = await sendThroughOutbox({ ...m, user: useLoginStore().userInfo.id ?? 0, to: uid.value });
+    if ('refused' in outcome) return false;
+    if ('queued' in outcome) return true;
+    // A reply without the message (an older server) leaves it to the poll, asked at once.
+    if (!showSent(outcome.sent)) await getMessageLast();
+    return true;
+  }
+
+  /** Sends one message; true once the server has taken it, or the outbox keeps it. */
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
+    return sendNew({
+      type,
+      content,
+      url: url ?? (extra.voice_url === undefined ? undefined : String(extra.voice_url)),
+      voiceLength: extra.voice_length === undefined ? undefined : Number(extra.voice_length),
+    });
   }
 
   // A send is in flight until its reply: a tap meanwhile would send the same text again.
@@ -175,9 +205,16 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     // Refusals show the server's message there; a body that is not JSON shows nothing.
-    const url = await attempt(() => uploadImage(shrunk.path));
+    let url: string;
+    try {
+      url = await uploadImage(shrunk.path);
+    } catch (error) {
+      hideload();
+      // No reply: the picture waits in the outbox, which uploads and sends it later.
+      if (!isRefusedUpload(error)) await sending.run(async () => void (await sendNew({ type: 2, content: '', filePath: shrunk.path })));
+      return;
+    }
     hideload();
-    if (url === null) return;
     await sendImage(url);
   }
 
@@ -189,8 +226,8 @@ export function useConversation(o: ConversationOptions) {
       url = await uploadVoice(recording.path);
     } catch (error) {
       hideload();
-      // A refusal has shown the server's message; a lost connection says so here.
-      if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
+      // A refusal has shown the server's message; without a reply the recording waits in the outbox.
+      if (!isRefusedUpload(error)) await sendNew({ type: 3, content: '', voiceLength: seconds, filePath: recording.path });
       return;
     }
     hideload();
