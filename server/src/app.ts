@@ -16,6 +16,7 @@ import { createCodeService } from './services/codes';
 import { createIdempotency, IDEMPOTENCY_HEADER } from './services/idempotency';
 import { honourIdempotencyKeys } from './operation';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
+import { createPushSender } from './services/push';
 import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
 
@@ -63,6 +64,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   installClientAddress(app, settings.trustProxy);
   honourIdempotencyKeys(options.db, createIdempotency(options.db, options.clock));
+  // Pushes go out in the background; closing waits for those under way.
+  const push = createPushSender(options.db, options.clock, settings.push, app.log);
+  app.addHook('onClose', () => push.idle());
 
   // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby
   // people read it for "online".

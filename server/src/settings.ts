@@ -1,4 +1,5 @@
 // Settings of the running backend, read from the environment with working defaults.
+import { defaultPushSettings, pushSettingsFrom, type PushSettings } from './services/pushSettings';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -56,6 +57,8 @@ export interface Settings {
   ossDir: string;
   /** Bounds of picture sizes, animations and video bytes (see mediaLimitsFrom). */
   media: MediaLimits;
+  /** Web Push: the signing pair and the push services the server sends to. */
+  push: PushSettings;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
@@ -328,6 +331,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ...defaultMediaLimits,
       variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
     },
+    push: pushSettingsFrom(env),
   };
 }
 
@@ -354,6 +358,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pgPoolSize: DEFAULT_POOL_SIZE,
     ossDir: '',
     media: defaultMediaLimits,
+    // Tests start their own push endpoints and say where; nothing is sent elsewhere.
+    push: { ...defaultPushSettings, serviceHosts: [] },
     ...overrides,
   };
 }

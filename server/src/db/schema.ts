@@ -409,6 +409,21 @@ export interface IdempotentRequestsTable {
   created_at: number;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   grades: GradesTable;
@@ -419,6 +434,8 @@ export interface Database {
   code_failures: CodeFailuresTable;
   rate_hits: RateHitsTable;
   idempotent_requests: IdempotentRequestsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  server_keys: ServerKeysTable;
   demo_seed: DemoSeedTable;
   user_settings: UserSettingsTable;
   follows: PairTable;

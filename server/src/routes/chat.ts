@@ -11,6 +11,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { pushMessage } from '../services/push';
 import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
 import { blockState, conversationId, userExists } from '../services/relations';
@@ -369,6 +370,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       });
       // The stored message rides along, so the sender's chat shows it without asking again.
       const message = await messagesOf(db, user).where('m.id', '=', messageId).executeTakeFirstOrThrow();
+      pushMessage(db, { to, from: user, fromName: message.nick_name, chatId, messageType: params.message_type, content });
       return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
     },
   });

@@ -8,6 +8,7 @@
 import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
 import type { Clock } from './clock';
+import { pushNotice } from './push';
 
 /** The title of the notice a lit popularity star leaves (the seeds write the same). */
 export const STAR_TITLE = '为你点亮了人气星';
@@ -91,6 +92,8 @@ export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> 
     .onConflict((c) => c.doNothing())
     .returning('id')
     .executeTakeFirst();
+  // The same news reaches the recipient's browsers while the app is closed.
+  if (written !== undefined) void pushNotice(db, n).catch(() => undefined);
   return written !== undefined;
 }
 
