@@ -93,7 +93,7 @@ export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> 
     .returning('id')
     .executeTakeFirst();
   // The same news reaches the recipient's browsers while the app is closed.
-  if (written !== undefined) void pushNotice(db, n).catch(() => undefined);
+  if (written !== undefined) pushNotice(db, n);
   return written !== undefined;
 }
 

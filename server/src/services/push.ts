@@ -53,6 +53,8 @@ export interface PushSender {
   tell(user: number, kind: PushKind, news: PushNews): Promise<void>;
   /** Resolves once every push started so far has been sent or given up (tests, shutdown). */
   idle(): Promise<void>;
+  /** Runs `job` in the background, counted by `idle`. */
+  track(job: () => Promise<void>): void;
 }
 
 /** The sender of each database's app, for the notice writer, which is handed only the database. */
@@ -121,14 +123,17 @@ export function createPushSender(db: Db, clock: Clock, settings: PushSettings, l
     }
   }
 
+  function track(job: Promise<void>): Promise<void> {
+    const quiet = job.catch(() => undefined);
+    inFlight.add(quiet);
+    void quiet.finally(() => inFlight.delete(quiet));
+    return quiet;
+  }
+
   const sender: PushSender = {
     publicKey: async () => (await keys()).publicKey,
-    tell(user, kind, news) {
-      const job = tell(user, kind, news);
-      inFlight.add(job);
-      void job.finally(() => inFlight.delete(job));
-      return job;
-    },
+    tell: (user, kind, news) => track(tell(user, kind, news)),
+    track: (job) => void track(job()),
     async idle() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },
@@ -159,15 +164,18 @@ function newsOfNotice(kind: UserMessageKind, actor: string, postId: number | nul
 }
 
 /** After a notice was written: the same news as a push to the recipient's browsers, in the background. */
-export async function pushNotice(
+export function pushNotice(
   db: Db,
   n: { recipientId: number; kind: UserMessageKind; actorId?: number | null; postId?: number | null; content: string },
-): Promise<void> {
+): void {
   const sender = senders.get(db);
-  if (!sender || n.actorId == null) return;
-  const actor = await db.selectFrom('users').select('nick_name').where('id', '=', n.actorId).executeTakeFirst();
-  const told = newsOfNotice(n.kind, actor?.nick_name ?? '', n.postId, n.content);
-  if (told) void sender.tell(n.recipientId, told.kind, told.news);
+  const actorId = n.actorId;
+  if (!sender || actorId == null || newsOfNotice(n.kind, '', n.postId, n.content) === null) return;
+  sender.track(async () => {
+    const actor = await db.selectFrom('users').select('nick_name').where('id', '=', actorId).executeTakeFirst();
+    const told = newsOfNotice(n.kind, actor?.nick_name ?? '', n.postId, n.content);
+    if (told) await sender.tell(n.recipientId, told.kind, told.news);
+  });
 }
 
 /** A private message as a push to its recipient: who wrote, what (a picture or a recording by name). */
