@@ -5,7 +5,8 @@ import type { PluginOption } from 'vite';
 // one build, so a running app only ever loads chunks of its own build; a new build waits and is
 // taken at the next launch (see src/platform/serviceWorker.ts). Backend calls are never cached:
 // offline they fail and the backend client says so. Picture variants are kept at run time, up to
-// a cap, so lists seen before still show their pictures.
+// a cap, so lists seen before still show their pictures. public/sw-outbox.js adds the outbox's
+// background sync and the pushes.
 // The cache's name is shared with the app, which empties it at sign-out.
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/pictureCache';
 
@@ -39,6 +40,8 @@ export default function pwa(): PluginOption {
       // Addresses of the backend and its files are never the app's pages.
       navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/uploads\//, /^\/oss\//, /^\/demo\//],
       cleanupOutdatedCaches: true,
+      // Background sync of the chat outbox, and pushes while the app is closed.
+      importScripts: ['/sw-outbox.js'],
       runtimeCaching: [
         {
           // Written into the worker as source text, so it names the processing parameter itself.

@@ -16,6 +16,7 @@ import {
   keepOutboxEntry,
   newWriteKey,
   onBackOnline,
+  onOutboxSentByWorker,
   outboxEntries,
   registerFile,
   type OutboxRecord,
@@ -224,6 +225,7 @@ export function flushOutbox(): Promise<void> {
 }
 
 let stopListening: (() => void) | undefined;
+let stopHearingWorker: (() => void) | undefined;
 
 function listenForNetwork(): void {
   stopListening ??= onBackOnline(() => void flushOutbox());
@@ -237,12 +239,9 @@ export async function startOutbox(user: Id): Promise<void> {
   const mine = (await outboxEntries()).filter((e): e is ChatOutboxEntry => e.kind === 'chat' && e.user === String(user));
   waiting.value = mine;
   listenForNetwork();
-  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-    // The worker's background sync delivered some: what it sent is gone from the store.
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-      if (event.data?.type === 'outbox-sent') void startOutbox(user);
-    });
-  }
+  // The worker's background sync delivered some: what it sent is gone from the store.
+  stopHearingWorker?.();
+  stopHearingWorker = onOutboxSentByWorker(() => void startOutbox(user));
   if (mine.length > 0) await flushOutbox();
 }
 

@@ -23,6 +23,7 @@ export * from './feedback';
 export * from './storage';
 export * from './outboxStorage';
 export * from './networkState';
+export * from './webPush';
 export * from './http';
 export * from './files';
 export { shrinkPicture, type ShrunkPicture } from './pictureShrink';

@@ -133,3 +133,13 @@ export function onBackOnline(handler: () => void): () => void {
   window.addEventListener('online', handler);
   return () => window.removeEventListener('online', handler);
 }
+
+/** Calls `handler` when the service worker's background sync has sent entries of the store. */
+export function onOutboxSentByWorker(handler: () => void): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
+  const listener = (event: MessageEvent<{ type?: string }>) => {
+    if (event.data?.type === 'outbox-sent') handler();
+  };
+  navigator.serviceWorker.addEventListener('message', listener);
+  return () => navigator.serviceWorker.removeEventListener('message', listener);
+}
