@@ -1,10 +1,11 @@
-import { browserOffline, getStorage, httpRequest, markNetworkDown, markNetworkUp } from '@/platform';
+import { browserOffline, copyKey, copyOf, getStorage, httpRequest, keepCopy, markNetworkDown, markNetworkUp } from '@/platform';
 import { loginPage } from '@/router/settings';
 import { goNext } from '@/tools/navigation';
 import { hideload, showtt } from '@/tools/feedback';
 import { TOKEN_KEY } from '@/tools/storageKeys';
 import type { Envelope } from '@/types/records';
 import { API_URL, NETWORK_TIMEOUT } from './config';
+import { KEPT_READS } from './offlineReads';
 
 export type { Envelope };
 
@@ -83,6 +84,8 @@ function platformErrorText(err: unknown): string {
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {
     const sent = header(d.isToken);
+    // A list read offline answers with what it answered last (kept only for the session's person).
+    const kept = d.method === 'GET' && d.isToken === true && KEPT_READS.has(d.url) ? copyKey(d.url, d.params) : null;
     const headers = d.idempotencyKey ? { ...sent, 'Idempotency-Key': d.idempotencyKey } : sent;
     httpRequest({
       url: API_URL + d.url,
@@ -102,6 +105,7 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         }
         if (d.isLoading !== false) hideload();
         if (code === 1) {
+          if (kept !== null) keepCopy(kept, body);
           resolve(body as Envelope<T>);
         } else if (code === -1) {
           // Only for the session still stored: a late answer to a call of an earlier session
@@ -118,7 +122,13 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         // Offline, the page keeps what it shows under the "网络不可用" banner: a toast for every
         // call (a chat's poll every few seconds) would say the same thing over and over.
         const offline = browserOffline();
-        if (offline) markNetworkDown();
+        const copy = kept === null ? undefined : copyOf(kept);
+        if (offline || copy !== undefined) markNetworkDown();
+        if (copy !== undefined) {
+          if (!d.quiet) hideload();
+          resolve(copy as Envelope<T>);
+          return;
+        }
         if (d.quiet) {
           reject(platformErrorText(err));
           return;

@@ -24,6 +24,7 @@ export * from './storage';
 export * from './outboxStorage';
 export * from './networkState';
 export * from './webPush';
+export * from './offlineCopies';
 export * from './http';
 export * from './files';
 export { shrinkPicture, type ShrunkPicture } from './pictureShrink';

@@ -3,7 +3,7 @@ import { api } from '@/api';
 import { clearPrefetched } from '@/api/prefetch';
 import { whenSessionLost } from '@/api/request';
 import { attempt } from '@/tools/attempt';
-import { forgetCachedPictures, forgetOutbox, getStorage, removeStorage, setStorage, unsubscribePush } from '@/platform';
+import { forgetCachedPictures, forgetCopies, forgetOutbox, getStorage, removeStorage, setStorage, unsubscribePush } from '@/platform';
 import { goOnAfterSignIn } from '@/router/init';
 import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
@@ -71,6 +71,7 @@ export const useLoginStore = defineStore('login', {
       useUserStore().$reset();
       usePostStore().$reset();
       clearPrefetched();
+      forgetCopies();
       // Drafts went with the keys above; unsent messages wait in a store of their own. This
       // browser stops hearing of the person's news (its push service then tells the server so).
       await Promise.all([forgetCachedPictures(), forgetOutbox(), unsubscribePush()]);
