@@ -206,6 +206,20 @@ describe('a push to a subscribed browser', () => {
     expect(await pushed()).toEqual([]);
   });
 
+  it('pushes a message sent fifty times at once with one key once', async () => {
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        c.t.app.inject({
+          method: 'POST',
+          url: '/api/Chat/sendMessage',
+          headers: { platform: 'App', token: c.people.ann.token, 'idempotency-key': 'one-push-only' },
+          payload: { to_user_id: c.people.bob.id, message_type: 1, content: '只响一次' },
+        }),
+      ),
+    );
+    expect((await pushed()).map((n) => n.body)).toEqual(['只响一次']);
+  });
+
   it('pushes nothing to the actor, nor to someone else’s browser', async () => {
     await c.call('bob', 'POST', '/Chat/sendMessage', { to_user_id: c.people.ann.id, message_type: 1, content: '嗨' });
     expect(await pushed()).toEqual([]);

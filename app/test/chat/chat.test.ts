@@ -523,6 +523,31 @@ describe('pictures', () => {
     expect(page().find('.chat-msg__image').attributes('src')).toBe('http://img.test/up.png');
   });
 
+  it('keeps a picture whose upload got no reply as "未发送 · 重试", and uploads and sends it once on a tap', async () => {
+    answer('POST', '/Upload/file', () => Response.error());
+    host = await openChat(7, 2);
+    await openAlbum();
+    await pickFiles([picture(10)]);
+    expect(feedback.toasts).not.toContain('请求失败');
+    const retry = () =>
+      page()
+        .findAll('button')
+        .find((b) => b.text() === UNSENT_TEXT);
+    expect(retry()).toBeDefined();
+    // The waiting picture shows from the phone's own copy.
+    expect(page().find('.chat-msg__image').attributes('src')).toMatch(/^blob:/);
+    expect(callsTo('/Upload/file')).toHaveLength(1);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+
+    answer('POST', '/Upload/file', ok({ url: 'http://img.test/up.png' }));
+    await retry()!.trigger('click');
+    await settle();
+    expect(callsTo('/Upload/file')).toHaveLength(2);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { image_url: string }).image_url)).toEqual(['http://img.test/up.png']);
+    expect(retry()).toBeUndefined();
+    expect(page().find('.chat-msg__image').attributes('src')).toBe('http://img.test/up.png');
+  });
+
   it('does nothing when the picker is cancelled', async () => {
     host = await openChat(7, 2);
     await openAlbum();
