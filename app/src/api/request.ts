@@ -1,4 +1,14 @@
-import { browserOffline, copyKey, copyOf, getStorage, httpRequest, keepCopy, markNetworkDown, markNetworkUp } from '@/platform';
+import {
+  browserOffline,
+  copyKey,
+  copyOf,
+  getStorage,
+  httpRequest,
+  keepCopy,
+  markNetworkDown,
+  markNetworkUp,
+  networkDown,
+} from '@/platform';
 import { loginPage } from '@/router/settings';
 import { goNext } from '@/tools/navigation';
 import { hideload, showtt } from '@/tools/feedback';
@@ -123,7 +133,9 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         // call (a chat's poll every few seconds) would say the same thing over and over.
         const offline = browserOffline();
         const copy = kept === null ? undefined : copyOf(kept);
-        if (offline || copy !== undefined) markNetworkDown();
+        // Said once per outage: the calls after it (a poll every few seconds) fail quietly until a reply comes.
+        const told = offline || networkDown.value;
+        markNetworkDown();
         if (copy !== undefined) {
           if (!d.quiet) hideload();
           resolve(copy as Envelope<T>);
@@ -134,7 +146,7 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
           return;
         }
         hideload();
-        if (!offline) showtt('请求失败');
+        if (!told) showtt('请求失败');
         reject(platformErrorText(err));
       },
     );

@@ -181,10 +181,23 @@ describe('offline', () => {
     expect(await request(feed)).toEqual(page);
     expect(feedback.toasts).toEqual([]);
     expect(networkDown.value).toBe(true);
-    // Another page of the list was never read: nothing to show but the failure.
+    // Another page of the list was never read: it fails, quietly, since the banner says why.
     await expect(request({ ...feed, params: { page: 2, limit: 10 } })).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('without a reply while the browser believes it is online, says "请求失败" once per outage', async () => {
+    const poll = { url: '/Chat/getLastMessage', method: 'GET' as const, isToken: true };
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    for (let i = 0; i < 3; i++) await expect(request(poll)).rejects.toBeTruthy();
     expect(feedback.toasts).toEqual(['请求失败']);
-    networkDown.value = false;
+    expect(networkDown.value).toBe(true);
+    answer('GET', '/Chat/getLastMessage', { code: 1, msg: '', data: null });
+    await request(poll);
+    expect(networkDown.value).toBe(false);
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    await expect(request(poll)).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual(['请求失败', '请求失败']);
   });
 
   it('offline, a read with nothing kept fails without a toast; the next reply takes the banner down', async () => {
@@ -205,6 +218,5 @@ describe('offline', () => {
     await useLoginStore().forget();
     answer('GET', '/Post/index', () => HttpResponse.error());
     await expect(request(feed)).rejects.toBeTruthy();
-    networkDown.value = false;
   });
 });
