@@ -1,8 +1,10 @@
 // One conversation's messages: the history at open, the last message polled every 5000 ms (news
 // brings the messages after the newest shown, and only those), and sending texts and pictures:
-// the send's reply carries the stored message, so a send is one request. Shown rows are newest first (rows[0] is the newest).
+// the send's reply carries the stored message, so a send is one request. Sends go through the
+// outbox (outbox/chatOutbox.ts): one that gets no reply waits in the thread and goes out later.
+// Shown rows are newest first (rows[0] is the newest).
 import type { ParamsOf } from '@/api';
-import { nextTick, ref } from 'vue';
+import { nextTick, onUnmounted, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { uploadImage, uploadVoice } from '@/api/upload';
@@ -15,7 +17,6 @@ import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, newestShownId, withHistory,
 import { withRecalls } from './recall';
 import { onOutboxSent, sendThroughOutbox, type NewMessage } from '@/outbox/chatOutbox';
 import { useLoginStore } from '@/store/login';
-import { onUnmounted } from 'vue';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -32,12 +33,12 @@ function isConversationId(value: unknown): value is Id {
   return (typeof value === 'number' && value > 0) || (typeof value === 'string' && /^[1-9]\d*$/.test(value));
 }
 
-/** The query value as the id the server sent: decimal digits become a number again. */
 /** An upload the server answered with a refusal (or a reply it cannot have meant): retrying will not help. */
 function isRefusedUpload(error: unknown): boolean {
   return error instanceof Error && error.message.startsWith('upload ');
 }
 
+/** The query value as the id the server sent: decimal digits become a number again. */
 export function idOf(text: string | undefined): Id {
   const t = (text ?? '').trim();
   return /^\d+$/.test(t) ? Number(t) : t;
