@@ -9,6 +9,8 @@ const OUTBOX_DB = 'brelko-outbox';
 const OUTBOX_STORE = 'entries';
 const OUTBOX_SYNC_TAG = 'brelko-outbox';
 const SEND_PATH = '/api/Chat/sendMessage';
+// As the app's AUTO_SEND_MS: an older message goes only on a tap (the server keeps keys a day).
+const AUTO_SEND_MS = 23 * 3600 * 1000;
 
 function openOutbox() {
   return new Promise((resolve, reject) => {
@@ -42,6 +44,7 @@ async function sendOutbox() {
   for (const entry of entries) {
     // Only what is ready to send: a file still to upload is the app's.
     if (entry.kind !== 'chat' || !entry.token || (entry.type !== 1 && !entry.url)) continue;
+    if (Date.now() - entry.createdAt >= AUTO_SEND_MS) continue;
     // No reply throws, and the browser tries the sync again later.
     const res = await fetch(SEND_PATH, {
       method: 'POST',

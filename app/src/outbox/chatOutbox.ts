@@ -209,11 +209,17 @@ export async function retryEntry(key: string): Promise<SendOutcome | null> {
 
 let flushing: Promise<void> | null = null;
 
-/** Sends every waiting entry, oldest first; stops at the first that still gets no reply. */
-export function flushOutbox(): Promise<void> {
+/**
+ * How old an entry may be and still go out by itself. The server keeps a key's reply for a day;
+ * an older message may have reached it already, and is sent again only on a tap.
+ */
+export const AUTO_SEND_MS = 23 * 3600_000;
+
+/** Sends every waiting entry of the last day, oldest first; stops at the first that still gets no reply. */
+export function flushOutbox(now = Date.now()): Promise<void> {
   flushing ??= (async () => {
     try {
-      for (const entry of [...waiting.value]) {
+      for (const entry of waiting.value.filter((e) => now - e.createdAt < AUTO_SEND_MS)) {
         const outcome = await attemptEntry(entry);
         if ('queued' in outcome && !inFlight.has(entry.key)) break;
       }

@@ -414,6 +414,25 @@ describe('a send without a reply', () => {
     expect(callsTo('/Chat/sendMessage')).toHaveLength(2);
   });
 
+  it('leaves a message older than a day to a tap: the server may have it already', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('昨天的话');
+    host.wrapper.unmount();
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    sendReply = (body) => stored(body);
+    host = await openChat(7, 2);
+    // The next start takes it up, and the network coming back does not send it either.
+    await startOutbox(1);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+    expect(unsent()).toHaveLength(1);
+    await unsent()[0].trigger('click');
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(1);
+    expect(unsent()).toHaveLength(0);
+  });
+
   it('never sends what another account left waiting', async () => {
     host = await openChat(7, 2);
     await sendOffline('not yours');
