@@ -88,6 +88,37 @@ describe('offline', () => {
     }
   });
 
+  it('a message left unsent in a closed tab goes once at the next start', async () => {
+    const phones: Phone[] = [];
+    try {
+      const me = await signedInPhone(browser, stack, backend, ME.mobile);
+      phones.push(me);
+      await openChatWith(me.page, FRIEND.name);
+      const address = me.page.url();
+      await me.context.setOffline(true);
+      const text = `关掉前没发出去 ${Date.now() % 100000}`;
+      const chat = topFrame(me.page);
+      await chat.locator('textarea.chat__field').fill(text);
+      await chat.locator('.chat__send').tap();
+      await chat.getByRole('button', { name: '未发送 · 重试' }).waitFor({ timeout: 10_000 });
+      await me.page.close();
+
+      await me.context.setOffline(false);
+      const again = await me.context.newPage();
+      await again.goto(address);
+      await waitForRoute(again, CHAT);
+      await expect.poll(() => bubble(again, text, true).count(), { timeout: 15_000 }).toBe(1);
+      expect(await topFrame(again).getByRole('button', { name: '未发送 · 重试' }).count()).toBe(0);
+
+      const friend = await signedInPhone(browser, stack, backend, FRIEND.mobile);
+      phones.push(friend);
+      await openChatWith(friend.page, ME.name);
+      await expect.poll(() => bubble(friend.page, text, false).count(), { timeout: POLL_WAIT_MS }).toBe(1);
+    } finally {
+      for (const p of phones) await p.context.close();
+    }
+  });
+
   it("keeps a chat's draft and the text post form's across a reload", async () => {
     const me = await signedInPhone(browser, stack, backend, ME.mobile);
     try {
