@@ -80,7 +80,8 @@ self.addEventListener('push', (event) => {
       body: typeof news.body === 'string' ? news.body : '',
       tag: typeof news.tag === 'string' ? news.tag : undefined,
       icon: '/static/icons/app192.png',
-      data: { url: typeof news.url === 'string' && news.url.startsWith('/') ? news.url : '/' },
+      // Only a page of the app: a path of this origin, never another site ("//host" included).
+      data: { url: typeof news.url === 'string' && /^\/(?![/\\])/.test(news.url) ? news.url : '/' },
     }),
   );
 });
