@@ -66,6 +66,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   honourIdempotencyKeys(options.db, createIdempotency(options.db, options.clock));
   // Pushes go out in the background; closing waits for those under way.
   const push = createPushSender(options.db, options.clock, settings.push, app.log);
+  // The VAPID pair is made (or read) at start, so that every process agrees on it from the first push.
+  app.addHook('onReady', async () => void (await push.publicKey().catch(() => undefined)));
   app.addHook('onClose', () => push.idle());
 
   // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby

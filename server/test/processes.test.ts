@@ -189,4 +189,13 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(1);
   });
+
+  it('signs pushes with one VAPID pair, made by whichever started first', async () => {
+    const token = await signIn(a, demoAccounts[5].mobile);
+    const [fromA, fromB] = await Promise.all([a, b].map((s) => call<{ public_key: string }>(s, 'GET', '/Push/key', {}, token)));
+    expect(fromA.data.public_key).toMatch(/^[\w-]{87}$/);
+    expect(fromB.data.public_key).toBe(fromA.data.public_key);
+    const rows = await db.selectFrom('server_keys').select('name').execute();
+    expect(rows).toEqual([{ name: 'vapid' }]);
+  });
 });
