@@ -113,9 +113,9 @@ export function createPushSender(db: Db, clock: Clock, settings: PushSettings, l
 
   async function tell(user: number, kind: PushKind, news: PushNews): Promise<void> {
     try {
-      if (!(await hears(db, user, SWITCH_OF[kind]))) return;
+      // Most students subscribed no browser: that is asked first, on its index.
       const subs = await subscriptionsOf(db, user);
-      if (subs.length === 0) return;
+      if (subs.length === 0 || !(await hears(db, user, SWITCH_OF[kind]))) return;
       const payload = JSON.stringify(news);
       await Promise.all(subs.map((s) => sendOne(s, payload, kind === 'message')));
     } catch (error) {
