@@ -7,7 +7,10 @@ import { launchBrowser, type Phone } from './support/browser';
 import { backendOf, signedInPhone, type Backend } from './support/backend';
 import { startStack, type Stack } from './support/stack';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
+import { checkScreen, describeFindings } from './support/a11y';
 import { CHAT, MESSAGES, RELEASE_TEXT } from '../scripts/lib/routes.mjs';
+
+const NOTIFY = 'pages/notificationsSettings/notificationsSettings';
 
 // Demo users 1 and 2 have a conversation in the seed.
 const ME = { mobile: '13800000001', name: '林小满' };
@@ -66,6 +69,8 @@ describe('offline', () => {
       await me.page.waitForTimeout(6_000);
       expect(await toast(me.page, '请求失败').count()).toBe(0);
       await snap(me.page, 'offline-1-unsent');
+      const screen = await checkScreen(me.page);
+      expect(screen.findings, describeFindings(screen.findings)).toEqual([]);
 
       await me.context.setOffline(false);
       await unsent.waitFor({ state: 'detached', timeout: 15_000 });
@@ -137,6 +142,24 @@ describe('offline', () => {
       await waitForRoute(me.page, RELEASE_TEXT);
       await expect.poll(() => title().inputValue()).toBe('周末爬山');
       await snap(me.page, 'offline-3-draft-kept');
+    } finally {
+      await me.context.close();
+    }
+  });
+
+  it('offers the alerts while the app is closed behind a control that says what they are for', async () => {
+    const me = await signedInPhone(browser, stack, backend, ME.mobile);
+    try {
+      await me.page.goto(`${stack.origin}/${NOTIFY}`);
+      await waitForRoute(me.page, NOTIFY);
+      const row = topFrame(me.page).locator('[data-field=push]');
+      await row.getByText('开启后，关闭应用也能收到私信、评论、关注和点赞提醒').waitFor();
+      await row.getByRole('button', { name: '开启推送通知' }).waitFor();
+      // Nothing asked the browser for its permission on the way here.
+      expect(await me.page.evaluate(() => Notification.permission)).toBe('default');
+      const screen = await checkScreen(me.page);
+      expect(screen.findings, describeFindings(screen.findings)).toEqual([]);
+      await snap(me.page, 'offline-4-push-control');
     } finally {
       await me.context.close();
     }
