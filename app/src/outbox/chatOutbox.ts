@@ -21,6 +21,7 @@ import {
   registerFile,
   type OutboxRecord,
 } from '@/platform';
+import { readDraft, saveDraft } from '@/composables/useDraft';
 import { showtt } from '@/tools/feedback';
 import { TOKEN_KEY } from '@/tools/storageKeys';
 import type { ChatMessage, Id } from '@/types/records';
@@ -64,6 +65,15 @@ const sentListeners = new Set<SentListener>();
 export function onOutboxSent(listener: SentListener): () => void {
   sentListeners.add(listener);
   return () => sentListeners.delete(listener);
+}
+
+type ReturnedListener = (entry: ChatOutboxEntry) => void;
+const returnedListeners = new Set<ReturnedListener>();
+
+/** Hears a waiting text the server refused on a later try, given back as its chat's draft. */
+export function onOutboxReturned(listener: ReturnedListener): () => void {
+  returnedListeners.add(listener);
+  return () => returnedListeners.delete(listener);
 }
 
 export function isSending(key: string): boolean {
@@ -110,12 +120,14 @@ export function newEntry(m: NewMessage, now = Date.now()): ChatOutboxEntry {
 }
 
 function replace(entry: ChatOutboxEntry): void {
+  shownWaiting.add(entry.key);
   const i = waiting.value.findIndex((e) => e.key === entry.key);
   if (i >= 0) waiting.value.splice(i, 1, entry);
   else waiting.value.push(entry);
 }
 
 async function forget(entry: ChatOutboxEntry): Promise<void> {
+  shownWaiting.delete(entry.key);
   waiting.value = waiting.value.filter((e) => e.key !== entry.key);
   await dropOutboxEntry(entry.key);
 }
@@ -152,6 +164,19 @@ function paramsOf(entry: ChatOutboxEntry): ParamsOf<'sendMessage'> {
   return params;
 }
 
+/** Entries shown as waiting (a try got no reply): only their refusal needs to give the text back. */
+const shownWaiting = new Set<string>();
+
+function waitedBefore(entry: ChatOutboxEntry): boolean {
+  return shownWaiting.has(entry.key);
+}
+
+function keepAsDraft(entry: ChatOutboxEntry): void {
+  const place = `${entry.user}:chat:${String(entry.to)}`;
+  const kept = readDraft(place);
+  saveDraft(place, kept === '' ? entry.content : `${kept}\n${entry.content}`);
+}
+
 /** One attempt at an entry: sent, refused (and dropped) or kept waiting. */
 async function attemptEntry(entry: ChatOutboxEntry): Promise<SendOutcome> {
   if (inFlight.has(entry.key)) return { queued: entry };
@@ -173,7 +198,14 @@ async function attemptEntry(entry: ChatOutboxEntry): Promise<SendOutcome> {
       if (code === -1) return { queued: ready };
       const msg = (error as { msg?: unknown }).msg;
       if (typeof msg === 'string' && msg !== '') showtt(msg);
+      const waited = waitedBefore(ready);
       await forget(ready);
+      // Refused on a later try (blocked meanwhile, too often): the text goes back to the chat's
+      // field as its draft, so it is not lost with the entry. A first try's caller keeps the field.
+      if (ready.type === 1 && waited) {
+        keepAsDraft(ready);
+        for (const listener of returnedListeners) listener(ready);
+      }
       return { refused: true };
     }
     await forget(ready);
@@ -244,6 +276,7 @@ function listenForNetwork(): void {
 export async function startOutbox(user: Id): Promise<void> {
   const mine = (await outboxEntries()).filter((e): e is ChatOutboxEntry => e.kind === 'chat' && e.user === String(user));
   waiting.value = mine;
+  for (const e of mine) shownWaiting.add(e.key);
   listenForNetwork();
   // The worker's background sync delivered some: what it sent is gone from the store.
   stopHearingWorker?.();

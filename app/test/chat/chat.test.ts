@@ -433,6 +433,18 @@ describe('a send without a reply', () => {
     expect(unsent()).toHaveLength(0);
   });
 
+  it('gives a waiting text the server then refuses back to the field, after saying why', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('被拒之前');
+    sendReply = () => refuse('对方已将你拉黑，无法发送私信');
+    await unsent()[0].trigger('click');
+    await settle();
+    expect(feedback.toasts).toEqual(['对方已将你拉黑，无法发送私信']);
+    expect(unsent()).toHaveLength(0);
+    expect(texts()).toEqual([]);
+    expect(field().element.value).toBe('被拒之前');
+  });
+
   it('never sends what another account left waiting', async () => {
     host = await openChat(7, 2);
     await sendOffline('not yours');
