@@ -124,6 +124,60 @@ describe('offline', () => {
     }
   });
 
+  it("the service worker's background sync sends what waits while no page of the app is open", async () => {
+    const me = await signedInPhone(browser, stack, backend, ME.mobile);
+    try {
+      await openChatWith(me.page, FRIEND.name);
+      const chatId = new URL(me.page.url()).searchParams.get('chat_id');
+      // The worker registers a few seconds after the page has loaded.
+      await me.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The worker is driven from a page that is not the app's, so no page of the app can send.
+      const blank = await me.context.newPage();
+      const cdp = await me.context.newCDPSession(blank);
+      const registrations = new Map<string, string>();
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
+        for (const r of e.registrations) registrations.set(r.scopeURL, r.registrationId);
+      });
+      await cdp.send('ServiceWorker.enable');
+      await expect.poll(() => registrations.get(`${stack.origin}/`)).toBeTruthy();
+
+      await me.context.setOffline(true);
+      const text = `后台同步送出 ${Date.now() % 100000}`;
+      const chat = topFrame(me.page);
+      await chat.locator('textarea.chat__field').fill(text);
+      await chat.locator('.chat__send').tap();
+      await chat.getByRole('button', { name: '未发送 · 重试' }).waitFor({ timeout: 10_000 });
+      // No page of the app is left to send it.
+      await me.page.close();
+      await me.context.setOffline(false);
+      await cdp.send('ServiceWorker.dispatchSyncEvent', {
+        origin: stack.origin,
+        registrationId: registrations.get(`${stack.origin}/`),
+        tag: 'brelko-outbox',
+        lastChance: false,
+      });
+
+      const token = await backend.tokenOf(FRIEND.mobile);
+      const stored = async () =>
+        (
+          await backend.call<Array<{ content: string }>>('/Chat/getMessage', {
+            token,
+            query: { chat_id: String(chatId), page: '1', limit: '50' },
+          })
+        ).data.filter((m) => m.content === text).length;
+      await expect.poll(stored, { timeout: 15_000 }).toBe(1);
+      // The app, opened again, finds nothing left to send, and shows the message once.
+      const again = await me.context.newPage();
+      await again.goto(`${stack.origin}/${CHAT}?chat_id=${chatId}&uid=2`);
+      await waitForRoute(again, CHAT);
+      await expect.poll(() => bubble(again, text, true).count()).toBe(1);
+      expect(await topFrame(again).getByRole('button', { name: '未发送 · 重试' }).count()).toBe(0);
+      expect(await stored()).toBe(1);
+    } finally {
+      await me.context.close();
+    }
+  });
+
   it("keeps a chat's draft and the text post form's across a reload", async () => {
     const me = await signedInPhone(browser, stack, backend, ME.mobile);
     try {
