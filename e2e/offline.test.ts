@@ -152,7 +152,7 @@ describe('offline', () => {
       await me.context.setOffline(false);
       await cdp.send('ServiceWorker.dispatchSyncEvent', {
         origin: stack.origin,
-        registrationId: registrations.get(`${stack.origin}/`),
+        registrationId: registrations.get(`${stack.origin}/`) ?? '',
         tag: 'brelko-outbox',
         lastChance: false,
       });
