@@ -3,7 +3,8 @@
 // sent again on a tap, when the browser says the network is back, at the app's next start and,
 // where the browser has it, by the service worker's background sync. Every attempt carries the
 // same key, so however many of them reach the server (two tabs, the worker and the page at once)
-// the message is written once. A refusal (blocked, too often) is final: it is said and dropped.
+// the message is written once. A refusal (blocked, too often) is final: it is said, the entry is
+// dropped, and a text that had waited goes back to its chat's field.
 import { reactive, ref } from 'vue';
 import { api, type DataOf, type ParamsOf } from '@/api';
 import { uploadImage, uploadVoice } from '@/api/upload';
