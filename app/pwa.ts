@@ -9,7 +9,8 @@ import type { OutputChunk } from 'rollup';
 // server keeps the chunks of earlier builds a while, so a running app still finds the ones of its
 // own build that it had not loaded yet. Backend calls are never cached: offline they fail and the
 // backend client says so. Picture variants are kept at run time, up to a cap, so lists seen
-// before still show their pictures.
+// before still show their pictures. public/sw-outbox.js adds the outbox's background sync and
+// the pushes.
 // The cache's name is shared with the app, which empties it at sign-out.
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/pictureCache';
 
@@ -90,6 +91,8 @@ export default function pwa(): PluginOption {
         // Addresses of the backend and its files are never the app's pages.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/uploads\//, /^\/oss\//, /^\/demo\//],
         cleanupOutdatedCaches: true,
+        // Background sync of the chat outbox, and pushes while the app is closed.
+        importScripts: ['/sw-outbox.js'],
         runtimeCaching: [
           {
             // A build's files carry their content's hash in their names: once kept, always right.

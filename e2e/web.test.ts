@@ -281,10 +281,11 @@ describe('installed and offline', () => {
       await page.reload();
       await waitForRoute(page, LOGIN);
       await topFrame(page).getByRole('button', { name: '手机登录/注册' }).waitFor();
-      // A fresh launch offline: the start page, with the backend client's failure toast.
+      // A fresh launch offline: the start page, with the quiet banner instead of a failure toast.
       await page.goto(j.stack.origin);
       await waitForRoute(page, START);
-      await toast(page, '请求失败').waitFor();
+      await page.getByRole('status').filter({ hasText: '网络不可用' }).waitFor();
+      expect(await toast(page, '请求失败').count()).toBe(0);
       await snap(page, 'web-6-offline-launch');
       await topFrame(page).getByRole('button', { name: /跳过/ }).tap();
       await waitForRoute(page, LOGIN);

@@ -111,6 +111,9 @@ export const wire = {
   setPrivacy: { method: 'POST', path: '/UserSetting/setPrivacy', token: true },
   blockList: { method: 'GET', path: '/UserSetting/block', token: true },
   removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
+  pushKey: { method: 'GET', path: '/Push/key', token: true, loading: false },
+  pushSubscribe: { method: 'POST', path: '/Push/subscribe', token: true, loading: false },
+  pushUnsubscribe: { method: 'POST', path: '/Push/unsubscribe', token: true, loading: false },
 } as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof wire;

@@ -14,7 +14,10 @@ import { installSecurityHeaders } from './securityHeaders';
 import { serveConsole } from './admin/serve';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
+import { createIdempotency, IDEMPOTENCY_HEADER } from './services/idempotency';
+import { honourIdempotencyKeys } from './operation';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
+import { createPushSender } from './services/push';
 import { createRateLimiter } from './services/rateLimit';
 import { createWriteLimits } from './services/writeLimits';
 import { createContentRules, MODERATION_CHANNEL } from './services/contentRules';
@@ -79,6 +82,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writes: createWriteLimits(options.db, settings.rateLimits, options.clock),
   };
   installClientAddress(app, settings.trustProxy);
+  honourIdempotencyKeys(options.db, createIdempotency(options.db, options.clock));
+  // Pushes go out in the background; closing waits for those under way.
+  const push = createPushSender(options.db, options.clock, settings.push, app.log);
+  // The VAPID pair is made (or read) at start, so that every process agrees on it from the first push.
+  app.addHook('onReady', async () => void (await push.publicKey().catch(() => undefined)));
+  app.addHook('onClose', () => push.idle());
 
   // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby
   // people read it for "online".
@@ -102,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, settings);
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER], maxAge: 600 });
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER, IDEMPOTENCY_HEADER], maxAge: 600 });
 
   for (const area of areas) await app.register(area, deps);
 

@@ -12,6 +12,7 @@ import type { Db } from './db/connection';
 import type { Envelope } from './envelope';
 import { Refusal } from './errors';
 import { GATED_WRITES, restrictionRefusal } from './services/accountGate';
+import { keyOf, type Idempotency } from './services/idempotency';
 
 type JsonSchema = TSchema & Record<string | symbol, unknown>;
 
@@ -126,6 +127,14 @@ export const auditingReplies = (): boolean => auditFile() !== '';
 const builtReply = Symbol('builtReply');
 type Audited = FastifyRequest & { [builtReply]?: unknown };
 
+/** The idempotency of the writes on each database (an app builds one for its database). */
+const keptWrites = new WeakMap<Db, Idempotency>();
+
+/** Makes writes on `db` honour the idempotency key header (see services/idempotency.ts). */
+export function honourIdempotencyKeys(db: Db, idempotency: Idempotency): void {
+  keptWrites.set(db, idempotency);
+}
+
 export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
   const required = requireSession(db);
   const optional = optionalSession(db);
@@ -167,13 +176,20 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
           return payload;
         },
       }),
-      handler: async (request, reply) =>
-        spec.handler({
-          user: (request.userId ?? null) as never,
-          params: (row.method === 'GET' ? request.query : request.body) as never,
-          request,
-          reply,
-        }),
+      handler: async (request, reply) => {
+        const run = () =>
+          spec.handler({
+            user: (request.userId ?? null) as never,
+            params: (row.method === 'GET' ? request.query : request.body) as never,
+            request,
+            reply,
+          });
+        // A signed-in write sent with a key is done once per key, whatever repeats it.
+        const once = row.method === 'POST' && request.userId != null ? keptWrites.get(db) : undefined;
+        const key = once ? keyOf(request.headers) : null;
+        if (!once || key === null) return run();
+        return once.once({ user: request.userId as number, operation: name, key, params: request.body }, run) as ReturnType<typeof run>;
+      },
     });
   };
 }

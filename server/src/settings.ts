@@ -1,4 +1,5 @@
 // Settings of the running backend, read from the environment with working defaults.
+import { defaultPushSettings, pushSettingsFrom, type PushSettings } from './services/pushSettings';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -60,6 +61,8 @@ export interface Settings {
   media: MediaLimits;
   /** Live streams one student may hold open at once; the oldest gives way (LIVE_STREAMS_PER_STUDENT). */
   liveStreamsPerStudent: number;
+  /** Web Push: the signing pair and the push services the server sends to. */
+  push: PushSettings;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
@@ -339,6 +342,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       variantsMemoryBytes: bytesFrom('VARIANTS_MEMORY_BYTES', env.VARIANTS_MEMORY_BYTES, defaultMediaLimits.variantsMemoryBytes),
     },
     liveStreamsPerStudent: liveStreamsFrom(env.LIVE_STREAMS_PER_STUDENT),
+    push: pushSettingsFrom(env),
   };
 }
 
@@ -377,6 +381,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ossDir: '',
     media: defaultMediaLimits,
     liveStreamsPerStudent: DEFAULT_LIVE_STREAMS_PER_STUDENT,
+    // Tests start their own push endpoints and say where; nothing is sent elsewhere.
+    push: { ...defaultPushSettings, serviceHosts: [] },
     ...overrides,
   };
 }

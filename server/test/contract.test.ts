@@ -2,6 +2,7 @@
 // method and exact path, asks for a token exactly where the table says so, and answers within
 // its reply schema.
 import { restrictAccount } from '../src/admin/actions';
+import { defaultPushSettings } from '../src/services/pushSettings';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,7 +102,8 @@ describe('a day of every operation, against the schemas', () => {
 
   beforeAll(async () => {
     process.env.BRELKO_REPLY_AUDIT = auditFile;
-    day = await testApp();
+    // Subscriptions to a push service of this name are taken; nothing is pushed while one stands.
+    day = await testApp({ settings: { push: { ...defaultPushSettings, serviceHosts: ['push.test'] } } });
   });
   afterAll(async () => {
     delete process.env.BRELKO_REPLY_AUDIT;
@@ -282,6 +284,10 @@ describe('a day of every operation, against the schemas', () => {
     await step('changeMobile', { mobile: '13700000009', code: day.lastCode('13700000009') }, a);
     await step('emailCode', { email: 'a@campus.test' }, a);
     await step('changeEmail', { email: 'a@campus.test', code: day.lastCode('a@campus.test') }, a);
+    await step('pushKey', {}, a);
+    const subscription = { endpoint: 'https://push.test/send/a', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
+    await step('pushSubscribe', subscription, a);
+    await step('pushUnsubscribe', { endpoint: subscription.endpoint }, a);
     await step('signOut', {}, b);
     await step('logout', {}, c);
 

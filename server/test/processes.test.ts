@@ -19,8 +19,9 @@ async function call<T = unknown>(
   route: string,
   params: Record<string, unknown> = {},
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { platform: 'App', ...(token && { token }) };
+  const headers: Record<string, string> = { platform: 'App', ...(token && { token }), ...extra };
   let url = `${server.origin}/api/${route}`;
   let body: string | undefined;
   if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`;
@@ -230,5 +231,34 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
       .where('post_id', '=', post.data.id)
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(5);
+  });
+
+  it('writes a message sent to both at once with one key once, and answers every send with it', async () => {
+    const token = await signIn(a, demoAccounts[3].mobile);
+    const to = await call<{ id: number }>(b, 'POST', '/User/detail', {}, await signIn(b, demoAccounts[4].mobile));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/Chat/sendMessage', { to_user_id: to.data.id, message_type: 1, content: '只发一次' }, token, {
+          'idempotency-key': 'two-processes-key',
+        }),
+      ),
+    );
+    expect(replies[0].code).toBe(1);
+    for (const r of replies) expect(r).toEqual(replies[0]);
+    const { n } = await db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('content', '=', '只发一次')
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1);
+  });
+
+  it('signs pushes with one VAPID pair, made by whichever started first', async () => {
+    const token = await signIn(a, demoAccounts[5].mobile);
+    const [fromA, fromB] = await Promise.all([a, b].map((s) => call<{ public_key: string }>(s, 'GET', '/Push/key', {}, token)));
+    expect(fromA.data.public_key).toMatch(/^[\w-]{87}$/);
+    expect(fromB.data.public_key).toBe(fromA.data.public_key);
+    const rows = await db.selectFrom('server_keys').select('name').execute();
+    expect(rows).toEqual([{ name: 'vapid' }]);
   });
 });

@@ -18,23 +18,30 @@ export type ParamsOf<K extends OperationName> = { [F in keyof Static<Row<K>['par
 /** The `data` of an operation's successful reply, as its row's reply schema names it. */
 export type DataOf<K extends OperationName> = Static<Row<K>['data']>;
 
+/** How one call goes: a write a retry may repeat names its idempotency key; `quiet` fails without a word. */
+export interface CallOptions {
+  key?: string;
+  quiet?: boolean;
+}
+
 /** One backend operation: the caller's parameters in, the whole envelope out. Parameters may be left out only where none is required. */
 export type Operation<K extends OperationName> =
   object extends ParamsOf<K>
-    ? (params?: ParamsOf<K>) => Promise<Envelope<DataOf<K>>>
-    : (params: ParamsOf<K>) => Promise<Envelope<DataOf<K>>>;
+    ? (params?: ParamsOf<K>, options?: CallOptions) => Promise<Envelope<DataOf<K>>>
+    : (params: ParamsOf<K>, options?: CallOptions) => Promise<Envelope<DataOf<K>>>;
 
 export type Operations = { readonly [K in OperationName]: Operation<K> };
 
 function operation(row: OperationRow) {
-  return (params?: object) =>
+  return (params?: object, options: CallOptions = {}) =>
     request({
       url: row.path,
       method: row.method,
       params: params as Record<string, unknown> | undefined,
       isToken: row.token,
       isLoading: row.loading,
-      quiet: row.quiet,
+      quiet: options.quiet ?? row.quiet,
+      ...(options.key !== undefined && { idempotencyKey: options.key }),
     });
 }
 

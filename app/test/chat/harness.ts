@@ -1,6 +1,8 @@
 // The chat page inside the real page host, the backend mocked at the network boundary (MSW, the
 // onboarding harness); the message tab under it is a stub.
 import { defineComponent, h } from 'vue';
+import { resetOutbox } from '@/outbox/chatOutbox';
+import { networkDown } from '@/platform/networkState';
 import { push, relaunch } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import type { ChatMessage } from '@/types/records';
@@ -24,6 +26,9 @@ const pages: PageDef[] = [
 const tabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/message/message', text: '消息' }]);
 
 export function mountHost(): Host {
+  // The outbox is the app's, not the page's: each test starts with none waiting and the network up.
+  resetOutbox();
+  networkDown.value = false;
   return mountPageHost({ pages, tabBar, signIn: signInAs({ id: 1, nick_name: 'Me', avatar: '' }) });
 }
 

@@ -10,6 +10,8 @@ import { tabBar } from '@/pages';
 import { relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import { feedback } from '../support/feedback';
+import { networkDown } from '@/platform/networkState';
+import { useLoginStore } from '@/store/login';
 import { mountPageHost, stackRoutes, stubAppPages, type Host } from '../support/pageHost';
 import { settle } from '../support/settle';
 import { API, answer, server, wire } from '../support/wire';
@@ -190,5 +192,58 @@ describe('a text with a warned word', () => {
       expect(wire[1]!.body).toEqual(post.params);
     }
     expect(outcome).toEqual(result);
+  });
+});
+
+describe('offline', () => {
+  const feed = { url: '/Post/index', method: 'GET' as const, isToken: true, params: { page: 1, limit: 10 } };
+  const page = { code: 1, msg: '', data: { data: [{ id: 7 }], total: 1 } };
+  let offline: ReturnType<typeof vi.spyOn> | undefined;
+  afterEach(() => offline?.mockRestore());
+
+  it('a list read without a reply answers with its last answer, under the banner, without a toast', async () => {
+    answer('GET', '/Post/index', page);
+    await request(feed);
+    answer('GET', '/Post/index', () => HttpResponse.error());
+    expect(await request(feed)).toEqual(page);
+    expect(feedback.toasts).toEqual([]);
+    expect(networkDown.value).toBe(true);
+    // Another page of the list was never read: it fails, quietly, since the banner says why.
+    await expect(request({ ...feed, params: { page: 2, limit: 10 } })).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('without a reply while the browser believes it is online, says "请求失败" once per outage', async () => {
+    const poll = { url: '/Chat/getLastMessage', method: 'GET' as const, isToken: true };
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    for (let i = 0; i < 3; i++) await expect(request(poll)).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual(['请求失败']);
+    expect(networkDown.value).toBe(true);
+    answer('GET', '/Chat/getLastMessage', { code: 1, msg: '', data: null });
+    await request(poll);
+    expect(networkDown.value).toBe(false);
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    await expect(request(poll)).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual(['请求失败', '请求失败']);
+  });
+
+  it('offline, a read with nothing kept fails without a toast; the next reply takes the banner down', async () => {
+    offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    await expect(request({ url: '/Chat/getLastMessage', method: 'GET', isToken: true })).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+    expect(networkDown.value).toBe(true);
+    offline.mockReturnValue(true);
+    answer('GET', '/Chat/getLastMessage', { code: 1, msg: '', data: null });
+    await request({ url: '/Chat/getLastMessage', method: 'GET', isToken: true });
+    expect(networkDown.value).toBe(false);
+  });
+
+  it('keeps nothing of a person past sign-out', async () => {
+    answer('GET', '/Post/index', page);
+    await request(feed);
+    await useLoginStore().forget();
+    answer('GET', '/Post/index', () => HttpResponse.error());
+    await expect(request(feed)).rejects.toBeTruthy();
   });
 });

@@ -261,6 +261,33 @@ describe('post detail: commenting', () => {
     expect(threadTexts().at(-1)).toEqual(['我的新评论']);
   });
 
+  it("keeps a comment's draft across a reload until it is sent, and a retry after a lost reply writes it once", async () => {
+    await open();
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    await page().find('.detail__field textarea').setValue('写了一半');
+    host.wrapper.unmount();
+    await open();
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    expect((page().find('.detail__field textarea').element as HTMLTextAreaElement).value).toBe('写了一半');
+
+    answer('POST', '/Comment/add', () => Response.error());
+    await page().find('.detail__send').trigger('click');
+    await settle();
+    answer('POST', '/Comment/add', ok({ id: 9 }, '评论成功'));
+    await page().find('.detail__send').trigger('click');
+    await settle();
+    const keys = callsTo('/Comment/add').map((c) => c.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    host.wrapper.unmount();
+    await open();
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    expect((page().find('.detail__field textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
   it('a double tap on "发送" sends one comment', async () => {
     await open();
     answer('POST', '/Comment/add', ok({ id: 9 }, '评论成功'));

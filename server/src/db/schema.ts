@@ -521,6 +521,30 @@ export interface LiveTicketsTable {
   expires_at: number;
 }
 
+export interface IdempotentRequestsTable {
+  user_id: number;
+  operation: string;
+  key: string;
+  params_hash: string;
+  reply: string | null;
+  created_at: number;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface Database {
   live_events: LiveEventsTable;
   live_tickets: LiveTicketsTable;
@@ -532,6 +556,9 @@ export interface Database {
   codes: CodesTable;
   code_failures: CodeFailuresTable;
   rate_hits: RateHitsTable;
+  idempotent_requests: IdempotentRequestsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  server_keys: ServerKeysTable;
   demo_seed: DemoSeedTable;
   user_settings: UserSettingsTable;
   follows: PairTable;

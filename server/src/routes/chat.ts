@@ -10,6 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { pushMessage } from '../services/push';
 import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
 import { blockState, conversationId, userExists } from '../services/relations';
@@ -259,6 +260,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await messageSent(db, { chatId, messageId, from: user, to });
       // The stored message rides along, so the sender's chat shows it without asking again.
       const message = await messageForReader(db, user, messageId);
+      pushMessage(db, { to, from: user, fromName: message.nick_name, chatId, messageType: params.message_type, content });
       return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
     },
   });

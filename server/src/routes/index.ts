@@ -15,6 +15,7 @@ import { commentRoutes } from './comment';
 import { searchRoutes } from './search';
 import { favoritesRoutes } from './favorites';
 import { settingRoutes } from './setting';
+import { pushRoutes } from './push';
 import { blackboardRoutes } from './blackboard';
 import { messageRoutes } from './message';
 import { chatRoutes } from './chat';
@@ -37,6 +38,7 @@ export const areas: AreaRoutes[] = [
   popStarRoutes,
   favoritesRoutes,
   settingRoutes,
+  pushRoutes,
   blackboardRoutes,
   messageRoutes,
   chatRoutes,

@@ -1,8 +1,10 @@
 // One conversation's messages: the history at open, the last message polled every 5000 ms (news
 // brings the messages after the newest shown, and only those), and sending texts and pictures:
-// the send's reply carries the stored message, so a send is one request. Shown rows are newest first (rows[0] is the newest).
+// the send's reply carries the stored message, so a send is one request. Sends go through the
+// outbox (outbox/chatOutbox.ts): one that gets no reply waits in the thread and goes out later.
+// Shown rows are newest first (rows[0] is the newest).
 import type { ParamsOf } from '@/api';
-import { nextTick, ref } from 'vue';
+import { nextTick, onUnmounted, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { uploadImage, uploadVoice } from '@/api/upload';
@@ -16,6 +18,8 @@ import { withRecalls } from './recall';
 import { isLive, onLive, onLiveCatchUp, onLiveChange } from '@/store/live';
 
 export const VOICE_SEND_FAILED = '语音发送失败';
+import { onOutboxSent, sendThroughOutbox, type NewMessage } from '@/outbox/chatOutbox';
+import { useLoginStore } from '@/store/login';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -30,6 +34,11 @@ export interface ConversationOptions {
 /** A conversation id the server named: anything but 0 and blanks. */
 function isConversationId(value: unknown): value is Id {
   return (typeof value === 'number' && value > 0) || (typeof value === 'string' && /^[1-9]\d*$/.test(value));
+}
+
+/** An upload the server answered with a refusal (or a reply it cannot have meant): retrying will not help. */
+function isRefusedUpload(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('upload ');
 }
 
 /** The query value as the id the server sent: decimal digits become a number again. */
@@ -161,22 +170,46 @@ export function useConversation(o: ConversationOptions) {
     stopLive = [];
   }
 
-  /** Sends one message; true once the server has taken it. */
-  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
-    const params: ParamsOf<'sendMessage'> = { to_user_id: uid.value, message_type: type, content, ...extra };
-    if (url !== undefined) params.image_url = url;
-    const reply = await attempt(() => api.sendMessage(params));
-    if (reply === null) return false;
-    adopt(reply.data?.chat_id);
-    const next = withSent(rows.value, reply.data?.message);
-    // A reply without the message (an older server) leaves it to the poll, asked at once.
-    if (next === undefined) await getMessageLast();
-    else if (next !== rows.value) {
+  /** Shows a message the server stored (the send's reply names it), unless already shown. */
+  function showSent(data: { chat_id?: unknown; message?: unknown } | undefined): boolean {
+    adopt(data?.chat_id);
+    const next = withSent(rows.value, data?.message);
+    if (next === undefined) return false;
+    if (next !== rows.value) {
       o.hideTips();
       rows.value = next;
       void nextTick(o.scrollerBottom);
     }
     return true;
+  }
+
+  // Messages of this thread that waited in the outbox and went out later (the network returned).
+  const offSent = onOutboxSent((entry, data) => {
+    if (String(entry.to) === String(uid.value)) showSent(data);
+  });
+  onUnmounted(offSent);
+
+  /**
+   * Sends one message through the outbox; true once it is the outbox's or the server's (a send
+   * without a reply waits in the thread as unsent), false when the server refused it.
+   */
+  async function sendNew(m: Omit<NewMessage, 'user' | 'to'>): Promise<boolean> {
+    const outcome = await sendThroughOutbox({ ...m, user: useLoginStore().userInfo.id ?? 0, to: uid.value });
+    if ('refused' in outcome) return false;
+    if ('queued' in outcome) return true;
+    // A reply without the message (an older server) leaves it to the poll, asked at once.
+    if (!showSent(outcome.sent)) await getMessageLast();
+    return true;
+  }
+
+  /** Sends one message; true once the server has taken it, or the outbox keeps it. */
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
+    return sendNew({
+      type,
+      content,
+      url: url ?? (extra.voice_url === undefined ? undefined : String(extra.voice_url)),
+      voiceLength: extra.voice_length === undefined ? undefined : Number(extra.voice_length),
+    });
   }
 
   // A send is in flight until its reply: a tap meanwhile would send the same text again.
@@ -237,9 +270,16 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     // Refusals show the server's message there; a body that is not JSON shows nothing.
-    const url = await attempt(() => uploadImage(shrunk.path));
+    let url: string;
+    try {
+      url = await uploadImage(shrunk.path);
+    } catch (error) {
+      hideload();
+      // No reply: the picture waits in the outbox, which uploads and sends it later.
+      if (!isRefusedUpload(error)) await sending.run(async () => void (await sendNew({ type: 2, content: '', filePath: shrunk.path })));
+      return;
+    }
     hideload();
-    if (url === null) return;
     await sendImage(url);
   }
 
@@ -251,8 +291,8 @@ export function useConversation(o: ConversationOptions) {
       url = await uploadVoice(recording.path);
     } catch (error) {
       hideload();
-      // A refusal has shown the server's message; a lost connection says so here.
-      if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
+      // A refusal has shown the server's message; without a reply the recording waits in the outbox.
+      if (!isRefusedUpload(error)) await sendNew({ type: 3, content: '', voiceLength: seconds, filePath: recording.path });
       return;
     }
     hideload();

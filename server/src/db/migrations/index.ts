@@ -31,6 +31,8 @@ import * as m132 from './132_top_level_comments';
 import * as m140 from './140_moderation';
 import * as m141 from './141_moderation_notices';
 import * as m150 from './150_live_events';
+import * as m153 from './153_idempotent_requests';
+import * as m154 from './154_push_subscriptions';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -63,4 +65,6 @@ export const migrations: Record<string, Migration> = {
   '140_moderation': m140,
   '141_moderation_notices': m141,
   '150_live_events': m150,
+  '153_idempotent_requests': m153,
+  '154_push_subscriptions': m154,
 };
