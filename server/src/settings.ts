@@ -10,6 +10,17 @@ import type { UploadLimits } from './services/uploadGuard';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: one of LOG_LEVELS; warn when unset. */
+export function logLevelFrom(text: string | undefined): LogLevel {
+  const level = (text ?? '').trim().toLowerCase();
+  if (level === '') return 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${text}`);
+  return level as LogLevel;
+}
+
 export interface RateLimitRule {
   /** How many requests one client may make inside the window. */
   max: number;
@@ -36,7 +47,8 @@ export interface Settings {
   codeResendMs: number;
   /** Development prints codes on the console; production never does. */
   development: boolean;
-  logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
+  /** LOG_LEVEL: warn by default; at info every request is logged twice, which costs a fifth of a simple route's rate. */
+  logLevel: LogLevel;
   /** Per-client and per-student limits (see RateLimits). */
   rateLimits: RateLimits;
   /**
@@ -316,7 +328,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeResendMs: codeResendFrom(env.CODE_RESEND_MS, env.NODE_ENV === 'production'),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     development: env.NODE_ENV !== 'production',
-    logLevel: 'info',
+    logLevel: logLevelFrom(env.LOG_LEVEL),
     rateLimits: rateLimitsFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     uploadLimits: uploadLimitsFrom(env),

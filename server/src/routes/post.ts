@@ -15,6 +15,7 @@ import type { TSchema } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
 import { rowCount } from '../services/rowCount';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
+import { packedAnswers, sendPacked, type PackedAnswers } from '../services/packedAnswers';
 import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
@@ -147,11 +148,16 @@ async function countOf(db: Db, conditions: RawBuilder<SqlBool>[]): Promise<numbe
   return Number(rows[0]?.n ?? 0);
 }
 
+/** Kept pages packed for the line once (a share of the kept pages' own bound). */
+let packedPages: PackedAnswers | null = null;
+
 /** Sends `text`, an envelope written as JSON already (a kept page's), as the answer. */
 function sentAsText(reply: FastifyReply, text: string): Envelope<null> {
   const envelope = ok(null);
   // A reply with its own serializer gets no type of its own.
-  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === envelope ? text : JSON.stringify(payload)));
+  reply.type('application/json; charset=utf-8');
+  const body = packedPages ? sendPacked(reply, packedPages, text) : text;
+  reply.serializer((payload: unknown) => (payload === envelope ? body : JSON.stringify(payload)) as string);
   return envelope;
 }
 
@@ -174,6 +180,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
   const cache = feedCache(db, { maxBytes: deps.settings.feedCacheBytes, changes: deps.changes });
+  packedPages = packedAnswers(deps.settings.feedCacheBytes / 4);
 
   op('getIndexList', {
     async handler({ user, params, reply }) {
