@@ -14,6 +14,7 @@ import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
 import { installSecurityHeaders } from './securityHeaders';
 import { COMPRESS_QUALITY } from './services/packedAnswers';
+import { startVideoJobs } from './jobs/videoJobs';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
 import { fastifyTrust, installClientAddress } from './services/clientAddress';
@@ -61,7 +62,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ossSign: createRateLimiter(options.db, 'ossSign', settings.rateLimits.ossSign, options.clock),
     },
     writes: createWriteLimits(options.db, settings.rateLimits, options.clock),
+    videos: await startVideoJobs({ db: options.db, clock: options.clock, settings, log: app.log }),
   };
+  // Before the database goes: a job being made is handed back for another process to take.
+  app.addHook('onClose', () => deps.videos.stop());
   installClientAddress(app, settings.trustProxy);
 
   // Signed-in calls keep last_active_at fresh (at most one write a minute per user): nearby

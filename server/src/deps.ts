@@ -6,6 +6,7 @@ import type { CodeSender } from './services/codeSender';
 import type { CodeService } from './services/codes';
 import type { RateLimiter } from './services/rateLimit';
 import type { Settings } from './settings';
+import type { VideoJobs } from './jobs/videoJobs';
 import type { WriteLimits } from './services/writeLimits';
 
 export interface AppOptions {
@@ -22,4 +23,6 @@ export interface AppDeps extends AppOptions {
   limits: { codeSend: RateLimiter; login: RateLimiter; ossSign: RateLimiter };
   /** Per-student write limits and the login-problem limits. */
   writes: WriteLimits;
+  /** Posted videos made playable by this process's workers. */
+  videos: VideoJobs;
 }

@@ -68,6 +68,29 @@ export interface Settings {
   ossDir: string;
   /** Bounds of picture sizes, animations and video bytes (see mediaLimitsFrom). */
   media: MediaLimits;
+  /** Making posted videos playable (jobs/videoJobs.ts). */
+  video: VideoSettings;
+}
+
+export interface VideoSettings {
+  /** FFMPEG_PATH: the ffmpeg binary (ffprobe beside it); empty = the one on PATH; "off" = store videos as sent. */
+  ffmpegPath: string;
+  /** VIDEO_WORKERS: video jobs this process runs at once; 0 leaves them to other processes. */
+  workers: number;
+  /** How often an idle worker looks for a job another process added. */
+  pollMs: number;
+  /** How long a claimed job stays its worker's without being renewed (a dead process's job waits this long). */
+  leaseMs: number;
+}
+
+export const defaultVideoSettings: VideoSettings = { ffmpegPath: '', workers: 1, pollMs: 2000, leaseMs: 60_000 };
+
+/** VIDEO_WORKERS: a whole number from 0. */
+export function videoWorkersFrom(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return defaultVideoSettings.workers;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`VIDEO_WORKERS is not a whole number: ${text}`);
+  return n;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
@@ -340,6 +363,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ...defaultMediaLimits,
       variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
     },
+    video: { ...defaultVideoSettings, ffmpegPath: (env.FFMPEG_PATH ?? '').trim(), workers: videoWorkersFrom(env.VIDEO_WORKERS) },
   };
 }
 
@@ -366,6 +390,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pgPoolSize: DEFAULT_POOL_SIZE,
     ossDir: '',
     media: defaultMediaLimits,
+    // Tests that make videos playable turn it on.
+    video: { ...defaultVideoSettings, ffmpegPath: 'off' },
     ...overrides,
   };
 }

@@ -243,17 +243,21 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         if (video === '') throw new Refusal('请上传视频');
         if (images.length > 1) throw new Refusal('视频只能有一张封面');
       }
+      const storedVideo = type === 2 ? storedMedia(video, origin, '视频') : '';
       const id = await createPost(db, clock, {
         userId: user,
         type,
         title: params.title,
         content: params.content,
         images,
-        video: type === 2 ? storedMedia(video, origin, '视频') : '',
+        video: storedVideo,
+        // Our own storage's videos are made playable first; the post shows once they are.
+        videoSource: storedVideo ? await deps.videos.sourceOf(user, storedVideo) : null,
         permission: params.permission,
         allowedUsers: idItems(params.allowed_users, '可见的人'),
         blockedUsers: idItems(params.blocked_users, '不给谁看'),
       });
+      deps.videos.wake();
       return ok({ id }, '发布成功');
     },
   });
@@ -284,8 +288,9 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   /** The detail for a reader without a session; read counts are left to signed-in readers. */
   async function publicDetail(id: number): Promise<Envelope<PostDetail> | Envelope<null>> {
-    const post = await db.selectFrom('posts').select('permission').where('id', '=', id).executeTakeFirst();
-    if (!post) throw new Refusal(POST_MISSING);
+    const post = await db.selectFrom('posts').select(['permission', 'video_state']).where('id', '=', id).executeTakeFirst();
+    // A video still being made playable is its author's only.
+    if (!post || post.video_state !== 0) throw new Refusal(POST_MISSING);
     if (post.permission !== Permission.everybody) return SIGN_IN_FIRST;
     const [record] = await postRecords(db, origin, 0, [id]);
     return ok<PostDetail>({ ...record, attention: 0 });

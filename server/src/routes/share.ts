@@ -83,10 +83,10 @@ export async function shareRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   async function postPreview(id: number): Promise<Preview | null> {
     const post = await db
       .selectFrom('posts')
-      .select(['title', 'content', 'image_urls', 'permission'])
+      .select(['title', 'content', 'image_urls', 'permission', 'video_state'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!post || post.permission !== Permission.everybody) return null;
+    if (!post || post.permission !== Permission.everybody || post.video_state !== 0) return null;
     let pictures: unknown = [];
     try {
       pictures = JSON.parse(post.image_urls);

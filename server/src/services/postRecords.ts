@@ -32,6 +32,8 @@ type PostRow = [
   /** Only on the viewer's own posts; null on the others. */
   allowed_users: number[] | null,
   blocked_users: number[] | null,
+  video_low: string,
+  video_state: number,
 ];
 
 /**
@@ -60,6 +62,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     jsonText(db, sql`posts.image_urls`),
     audience('allowed'),
     audience('blocked'),
+    sql`posts.video_low, posts.video_state`,
   ]);
   const { rows } = await sql<{ posts: string | PostRow[] }>`
     select ${jsonArrayOf(db, row)} as posts
@@ -92,6 +95,8 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       content,
       images: images.map((url) => publicUrl(origin, url)),
       video: publicUrl(origin, video),
+      video_low: r[21] ? publicUrl(origin, r[21]) : '',
+      processing: r[22] ? 1 : 0,
       user: { id: userId, nick_name: nickName, avatar: publicUrl(origin, avatar), no },
       user_id: userId,
       school_id: schoolId ?? 0,

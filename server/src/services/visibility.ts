@@ -1,6 +1,7 @@
 // Who may see a post. Every feed, detail, search, video list and profile grid starts from
 // `visibleTo` (or `visiblePosts`, the same rule on the query builder), so it lives in one place:
 //   the author always sees their own posts;
+//   nobody else sees a post whose video is still being made playable (video_state 1);
 //   nobody sees the posts of someone they blocked or who blocked them;
 //   permission 0 everybody, 1 mutual followers, 2 only the author, 3 only the allowed users,
 //   4 everybody but the excluded users.
@@ -29,7 +30,7 @@ export type PermissionValue = (typeof Permission)[keyof typeof Permission];
  */
 export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`(posts.user_id = ${viewerId} or (
-    posts.user_id not in (
+    posts.video_state = 0 and posts.user_id not in (
       select b.target_id from blocks b where b.user_id = ${viewerId}
       union all
       select b.user_id from blocks b where b.target_id = ${viewerId})
