@@ -48,26 +48,29 @@ describe('which encoding a client gets', () => {
 });
 
 describe('packed answers', () => {
-  it.each(['br', 'gzip', 'gzip, deflate, br'])('a kept feed page and a computed answer unpack to what a plain client gets (%s)', async (accept) => {
-    const plain = await feedPage();
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const first = await feedPage(accept);
-    const again = await feedPage(accept);
-    for (const res of [first, again]) {
-      expect(res.headers['content-encoding']).toBe(accept === 'gzip' ? 'gzip' : 'br');
-      expect(res.headers.vary).toMatch(/accept-encoding/i);
-      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-      expect(JSON.parse(unpacked(res))).toEqual(plain.json());
-    }
-    // A JSON answer computed per request is packed by the global hook, as the kept one.
-    const profile = await t.app.inject({
-      method: 'GET',
-      url: '/api//Post/index?page=1&limit=20',
-      headers: { platform: 'App', token, 'accept-encoding': accept },
-    });
-    expect(JSON.parse(unpacked(profile)).code).toBe(1);
-  });
+  it.each(['br', 'gzip', 'gzip, deflate, br'])(
+    'a kept feed page and a computed answer unpack to what a plain client gets (%s)',
+    async (accept) => {
+      const plain = await feedPage();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const first = await feedPage(accept);
+      const again = await feedPage(accept);
+      for (const res of [first, again]) {
+        expect(res.headers['content-encoding']).toBe(accept === 'gzip' ? 'gzip' : 'br');
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+        expect(JSON.parse(unpacked(res))).toEqual(plain.json());
+      }
+      // A JSON answer computed per request is packed by the global hook, as the kept one.
+      const profile = await t.app.inject({
+        method: 'GET',
+        url: '/api//Post/index?page=1&limit=20',
+        headers: { platform: 'App', token, 'accept-encoding': accept },
+      });
+      expect(JSON.parse(unpacked(profile)).code).toBe(1);
+    },
+  );
 
   it('after a write the packed page is the new page, never the kept bytes of the old one', async () => {
     const before = JSON.parse(unpacked(await feedPage('br'))) as { data: { data: { id: number; title: string }[] } };

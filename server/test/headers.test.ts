@@ -104,9 +104,7 @@ describe('inline scripts of the app page', () => {
       expect(() => own.app.allowScriptHash("sha256-x' 'unsafe-inline")).toThrow();
       for (const url of ['/', '/pages/login/login']) {
         const res = await own.app.inject({ method: 'GET', url });
-        expect(directives(res.headers['content-security-policy'] as string).get('script-src')).toBe(
-          `'self' 'wasm-unsafe-eval' '${hash}'`,
-        );
+        expect(directives(res.headers['content-security-policy'] as string).get('script-src')).toBe(`'self' 'wasm-unsafe-eval' '${hash}'`);
       }
     } finally {
       await own.close();

@@ -60,7 +60,7 @@ export async function probe(tools: Ffmpeg, file: string) {
 /** The names of an MP4's top-level boxes in file order. */
 export function topBoxes(data: Buffer): string[] {
   const names: string[] = [];
-  for (let at = 0; at + 8 <= data.length; ) {
+  for (let at = 0; at + 8 <= data.length;) {
     let size = data.readUInt32BE(at);
     const name = data.toString('latin1', at + 4, at + 8);
     if (size === 1) size = Number(data.readBigUInt64BE(at + 8));

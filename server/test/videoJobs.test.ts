@@ -151,7 +151,12 @@ describe.skipIf(!tools)('a phone video posted to our storage', () => {
     const mainFile = path.join(dir, 'main.mp4');
     writeFileSync(mainFile, main.rawPayload);
     const m = await probe(tools!, mainFile);
-    expect(m.streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 1280, height: 720, pix_fmt: 'yuv420p' });
+    expect(m.streams.find((s) => s.codec_type === 'video')).toMatchObject({
+      codec_name: 'h264',
+      width: 1280,
+      height: 720,
+      pix_fmt: 'yuv420p',
+    });
     expect(m.streams.find((s) => s.codec_type === 'video')?.avg_frame_rate).toBe('30/1');
     expect(m.streams.find((s) => s.codec_type === 'audio')).toMatchObject({ codec_name: 'aac' });
     expect(Number(m.format.duration)).toBeCloseTo(2, 0);

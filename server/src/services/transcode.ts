@@ -100,7 +100,9 @@ export interface VideoFacts {
 export class UnreadableVideo extends Error {}
 
 function rate(text: string | undefined): number {
-  const [a, b] = String(text ?? '0').split('/').map(Number);
+  const [a, b] = String(text ?? '0')
+    .split('/')
+    .map(Number);
   return b ? a / b : a || 0;
 }
 

@@ -30,11 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute();
   // What a worker looks for: the jobs still to do, oldest first.
-  await db.schema
-    .createIndex('video_jobs_to_do')
-    .on('video_jobs')
-    .columns(['state', 'id'])
-    .execute();
+  await db.schema.createIndex('video_jobs_to_do').on('video_jobs').columns(['state', 'id']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
