@@ -144,6 +144,11 @@ export async function startVideoJobs(deps: Deps): Promise<VideoJobs> {
   }
 
   async function runJob(job: VideoJob): Promise<void> {
+    // Claimed while this worker was being stopped: handed back at once.
+    if (stopping) {
+      await releaseVideoJob(db, job, worker, clock.now()).catch(() => undefined);
+      return;
+    }
     const controller = new AbortController();
     running.set(job.id, controller);
     const renew = setInterval(

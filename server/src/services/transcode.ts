@@ -6,6 +6,7 @@
 // FFMPEG_PATH; without it the server stores videos as they were sent.
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { setPriority } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -106,9 +107,35 @@ function rate(text: string | undefined): number {
   return b ? a / b : a || 0;
 }
 
+/**
+ * The demuxer for a file the storage took (it takes only these three kinds), and the options that
+ * keep ffmpeg to that one local file: left to guess, ffmpeg would read a text that only claims to
+ * be a video as a playlist naming other files or addresses.
+ */
+export async function inputOptions(file: string): Promise<string[]> {
+  const handle = await open(file, 'r');
+  const head = Buffer.alloc(12);
+  try {
+    await handle.read(head, 0, 12, 0);
+  } finally {
+    await handle.close();
+  }
+  const format =
+    head.toString('latin1', 4, 8) === 'ftyp'
+      ? 'mov'
+      : head.readUInt32BE(0) === 0x1a45dfa3
+        ? 'matroska'
+        : head.readUInt32BE(0) === 0x000001ba
+          ? 'mpeg'
+          : null;
+  if (!format) throw new UnreadableVideo('not a kind of video the storage takes');
+  return ['-protocol_whitelist', 'file', '-f', format];
+}
+
 /** What the first video stream is like, as shown: a phone's rotation swaps its sides. */
 export async function probeVideo(tools: Ffmpeg, file: string, signal?: AbortSignal): Promise<VideoFacts> {
-  const answer = await run(tools.ffprobe, ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { signal });
+  const input = await inputOptions(file);
+  const answer = await run(tools.ffprobe, ['-v', 'error', ...input, '-show_streams', '-show_format', '-of', 'json', file], { signal });
   if (answer.code !== 0) throw new UnreadableVideo(`ffprobe: ${answer.stderr.trim() || `exit ${answer.code}`}`);
   const facts = JSON.parse(answer.stdout) as {
     streams?: {
@@ -153,7 +180,7 @@ export interface TranscodeOutputs {
 }
 
 /** ffmpeg's arguments for one run writing the three outputs of `input`. */
-export function transcodeArgs(input: string, facts: VideoFacts, out: TranscodeOutputs, threads = 0): string[] {
+export function transcodeArgs(input: string, facts: VideoFacts, out: TranscodeOutputs, threads = 0, inputOpts: string[] = []): string[] {
   const main = fitInto(facts.width, facts.height, MAIN_BOX);
   const low = fitInto(facts.width, facts.height, LOW_BOX);
   const fps = facts.fps > MAX_FPS + 0.5 ? `fps=${MAX_FPS},` : '';
@@ -175,6 +202,7 @@ export function transcodeArgs(input: string, facts: VideoFacts, out: TranscodeOu
     '-y',
     '-threads',
     String(threads),
+    ...inputOpts,
     '-i',
     input,
     '-filter_complex',
@@ -242,7 +270,7 @@ export async function transcodeVideo(
   options: { signal?: AbortSignal; threads?: number } = {},
 ): Promise<VideoFacts> {
   const facts = await probeVideo(tools, input, options.signal);
-  const answer = await run(tools.ffmpeg, transcodeArgs(input, facts, out, options.threads ?? 0), {
+  const answer = await run(tools.ffmpeg, transcodeArgs(input, facts, out, options.threads ?? 0, await inputOptions(input)), {
     signal: options.signal,
     lowPriority: true,
   });
