@@ -157,12 +157,11 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
   try {
     const token = await codeLogin(server.origin, outbox, DEMO_MOBILE);
     results = await measureRoutes(server.origin, token, await targets(server.origin, token), options);
-    // The same database, served by a process that keeps nothing.
+    // The same database (and session), served by a process that keeps nothing.
     await server.stop();
     const cold = await benchServer(dataDir, outbox, '', COLD);
     try {
-      const coldToken = await codeLogin(cold.origin, outbox, DEMO_MOBILE);
-      const measured = await measureRoutes(cold.origin, coldToken, coldRoutes(await targets(cold.origin, coldToken)), options);
+      const measured = await measureRoutes(cold.origin, token, coldRoutes(await targets(cold.origin, token)), options);
       results.push(...measured.slice(1).map((r) => ({ ...r, coldHello: measured[0].rps })));
     } finally {
       await cold.stop();
