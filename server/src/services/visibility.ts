@@ -29,8 +29,10 @@ export type PermissionValue = (typeof Permission)[keyof typeof Permission];
  * null, so `not in` means "not listed".
  */
 export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(posts.user_id = ${viewerId} or (
-    posts.video_state = 0 and posts.user_id not in (
+  // The waiting video stands apart in its own conjunct: inside the OR below, SQLite would read
+  // the feed through several indexes and sort it, instead of walking the feed's own index in order.
+  return sql<SqlBool>`((posts.video_state = 0 or posts.user_id = ${viewerId}) and (posts.user_id = ${viewerId} or (
+    posts.user_id not in (
       select b.target_id from blocks b where b.user_id = ${viewerId}
       union all
       select b.user_id from blocks b where b.target_id = ${viewerId})
@@ -42,7 +44,7 @@ export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
       or (posts.permission = ${sql.lit(Permission.allowed)} and posts.id in (
         select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'allowed'))
       or (posts.permission = ${sql.lit(Permission.excluded)} and posts.id not in (
-        select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'blocked')))))`;
+        select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'blocked'))))))`;
 }
 
 /** `posts` narrowed to what the viewer may see; add selects, joins, order and paging. */
