@@ -24,7 +24,7 @@ import {
 import type { Clock } from '../services/clock';
 import { tellMentioned } from '../services/posting';
 import { fileInside } from '../services/storage';
-import { findFfmpeg, transcodeVideo, UnreadableVideo, type Ffmpeg } from '../services/transcode';
+import { findFfmpeg, transcodeVideo, UnreadableVideo } from '../services/transcode';
 import { localFileOf, ossDirOf, uploadOf } from '../services/uploadedFiles';
 import { usesOssEmulator, type Settings } from '../settings';
 
