@@ -60,7 +60,7 @@ export const pages: PageTable = [
     transparent: true,
     animation: 'fade',
     addressable: false,
-    load: () => import('@/components/globalPopup/globalPopup.vue'),
+    load: () => import('@/pages/publishChooser/publishChooser.vue'),
   },
   { route: 'pages/video/video', title: '', ownBar: true, animation: 'fade', needs: ['url'], load: () => import('@/pages/video/video.vue') },
   { route: 'pages/reporting/reporting', title: '举报', needs: ['source'], load: () => import('@/pages/reporting/reporting.vue') },
@@ -95,7 +95,7 @@ export const pages: PageTable = [
   },
   { route: 'pages/settings/settings', title: '设置', load: () => import('@/pages/settings/settings.vue') },
   { route: 'pages/accountSettings/accountSettings', title: '账号设置', load: () => import('@/pages/accountSettings/accountSettings.vue') },
-  { route: 'pages/eidtId/eidtId', title: '修改Brelko号', load: () => import('@/pages/eidtId/eidtId.vue') },
+  { route: 'pages/eidtId/eidtId', title: '修改Brelko号', load: () => import('@/pages/editId/editId.vue') },
   { route: 'pages/changePhone/changePhone', title: '换绑手机号', load: () => import('@/pages/changePhone/changePhone.vue') },
   { route: 'pages/outNotes/outNotes', title: '注销须知', load: () => import('@/pages/outNotes/outNotes.vue') },
   {
@@ -112,7 +112,12 @@ export const pages: PageTable = [
     ownBar: true,
     load: () => import('@/pages/newAttention/newAttention.vue'),
   },
-  { route: 'pages/LandF/LandF', title: '收到的赞和收藏', ownBar: true, load: () => import('@/pages/LandF/LandF.vue') },
+  {
+    route: 'pages/LandF/LandF',
+    title: '收到的赞和收藏',
+    ownBar: true,
+    load: () => import('@/pages/likesAndFavorites/likesAndFavorites.vue'),
+  },
   { route: 'pages/atComments/atComments', title: '收到的评论和@', ownBar: true, load: () => import('@/pages/atComments/atComments.vue') },
   { route: 'pages/systemTips/systemTips', title: '系统通知', load: () => import('@/pages/systemTips/systemTips.vue') },
   { route: 'pages/search/search', title: '搜索', ownBar: true, load: () => import('@/pages/search/search.vue') },
@@ -120,7 +125,7 @@ export const pages: PageTable = [
     route: 'pages/favoritesDetailsbj/favoritesDetailsbj',
     title: '默认笔记收藏夹',
     ownBar: true,
-    load: () => import('@/pages/favoritesDetailsbj/favoritesDetailsbj.vue'),
+    load: () => import('@/pages/defaultFolder/defaultFolder.vue'),
   },
   {
     route: 'pages/userHome/userHome',
@@ -132,7 +137,12 @@ export const pages: PageTable = [
   },
   { route: 'pages/userConcern/userConcern', title: '关注列表', needs: ['id'], load: () => import('@/pages/userConcern/userConcern.vue') },
   { route: 'pages/userFans/userFans', title: '粉丝列表', needs: ['id'], load: () => import('@/pages/userFans/userFans.vue') },
-  { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList2/schoolList2.vue') },
+  {
+    route: 'pages/schoolList2/schoolList2',
+    title: '选择学校',
+    ownBar: true,
+    load: () => import('@/pages/blackboardSchoolList/blackboardSchoolList.vue'),
+  },
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', needs: ['id'], load: () => import('@/pages/selectgrade/selectgrade.vue') },
   {
     route: 'pages/letterOpened/letterOpened',
@@ -141,7 +151,7 @@ export const pages: PageTable = [
     needs: ['id'],
     load: () => import('@/pages/letterOpened/letterOpened.vue'),
   },
-  { route: 'pages/index/index', title: '', ownBar: true, needs: ['id'], load: () => import('@/pages/index/index.vue') },
+  { route: 'pages/index/index', title: '', ownBar: true, needs: ['id'], load: () => import('@/pages/videoFeed/videoFeed.vue') },
   { route: 'pages/chat/chat', title: '聊天', needs: ['uid'], load: () => import('@/pages/chat/chat.vue') },
   {
     route: 'pages/privateMessage/privateMessage',

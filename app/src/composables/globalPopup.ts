@@ -1,4 +1,4 @@
-import { GLOBAL_POPUP } from '@/router/routes';
+import { PUBLISH_CHOOSER } from '@/router/routes';
 import { defaultPopupConfig, useGlobalStore, type PopupConfig } from '@/store/global';
 import { goNext } from '@/tools/navigation';
 
@@ -29,7 +29,7 @@ export function showGlobalPopup(fields: Partial<PopupConfig>, events: GlobalPopu
     store.updatePopupConfig(defaultPopupConfig());
   }
   store.updatePopupConfig({ ...fields, show: true });
-  goNext(GLOBAL_POPUP, {
+  goNext(PUBLISH_CHOOSER, {
     confirm: () => events.confirm?.(),
     cancel: () => events.cancel?.(),
   });

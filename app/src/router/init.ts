@@ -1,9 +1,9 @@
 import { addInterceptor, pageDef, push, relaunch, switchTab, type NavKind } from '@/platform';
 import { storedToken } from '@/tools/session';
-import { loginPage as defaultLoginPage, whiteList as defaultWhiteList } from './settings';
+import { loginPage as defaultLoginPage, guardedRoutes as defaultGuardedRoutes } from './settings';
 
 export interface GuardSettings {
-  whiteList: readonly string[];
+  guardedRoutes: readonly string[];
   loginPage: string;
 }
 
@@ -24,8 +24,8 @@ export function routeOf(url: string): string {
  * leave the pages behind, so the login page then replaces them: back from it must not lead to
  * a start page that has already done its job. Returns the uninstaller.
  */
-export function installGuard(settings: GuardSettings = { whiteList: defaultWhiteList, loginPage: defaultLoginPage }): () => void {
-  const guarded = new Set(settings.whiteList);
+export function installGuard(settings: GuardSettings = { guardedRoutes: defaultGuardedRoutes, loginPage: defaultLoginPage }): () => void {
+  const guarded = new Set(settings.guardedRoutes);
   const removers = GUARDED.map((kind) =>
     addInterceptor(kind, (url) => {
       if (!guarded.has(routeOf(url)) || storedToken() !== '') return;

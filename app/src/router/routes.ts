@@ -26,8 +26,8 @@ export const POST_DETAIL = '/pages/graphicDetails/graphicDetails';
 export const VIDEO_FEED = '/pages/index/index';
 export const RELEASE_TEXT = '/pages/releaseText/releaseText';
 export const RELEASE_VIDEO = '/pages/releaseVideo/releaseVideo';
-/** The publish chooser: a transparent page, not a component in a page. */
-export const GLOBAL_POPUP = '/components/globalPopup/globalPopup';
+/** The publish chooser: a transparent page (its file is pages/publishChooser; the URL is older). */
+export const PUBLISH_CHOOSER = '/components/globalPopup/globalPopup';
 /** Full-screen preview of the video being published. */
 export const VIDEO_PREVIEW = '/pages/video/video';
 export const VIDEO_PLAY = '/pages/videoPlay/videoPlay';

@@ -9,6 +9,6 @@ export const loginPage = LOGIN;
 
 const OPEN: readonly string[] = [START_PAGE, LOGIN, PHONE_LOGIN, EMAIL_LOGIN, AGREEMENT, LOGIN_PROBLEM, POST_DETAIL];
 
-// Despite its name, `whiteList` holds the guarded routes: the ones that need a session, which is
-// every page of the table but the open ones above (so a new page is guarded unless said otherwise).
-export const whiteList: readonly string[] = pages.map((p) => `/${p.route}`).filter((route) => !OPEN.includes(route));
+// The guarded routes: every page of the table but the open ones above (so a new page is guarded
+// unless said otherwise).
+export const guardedRoutes: readonly string[] = pages.map((p) => `/${p.route}`).filter((route) => !OPEN.includes(route));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createActionGuard } from '@/pages/chat/actionGuard';
-import { EMOJI_PANEL, TOOL_PANEL, useChatInput, type ChatInputOptions } from '@/pages/chat/mixins/chat';
+import { EMOJI_PANEL, TOOL_PANEL, useChatInput, type ChatInputOptions } from '@/pages/chat/chatInput';
 
 /** The input logic with a pretend text field whose focus and blur fire the page's handlers. */
 function setup(stored = 300) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { forgetPendingTarget, goOnAfterSignIn, installGuard } from '@/router/init';
-import { loginPage, whiteList } from '@/router/settings';
+import { loginPage, guardedRoutes } from '@/router/settings';
 import { pages, tabBar } from '@/pages';
 import { back, currentPages, push, relaunch, replace, switchTab } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
@@ -81,6 +81,6 @@ describe('navigation guard', () => {
       (name) => `/pages/${name}/${name}`,
     );
     const guarded = pages.map((page) => `/${page.route}`).filter((route) => !open.includes(route));
-    expect([...whiteList].sort()).toEqual(guarded.sort());
+    expect([...guardedRoutes].sort()).toEqual(guarded.sort());
   });
 });

@@ -23,7 +23,7 @@ describe('import boundaries of the app', () => {
     ['a page, another page by alias', 'app/src/pages/phoneLogin/phoneLogin.ts', '@/pages/login/codeLogin'],
     ['a page, another page by a relative path', 'app/src/pages/phoneLogin/phoneLogin.ts', '../login/codeLogin'],
     ['a page, the page table', 'app/src/pages/search/search.ts', '@/pages'],
-    ["a page's sub-folder, another page", 'app/src/pages/chat/components/chatList.ts', '../../index/videoFeed'],
+    ["a page's sub-folder, another page", 'app/src/pages/chat/components/chatList.ts', '../../videoFeed/feedState'],
     ['a tab page, another tab page', 'app/src/pages/tabbar/my/my.ts', '../index/index.vue'],
     ['a tab page, another tab page by alias', 'app/src/pages/tabbar/my/my.ts', '@/pages/tabbar/index/index.vue'],
     ['a component, a page', 'app/src/components/post/Waterfall.ts', '@/pages/graphicDetails/graphicDetails.vue'],

@@ -26,7 +26,12 @@ const pages: PageDef[] = [
     ownBar: true,
     load: () => import('@/pages/newAttention/newAttention.vue'),
   },
-  { route: 'pages/LandF/LandF', title: '收到的赞和收藏', ownBar: true, load: () => import('@/pages/LandF/LandF.vue') },
+  {
+    route: 'pages/LandF/LandF',
+    title: '收到的赞和收藏',
+    ownBar: true,
+    load: () => import('@/pages/likesAndFavorites/likesAndFavorites.vue'),
+  },
   { route: 'pages/atComments/atComments', title: '收到的评论和@', ownBar: true, load: () => import('@/pages/atComments/atComments.vue') },
   { route: 'pages/systemInfo/systemInfo', title: '系统通知', load: () => import('@/pages/systemInfo/systemInfo.vue') },
   { route: 'pages/systemTips/systemTips', title: '系统通知', load: () => import('@/pages/systemTips/systemTips.vue') },

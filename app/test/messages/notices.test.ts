@@ -232,8 +232,8 @@ describe('likes and favourites', () => {
     const rows = page().findAll('.notice-row');
     expect(rows.map((r) => r.find('.notice-row__name').text())).toEqual(['Ann', 'Bo']);
     expect(rows.map((r) => r.find('.notice-row__date').text())).toEqual(['11-03', '']);
-    expect(rows[0].find('.landf__content').text()).toBe('赞了你的帖子');
-    expect(rows[0].find('.landf__post').text()).toBe('很长的帖子'.repeat(20));
+    expect(rows[0].find('.likes-favorites__content').text()).toBe('赞了你的帖子');
+    expect(rows[0].find('.likes-favorites__post').text()).toBe('很长的帖子'.repeat(20));
     expect(rows.map((r) => r.find('.notice-row__avatar').attributes('src'))).toEqual(['/static/icons/mrtx.png', 'http://img.test/4.jpg']);
     await rows[1].trigger('click');
     await settle();

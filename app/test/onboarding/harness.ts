@@ -23,7 +23,7 @@ export const testPages: PageDef[] = [
     ownBar: true,
     transparent: true,
     animation: 'fade',
-    load: () => import('@/components/globalPopup/globalPopup.vue'),
+    load: () => import('@/pages/publishChooser/publishChooser.vue'),
   },
   {
     route: 'pages/completeData/completeData',
@@ -32,7 +32,12 @@ export const testPages: PageDef[] = [
     load: () => import('@/pages/completeData/completeData.vue'),
   },
   { route: 'pages/schoolList/schoolList', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList/schoolList.vue') },
-  { route: 'pages/schoolList2/schoolList2', title: '选择学校', ownBar: true, load: () => import('@/pages/schoolList2/schoolList2.vue') },
+  {
+    route: 'pages/schoolList2/schoolList2',
+    title: '选择学校',
+    ownBar: true,
+    load: () => import('@/pages/blackboardSchoolList/blackboardSchoolList.vue'),
+  },
   { route: 'pages/selectgrade/selectgrade', title: '选择年级', load: () => import('@/pages/selectgrade/selectgrade.vue') },
   {
     route: 'pages/schoolApplicant/schoolApplicant',

@@ -13,7 +13,7 @@ import { hostForEachTest } from '../support/pageHost';
 
 const OPENER = 'pages/opener/opener';
 const LIST = 'pages/schoolList/schoolList';
-const LIST2 = 'pages/schoolList2/schoolList2';
+const BOARD_LIST = 'pages/schoolList2/schoolList2';
 const GRADES = 'pages/selectgrade/selectgrade';
 const SCHOOLS = [
   { id: 3, name: '南溪大学' },
@@ -145,7 +145,7 @@ describe('second school list, grade and class', () => {
   async function openGrades() {
     answer('GET', '/School/list', ok(SCHOOLS));
     answer('GET', '/School/getClass', ok(GRADE_LIST));
-    await open(`/${LIST2}?type=1`);
+    await open(`/${BOARD_LIST}?type=1`);
     await rowNamed('南溪大学').trigger('click');
     await settle();
   }
@@ -155,7 +155,7 @@ describe('second school list, grade and class', () => {
     expect(callsTo('/School/list').map((c) => c.body)).toEqual([{ name: '' }]);
     // Not the board's school until the server has set a class.
     expect(useLoginStore().userInfo).toMatchObject({ school_id: USER.school_id, school_name: USER.school_name });
-    expect(routes()).toEqual([OPENER, LIST2, GRADES]);
+    expect(routes()).toEqual([OPENER, BOARD_LIST, GRADES]);
     expect(callsTo('/School/getClass').map((c) => c.body)).toEqual([{ school_id: '3' }]);
     expect(
       page()
@@ -193,7 +193,7 @@ describe('second school list, grade and class', () => {
     await rowNamed('一班').trigger('click');
     await settle();
     expect(feedback.toasts).toEqual(['班级不存在']);
-    expect(routes()).toEqual([OPENER, LIST2, GRADES]);
+    expect(routes()).toEqual([OPENER, BOARD_LIST, GRADES]);
   });
 
   it('a school without grades says so', async () => {

@@ -1,17 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
 import { pages, tabBar } from '@/pages';
 
 const byRoute = new Map(pages.map((p) => [p.route, p]));
-// A page is the component named as its folder: pages/<name>/<name>.vue (tab pages one level down).
-const pageFiles = Object.keys(import.meta.glob(['/src/pages/**/*.vue', '/src/components/**/*.vue']))
-  .map((file) => file.replace(/^\/src\//, '').replace(/\.vue$/, ''))
-  .filter((path) => path.split('/').at(-1) === path.split('/').at(-2));
+// A page component is named as its folder: <folder>/<name>/<name>.vue. Its route URL may differ
+// from where the file lives (the URLs are kept as they were; the folders are named for the page).
+const modules = import.meta.glob<{ default: Component }>(['/src/pages/**/*.vue', '/src/components/**/*.vue']);
+const pageFiles = Object.keys(modules).filter((file) => {
+  const parts = file.replace(/\.vue$/, '').split('/');
+  return parts.at(-1) === parts.at(-2);
+});
 
 describe('page table', () => {
-  it('holds each page component once, under its own route, each with a loader', () => {
+  it('holds each page component once, under one route, each with a loader', async () => {
     expect(byRoute.size).toBe(pages.length);
-    expect([...byRoute.keys()].sort()).toEqual(pageFiles.sort());
-    for (const p of pages) expect(typeof p.load).toBe('function');
+    const fileOf = new Map<Component, string>();
+    for (const file of pageFiles) fileOf.set((await modules[file]!()).default, file);
+    const loaded = await Promise.all(pages.map(async (p) => fileOf.get((await p.load()).default)));
+    expect(loaded).not.toContain(undefined);
+    expect(new Set(loaded).size).toBe(pages.length);
+    expect([...loaded].sort()).toEqual([...pageFiles].sort());
   });
 
   it.each([

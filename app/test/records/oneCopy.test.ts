@@ -44,7 +44,7 @@ const pages: PageDef[] = [
     ownBar: true,
     load: () => import('@/pages/graphicDetails/graphicDetails.vue'),
   },
-  { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
+  { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/videoFeed/videoFeed.vue') },
   stubPage('pages/search/search'),
   stubPage('pages/userHome/userHome', { ownBar: true }),
 ];

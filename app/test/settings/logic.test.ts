@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maskMobile } from '@/pages/accountSettings/accountText';
 import { codeButtonText, rebindTypeOf, titleOf } from '@/pages/changePhone/rebind';
-import { isValidNo } from '@/pages/eidtId/brelkoNo';
+import { isValidNo } from '@/pages/editId/brelkoNo';
 
 describe('account texts', () => {
   it.each([

@@ -47,7 +47,7 @@ function stub(route: string, extra: Partial<PageDef> = {}): PageDef {
 const pages: PageDef[] = [
   stub('pages/tabbar/index/index', { tab: true, ownBar: true }),
   stub('pages/videoPlay/videoPlay', { ownBar: true }),
-  { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/index/index.vue') },
+  { route: 'pages/index/index', title: '', ownBar: true, load: () => import('@/pages/videoFeed/videoFeed.vue') },
 ];
 const tabBar: TabBarConfig = {
   color: '#999',

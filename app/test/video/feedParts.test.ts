@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedLayout, indexAtOffset } from '@/pages/index/feedLayout';
-import { mmss, ms, secondsOf } from '@/pages/index/timeTexts';
-import { createTimers } from '@/pages/index/timers';
+import { feedLayout, indexAtOffset } from '@/pages/videoFeed/feedLayout';
+import { mmss, ms, secondsOf } from '@/pages/videoFeed/timeTexts';
+import { createTimers } from '@/pages/videoFeed/timers';
 
 describe('time texts', () => {
   it.each([

@@ -13,7 +13,7 @@ vi.mock('@/api', () => ({
 }));
 
 import { toggleLike } from '@/components/post/postActions';
-import { createVideoFeed, type FeedDeps, type VideoFeed } from '@/pages/index/videoFeed';
+import { createVideoFeed, type FeedDeps, type VideoFeed } from '@/pages/videoFeed/feedState';
 import type { PostRecord } from '@/types/records';
 import { createPinia, setActivePinia } from 'pinia';
 
@@ -164,10 +164,10 @@ describe('video feed: opening', () => {
   it('auto-advance starts off, with its label', async () => {
     const { feed } = await open([videos(2)]);
     expect([feed.state.isAutoplay, feed.state.autoplayText]).toEqual([false, '开启自动播放']);
-    expect(feed.state.isShow1).toBe(true);
-    expect(feed.state.isShow2).toBe(false);
+    expect(feed.state.pagerShown).toBe(true);
+    expect(feed.state.sideShown).toBe(false);
     await vi.advanceTimersByTimeAsync(400);
-    expect(feed.state.isShow2).toBe(true);
+    expect(feed.state.sideShown).toBe(true);
   });
 
   it('newer iPhones take 32 px off the item height', async () => {
@@ -483,15 +483,15 @@ describe('video feed: taps, double taps and likes', () => {
     const r = await open([videos(2)]);
     const s = r.feed.state;
     r.feed.touchstartHover(120, 300);
-    expect([s.isShowAixin, r.haptics]).toEqual([false, 0]);
+    expect([s.heartShown, r.haptics]).toEqual([false, 0]);
     r.feed.tapVideoHover();
     r.feed.touchstartHover(120, 300);
     // random() 0.99 draws the last of the 81 whole angles.
-    expect([s.isShowAixin, s.aixinLeft, s.aixinTop, s.Rotate, r.haptics]).toEqual([true, 70, 250, 40, 1]);
+    expect([s.heartShown, s.heartLeft, s.heartTop, s.Rotate, r.haptics]).toEqual([true, 70, 250, 40, 1]);
     await vi.advanceTimersByTimeAsync(699);
-    expect(s.isShowAixin).toBe(true);
+    expect(s.heartShown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.isShowAixin).toBe(false);
+    expect(s.heartShown).toBe(false);
   });
 
   it.each([

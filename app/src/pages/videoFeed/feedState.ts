@@ -53,9 +53,9 @@ export const PAGE_SIZE = 10;
 export const AUTOPLAY_ON = '开启自动播放';
 export const AUTOPLAY_OFF = '关闭自动播放';
 
-// 'rotateTime' turns the music disc; 'xrotats' restarts it shortly after a paused video plays on;
-// 'aixin' hides the heart a double tap drew.
-type TimerName = 'oldVideo' | 'player' | 'timeout' | 'voice' | 'timers' | 'rotateTime' | 'xrotats' | 'aixin';
+// 'rotateTime' turns the music disc; 'discRestart' restarts it shortly after a paused video plays on;
+// 'heart' hides the heart a double tap drew.
+type TimerName = 'oldVideo' | 'player' | 'timeout' | 'voice' | 'timers' | 'rotateTime' | 'discRestart' | 'heart';
 
 export function createVideoFeed(deps: FeedDeps) {
   const state = reactive({
@@ -69,9 +69,9 @@ export function createVideoFeed(deps: FeedDeps) {
     // The layout's height factor for this phone (see feedLayout).
     heightNum: 1.18,
     boxStyle: { width: '0px', height: '0px' },
-    // isShow1: the pager is mounted (on open); isShow2: the side buttons and texts, 400 ms later.
-    isShow1: false,
-    isShow2: false,
+    // pagerShown: the pager is mounted (on open); sideShown: the side buttons and texts, 400 ms later.
+    pagerShown: false,
+    sideShown: false,
     isAutoplay: false,
     autoplayText: AUTOPLAY_ON,
     timeNumber: 0,
@@ -86,9 +86,9 @@ export function createVideoFeed(deps: FeedDeps) {
     dotWidth: 0,
     ProgressBarBottom: 20,
     touchNum: 0,
-    aixinLeft: 0,
-    aixinTop: 0,
-    isShowAixin: false,
+    heartLeft: 0,
+    heartTop: 0,
+    heartShown: false,
     Rotate: 0,
     rotates: 0,
     showPlay: false,
@@ -248,7 +248,7 @@ export function createVideoFeed(deps: FeedDeps) {
       item.state = 'continue';
       playerOf(state.k)?.play();
       stopRotation();
-      timers.arm('xrotats', 50, startRotation);
+      timers.arm('discRestart', 50, startRotation);
     } else {
       item.state = 'pause';
       playerOf(state.k)?.pause();
@@ -271,8 +271,8 @@ export function createVideoFeed(deps: FeedDeps) {
       const sys = deps.system();
       state.platform = sys.platform;
       Object.assign(state, feedLayout(sys.platform, sys.model));
-      state.isShow1 = true;
-      timers.later(400, () => (state.isShow2 = true));
+      state.pagerShown = true;
+      timers.later(400, () => (state.sideShown = true));
       state.windowWidth = sys.width;
       state.wHeight = sys.height;
       state.boxStyle = { width: `${sys.width}px`, height: `${sys.height - state.deleteHeight}px` };
@@ -384,11 +384,11 @@ export function createVideoFeed(deps: FeedDeps) {
     /** A touch starting on the video, at screen position (x, y). */
     touchstartHover(x: number, y: number): void {
       if (state.touchNum < 1) return;
-      state.aixinLeft = x - 50;
-      state.aixinTop = y - 50;
+      state.heartLeft = x - 50;
+      state.heartTop = y - 50;
       state.Rotate = Math.floor(deps.random() * 81) - 40;
-      state.isShowAixin = true;
-      timers.arm('aixin', 700, () => (state.isShowAixin = false));
+      state.heartShown = true;
+      timers.arm('heart', 700, () => (state.heartShown = false));
       deps.haptic();
     },
 

@@ -3,8 +3,8 @@
 import { nextTick, ref } from 'vue';
 import { explainRefusal, type AudioRecorder, type Recording } from '@/platform';
 import { showtt } from '@/tools/feedback';
-import { EMOJI_TABLE } from '../emoji';
-import type { ActionGuard } from '../actionGuard';
+import { EMOJI_TABLE } from './emoji';
+import type { ActionGuard } from './actionGuard';
 
 /** Panel indexes of `currentFun`; 0 is "none chosen yet". */
 export const EMOJI_PANEL = 1;
@@ -102,7 +102,7 @@ export function useChatInput(o: ChatInputOptions) {
     });
   }
 
-  function texTlinechange(lines: number): void {
+  function setLineCount(lines: number): void {
     lineCount.value = lines;
   }
 
@@ -270,7 +270,7 @@ export function useChatInput(o: ChatInputOptions) {
     voicePageY,
     textareaFocus,
     textareaBlur,
-    texTlinechange,
+    setLineCount,
     tapBlur,
     clickEmoj,
     clickVoice,
