@@ -17,7 +17,9 @@ import {
   extendVideoJob,
   failVideoJob,
   finishVideoJob,
+  postExists,
   releaseVideoJob,
+  videoStillShown,
   type MadeVideo,
   type VideoJob,
 } from '../records/jobs';
@@ -138,9 +140,8 @@ export async function startVideoJobs(deps: Deps): Promise<VideoJobs> {
 
   /** The sent file goes once the post names the made one, unless another post still shows it. */
   async function dropSource(key: string): Promise<void> {
-    const other = await db.selectFrom('posts').select('id').where('video', 'like', `%/oss/${key}`).limit(1).executeTakeFirst();
     const file = fileInside(root, key);
-    if (!other && file) await unlink(file).catch(() => undefined);
+    if (file && !(await videoStillShown(db, key))) await unlink(file).catch(() => undefined);
   }
 
   async function runJob(job: VideoJob): Promise<void> {
@@ -169,7 +170,7 @@ export async function startVideoJobs(deps: Deps): Promise<VideoJobs> {
         await dropSource(job.source);
         await tellMentioned(db, clock, job.post_id);
         log.info({ post: job.post_id, ms: Date.now() - started }, 'video made playable');
-      } else if (!(await db.selectFrom('posts').select('id').where('id', '=', job.post_id).executeTakeFirst())) {
+      } else if (!(await postExists(db, job.post_id))) {
         // The post went meanwhile: nothing shows what was made.
         for (const name of Object.values(madeNames(job.source))) {
           const file = fileInside(root, name);

@@ -135,3 +135,13 @@ export async function releaseVideoJob(db: Db, job: VideoJob, worker: string, now
 export async function videoJobOf(db: Db, postId: number) {
   return db.selectFrom('video_jobs').selectAll().where('post_id', '=', postId).executeTakeFirst();
 }
+
+/** Whether a post still shows the sent object `key` as its video (another post of the same upload). */
+export async function videoStillShown(db: Db, key: string): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('id').where('video', 'like', `%/oss/${key}`).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function postExists(db: Db, postId: number): Promise<boolean> {
+  return (await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()) !== undefined;
+}
