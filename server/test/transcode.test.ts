@@ -42,4 +42,11 @@ describe.skipIf(!tools)('what ffmpeg reads', () => {
     await expect(transcodeVideo(tools!, input, out)).rejects.toBeInstanceOf(UnreadableVideo);
     expect(existsSync(out.main)).toBe(false);
   });
+
+  it('a video that takes longer than its bound is given up for good, not tried again', async () => {
+    const input = path.join(dir, 'long.mov');
+    await phoneVideo(tools!, input, { seconds: 2 });
+    const out = { main: path.join(dir, 'lm.mp4'), low: path.join(dir, 'll.mp4'), cover: path.join(dir, 'lc.jpg') };
+    await expect(transcodeVideo(tools!, input, out, { limitMs: 50 })).rejects.toBeInstanceOf(UnreadableVideo);
+  });
 });

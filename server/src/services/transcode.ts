@@ -262,18 +262,33 @@ export function transcodeArgs(input: string, facts: VideoFacts, out: TranscodeOu
   ];
 }
 
+/** How long making a video of this length may take: ten times its length, and a minute more. */
+export function timeLimitOf(durationMs: number): number {
+  return 60_000 + 10 * (durationMs > 0 ? durationMs : 60_000);
+}
+
 /** Transcodes `input` into the three outputs; throws UnreadableVideo when ffmpeg cannot read it. */
 export async function transcodeVideo(
   tools: Ffmpeg,
   input: string,
   out: TranscodeOutputs,
-  options: { signal?: AbortSignal; threads?: number } = {},
+  options: { signal?: AbortSignal; threads?: number; limitMs?: number } = {},
 ): Promise<VideoFacts> {
   const facts = await probeVideo(tools, input, options.signal);
-  const answer = await run(tools.ffmpeg, transcodeArgs(input, facts, out, options.threads ?? 0, await inputOptions(input)), {
-    signal: options.signal,
-    lowPriority: true,
-  });
+  // A file that takes far longer than its length would hold a worker for good: given up.
+  const limitMs = options.limitMs ?? timeLimitOf(facts.durationMs);
+  const timer = AbortSignal.timeout(limitMs);
+  const signal = options.signal ? AbortSignal.any([options.signal, timer]) : timer;
+  let answer: Run;
+  try {
+    answer = await run(tools.ffmpeg, transcodeArgs(input, facts, out, options.threads ?? 0, await inputOptions(input)), {
+      signal,
+      lowPriority: true,
+    });
+  } catch (error) {
+    if (timer.aborted && !options.signal?.aborted) throw new UnreadableVideo(`ffmpeg took more than ${limitMs} ms`);
+    throw error;
+  }
   if (answer.code !== 0) throw new Error(`ffmpeg exit ${answer.code}: ${answer.stderr.trim()}`);
   return facts;
 }
