@@ -97,8 +97,9 @@ async function seenBy(token: string, id: number) {
 
 const served = (url: string) => t.app.inject({ method: 'GET', url: new URL(url).pathname });
 
-async function workers(count = 1, at: Db = t.db): Promise<VideoJobs> {
-  return startVideoJobs({ db: at, clock: t.clock, settings: { ...settings, video: { ...settings.video, workers: count } }, log: quiet });
+async function workers(count = 1, overrides: Partial<Settings> = {}): Promise<VideoJobs> {
+  const own = { ...settings, ...overrides, video: { ...settings.video, workers: count } };
+  return startVideoJobs({ db: t.db, clock: t.clock, settings: own, log: quiet });
 }
 
 const mentionsOf = async (userId: number, postId: number) =>
@@ -242,6 +243,23 @@ describe.skipIf(!tools)('a phone video posted to our storage', () => {
     expect(await finishVideoJob(t.db, dead!, 'dead-process', made, t.clock.now())).toBe(false);
     expect(await failVideoJob(t.db, dead!, 'dead-process', 'late', { now: t.clock.now(), retryMs: 0, final: true })).toBe(false);
     expect((await seenBy(people.bob.token, id)).detail).toMatchObject({ processing: 0, video: expect.stringMatching(/h$/) });
+  }, 60_000);
+
+  it('with the disk nearly full a job waits untried, and is made once there is room', async () => {
+    const id = await publish(people.ann.token, await upload(people.ann.token, clip));
+    const full = await workers(1, { uploadLimits: { ...settings.uploadLimits, diskReserveBytes: Number.MAX_SAFE_INTEGER } });
+    await full.drained();
+    await full.stop();
+    const job = await videoJobOf(t.db, id);
+    expect(job).toMatchObject({ state: 'queued', attempts: 0 });
+    expect(job!.run_after).toBeGreaterThan(t.clock.now());
+    expect((await seenBy(people.bob.token, id)).detail).toBe(POST_MISSING);
+
+    t.clock.advance(job!.run_after - t.clock.now());
+    const roomy = await workers();
+    await roomy.drained();
+    await roomy.stop();
+    expect(await videoJobOf(t.db, id)).toMatchObject({ state: 'done', attempts: 1 });
   }, 60_000);
 
   it('a post deleted while its video is made leaves no job and no made files', async () => {

@@ -14,6 +14,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import {
   claimVideoJob,
+  deferVideoJob,
   extendVideoJob,
   failVideoJob,
   finishVideoJob,
@@ -24,6 +25,7 @@ import {
   type VideoJob,
 } from '../records/jobs';
 import type { Clock } from '../services/clock';
+import { freeBytes } from '../services/diskSpace';
 import { tellMentioned } from '../services/posting';
 import { fileInside } from '../services/storage';
 import { findFfmpeg, transcodeVideo, UnreadableVideo } from '../services/transcode';
@@ -32,6 +34,8 @@ import { usesOssEmulator, type Settings } from '../settings';
 
 /** Tries of one job before its post is shown with the video as it was sent. */
 export const MAX_ATTEMPTS = 3;
+/** How long a job waits for disk space before it is looked at again. */
+const DISK_WAIT_MS = 60_000;
 
 export interface VideoJobs {
   /** Whether posted videos are made playable here (ffmpeg found and the storage is our own). */
@@ -165,6 +169,14 @@ export async function startVideoJobs(deps: Deps): Promise<VideoJobs> {
     );
     const started = Date.now();
     try {
+      // The made files take about as much again as the sent one: with the disk nearly full the
+      // job waits, untried, instead of failing its tries.
+      const free = await freeBytes(root);
+      if (free !== null && free < settings.uploadLimits.diskReserveBytes) {
+        log.warn({ free, post: job.post_id }, 'video job waits: disk nearly full');
+        await deferVideoJob(db, job, worker, clock.now() + DISK_WAIT_MS).catch(() => undefined);
+        return;
+      }
       const made = await make(job, controller.signal);
       if (await finishVideoJob(db, job, worker, made, clock.now())) {
         await dropSource(job.source);

@@ -131,6 +131,17 @@ export async function releaseVideoJob(db: Db, job: VideoJob, worker: string, now
     .execute();
 }
 
+/** Hands a job back untried, due again at `until` (the disk is nearly full now). */
+export async function deferVideoJob(db: Db, job: VideoJob, worker: string, until: number): Promise<void> {
+  await db
+    .updateTable('video_jobs')
+    .set((eb) => ({ state: 'queued', locked_until: 0, run_after: until, attempts: eb('attempts', '-', 1), updated_at: until }))
+    .where('id', '=', job.id)
+    .where('worker', '=', worker)
+    .where('state', '=', 'running')
+    .execute();
+}
+
 /** The job of a post, for tests and the operator. */
 export async function videoJobOf(db: Db, postId: number) {
   return db.selectFrom('video_jobs').selectAll().where('post_id', '=', postId).executeTakeFirst();
