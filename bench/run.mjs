@@ -25,6 +25,12 @@ async function cameraTables() {
   return [await measureCamera()];
 }
 
+async function videoTables(options) {
+  const { measureVideo } = await import('./video.mjs');
+  const at = options.indexOf('--runs');
+  return [await measureVideo(at >= 0 ? { runs: Number(options[at + 1]) } : {})];
+}
+
 async function campusTables(options) {
   const { campusOptions, measureCampus } = await import('./campus.mjs');
   return measureCampus(campusOptions(options));
@@ -40,6 +46,7 @@ const SECTIONS = [
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
+  { name: 'video', title: 'phone videos', run: videoTables },
   { name: 'campus', title: 'campus load', run: campusTables },
   { name: 'moderation', title: 'moderation queue', run: moderationTables },
   { name: 'live', title: 'live stream', run: async (options) => (await import('./live.mjs')).measureLive(options) },

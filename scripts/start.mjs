@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { buildAll } from './build.mjs';
+import { ensureFfmpeg } from './lib/ffmpeg.mjs';
 import { repoRoot, supervise } from './lib/proc.mjs';
 
 function serverEnv() {
@@ -22,6 +23,8 @@ function serverEnv() {
 async function main() {
   // Phones that opened the previous build still find its chunks after the restart.
   const entryFile = await buildAll();
+  // Posted videos are made playable with it; without it they are kept as sent.
+  await ensureFfmpeg();
   const env = serverEnv();
   const server = spawn(process.execPath, [entryFile], { cwd: repoRoot, env, stdio: 'inherit' });
   process.exitCode = await supervise([server]);

@@ -152,6 +152,10 @@ export const PostRecord = Type.Object({
   /** Full URLs; a video post's first picture is its cover. */
   images: Type.Array(Text()),
   video: Text(),
+  /** The video at its low rate (at most 400 kbit/s), for the player to start on; empty when there is none. */
+  video_low: Type.Optional(Text()),
+  /** 1 while the video is still being made playable: only its author sees the post then ("处理中"). */
+  processing: Type.Optional(Flag),
   user: PersonCard,
   user_id: Int(),
   school_id: Int(),

@@ -1,6 +1,8 @@
 // Builds the Fastify instance. Tests call buildApp and use app.inject; main.ts adds a port.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +14,8 @@ import { fail } from './envelope';
 import { installErrorHandler } from './errorHandler';
 import { installSecurityHeaders } from './securityHeaders';
 import { serveConsole } from './admin/serve';
+import { COMPRESS_QUALITY } from './services/packedAnswers';
+import { startVideoJobs } from './jobs/videoJobs';
 import { areas } from './routes/index';
 import { createCodeService } from './services/codes';
 import { createIdempotency, IDEMPOTENCY_HEADER } from './services/idempotency';
@@ -80,7 +84,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ossSign: createRateLimiter(options.db, 'ossSign', settings.rateLimits.ossSign, options.clock),
     },
     writes: createWriteLimits(options.db, settings.rateLimits, options.clock),
+    videos: await startVideoJobs({ db: options.db, clock: options.clock, settings, log: app.log }),
   };
+  // Before the database goes: a job being made is handed back for another process to take.
+  app.addHook('onClose', () => deps.videos.stop());
   installClientAddress(app, settings.trustProxy);
   honourIdempotencyKeys(options.db, createIdempotency(options.db, options.clock));
   // Pushes go out in the background; closing waits for those under way.
@@ -109,6 +116,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await installSecurityHeaders(app, settings);
+
+  // JSON answers travel compressed as the browser accepts (a feed page: 13.8 kB plain, under 3 kB
+  // packed). Brotli at a middle quality: its top quality costs more CPU than the bytes it saves
+  // on a line. Kept feed pages are packed once (services/packedAnswers.ts) and pass through.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: COMPRESS_QUALITY.br } },
+    zlibOptions: { level: COMPRESS_QUALITY.gzip },
+  });
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER, IDEMPOTENCY_HEADER], maxAge: 600 });

@@ -6,6 +6,7 @@ import type { CodeSender } from './services/codeSender';
 import type { CodeService } from './services/codes';
 import type { RateLimiter } from './services/rateLimit';
 import type { Settings } from './settings';
+import type { VideoJobs } from './jobs/videoJobs';
 import type { WriteLimits } from './services/writeLimits';
 import type { ContentRules } from './services/contentRules';
 import type { TextGate } from './services/textGate';
@@ -30,4 +31,6 @@ export interface AppDeps extends AppOptions {
   texts: TextGate;
   /** The pictures of hidden posts, answered as missing. */
   hiddenPictures: HiddenPictures;
+  /** Posted videos made playable by this process's workers. */
+  videos: VideoJobs;
 }

@@ -11,6 +11,17 @@ import type { UploadLimits } from './services/uploadGuard';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: one of LOG_LEVELS; warn when unset. */
+export function logLevelFrom(text: string | undefined): LogLevel {
+  const level = (text ?? '').trim().toLowerCase();
+  if (level === '') return 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${text}`);
+  return level as LogLevel;
+}
+
 export interface RateLimitRule {
   /** How many requests one client may make inside the window. */
   max: number;
@@ -39,7 +50,8 @@ export interface Settings {
   codeResendMs: number;
   /** Development prints codes on the console; production never does. */
   development: boolean;
-  logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
+  /** LOG_LEVEL: warn by default; at info every request is logged twice, which costs a fifth of a simple route's rate. */
+  logLevel: LogLevel;
   /** Per-client and per-student limits (see RateLimits). */
   rateLimits: RateLimits;
   /**
@@ -63,6 +75,29 @@ export interface Settings {
   liveStreamsPerStudent: number;
   /** Web Push: the signing pair and the push services the server sends to. */
   push: PushSettings;
+  /** Making posted videos playable (jobs/videoJobs.ts). */
+  video: VideoSettings;
+}
+
+export interface VideoSettings {
+  /** FFMPEG_PATH: the ffmpeg binary (ffprobe beside it); empty = the one on PATH; "off" = store videos as sent. */
+  ffmpegPath: string;
+  /** VIDEO_WORKERS: video jobs this process runs at once; 0 leaves them to other processes. */
+  workers: number;
+  /** How often an idle worker looks for a job another process added. */
+  pollMs: number;
+  /** How long a claimed job stays its worker's without being renewed (a dead process's job waits this long). */
+  leaseMs: number;
+}
+
+export const defaultVideoSettings: VideoSettings = { ffmpegPath: '', workers: 1, pollMs: 2000, leaseMs: 60_000 };
+
+/** VIDEO_WORKERS: a whole number from 0. */
+export function videoWorkersFrom(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return defaultVideoSettings.workers;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`VIDEO_WORKERS is not a whole number: ${text}`);
+  return n;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
@@ -328,7 +363,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     adminStaticDir: path.resolve(env.ADMIN_STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist-admin')),
     development: env.NODE_ENV !== 'production',
-    logLevel: 'info',
+    logLevel: logLevelFrom(env.LOG_LEVEL),
     rateLimits: rateLimitsFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     uploadLimits: uploadLimitsFrom(env),
@@ -343,6 +378,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     liveStreamsPerStudent: liveStreamsFrom(env.LIVE_STREAMS_PER_STUDENT),
     push: pushSettingsFrom(env),
+    video: { ...defaultVideoSettings, ffmpegPath: (env.FFMPEG_PATH ?? '').trim(), workers: videoWorkersFrom(env.VIDEO_WORKERS) },
   };
 }
 
@@ -383,6 +419,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     liveStreamsPerStudent: DEFAULT_LIVE_STREAMS_PER_STUDENT,
     // Tests start their own push endpoints and say where; nothing is sent elsewhere.
     push: { ...defaultPushSettings, serviceHosts: [] },
+    // Tests that make videos playable turn it on.
+    video: { ...defaultVideoSettings, ffmpegPath: 'off' },
     ...overrides,
   };
 }

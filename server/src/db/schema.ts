@@ -145,6 +145,26 @@ export interface PostsTable {
   updated_at: number;
   /** The pictures' stored paths as a JSON array in their order; triggers keep it equal to post_images. */
   image_urls: Generated<string>;
+  /** 0 ready; 1 the video is still being made playable (the post shows to its author only). */
+  video_state: Generated<number>;
+  /** The low rendition of the video the player starts on; empty when there is none. */
+  video_low: Generated<string>;
+}
+
+export interface VideoJobsTable {
+  id: Generated<number>;
+  post_id: number;
+  /** The stored object key of the video as it was sent. */
+  source: string;
+  state: Generated<'queued' | 'running' | 'done' | 'failed'>;
+  attempts: Generated<number>;
+  run_after: number;
+  /** A running job belongs to its worker until then; after it, any worker may take it again. */
+  locked_until: Generated<number>;
+  worker: Generated<string>;
+  error: Generated<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface PostImagesTable {
@@ -598,6 +618,7 @@ export interface Database {
   banned_addresses: BannedAddressesTable;
   content_rules: ContentRulesTable;
   moderation_notices: ModerationNoticesTable;
+  video_jobs: VideoJobsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -13,6 +13,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
+import { packedAnswers, sendPacked, type PackedAnswers } from '../services/packedAnswers';
 import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
@@ -132,11 +133,16 @@ async function pageOf(
   );
 }
 
+/** Kept pages packed for the line once (a share of the kept pages' own bound). */
+let packedPages: PackedAnswers | null = null;
+
 /** Sends `text`, an envelope written as JSON already (a kept page's), as the answer. */
 function sentAsText(reply: FastifyReply, text: string): Envelope<null> {
   const envelope = ok(null);
   // A reply with its own serializer gets no type of its own.
-  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === envelope ? text : JSON.stringify(payload)));
+  reply.type('application/json; charset=utf-8');
+  const body = packedPages ? sendPacked(reply, packedPages, text) : text;
+  reply.serializer((payload: unknown) => (payload === envelope ? body : JSON.stringify(payload)) as string);
   return envelope;
 }
 
@@ -145,6 +151,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
   const cache = feedCache(db, { maxBytes: deps.settings.feedCacheBytes, changes: deps.changes });
+  packedPages = packedAnswers(deps.settings.feedCacheBytes / 4);
 
   op('getIndexList', {
     async handler({ user, params, reply }) {
@@ -199,17 +206,21 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         if (video === '') throw new Refusal('请上传视频');
         if (images.length > 1) throw new Refusal('视频只能有一张封面');
       }
+      const storedVideo = type === 2 ? storedMedia(video, origin, '视频') : '';
       const id = await createPost(db, clock, {
         userId: user,
         type,
         title: params.title,
         content: params.content,
         images,
-        video: type === 2 ? storedMedia(video, origin, '视频') : '',
+        video: storedVideo,
+        // Our own storage's videos are made playable first; the post shows once they are.
+        videoSource: storedVideo ? await deps.videos.sourceOf(user, storedVideo) : null,
         permission: params.permission,
         allowedUsers: idItems(params.allowed_users, '可见的人'),
         blockedUsers: idItems(params.blocked_users, '不给谁看'),
       });
+      deps.videos.wake();
       if (held) await deps.texts.hold('post', id, user);
       else await postPublished(db, id, user, params.permission);
       return ok({ id }, held ? '发布成功，内容审核中' : '发布成功');
@@ -233,7 +244,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   /** The detail for a reader without a session; read counts are left to signed-in readers. */
   async function publicDetail(id: number): Promise<Envelope<PostDetail> | Envelope<null>> {
     const post = await findPostPermission(db, id);
-    if (!post) throw new Refusal(POST_MISSING);
+    // A video still being made playable is its author's only.
+    if (!post || post.video_state !== 0) throw new Refusal(POST_MISSING);
     if (post.permission !== Permission.everybody) return SIGN_IN_FIRST;
     const [record] = await postRecords(db, origin, 0, [id]);
     return ok<PostDetail>({ ...record, attention: 0 });

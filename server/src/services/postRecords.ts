@@ -35,6 +35,8 @@ type PostRow = [
   blocked_users: number[] | null,
   /** 'hidden' or 'held' on the viewer's own post a moderator hid or a word rule holds; null otherwise. */
   moderation: 'hidden' | 'held' | null,
+  video_low: string,
+  video_state: number,
 ];
 
 /**
@@ -64,6 +66,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     audience('allowed'),
     audience('blocked'),
     sql`case when posts.user_id = ${viewerId} then (select mh.state from moderation_hidden mh where mh.kind = 'post' and mh.target_id = posts.id) end`,
+    sql`posts.video_low, posts.video_state`,
   ]);
   const { rows } = await sql<{ posts: string | PostRow[] }>`
     select ${jsonArrayOf(db, row)} as posts
@@ -97,6 +100,8 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       content,
       images: images.map((url) => publicUrl(origin, url)),
       video: publicUrl(origin, video),
+      video_low: r[22] ? publicUrl(origin, r[22]) : '',
+      processing: r[23] ? 1 : 0,
       user: { id: userId, nick_name: nickName, avatar: publicUrl(origin, avatar), no },
       user_id: userId,
       school_id: schoolId ?? 0,

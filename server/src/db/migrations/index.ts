@@ -33,6 +33,7 @@ import * as m141 from './141_moderation_notices';
 import * as m150 from './150_live_events';
 import * as m153 from './153_idempotent_requests';
 import * as m154 from './154_push_subscriptions';
+import * as m157 from './157_video_jobs';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -67,4 +68,5 @@ export const migrations: Record<string, Migration> = {
   '150_live_events': m150,
   '153_idempotent_requests': m153,
   '154_push_subscriptions': m154,
+  '157_video_jobs': m157,
 };
