@@ -129,7 +129,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // The token travels in a header, not a cookie, so any origin may call (the dev server does).
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER, IDEMPOTENCY_HEADER], maxAge: 600 });
+  await app.register(cors, {
+    origin: true,
+    allowedHeaders: ['content-type', 'platform', 'token', CONFIRM_HEADER, IDEMPOTENCY_HEADER],
+    maxAge: 600,
+  });
 
   for (const area of areas) await app.register(area, deps);
 
