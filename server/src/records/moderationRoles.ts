@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection';
 import type { StaffRole } from '../db/schema';
 import { Refusal } from '../errors';
+import { inTransaction } from '../db/inTransaction';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'school_admin', 'moderator'];
 
@@ -85,7 +86,8 @@ export async function grantRole(
     const school = await db.selectFrom('schools').select('id').where('id', '=', checked.school).executeTakeFirst();
     if (!school) throw new Refusal('学校不存在');
   }
-  return db.transaction().execute(async (trx) => {
+  // The demo seed grants its moderator inside the seed's own transaction.
+  return inTransaction(db, async (trx) => {
     const before = await rolesOf(trx as unknown as Db, target.id);
     const inserted = await trx
       .insertInto('staff_roles')
