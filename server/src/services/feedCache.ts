@@ -106,6 +106,8 @@ function sqliteSource(db: Db, apply: (scope: WriteScope) => void): WriteSource |
     follows: 'update',
     post_audience: 'update',
     users: 'update of school_id, nick_name, avatar, no',
+    // A post hidden, held or released changes what every feed lists.
+    moderation_hidden: 'update',
   };
   for (const [table, update] of Object.entries(everything)) {
     for (const [i, event] of ['insert', 'delete', update].entries()) trigger(`${table}_${i}`, event, table, `${fn}(0, 0)`);

@@ -30,6 +30,7 @@ import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 import * as m140 from './140_moderation';
 import * as m141 from './141_moderation_notices';
+import * as m142 from './142_hidden_posts_drop_feed_pages';
 import * as m150 from './150_live_events';
 import * as m153 from './153_idempotent_requests';
 import * as m154 from './154_push_subscriptions';
@@ -65,6 +66,7 @@ export const migrations: Record<string, Migration> = {
   '132_top_level_comments': m132,
   '140_moderation': m140,
   '141_moderation_notices': m141,
+  '142_hidden_posts_drop_feed_pages': m142,
   '150_live_events': m150,
   '153_idempotent_requests': m153,
   '154_push_subscriptions': m154,
