@@ -34,19 +34,24 @@ describe.skipIf(!tools)('what ffmpeg reads', () => {
   it.each([
     ['a playlist', Buffer.from(playlist)],
     ['a playlist behind a video header', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from(playlist)])],
-  ])('%s is refused as unreadable and nothing is made', async (_name, bytes) => {
-    await phoneVideo(tools!, other, { width: 320, height: 240, seconds: 1, fps: 10 });
-    const input = path.join(dir, 'input');
-    writeFileSync(input, bytes);
-    const out = { main: path.join(dir, 'm.mp4'), low: path.join(dir, 'l.mp4'), cover: path.join(dir, 'c.jpg') };
-    await expect(transcodeVideo(tools!, input, out)).rejects.toBeInstanceOf(UnreadableVideo);
-    expect(existsSync(out.main)).toBe(false);
-  });
+  ])(
+    '%s is refused as unreadable and nothing is made',
+    async (_name, bytes) => {
+      await phoneVideo(tools!, other, { width: 320, height: 240, seconds: 1, fps: 10 });
+      const input = path.join(dir, 'input');
+      writeFileSync(input, bytes);
+      const out = { main: path.join(dir, 'm.mp4'), low: path.join(dir, 'l.mp4'), cover: path.join(dir, 'c.jpg') };
+      await expect(transcodeVideo(tools!, input, out)).rejects.toBeInstanceOf(UnreadableVideo);
+      expect(existsSync(out.main)).toBe(false);
+    },
+    60_000,
+  );
 
   it('a video that takes longer than its bound is given up for good, not tried again', async () => {
     const input = path.join(dir, 'long.mov');
     await phoneVideo(tools!, input, { seconds: 2 });
     const out = { main: path.join(dir, 'lm.mp4'), low: path.join(dir, 'll.mp4'), cover: path.join(dir, 'lc.jpg') };
     await expect(transcodeVideo(tools!, input, out, { limitMs: 50 })).rejects.toBeInstanceOf(UnreadableVideo);
-  });
+    // Making the clip is the slow part on a busy machine; the bound under test is the 50 ms.
+  }, 60_000);
 });
