@@ -382,13 +382,13 @@ describe('resuming', () => {
     [
       'events gone from the log since',
       async (bob: Person) => {
-        const from = Number((await (await listen(bob)).next('hello')).id);
+        const first = await listen(bob);
+        const from = Number((await first.next('hello')).id);
         await publish(t.db, [{ userId: bob.id, kind: 'notice', body: { kind: 1 } }]);
-        // Kept an hour: older ones are pruned, here everything up to the one missed.
-        await t.db
-          .deleteFrom('live_events')
-          .where('id', '<=', from + 1)
-          .execute();
+        // Heard of (the process has read it), then gone: the log keeps an hour, here nothing.
+        await first.next('notice');
+        first.close();
+        await t.db.deleteFrom('live_events').where('id', '>', 0).execute();
         return String(from);
       },
     ],
