@@ -7,6 +7,7 @@ import { blackboardOperations, favoriteOperations } from './operations/collectio
 import { contentOperations } from './operations/content';
 import { chatOperations, letterOperations, messageOperations } from './operations/messaging';
 import { peopleOperations } from './operations/people';
+import { safetyOperations } from './operations/safety';
 import { schoolOperations, serviceOperations } from './operations/service';
 import type { TObject, TSchema } from './schema';
 import type { OperationRow, wire } from './wire';
@@ -33,6 +34,7 @@ export const catalogue = {
   ...chatOperations,
   ...letterOperations,
   ...settingOperations,
+  ...safetyOperations,
 } as const satisfies Record<string, TypedOperationRow>;
 
 export type OperationName = keyof typeof catalogue;

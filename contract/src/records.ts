@@ -102,6 +102,8 @@ export const OtherUserRecord = Type.Composite([
     block: Flag,
     /** 1 when this user has blocked the viewer: the record then carries only the name and picture. */
     blocked_by_user: Flag,
+    /** 1 when the viewer restricts this user (限制). */
+    restricted: Flag,
     chat_id: Int(),
     remark: Text(),
   }),

@@ -107,6 +107,13 @@ export const wire = {
   setNotification: { method: 'POST', path: '/UserSetting/setNotification', token: true },
   getPrivacy: { method: 'GET', path: '/UserSetting/privacy', token: true },
   setPrivacy: { method: 'POST', path: '/UserSetting/setPrivacy', token: true },
+  getSafety: { method: 'GET', path: '/UserSetting/safety', token: true },
+  setSafety: { method: 'POST', path: '/UserSetting/setSafety', token: true },
+  hideNearby: { method: 'POST', path: '/UserSetting/hideNearby', token: true },
+  clearPosition: { method: 'POST', path: '/UserSetting/clearPosition', token: true },
+  chatRequests: { method: 'GET', path: '/Chat/requests', token: true, loading: false },
+  acceptChatRequest: { method: 'POST', path: '/Chat/acceptRequest', token: true },
+  restrict: { method: 'POST', path: '/User/restrict', token: true },
   blockList: { method: 'GET', path: '/UserSetting/block', token: true },
   removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
 } as const satisfies Record<string, OperationRow>;

@@ -257,6 +257,18 @@ describe('a day of every operation, against the schemas', () => {
     const unopened = await step('letterGet', { user_id: third.id }, a);
     await step('letterDelete', { id: unopened?.id }, a);
 
+    // Who may reach whom, and where one is seen.
+    await step('getSafety', {}, a);
+    await step('setSafety', { message_from: 2, comment_from: 0, hide_from_school: 0 }, a);
+    const { chat_id: requestId } = await step('sendMessage', { to_user_id: me.id, message_type: 1, content: '你好' }, c);
+    const waiting = await step('chatRequests', {}, a);
+    expect(waiting.map((w) => w.id)).toContain(requestId);
+    await step('acceptChatRequest', { chat_id: requestId }, a);
+    await step('restrict', { user_id: third.id, on: 1 }, a);
+    await step('restrict', { user_id: third.id, on: 0 }, a);
+    await step('hideNearby', { on: 1, hours: 3 }, a);
+    await step('clearPosition', {}, a);
+
     // The account's settings, and leaving.
     await step('notification', {}, a);
     await step('setNotification', { system_notification: 1, litter_msg: 1, attention_msg: 0, like_msg: 1, comment_msg: 1 }, a);

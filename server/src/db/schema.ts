@@ -288,6 +288,30 @@ export interface ConversationReadersTable {
   cleared_message_id: Generated<number>;
   hidden: Generated<Flag>;
   updated_at: number;
+  /** Waiting in this reader's message requests. */
+  request: Generated<Flag>;
+  /** The reader accepted the conversation or wrote in it. */
+  accepted: Generated<Flag>;
+}
+
+/** 0 everyone, 1 people the owner follows, 2 mutual followers. */
+export type MessageFrom = 0 | 1 | 2;
+/** 0 everyone, 1 people the owner follows, 2 nobody. */
+export type CommentFrom = 0 | 1 | 2;
+
+export interface UserSafetyTable {
+  user_id: number;
+  message_from: Generated<MessageFrom>;
+  comment_from: Generated<CommentFrom>;
+  nearby_hidden_until: number | null;
+  hide_from_school: Generated<Flag>;
+  updated_at: number;
+}
+
+export interface RestrictionsTable {
+  user_id: number;
+  target_id: number;
+  created_at: number;
 }
 
 export interface ConfessionLettersTable {
@@ -440,6 +464,8 @@ export interface Database {
   login_problems: LoginProblemsTable;
   school_applications: SchoolApplicationsTable;
   uploads: UploadsTable;
+  user_safety: UserSafetyTable;
+  restrictions: RestrictionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -82,8 +82,8 @@ export function latestVisible(db: Db, chatId: number, reader: number, clearedId:
 }
 
 /** The reader's listed conversations, most recently updated first, with their last message and other user. */
-export async function listConversationRows(db: Db, reader: number) {
-  return listedConversations(db, reader)
+export async function listConversationRows(db: Db, reader: number, requests = false) {
+  return listedConversations(db, reader, requests)
     .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
     .innerJoin('users as u', 'u.id', 'cr.other_user_id')
     .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', reader))

@@ -15,6 +15,8 @@ export interface OutgoingMessage {
   voice_url?: string;
   voice_length?: number;
   at: number;
+  /** Whether the message waits in the receiver's message requests (`always`: even after an accept). */
+  waits?: { waits: boolean; always: boolean };
 }
 
 /**
@@ -64,12 +66,22 @@ export async function storeMessageRow(db: Db, m: OutgoingMessage): Promise<{ cha
       .executeTakeFirstOrThrow();
     await trx.updateTable('conversations').set({ last_message_id: message.id, updated_at: m.at }).where('id', '=', id).execute();
     // A conversation either side had deleted comes back with the new message.
+    // Writing in a conversation takes it in: it leaves the writer's requests.
     await trx
       .updateTable('conversation_readers')
-      .set({ hidden: 0, updated_at: m.at })
+      .set({ hidden: 0, updated_at: m.at, request: 0, accepted: 1 })
       .where('conversation_id', '=', id)
       .where('user_id', '=', m.from)
       .execute();
+    if (m.waits?.waits) {
+      let toRequests = trx
+        .updateTable('conversation_readers')
+        .set({ request: 1 })
+        .where('conversation_id', '=', id)
+        .where('user_id', '=', m.to);
+      if (!m.waits.always) toRequests = toRequests.where('accepted', '=', 0);
+      await toRequests.execute();
+    }
     await trx
       .updateTable('conversation_readers')
       .set((eb) => ({ hidden: 0, updated_at: m.at, unread_count: eb('unread_count', '+', 1) }))
@@ -116,14 +128,18 @@ export async function clearStrangerConversations(db: Db, reader: number): Promis
     .execute();
 }
 
-/** The conversations the reader's list shows: not deleted or cleared, not with someone the reader blocked. */
-export function listedConversations(db: Db, reader: number) {
+/**
+ * The conversations the reader's list shows: not deleted or cleared, not with someone the reader
+ * blocked; those waiting as message requests are listed apart (`requests`) and count no unread.
+ */
+export function listedConversations(db: Db, reader: number, requests = false) {
   return (
     db
       .selectFrom('conversation_readers as cr')
       .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
       .where('cr.user_id', '=', reader)
       .where('cr.hidden', '=', 0)
+      .where('cr.request', '=', requests ? 1 : 0)
       .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
       // People the reader blocked drop out of the reader's list.
       .where(notBlockedByViewer(reader, 'cr.other_user_id'))

@@ -15,6 +15,7 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { acceptRequest, messageWaits } from '../records/privacy';
 import { storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
 import {
   clearUnread,
@@ -115,6 +116,26 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
 
+  /** The reader's listed conversations, or those waiting as message requests. */
+  async function conversationRecords(user: number, requests: boolean): Promise<ConversationRecord[]> {
+    const rows = await listConversationRows(db, user, requests);
+    const records: ConversationRecord[] = [];
+    for (const r of rows) {
+      // A last message the reader deleted gives way to the one before it.
+      const last = r.removed ? await latestVisible(db, r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
+      records.push({
+        id: r.id,
+        type: r.follows != null ? 1 : 2,
+        u_from_id: r.other_user_id,
+        fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
+        lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
+        noReadNum: r.unread_count,
+        update_time: dateTimeText(last?.created_at ?? r.created_at),
+      });
+    }
+    return records;
+  }
+
   op('getChatlist', {
     async handler({ user, params }) {
       if (params.chat_id !== undefined) {
@@ -123,22 +144,24 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         return ok(null, '删除成功');
       }
 
-      const rows = await listConversationRows(db, user);
-      const records: ConversationRecord[] = [];
-      for (const r of rows) {
-        // A last message the reader deleted gives way to the one before it.
-        const last = r.removed ? await latestVisible(db, r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
-        records.push({
-          id: r.id,
-          type: r.follows != null ? 1 : 2,
-          u_from_id: r.other_user_id,
-          fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
-          lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
-          noReadNum: r.unread_count,
-          update_time: dateTimeText(last?.created_at ?? r.created_at),
-        });
-      }
-      return ok(records);
+      return ok(await conversationRecords(user, false));
+    },
+  });
+
+  // Message requests: conversations from people the reader's "谁可以私信我" or restriction keeps
+  // out of the normal list. Deleting one is getChatlist's delete; blocking is the people's block.
+  op('chatRequests', {
+    async handler({ user }) {
+      return ok(await conversationRecords(user, true));
+    },
+  });
+
+  op('acceptChatRequest', {
+    async handler({ user, params }) {
+      await readerSide(db, params.chat_id, user);
+      // Accepting twice (two taps, two phones) answers as the first time did.
+      await acceptRequest(db, user, params.chat_id);
+      return ok(null, '已接受');
     },
   });
 
@@ -239,6 +262,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
       const blocked = await blockRefusal(db, user, to);
       if (blocked) throw new Refusal(blocked);
+      // Whether it waits in the receiver's requests is theirs to know: the sender sees it sent.
+      const waits = await messageWaits(db, user, to);
 
       const content = params.message_type === 3 ? VOICE_TEXT : text;
       const { chatId, messageId } = await storeMessageRow(db, {
@@ -249,6 +274,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         image_url: stored,
         ...voice,
         at: now,
+        waits,
       });
       // The stored message rides along, so the sender's chat shows it without asking again.
       const message = await messageForReader(db, user, messageId);

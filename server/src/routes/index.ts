@@ -21,6 +21,7 @@ import { chatRoutes } from './chat';
 import { letterRoutes } from './letter';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
+import { safetyRoutes } from './safety';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
@@ -44,4 +45,5 @@ export const areas: AreaRoutes[] = [
   commentRoutes,
   searchRoutes,
   shareRoutes,
+  safetyRoutes,
 ];

@@ -26,6 +26,7 @@ import * as m127 from './127_upload_owners';
 import * as m128 from './128_rate_hits_sweep';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
+import * as m160 from './160_safety_controls';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '128_rate_hits_sweep': m128,
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
+  '160_safety_controls': m160,
 };
