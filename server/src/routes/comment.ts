@@ -14,6 +14,7 @@ import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from '../operation';
+import { commentRefusal } from '../records/privacy';
 import {
   countTopComments,
   findCommentOfPost,
@@ -81,6 +82,9 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if ([...content].length > COMMENT_MAX) throw new Refusal(`评论不能超过${COMMENT_MAX}个字`);
       await requireVisiblePost(db, user, params.post_id);
       const post = await postAuthorOf(db, params.post_id);
+      // The post's author decides who may comment ("谁可以评论我的动态").
+      const refused = await commentRefusal(db, user, post.user_id);
+      if (refused) throw new Refusal(refused);
 
       let parent: ParentComment | undefined;
       if (params.comment_id !== 0) {

@@ -1,0 +1,56 @@
+// Who may comment on a student's posts, and what a restricted commenter's comments show to whom.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CommentRecord } from '@brelko/contract/records';
+import { campus, type Campus } from './postsFixture';
+
+const names = ['ann', 'bob', 'cat'] as const;
+type Name = (typeof names)[number];
+
+let c: Campus<Name>;
+let post: number;
+beforeEach(async () => {
+  c = await campus(names);
+  post = await c.publish('ann');
+});
+afterEach(async () => c.t.close());
+
+const comment = (who: Name, content: string, commentId = 0) =>
+  c.call<{ id: number }>(who, 'POST', '/Comment/add', { post_id: post, comment_id: commentId, content });
+const contents = async (who: Name) => {
+  const reply = await c.call<{ data: CommentRecord[]; total: number }>(who, 'GET', '/Comment/list', { post_id: post, page: 1, limit: 50 });
+  const flat = (list: CommentRecord[]): string[] => list.flatMap((r) => [r.content, ...flat(r.children)]);
+  return { seen: flat(reply.data.data), total: reply.data.total };
+};
+const setCommentFrom = (who: Name, comment_from: number) => c.call(who, 'POST', '/UserSetting/setSafety', { comment_from });
+
+describe('谁可以评论我的动态', () => {
+  const cases = [
+    { name: 'everyone', choice: 0, follows: false, refusal: null },
+    { name: 'people I follow: someone else', choice: 1, follows: false, refusal: '作者只允许其关注的人评论' },
+    { name: 'people I follow: someone followed', choice: 1, follows: true, refusal: null },
+    { name: 'nobody: even someone followed', choice: 2, follows: true, refusal: '作者已关闭评论' },
+  ] as const;
+  it.each(cases)('$name', async ({ choice, follows, refusal }) => {
+    await setCommentFrom('ann', choice);
+    if (follows) await c.follow('ann', 'bob');
+    const reply = await comment('bob', '写得好');
+    if (refusal === null) {
+      expect(reply).toMatchObject({ code: 1 });
+      expect((await contents('cat')).seen).toEqual(['写得好']);
+    } else {
+      expect(reply).toMatchObject({ code: 0, msg: refusal });
+      // Nothing stored, nothing counted.
+      expect(await contents('ann')).toEqual({ seen: [], total: 0 });
+      const detail = await c.t.db.selectFrom('posts').select('comment_num').where('id', '=', post).executeTakeFirstOrThrow();
+      expect(Number(detail.comment_num)).toBe(0);
+    }
+  });
+
+  it('replies follow the rule too, and the author may always answer in their own thread', async () => {
+    const first = (await comment('bob', '一')).data.id;
+    await setCommentFrom('ann', 2);
+    expect(await comment('cat', '二', first)).toMatchObject({ code: 0, msg: '作者已关闭评论' });
+    expect(await comment('ann', '谢谢', first)).toMatchObject({ code: 1 });
+    expect((await contents('cat')).seen).toEqual(['一', '谢谢']);
+  });
+});
