@@ -54,3 +54,38 @@ describe('谁可以评论我的动态', () => {
     expect((await contents('cat')).seen).toEqual(['一', '谢谢']);
   });
 });
+
+describe('限制 on comments', () => {
+  it("a restricted person's comments are seen by them alone, notify nobody, and show again once undone", async () => {
+    await comment('cat', '路过');
+    expect(await c.call('ann', 'POST', '/User/restrict', { user_id: c.people.bob.id, on: 1 })).toMatchObject({ code: 1 });
+    const before = await c.t.db.selectFrom('user_messages').select('id').where('user_id', '=', c.people.ann.id).execute();
+    const mine = (await comment('bob', '难看 @ann')).data.id;
+    await comment('bob', '还是难看', mine);
+
+    expect((await contents('bob')).seen).toEqual(['路过', '难看 @ann', '还是难看']);
+    for (const other of ['ann', 'cat'] as const) expect(await contents(other)).toEqual({ seen: ['路过'], total: 1 });
+    const after = await c.t.db.selectFrom('user_messages').select('id').where('user_id', '=', c.people.ann.id).execute();
+    expect(after.length).toBe(before.length);
+
+    // On someone else's post, Bob's comments are everybody's to see.
+    const catPost = await c.publish('cat');
+    await c.call('bob', 'POST', '/Comment/add', { post_id: catPost, comment_id: 0, content: '别处' });
+    const elsewhere = await c.call<{ data: CommentRecord[] }>('ann', 'GET', '/Comment/list', { post_id: catPost, page: 1, limit: 20 });
+    expect(elsewhere.data.data.map((r) => r.content)).toEqual(['别处']);
+
+    await c.call('ann', 'POST', '/User/restrict', { user_id: c.people.bob.id, on: 0 });
+    expect((await contents('cat')).seen).toEqual(['路过', '难看 @ann', '还是难看']);
+  });
+
+  it("hides when the restricting person is active from the restricted one's 附近", async () => {
+    const at = { latitude: 30.27, longitude: 120.15 };
+    const nearby = async (who: Name, online = 0) =>
+      (await c.call<{ data: Array<{ id: number; online: number }> }>(who, 'POST', '/User/nearbyUser', { ...at, online })).data.data;
+    await nearby('ann');
+    await c.call('ann', 'POST', '/User/restrict', { user_id: c.people.bob.id, on: 1 });
+    expect((await nearby('bob')).find((p) => p.id === c.people.ann.id)).toMatchObject({ online: 0 });
+    expect((await nearby('bob', 1)).map((p) => p.id)).not.toContain(c.people.ann.id);
+    expect((await nearby('cat')).find((p) => p.id === c.people.ann.id)).toMatchObject({ online: 1 });
+  });
+});

@@ -2,12 +2,17 @@
 // with the reader's likes, a comment's parent, and storing a comment with the post's count.
 import type { Db } from '../db/connection';
 import { notBlockedEitherWay } from '../services/relations';
+import { commentShownTo } from './privacy';
 
 function commentRows(db: Db, viewerId: number) {
-  return db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .where(notBlockedEitherWay(viewerId, 'comments.user_id'));
+  return (
+    db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .where(notBlockedEitherWay(viewerId, 'comments.user_id'))
+      // A commenter the post's author restricts is seen by themselves alone.
+      .where(commentShownTo(viewerId))
+  );
 }
 
 /** A post's top-level comments that the reader sees. Both reads below use the partial index (post_id, id). */

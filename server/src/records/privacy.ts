@@ -138,3 +138,10 @@ export function findableBySchool(user: `${string}.${string}`): RawBuilder<SqlBoo
   return sql<SqlBool>`not exists (select 1 from user_safety
     where user_safety.user_id = ${sql.ref(user)} and user_safety.hide_from_school = 1)`;
 }
+
+/** "The comment in `comments` is shown to `viewerId`": its writer is the viewer or not restricted by the post's author. */
+export function commentShownTo(viewerId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(comments.user_id = ${viewerId} or not exists (select 1 from restrictions
+    join posts on posts.id = comments.post_id
+    where restrictions.user_id = posts.user_id and restrictions.target_id = comments.user_id))`;
+}

@@ -14,7 +14,7 @@ import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from '../operation';
-import { commentRefusal } from '../records/privacy';
+import { commentRefusal, isRestricted } from '../records/privacy';
 import {
   countTopComments,
   findCommentOfPost,
@@ -95,15 +95,18 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const now = clock.now();
       const id = await insertComment(db, { postId: params.post_id, userId: user, parent, content, at: now });
 
-      await notify(db, clock, {
-        recipientId: parent ? parent.user_id : post.user_id,
-        kind: NoticeKind.comment,
-        actorId: user,
-        postId: params.post_id,
-        commentId: id,
-        content: parent ? '回复了你的评论' : '评论了你的帖子',
-      });
-      for (const mentioned of await mentionedUsers(db, content)) {
+      // A restricted commenter's words reach nobody else, notices included.
+      const quiet = await isRestricted(db, post.user_id, user);
+      if (!quiet)
+        await notify(db, clock, {
+          recipientId: parent ? parent.user_id : post.user_id,
+          kind: NoticeKind.comment,
+          actorId: user,
+          postId: params.post_id,
+          commentId: id,
+          content: parent ? '回复了你的评论' : '评论了你的帖子',
+        });
+      for (const mentioned of quiet ? [] : await mentionedUsers(db, content)) {
         if (mentioned === user || !(await canSeePost(db, mentioned, params.post_id))) continue;
         await notify(db, clock, {
           recipientId: mentioned,
