@@ -140,3 +140,83 @@ describe('限制', () => {
     expect(await restrict(ann, ann, 1)).toMatchObject({ code: 0, msg: '不能限制自己' });
   });
 });
+
+describe('附近 and same-school search', () => {
+  const here = { latitude: 31.23, longitude: 121.47 };
+  interface Near {
+    id: number;
+  }
+  const nearby = async (who: Person, extra: Record<string, unknown> = {}) =>
+    (await t.call<{ data: Near[] }>('POST', '/User/nearbyUser', { ...here, limit: 200, ...extra }, who.token)).data.data.map((p) => p.id);
+  const hide = (who: Person, on: 0 | 1, hours = 0) => t.call('POST', '/UserSetting/hideNearby', { on, hours }, who.token);
+
+  it('a hidden student is in nobody’s list for the time chosen, and back once it ends or is turned off', async () => {
+    const ann = await person(t);
+    const bob = await person(t);
+    await nearby(ann);
+    await nearby(bob);
+    expect(await nearby(bob)).toContain(ann.id);
+
+    expect(await hide(ann, 1, 3)).toMatchObject({ code: 1, data: { nearby_hidden: 1 } });
+    expect(await nearby(bob)).not.toContain(ann.id);
+    // Hidden, Ann still sees who is near her.
+    expect(await nearby(ann)).toContain(bob.id);
+    t.clock.advance(3 * 3_600_000 + 1);
+    expect(await nearby(bob)).toContain(ann.id);
+
+    await hide(ann, 1, 0);
+    t.clock.advance(48 * 3_600_000);
+    expect(await nearby(bob)).not.toContain(ann.id);
+    expect((await t.call('GET', '/UserSetting/safety', {}, ann.token)).data).toMatchObject({ nearby_hidden: 1, nearby_hidden_until: '' });
+    await hide(ann, 0);
+    expect(await nearby(bob)).toContain(ann.id);
+  });
+
+  it('"清除我的位置" deletes the stored position at once', async () => {
+    const ann = await person(t);
+    const bob = await person(t);
+    await nearby(ann);
+    expect(await t.call('POST', '/UserSetting/clearPosition', {}, ann.token)).toMatchObject({ code: 1, data: { has_position: 0 } });
+    const row = await t.db
+      .selectFrom('users')
+      .select(['latitude', 'longitude', 'located_at'])
+      .where('id', '=', ann.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ latitude: null, longitude: null, located_at: null });
+    expect(await nearby(bob)).not.toContain(ann.id);
+  });
+
+  it('"不让同校的人搜到我" keeps a student out of schoolmates’ search and 同校 附近, not out of others’', async () => {
+    const { id: school } = await t.db
+      .insertInto('schools')
+      .values({ name: '安全大学', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: otherSchool } = await t.db
+      .insertInto('schools')
+      .values({ name: '别的大学', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ann = await person(t, { nick_name: '低调的安' });
+    const mate = await person(t);
+    const outsider = await person(t);
+    for (const [who, s] of [
+      [ann, school],
+      [mate, school],
+      [outsider, otherSchool],
+    ] as const) {
+      await t.db.updateTable('users').set({ school_id: s }).where('id', '=', who.id).execute();
+      await nearby(who);
+    }
+    const search = async (who: Person) =>
+      (await t.call<{ data: Near[] }>('GET', '/Search/postOrUser', { keywords: '低调的安', type: 2 }, who.token)).data.data.map(
+        (u) => u.id,
+      );
+    expect(await search(mate)).toEqual([ann.id]);
+    await setSafety(ann, { hide_from_school: 1 });
+    expect(await search(mate)).toEqual([]);
+    expect(await search(outsider)).toEqual([ann.id]);
+    expect(await nearby(mate, { one_school: 1 })).not.toContain(ann.id);
+    expect(await nearby(mate)).toContain(ann.id);
+  });
+});

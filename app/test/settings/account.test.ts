@@ -83,6 +83,11 @@ describe('settings page', () => {
       '/UserSetting/privacy',
       ok({ list: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 }, block_count: 0 }),
     );
+    answer(
+      'GET',
+      '/UserSetting/safety',
+      ok({ message_from: 0, comment_from: 0, nearby_hidden: 0, nearby_hidden_until: '', has_position: 0, hide_from_school: 0 }),
+    );
     await open(`/${SETTINGS}`);
     await byText('.setting-row', label).trigger('click');
     await settle();

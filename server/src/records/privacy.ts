@@ -133,10 +133,17 @@ export function notHiddenNearby(user: `${string}.${string}`, now: number): RawBu
     where user_safety.user_id = ${sql.ref(user)} and user_safety.nearby_hidden_until > ${now})`;
 }
 
-/** "The person in column `user` lets same-school people find them". */
+/** "The person in column `user` lets same-school people find them": for the 同校 lists. */
 export function findableBySchool(user: `${string}.${string}`): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from user_safety
     where user_safety.user_id = ${sql.ref(user)} and user_safety.hide_from_school = 1)`;
+}
+
+/** "The person in `users` may be found by `viewerId`": not hidden from the viewer's school. */
+export function searchableBy(viewerId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from user_safety
+    where user_safety.user_id = users.id and user_safety.hide_from_school = 1
+      and users.school_id = (select viewer.school_id from users viewer where viewer.id = ${viewerId}))`;
 }
 
 /** "The comment in `comments` is shown to `viewerId`": its writer is the viewer or not restricted by the post's author. */

@@ -9,7 +9,7 @@ import type { NearbyPerson } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
 import { notBlockedEitherWay } from './relations';
-import { viewerNotRestrictedBy } from '../records/privacy';
+import { findableBySchool, notHiddenNearby, viewerNotRestrictedBy } from '../records/privacy';
 
 /** Only people within this distance are listed. */
 export const NEARBY_RADIUS_M = 50_000;
@@ -139,14 +139,16 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
     .where('u.longitude', '>=', at.longitude - dLon)
     .where('u.longitude', '<=', at.longitude + dLon)
     // Nobody in a block with the viewer, whichever side blocked.
-    .where(notBlockedEitherWay(q.viewerId, 'u.id'));
+    .where(notBlockedEitherWay(q.viewerId, 'u.id'))
+    // Nobody hidden ("在附近隐身"): they leave in SQL, so no distance to them is ever worked out.
+    .where(notHiddenNearby('u.id', q.now));
   if (q.filter.sex === 1 || q.filter.sex === 2) query = query.where('u.sex', '=', q.filter.sex);
   // People without a birthday have no age to match, except when every age is asked for.
   if (q.filter.beginAge > 0 || q.filter.endAge < 100) {
     query = query.where('u.birthday', '>', ages.after).where('u.birthday', '<=', ages.until);
   }
   if (q.filter.onlineOnly) query = query.where('u.last_active_at', '>=', onlineSince).where(viewerNotRestrictedBy(q.viewerId, 'u.id'));
-  if (q.filter.schoolId !== null) query = query.where('u.school_id', '=', q.filter.schoolId);
+  if (q.filter.schoolId !== null) query = query.where('u.school_id', '=', q.filter.schoolId).where(findableBySchool('u.id'));
 
   const rows = await query.execute();
   const people = rows

@@ -22,3 +22,17 @@ export const SAFETY_ROWS: ReadonlyArray<{ field: SafetyChoice; label: string; ch
 export function choiceName(choices: ReadonlyArray<{ value: number; name: string }>, value: unknown): string {
   return (choices.find((c) => c.value === Number(value)) ?? choices[0]).name;
 }
+
+/** "在附近隐身" lasts 3 or 24 hours, or (0) until turned off. */
+export const HIDE_CHOICES = [
+  { hours: 3, name: '3小时' },
+  { hours: 24, name: '24小时' },
+  { hours: 0, name: '直到我关闭' },
+] as const;
+
+/** What the hidden row says: until when, or that it lasts until turned off. */
+export function hiddenText(s: { nearby_hidden: unknown; nearby_hidden_until: unknown }): string {
+  if (Number(s.nearby_hidden) !== 1) return '';
+  const until = String(s.nearby_hidden_until ?? '');
+  return until === '' ? '直到我关闭' : `至${until.slice(5, 16)}`;
+}
