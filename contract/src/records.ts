@@ -193,6 +193,8 @@ export const CommentRecord = Type.Recursive(
       parent_user: Nullable(Type.Object({ id: Int(), nick_name: Text() })),
       like_num: Int(),
       mine_like: Flag,
+      /** 1 on a deleted comment kept for its replies: its text is "该评论已删除" and its writer is not told. */
+      deleted: Type.Optional(Flag),
       children: Type.Array(This),
     }),
   { $id: 'CommentRecord' },

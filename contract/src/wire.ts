@@ -59,6 +59,7 @@ export const wire = {
   getVideoList: { method: 'GET', path: '/AuthPost/video', token: true },
   commentList: { method: 'GET', path: '/Comment/list', token: true },
   commentAdd: { method: 'POST', path: '/Comment/add', token: true },
+  commentDelete: { method: 'POST', path: '/Comment/delete', token: true },
   userSearch: { method: 'GET', path: '/Search/user', token: true },
   topicSearch: { method: 'GET', path: '/Search/topic', token: true },
   postOrUser: { method: 'GET', path: '/Search/postOrUser', token: true },

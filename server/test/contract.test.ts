@@ -209,6 +209,7 @@ describe('a day of every operation, against the schemas', () => {
     const thread = await step('commentList', { post_id: postId }, a);
     expect(thread.data[0]?.children.length).toBe(1);
     await step('isLike', { post_id: commentId, type: 2 }, b);
+    await step('commentDelete', { id: commentId }, b);
     await step('userSearch', { keywords: '甲同学' }, b);
     await step('topicSearch', { keywords: '花' }, a);
     await step('postOrUser', { keywords: '春天' }, a);

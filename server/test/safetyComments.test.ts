@@ -89,3 +89,55 @@ describe('限制 on comments', () => {
     expect((await nearby('cat')).find((p) => p.id === c.people.ann.id)).toMatchObject({ online: 1 });
   });
 });
+
+describe('deleting comments', () => {
+  const remove = (who: Name, id: number) => c.call(who, 'POST', '/Comment/delete', { id });
+  const count = async () =>
+    Number((await c.t.db.selectFrom('posts').select('comment_num').where('id', '=', post).executeTakeFirstOrThrow()).comment_num);
+  const tree = async (who: Name) => {
+    const reply = await c.call<{ data: CommentRecord[] }>(who, 'GET', '/Comment/list', { post_id: post, page: 1, limit: 50 });
+    const walk = (list: CommentRecord[]): unknown[] =>
+      list.map((r) => (r.children.length ? [r.content, r.user.nick_name, walk(r.children)] : [r.content, r.user.nick_name]));
+    return walk(reply.data.data);
+  };
+
+  it('the writer and the post’s author may delete; anyone else is refused and nothing changes', async () => {
+    const byBob = (await comment('bob', 'b')).data.id;
+    const byCat = (await comment('cat', 'c')).data.id;
+    await c.publish('bob');
+    expect(await remove('cat', byBob)).toMatchObject({ code: 0, msg: '只能删除自己的评论或自己动态下的评论' });
+    expect(await remove('bob', byBob)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await remove('ann', byCat)).toMatchObject({ code: 1 });
+    expect(await tree('cat')).toEqual([]);
+    expect(await count()).toBe(0);
+    expect(await remove('ann', 999999)).toMatchObject({ code: 0 });
+  });
+
+  it('a comment with replies stays as "该评论已删除" without its writer; the marker goes with its last reply', async () => {
+    const top = (await comment('bob', '原话')).data.id;
+    const answer = (await comment('cat', '回一句', top)).data.id;
+    await comment('bob', '我的第二条');
+    expect(await remove('bob', top)).toMatchObject({ code: 1 });
+    expect(await tree('cat')).toEqual([
+      ['该评论已删除', '', [['回一句', 'cat']]],
+      ['我的第二条', 'bob'],
+    ]);
+    expect(await count()).toBe(2);
+    // The marker takes no new replies.
+    expect(await comment('cat', '再回', top)).toMatchObject({ code: 0 });
+    expect(await remove('cat', answer)).toMatchObject({ code: 1 });
+    expect(await tree('cat')).toEqual([['我的第二条', 'bob']]);
+    expect(await count()).toBe(1);
+    const left = await c.t.db.selectFrom('comments').select('id').where('post_id', '=', post).execute();
+    expect(left.length).toBe(1);
+  });
+
+  it('50 deletes of one comment at once lower the count once', async () => {
+    const id = (await comment('bob', '一次')).data.id;
+    await comment('cat', '留着');
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => remove(i % 2 ? 'bob' : 'ann', id)));
+    expect(replies.every((r) => r.code === 1 || r.code === 0)).toBe(true);
+    expect(await count()).toBe(1);
+    expect(await tree('ann')).toEqual([['留着', 'cat']]);
+  });
+});

@@ -286,6 +286,42 @@ describe('post detail: comment menu', () => {
     expect(feedback.toasts).toEqual(['复制成功']);
   });
 
+  // The post is user 2's; the reply 31 is user 131's.
+  it.each([
+    { who: 131, why: 'its writer', offered: true },
+    { who: 2, why: 'the post’s author', offered: true },
+    { who: 7, why: 'anyone else', offered: false },
+  ])('"删除" is offered to $why', async ({ who, offered }) => {
+    await open(who);
+    await pressReply();
+    expect(feedback.sheets).toEqual([offered ? ['回复', '复制', '举报', '删除'] : ['回复', '复制', '举报']]);
+  });
+
+  it('"删除" asks, deletes, and shows the thread as the server holds it after', async () => {
+    answer('POST', '/Comment/delete', () => {
+      // The top comment keeps its place as a marker while its reply remains.
+      shown.comments = [
+        comment(3, [], { content: '该评论已删除', deleted: 1, user_id: 0, user: { id: 0, nick_name: '', avatar: '', no: '' } }),
+      ];
+      return ok(null, '删除成功');
+    });
+    shown.comments = [comment(3, [reply(31, 3)])];
+    await open(103);
+    feedback.sheetAnswers = [3];
+    await page().findAll('.detail__thread > .comment .comment__text')[0].trigger('contextmenu');
+    await settle();
+    expect(callsTo('/Comment/delete').map((c) => c.body)).toEqual([{ id: 3 }]);
+    expect(feedback.toasts).toContain('删除成功');
+    expect(threadTexts()).toEqual([['该评论已删除']]);
+    // A marker offers nothing more: no like, no reply, no menu.
+    const marker = page().find('.detail__thread .comment');
+    expect(marker.find('.comment__like').exists()).toBe(false);
+    expect(marker.find('.comment__reply').exists()).toBe(false);
+    await marker.find('.comment__text').trigger('contextmenu');
+    await settle();
+    expect(feedback.sheets).toHaveLength(1);
+  });
+
   it('"举报" opens the report page for the comment, source 4', async () => {
     await open();
     answer('GET', '/Feedback/getFeedbackType', ok(['违法违规']));

@@ -43,6 +43,8 @@ export const safetyOperations = {
   clearPosition: { ...wire.clearPosition, params: object({}), data: SafetySettings },
   chatRequests: { ...wire.chatRequests, params: object({}), data: Type.Array(ConversationRecord) },
   acceptChatRequest: { ...wire.acceptChatRequest, params: object({ chat_id: p.id('会话') }), data: Nothing },
+  // By the comment's writer or the post's author; deleting twice answers as the first time did.
+  commentDelete: { ...wire.commentDelete, params: object({ id: p.id('评论') }), data: Nothing },
   restrict: {
     ...wire.restrict,
     params: object({ user_id: p.id('用户'), on: p.flag('限制') }),

@@ -193,6 +193,8 @@ export interface CommentsTable {
   content: string;
   like_num: Generated<number>;
   created_at: number;
+  /** Set on a deleted comment kept as a marker for its replies. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface CommentLikesTable {

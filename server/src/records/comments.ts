@@ -51,6 +51,7 @@ export async function listCommentThreads(db: Db, viewerId: number, postId: numbe
       'comments.content',
       'comments.like_num',
       'comments.created_at',
+      'comments.deleted_at',
       'users.nick_name',
       'users.avatar',
       'users.no',
@@ -80,12 +81,16 @@ export interface ParentComment {
 }
 
 export async function findCommentOfPost(db: Db, id: number, postId: number): Promise<ParentComment | undefined> {
-  return db
-    .selectFrom('comments')
-    .select(['id', 'user_id', 'root_id'])
-    .where('id', '=', id)
-    .where('post_id', '=', postId)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('comments')
+      .select(['id', 'user_id', 'root_id'])
+      .where('id', '=', id)
+      .where('post_id', '=', postId)
+      // A deleted comment kept for its replies takes no new ones.
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+  );
 }
 
 /** Stores a comment (a reply when `parent` is given) and counts it on the post, together; answers its id. */

@@ -15,6 +15,7 @@ import { dateTimeText } from '../services/timeText';
 import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from '../operation';
 import { commentRefusal, isRestricted } from '../records/privacy';
+import { deleteComment, findCommentOwners } from '../records/commentDeletion';
 import {
   countTopComments,
   findCommentOfPost,
@@ -26,6 +27,7 @@ import {
 } from '../records/comments';
 
 const COMMENT_MAX = 500;
+export const DELETED_COMMENT = '该评论已删除';
 
 export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -42,6 +44,24 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
       const byId = new Map<number, CommentRecord>();
       for (const r of rows) {
+        if (r.deleted_at != null) {
+          // What was said and who said it went with the deletion; the replies stay in place.
+          byId.set(r.id, {
+            id: r.id,
+            post_id: r.post_id,
+            user_id: 0,
+            parent_id: r.parent_id ?? 0,
+            content: DELETED_COMMENT,
+            create_time: dateTimeText(r.created_at),
+            user: { id: 0, nick_name: '', avatar: '', no: '' },
+            parent_user: null,
+            like_num: 0,
+            mine_like: 0,
+            deleted: 1,
+            children: [],
+          });
+          continue;
+        }
         byId.set(r.id, {
           id: r.id,
           post_id: r.post_id,
@@ -71,6 +91,16 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       }
       const data = topIds.map((id) => byId.get(id)).filter((c): c is CommentRecord => c !== undefined);
       return ok({ data, total });
+    },
+  });
+
+  op('commentDelete', {
+    async handler({ user, params }) {
+      const found = await findCommentOwners(db, params.id);
+      if (!found) throw new Refusal(COMMENT_MISSING);
+      if (found.user_id !== user && found.post_user_id !== user) throw new Refusal('只能删除自己的评论或自己动态下的评论');
+      await deleteComment(db, params.id, clock.now());
+      return ok(null, '删除成功');
     },
   });
 

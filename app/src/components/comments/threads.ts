@@ -82,3 +82,11 @@ export function visibleReplies(thread: Thread): CommentRecord[] {
 export function hiddenReplyCount(thread: Thread): number {
   return thread.showmore && thread.children.length > 1 ? thread.children.length - 1 : 0;
 }
+
+/** The threads without the comment or reply `id` (deleted here; a reload brings back a marker if replies remain). */
+export function withoutComment(threads: readonly Thread[], id: Id): Thread[] {
+  const key = String(id);
+  return threads
+    .filter((t) => String(t.id) !== key)
+    .map((t) => (t.children.some((r) => String(r.id) === key) ? { ...t, children: t.children.filter((r) => String(r.id) !== key) } : t));
+}

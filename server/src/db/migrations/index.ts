@@ -27,6 +27,7 @@ import * as m128 from './128_rate_hits_sweep';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 import * as m160 from './160_safety_controls';
+import * as m161 from './161_deleted_comments';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
   '160_safety_controls': m160,
+  '161_deleted_comments': m161,
 };
