@@ -168,6 +168,8 @@ export const PostRecord = Type.Object({
   /** Who the author picked; only the author is told, everybody else gets empty lists. */
   allowed_users: Type.Array(Int()),
   blocked_users: Type.Array(Int()),
+  /** "YYYY-MM-DD HH:mm:ss" of the last edit of the text or title ("已编辑"); absent when never edited. */
+  edit_time: Type.Optional(Text()),
 });
 export type PostRecord = Static<typeof PostRecord>;
 

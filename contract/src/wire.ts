@@ -54,6 +54,7 @@ export const wire = {
   isLike: { method: 'POST', path: '/AuthPost/like', token: true },
   isfavorite: { method: 'POST', path: '/AuthPost/favorite', token: true },
   postAdd: { method: 'POST', path: '/AuthPost/add', token: true },
+  postEdit: { method: 'POST', path: '/AuthPost/edit', token: true },
   postDetail: { method: 'GET', path: '/AuthPost/detail', token: true },
   tiezidelete: { method: 'POST', path: '/AuthPost/delete', token: true },
   getVideoList: { method: 'GET', path: '/AuthPost/video', token: true },

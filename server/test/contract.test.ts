@@ -202,6 +202,7 @@ describe('a day of every operation, against the schemas', () => {
     expect(followed.data.map((p) => p.id)).toContain(postId);
     await step('getVideoList', {}, a);
     await step('postDetail', { id: postId }, a);
+    await step('postEdit', { id: postId, title: '春天', content: '校园里的 #花开# 了！' }, b);
     await step('isLike', { post_id: postId, type: 1 }, a);
     await step('isfavorite', { post_id: postId, type: 0 }, a);
     const { id: commentId } = await step('commentAdd', { post_id: postId, content: '真好看' }, a);

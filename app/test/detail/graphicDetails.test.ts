@@ -560,3 +560,39 @@ describe('a shared post opened without an account', () => {
     expect(page().find('.detail__like').exists()).toBe(true);
   });
 });
+
+describe('post detail: editing the post', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = (d: Date) =>
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+  it.each([
+    { why: 'the author, an hour after publishing', me: 2, ago: 3_600_000, offered: true },
+    { why: 'the author, after a day', me: 2, ago: 25 * 3_600_000, offered: false },
+    { why: 'a reader', me: 7, ago: 3_600_000, offered: false },
+  ])('"编辑" is offered to $why', async ({ me, ago, offered }) => {
+    shown.post = post({ create_time: stamp(new Date(Date.now() - ago)) });
+    await open(me);
+    expect(page().find('.detail__edit').exists()).toBe(offered);
+  });
+
+  it('saves the new title and text and marks the post "已编辑" with the time', async () => {
+    shown.post = post({ create_time: stamp(new Date(Date.now() - 60_000)) });
+    answer('POST', '/AuthPost/edit', (call) => {
+      const body = call.body as { title: string; content: string };
+      shown.post = { ...shown.post, title: body.title, content: body.content, edit_time: '2027-01-03 14:05:00' };
+      return ok(shown.post, '修改成功');
+    });
+    await open(2);
+    await page().find('.detail__edit').trigger('click');
+    await settle();
+    await page().find('.detail__edit-title input').setValue('改过的标题');
+    await page().find('.detail__edit-content textarea').setValue('改过的内容');
+    await page().find('.detail__edit-save').trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/edit').map((c) => c.body)).toEqual([{ id: '5', title: '改过的标题', content: '改过的内容' }]);
+    expect(page().find('.detail__title').text()).toBe('改过的标题');
+    expect(page().find('.detail__edited').text()).toContain('已编辑 01-03 14:05');
+    expect(page().find('.detail__media').exists()).toBe(true);
+  });
+});

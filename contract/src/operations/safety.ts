@@ -1,13 +1,16 @@
 // A student's control over who reaches them and where they are seen: who may message or
 // comment, message requests, restricting someone, hiding from 附近 and from same-school search.
 import { wire } from '../wire';
-import { ConversationRecord, Flag } from '../records';
+import { ConversationRecord, Flag, PostDetail } from '../records';
 import { Nothing, object, p, Type } from '../schema';
 
 /** 0 everyone, 1 people I follow, 2 mutual followers. */
 export const MESSAGE_FROM = [0, 1, 2] as const;
 /** 0 everyone, 1 people I follow, 2 nobody. */
 export const COMMENT_FROM = [0, 1, 2] as const;
+/** A post's text and title may be corrected this long after publishing. */
+export const POST_EDIT_WINDOW_MS = 24 * 3_600_000;
+
 /** How long "在附近隐身" lasts: 3 or 24 hours, 0 until turned off. */
 export const NEARBY_HIDE_HOURS = [3, 24, 0] as const;
 
@@ -45,6 +48,16 @@ export const safetyOperations = {
   acceptChatRequest: { ...wire.acceptChatRequest, params: object({ chat_id: p.id('会话') }), data: Nothing },
   // By the comment's writer or the post's author; deleting twice answers as the first time did.
   commentDelete: { ...wire.commentDelete, params: object({ id: p.id('评论') }), data: Nothing },
+  // The text and title only; pictures, video and audience stay. The edited post comes back.
+  postEdit: {
+    ...wire.postEdit,
+    params: object({
+      id: p.id('帖子'),
+      title: p.withDefault(p.text('标题', { max: 20 }), ''),
+      content: p.withDefault(p.text('内容', { max: 1000, lines: true }), ''),
+    }),
+    data: PostDetail,
+  },
   restrict: {
     ...wire.restrict,
     params: object({ user_id: p.id('用户'), on: p.flag('限制') }),

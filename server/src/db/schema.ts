@@ -145,6 +145,8 @@ export interface PostsTable {
   updated_at: number;
   /** The pictures' stored paths as a JSON array in their order; triggers keep it equal to post_images. */
   image_urls: Generated<string>;
+  /** The last correction of the text or title; null when never edited. */
+  edited_at: Generated<number | null>;
 }
 
 export interface PostImagesTable {

@@ -22,6 +22,7 @@ import { letterRoutes } from './letter';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
 import { safetyRoutes } from './safety';
+import { postEditRoutes } from './postEdit';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
@@ -46,4 +47,5 @@ export const areas: AreaRoutes[] = [
   searchRoutes,
   shareRoutes,
   safetyRoutes,
+  postEditRoutes,
 ];

@@ -32,6 +32,7 @@ type PostRow = [
   /** Only on the viewer's own posts; null on the others. */
   allowed_users: number[] | null,
   blocked_users: number[] | null,
+  edited_at: number | null,
 ];
 
 /**
@@ -60,6 +61,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     jsonText(db, sql`posts.image_urls`),
     audience('allowed'),
     audience('blocked'),
+    sql`posts.edited_at`,
   ]);
   const { rows } = await sql<{ posts: string | PostRow[] }>`
     select ${jsonArrayOf(db, row)} as posts
@@ -105,6 +107,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       permission,
       allowed_users: allowedUsers ?? [],
       blocked_users: blockedUsers ?? [],
+      ...(r[21] != null && { edit_time: dateTimeText(Number(r[21])) }),
     });
   }
   return records;

@@ -28,6 +28,7 @@ import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
 import * as m160 from './160_safety_controls';
 import * as m161 from './161_deleted_comments';
+import * as m162 from './162_post_edits';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '132_top_level_comments': m132,
   '160_safety_controls': m160,
   '161_deleted_comments': m161,
+  '162_post_edits': m162,
 };
