@@ -12,7 +12,7 @@ import { schoolOperations, serviceOperations } from './operations/service';
 import type { TObject, TSchema } from './schema';
 import type { OperationRow, wire } from './wire';
 
-export { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH, type HttpMethod, type OperationRow } from './wire';
+export { ARCHIVE_DOWNLOAD_PATH, OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH, type HttpMethod, type OperationRow } from './wire';
 
 /** A row of the table: the wire description and its two schemas. */
 export interface TypedOperationRow extends OperationRow {

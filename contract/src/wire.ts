@@ -116,6 +116,8 @@ export const wire = {
   chatRequests: { method: 'GET', path: '/Chat/requests', token: true, loading: false },
   acceptChatRequest: { method: 'POST', path: '/Chat/acceptRequest', token: true },
   restrict: { method: 'POST', path: '/User/restrict', token: true },
+  archiveState: { method: 'GET', path: '/UserSetting/archive', token: true, loading: false, quiet: true },
+  requestArchive: { method: 'POST', path: '/UserSetting/requestArchive', token: true },
   blockList: { method: 'GET', path: '/UserSetting/block', token: true },
   removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
 } as const satisfies Record<string, OperationRow>;
@@ -127,6 +129,8 @@ export const UPLOAD_PATH = '/Upload/file';
 
 /** Path of the voice recording upload (multipart, file under "file"). */
 export const VOICE_UPLOAD_PATH = '/Upload/voice';
+/** The owner's data archive as a zip (GET, session token in the header). */
+export const ARCHIVE_DOWNLOAD_PATH = '/UserSetting/archive/download';
 
 /** The object-storage signature request used by the video upload. */
 export const OSS_SIGN: OperationRow = { method: 'GET', path: '/Initial/getOssSign', token: true };

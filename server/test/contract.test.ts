@@ -270,6 +270,8 @@ describe('a day of every operation, against the schemas', () => {
     await step('restrict', { user_id: third.id, on: 0 }, a);
     await step('hideNearby', { on: 1, hours: 3 }, a);
     await step('clearPosition', {}, a);
+    await step('archiveState', {}, a);
+    await step('requestArchive', {}, a);
 
     // The account's settings, and leaving.
     await step('notification', {}, a);

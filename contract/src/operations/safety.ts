@@ -26,7 +26,21 @@ export const SafetySettings = Type.Object({
   hide_from_school: Flag,
 });
 
+/** "下载我的数据": where the student's archive stands. */
+export const ArchiveState = Type.Object({
+  status: Type.Union(['none', 'preparing', 'ready', 'expired', 'failed'].map((v) => Type.Literal(v))),
+  requested_time: Type.String(),
+  /** While ready: until when it may be downloaded. */
+  expires_time: Type.String(),
+  bytes: Type.Integer(),
+  /** When a new request will be taken; '' when one may be made now. */
+  next_time: Type.String(),
+});
+
 export const safetyOperations = {
+  archiveState: { ...wire.archiveState, params: object({}), data: ArchiveState },
+  // One request per 7 days; the archive is announced in 消息 when ready.
+  requestArchive: { ...wire.requestArchive, params: object({}), data: ArchiveState },
   getSafety: { ...wire.getSafety, params: object({}), data: SafetySettings },
   // Only the fields sent change.
   setSafety: {

@@ -312,6 +312,17 @@ export interface UserSafetyTable {
   updated_at: number;
 }
 
+export interface DataArchivesTable {
+  user_id: number;
+  requested_at: number;
+  /** 0 being prepared, 1 ready, 2 failed. */
+  status: Generated<0 | 1 | 2>;
+  ready_at: number | null;
+  expires_at: number | null;
+  file_key: string;
+  bytes: Generated<number>;
+}
+
 export interface RestrictionsTable {
   user_id: number;
   target_id: number;
@@ -470,6 +481,7 @@ export interface Database {
   uploads: UploadsTable;
   user_safety: UserSafetyTable;
   restrictions: RestrictionsTable;
+  data_archives: DataArchivesTable;
 }
 
 export type User = Selectable<UsersTable>;

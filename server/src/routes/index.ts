@@ -23,6 +23,7 @@ import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
 import { safetyRoutes } from './safety';
 import { postEditRoutes } from './postEdit';
+import { archiveRoutes } from './archive';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
@@ -48,4 +49,5 @@ export const areas: AreaRoutes[] = [
   shareRoutes,
   safetyRoutes,
   postEditRoutes,
+  archiveRoutes,
 ];

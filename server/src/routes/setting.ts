@@ -16,6 +16,7 @@ import { filesOfUser, releaseQuietly } from '../services/uploadedFiles';
 import type { RateLimiter } from '../services/rateLimit';
 import { NO_CHANGE_DAYS, changeOpensAt, nextChangeDay } from '../services/changeLimit';
 import { operations } from '../operation';
+import { archiveFileOf, removeArchiveFile } from '../services/archive';
 import {
   bindAddress,
   changeNoOnce,
@@ -134,7 +135,9 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('logout', {
     async handler({ user, request }) {
       const files = await filesOfUser(db, user);
+      const archive = await archiveFileOf(deps, user);
       await removeAccount(db, user);
+      await removeArchiveFile(archive);
       // The account's files stop being served, except those something left standing still shows;
       // a long-used account has many, so this runs on after the answer.
       void releaseQuietly(deps, files, request.log);

@@ -29,6 +29,7 @@ import * as m132 from './132_top_level_comments';
 import * as m160 from './160_safety_controls';
 import * as m161 from './161_deleted_comments';
 import * as m162 from './162_post_edits';
+import * as m163 from './163_data_archives';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -59,4 +60,5 @@ export const migrations: Record<string, Migration> = {
   '160_safety_controls': m160,
   '161_deleted_comments': m161,
   '162_post_edits': m162,
+  '163_data_archives': m163,
 };
