@@ -10,7 +10,7 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
-import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
+import { filesOfConversation, filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
@@ -137,10 +137,13 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   }
 
   op('getChatlist', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       if (params.chat_id !== undefined) {
         await readerSide(db, params.chat_id, user);
         await forgetConversation(db, user, params.chat_id);
+        // Pictures and recordings the other side had deleted too are shown nowhere now.
+        const side = await findReaderSide(db, params.chat_id, user);
+        await releaseQuietly(deps, await filesOfConversation(db, params.chat_id, side?.cleared_message_id ?? 0), request.log);
         return ok(null, '删除成功');
       }
 
@@ -290,9 +293,11 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   }
 
   op('deleteMessage', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       await readableMessage(params.id, user);
       await removeMessageFor(db, params.id, user, clock.now());
+      // Deleted by both sides, a picture or recording is shown nowhere and stops being served.
+      await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
       return ok(null, '删除成功');
     },
   });
