@@ -17,6 +17,25 @@ afterAll(async () => {
 });
 
 const DAY = 24 * 3_600_000;
+
+interface Packed {
+  address: string;
+  file: string;
+}
+interface Someone {
+  id: number;
+  nick_name: string;
+}
+/** The parts of brelko.json this test reads. */
+interface ArchiveDocument {
+  profile: { id: number; no: string; nick_name: string };
+  posts: Array<{ id: number; title: string; content: string; images: Packed[] }>;
+  comments: Array<{ content: string }>;
+  chat_messages: Array<{ content: string; mine: boolean }>;
+  letters: Array<{ id: number; sent: boolean; content: string; with: Someone }>;
+  following: Someone[];
+  blocks: Someone[];
+}
 const state = async (who: Person) =>
   (await t.call<{ status: string; next_time: string }>('GET', '/UserSetting/archive', {}, who.token)).data;
 const request = (who: Person) => t.call<{ status: string }>('POST', '/UserSetting/requestArchive', {}, who.token);
@@ -67,22 +86,20 @@ describe('下载我的数据', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('application/zip');
     const zip = unzipSync(new Uint8Array(reply.rawPayload));
-    const doc = JSON.parse(strFromU8(zip['brelko.json'])) as Record<string, any>;
+    const doc = JSON.parse(strFromU8(zip['brelko.json'])) as ArchiveDocument;
 
     // Checked against the database, not against the archive's own counts.
     const posts = await t.db.selectFrom('posts').select(['id', 'title', 'content']).where('user_id', '=', me.id).orderBy('id').execute();
     expect(doc.profile).toMatchObject({ id: me.id, no: me.no, nick_name: me.nick });
-    expect(doc.posts.map((p: { id: number; title: string; content: string }) => [p.id, p.title, p.content])).toEqual(
-      posts.map((p) => [p.id, p.title, p.content]),
-    );
+    expect(doc.posts.map((p) => [p.id, p.title, p.content])).toEqual(posts.map((p) => [p.id, p.title, p.content]));
     const images = await t.db
       .selectFrom('post_images')
       .innerJoin('posts', 'posts.id', 'post_images.post_id')
       .select('post_images.url')
       .where('posts.user_id', '=', me.id)
       .execute();
-    const packed = doc.posts.flatMap((p: { images: Array<{ address: string; file: string }> }) => p.images);
-    expect(packed.map((i: { address: string }) => i.address).sort()).toEqual(images.map((i) => i.url).sort());
+    const packed = doc.posts.flatMap((p) => p.images);
+    expect(packed.map((i) => i.address).sort()).toEqual(images.map((i) => i.url).sort());
     // Each picture the server serves is in the zip, byte for byte; one it does not have (the
     // camera pictures drawn into a data folder this test lacks) is named by its address alone.
     let inZip = 0;
@@ -97,8 +114,8 @@ describe('下载我的数据', () => {
       inZip += 1;
     }
     expect(inZip).toBeGreaterThan(0);
-    expect(doc.comments.map((c: { content: string }) => c.content)).toContain('自己评论自己');
-    expect(doc.chat_messages.map((m: { content: string; mine: boolean }) => [m.content, m.mine])).toEqual(
+    expect(doc.comments.map((c) => c.content)).toContain('自己评论自己');
+    expect(doc.chat_messages.map((m) => [m.content, m.mine])).toEqual(
       expect.arrayContaining([
         ['存档里的话', true],
         ['回你一句', false],
@@ -110,12 +127,12 @@ describe('下载我的数据', () => {
       .where((eb) => eb.or([eb('sender_id', '=', me.id), eb('recipient_id', '=', me.id)]))
       .orderBy('id')
       .execute();
-    expect(doc.letters.map((l: { id: number }) => l.id)).toEqual(letters.map((l) => l.id));
+    expect(doc.letters.map((l) => l.id)).toEqual(letters.map((l) => l.id));
     expect(doc.letters).toContainEqual(
       expect.objectContaining({ sent: true, content: '一封信', with: { id: friend.id, nick_name: '档案朋友' } }),
     );
-    expect(doc.following.map((f: { id: number }) => f.id)).toContain(friend.id);
-    expect(doc.blocks.map((b: { id: number }) => b.id)).toContain(pest.id);
+    expect(doc.following.map((f) => f.id)).toContain(friend.id);
+    expect(doc.blocks.map((b) => b.id)).toContain(pest.id);
 
     // Only its owner gets it: another session downloads its own (none) and nothing of this one.
     const other = await download(friend);
