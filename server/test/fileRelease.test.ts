@@ -150,6 +150,16 @@ describe('a message both sides deleted', () => {
     expect((await served(url))[0]).toBe(404);
   });
 
+  it('clearing the strangers’ conversations ("一键清空") counts as deleting them', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const url = await picture(ann);
+    const { chat_id } = (await send(ann, bob, { message_type: 2, image_url: url })).data;
+    await t.call('GET', '/Chat/list', { chat_id }, ann.token);
+    expect((await served(url))[0]).toBe(200);
+    expect((await t.call('POST', '/UserMessage/clear', { type: 4 }, bob.token)).code).toBe(1);
+    expect((await served(url))[0]).toBe(404);
+  });
+
   it('keeps a picture that a message still shown to someone carries', async () => {
     const [ann, bob, cat] = [await person(t), await person(t), await person(t)];
     const url = await picture(ann);

@@ -15,7 +15,10 @@ export interface OutgoingMessage {
   voice_url?: string;
   voice_length?: number;
   at: number;
-  /** Whether the message waits in the receiver's message requests (`always`: even after an accept). */
+  /**
+   * Whether the message waits in the receiver's message requests (`always`: even after an
+   * accept). Given by every send of a person; the seeds leave it out.
+   */
   waits?: { waits: boolean; always: boolean };
 }
 
@@ -66,13 +69,23 @@ export async function storeMessageRow(db: Db, m: OutgoingMessage): Promise<{ cha
       .executeTakeFirstOrThrow();
     await trx.updateTable('conversations').set({ last_message_id: message.id, updated_at: m.at }).where('id', '=', id).execute();
     // A conversation either side had deleted comes back with the new message.
-    // Writing in a conversation takes it in: it leaves the writer's requests.
     await trx
       .updateTable('conversation_readers')
-      .set({ hidden: 0, updated_at: m.at, request: 0, accepted: 1 })
+      .set({ hidden: 0, updated_at: m.at })
       .where('conversation_id', '=', id)
       .where('user_id', '=', m.from)
       .execute();
+    // Writing in a conversation takes it in: it leaves the writer's requests. (The seeds store
+    // messages without `waits`, on schemas that may not know requests yet.)
+    if (m.waits) {
+      await trx
+        .updateTable('conversation_readers')
+        .set({ request: 0, accepted: 1 })
+        .where('conversation_id', '=', id)
+        .where('user_id', '=', m.from)
+        .where((eb) => eb.or([eb('request', '=', 1), eb('accepted', '=', 0)]))
+        .execute();
+    }
     if (m.waits?.waits) {
       let toRequests = trx
         .updateTable('conversation_readers')

@@ -158,6 +158,29 @@ export async function filesOfConversation(db: Db, conversationId: number, upTo: 
   return rows.flatMap((r) => [r.image_url, r.voice_url]).filter(Boolean);
 }
 
+/** The picture and voice addresses of the reader's shown conversations with people they do not follow ("一键清空"). */
+export async function filesOfStrangerConversations(db: Db, reader: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('conversation_readers as cr', (j) => j.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader))
+    .select(['m.image_url', 'm.voice_url'])
+    .where('cr.hidden', '=', 0)
+    .where('m.message_type', 'in', [2, 3])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.target_id')
+            .where('f.user_id', '=', reader)
+            .whereRef('f.target_id', '=', 'cr.other_user_id'),
+        ),
+      ),
+    )
+    .execute();
+  return rows.flatMap((r) => [r.image_url, r.voice_url]).filter(Boolean);
+}
+
 /** Whether anything still in the database names the file (a standing message, a post, a profile…). */
 async function stillReferred(db: Db, file: LocalFile): Promise<boolean> {
   // Stored names are hex digits, dots and slashes only, so they are safe inside a LIKE pattern.
