@@ -113,7 +113,7 @@ export const wire = {
   setSafety: { method: 'POST', path: '/UserSetting/setSafety', token: true },
   hideNearby: { method: 'POST', path: '/UserSetting/hideNearby', token: true },
   clearPosition: { method: 'POST', path: '/UserSetting/clearPosition', token: true },
-  chatRequests: { method: 'GET', path: '/Chat/requests', token: true, loading: false },
+  chatRequests: { method: 'GET', path: '/Chat/requests', token: true, loading: false, quiet: true },
   acceptChatRequest: { method: 'POST', path: '/Chat/acceptRequest', token: true },
   restrict: { method: 'POST', path: '/User/restrict', token: true },
   archiveState: { method: 'GET', path: '/UserSetting/archive', token: true, loading: false, quiet: true },
