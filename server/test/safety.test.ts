@@ -220,3 +220,18 @@ describe('附近 and same-school search', () => {
     expect(await nearby(mate)).toContain(ann.id);
   });
 });
+
+describe('陌生私信 and requests', () => {
+  it('"一键清空" of the strangers’ conversations leaves the waiting requests alone', async () => {
+    const ann = await person(t);
+    const bob = await person(t);
+    const cat = await person(t);
+    const allowed = (await send(bob, ann, '陌生但可以')).data.chat_id;
+    await setSafety(ann, { message_from: 1 });
+    const waiting = (await send(cat, ann, '等你接受')).data.chat_id;
+    expect((await listed(ann)).map((c) => c.id)).toEqual([allowed]);
+    expect(await t.call('POST', '/UserMessage/clear', { type: 4 }, ann.token)).toMatchObject({ code: 1 });
+    expect(await listed(ann)).toEqual([]);
+    expect((await requests(ann)).map((c) => c.id)).toEqual([waiting]);
+  });
+});

@@ -123,10 +123,14 @@ export function forgetFor(db: Db, reader: number) {
     .where('cr.user_id', '=', reader);
 }
 
-/** Deletes, for this reader only, every conversation with someone the reader does not follow. */
+/**
+ * Deletes, for this reader only, every listed conversation with someone the reader does not
+ * follow; message requests are left to their own page.
+ */
 export async function clearStrangerConversations(db: Db, reader: number): Promise<void> {
   await forgetFor(db, reader)
     .where('cr.hidden', '=', 0)
+    .where('cr.request', '=', 0)
     .where((eb) =>
       eb.not(
         eb.exists(

@@ -165,6 +165,7 @@ export async function filesOfStrangerConversations(db: Db, reader: number): Prom
     .innerJoin('conversation_readers as cr', (j) => j.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader))
     .select(['m.image_url', 'm.voice_url'])
     .where('cr.hidden', '=', 0)
+    .where('cr.request', '=', 0)
     .where('m.message_type', 'in', [2, 3])
     .where((eb) =>
       eb.not(
