@@ -9,6 +9,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { journey } from './support/journey';
 import { snap, toast, topFrame, waitForRoute } from './support/app';
+import { checkScreen, describeFindings } from './support/a11y';
 import { uploadPicture } from '../scripts/lib/api.mjs';
 import { DETAIL, MESSAGES, NEARBY, USER_HOME } from '../scripts/lib/routes.mjs';
 
@@ -28,6 +29,12 @@ async function me(mobile: string): Promise<{ id: number; nick_name: string; toke
 async function open(page: Page, route: string, query = ''): Promise<void> {
   await page.goto(`${j.stack.origin}/${route}${query}`);
   await waitForRoute(page, route);
+}
+
+/** axe-core finds no WCAG 2 A/AA violation on the screen as drawn. */
+async function accessible(page: Page): Promise<void> {
+  const report = await checkScreen(page);
+  expect(report.findings, describeFindings(report.findings)).toEqual([]);
 }
 
 /** Taps a button of the action sheet on screen. */
@@ -69,6 +76,7 @@ describe('message requests', () => {
     await row.waitFor();
     expect(await row.locator('.chat-row__preview').textContent()).toContain(text);
     await snap(annPhone.page, 'safety-1-requests');
+    await accessible(annPhone.page);
 
     await row.getByRole('button', { name: '接受' }).tap();
     await expect.poll(() => topFrame(annPhone.page).locator('.requests__item').count()).toBe(0);
@@ -143,6 +151,7 @@ describe('附近', () => {
     await choose(hiddenPhone.page, '3小时');
     await topFrame(hiddenPhone.page).locator('.privacy__hint').waitFor();
     await snap(hiddenPhone.page, 'safety-3-hidden');
+    await accessible(hiddenPhone.page);
 
     expect(await listed()).not.toContain(hidden.nick_name);
     await open(hiddenPhone.page, PRIVACY);
@@ -199,6 +208,7 @@ describe('下载我的数据', () => {
 
     await open(phone.page, ACCOUNT);
     await expect.poll(() => topFrame(phone.page).locator('.account__archive .setting-row__value').textContent()).toMatch(/^可下载/);
+    await accessible(phone.page);
     const download = phone.page.waitForEvent('download');
     await topFrame(phone.page).locator('.account__archive').tap();
     const file = await (await download).path();
