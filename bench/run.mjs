@@ -32,6 +32,7 @@ const SECTIONS = [
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
   { name: 'campus', title: 'campus load', run: campusTables },
+  { name: 'archive', title: 'data archive', run: async () => [await (await import('./archive.mjs')).measureArchive()] },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 
