@@ -159,8 +159,11 @@ describe('附近 and same-school search', () => {
 
     expect(await hide(ann, 1, 3)).toMatchObject({ code: 1, data: { nearby_hidden: 1 } });
     expect(await nearby(bob)).not.toContain(ann.id);
-    // Hidden, Ann still sees who is near her.
+    // Hidden, Ann still sees who is near her, and is told she is hidden.
     expect(await nearby(ann)).toContain(bob.id);
+    const told = await t.call<{ hidden?: number }>('POST', '/User/nearbyUser', here, ann.token);
+    expect(told.data.hidden).toBe(1);
+    expect((await t.call<{ hidden?: number }>('POST', '/User/nearbyUser', here, bob.token)).data.hidden).toBeUndefined();
     t.clock.advance(3 * 3_600_000 + 1);
     expect(await nearby(bob)).toContain(ann.id);
 

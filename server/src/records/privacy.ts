@@ -127,6 +127,12 @@ export async function acceptRequest(db: Db, reader: number, chatId: number): Pro
 
 // --- 附近 and same-school lists
 
+/** Whether the student is hidden from 附近 at `now`. */
+export async function hiddenNearby(db: Db, userId: number, now: number): Promise<boolean> {
+  const { nearby_hidden_until } = await safetyOf(db, userId);
+  return nearby_hidden_until !== null && nearby_hidden_until > now;
+}
+
 /** "The person in column `user` is not hidden from 附近 at `now`". */
 export function notHiddenNearby(user: `${string}.${string}`, now: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from user_safety
