@@ -219,6 +219,11 @@ describe('附近 and same-school search', () => {
     await setSafety(ann, { hide_from_school: 1 });
     expect(await search(mate)).toEqual([]);
     expect(await search(outsider)).toEqual([ann.id]);
+    // The @ sheet's search too.
+    const sheet = async (who: Person) =>
+      (await t.call<{ list: Near[] }>('GET', '/Search/user', { keywords: '低调的安' }, who.token)).data.list.map((u) => u.id);
+    expect(await sheet(mate)).toEqual([]);
+    expect(await sheet(outsider)).toEqual([ann.id]);
     expect(await nearby(mate, { one_school: 1 })).not.toContain(ann.id);
     expect(await nearby(mate)).toContain(ann.id);
   });

@@ -192,6 +192,7 @@ export async function sheetUsers(db: Db, viewerId: number, keywords: string, lim
   } else {
     query = query
       .where((eb) => userMatches(db, eb, keywords))
+      .where(searchableBy(viewerId))
       .orderBy('following', 'desc')
       .orderBy('fans', 'desc');
   }
