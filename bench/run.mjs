@@ -50,6 +50,7 @@ const SECTIONS = [
   { name: 'campus', title: 'campus load', run: campusTables },
   { name: 'moderation', title: 'moderation queue', run: moderationTables },
   { name: 'live', title: 'live stream', run: async (options) => (await import('./live.mjs')).measureLive(options) },
+  { name: 'archive', title: 'data archive', run: async () => [await (await import('./archive.mjs')).measureArchive()] },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 

@@ -154,6 +154,11 @@ export const pages: PageTable = [
   { route: 'pages/index/index', title: '', ownBar: true, needs: ['id'], load: () => import('@/pages/videoFeed/videoFeed.vue') },
   { route: 'pages/chat/chat', title: '聊天', needs: ['uid'], load: () => import('@/pages/chat/chat.vue') },
   {
+    route: 'pages/messageRequests/messageRequests',
+    title: '消息请求',
+    load: () => import('@/pages/messageRequests/messageRequests.vue'),
+  },
+  {
     route: 'pages/privateMessage/privateMessage',
     title: '陌生私信',
     ownBar: true,

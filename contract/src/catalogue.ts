@@ -8,11 +8,12 @@ import { contentOperations } from './operations/content';
 import { chatOperations, letterOperations, messageOperations } from './operations/messaging';
 import { peopleOperations } from './operations/people';
 import { pushOperations } from './operations/push';
+import { safetyOperations } from './operations/safety';
 import { schoolOperations, serviceOperations } from './operations/service';
 import type { TObject, TSchema } from './schema';
 import type { OperationRow, wire } from './wire';
 
-export { OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH, type HttpMethod, type OperationRow } from './wire';
+export { ARCHIVE_DOWNLOAD_PATH, OSS_SIGN, UPLOAD_PATH, VOICE_UPLOAD_PATH, type HttpMethod, type OperationRow } from './wire';
 
 /** A row of the table: the wire description and its two schemas. */
 export interface TypedOperationRow extends OperationRow {
@@ -35,6 +36,7 @@ export const catalogue = {
   ...letterOperations,
   ...settingOperations,
   ...pushOperations,
+  ...safetyOperations,
 } as const satisfies Record<string, TypedOperationRow>;
 
 export type OperationName = keyof typeof catalogue;

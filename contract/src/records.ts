@@ -102,6 +102,8 @@ export const OtherUserRecord = Type.Composite([
     block: Flag,
     /** 1 when this user has blocked the viewer: the record then carries only the name and picture. */
     blocked_by_user: Flag,
+    /** 1 when the viewer restricts this user (限制). */
+    restricted: Flag,
     chat_id: Int(),
     remark: Text(),
   }),
@@ -172,6 +174,8 @@ export const PostRecord = Type.Object({
   blocked_users: Type.Array(Int()),
   /** On the author's own post a moderator hid or a word rule holds: "该内容已被隐藏" or "审核中". */
   moderation: Type.Optional(Text()),
+  /** "YYYY-MM-DD HH:mm:ss" of the last edit of the text or title ("已编辑"); absent when never edited. */
+  edit_time: Type.Optional(Text()),
 });
 export type PostRecord = Static<typeof PostRecord>;
 
@@ -197,6 +201,8 @@ export const CommentRecord = Type.Recursive(
       parent_user: Nullable(Type.Object({ id: Int(), nick_name: Text() })),
       like_num: Int(),
       mine_like: Flag,
+      /** 1 on a deleted comment kept for its replies: its text is "该评论已删除" and its writer is not told. */
+      deleted: Type.Optional(Flag),
       children: Type.Array(This),
       /** The replies of a top-level comment's thread the reader sees (0 on a reply); `children` holds the first of them. */
       reply_num: Int(),

@@ -55,11 +55,13 @@ export const wire = {
   isLike: { method: 'POST', path: '/AuthPost/like', token: true },
   isfavorite: { method: 'POST', path: '/AuthPost/favorite', token: true },
   postAdd: { method: 'POST', path: '/AuthPost/add', token: true },
+  postEdit: { method: 'POST', path: '/AuthPost/edit', token: true },
   postDetail: { method: 'GET', path: '/AuthPost/detail', token: true },
   tiezidelete: { method: 'POST', path: '/AuthPost/delete', token: true },
   getVideoList: { method: 'GET', path: '/AuthPost/video', token: true },
   commentList: { method: 'GET', path: '/Comment/list', token: true },
   commentAdd: { method: 'POST', path: '/Comment/add', token: true },
+  commentDelete: { method: 'POST', path: '/Comment/delete', token: true },
   userSearch: { method: 'GET', path: '/Search/user', token: true },
   topicSearch: { method: 'GET', path: '/Search/topic', token: true },
   postOrUser: { method: 'GET', path: '/Search/postOrUser', token: true },
@@ -109,6 +111,15 @@ export const wire = {
   setNotification: { method: 'POST', path: '/UserSetting/setNotification', token: true },
   getPrivacy: { method: 'GET', path: '/UserSetting/privacy', token: true },
   setPrivacy: { method: 'POST', path: '/UserSetting/setPrivacy', token: true },
+  getSafety: { method: 'GET', path: '/UserSetting/safety', token: true },
+  setSafety: { method: 'POST', path: '/UserSetting/setSafety', token: true },
+  hideNearby: { method: 'POST', path: '/UserSetting/hideNearby', token: true },
+  clearPosition: { method: 'POST', path: '/UserSetting/clearPosition', token: true },
+  chatRequests: { method: 'GET', path: '/Chat/requests', token: true, loading: false, quiet: true },
+  acceptChatRequest: { method: 'POST', path: '/Chat/acceptRequest', token: true },
+  restrict: { method: 'POST', path: '/User/restrict', token: true },
+  archiveState: { method: 'GET', path: '/UserSetting/archive', token: true, loading: false, quiet: true },
+  requestArchive: { method: 'POST', path: '/UserSetting/requestArchive', token: true },
   blockList: { method: 'GET', path: '/UserSetting/block', token: true },
   removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
   pushKey: { method: 'GET', path: '/Push/key', token: true, loading: false },
@@ -123,6 +134,8 @@ export const UPLOAD_PATH = '/Upload/file';
 
 /** Path of the voice recording upload (multipart, file under "file"). */
 export const VOICE_UPLOAD_PATH = '/Upload/voice';
+/** The owner's data archive as a zip (GET, session token in the header). */
+export const ARCHIVE_DOWNLOAD_PATH = '/UserSetting/archive/download';
 
 /** The object-storage signature request used by the video upload. */
 export const OSS_SIGN: OperationRow = { method: 'GET', path: '/Initial/getOssSign', token: true };

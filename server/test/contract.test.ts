@@ -205,6 +205,7 @@ describe('a day of every operation, against the schemas', () => {
     expect(followed.data.map((p) => p.id)).toContain(postId);
     await step('getVideoList', {}, a);
     await step('postDetail', { id: postId }, a);
+    await step('postEdit', { id: postId, title: '春天', content: '校园里的 #花开# 了！' }, b);
     await step('isLike', { post_id: postId, type: 1 }, a);
     await step('isfavorite', { post_id: postId, type: 0 }, a);
     const { id: commentId } = await step('commentAdd', { post_id: postId, content: '真好看' }, a);
@@ -212,6 +213,7 @@ describe('a day of every operation, against the schemas', () => {
     const thread = await step('commentList', { post_id: postId }, a);
     expect(thread.data[0]?.children.length).toBe(1);
     await step('isLike', { post_id: commentId, type: 2 }, b);
+    await step('commentDelete', { id: commentId }, b);
     await step('userSearch', { keywords: '甲同学' }, b);
     await step('topicSearch', { keywords: '花' }, a);
     await step('postOrUser', { keywords: '春天' }, a);
@@ -273,6 +275,20 @@ describe('a day of every operation, against the schemas', () => {
     await step('letterAdd', { user_id: third.id, content: '另一封' }, a);
     const unopened = await step('letterGet', { user_id: third.id }, a);
     await step('letterDelete', { id: unopened?.id }, a);
+
+    // Who may reach whom, and where one is seen.
+    await step('getSafety', {}, a);
+    await step('setSafety', { message_from: 2, comment_from: 0, hide_from_school: 0 }, a);
+    const { chat_id: requestId } = await step('sendMessage', { to_user_id: me.id, message_type: 1, content: '你好' }, c);
+    const waiting = await step('chatRequests', {}, a);
+    expect(waiting.map((w) => w.id)).toContain(requestId);
+    await step('acceptChatRequest', { chat_id: requestId }, a);
+    await step('restrict', { user_id: third.id, on: 1 }, a);
+    await step('restrict', { user_id: third.id, on: 0 }, a);
+    await step('hideNearby', { on: 1, hours: 3 }, a);
+    await step('clearPosition', {}, a);
+    await step('archiveState', {}, a);
+    await step('requestArchive', {}, a);
 
     // The account's settings, and leaving.
     await step('notification', {}, a);

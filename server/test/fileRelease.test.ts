@@ -131,6 +131,46 @@ describe('a recalled message', () => {
   });
 });
 
+describe('a message both sides deleted', () => {
+  const messageOf = async (who: Person, chatId: number) =>
+    (await t.call<Array<{ id: number }>>('GET', '/Chat/getMessage', { chat_id: chatId, page: 1, limit: 20 }, who.token)).data[0].id;
+  it.each([
+    ['picture', async (ann: Person) => ({ message_type: 2, image_url: await picture(ann) })],
+    ['voice', async (ann: Person) => ({ message_type: 3, voice_url: await recording(ann), voice_length: 3 })],
+  ])('of a %s serves its file while one side still shows it, and no longer once both deleted it', async (_kind, content) => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const params: Record<string, unknown> = await content(ann);
+    const url = String(params.image_url ?? params.voice_url);
+    const { chat_id } = (await send(ann, bob, params)).data;
+    const id = await messageOf(ann, chat_id);
+    expect((await t.call('POST', '/Chat/deleteMessage', { id }, ann.token)).code).toBe(1);
+    expect((await served(url))[0]).toBe(200);
+    // Bob deletes the whole conversation rather than the message: the same for the file.
+    expect((await t.call('GET', '/Chat/list', { chat_id }, bob.token)).code).toBe(1);
+    expect((await served(url))[0]).toBe(404);
+  });
+
+  it('clearing the strangers’ conversations ("一键清空") counts as deleting them', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    const url = await picture(ann);
+    const { chat_id } = (await send(ann, bob, { message_type: 2, image_url: url })).data;
+    await t.call('GET', '/Chat/list', { chat_id }, ann.token);
+    expect((await served(url))[0]).toBe(200);
+    expect((await t.call('POST', '/UserMessage/clear', { type: 4 }, bob.token)).code).toBe(1);
+    expect((await served(url))[0]).toBe(404);
+  });
+
+  it('keeps a picture that a message still shown to someone carries', async () => {
+    const [ann, bob, cat] = [await person(t), await person(t), await person(t)];
+    const url = await picture(ann);
+    const first = (await send(ann, bob, { message_type: 2, image_url: url })).data.chat_id;
+    await send(ann, cat, { message_type: 2, image_url: url });
+    await t.call('GET', '/Chat/list', { chat_id: first }, ann.token);
+    await t.call('GET', '/Chat/list', { chat_id: first }, bob.token);
+    expect((await served(url))[0]).toBe(200);
+  });
+});
+
 describe('a cancelled account', () => {
   it("takes its avatar, posts' pictures and unused uploads along; what another user shows stays", async () => {
     const [ann, bob] = [await person(t), await person(t)];

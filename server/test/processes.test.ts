@@ -261,4 +261,13 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     const rows = await db.selectFrom('server_keys').select('name').execute();
     expect(rows).toEqual([{ name: 'vapid' }]);
   });
+
+  it('takes one data archive request across both, with 50 requests at once', async () => {
+    const token = await signIn(a, demoAccounts[3].mobile);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => call(i % 2 ? a : b, 'POST', '/UserSetting/requestArchive', {}, token)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['每7天只能申请一次数据下载']));
+  });
 });

@@ -64,6 +64,7 @@ export const NEW_ATTENTION = '/pages/newAttention/newAttention';
 export const LIKES_AND_FAVORITES = '/pages/LandF/LandF';
 export const AT_COMMENTS = '/pages/atComments/atComments';
 export const PRIVATE_MESSAGE = '/pages/privateMessage/privateMessage';
+export const MESSAGE_REQUESTS = '/pages/messageRequests/messageRequests';
 export const SYSTEM_INFO = '/pages/systemInfo/systemInfo';
 export const CHAT = '/pages/chat/chat';
 

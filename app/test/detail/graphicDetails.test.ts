@@ -344,6 +344,42 @@ describe('post detail: comment menu', () => {
     expect(feedback.toasts).toEqual(['复制成功']);
   });
 
+  // The post is user 2's; the reply 31 is user 131's.
+  it.each([
+    { who: 131, why: 'its writer', offered: true },
+    { who: 2, why: 'the post’s author', offered: true },
+    { who: 7, why: 'anyone else', offered: false },
+  ])('"删除" is offered to $why', async ({ who, offered }) => {
+    await open(who);
+    await pressReply();
+    expect(feedback.sheets).toEqual([offered ? ['回复', '复制', '举报', '删除'] : ['回复', '复制', '举报']]);
+  });
+
+  it('"删除" asks, deletes, and shows the thread as the server holds it after', async () => {
+    answer('POST', '/Comment/delete', () => {
+      // The top comment keeps its place as a marker while its reply remains.
+      shown.comments = [
+        comment(3, [], { content: '该评论已删除', deleted: 1, user_id: 0, user: { id: 0, nick_name: '', avatar: '', no: '' } }),
+      ];
+      return ok(null, '删除成功');
+    });
+    shown.comments = [comment(3, [reply(31, 3)])];
+    await open(103);
+    feedback.sheetAnswers = [3];
+    await page().findAll('.detail__thread > .comment .comment__text')[0].trigger('contextmenu');
+    await settle();
+    expect(callsTo('/Comment/delete').map((c) => c.body)).toEqual([{ id: 3 }]);
+    expect(feedback.toasts).toContain('删除成功');
+    expect(threadTexts()).toEqual([['该评论已删除']]);
+    // A marker offers nothing more: no like, no reply, no menu.
+    const marker = page().find('.detail__thread .comment');
+    expect(marker.find('.comment__like').exists()).toBe(false);
+    expect(marker.find('.comment__reply').exists()).toBe(false);
+    await marker.find('.comment__text').trigger('contextmenu');
+    await settle();
+    expect(feedback.sheets).toHaveLength(1);
+  });
+
   it('"举报" opens the report page for the comment, source 4', async () => {
     await open();
     answer('GET', '/Feedback/getFeedbackType', ok(['违法违规']));
@@ -580,5 +616,41 @@ describe('a shared post opened without an account', () => {
     expect(routes()).toEqual(['pages/tabbar/index/index', DETAIL]);
     expect(loads('/Comment/list')).toBe(1);
     expect(page().find('.detail__like').exists()).toBe(true);
+  });
+});
+
+describe('post detail: editing the post', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = (d: Date) =>
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+  it.each([
+    { why: 'the author, an hour after publishing', me: 2, ago: 3_600_000, offered: true },
+    { why: 'the author, after a day', me: 2, ago: 25 * 3_600_000, offered: false },
+    { why: 'a reader', me: 7, ago: 3_600_000, offered: false },
+  ])('"编辑" is offered to $why', async ({ me, ago, offered }) => {
+    shown.post = post({ create_time: stamp(new Date(Date.now() - ago)) });
+    await open(me);
+    expect(page().find('.detail__edit').exists()).toBe(offered);
+  });
+
+  it('saves the new title and text and marks the post "已编辑" with the time', async () => {
+    shown.post = post({ create_time: stamp(new Date(Date.now() - 60_000)) });
+    answer('POST', '/AuthPost/edit', (call) => {
+      const body = call.body as { title: string; content: string };
+      shown.post = { ...shown.post, title: body.title, content: body.content, edit_time: '2027-01-03 14:05:00' };
+      return ok(shown.post, '修改成功');
+    });
+    await open(2);
+    await page().find('.detail__edit').trigger('click');
+    await settle();
+    await page().find('.detail__edit-title input').setValue('改过的标题');
+    await page().find('.detail__edit-content textarea').setValue('改过的内容');
+    await page().find('.detail__edit-save').trigger('click');
+    await settle();
+    expect(callsTo('/AuthPost/edit').map((c) => c.body)).toEqual([{ id: '5', title: '改过的标题', content: '改过的内容' }]);
+    expect(page().find('.detail__title').text()).toBe('改过的标题');
+    expect(page().find('.detail__edited').text()).toContain('已编辑 01-03 14:05');
+    expect(page().find('.detail__media').exists()).toBe(true);
   });
 });

@@ -21,6 +21,11 @@ const pages: PageDef[] = [
     load: () => import('@/pages/privateMessage/privateMessage.vue'),
   },
   {
+    route: 'pages/messageRequests/messageRequests',
+    title: '消息请求',
+    load: () => import('@/pages/messageRequests/messageRequests.vue'),
+  },
+  {
     route: 'pages/newAttention/newAttention',
     title: '新增关注',
     ownBar: true,

@@ -24,8 +24,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   held = {};
   emptyPages = new Set();
-  // The messages tab underneath loads its own two lists.
+  // The messages tab underneath loads its own lists.
   answer('GET', '/Chat/list', ok([]));
+  answer('GET', '/Chat/requests', ok([]));
   answer('POST', '/UserMessage/systemMessage', ok({ last_message: null }));
   answer('GET', '/UserMessage/list', (call) => {
     const q = call.body as { page: string; limit: string; type: string };

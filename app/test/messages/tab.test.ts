@@ -9,6 +9,8 @@ import { MESSAGE_TAB, answer, callsTo, mountHost, ok, reachBottom, refuse, serve
 import { chat, last } from './records';
 
 let host: Host;
+/** The conversations waiting in 消息请求. */
+let waiting: ConversationRecord[] = [];
 const page = () => topPage(host.wrapper);
 const names = () =>
   page()
@@ -25,6 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 10, 3, 18, 0));
   chats = [];
+  waiting = [];
   notice = null;
   answer('GET', '/Chat/list', (call) => ((call.body as { chat_id?: string }).chat_id ? ok(null, '删除成功') : ok(chats)));
   // The server counts the strangers' unread apart; here, over the conversations of the test.
@@ -34,6 +37,7 @@ beforeEach(() => {
   });
   answer('POST', '/UserMessage/systemMessage', () => ok({ last_message: notice, unread: {} }));
   answer('GET', '/UserMessage/list', ok({ data: [], total: 0 }));
+  answer('GET', '/Chat/requests', () => ok(waiting));
 });
 afterEach(() => {
   host.wrapper.unmount();
@@ -95,6 +99,22 @@ describe('messages tab', () => {
     await settle();
     expect(entry().find('.van-badge').exists()).toBe(false);
     expect(entry().attributes('aria-label')).toBe('陌生私信');
+  });
+
+  it('the 消息请求 entry says how many conversations wait there; none of them is in the list or the tab badge', async () => {
+    const entry = () =>
+      page()
+        .findAll('.message__entry')
+        .find((e) => e.text().includes('消息请求'))!;
+    chats = [chat(1, { noReadNum: 1 })];
+    waiting = [chat(8, { noReadNum: 2, fromUser: { id: 108, nick_name: '陌生人', avatar: '' } }), chat(9)];
+    await openTab();
+    expect(entry().find('.van-badge').text()).toBe('2');
+    expect(entry().attributes('aria-label')).toBe('消息请求，2个待处理');
+    expect(names()).toEqual(['n1']);
+    await entry().trigger('click');
+    await settle();
+    expect(currentPages().at(-1)).toMatchObject({ route: 'pages/messageRequests/messageRequests' });
   });
 
   it('shows the latest system notice with its date, and opens the notice list', async () => {

@@ -143,6 +143,16 @@ describe('the grid', () => {
     expect(page().find('.van-empty').exists()).toBe(false);
   });
 
+  it.each([
+    { why: 'hidden', hidden: 1, note: true },
+    { why: 'visible', hidden: undefined, note: false },
+  ])('says so while the student is $why from 附近', async ({ hidden, note }) => {
+    answer('POST', PATH, ok({ data: [person(2)], total: 1, ...(hidden !== undefined && { hidden }) }));
+    host = await openNearby();
+    expect(page().find('.nearby__hidden').exists()).toBe(note);
+    if (note) expect(page().find('.nearby__hidden').text()).toBe('你正在附近隐身，别人看不到你');
+  });
+
   it('a tap on the picture opens the person', async () => {
     answer('POST', PATH, people(person(9)));
     host = await openNearby();

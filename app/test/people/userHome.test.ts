@@ -347,6 +347,27 @@ describe('the more sheet', () => {
     expect(sheet().find('.user-more__action--block').text()).toBe('取消拉黑');
   });
 
+  it('"限制" restricts, closes the sheet and reads "取消限制" next time, which undoes it', async () => {
+    answer('POST', '/User/restrict', (call) => {
+      const on = Number((call.body as { on: string }).on) as 0 | 1;
+      user = other({ restricted: on });
+      return ok({ restricted: on });
+    });
+    host = await open(HOME);
+    await tap('.navbar-user__more');
+    expect(sheet().find('.user-more__action--restrict').text()).toBe('限制');
+    await tap('.user-more__action--restrict');
+    expect(sheet().isVisible()).toBe(false);
+    expect(feedback.toasts).toEqual(['已限制：对方的评论只有自己可见，私信进入消息请求']);
+    await tap('.navbar-user__more');
+    expect(sheet().find('.user-more__action--restrict').text()).toBe('取消限制');
+    await tap('.user-more__action--restrict');
+    expect(callsTo('/User/restrict').map((c) => c.body)).toEqual([
+      { user_id: '5', on: 1 },
+      { user_id: '5', on: 0 },
+    ]);
+  });
+
   it('"移除粉丝" says "移除成功", keeps the sheet open and reloads nothing', async () => {
     answer('POST', '/User/removeFuns', ok(null, '移除成功'));
     host = await open(HOME);

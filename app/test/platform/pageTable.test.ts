@@ -20,7 +20,8 @@ describe('page table', () => {
     expect(loaded).not.toContain(undefined);
     expect(new Set(loaded).size).toBe(pages.length);
     expect([...loaded].sort()).toEqual([...pageFiles].sort());
-  });
+    // It compiles every page and component of the app first: seconds on a busy machine.
+  }, 30_000);
 
   it.each([
     ['pages/tabbar/index/index', { title: '首页', ownBar: true, pullDownRefresh: true, tab: true }],

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
@@ -26,6 +26,10 @@ const localText = (d: Date) =>
 
 const host = hostForEachTest({ bottom: `/${OPENER}`, mount: mountHost, prepare: () => useLoginStore().update({ ...USER }) });
 const page = () => topPage(host.wrapper);
+// The account page reads where the data archive stands each time it shows.
+beforeEach(() =>
+  answer('GET', '/UserSetting/archive', ok({ status: 'none', requested_time: '', expires_time: '', bytes: 0, next_time: '' })),
+);
 const byText = (selector: string, text: string) =>
   page()
     .findAll(selector)
@@ -82,6 +86,11 @@ describe('settings page', () => {
       'GET',
       '/UserSetting/privacy',
       ok({ list: { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 }, block_count: 0 }),
+    );
+    answer(
+      'GET',
+      '/UserSetting/safety',
+      ok({ message_from: 0, comment_from: 0, nearby_hidden: 0, nearby_hidden_until: '', has_position: 0, hide_from_school: 0 }),
     );
     await open(`/${SETTINGS}`);
     await byText('.setting-row', label).trigger('click');
@@ -187,6 +196,45 @@ describe('account settings', () => {
     await settle();
     expect(routes()).toEqual([OPENER, ACCOUNT, CHANGE]);
     expect(queryOfTop()).toEqual({ type });
+  });
+});
+
+describe('下载我的数据', () => {
+  const NONE = { status: 'none', requested_time: '', expires_time: '', bytes: 0, next_time: '' };
+  const row = () => page().find('.account__archive');
+
+  it('asks first, then requests the archive and shows it being prepared', async () => {
+    answer('GET', '/UserSetting/archive', ok(NONE));
+    answer(
+      'POST',
+      '/UserSetting/requestArchive',
+      ok({ ...NONE, status: 'preparing', next_time: '2027-01-10 09:00:00' }, '已开始准备，完成后会在消息中通知你'),
+    );
+    await open(`/${ACCOUNT}`);
+    feedback.modalAnswers = [false];
+    await row().trigger('click');
+    await settle();
+    expect(callsTo('/UserSetting/requestArchive')).toHaveLength(0);
+    await row().trigger('click');
+    await settle();
+    expect(callsTo('/UserSetting/requestArchive')).toHaveLength(1);
+    expect(feedback.toasts).toContain('已开始准备，完成后会在消息中通知你');
+    expect(row().find('.setting-row__value').text()).toBe('准备中');
+  });
+
+  it('saves a ready archive with the session, and tells a refusal', async () => {
+    answer('GET', '/UserSetting/archive', ok({ ...NONE, status: 'ready', expires_time: '2027-01-10 09:00:00', bytes: 2048 }));
+    let tokenSeen = '';
+    answer('GET', '/UserSetting/archive/download', (call) => {
+      tokenSeen = call.headers.token ?? '';
+      return refuse('数据已过期，请重新申请');
+    });
+    await open(`/${ACCOUNT}`);
+    expect(row().find('.setting-row__value').text()).toBe('可下载（至01-10 09:00）');
+    await row().trigger('click');
+    await settle();
+    expect(tokenSeen).toBe(TOKEN);
+    expect(feedback.toasts).toEqual(['数据已过期，请重新申请']);
   });
 });
 
@@ -313,12 +361,14 @@ describe('rebinding page', () => {
     await page().find('.form-submit__button').trigger('click');
     await settle();
     expect(feedback.toasts).toEqual(['请检查信息是否填写']);
-    expect(wire).toEqual([]);
+    // The account page's read of the archive state aside, nothing went out.
+    const sent = () => wire.filter((c) => c.path !== '/UserSetting/archive');
+    expect(sent()).toEqual([]);
 
     await page().find('input[name=code]').setValue('1234');
     await page().find('.form-submit__button').trigger('click');
     await settle();
-    expect(wire.map((c) => [c.path, c.body])).toEqual([
+    expect(sent().map((c) => [c.path, c.body])).toEqual([
       [v.change, { [v.field]: v.good, code: '1234' }],
       ['/User/detail', {}],
     ]);

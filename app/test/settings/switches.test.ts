@@ -89,16 +89,19 @@ describe('notification settings', () => {
   });
 });
 
+const SAFETY = { message_from: 0, comment_from: 0, nearby_hidden: 0, nearby_hidden_until: '', has_position: 1, hide_from_school: 0 };
+
 describe('privacy settings', () => {
   const FLAGS = { favorite_list: 1, like_list: 1, attention_list: 0, fans_list: 1 };
 
   it('shows a switch on for a hidden list; "隐藏我的赞列表" on sends like_list 0 with the other three', async () => {
     answer('GET', '/UserSetting/privacy', ok({ list: { ...FLAGS }, block_count: 3 }));
+    answer('GET', '/UserSetting/safety', ok(SAFETY));
     answer('POST', '/UserSetting/setPrivacy', ok(null, '设置成功'));
     await open(`/${PRIVACY}`);
     expect(
       page()
-        .findAll('.privacy__label')
+        .findAll('[data-field] .privacy__label')
         .map((l) => l.text()),
     ).toEqual(['隐藏我的收藏列表', '隐藏我的赞列表', '隐藏我的关注列表', '隐藏我的粉丝列表']);
     expect(['favorite_list', 'like_list', 'attention_list', 'fans_list'].map(isOn)).toEqual([false, false, true, false]);
@@ -115,6 +118,7 @@ describe('privacy settings', () => {
   it('opens the block list and shows a fresh count on return', async () => {
     let count = 1;
     answer('GET', '/UserSetting/privacy', () => ok({ list: { ...FLAGS }, block_count: count }));
+    answer('GET', '/UserSetting/safety', ok(SAFETY));
     answer('GET', '/UserSetting/block', ok({ data: [], total: 0 }));
     await open(`/${PRIVACY}`);
     expect(page().find('.privacy__blocks .setting-row__value').text()).toBe('1人');
@@ -125,6 +129,64 @@ describe('privacy settings', () => {
     await back();
     await settle();
     expect(page().find('.privacy__blocks .setting-row__value').text()).toBe('0人');
+  });
+});
+
+describe('who may reach me and 附近', () => {
+  const FLAGS = { favorite_list: 1, like_list: 1, attention_list: 1, fans_list: 1 };
+  let safety = { ...SAFETY };
+  const reply = (body: Record<string, unknown>) => {
+    safety = { ...safety, ...body };
+    return ok(safety);
+  };
+  async function chooseInSheet(name: string): Promise<void> {
+    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent?.trim() === name);
+    if (!item) throw new Error(`no sheet item ${name}`);
+    item.click();
+    await settle();
+  }
+  const value = (field: string) => page().find(`.privacy__choice--${field} .setting-row__value`).text();
+
+  it('picks "谁可以私信我" and "谁可以评论我的动态" from a sheet and shows the saved choice', async () => {
+    safety = { ...SAFETY };
+    answer('GET', '/UserSetting/privacy', ok({ list: { ...FLAGS }, block_count: 0 }));
+    answer('GET', '/UserSetting/safety', () => ok(safety));
+    answer('POST', '/UserSetting/setSafety', (c) => reply(c.body as Record<string, unknown>));
+    await open(`/${PRIVACY}`);
+    expect([value('message_from'), value('comment_from')]).toEqual(['所有人', '所有人']);
+    await page().find('.privacy__choice--message_from').trigger('click');
+    await settle();
+    await chooseInSheet('互相关注的人');
+    await page().find('.privacy__choice--comment_from').trigger('click');
+    await settle();
+    await chooseInSheet('不允许任何人');
+    expect(callsTo('/UserSetting/setSafety').map((c) => c.body)).toEqual([{ message_from: 2 }, { comment_from: 2 }]);
+    expect([value('message_from'), value('comment_from')]).toEqual(['互相关注的人', '不允许任何人']);
+  });
+
+  it('hides from 附近 for the time chosen, turns it off without asking, and clears the position after a confirm', async () => {
+    safety = { ...SAFETY };
+    answer('GET', '/UserSetting/privacy', ok({ list: { ...FLAGS }, block_count: 0 }));
+    answer('GET', '/UserSetting/safety', () => ok(safety));
+    answer('POST', '/UserSetting/hideNearby', (c) => {
+      const body = c.body as { on: number; hours?: number };
+      return reply({ nearby_hidden: body.on, nearby_hidden_until: body.on && body.hours ? '2027-01-03 15:00:00' : '' });
+    });
+    answer('POST', '/UserSetting/clearPosition', () => reply({ has_position: 0 }));
+    await open(`/${PRIVACY}`);
+    await page().find('.privacy__hidden .van-switch').trigger('click');
+    await settle();
+    await chooseInSheet('3小时');
+    expect(page().find('.privacy__hidden .privacy__hint').text()).toBe('至01-03 15:00');
+    await page().find('.privacy__hidden .van-switch').trigger('click');
+    await settle();
+    expect(callsTo('/UserSetting/hideNearby').map((c) => c.body)).toEqual([{ on: 1, hours: 3 }, { on: 0 }]);
+    expect(page().find('.privacy__hidden .van-switch').classes('van-switch--on')).toBe(false);
+
+    await page().find('.privacy__clear').trigger('click');
+    await settle();
+    expect(callsTo('/UserSetting/clearPosition')).toHaveLength(1);
+    expect(page().find('.privacy__clear .setting-row__value').text()).toBe('未保存位置');
   });
 });
 

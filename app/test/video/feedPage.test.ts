@@ -252,6 +252,33 @@ describe('video feed page', () => {
     expect(page().findAll('.feed__comment')[1].text()).toBe('2');
   });
 
+  it('a long press offers "删除" on one’s own comment only, and a deletion lowers the count', async () => {
+    // Comment 7 is user 107's; reply 9 is the signed-in user's (1).
+    let comments = [comment(7, [reply(9, 7, [], { user_id: 1, user: { id: 1, nick_name: 'Me', avatar: '', no: 'me' } })])];
+    answer('GET', '/Comment/list', () => ok({ data: comments, total: 1 }));
+    answer('POST', '/Comment/delete', () => {
+      comments = [comment(7)];
+      return ok(null, '删除成功');
+    });
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    await page().findAll('.feed__comment')[1].trigger('click');
+    await settle();
+    const sheet = host.wrapper.find('.video-comments');
+    const texts = () => sheet.findAll('.comment__text');
+    await texts()[0].trigger('contextmenu');
+    await settle();
+    expect(feedback.sheets).toEqual([]);
+    feedback.sheetAnswers = [0];
+    await texts()[1].trigger('contextmenu');
+    await settle();
+    expect(feedback.sheets).toEqual([['删除']]);
+    expect(callsTo('/Comment/delete').map((c) => c.body)).toEqual([{ id: 9 }]);
+    expect(texts().map((t) => t.text())).toEqual(['c7']);
+    expect(page().findAll('.feed__comment')[1].text()).toBe('0');
+  });
+
   it('the progress bar follows the current video and a drag seeks it', async () => {
     await open();
     vi.advanceTimersByTime(400);

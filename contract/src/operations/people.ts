@@ -92,7 +92,8 @@ export const peopleOperations = {
       latitude: degrees('纬度', 90),
       longitude: degrees('经度', 180),
     }),
-    data: Page(NearbyPerson),
+    // `hidden`: 1 while the asker is hidden from 附近 ("在附近隐身"): others do not see them.
+    data: Type.Composite([Page(NearbyPerson), Type.Object({ hidden: Type.Optional(Flag) })]),
   },
   popularStar: { ...wire.popularStar, params: object(paging), data: Page(PopStarRow) },
   lighten: { ...wire.lighten, params: object({ user_id: p.id('用户') }), data: Nothing },

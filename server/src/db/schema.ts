@@ -149,6 +149,8 @@ export interface PostsTable {
   video_state: Generated<number>;
   /** The low rendition of the video the player starts on; empty when there is none. */
   video_low: Generated<string>;
+  /** The last correction of the text or title; null when never edited. */
+  edited_at: Generated<number | null>;
 }
 
 export interface VideoJobsTable {
@@ -213,6 +215,8 @@ export interface CommentsTable {
   content: string;
   like_num: Generated<number>;
   created_at: number;
+  /** Set on a deleted comment kept as a marker for its replies. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface CommentLikesTable {
@@ -310,6 +314,41 @@ export interface ConversationReadersTable {
   updated_at: number;
   /** The newest message of the conversation this side has read (0: none yet). */
   read_message_id: Generated<number>;
+  /** Waiting in this reader's message requests. */
+  request: Generated<Flag>;
+  /** The reader accepted the conversation or wrote in it. */
+  accepted: Generated<Flag>;
+}
+
+/** 0 everyone, 1 people the owner follows, 2 mutual followers. */
+export type MessageFrom = 0 | 1 | 2;
+/** 0 everyone, 1 people the owner follows, 2 nobody. */
+export type CommentFrom = 0 | 1 | 2;
+
+export interface UserSafetyTable {
+  user_id: number;
+  message_from: Generated<MessageFrom>;
+  comment_from: Generated<CommentFrom>;
+  nearby_hidden_until: number | null;
+  hide_from_school: Generated<Flag>;
+  updated_at: number;
+}
+
+export interface DataArchivesTable {
+  user_id: number;
+  requested_at: number;
+  /** 0 being prepared, 1 ready, 2 failed. */
+  status: Generated<0 | 1 | 2>;
+  ready_at: number | null;
+  expires_at: number | null;
+  file_key: string;
+  bytes: Generated<number>;
+}
+
+export interface RestrictionsTable {
+  user_id: number;
+  target_id: number;
+  created_at: number;
 }
 
 export interface ConfessionLettersTable {
@@ -619,6 +658,9 @@ export interface Database {
   content_rules: ContentRulesTable;
   moderation_notices: ModerationNoticesTable;
   video_jobs: VideoJobsTable;
+  user_safety: UserSafetyTable;
+  restrictions: RestrictionsTable;
+  data_archives: DataArchivesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -97,10 +97,11 @@ export interface ConversationPage {
 /**
  * A page of the reader's listed conversations, most recently updated first, with their last
  * message and other user. Read by position (the last row's updated_at and id), so a page follows
- * the one before it even when conversations moved up meanwhile.
+ * the one before it even when conversations moved up meanwhile. `requests`: the reader's message
+ * requests instead of the listed ones.
  */
-export async function listConversationRows(db: Db, reader: number, page: ConversationPage) {
-  let query = listedConversations(db, reader)
+export async function listConversationRows(db: Db, reader: number, page: ConversationPage, requests = false) {
+  let query = listedConversations(db, reader, requests)
     .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
     .innerJoin('users as u', 'u.id', 'cr.other_user_id')
     .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', reader))

@@ -4,14 +4,22 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { notBlockedEitherWay } from '../services/relations';
 import { hiddenSql, markOwnHidden } from './moderation';
+import { commentShownTo } from './privacy';
 
-/** A comment a moderator hid or a word rule holds is listed to its author only. */
+/**
+ * A comment a moderator hid or a word rule holds is listed to its author only, as is one by a
+ * commenter the post's author restricts.
+ */
 function commentRows(db: Db, viewerId: number) {
-  return db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .where(notBlockedEitherWay(viewerId, 'comments.user_id'))
-    .where((eb) => eb.or([eb('comments.user_id', '=', viewerId), eb.not(hiddenSql('comment', 'comments.id'))]));
+  return (
+    db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .where(notBlockedEitherWay(viewerId, 'comments.user_id'))
+      .where((eb) => eb.or([eb('comments.user_id', '=', viewerId), eb.not(hiddenSql('comment', 'comments.id'))]))
+      // A commenter the post's author restricts is seen by themselves alone.
+      .where(commentShownTo(viewerId))
+  );
 }
 
 /** A post's top-level comments that the reader sees. Both reads below use the partial index (post_id, id). */
@@ -45,6 +53,7 @@ export async function listTopComments(db: Db, viewerId: number, postId: number, 
       'comments.content',
       'comments.like_num',
       'comments.created_at',
+      'comments.deleted_at',
       'users.nick_name',
       'users.avatar',
       'users.no',
@@ -73,6 +82,7 @@ export interface ReplyRow {
   content: string;
   like_num: number;
   created_at: number;
+  deleted_at: number | null;
   nick_name: string;
   avatar: string;
   no: string;
@@ -96,11 +106,12 @@ export async function listReplies(db: Db, viewerId: number, postId: number, root
   const { rows } = await sql<ReplyRow>`with recursive hidden(id) as (
       select c.id from comments c
         where c.post_id = ${postId} and c.root_id in (${roots})
-          and (not (${notBlockedEitherWay(viewerId, 'c.user_id')}) or (c.user_id <> ${viewerId} and ${hiddenSql('comment', 'c.id')}))
+          and (not (${notBlockedEitherWay(viewerId, 'c.user_id')}) or (c.user_id <> ${viewerId} and (${hiddenSql('comment', 'c.id')}
+            or exists (select 1 from restrictions r join posts rp on rp.id = c.post_id where r.user_id = rp.user_id and r.target_id = c.user_id))))
       union all
       select c.id from comments c join hidden h on c.parent_id = h.id)
     select * from (
-      select c.id, c.root_id, c.parent_id, c.post_id, c.user_id, c.content, c.like_num, c.created_at,
+      select c.id, c.root_id, c.parent_id, c.post_id, c.user_id, c.content, c.like_num, c.created_at, c.deleted_at,
         u.nick_name, u.avatar, u.no, pu.id as parent_user_id, pu.nick_name as parent_nick_name,
         case when exists (select 1 from comment_likes l where l.comment_id = c.id and l.user_id = ${viewerId}) then 1 else 0 end as mine_like,
         row_number() over (partition by c.root_id order by c.id) as n,
@@ -138,12 +149,16 @@ export interface ParentComment {
 }
 
 export async function findCommentOfPost(db: Db, id: number, postId: number): Promise<ParentComment | undefined> {
-  return db
-    .selectFrom('comments')
-    .select(['id', 'user_id', 'root_id'])
-    .where('id', '=', id)
-    .where('post_id', '=', postId)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('comments')
+      .select(['id', 'user_id', 'root_id'])
+      .where('id', '=', id)
+      .where('post_id', '=', postId)
+      // A deleted comment kept for its replies takes no new ones.
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+  );
 }
 
 /** Stores a comment (a reply when `parent` is given) and counts it on the post, together; answers its id. */

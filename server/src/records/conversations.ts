@@ -16,6 +16,11 @@ export interface OutgoingMessage {
   voice_url?: string;
   voice_length?: number;
   at: number;
+  /**
+   * Whether the message waits in the receiver's message requests (`always`: even after an
+   * accept). Given by every send of a person; the seeds leave it out.
+   */
+  waits?: { waits: boolean; always: boolean };
 }
 
 /**
@@ -71,6 +76,26 @@ export async function storeMessageRow(db: Db, m: OutgoingMessage): Promise<{ cha
       .where('conversation_id', '=', id)
       .where('user_id', '=', m.from)
       .execute();
+    // Writing in a conversation takes it in: it leaves the writer's requests. (The seeds store
+    // messages without `waits`, on schemas that may not know requests yet.)
+    if (m.waits) {
+      await trx
+        .updateTable('conversation_readers')
+        .set({ request: 0, accepted: 1 })
+        .where('conversation_id', '=', id)
+        .where('user_id', '=', m.from)
+        .where((eb) => eb.or([eb('request', '=', 1), eb('accepted', '=', 0)]))
+        .execute();
+    }
+    if (m.waits?.waits) {
+      let toRequests = trx
+        .updateTable('conversation_readers')
+        .set({ request: 1 })
+        .where('conversation_id', '=', id)
+        .where('user_id', '=', m.to);
+      if (!m.waits.always) toRequests = toRequests.where('accepted', '=', 0);
+      await toRequests.execute();
+    }
     await trx
       .updateTable('conversation_readers')
       .set((eb) => ({ hidden: 0, updated_at: m.at, unread_count: eb('unread_count', '+', 1) }))
@@ -99,10 +124,14 @@ export function forgetFor(db: Db, reader: number) {
     .where('cr.user_id', '=', reader);
 }
 
-/** Deletes, for this reader only, every conversation with someone the reader does not follow. */
+/**
+ * Deletes, for this reader only, every listed conversation with someone the reader does not
+ * follow; message requests are left to their own page.
+ */
 export async function clearStrangerConversations(db: Db, reader: number): Promise<void> {
   await forgetFor(db, reader)
     .where('cr.hidden', '=', 0)
+    .where('cr.request', '=', 0)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -117,14 +146,18 @@ export async function clearStrangerConversations(db: Db, reader: number): Promis
     .execute();
 }
 
-/** The conversations the reader's list shows: not deleted or cleared, not with someone the reader blocked. */
-export function listedConversations(db: Db, reader: number) {
+/**
+ * The conversations the reader's list shows: not deleted or cleared, not with someone the reader
+ * blocked; those waiting as message requests are listed apart (`requests`) and count no unread.
+ */
+export function listedConversations(db: Db, reader: number, requests = false) {
   return (
     db
       .selectFrom('conversation_readers as cr')
       .innerJoin('conversations as c', 'c.id', 'cr.conversation_id')
       .where('cr.user_id', '=', reader)
       .where('cr.hidden', '=', 0)
+      .where('cr.request', '=', requests ? 1 : 0)
       .whereRef('c.last_message_id', '>', 'cr.cleared_message_id')
       // People the reader blocked drop out of the reader's list.
       .where(notBlockedByViewer(reader, 'cr.other_user_id'))

@@ -7,6 +7,7 @@ import type { TopicRecord } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { containsText, isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { searchableBy } from './privacy';
 import { notBlockedEitherWay } from '../services/relations';
 import { rowCount } from '../services/rowCount';
 import { visiblePosts, visibleTo } from '../services/visibility';
@@ -140,7 +141,10 @@ export type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['execute']
 
 /** Users whose nickname or BrelkoID holds the keywords, ranked by `sort`. */
 export async function searchUsers(db: Db, viewerId: number, keywords: string, sort: string, limit: number): Promise<UserRow[]> {
-  let query = userQuery(db, viewerId).where((eb) => userMatches(db, eb, keywords));
+  // "不让同校的人搜到我" keeps someone out of the searches of their schoolmates.
+  let query = userQuery(db, viewerId)
+    .where((eb) => userMatches(db, eb, keywords))
+    .where(searchableBy(viewerId));
   if (sort === 'compre') {
     query = query.orderBy(sql`users.nick_name = ${keywords} or users.no = ${keywords}`, 'desc');
   }
@@ -188,6 +192,7 @@ export async function sheetUsers(db: Db, viewerId: number, keywords: string, lim
   } else {
     query = query
       .where((eb) => userMatches(db, eb, keywords))
+      .where(searchableBy(viewerId))
       .orderBy('following', 'desc')
       .orderBy('fans', 'desc');
   }

@@ -5,6 +5,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { publicationsLeft } from '../services/blackboardCount';
+import { isRestricted } from './privacy';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
 import { publicUrl } from '../services/publicUrl';
 import { NO_CHANGE_DAYS, nextChangeDay } from '../services/changeLimit';
@@ -151,6 +152,7 @@ export async function loadOtherUserRecord(
     attention_to: (!self && (await isFollowing(db, viewerId, userId)) ? 1 : 0) as 0 | 1,
     block: (blocks.byViewer ? 1 : 0) as 0 | 1,
     blocked_by_user: (blocks.ofViewer ? 1 : 0) as 0 | 1,
+    restricted: (!self && (await isRestricted(db, viewerId, userId)) ? 1 : 0) as 0 | 1,
     chat_id: await conversationId(db, viewerId, userId),
     remark: self ? '' : await remarkFor(db, viewerId, userId),
   };

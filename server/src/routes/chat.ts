@@ -2,6 +2,7 @@
 // conversation_readers (unread count, what it deleted), so deleting a conversation or reading it
 // never changes what the other side sees. Whether a conversation is "with a stranger" is decided
 // per reader at read time: the reader does not follow the other user.
+import { CHAT_LIST_MAX } from '@brelko/contract/operations/messaging';
 import type { ChatMessage, ConversationRecord, LastMessage, PolledMessage } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
@@ -11,12 +12,13 @@ import { Refusal } from '../errors';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
 import { pushMessage } from '../services/push';
-import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
+import { filesOfConversation, filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
 import { markRead, messageRecalled, messageSent, otherSideRead, readStateOf } from '../live/events';
+import { acceptRequest, messageWaits } from '../records/privacy';
 import { storeMessageRow, unreadChatCounts, type OutgoingMessage } from '../records/conversations';
 import {
   findReadableMessage,
@@ -30,6 +32,7 @@ import {
   pollConversation,
   recentRecallIds,
   removeMessageFor,
+  type ConversationPage,
   type MessageRow,
 } from '../records/chat';
 
@@ -116,32 +119,57 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
 
+  /** The reader's listed conversations, or those waiting as message requests. */
+  async function conversationRecords(user: number, page: ConversationPage, requests: boolean): Promise<ConversationRecord[]> {
+    const rows = await listConversationRows(db, user, page, requests);
+    const records: ConversationRecord[] = [];
+    for (const r of rows) {
+      // A last message the reader deleted gives way to the one before it.
+      const last = r.removed ? await latestVisible(db, r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
+      records.push({
+        id: r.id,
+        type: r.follows != null ? 1 : 2,
+        u_from_id: r.other_user_id,
+        fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
+        lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
+        noReadNum: r.unread_count,
+        update_time: dateTimeText(last?.created_at ?? r.created_at),
+        position: `${r.updated_at}_${r.id}`,
+      });
+    }
+    return records;
+  }
+
   op('getChatlist', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       if (params.chat_id !== undefined) {
         await readerSide(db, params.chat_id, user);
         await forgetConversation(db, user, params.chat_id);
+        // Pictures and recordings the other side had deleted too are shown nowhere now.
+        const side = await findReaderSide(db, params.chat_id, user);
+        await releaseQuietly(deps, await filesOfConversation(db, params.chat_id, side?.cleared_message_id ?? 0), request.log);
         return ok(null, '删除成功');
       }
 
       const after = params.after ? (params.after.split('_').map(Number) as [number, number]) : null;
-      const rows = await listConversationRows(db, user, { limit: params.limit, after, type: params.type });
-      const records: ConversationRecord[] = [];
-      for (const r of rows) {
-        // A last message the reader deleted gives way to the one before it.
-        const last = r.removed ? await latestVisible(db, r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
-        records.push({
-          id: r.id,
-          type: r.follows != null ? 1 : 2,
-          u_from_id: r.other_user_id,
-          fromUser: { id: r.other_user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar) },
-          lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
-          noReadNum: r.unread_count,
-          update_time: dateTimeText(last?.created_at ?? r.created_at),
-          position: `${r.updated_at}_${r.id}`,
-        });
-      }
-      return ok(records);
+      return ok(await conversationRecords(user, { limit: params.limit, after, type: params.type }, false));
+    },
+  });
+
+  // Message requests: conversations from people the reader's "谁可以私信我" or restriction keeps
+  // out of the normal list. Deleting one is getChatlist's delete; blocking is the people's block.
+  op('chatRequests', {
+    async handler({ user }) {
+      return ok(await conversationRecords(user, { limit: CHAT_LIST_MAX, after: null }, true));
+    },
+  });
+
+  op('acceptChatRequest', {
+    async handler({ user, params }) {
+      await readerSide(db, params.chat_id, user);
+      // Accepting twice (two taps, two phones) answers as the first time did.
+      await acceptRequest(db, user, params.chat_id);
+      return ok(null, '已接受');
     },
   });
 
@@ -246,6 +274,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (!(await userExists(db, to))) throw new Refusal('用户不存在');
       const blocked = await blockRefusal(db, user, to);
       if (blocked) throw new Refusal(blocked);
+      // Whether it waits in the receiver's requests is theirs to know: the sender sees it sent.
+      const waits = await messageWaits(db, user, to);
 
       const content = params.message_type === 3 ? VOICE_TEXT : text;
       const { chatId, messageId } = await storeMessageRow(db, {
@@ -256,6 +286,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         image_url: stored,
         ...voice,
         at: now,
+        waits,
       });
       await messageSent(db, { chatId, messageId, from: user, to });
       // The stored message rides along, so the sender's chat shows it without asking again.
@@ -273,9 +304,11 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   }
 
   op('deleteMessage', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       await readableMessage(params.id, user);
       await removeMessageFor(db, params.id, user, clock.now());
+      // Deleted by both sides, a picture or recording is shown nowhere and stops being served.
+      await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
       return ok(null, '删除成功');
     },
   });

@@ -14,6 +14,8 @@ import { blockedEitherWay } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { canSeePost, requireVisiblePost } from '../services/visibility';
 import { operations } from '../operation';
+import { commentRefusal, isRestricted } from '../records/privacy';
+import { deleteComment, findCommentOwners } from '../records/commentDeletion';
 import {
   countTopComments,
   findCommentOfPost,
@@ -30,6 +32,7 @@ import {
 const COMMENT_MAX = 500;
 /** Replies sent with each top-level comment of a page; the rest come a page at a time. */
 const REPLIES_SHOWN = 20;
+export const DELETED_COMMENT = '该评论已删除';
 
 export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -55,6 +58,10 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
       const byId = new Map<number, CommentRecord>();
       for (const r of tops) {
+        if (r.deleted_at != null) {
+          byId.set(r.id, deletedRecord(r, 0));
+          continue;
+        }
         byId.set(r.id, {
           id: r.id,
           post_id: r.post_id,
@@ -85,7 +92,27 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
     },
   });
 
+  /** What was said and who said it went with the deletion; the replies stay in place. */
+  function deletedRecord(r: { id: number; post_id: number; created_at: number }, parentId: number): CommentRecord {
+    return {
+      id: r.id,
+      post_id: r.post_id,
+      user_id: 0,
+      parent_id: parentId,
+      content: DELETED_COMMENT,
+      create_time: dateTimeText(r.created_at),
+      user: { id: 0, nick_name: '', avatar: '', no: '' },
+      parent_user: null,
+      like_num: 0,
+      mine_like: 0,
+      deleted: 1,
+      children: [],
+      reply_num: 0,
+    };
+  }
+
   function replyRecord(r: ReplyRow): CommentRecord {
+    if (r.deleted_at != null) return deletedRecord(r, r.parent_id);
     return {
       id: r.id,
       post_id: r.post_id,
@@ -102,6 +129,16 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
     };
   }
 
+  op('commentDelete', {
+    async handler({ user, params }) {
+      const found = await findCommentOwners(db, params.id);
+      if (!found) throw new Refusal(COMMENT_MISSING);
+      if (found.user_id !== user && found.post_user_id !== user) throw new Refusal('只能删除自己的评论或自己动态下的评论');
+      await deleteComment(db, params.id, clock.now());
+      return ok(null, '删除成功');
+    },
+  });
+
   op('commentAdd', {
     async handler({ user, params, request }) {
       const held = await deps.texts.check(request, user, 'comment', [params.content]);
@@ -111,6 +148,9 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if ([...content].length > COMMENT_MAX) throw new Refusal(`评论不能超过${COMMENT_MAX}个字`);
       await requireVisiblePost(db, user, params.post_id);
       const post = await postAuthorOf(db, params.post_id);
+      // The post's author decides who may comment ("谁可以评论我的动态").
+      const refused = await commentRefusal(db, user, post.user_id);
+      if (refused) throw new Refusal(refused);
 
       let parent: ParentComment | undefined;
       if (params.comment_id !== 0) {
@@ -126,15 +166,18 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
         return ok(null, '评论成功，内容审核中');
       }
 
-      await notify(db, clock, {
-        recipientId: parent ? parent.user_id : post.user_id,
-        kind: NoticeKind.comment,
-        actorId: user,
-        postId: params.post_id,
-        commentId: id,
-        content: parent ? '回复了你的评论' : '评论了你的帖子',
-      });
-      for (const mentioned of await mentionedUsers(db, content)) {
+      // A restricted commenter's words reach nobody else, notices included.
+      const quiet = await isRestricted(db, post.user_id, user);
+      if (!quiet)
+        await notify(db, clock, {
+          recipientId: parent ? parent.user_id : post.user_id,
+          kind: NoticeKind.comment,
+          actorId: user,
+          postId: params.post_id,
+          commentId: id,
+          content: parent ? '回复了你的评论' : '评论了你的帖子',
+        });
+      for (const mentioned of quiet ? [] : await mentionedUsers(db, content)) {
         if (mentioned === user || !(await canSeePost(db, mentioned, params.post_id))) continue;
         await notify(db, clock, {
           recipientId: mentioned,

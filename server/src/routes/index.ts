@@ -24,6 +24,9 @@ import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
 import { adminRoutes } from './admin';
 import { eventRoutes } from './events';
+import { safetyRoutes } from './safety';
+import { postEditRoutes } from './postEdit';
+import { archiveRoutes } from './archive';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
@@ -50,4 +53,7 @@ export const areas: AreaRoutes[] = [
   shareRoutes,
   adminRoutes,
   eventRoutes,
+  safetyRoutes,
+  postEditRoutes,
+  archiveRoutes,
 ];

@@ -11,6 +11,7 @@ import { publicUrl } from '../services/publicUrl';
 import { dateTimeText } from '../services/timeText';
 import { clearStrangerConversations, unreadChatCount } from '../records/conversations';
 import { operations } from '../operation';
+import { filesOfStrangerConversations, releaseQuietly } from '../services/uploadedFiles';
 import { countUnreadNoticesByKind, deleteNoticesOfKinds, findLatestSystemNotice, listNotices, markNoticesRead } from '../records/notices';
 
 /** "1", "2", "3,4", "5,6" (any comma-joined kinds) → the kinds, or a refusal. */
@@ -91,9 +92,12 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   op('clearUserMessage', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       if (params.type === 4) {
+        const files = await filesOfStrangerConversations(db, user);
         await clearStrangerConversations(db, user);
+        // What the other sides had deleted too is shown nowhere now.
+        await releaseQuietly(deps, files, request.log);
       } else {
         await deleteNoticesOfKinds(db, user, clearKinds[params.type]);
       }

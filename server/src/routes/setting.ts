@@ -17,6 +17,7 @@ import type { RateLimiter } from '../services/rateLimit';
 import { NO_CHANGE_DAYS, changeOpensAt, nextChangeDay } from '../services/changeLimit';
 import { operations } from '../operation';
 import { sessionsChanged } from '../live/events';
+import { archiveFileOf, removeArchiveFile } from '../services/archive';
 import {
   bindAddress,
   changeNoOnce,
@@ -136,8 +137,10 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('logout', {
     async handler({ user, request }) {
       const files = await filesOfUser(db, user);
+      const archive = await archiveFileOf(deps, user);
       await removeAccount(db, user);
       await sessionsChanged(db, user);
+      await removeArchiveFile(archive);
       // The account's files stop being served, except those something left standing still shows;
       // a long-used account has many, so this runs on after the answer.
       void releaseQuietly(deps, files, request.log);

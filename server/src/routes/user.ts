@@ -8,6 +8,7 @@ import { Refusal } from '../errors';
 import { fansPage, followingPage } from '../records/followLists';
 import { profileTab, type ProfileTab } from '../records/profileTabs';
 import { loadOtherUserRecord, loadUserRecord, privacyFor, updateUser } from '../records/user';
+import { hiddenNearby } from '../records/privacy';
 import {
   blockAndUnfollow,
   deleteBlockOf,
@@ -263,8 +264,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await touch(user);
       if (params.one_school === 1 && me.school_id === null) throw new Refusal('请先设置学校');
       if (me.latitude === null || me.longitude === null) return ok({ data: [], total: 0 }, '暂未获取到你的位置');
-      return ok(
-        await nearbyPeople(db, {
+      const hidden = await hiddenNearby(db, user, now);
+      return ok({
+        ...(await nearbyPeople(db, {
           viewerId: user,
           at: { latitude: me.latitude, longitude: me.longitude },
           now,
@@ -278,8 +280,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           page: params.page,
           limit: params.limit,
           origin,
-        }),
-      );
+        })),
+        ...(hidden && { hidden: 1 as const }),
+      });
     },
   });
 }

@@ -9,6 +9,7 @@ import type { NearbyPerson } from '@brelko/contract/records';
 import type { Db } from '../db/connection';
 import { publicUrl } from './publicUrl';
 import { notBlockedEitherWay } from './relations';
+import { findableBySchool, notHiddenNearby, viewerNotRestrictedBy } from '../records/privacy';
 
 /** Only people within this distance are listed. */
 export const NEARBY_RADIUS_M = 50_000;
@@ -128,6 +129,8 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
   let query = db
     .selectFrom('users as u')
     .select(['u.id', 'u.avatar', 'u.nick_name', 'u.sex', 'u.latitude', 'u.longitude', 'u.last_active_at'])
+    // Someone who restricts the viewer never shows the viewer when they are active.
+    .select(viewerNotRestrictedBy(q.viewerId, 'u.id').as('shows_activity'))
     .where('u.id', '!=', q.viewerId)
     .where('u.latitude', 'is not', null)
     .where('u.longitude', 'is not', null)
@@ -136,14 +139,16 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
     .where('u.longitude', '>=', at.longitude - dLon)
     .where('u.longitude', '<=', at.longitude + dLon)
     // Nobody in a block with the viewer, whichever side blocked.
-    .where(notBlockedEitherWay(q.viewerId, 'u.id'));
+    .where(notBlockedEitherWay(q.viewerId, 'u.id'))
+    // Nobody hidden ("在附近隐身"): they leave in SQL, so no distance to them is ever worked out.
+    .where(notHiddenNearby('u.id', q.now));
   if (q.filter.sex === 1 || q.filter.sex === 2) query = query.where('u.sex', '=', q.filter.sex);
   // People without a birthday have no age to match, except when every age is asked for.
   if (q.filter.beginAge > 0 || q.filter.endAge < 100) {
     query = query.where('u.birthday', '>', ages.after).where('u.birthday', '<=', ages.until);
   }
-  if (q.filter.onlineOnly) query = query.where('u.last_active_at', '>=', onlineSince);
-  if (q.filter.schoolId !== null) query = query.where('u.school_id', '=', q.filter.schoolId);
+  if (q.filter.onlineOnly) query = query.where('u.last_active_at', '>=', onlineSince).where(viewerNotRestrictedBy(q.viewerId, 'u.id'));
+  if (q.filter.schoolId !== null) query = query.where('u.school_id', '=', q.filter.schoolId).where(findableBySchool('u.id'));
 
   const rows = await query.execute();
   const people = rows
@@ -160,7 +165,7 @@ export async function nearbyPeople(db: Db, q: NearbyQuery): Promise<{ data: Near
       avatar: publicUrl(q.origin, r.avatar),
       nick_name: r.nick_name,
       sex: r.sex,
-      online: r.last_active_at !== null && r.last_active_at >= onlineSince ? 1 : 0,
+      online: Boolean(r.shows_activity) && r.last_active_at !== null && r.last_active_at >= onlineSince ? 1 : 0,
       distance,
     })),
   };

@@ -37,6 +37,7 @@ type PostRow = [
   moderation: 'hidden' | 'held' | null,
   video_low: string,
   video_state: number,
+  edited_at: number | null,
 ];
 
 /**
@@ -67,6 +68,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     audience('blocked'),
     sql`case when posts.user_id = ${viewerId} then (select mh.state from moderation_hidden mh where mh.kind = 'post' and mh.target_id = posts.id) end`,
     sql`posts.video_low, posts.video_state`,
+    sql`posts.edited_at`,
   ]);
   const { rows } = await sql<{ posts: string | PostRow[] }>`
     select ${jsonArrayOf(db, row)} as posts
@@ -116,6 +118,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       allowed_users: allowedUsers ?? [],
       blocked_users: blockedUsers ?? [],
       ...(moderation && { moderation: moderation === 'held' ? HELD_TEXT : HIDDEN_TEXT }),
+      ...(r[24] != null && { edit_time: dateTimeText(Number(r[24])) }),
     });
   }
   return records;

@@ -3,7 +3,7 @@
 // Those are removed with their picture variants, so they stop being served.
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { picturesOf, STORED_NAME, uploadsDirOf } from './pictures';
@@ -138,6 +138,50 @@ export async function filesOfUser(db: Db, userId: number): Promise<string[]> {
   ].filter(Boolean);
 }
 
+/**
+ * "The message in chat_messages is still shown to one of its two readers": a message both sides
+ * deleted (one by one, or with the whole conversation) shows nowhere, so its file may go.
+ */
+const shownToSomeone = sql<SqlBool>`exists (select 1 from conversation_readers cr
+  where cr.conversation_id = chat_messages.conversation_id and chat_messages.id > cr.cleared_message_id
+    and not exists (select 1 from chat_message_removals r where r.message_id = chat_messages.id and r.user_id = cr.user_id))`;
+
+/** The picture and voice addresses of a conversation's messages up to `upTo` (the ones a reader just deleted). */
+export async function filesOfConversation(db: Db, conversationId: number, upTo: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(['image_url', 'voice_url'])
+    .where('conversation_id', '=', conversationId)
+    .where('id', '<=', upTo)
+    .where('message_type', 'in', [2, 3])
+    .execute();
+  return rows.flatMap((r) => [r.image_url, r.voice_url]).filter(Boolean);
+}
+
+/** The picture and voice addresses of the reader's shown conversations with people they do not follow ("一键清空"). */
+export async function filesOfStrangerConversations(db: Db, reader: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('conversation_readers as cr', (j) => j.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader))
+    .select(['m.image_url', 'm.voice_url'])
+    .where('cr.hidden', '=', 0)
+    .where('cr.request', '=', 0)
+    .where('m.message_type', 'in', [2, 3])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.target_id')
+            .where('f.user_id', '=', reader)
+            .whereRef('f.target_id', '=', 'cr.other_user_id'),
+        ),
+      ),
+    )
+    .execute();
+  return rows.flatMap((r) => [r.image_url, r.voice_url]).filter(Boolean);
+}
+
 /** Whether anything still in the database names the file (a standing message, a post, a profile…). */
 async function stillReferred(db: Db, file: LocalFile): Promise<boolean> {
   // Stored names are hex digits, dots and slashes only, so they are safe inside a LIKE pattern.
@@ -151,13 +195,25 @@ async function stillReferred(db: Db, file: LocalFile): Promise<boolean> {
             .selectFrom('users')
             .select('id')
             .where((eb) => eb.or([eb('avatar', 'like', anywhere), eb('cover_image', 'like', anywhere)])),
-          db.selectFrom('chat_messages').select('id').where('image_url', 'like', anywhere).where('recalled_at', 'is', null),
+          db
+            .selectFrom('chat_messages')
+            .select('id')
+            .where('image_url', 'like', anywhere)
+            .where('recalled_at', 'is', null)
+            .where(shownToSomeone),
           db.selectFrom('reports').select('id').where('images', 'like', anywhere),
           db.selectFrom('login_problems').select('id').where('images', 'like', anywhere),
           db.selectFrom('banners').select('id').where('image', 'like', anywhere),
         ]
       : file.kind === 'voice'
-        ? [db.selectFrom('chat_messages').select('id').where('voice_url', 'like', anywhere).where('recalled_at', 'is', null)]
+        ? [
+            db
+              .selectFrom('chat_messages')
+              .select('id')
+              .where('voice_url', 'like', anywhere)
+              .where('recalled_at', 'is', null)
+              .where(shownToSomeone),
+          ]
         : [
             db
               .selectFrom('posts')

@@ -126,3 +126,11 @@ export async function withMoreReplies(postId: Id, thread: Thread, threads: () =>
   const rows = reply?.data && Array.isArray(reply.data.data) ? reply.data.data : [];
   return rows.length ? appendReplies(threads(), thread.id, rows) : null;
 }
+
+/** The threads without the comment or reply `id` (deleted here; a reload brings back a marker if replies remain). */
+export function withoutComment(threads: readonly Thread[], id: Id): Thread[] {
+  const key = String(id);
+  return threads
+    .filter((t) => String(t.id) !== key)
+    .map((t) => (t.children.some((r) => String(r.id) === key) ? { ...t, children: t.children.filter((r) => String(r.id) !== key) } : t));
+}

@@ -35,6 +35,10 @@ import * as m150 from './150_live_events';
 import * as m153 from './153_idempotent_requests';
 import * as m154 from './154_push_subscriptions';
 import * as m157 from './157_video_jobs';
+import * as m160 from './160_safety_controls';
+import * as m161 from './161_deleted_comments';
+import * as m162 from './162_post_edits';
+import * as m163 from './163_data_archives';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -71,4 +75,8 @@ export const migrations: Record<string, Migration> = {
   '153_idempotent_requests': m153,
   '154_push_subscriptions': m154,
   '157_video_jobs': m157,
+  '160_safety_controls': m160,
+  '161_deleted_comments': m161,
+  '162_post_edits': m162,
+  '163_data_archives': m163,
 };
