@@ -263,7 +263,7 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
   });
 
   it('takes one data archive request across both, with 50 requests at once', async () => {
-    const token = await signIn(a, demoAccounts[3].mobile);
+    const token = await signIn(a, demoAccounts[6].mobile);
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) => call(i % 2 ? a : b, 'POST', '/UserSetting/requestArchive', {}, token)),
     );
