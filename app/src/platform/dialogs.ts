@@ -6,12 +6,54 @@
 // Layers are found by watching the document, so a page's own <van-popup> is covered without
 // doing anything. A layer names itself with aria-label or aria-labelledby; otherwise it is
 // named by its title, or by what it is ("对话框", "操作菜单", "弹窗").
+//
+// Every layer also closes with Escape and with the phone's back key (layerHistory.ts): through the
+// close given with setLayerClose, else its own close control (data-layer-close, the kit's close
+// icon or cancel, a button named "关闭"), else a tap on its overlay.
+import { layerClosed, layerOpened, onLayersBack } from './layerHistory';
 
 const LAYER = '.van-popup, [role="dialog"], [role="alertdialog"]';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 export const LAYER_NAMES = { dialog: '对话框', sheet: '操作菜单', popup: '弹窗', close: '关闭' } as const;
+
+const CLOSE_CONTROL =
+  '[data-layer-close], .van-popup__close-icon, .van-image-preview__close-icon, .van-action-sheet__cancel, .van-dialog__cancel, button[aria-label="关闭"], [role="button"][aria-label="关闭"]';
+
+/** Closes given by the code that drew a layer, where no control inside would do. */
+const closers = new WeakMap<Element, () => void>();
+
+/** How `el` (a layer, or the root element of one) closes on Escape and the back key. */
+export function setLayerClose(el: Element, close: (() => void) | null): void {
+  if (close) closers.set(el, close);
+  else closers.delete(el);
+}
+
+/** Closes a layer as its own controls would. False when it has no way out. */
+export function closeLayer(el: HTMLElement): boolean {
+  for (let n: Element | null = el; n; n = n.parentElement) {
+    const fn = closers.get(n);
+    if (fn) {
+      fn();
+      return true;
+    }
+  }
+  const inner = Array.from(el.querySelectorAll<HTMLElement>(CLOSE_CONTROL)).find((c) => shown(c) && !c.closest('[aria-hidden="true"]'));
+  // A dialog with one button (an alert) closes with it.
+  const only = el.classList.contains('van-dialog') ? el.querySelectorAll<HTMLElement>('.van-dialog__footer button') : null;
+  const control = inner ?? (only?.length === 1 ? only[0] : null);
+  if (control) {
+    control.click();
+    return true;
+  }
+  const overlay = el.previousElementSibling;
+  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
+    overlay.click();
+    return true;
+  }
+  return false;
+}
 
 interface Trap {
   el: HTMLElement;
@@ -79,6 +121,21 @@ function prepare(el: HTMLElement): void {
   if (!el.getAttribute('role')) el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
   nameLayer(el);
+  if (el.classList.contains('van-image-preview')) describePreview(el);
+}
+
+/** The kit's picture preview shows pictures without a text: each says which of how many it is. */
+function describePreview(el: HTMLElement): void {
+  const pictures = el.querySelectorAll<HTMLImageElement>('.van-image-preview__image img, img');
+  pictures.forEach((img, i) => {
+    const alt = `图片 ${i + 1}/${pictures.length}`;
+    if (img.getAttribute('alt') !== alt) img.setAttribute('alt', alt);
+  });
+  const close = el.querySelector<HTMLElement>('.van-image-preview__close-icon');
+  if (close) {
+    if (close.getAttribute('tabindex') !== '0') close.setAttribute('tabindex', '0');
+    if (!close.getAttribute('aria-label')) close.setAttribute('aria-label', LAYER_NAMES.close);
+  }
 }
 
 function focusInto(el: HTMLElement): void {
@@ -94,6 +151,7 @@ function focusInto(el: HTMLElement): void {
 function release(trap: Trap): void {
   const i = traps.indexOf(trap);
   if (i >= 0) traps.splice(i, 1);
+  layerClosed(traps.length);
   const { before } = trap;
   // Hand the focus back only where nothing else took it meanwhile.
   const lost =
@@ -118,6 +176,7 @@ export function scanLayers(): void {
     if (traps.some((t) => t.el === el)) continue;
     // A layer opened from inside another keeps that one's opener for later.
     traps.push({ el, before: openerOf(el) });
+    layerOpened();
     focusInto(el);
   }
 }
@@ -136,11 +195,23 @@ function schedule(): void {
   queueMicrotask(scanLayers);
 }
 
-/** Tab and Shift+Tab go round the latest layer's controls instead of leaving it. */
+/** Closes the `count` topmost layers, the latest first. */
+function closeTop(count: number): void {
+  const open = traps.slice(-count).reverse();
+  for (const t of open) closeLayer(t.el);
+}
+
+/** Tab and Shift+Tab go round the latest layer's controls instead of leaving it; Escape closes it. */
 function onKeydown(e: KeyboardEvent): void {
-  if (e.key !== 'Tab') return;
   const top = traps[traps.length - 1];
   if (!top) return;
+  if (e.key === 'Escape' && !e.isComposing) {
+    e.preventDefault();
+    e.stopPropagation();
+    closeLayer(top.el);
+    return;
+  }
+  if (e.key !== 'Tab') return;
   const list = focusables(top.el);
   if (list.length === 0) {
     e.preventDefault();
@@ -180,6 +251,7 @@ export function watchLayers(): () => void {
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
   document.addEventListener('keydown', onKeydown, true);
   document.addEventListener('focusin', onFocusin, true);
+  onLayersBack(closeTop);
   scanLayers();
   return stopWatching;
 }
@@ -189,6 +261,7 @@ function stopWatching(): void {
   observer = null;
   traps.length = 0;
   recentFocus.length = 0;
+  onLayersBack(null);
   document.removeEventListener('keydown', onKeydown, true);
   document.removeEventListener('focusin', onFocusin, true);
 }

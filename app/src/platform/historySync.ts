@@ -1,4 +1,5 @@
 import { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
+import { bindLayerHistory, closeLayersFromHistory } from './layerHistory';
 import { back, onAddressChange, onStackChange, push, stack, type PageEntry } from './navigation';
 
 // If the browser never reports a traversal, stop waiting for it after this long.
@@ -8,6 +9,8 @@ interface HistoryState {
   bkDepth: number;
   /** The tab at the bottom of the stack when the entry was written: what a reload puts beneath. */
   bkTab: string;
+  /** Layers open over the page when the entry was written (each adds an entry). */
+  bkLayers?: number;
 }
 
 /** What the address bar held when the app started, and the tab the user was on then. */
@@ -23,6 +26,11 @@ let launch: LaunchAddress = { target: { kind: 'launch' }, tab: '' };
 function depthOf(state: unknown): number {
   const d = (state as Partial<HistoryState> | null)?.bkDepth;
   return typeof d === 'number' && d >= 0 ? d : 0;
+}
+
+function layersOf(state: unknown): number {
+  const n = (state as Partial<HistoryState> | null)?.bkLayers;
+  return typeof n === 'number' && n > 0 ? n : 0;
 }
 
 /** The address the app was opened at. Without the browser binding (tests) it is always a launch. */
@@ -53,11 +61,15 @@ export function bindBrowserHistory(): void {
 
   let depth = 0;
   let pending = 0;
+  /** Layer entries above the entry of the page on top. */
+  let layers = 0;
   let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
   const stateAt = (d: number): HistoryState => {
     const bottom = stack.value[0]?.ctx.def;
-    return { bkDepth: d, bkTab: bottom?.tab ? bottom.route : '' };
+    const state: HistoryState = { bkDepth: d, bkTab: bottom?.tab ? bottom.route : '' };
+    if (d === depth && layers > 0) state.bkLayers = layers;
+    return state;
   };
   const addressAt = (d: number): string => stackAddress(stack.value.slice(0, d + 1));
 
@@ -96,6 +108,13 @@ export function bindBrowserHistory(): void {
       return;
     }
     const delta = depth - reached;
+    // Back over open layers: they close, the page stays (and a step further back closes them too).
+    const reachedLayers = delta === 0 ? layersOf(e.state) : 0;
+    if (layers > reachedLayers) {
+      const count = layers - reachedLayers;
+      layers = reachedLayers;
+      closeLayersFromHistory(count);
+    }
     depth = reached;
     if (delta > 0) {
       void back(delta);
@@ -117,7 +136,23 @@ export function bindBrowserHistory(): void {
   if (start > 1) traverse(1 - start);
   else depth = start;
 
-  onStackChange((_before, after) => reconcile(after.length - 1));
+  // A page opened or closed under an open layer: the layer's entries stay behind as plain steps.
+  onStackChange((_before, after) => {
+    layers = 0;
+    reconcile(after.length - 1);
+  });
+  bindLayerHistory({
+    opened() {
+      layers++;
+      history.pushState(stateAt(depth), '', location.href);
+    },
+    closed(open) {
+      if (layers <= open) return;
+      const count = layers - open;
+      layers = open;
+      traverse(-count);
+    },
+  });
   // A page's query rewritten in place: the entry we are on is written again, nothing is added.
   onAddressChange(() => reconcile(stack.value.length - 1));
 }

@@ -8,11 +8,11 @@ export interface PreviewOptions {
   current?: number;
 }
 
-/** Full-screen swipeable preview of pictures (pinch to zoom, tap to close). */
+/** Full-screen swipeable preview of pictures (pinch to zoom, tap or "关闭" to close). */
 export function previewImage(o: PreviewOptions): void {
   if (!o.urls.length) return;
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);
-  showImagePreview({ images: o.urls, startPosition: start, closeable: false });
+  showImagePreview({ images: o.urls, startPosition: start, closeable: true, closeIcon: 'cross' });
 }
 
 async function readBlob(url: string): Promise<Blob> {
