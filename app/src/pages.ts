@@ -151,7 +151,7 @@ export const pages: PageTable = [
     needs: ['id'],
     load: () => import('@/pages/letterOpened/letterOpened.vue'),
   },
-  { route: 'pages/index/index', title: '视频', ownBar: true, needs: ['id'], load: () => import('@/pages/videoFeed/videoFeed.vue') },
+  { route: 'pages/index/index', title: '', ownBar: true, needs: ['id'], load: () => import('@/pages/videoFeed/videoFeed.vue') },
   { route: 'pages/chat/chat', title: '聊天', needs: ['uid'], load: () => import('@/pages/chat/chat.vue') },
   {
     route: 'pages/privateMessage/privateMessage',

@@ -1,7 +1,7 @@
 // Every modal layer of the app, whoever draws it (the kit's dialogs, sheets and popups, the
 // privacy prompt, the built-in browser), gets the same treatment in one place: a name, the focus
 // moved into it when it shows, Tab kept inside while it is open, and the focus handed back to
-// the control that opened it when it goes. Toasts are not modal: they become live regions.
+// the control that opened it when it goes. Toasts are not modal: the live region speaks them.
 //
 // Layers are found by watching the document, so a page's own <van-popup> is covered without
 // doing anything. A layer names itself with aria-label or aria-labelledby; otherwise it is
@@ -109,11 +109,24 @@ function nameCloseControls(root: ParentNode): void {
   }
 }
 
+/**
+ * The kit draws icons as a glyph of an icon font in generated content, which a screen reader
+ * would read into the name around it (" 微信"). An icon that is not itself a control is hidden
+ * from it; the control holding it is named by its text or its label.
+ */
+function hideIconGlyphs(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('.van-icon:not([aria-hidden]):not([role]):not([tabindex])')) {
+    el.setAttribute('aria-hidden', 'true');
+  }
+}
+
 function prepare(el: HTMLElement): void {
   if (el.classList.contains('van-toast')) {
-    // A toast says something and goes; it must not take the focus or read as a dialog.
+    // A toast says something and goes; it must not take the focus or read as a dialog. Its text
+    // is spoken by the app's one live region (showToast), so the toast itself stays silent.
     el.setAttribute('role', 'status');
-    el.setAttribute('aria-live', 'polite');
+    el.setAttribute('aria-hidden', 'true');
+    el.removeAttribute('aria-live');
     el.removeAttribute('tabindex');
     el.removeAttribute('aria-labelledby');
     return;
@@ -165,6 +178,7 @@ function release(trap: Trap): void {
 export function scanLayers(): void {
   scheduled = false;
   nameCloseControls(document);
+  hideIconGlyphs(document);
   const open = new Set<HTMLElement>();
   for (const el of document.querySelectorAll<HTMLElement>(LAYER)) {
     prepare(el);

@@ -28,7 +28,9 @@ export function showToast(
   position: ToastPosition = 'middle',
 ): void {
   loadingShown = false;
-  // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
+  // Read out by the one live region that is there from the start: a toast is drawn together with
+  // its text, and a region created with its text is often not read at all (see dialogs.ts).
+  announce(text);
   const options = { message: text, duration, position };
   if (icon === 'success') showSuccessToast(options);
   else if (icon === 'fail') showFailToast(options);
@@ -38,8 +40,7 @@ export function showToast(
 
 export function showLoading(title = '', mask = true): void {
   loadingShown = true;
-  // A loading indicator without words says nothing by itself; one with words is read from the toast.
-  if (!title) announce(LOADING_TEXT);
+  announce(title || LOADING_TEXT);
   showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } });
 }
 

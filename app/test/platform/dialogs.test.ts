@@ -100,7 +100,7 @@ describe('modal layers', () => {
     const toast = layer('<div class="van-toast__text">已收藏</div>', 'van-popup van-toast');
     toast.setAttribute('tabindex', '0');
     await tick();
-    expect(toast.getAttribute('role')).toBe('status');
+    expect(toast.getAttribute('aria-hidden')).toBe('true');
     expect(toast.hasAttribute('tabindex')).toBe(false);
     expect(sheet.contains(document.activeElement)).toBe(true);
 
@@ -132,7 +132,12 @@ describe('modal layers', () => {
     ['its own close control', 'van-popup', '<button>收藏</button><button data-layer-close>取消</button>', '取消'],
     ['the kit’s close icon', 'van-popup', '<button>收藏</button><i class="van-popup__close-icon" role="button" tabindex="0"></i>', ''],
     ['a button named 关闭', '', '<button>相册</button><button aria-label="关闭">×</button>', '×'],
-    ['the kit’s cancel of a sheet', 'van-popup van-action-sheet', '<button>拍照</button><button class="van-action-sheet__cancel">取消</button>', '取消'],
+    [
+      'the kit’s cancel of a sheet',
+      'van-popup van-action-sheet',
+      '<button>拍照</button><button class="van-action-sheet__cancel">取消</button>',
+      '取消',
+    ],
     ['the only button of an alert', 'van-popup van-dialog', '<div class="van-dialog__footer"><button>知道了</button></div>', '知道了'],
   ])('close with Escape through %s, and hand the focus back', async (_case, cls, html, pressed) => {
     const from = opener();
