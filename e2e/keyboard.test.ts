@@ -2,7 +2,7 @@
 // to the very card, flips the settings switches, and opens and closes every layer with Escape and
 // with the phone's back key. Every Tab stop on the way must show its focus and stay clear of the
 // fixed bars (support/keyboard.ts).
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journey } from './support/journey';
 import { snap, topFrame, topRoute, waitForRoute } from './support/app';
@@ -39,6 +39,10 @@ async function agree(): Promise<void> {
 }
 
 describe('keyboard only', () => {
+  beforeEach(() => {
+    stops.length = 0;
+  });
+
   it('signs in: privacy prompt, start page, login, phone code', async () => {
     page = (await j.phone()).page;
     await page.goto(j.stack.origin);
@@ -64,6 +68,137 @@ describe('keyboard only', () => {
     await page.keyboard.type(code);
     await activate(page, phone.getByRole('button', { name: '登录', exact: true }), 'Enter', stops);
     await waitForRoute(page, HOME);
+    expect(faultsOf(stops)).toEqual([]);
+  });
+
+  it('opens a post from the feed, likes it, comments on it, and comes back to the same card', async () => {
+    const home = topFrame(page);
+    const card = home.locator('.waterfall-card').nth(3);
+    await tabTo(page, card).then((s) => stops.push(...s));
+    const cardName = await card.getAttribute('aria-label');
+    const scrolled = () => home.locator('.bk-page__scroll').evaluate((el) => el.scrollTop);
+    const place = await scrolled();
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, DETAIL);
+    const detail = topFrame(page);
+    // The new page has the focus, not the document.
+    await expect.poll(() => focusedLabel(page)).not.toBe('<body>');
+
+    const like = detail.locator('.detail__like');
+    const pressed = await like.getAttribute('aria-pressed');
+    await activate(page, like, 'Enter', stops);
+    await expect.poll(() => like.getAttribute('aria-pressed')).not.toBe(pressed);
+    // Its name carries the count it shows.
+    expect(await like.getAttribute('aria-label')).toBe(`点赞 ${(await like.textContent())?.trim()}`);
+
+    await activate(page, detail.getByRole('button', { name: '发表一条评论吧~' }), 'Enter', stops);
+    const sheet = page.getByRole('dialog', { name: '评论' });
+    await sheet.waitFor();
+    await expectFocus(sheet.getByRole('textbox'));
+    await page.keyboard.type('键盘也能评论');
+    await activate(page, sheet.getByRole('button', { name: '发送' }), 'Enter', stops);
+    await sheet.waitFor({ state: 'hidden' });
+    await detail.locator('.comment__text', { hasText: '键盘也能评论' }).first().waitFor();
+
+    await snap(page, 'keyboard-detail');
+    await activate(page, detail.getByRole('button', { name: '返回' }), 'Enter', stops);
+    await waitForRoute(page, HOME);
+    // Back on the very card, at the same place in the feed.
+    await expectFocus(card);
+    expect(await card.getAttribute('aria-label')).toBe(cardName);
+    expect(await scrolled()).toBe(place);
+    expect(faultsOf(stops)).toEqual([]);
+  });
+
+  // Each layer of the post page: how it is opened, and what it is called.
+  const detailLayers: Array<[string, (p: Page) => Promise<void>, string]> = [
+    ['the comment sheet', (p) => activate(p, topFrame(p).getByRole('button', { name: '发表一条评论吧~' })), '评论'],
+    ['the share sheet', (p) => activate(p, topFrame(p).getByRole('button', { name: '分享' })), '分享至'],
+    [
+      'the poster',
+      async (p) => {
+        await activate(p, topFrame(p).getByRole('button', { name: '分享' }));
+        await activate(p, p.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '生成分享图' }));
+      },
+      '分享图',
+    ],
+    ['the picture preview', (p) => activate(p, topFrame(p).getByRole('button', { name: '查看大图' })), ''],
+  ];
+
+  it.each(detailLayers)('closes %s with Escape and with the back key, leaving the post where it was', async (_name, open, name) => {
+    if ((await topRoute(page)) !== DETAIL) {
+      await activate(page, topFrame(page).locator('.waterfall-card').nth(3));
+      await waitForRoute(page, DETAIL);
+    }
+    const layer = () => (name ? page.getByRole('dialog', { name }) : page.locator('.van-image-preview'));
+    for (const how of ['Escape', 'back'] as const) {
+      await open(page);
+      await layer().waitFor();
+      await expect.poll(() => layer().evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await layer().waitFor({ state: 'hidden' });
+      expect(await topRoute(page)).toBe(DETAIL);
+    }
+    if (!name) {
+      // The preview's pictures say which they are, and it has a close control to Tab to.
+      await open(page);
+      const preview = layer();
+      await preview.waitFor();
+      expect(await preview.locator('img').first().getAttribute('alt')).toMatch(/^图片 1\/\d+$/);
+      await activate(page, preview.getByRole('button', { name: '关闭' }));
+      await preview.waitFor({ state: 'hidden' });
+    }
+    // Nothing was left behind in the history: one back leaves the post.
+    await page.goBack();
+    await waitForRoute(page, HOME);
+  });
+
+  it('flips every notification switch with Space and Enter, and the backend keeps it', async () => {
+    await page.goto(`${j.stack.origin}/pages/notificationsSettings/notificationsSettings`);
+    await waitForRoute(page, 'pages/notificationsSettings/notificationsSettings');
+    const frame = topFrame(page);
+    const switches = frame.getByRole('switch');
+    await expect.poll(() => switches.count()).toBe(5);
+    const system = frame.getByRole('switch', { name: '系统消息通知' });
+    if ((await system.getAttribute('aria-checked')) !== 'true') await activate(page, system, ' ', stops);
+    await expect.poll(() => system.getAttribute('aria-checked')).toBe('true');
+    const states: string[] = [];
+    for (let i = 1; i < 5; i++) {
+      const sw = switches.nth(i);
+      const before = await sw.getAttribute('aria-checked');
+      await activate(page, sw, i % 2 ? ' ' : 'Enter', stops);
+      await expect.poll(() => sw.getAttribute('aria-checked')).not.toBe(before);
+      states.push((await sw.getAttribute('aria-checked')) ?? '');
+    }
+    // System off: the four stay in the tab order, announced as unavailable, and keys change nothing.
+    await activate(page, system, 'Enter', stops);
+    await expect.poll(() => system.getAttribute('aria-checked')).toBe('false');
+    const last = switches.nth(4);
+    await tabTo(page, last).then((s) => stops.push(...s));
+    expect(await last.getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press(' ');
+    expect(await last.getAttribute('aria-checked')).toBe(states[3]);
+    await snap(page, 'keyboard-switches');
+
+    await page.reload();
+    await waitForRoute(page, 'pages/notificationsSettings/notificationsSettings');
+    await expect.poll(() => topFrame(page).getByRole('switch').nth(4).getAttribute('aria-checked')).toBe(states[3]);
+    expect(faultsOf(stops)).toEqual([]);
+  });
+
+  it('closes the scanner opened from 我 with Escape and with the back key, over the same page', async () => {
+    await page.goto(`${j.stack.origin}/pages/tabbar/my/my`);
+    await waitForRoute(page, 'pages/tabbar/my/my');
+    const scanner = page.getByRole('dialog', { name: '扫一扫' });
+    for (const how of ['Escape', 'back'] as const) {
+      await activate(page, topFrame(page).getByRole('button', { name: '扫一扫' }), 'Enter', stops);
+      await scanner.waitFor();
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await scanner.waitFor({ state: 'detached' });
+      expect(await topRoute(page)).toBe('pages/tabbar/my/my');
+    }
     expect(faultsOf(stops)).toEqual([]);
   });
 });

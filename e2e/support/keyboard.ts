@@ -21,8 +21,20 @@ function describeFocused(page: Page): Promise<string> {
   });
 }
 
+/** Waits for slides and fades to end: a page sliding in lies under the one it leaves. */
+async function still(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
+}
+
 /** Looks at the focused control: ring drawn, in view and not under a fixed bar. */
 export async function inspectStop(page: Page): Promise<Stop> {
+  await still(page);
   const label = await describeFocused(page);
   const faults: string[] = [];
   const box = await page.evaluate(() => {
@@ -38,12 +50,15 @@ export async function inspectStop(page: Page): Promise<Stop> {
     const cx = x + w / 2;
     const cy = y + h / 2;
     const hit = w > 0 && h > 0 ? document.elementFromPoint(cx, cy) : null;
-    const covered = !!hit && !el.contains(hit) && !hit.contains(el) && !!hit.closest('[class*="bar"], [class*="desk"], .bk-tabbar');
+    const cover =
+      hit && !el.contains(hit) && !hit.contains(el) ? hit.closest<HTMLElement>('[class*="bar"], [class*="desk"], .bk-tabbar') : null;
+    const pageOf = (n: Element | null) => n?.closest<HTMLElement>('.bk-page')?.dataset.route ?? 'no page';
+    const covered = cover ? `${String(cover.className).split(' ')[0]} of ${pageOf(cover)} (the control on ${pageOf(el)})` : '';
     return { x, y, w, h, covered, big: r.width * r.height > window.innerWidth * window.innerHeight * 0.5 };
   });
   if (!box) return { label, faults };
   if (box.w <= 0 || box.h <= 0) return { label, faults: ['out of view'] };
-  if (box.covered) faults.push('under a fixed bar');
+  if (box.covered) faults.push(`under ${box.covered}`);
   // A whole page region shows its ring at the edges; the check is about controls.
   if (!box.big) {
     const clip = { x: box.x, y: box.y, width: box.w, height: box.h };
@@ -70,6 +85,7 @@ const isFocused = (target: Locator) => target.evaluate((el) => el === document.a
 export async function tabTo(page: Page, target: Locator, max = 60, key = 'Tab'): Promise<Stop[]> {
   await target.waitFor();
   const stops: Stop[] = [];
+  if (await isFocused(target)) return stops;
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(key);
     stops.push(await inspectStop(page));
