@@ -87,6 +87,8 @@ export const appLayers = [
 // services/, and the operation registrar is `src/operation.ts`.
 const ROUTE_IMPORT = 'Only routes/index.ts and app.ts import route files; move what is shared to records/ or services/.';
 
+const ROUTE_SQL = 'Route files hold no SQL: put the query in a function of records/<area>.ts and call it.';
+
 export const serverLayers = [
   {
     files: ['server/src/**/*.ts'],
@@ -97,7 +99,15 @@ export const serverLayers = [
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
-      'no-restricted-syntax': ['error', refuse('^\\.\\/', ROUTE_IMPORT), refuse('^(\\.\\.\\/)+routes(\\/|$)', ROUTE_IMPORT)],
+      'no-restricted-syntax': [
+        'error',
+        refuse('^\\.\\/', ROUTE_IMPORT),
+        refuse('^(\\.\\.\\/)+routes(\\/|$)', ROUTE_IMPORT),
+        // A handler parses, calls and replies: its queries are functions of records/ (or services/).
+        refuse('^kysely$', ROUTE_SQL),
+        { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: ROUTE_SQL },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: ROUTE_SQL },
+      ],
     },
   },
 ];

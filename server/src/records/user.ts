@@ -1,7 +1,9 @@
 // The user records: the signed-in user's own record (getUser) with its counts and privacy flags,
 // another user's record as a visitor sees it (getUserById), and the short summary of list rows.
 import type { OtherUserRecord, PrivacyFlags, UserRecord, UserSummary } from '@brelko/contract/records';
+import type { Updateable } from 'kysely';
 import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 import { publicationsLeft } from '../services/blackboardCount';
 import { blockState, conversationId, isFollowing, remarkFor } from '../services/relations';
 import { publicUrl } from '../services/publicUrl';
@@ -207,4 +209,9 @@ export async function userSummaries(db: Db, origin: string, userIds: number[]): 
       { id: r.id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar), no: r.no, fansNum: Number(r.fans ?? 0) },
     ]),
   );
+}
+
+/** Sets fields of a user's own record. */
+export async function updateUser(db: Db, userId: number, changes: Updateable<Database['users']>): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
 }

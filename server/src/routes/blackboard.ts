@@ -7,20 +7,27 @@ import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
-import { hourStart, publicationsLeft } from '../services/blackboardCount';
+import { publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import {
+  deleteBlackboardEntry,
+  findWriterRow,
+  insertBlackboardEntry,
+  listBoardEntries,
+  listBoardReplies,
+  liveEntry,
+  OUT_OF_PUBLICATIONS,
+  publishEntry,
+  storePublicationsLeft,
+  type Board,
+  type EntryRow,
+} from '../records/blackboard';
+import { updateUser } from '../records/user';
 
-const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 /** A blackboard nickname may change once in this many days. */
 export const NICKNAME_CHANGE_DAYS = 30;
-
-interface Board {
-  school_id: number;
-  grade_id: number | null;
-  class_id: number | null;
-}
 
 interface Writer {
   board: Board | null;
@@ -31,28 +38,11 @@ interface Writer {
 
 /** The reader's board and blackboard identity; the daily refill is written back on the way. */
 async function writerOf(db: Db, userId: number, now: number): Promise<Writer> {
-  const row = await db
-    .selectFrom('users')
-    .select([
-      'school_id',
-      'blackboard_school_id',
-      'blackboard_grade_id',
-      'blackboard_class_id',
-      'black_nickname',
-      'black_nickname_updated_at',
-      'blackboard_publish_count',
-      'blackboard_count_day',
-    ])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const row = await findWriterRow(db, userId);
   if (!row) throw new Refusal('请先登录', -1);
   const left = publicationsLeft(row.blackboard_publish_count, row.blackboard_count_day, now);
   if (row.blackboard_count_day !== dateText(now)) {
-    await db
-      .updateTable('users')
-      .set({ blackboard_publish_count: left, blackboard_count_day: dateText(now) })
-      .where('id', '=', userId)
-      .execute();
+    await storePublicationsLeft(db, userId, left, now);
   }
   // A board chosen on the blackboard wins; otherwise the user's own school, school-wide.
   const board: Board | null =
@@ -62,16 +52,6 @@ async function writerOf(db: Db, userId: number, now: number): Promise<Writer> {
         ? { school_id: row.school_id, grade_id: null, class_id: null }
         : null;
   return { board, black_nickname: row.black_nickname, black_nickname_updated_at: row.black_nickname_updated_at, left };
-}
-
-interface EntryRow {
-  id: number;
-  user_id: number;
-  parent_id: number | null;
-  reply_to_id: number | null;
-  black_nickname: string;
-  content: string;
-  created_at: number;
 }
 
 function entryRecord(row: EntryRow, reader: number, toNickname?: string): BlackboardEntry {
@@ -84,20 +64,6 @@ function entryRecord(row: EntryRow, reader: number, toNickname?: string): Blackb
     create_time: dateTimeText(row.created_at),
     children: [],
   };
-}
-
-const entryColumns = ['id', 'user_id', 'parent_id', 'reply_to_id', 'black_nickname', 'content', 'created_at'] as const;
-
-/** An entry or reply written in the current hour, with the board it stands on. */
-async function liveEntry(db: Db, id: number, now: number): Promise<(EntryRow & Board) | undefined> {
-  const start = hourStart(now);
-  return db
-    .selectFrom('blackboard_entries')
-    .select([...entryColumns, 'school_id', 'grade_id', 'class_id'])
-    .where('id', '=', id)
-    .where('created_at', '>=', start)
-    .where('created_at', '<', start + HOUR_MS)
-    .executeTakeFirst();
 }
 
 function sameBoard(a: Board, b: Board | null): boolean {
@@ -126,37 +92,15 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       const now = clock.now();
       const { board } = await writerOf(db, user, now);
       if (!board) return ok({ data: [], total: 0 });
-      const start = hourStart(now);
-      const onBoard = db
-        .selectFrom('blackboard_entries')
-        .where('school_id', '=', board.school_id)
-        .where('grade_id', 'is not distinct from', board.grade_id)
-        .where('class_id', 'is not distinct from', board.class_id)
-        .where('created_at', '>=', start)
-        .where('created_at', '<', start + HOUR_MS);
-      const { total } = await onBoard
-        .where('parent_id', 'is', null)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const entries = await onBoard
-        .where('parent_id', 'is', null)
-        .select(entryColumns)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(params.limit)
-        .offset((params.page - 1) * params.limit)
-        .execute();
+      const { entries, total } = await listBoardEntries(db, board, now, params.limit, (params.page - 1) * params.limit);
       const records = entries.map((e) => entryRecord(e, user));
       if (entries.length > 0) {
-        const replies = await onBoard
-          .where(
-            'parent_id',
-            'in',
-            entries.map((e) => e.id),
-          )
-          .select(entryColumns)
-          .orderBy('id', 'asc')
-          .execute();
+        const replies = await listBoardReplies(
+          db,
+          board,
+          now,
+          entries.map((e) => e.id),
+        );
         const nicknameOf = new Map<number, string>([...entries, ...replies].map((r) => [r.id, r.black_nickname]));
         const byId = new Map(records.map((r) => [r.id, r]));
         for (const reply of replies) {
@@ -164,7 +108,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
           byId.get(reply.parent_id ?? 0)?.children.push(entryRecord(reply, user, answered));
         }
       }
-      return ok({ data: records, total: Number(total) });
+      return ok({ data: records, total });
     },
   });
 
@@ -186,11 +130,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       if (last !== null && now - last < NICKNAME_CHANGE_DAYS * DAY_MS) {
         throw new Refusal(`发布昵称${NICKNAME_CHANGE_DAYS}天可修改一次`);
       }
-      await db
-        .updateTable('users')
-        .set({ black_nickname: name, black_nickname_updated_at: now, updated_at: now })
-        .where('id', '=', user)
-        .execute();
+      await updateUser(db, user, { black_nickname: name, black_nickname_updated_at: now, updated_at: now });
       return ok(null, '设置成功');
     },
   });
@@ -203,29 +143,8 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       const writer = await writerOf(db, user, now);
       if (!writer.board) throw new Refusal('请先设置学校');
       const nickname = requireNickname(writer);
-      if (writer.left <= 0) throw new Refusal('今天的发布次数已用完，明天再来吧');
-      const board = writer.board;
-      await db.transaction().execute(async (trx) => {
-        // Only a row that still holds the count read above is charged, so two publications
-        // at once cannot both spend the last one.
-        const charged = await trx
-          .updateTable('users')
-          .set({ blackboard_publish_count: writer.left - 1, blackboard_count_day: dateText(now) })
-          .where('id', '=', user)
-          .where('blackboard_publish_count', '=', writer.left)
-          .executeTakeFirst();
-        if (Number(charged.numUpdatedRows) !== 1) throw new Refusal('今天的发布次数已用完，明天再来吧');
-        // Entries of earlier hours are never shown again; this board's are dropped here.
-        await trx
-          .deleteFrom('blackboard_entries')
-          .where('school_id', '=', board.school_id)
-          .where('created_at', '<', hourStart(now))
-          .execute();
-        await trx
-          .insertInto('blackboard_entries')
-          .values({ ...board, user_id: user, parent_id: null, reply_to_id: null, black_nickname: nickname, content, created_at: now })
-          .execute();
-      });
+      if (writer.left <= 0) throw new Refusal(OUT_OF_PUBLICATIONS);
+      await publishEntry(db, { board: writer.board, userId: user, left: writer.left, nickname, content, now });
       return ok(null, '发布成功');
     },
   });
@@ -241,18 +160,15 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       if (!answered || !writer.board || !sameBoard(answered, writer.board)) throw new Refusal(GONE);
       const nickname = requireNickname(writer);
       const board = writer.board;
-      await db
-        .insertInto('blackboard_entries')
-        .values({
-          ...board,
-          user_id: user,
-          parent_id: answered.parent_id ?? answered.id,
-          reply_to_id: answered.id,
-          black_nickname: nickname,
-          content,
-          created_at: now,
-        })
-        .execute();
+      await insertBlackboardEntry(db, {
+        ...board,
+        user_id: user,
+        parent_id: answered.parent_id ?? answered.id,
+        reply_to_id: answered.id,
+        black_nickname: nickname,
+        content,
+        created_at: now,
+      });
       return ok(null, '回复成功');
     },
   });
@@ -267,8 +183,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
         const { board } = await writerOf(db, user, now);
         throw new Refusal(sameBoard(entry, board) ? '只能删除自己发布的内容' : GONE);
       }
-      // Replies go with their entry (foreign key cascade).
-      await db.deleteFrom('blackboard_entries').where('id', '=', entry.id).execute();
+      await deleteBlackboardEntry(db, entry.id);
       return ok(null, '删除成功');
     },
   });

@@ -4,7 +4,6 @@
 // per reader at read time: the reader does not follow the other user.
 import type { ChatMessage, ConversationRecord, LastMessage, PolledMessage } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
@@ -16,7 +15,22 @@ import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../ser
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
-import { forgetFor, listedConversations, storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
+import { storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
+import {
+  clearUnread,
+  findReadableMessage,
+  findReaderSide,
+  forgetConversation,
+  latestVisible,
+  listConversationRows,
+  listMessages,
+  markRecalled,
+  messageForReader,
+  pollConversation,
+  recentRecallIds,
+  removeMessageFor,
+  type MessageRow,
+} from '../records/chat';
 
 const NO_CONVERSATION = '会话不存在';
 const NO_MESSAGE = '消息不存在';
@@ -46,65 +60,9 @@ const EMPTY_LAST: LastMessage = {
 
 /** The reader's side of a conversation; a conversation of others is answered as missing. */
 async function readerSide(db: Db, chatId: number, reader: number) {
-  const side = await db
-    .selectFrom('conversation_readers')
-    .select(['other_user_id', 'unread_count', 'cleared_message_id'])
-    .where('conversation_id', '=', chatId)
-    .where('user_id', '=', reader)
-    .executeTakeFirst();
+  const side = await findReaderSide(db, chatId, reader);
   if (!side) throw new Refusal(NO_CONVERSATION);
   return side;
-}
-
-const MESSAGE_COLUMNS = [
-  'm.id',
-  'm.sender_id',
-  'm.message_type',
-  'm.content',
-  'm.image_url',
-  'm.voice_url',
-  'm.voice_length',
-  'm.recalled_at',
-  'm.created_at',
-] as const;
-
-/** Messages as a reader sees them: those the reader deleted for themselves are left out. */
-function messagesOf(db: Db, reader: number) {
-  return db
-    .selectFrom('chat_messages as m')
-    .innerJoin('users as s', 's.id', 'm.sender_id')
-    .select([...MESSAGE_COLUMNS, 's.nick_name', 's.avatar'])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('chat_message_removals as r')
-            .select('r.message_id')
-            .whereRef('r.message_id', '=', 'm.id')
-            .where('r.user_id', '=', reader),
-        ),
-      ),
-    );
-}
-
-type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeFirstOrThrow']>>;
-
-/** The reader's side of a conversation with its last message, when the reader has not cleared it. */
-interface PollRow {
-  unread_count: number;
-  cleared_message_id: number;
-  removed: number | null;
-  id: number | null;
-  sender_id: number | null;
-  message_type: number | null;
-  content: string | null;
-  image_url: string | null;
-  voice_url: string | null;
-  voice_length: number | null;
-  recalled_at: number | null;
-  created_at: number | null;
-  nick_name: string | null;
-  avatar: string | null;
 }
 
 type StoredMessage = Pick<
@@ -157,63 +115,19 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
 
-  /** The newest message of a conversation the reader has neither cleared nor deleted. */
-  function latestVisible(chatId: number, reader: number, clearedId: number) {
-    return messagesOf(db, reader)
-      .where('m.conversation_id', '=', chatId)
-      .where('m.id', '>', clearedId)
-      .orderBy('m.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  }
-
   op('getChatlist', {
     async handler({ user, params }) {
       if (params.chat_id !== undefined) {
         await readerSide(db, params.chat_id, user);
-        await forgetFor(db, user).where('cr.conversation_id', '=', params.chat_id).execute();
+        await forgetConversation(db, user, params.chat_id);
         return ok(null, '删除成功');
       }
 
-      const rows = await listedConversations(db, user)
-        .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
-        .innerJoin('users as u', 'u.id', 'cr.other_user_id')
-        .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', user))
-        .select([
-          'c.id',
-          'cr.other_user_id',
-          'cr.unread_count',
-          'cr.cleared_message_id',
-          'u.nick_name',
-          'u.avatar',
-          'm.id as message_id',
-          'm.sender_id',
-          'm.message_type',
-          'm.content',
-          'm.image_url',
-          'm.voice_url',
-          'm.voice_length',
-          'm.recalled_at',
-          'm.created_at',
-          'f.user_id as follows',
-          (eb) =>
-            eb
-              .exists(
-                eb
-                  .selectFrom('chat_message_removals as r')
-                  .select('r.message_id')
-                  .whereRef('r.message_id', '=', 'm.id')
-                  .where('r.user_id', '=', user),
-              )
-              .as('removed'),
-        ])
-        .orderBy('cr.updated_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .execute();
+      const rows = await listConversationRows(db, user);
       const records: ConversationRecord[] = [];
       for (const r of rows) {
         // A last message the reader deleted gives way to the one before it.
-        const last = r.removed ? await latestVisible(r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
+        const last = r.removed ? await latestVisible(db, r.id, user, r.cleared_message_id) : { ...r, id: r.message_id };
         records.push({
           id: r.id,
           type: r.follows != null ? 1 : 2,
@@ -233,21 +147,15 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       // 0 is a conversation that does not exist yet: nothing to show.
       if (params.chat_id === 0) return ok([]);
       const side = await readerSide(db, params.chat_id, user);
-      const rows = await messagesOf(db, user)
-        .where('m.conversation_id', '=', params.chat_id)
-        .where('m.id', '>', Math.max(side.cleared_message_id, params.after_id ?? 0))
-        .orderBy('m.id', 'desc')
-        .limit(params.limit)
-        .offset((params.page - 1) * params.limit)
-        .execute();
-      if (side.unread_count > 0) {
-        await db
-          .updateTable('conversation_readers')
-          .set({ unread_count: 0 })
-          .where('conversation_id', '=', params.chat_id)
-          .where('user_id', '=', user)
-          .execute();
-      }
+      const rows = await listMessages(
+        db,
+        user,
+        params.chat_id,
+        Math.max(side.cleared_message_id, params.after_id ?? 0),
+        params.limit,
+        (params.page - 1) * params.limit,
+      );
+      if (side.unread_count > 0) await clearUnread(db, params.chat_id, user);
       const now = clock.now();
       return ok(rows.map((r) => messageRecord(r, user, origin, now)));
     },
@@ -268,32 +176,13 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const chatId = asked.chat_id || (asked.to_user_id ? await conversationId(db, user, asked.to_user_id) : 0);
       if (chatId === 0) return ok(null);
       const params = { chat_id: chatId };
-      // The poll runs every few seconds on every open chat: primary-key lookups only, written
-      // out so that building the statement costs next to nothing.
-      const { rows } = await sql<PollRow>`
-        select cr.unread_count, cr.cleared_message_id, r.message_id as removed,
-          m.id, m.sender_id, m.message_type, m.content, m.image_url, m.voice_url, m.voice_length, m.recalled_at, m.created_at,
-          s.nick_name, s.avatar
-        from conversation_readers cr
-        join conversations c on c.id = cr.conversation_id
-        left join chat_messages m on m.id = c.last_message_id and m.id > cr.cleared_message_id
-        left join chat_message_removals r on r.message_id = m.id and r.user_id = cr.user_id
-        left join users s on s.id = m.sender_id
-        where cr.conversation_id = ${params.chat_id} and cr.user_id = ${user}`.execute(db);
-      const row = rows[0];
+      const row = await pollConversation(db, params.chat_id, user);
       if (!row) throw new Refusal(NO_CONVERSATION);
       // The open chat shows what arrives, so it is not left counted as unread.
-      if (row.unread_count > 0 && row.id != null) {
-        await db
-          .updateTable('conversation_readers')
-          .set({ unread_count: 0 })
-          .where('conversation_id', '=', params.chat_id)
-          .where('user_id', '=', user)
-          .execute();
-      }
+      if (row.unread_count > 0 && row.id != null) await clearUnread(db, params.chat_id, user);
       let message: MessageRow | undefined;
       if (row.removed != null) {
-        message = await latestVisible(params.chat_id, user, row.cleared_message_id);
+        message = await latestVisible(db, params.chat_id, user, row.cleared_message_id);
       } else if (row.id != null && row.sender_id != null && row.message_type != null && row.created_at != null) {
         message = {
           id: row.id,
@@ -311,16 +200,10 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       }
       if (!message) return ok(null);
       // Recent recalls come with the last message, so the open chat replaces them in place.
-      const recalls = await db
-        .selectFrom('chat_messages')
-        .select('id')
-        .where('conversation_id', '=', params.chat_id)
-        .where('recalled_at', '>=', clock.now() - RECALL_NEWS_MS)
-        .where('id', '>', row.cleared_message_id)
-        .execute();
+      const recalls = await recentRecallIds(db, params.chat_id, clock.now() - RECALL_NEWS_MS, row.cleared_message_id);
       return ok<PolledMessage>({
         ...messageRecord(message, user, origin, clock.now()),
-        recalls: recalls.map((r) => r.id),
+        recalls,
         chat_id: chatId,
       });
     },
@@ -368,20 +251,14 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         at: now,
       });
       // The stored message rides along, so the sender's chat shows it without asking again.
-      const message = await messagesOf(db, user).where('m.id', '=', messageId).executeTakeFirstOrThrow();
+      const message = await messageForReader(db, user, messageId);
       return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
     },
   });
 
   /** A message of a conversation the reader takes part in and still sees, or a refusal. */
   async function readableMessage(id: number, reader: number) {
-    const row = await messagesOf(db, reader)
-      .innerJoin('conversation_readers as cr', (join) =>
-        join.onRef('cr.conversation_id', '=', 'm.conversation_id').on('cr.user_id', '=', reader),
-      )
-      .whereRef('m.id', '>', 'cr.cleared_message_id')
-      .where('m.id', '=', id)
-      .executeTakeFirst();
+    const row = await findReadableMessage(db, id, reader);
     if (!row) throw new Refusal(NO_MESSAGE);
     return row;
   }
@@ -389,11 +266,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('deleteMessage', {
     async handler({ user, params }) {
       await readableMessage(params.id, user);
-      await db
-        .insertInto('chat_message_removals')
-        .values({ message_id: params.id, user_id: user, created_at: clock.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      await removeMessageFor(db, params.id, user, clock.now());
       return ok(null, '删除成功');
     },
   });
@@ -406,7 +279,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       // Recalling twice answers as the first time did.
       if (message.recalled_at == null) {
         if (now - message.created_at > RECALL_WINDOW_MS) throw new Refusal(RECALL_MESSAGES.tooLate);
-        await db.updateTable('chat_messages').set({ recalled_at: now }).where('id', '=', params.id).execute();
+        await markRecalled(db, params.id, now);
         // A recalled picture or recording stops being served unless something else shows it.
         await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
       }

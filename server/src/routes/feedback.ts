@@ -6,6 +6,15 @@ import { Refusal } from '../errors';
 import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from '../operation';
+import {
+  findBlackboardEntryId,
+  findCommentPost,
+  findReportTypeByName,
+  findUserId,
+  insertReport,
+  insertSchoolApplication,
+  listReportTypeNames,
+} from '../records/feedback';
 
 /** The id, or null when the field was absent, empty or 0; refused when it is no record id. */
 function idOf(value: string | number | undefined, label: string): number | null {
@@ -21,8 +30,7 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
 
   op('getFeedbackType', {
     async handler() {
-      const rows = await db.selectFrom('report_types').select('name').orderBy('sort').orderBy('id').execute();
-      return ok(rows.map((r) => r.name));
+      return ok(await listReportTypeNames(db));
     },
   });
 
@@ -40,35 +48,32 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
         if (!(await canSeePost(db, user, postId))) throw new Refusal(POST_MISSING);
       } else if (params.source === 4) {
         if (postId === null) throw new Refusal('缺少参数：举报内容');
-        const comment = await db.selectFrom('comments').select('post_id').where('id', '=', postId).executeTakeFirst();
+        const comment = await findCommentPost(db, postId);
         if (!comment || !(await canSeePost(db, user, comment.post_id))) throw new Refusal('评论不存在');
       } else {
         if (boardId === null) throw new Refusal('缺少参数：小黑板');
-        const entry = await db.selectFrom('blackboard_entries').select('id').where('id', '=', boardId).executeTakeFirst();
+        const entry = await findBlackboardEntryId(db, boardId);
         if (!entry) throw new Refusal('该内容已被擦除或不存在');
       }
       if (userId !== null) {
-        const target = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+        const target = await findUserId(db, userId);
         if (!target) throw new Refusal('用户不存在');
       }
-      const known = await db.selectFrom('report_types').select('id').where('name', '=', params.type).executeTakeFirst();
+      const known = await findReportTypeByName(db, params.type);
       if (!known) throw new Refusal('请选择举报类型');
       if (!params.images.every((url) => /^https?:\/\/\S+$/i.test(url))) throw new Refusal('证明材料格式不正确');
 
-      await db
-        .insertInto('reports')
-        .values({
-          reporter_id: user,
-          source: params.source,
-          post_id: params.source === 6 ? null : postId,
-          target_user_id: userId,
-          black_board_id: params.source === 6 ? boardId : null,
-          type: params.type,
-          images: JSON.stringify(params.images),
-          desc: params.desc.trim(),
-          created_at: clock.now(),
-        })
-        .execute();
+      await insertReport(db, {
+        reporter_id: user,
+        source: params.source,
+        post_id: params.source === 6 ? null : postId,
+        target_user_id: userId,
+        black_board_id: params.source === 6 ? boardId : null,
+        type: params.type,
+        images: JSON.stringify(params.images),
+        desc: params.desc.trim(),
+        created_at: clock.now(),
+      });
       return ok(null, '提交成功');
     },
   });
@@ -80,7 +85,7 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       const city = params.city.trim();
       if (name === '') throw new Refusal('请输入学校全称');
       if (city === '') throw new Refusal('请输入学校所在城市');
-      await db.insertInto('school_applications').values({ user_id: user, name, city, created_at: clock.now() }).execute();
+      await insertSchoolApplication(db, { user_id: user, name, city, created_at: clock.now() });
       return ok(null, '提交成功');
     },
   });

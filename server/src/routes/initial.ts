@@ -10,6 +10,8 @@ import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { OWN_FRAME } from '../securityHeaders';
 import { apiPath, operations } from '../operation';
+import { insertLoginProblem } from '../records/feedback';
+import { findAgreement, listEnabledBanners } from '../records/initial';
 
 export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -17,21 +19,14 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   op('bannerDetail', {
     async handler({ params }) {
-      const rows = await db
-        .selectFrom('banners')
-        .select(['id', 'image', 'jump_type', 'jump_url', 'jump_id'])
-        .where('position', '=', params.banner_position)
-        .where('enabled', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await listEnabledBanners(db, params.banner_position);
       return ok(rows.map((row) => ({ ...row, image: publicUrl(settings.publicOrigin, row.image) })));
     },
   });
 
   op('richtext', {
     async handler({ params }) {
-      const doc = await db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', params.id).executeTakeFirst();
+      const doc = await findAgreement(db, params.id);
       if (!doc) throw new Refusal('协议不存在');
       return ok(doc);
     },
@@ -46,7 +41,7 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
       apiPath('/Initial/getAgreementHtml'),
       { schema: { querystring: catalogue.richtext.params }, config: OWN_FRAME },
       async (request, reply) => {
-        const doc = await db.selectFrom('agreements').select(['title', 'content']).where('id', '=', request.query.id).executeTakeFirst();
+        const doc = await findAgreement(db, request.query.id);
         const title = doc ? escapeHtml(doc.title) : '文档不存在';
         // The content is HTML the service wrote itself (seeded), so it is inserted as is.
         const body = doc ? doc.content : '<p>文档不存在</p>';
@@ -71,19 +66,16 @@ export async function initialRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if (!params.time.trim()) throw new Refusal('请选择问题发生时间');
       const [mobile, qq, wechat] = [params.mobile, params.qq_no, params.wechat_no].map((v) => (v ?? '').trim());
       if (!mobile && !qq && !wechat) throw new Refusal('请留下您任意一个联系方式');
-      await db
-        .insertInto('login_problems')
-        .values({
-          user_id: user,
-          desc,
-          happened_at: params.time.trim(),
-          images: JSON.stringify(params.images),
-          mobile,
-          qq_no: qq,
-          wechat_no: wechat,
-          created_at: clock.now(),
-        })
-        .execute();
+      await insertLoginProblem(db, {
+        user_id: user,
+        desc,
+        happened_at: params.time.trim(),
+        images: JSON.stringify(params.images),
+        mobile,
+        qq_no: qq,
+        wechat_no: wechat,
+        created_at: clock.now(),
+      });
       return ok(null, '提交成功');
     },
   });

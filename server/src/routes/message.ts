@@ -2,18 +2,16 @@
 // mentions. Other areas write them through services/notifications; this area reads and clears.
 import type { PersonRef, UserMessage } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { hears, NoticeKind } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
-import { notBlockedByViewer } from '../services/relations';
-import { visiblePosts } from '../services/visibility';
 import { dateTimeText } from '../services/timeText';
 import { clearStrangerConversations, unreadChatCount } from '../records/conversations';
 import { operations } from '../operation';
+import { countUnreadNoticesByKind, deleteNoticesOfKinds, findLatestSystemNotice, listNotices, markNoticesRead } from '../records/notices';
 
 /** "1", "2", "3,4", "5,6" (any comma-joined kinds) → the kinds, or a refusal. */
 export function parseKinds(text: string): UserMessageKind[] {
@@ -32,15 +30,6 @@ const clearKinds: Record<1 | 2 | 3, UserMessageKind[]> = {
   3: [NoticeKind.comment, NoticeKind.mention],
 };
 
-/** Notices from people the reader has blocked are not shown. */
-function visibleNotices(db: Db, reader: number, kinds: UserMessageKind[]) {
-  return db
-    .selectFrom('user_messages as m')
-    .where('m.user_id', '=', reader)
-    .where('m.kind', 'in', kinds)
-    .where((eb) => eb.or([eb('m.actor_id', 'is', null), notBlockedByViewer(reader, 'm.actor_id')]));
-}
-
 export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
   const { db } = deps;
@@ -48,20 +37,8 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   op('systemMessage', {
     async handler({ user }) {
-      const last = await db
-        .selectFrom('user_messages')
-        .select(['content', 'created_at', 'updated_at'])
-        .where('user_id', '=', user)
-        .where('kind', '=', NoticeKind.system)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      const counts = await visibleNotices(db, user, [1, 2, 3, 4, 5, 6])
-        .where('m.is_read', '=', 0)
-        .select((eb) => ['m.kind', eb.fn.countAll<number>().as('n')])
-        .groupBy('m.kind')
-        .execute();
+      const last = await findLatestSystemNotice(db, user);
+      const counts = await countUnreadNoticesByKind(db, user);
       const unread = (kinds: UserMessageKind[]): number =>
         counts.filter((c) => kinds.includes(c.kind)).reduce((sum, c) => sum + Number(c.n), 0);
       return ok({
@@ -83,39 +60,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('UserMessagelist', {
     async handler({ user, params }) {
       const kinds = parseKinds(String(params.type));
-      const base = visibleNotices(db, user, kinds);
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await base
-        .leftJoin('users as a', 'a.id', 'm.actor_id')
-        // A post (and a comment under it) shows only while the reader may still see the post:
-        // access lost after the notice was written hides its text.
-        .leftJoin(visiblePosts(db, user).select(['posts.id', 'posts.title', 'posts.content']).as('po'), 'po.id', 'm.post_id')
-        .leftJoin('comments as c', (join) =>
-          join.onRef('c.id', '=', 'm.comment_id').on('c.post_id', 'in', visiblePosts(db, user).select('posts.id')),
-        )
-        .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'm.actor_id').on('f.user_id', '=', user))
-        .select([
-          'm.id',
-          'm.kind',
-          'm.content',
-          'm.is_read',
-          'm.created_at',
-          'm.updated_at',
-          'a.id as actor_id',
-          'a.nick_name as actor_nick_name',
-          'a.avatar as actor_avatar',
-          'po.id as post_id',
-          'po.title as post_title',
-          'po.content as post_content',
-          'c.id as comment_id',
-          'c.content as comment_content',
-          'f.user_id as follows_back',
-        ])
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(params.limit)
-        .offset((params.page - 1) * params.limit)
-        .execute();
+      const { rows, total } = await listNotices(db, user, kinds, params.limit, (params.page - 1) * params.limit);
 
       const records = rows.map((r): UserMessage => {
         const actor: PersonRef | null =
@@ -139,9 +84,9 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
       // Fetching a page is reading it.
       const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id);
       if (unread.length > 0) {
-        await db.updateTable('user_messages').set({ is_read: 1 }).where('id', 'in', unread).execute();
+        await markNoticesRead(db, unread);
       }
-      return ok({ data: records, total: Number(total) });
+      return ok({ data: records, total });
     },
   });
 
@@ -150,7 +95,7 @@ export async function messageRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if (params.type === 4) {
         await clearStrangerConversations(db, user);
       } else {
-        await db.deleteFrom('user_messages').where('user_id', '=', user).where('kind', 'in', clearKinds[params.type]).execute();
+        await deleteNoticesOfKinds(db, user, clearKinds[params.type]);
       }
       return ok(null, '清空成功');
     },

@@ -30,6 +30,7 @@ import { AlreadyExists, fileInside, readHead, saveStream, TooLarge } from '../se
 import { developmentKeyWarning, usesOssEmulator, type Settings } from '../settings';
 import { apiPath } from '../operation';
 import { freeBytes } from '../services/diskSpace';
+import { clearUploadSize, recordUploadStored } from '../records/uploads';
 
 export async function ossRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings, clock, limits } = deps;
@@ -233,10 +234,10 @@ async function ossEmulator(app: FastifyInstance, deps: AppDeps): Promise<void> {
         }
         throw error;
       }
-      await deps.db.updateTable('uploads').set({ size: stored.size, mime: stored.type }).where('id', '=', signed.id).execute();
+      await recordUploadStored(deps.db, signed.id, stored.size, stored.type);
       // Uploads of one user side by side each saw the quota unused; the later ones give way.
       if ((await bytesSince(deps.db, signed.user_id, 'video', since)) > quota.max) {
-        await deps.db.updateTable('uploads').set({ size: 0 }).where('id', '=', signed.id).execute();
+        await clearUploadSize(deps.db, signed.id);
         await unlink(target).catch(() => undefined);
         return refuse(reply, settings, 'AccessDenied', QUOTA_REFUSAL);
       }

@@ -9,6 +9,7 @@ import { STAR_TITLE } from '../services/notifications';
 import { blockedEitherWay, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { lightStarOncePerDay, listReceivedStars, markStarsRead } from '../records/popStars';
 
 export const ALREADY_LIT = '今天已经为ta点亮过了，明天再来吧';
 
@@ -30,26 +31,9 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
       if (!(await userExists(db, target))) throw new Refusal('用户不存在');
       if (await blockedEitherWay(db, user, target)) throw new Refusal('你们之间存在拉黑关系，无法点亮');
       const now = clock.now();
-      // One star per giver, receiver and local day. The unique day of the pair decides among
-      // requests arriving together; the check finds stars kept without a day.
+      // One star per giver, receiver and local day.
       const day = dayStart(now);
-      const lit = await db.transaction().execute(async (trx) => {
-        const today = await trx
-          .selectFrom('pop_stars')
-          .select('id')
-          .where('from_user_id', '=', user)
-          .where('user_id', '=', target)
-          .where('created_at', '>=', day)
-          .executeTakeFirst();
-        if (today) return false;
-        const added = await trx
-          .insertInto('pop_stars')
-          .values({ user_id: target, from_user_id: user, title: STAR_TITLE, is_read: 0, created_at: now, day })
-          .onConflict((c) => c.doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        return added !== undefined;
-      });
+      const lit = await lightStarOncePerDay(db, { from: user, to: target, title: STAR_TITLE, now, day });
       if (!lit) throw new Refusal(ALREADY_LIT);
       return ok(null, '点亮成功');
     },
@@ -57,24 +41,9 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   op('popularStar', {
     async handler({ user, params }) {
-      const base = db.selectFrom('pop_stars').where('user_id', '=', user);
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await base
-        .select(['id', 'from_user_id', 'title', 'created_at'])
-        .orderBy('id', 'desc')
-        .limit(params.limit)
-        .offset((params.page - 1) * params.limit)
-        .execute();
+      const { rows, total } = await listReceivedStars(db, user, params.limit, (params.page - 1) * params.limit);
       // Seeing the list reads every star up to the newest one shown; a star lit meanwhile stays unread.
-      if (rows.length > 0) {
-        await db
-          .updateTable('pop_stars')
-          .set({ is_read: 1 })
-          .where('user_id', '=', user)
-          .where('is_read', '=', 0)
-          .where('id', '<=', rows[0].id)
-          .execute();
-      }
+      if (rows.length > 0) await markStarsRead(db, user, rows[0].id);
       const people = await userSummaries(
         db,
         deps.settings.publicOrigin,
@@ -84,7 +53,7 @@ export async function popStarRoutes(app: FastifyInstance, deps: AppDeps): Promis
         const person = people.get(r.from_user_id);
         return person ? [{ id: r.id, user: person, title: r.title, create_time: dateTimeText(r.created_at) }] : [];
       });
-      return ok({ data, total: Number(n) });
+      return ok({ data, total });
     },
   });
 }

@@ -3,7 +3,6 @@
 // the reader may not see is never listed and never touched.
 import type { PostDetail, PostRecord } from '@brelko/contract/records';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { AppDeps } from '../deps';
 import { ok, SIGN_IN_FIRST, type Envelope } from '../envelope';
@@ -13,13 +12,26 @@ import { catalogue } from '@brelko/contract/catalogue';
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
-import { rowCount } from '../services/rowCount';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
 import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
-import { POST_MISSING, Permission, requireVisiblePost, visibleTo } from '../services/visibility';
+import { POST_MISSING, Permission, requireVisiblePost } from '../services/visibility';
 import { auditingReplies, auditReply, operations } from '../operation';
+import { isFollowing } from '../services/relations';
+import {
+  countFeed,
+  countPostRead,
+  findPostAuthor,
+  findPostPermission,
+  findUserSchool,
+  followedAuthorsFeed,
+  listFeedRows,
+  recommendedFeed,
+  sameSchoolFeed,
+  videoFeed,
+  type Feed,
+} from '../records/posts';
 
 export interface PostPage<T = PostRecord> {
   data: T[];
@@ -55,18 +67,6 @@ function storedMedia(url: string, origin: string, label: string): string {
   return url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
 }
 
-/** Which posts a feed lists (on top of what the reader may see) and in which order. */
-interface Feed {
-  /** Names the feed with everything its condition and order depend on, for the kept answers. */
-  key: string;
-  where?: RawBuilder<SqlBool>;
-  /**
-   * The order: these whole numbers, each descending, the last one the post's id. A row's values
-   * are its position, so a page asked for `after` a position follows that row wherever it is now.
-   */
-  keys: RawBuilder<number>[];
-}
-
 interface PageAsked {
   page: number;
   limit: number;
@@ -82,9 +82,8 @@ function positionOf(feed: Feed, after: string): number[] | null {
 
 /**
  * A page of a feed as the JSON text of its answer, kept per reader and page until a write could
- * change it (see feedCache). The statement is written out in SQL: building it with the query
- * builder on every request cost more than running it. One row more than the page tells whether
- * more follow, so no request counts the feed.
+ * change it (see feedCache). One row more than the page tells whether more follow, so no
+ * request counts the feed.
  */
 async function pageOf(
   db: Db,
@@ -100,22 +99,8 @@ async function pageOf(
   const { page, limit, after } = asked;
   const position = positionOf(feed, after);
   return cache.through(`${feed.key}|${viewerId}|${page}|${limit}|${after}`, async () => {
-    const listed = feed.where ? [visibleTo(viewerId), feed.where] : [visibleTo(viewerId)];
-    const conditions = [...listed];
-    if (position) {
-      // Row values compare in order, as the feed sorts: everything after the position.
-      conditions.push(sql<SqlBool>`(${sql.join(feed.keys)}) < (${sql.join(position)})`);
-      // SQLite seeks an index by a row value only with its first column bounded on its own.
-      if (feed.keys.length > 1) conditions.push(sql<SqlBool>`${feed.keys[0]} <= ${position[0]}`);
-    }
     const offset = position ? 0 : (page - 1) * limit;
-    const order = sql.join(
-      feed.keys.map((k) => sql`${k} desc`),
-      sql`, `,
-    );
-    const { rows } = await sql<Record<string, number>>`select ${sql.join(feed.keys.map((k, i) => sql`${k} as ${sql.id(`k${i}`)}`))}
-      from posts where ${sql.join(conditions, sql` and `)} order by ${order}
-      limit ${rowCount(limit + 1)} offset ${rowCount(offset)}`.execute(db);
+    const rows = await listFeedRows(db, viewerId, feed, position, limit + 1, offset);
     const more = rows.length > limit;
     const shown = more ? rows.slice(0, limit) : rows;
     const last = shown[shown.length - 1];
@@ -123,7 +108,7 @@ async function pageOf(
     const before = position ? (page - 1) * limit : offset;
     // Past the end of a feed read by number, the rows before are counted: the offset has walked
     // them all already. A position costs no such walk, and buys no count either.
-    const total = shown.length === 0 && offset > 0 ? await countOf(db, listed) : before + shown.length + (more ? 1 : 0);
+    const total = shown.length === 0 && offset > 0 ? await countFeed(db, viewerId, feed) : before + shown.length + (more ? 1 : 0);
     const result: PostPage = {
       data: await postRecords(
         db,
@@ -142,11 +127,6 @@ async function pageOf(
   });
 }
 
-async function countOf(db: Db, conditions: RawBuilder<SqlBool>[]): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from posts where ${sql.join(conditions, sql` and `)}`.execute(db);
-  return Number(rows[0]?.n ?? 0);
-}
-
 /** Sends `text`, an envelope written as JSON already (a kept page's), as the answer. */
 function sentAsText(reply: FastifyReply, text: string): Envelope<null> {
   const envelope = ok(null);
@@ -154,20 +134,6 @@ function sentAsText(reply: FastifyReply, text: string): Envelope<null> {
   reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === envelope ? text : JSON.stringify(payload)));
   return envelope;
 }
-
-const postId = sql<number>`posts.id`;
-const newestFirst = [postId];
-
-/**
- * Recommended: the newest days first and, within a day, the posts with the most interaction.
- * The index posts_recommended holds these very expressions (a day is 86400000 ms), so the feed
- * reads a page off the index instead of sorting every post.
- */
-const recommendedOrder = [
-  sql<number>`cast(posts.created_at / 86400000 as integer)`,
-  sql<number>`posts.like_num + 2 * posts.comment_num + posts.collect_num`,
-  postId,
-];
 
 export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -179,39 +145,30 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params, reply }) {
       return sentAsText(
         reply,
-        await pageOf(db, cache, origin, user, { key: 'index', keys: recommendedOrder }, params, catalogue.getIndexList.data),
+        await pageOf(db, cache, origin, user, { key: 'index', ...recommendedFeed }, params, catalogue.getIndexList.data),
       );
     },
   });
 
   op('getsameSchoolList', {
     async handler({ user, params, reply }) {
-      const me = await db.selectFrom('users').select('school_id').where('id', '=', user).executeTakeFirst();
+      const me = await findUserSchool(db, user);
       if (!me?.school_id) return ok({ data: [], total: 0, after: '' } satisfies PostPage);
-      const feed = { key: `school:${me.school_id}`, where: sql<SqlBool>`posts.school_id = ${me.school_id}`, keys: newestFirst };
+      const feed = { key: `school:${me.school_id}`, ...sameSchoolFeed(me.school_id) };
       return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params, catalogue.getsameSchoolList.data));
     },
   });
 
   op('attention', {
     async handler({ user, params, reply }) {
-      const feed = {
-        key: 'attention',
-        where: sql<SqlBool>`posts.user_id in (select f.target_id from follows f where f.user_id = ${user})`,
-        keys: newestFirst,
-      };
+      const feed = { key: 'attention', ...followedAuthorsFeed(user) };
       return sentAsText(reply, await pageOf(db, cache, origin, user, feed, params, catalogue.attention.data));
     },
   });
 
   op('getVideoList', {
     async handler({ user, params, reply }) {
-      // The video the feed was opened for comes first, then the other videos, newest first.
-      const feed = {
-        key: `video:${params.post_id}`,
-        where: sql<SqlBool>`posts.type = 2`,
-        keys: [sql<number>`(case when posts.id = ${params.post_id} then 1 else 0 end)`, postId],
-      };
+      const feed = { key: `video:${params.post_id}`, ...videoFeed(params.post_id) };
       const text = await pageOf(db, cache, origin, user, feed, params, catalogue.getVideoList.data, (page) => ({
         total: page.total,
         after: page.after,
@@ -258,26 +215,16 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       if (user === null) return publicDetail(params.id);
       await requireVisiblePost(db, user, params.id);
-      await db
-        .updateTable('posts')
-        .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
-        .where('id', '=', params.id)
-        .where('user_id', '!=', user)
-        .execute();
+      await countPostRead(db, params.id, user);
       const [record] = await postRecords(db, origin, user, [params.id]);
-      const follows = await db
-        .selectFrom('follows')
-        .select('user_id')
-        .where('user_id', '=', user)
-        .where('target_id', '=', record.user_id)
-        .executeTakeFirst();
+      const follows = await isFollowing(db, user, record.user_id);
       return ok<PostDetail>({ ...record, attention: follows ? 1 : 0 });
     },
   });
 
   /** The detail for a reader without a session; read counts are left to signed-in readers. */
   async function publicDetail(id: number): Promise<Envelope<PostDetail> | Envelope<null>> {
-    const post = await db.selectFrom('posts').select('permission').where('id', '=', id).executeTakeFirst();
+    const post = await findPostPermission(db, id);
     if (!post) throw new Refusal(POST_MISSING);
     if (post.permission !== Permission.everybody) return SIGN_IN_FIRST;
     const [record] = await postRecords(db, origin, 0, [id]);
@@ -286,7 +233,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   op('tiezidelete', {
     async handler({ user, params, request }) {
-      const post = await db.selectFrom('posts').select('user_id').where('id', '=', params.post_id).executeTakeFirst();
+      const post = await findPostAuthor(db, params.post_id);
       if (!post) throw new Refusal(POST_MISSING);
       if (post.user_id !== user) throw new Refusal('只能删除自己的帖子');
       const files = await filesOfPost(db, params.post_id);

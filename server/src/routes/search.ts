@@ -1,149 +1,14 @@
 // Search: posts and users by a text (the search page), users for the mention and share
-// sheets, and topics written in posts. Keywords of three or more characters go through the
-// trigram indexes; shorter ones through the grams index of migration 131, which names the rows
-// that an escaped LIKE on the fields then checks, so the results are those of the LIKE alone.
+// sheets, and topics written in posts. The matching itself is records/search.ts.
 import type { FoundUser, TopicRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../db/connection';
-import { containsText, isPostgres } from '../db/dialect';
-import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { postRecords } from '../services/postRecords';
 import { publicUrl } from '../services/publicUrl';
-import { notBlockedEitherWay } from '../services/relations';
-import { rowCount } from '../services/rowCount';
-import { visiblePosts, visibleTo } from '../services/visibility';
 import { operations } from '../operation';
-
-/** Trigram indexes need three characters; shorter keywords are looked up in the grams. */
-const GRAM_LENGTH = 2;
-
-/**
- * SQLite's FTS5 trigram tables, for keywords long enough. PostgreSQL's trigram GIN indexes
- * (migration 008) serve ILIKE itself, so there the LIKE alone is enough.
- */
-function usesFullText(db: Db, keywords: string): boolean {
-  return !isPostgres(db) && [...keywords].length > GRAM_LENGTH;
-}
-
-/**
- * Whether a row's texts may hold a keyword of one or two characters, through the grams index of
- * migration 131 (each character and each pair); null for a longer keyword. PostgreSQL: the
- * grams array of the columns, spelt as its GIN index is; SQLite: the FTS5 table of hex tokens.
- */
-function gramMatch(db: Db, table: 'posts' | 'users', keywords: string): RawBuilder<SqlBool> | null {
-  if ([...keywords].length > GRAM_LENGTH) return null;
-  if (isPostgres(db)) {
-    const columns = table === 'posts' ? ['title', 'content'] : ['nick_name', 'no'];
-    const grams = sql.raw(columns.map((c) => `searched_grams(${table}.${c})`).join(' || '));
-    // Text there holds no NUL (see likeMatch).
-    return sql<SqlBool>`(${grams}) @> array[lower(${keywords.replaceAll('\0', '\uFFFF')})]`;
-  }
-  const grams = sql.table(table === 'posts' ? 'post_grams' : 'user_grams');
-  return sql<SqlBool>`${sql.ref(`${table}.id`)} in (select rowid from ${grams} where ${grams} match '"' || hex(lower(${keywords})) || '"')`;
-}
-
-/** The keywords as one quoted FTS5 phrase: quotes doubled and NULs dropped, so no query syntax gets through. */
-function ftsPhrase(keywords: string): string {
-  return `"${keywords.replaceAll('\0', '').replaceAll('"', '""')}"`;
-}
-
-function likePattern(keywords: string): string {
-  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * Keywords of letters that have no case (Chinese, Japanese, Korean) and digits: no character of
- * any text lower-cases to one of them, so a text holds them with case ignored exactly when it
- * holds them as they are, and PostgreSQL need not lower-case every text it reads (ILIKE does:
- * three times LIKE's time).
- */
-const CASELESS = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Nd}]+$/u;
-
-/** PostgreSQL text holds no NUL; a keyword with one matches nothing there, as on SQLite. */
-function asText(db: Db, keywords: string): string {
-  return isPostgres(db) ? keywords.replaceAll('\0', '\uFFFF') : keywords;
-}
-
-/** The column holds the keywords literally, letter case ignored as the FTS5 tables ignore it. */
-function likeMatch(db: Db, column: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
-  if (!isPostgres(db)) return sql<SqlBool>`${column} like ${likePattern(keywords)} escape '\\'`;
-  const text = asText(db, keywords);
-  const caseless = CASELESS.test(keywords);
-  if ([...keywords].length <= GRAM_LENGTH) {
-    // The grams index has named the rows; a pattern this short would send the planner to the
-    // trigram indexes, which cannot narrow it and hand back every row, so the check is no LIKE.
-    return caseless ? containsText(db, column, text) : containsText(db, sql`lower(${column})`, sql`lower(${text})`);
-  }
-  return sql<SqlBool>`${column} ${sql.raw(caseless ? 'like' : 'ilike')} ${likePattern(text)} escape '\\'`;
-}
-
-function likeEither(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>, keywords: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${likeMatch(db, a, keywords)} or ${likeMatch(db, b, keywords)})`;
-}
-
-/** Whether the title holds the keywords, letter case ignored. */
-function titleHolds(db: Db, keywords: string): RawBuilder<SqlBool> {
-  const text = asText(db, keywords);
-  if (isPostgres(db) && CASELESS.test(keywords)) return containsText(db, sql`posts.title`, text);
-  return containsText(db, sql`lower(posts.title)`, sql`lower(${text})`);
-}
-
-function postMatches(db: Db, keywords: string): RawBuilder<SqlBool> {
-  if (usesFullText(db, keywords)) {
-    return sql<SqlBool>`posts.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keywords)})`;
-  }
-  const like = likeEither(db, sql`posts.title`, sql`posts.content`, keywords);
-  const grams = gramMatch(db, 'posts', keywords);
-  return grams ? sql<SqlBool>`${grams} and ${like}` : like;
-}
-
-function userMatches(db: Db, eb: ExpressionBuilder<Database, 'users'>, keywords: string): Expression<SqlBool> {
-  if (usesFullText(db, keywords)) {
-    return eb('users.id', 'in', sql<number>`(select rowid from users_fts where users_fts match ${ftsPhrase(keywords)})`);
-  }
-  const like = likeEither(db, sql`users.nick_name`, sql`users.no`, keywords);
-  const grams = gramMatch(db, 'users', keywords);
-  return grams ? sql<SqlBool>`${grams} and ${like}` : like;
-}
-
-/** Users, with the viewer's relation to each, leaving out anyone blocked either way. */
-function userQuery(db: Db, viewerId: number) {
-  return db
-    .selectFrom('users')
-    .select((eb) => [
-      'users.id',
-      'users.nick_name',
-      'users.avatar',
-      'users.no',
-      'users.desc',
-      eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).whereRef('follows.target_id', '=', 'users.id').as('fans'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows')
-            .select('follows.user_id')
-            .where('follows.user_id', '=', viewerId)
-            .whereRef('follows.target_id', '=', 'users.id'),
-        )
-        .as('following'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows')
-            .select('follows.user_id')
-            .whereRef('follows.user_id', '=', 'users.id')
-            .where('follows.target_id', '=', viewerId),
-        )
-        .as('followed_by'),
-    ])
-    .where(notBlockedEitherWay(viewerId, 'users.id'));
-}
-
-type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['execute']>>[number];
+import { searchPostIds, searchTopics, searchUsers, sheetUsers, type UserRow } from '../records/search';
 
 function summary(origin: string, r: UserRow): FoundUser {
   const following = r.following ? 1 : 0;
@@ -170,35 +35,13 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
       if (keywords === '') throw new Refusal('请输入搜索内容');
 
       if (params.type === 2) {
-        let query = userQuery(db, user).where((eb) => userMatches(db, eb, keywords));
-        if (params.sort_type === 'compre') {
-          query = query.orderBy(sql`users.nick_name = ${keywords} or users.no = ${keywords}`, 'desc');
-        }
-        if (params.sort_type !== 'new') query = query.orderBy('fans', 'desc');
-        const rows = await query.orderBy('users.id', 'desc').limit(rowCount(params.limit)).execute();
+        const rows = await searchUsers(db, user, keywords, params.sort_type, params.limit);
         const list = rows.map((r) => summary(origin, r));
         return ok({ data: list, total: list.length });
       }
 
-      // Written out in SQL: building the statement per search cost more than running it.
-      const type = params.content_type === 'all' ? sql`` : sql`and posts.type = ${Number(params.content_type)}`;
-      const heat = sql`posts.like_num + 2 * posts.comment_num + posts.collect_num`;
-      const order =
-        params.sort_type === 'compre'
-          ? // A match in the title ranks above one in the text only.
-            sql`${titleHolds(db, keywords)} desc, ${heat} desc,`
-          : params.sort_type === 'hot'
-            ? sql`${heat} desc,`
-            : sql``;
-      const { rows } = await sql<{ id: number }>`select posts.id from posts
-        where ${visibleTo(user)} and ${postMatches(db, keywords)} ${type}
-        order by ${order} posts.id desc limit ${rowCount(params.limit)}`.execute(db);
-      const list = await postRecords(
-        db,
-        origin,
-        user,
-        rows.map((r) => r.id),
-      );
+      const ids = await searchPostIds(db, user, keywords, params.content_type, params.sort_type, params.limit);
+      const list = await postRecords(db, origin, user, ids);
       return ok({ data: list, total: list.length });
     },
   });
@@ -206,19 +49,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
   op('userSearch', {
     async handler({ user, params }) {
       const keywords = params.keywords.trim();
-      let query = userQuery(db, user).where('users.id', '!=', user);
-      // Without a text the sheets offer the people the reader follows, latest first.
-      if (keywords === '') {
-        query = query
-          .innerJoin('follows as mine', (j) => j.onRef('mine.target_id', '=', 'users.id').on('mine.user_id', '=', user))
-          .orderBy('mine.created_at', 'desc');
-      } else {
-        query = query
-          .where((eb) => userMatches(db, eb, keywords))
-          .orderBy('following', 'desc')
-          .orderBy('fans', 'desc');
-      }
-      const rows = await query.orderBy('users.id', 'desc').limit(rowCount(params.limit)).execute();
+      const rows = await sheetUsers(db, user, keywords, params.limit);
       return ok({ list: rows.map((r) => summary(origin, r)) });
     },
   });
@@ -226,18 +57,7 @@ export async function searchRoutes(app: FastifyInstance, deps: AppDeps): Promise
   op('topicSearch', {
     async handler({ user, params }) {
       const keywords = params.keywords.trim().replace(/^#+/, '');
-      // Only topics of posts the reader can see, so a private post does not give its topic away.
-      let query = db
-        .selectFrom('topics')
-        .select(['topics.id', 'topics.name', 'topics.post_count'])
-        .where('topics.post_count', '>', 0)
-        .where(
-          'topics.id',
-          'in',
-          visiblePosts(db, user).innerJoin('post_topics', 'post_topics.post_id', 'posts.id').select('post_topics.topic_id'),
-        );
-      if (keywords !== '') query = query.where(likeMatch(db, sql`topics.name`, keywords));
-      const rows = await query.orderBy('topics.post_count', 'desc').orderBy('topics.id', 'desc').limit(30).execute();
+      const rows = await searchTopics(db, user, keywords);
       return ok<TopicRecord[]>(rows);
     },
   });

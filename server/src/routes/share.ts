@@ -14,6 +14,7 @@ import { recordId } from '@brelko/contract/schema';
 import { escapeHtml } from '../services/html';
 import { publicUrl } from '../services/publicUrl';
 import { Permission } from '../services/visibility';
+import { findPostPreviewFields } from '../records/posts';
 
 export const APP_NAME = 'Brelko';
 /** Characters of a post's text shown under its title. */
@@ -81,11 +82,7 @@ export async function shareRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   const origin = settings.publicOrigin;
 
   async function postPreview(id: number): Promise<Preview | null> {
-    const post = await db
-      .selectFrom('posts')
-      .select(['title', 'content', 'image_urls', 'permission'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const post = await findPostPreviewFields(db, id);
     if (!post || post.permission !== Permission.everybody) return null;
     let pictures: unknown = [];
     try {

@@ -7,7 +7,17 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { fansPage, followingPage } from '../records/followLists';
 import { profileTab, type ProfileTab } from '../records/profileTabs';
-import { loadOtherUserRecord, loadUserRecord, privacyFor } from '../records/user';
+import { loadOtherUserRecord, loadUserRecord, privacyFor, updateUser } from '../records/user';
+import {
+  blockAndUnfollow,
+  deleteBlockOf,
+  deleteFollow,
+  deleteRemark,
+  findLocation,
+  insertFollow,
+  removeFan,
+  saveRemark,
+} from '../records/people';
 import { acceptMove, nearbyPeople, snapToGrid } from '../services/nearby';
 import { NoticeKind, notify } from '../services/notifications';
 import { blockState, fanCount, isFollowing, userExists } from '../services/relations';
@@ -55,7 +65,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   /** Profile reads and nearby searches count as activity for the online dot. */
   const touch = async (id: number) => {
-    await db.updateTable('users').set({ last_active_at: clock.now() }).where('id', '=', id).execute();
+    await updateUser(db, id, { last_active_at: clock.now() });
   };
 
   op('getUser', {
@@ -72,17 +82,13 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       const name = nickName(params.nick_name);
       const school = await schoolChange(db, user, params.school_id, clock);
-      await db
-        .updateTable('users')
-        .set({
-          nick_name: name,
-          sex: params.sex,
-          ...(params.avatar !== undefined && { avatar: storedPicture(origin, params.avatar) }),
-          ...school,
-          updated_at: clock.now(),
-        })
-        .where('id', '=', user)
-        .execute();
+      await updateUser(db, user, {
+        nick_name: name,
+        sex: params.sex,
+        ...(params.avatar !== undefined && { avatar: storedPicture(origin, params.avatar) }),
+        ...school,
+        updated_at: clock.now(),
+      });
       return ok(null, '提交成功');
     },
   });
@@ -92,21 +98,17 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (Object.values(params).every((v) => v === undefined)) throw new Refusal('没有需要保存的资料');
       const now = clock.now();
       const school = params.school_id !== undefined ? await schoolChange(db, user, params.school_id, clock) : null;
-      await db
-        .updateTable('users')
-        .set({
-          ...(params.cover_image !== undefined && { cover_image: storedPicture(origin, params.cover_image) }),
-          ...(params.avatar !== undefined && { avatar: storedPicture(origin, params.avatar) }),
-          ...(params.nick_name !== undefined && { nick_name: nickName(params.nick_name) }),
-          ...(params.sex !== undefined && { sex: params.sex }),
-          ...(params.birthday !== undefined && { birthday: checkedBirthday(params.birthday, now) }),
-          ...(params.desc !== undefined && { desc: params.desc.trim() }),
-          ...(params.show_school !== undefined && { show_school: params.show_school }),
-          ...school,
-          updated_at: now,
-        })
-        .where('id', '=', user)
-        .execute();
+      await updateUser(db, user, {
+        ...(params.cover_image !== undefined && { cover_image: storedPicture(origin, params.cover_image) }),
+        ...(params.avatar !== undefined && { avatar: storedPicture(origin, params.avatar) }),
+        ...(params.nick_name !== undefined && { nick_name: nickName(params.nick_name) }),
+        ...(params.sex !== undefined && { sex: params.sex }),
+        ...(params.birthday !== undefined && { birthday: checkedBirthday(params.birthday, now) }),
+        ...(params.desc !== undefined && { desc: params.desc.trim() }),
+        ...(params.show_school !== undefined && { show_school: params.show_school }),
+        ...school,
+        updated_at: now,
+      });
       return ok(null, '保存成功');
     },
   });
@@ -114,12 +116,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('setSchool', {
     async handler({ user, params }) {
       const school = await schoolChange(db, user, params.school_id, clock);
-      if (school)
-        await db
-          .updateTable('users')
-          .set({ ...school, updated_at: clock.now() })
-          .where('id', '=', user)
-          .execute();
+      if (school) await updateUser(db, user, { ...school, updated_at: clock.now() });
       return ok(null, '设置成功');
     },
   });
@@ -161,18 +158,14 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const target = params.attention_id;
       await existingOther(deps, user, target, '不能关注自己');
       if (await isFollowing(db, user, target)) {
-        await db.deleteFrom('follows').where('user_id', '=', user).where('target_id', '=', target).execute();
+        await deleteFollow(db, user, target);
         // The followed user's fan count rides along, so a list showing it needs no second read.
         return ok({ attention: 0, fansNum: await fanCount(db, target) }, '已取消关注');
       }
       const blocks = await blockState(db, user, target);
       if (blocks.byViewer) throw new Refusal('你已拉黑对方，请先取消拉黑');
       if (blocks.ofViewer) throw new Refusal('对方设置了权限，无法关注');
-      await db
-        .insertInto('follows')
-        .values({ user_id: user, target_id: target, created_at: clock.now() })
-        .onConflict((c) => c.doNothing())
-        .execute();
+      await insertFollow(db, user, target, clock.now());
       await notify(db, clock, { recipientId: target, kind: NoticeKind.follow, actorId: user, content: '关注了你' });
       return ok({ attention: 1, fansNum: await fanCount(db, target) }, '关注成功');
     },
@@ -212,8 +205,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   op('removeFuns', {
     async handler({ user, params }) {
       await existingOther(deps, user, params.user_id, '不能移除自己');
-      const removed = await db.deleteFrom('follows').where('user_id', '=', params.user_id).where('target_id', '=', user).executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0) throw new Refusal('对方不是你的粉丝');
+      if (!(await removeFan(db, user, params.user_id))) throw new Refusal('对方不是你的粉丝');
       return ok(null, '移除成功');
     },
   });
@@ -223,26 +215,11 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const target = params.user_id;
       await existingOther(deps, user, target, '不能拉黑自己');
       if ((await blockState(db, user, target)).byViewer) {
-        await db.deleteFrom('blocks').where('user_id', '=', user).where('target_id', '=', target).execute();
+        await deleteBlockOf(db, user, target);
         return ok({ block: 0 }, '已取消拉黑');
       }
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('blocks')
-          .values({ user_id: user, target_id: target, created_at: clock.now() })
-          .onConflict((c) => c.doNothing())
-          .execute();
-        // A block ends the follows both ways.
-        await trx
-          .deleteFrom('follows')
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('user_id', '=', user), eb('target_id', '=', target)]),
-              eb.and([eb('user_id', '=', target), eb('target_id', '=', user)]),
-            ]),
-          )
-          .execute();
-      });
+      // A block ends the follows both ways.
+      await blockAndUnfollow(db, user, target, clock.now());
       return ok({ block: 1 }, '拉黑成功');
     },
   });
@@ -251,15 +228,8 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       await existingOther(deps, user, params.user_id, '不能给自己设置备注');
       const remark = params.remark.trim();
-      if (remark === '') {
-        await db.deleteFrom('remarks').where('user_id', '=', user).where('target_id', '=', params.user_id).execute();
-      } else {
-        await db
-          .insertInto('remarks')
-          .values({ user_id: user, target_id: params.user_id, remark, updated_at: clock.now() })
-          .onConflict((c) => c.columns(['user_id', 'target_id']).doUpdateSet({ remark, updated_at: clock.now() }))
-          .execute();
-      }
+      if (remark === '') await deleteRemark(db, user, params.user_id);
+      else await saveRemark(db, clock, user, params.user_id, remark);
       return ok(null, '设置成功');
     },
   });
@@ -268,11 +238,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       const now = clock.now();
       if (params.begin_age > params.end_age) throw new Refusal('年龄范围不正确');
-      let me = await db
-        .selectFrom('users')
-        .select(['latitude', 'longitude', 'located_at', 'school_id'])
-        .where('id', '=', user)
-        .executeTakeFirstOrThrow();
+      let me = await findLocation(db, user);
       if (params.latitude !== undefined && params.longitude !== undefined) {
         const next = snapToGrid({ latitude: params.latitude, longitude: params.longitude });
         const stored =
@@ -281,11 +247,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
             : { latitude: me.latitude, longitude: me.longitude, locatedAt: me.located_at ?? 0 };
         // A move too soon or too fast is ignored, not refused: the list comes from the stored position.
         if (acceptMove(stored, next, now)) {
-          await db
-            .updateTable('users')
-            .set({ ...next, located_at: now })
-            .where('id', '=', user)
-            .execute();
+          await updateUser(db, user, { ...next, located_at: now });
           me = { ...me, ...next, located_at: now };
         }
       }
