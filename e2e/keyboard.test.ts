@@ -122,7 +122,7 @@ describe('keyboard only', () => {
       },
       '分享图',
     ],
-    ['the picture preview', (p) => activate(p, topFrame(p).getByRole('button', { name: '查看大图' })), ''],
+    ['the picture preview', (p) => activate(p, topFrame(p).getByRole('button', { name: '查看大图' })), '查看大图'],
   ];
 
   it.each(detailLayers)('closes %s with Escape and with the back key, leaving the post where it was', async (_name, open, name) => {
@@ -130,17 +130,23 @@ describe('keyboard only', () => {
       await activate(page, topFrame(page).locator('.waterfall-card').nth(3));
       await waitForRoute(page, DETAIL);
     }
-    const layer = () => (name ? page.getByRole('dialog', { name }) : page.locator('.van-image-preview'));
+    const layer = () => page.getByRole('dialog', { name, exact: true });
     for (const how of ['Escape', 'back'] as const) {
       await open(page);
       await layer().waitFor();
       await expect.poll(() => layer().evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      // In place, as a person would see it before pressing anything.
+      await expect.poll(() => layer().evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
       if (how === 'Escape') await page.keyboard.press('Escape');
       else await page.goBack();
-      await layer().waitFor({ state: 'hidden' });
+      await layer()
+        .waitFor({ state: 'hidden', timeout: 5_000 })
+        .catch((e: Error) => {
+          throw new Error(`still open after ${how}: ${e.message}`);
+        });
       expect(await topRoute(page)).toBe(DETAIL);
     }
-    if (!name) {
+    if (name === '查看大图') {
       // The preview's pictures say which they are, and it has a close control to Tab to.
       await open(page);
       const preview = layer();

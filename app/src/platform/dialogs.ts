@@ -16,6 +16,9 @@ const LAYER = '.van-popup, [role="dialog"], [role="alertdialog"]';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
+/** What the picture preview is called: what the control that opens it says. */
+export const PREVIEW_NAME = '查看大图';
+
 export const LAYER_NAMES = { dialog: '对话框', sheet: '操作菜单', popup: '弹窗', close: '关闭' } as const;
 
 const CLOSE_CONTROL =
@@ -102,10 +105,25 @@ function nameLayer(el: HTMLElement): void {
   el.setAttribute('aria-label', LAYER_NAMES[kind]);
 }
 
+/** Enter and Space press a control the kit draws as a focusable icon with only a click handler. */
+const pressable = new WeakSet<HTMLElement>();
+function pressWithKeys(el: HTMLElement): void {
+  if (pressable.has(el)) return;
+  pressable.add(el);
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (!e.repeat) el.click();
+  });
+}
+
 /** The kit's icon-only close controls and tap-to-close overlays carry a button role but no name. */
 function nameCloseControls(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-overlay[role="button"]')) {
+  for (const el of root.querySelectorAll<HTMLElement>(
+    '.van-popup__close-icon, .van-image-preview__close-icon, .van-overlay[role="button"]',
+  )) {
     if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', LAYER_NAMES.close);
+    pressWithKeys(el);
   }
 }
 
@@ -135,20 +153,19 @@ function prepare(el: HTMLElement): void {
   el.setAttribute('aria-modal', 'true');
   nameLayer(el);
   if (el.classList.contains('van-image-preview')) describePreview(el);
+  nameCloseControls(el);
 }
 
 /** The kit's picture preview shows pictures without a text: each says which of how many it is. */
 function describePreview(el: HTMLElement): void {
+  if (el.getAttribute('aria-label') === LAYER_NAMES.popup) el.setAttribute('aria-label', PREVIEW_NAME);
   const pictures = el.querySelectorAll<HTMLImageElement>('.van-image-preview__image img, img');
   pictures.forEach((img, i) => {
     const alt = `图片 ${i + 1}/${pictures.length}`;
     if (img.getAttribute('alt') !== alt) img.setAttribute('alt', alt);
   });
   const close = el.querySelector<HTMLElement>('.van-image-preview__close-icon');
-  if (close) {
-    if (close.getAttribute('tabindex') !== '0') close.setAttribute('tabindex', '0');
-    if (!close.getAttribute('aria-label')) close.setAttribute('aria-label', LAYER_NAMES.close);
-  }
+  if (close && close.getAttribute('tabindex') !== '0') close.setAttribute('tabindex', '0');
 }
 
 function focusInto(el: HTMLElement): void {
@@ -209,10 +226,23 @@ function schedule(): void {
   queueMicrotask(scanLayers);
 }
 
+/**
+ * Runs `fn` once the layer has finished coming in: the kit ignores a close while its opening
+ * transition runs, and a quick back key or Escape would leave the layer open.
+ */
+function whenIn(el: HTMLElement, fn: () => void): void {
+  const running =
+    typeof el.getAnimations === 'function'
+      ? el.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      : [];
+  if (running.length === 0) return fn();
+  void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(fn);
+}
+
 /** Closes the `count` topmost layers, the latest first. */
 function closeTop(count: number): void {
   const open = traps.slice(-count).reverse();
-  for (const t of open) closeLayer(t.el);
+  for (const t of open) whenIn(t.el, () => closeLayer(t.el));
 }
 
 /** Tab and Shift+Tab go round the latest layer's controls instead of leaving it; Escape closes it. */
@@ -222,7 +252,7 @@ function onKeydown(e: KeyboardEvent): void {
   if (e.key === 'Escape' && !e.isComposing) {
     e.preventDefault();
     e.stopPropagation();
-    closeLayer(top.el);
+    whenIn(top.el, () => closeLayer(top.el));
     return;
   }
   if (e.key !== 'Tab') return;

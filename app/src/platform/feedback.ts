@@ -62,6 +62,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
   const options = {
     title: o.title || undefined,
     message: o.content ?? '',
+    // The back key closes it through the app's own history entry for it (layerHistory.ts).
+    closeOnPopstate: false,
     ...(o.confirmText ? { confirmButtonText: o.confirmText } : {}),
     ...(o.cancelText ? { cancelButtonText: o.cancelText } : {}),
   };
@@ -93,6 +95,7 @@ export function showActionSheet(items: string[]): Promise<number> {
           // Said when the sheet takes the focus.
           'aria-label': '操作菜单',
           closeOnClickAction: true,
+          closeOnPopstate: false,
           teleport: undefined,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_action: unknown, index: number) => {

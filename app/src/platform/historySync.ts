@@ -65,10 +65,10 @@ export function bindBrowserHistory(): void {
   let layers = 0;
   let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const stateAt = (d: number): HistoryState => {
+  const stateAt = (d: number, layerCount = 0): HistoryState => {
     const bottom = stack.value[0]?.ctx.def;
     const state: HistoryState = { bkDepth: d, bkTab: bottom?.tab ? bottom.route : '' };
-    if (d === depth && layers > 0) state.bkLayers = layers;
+    if (layerCount > 0) state.bkLayers = layerCount;
     return state;
   };
   const addressAt = (d: number): string => stackAddress(stack.value.slice(0, d + 1));
@@ -95,9 +95,13 @@ export function bindBrowserHistory(): void {
       return;
     }
     // The entry we are on may name a page that was replaced, or one of an earlier run.
-    history.replaceState(stateAt(depth), '', addressAt(depth));
+    // An entry of a layer over the page stays one.
+    const onLayers = target === depth ? Math.min(layersOf(history.state), layers) : 0;
+    history.replaceState(stateAt(depth, onLayers), '', addressAt(depth));
     for (let d = depth + 1; d <= target; d++) history.pushState(stateAt(d), '', addressAt(d));
     depth = target;
+    // Layers opened while the history was on its way somewhere get their entries now.
+    for (let n = onLayers + 1; n <= layers; n++) history.pushState(stateAt(depth, n), '', location.href);
   };
 
   window.addEventListener('popstate', (e) => {
@@ -144,7 +148,7 @@ export function bindBrowserHistory(): void {
   bindLayerHistory({
     opened() {
       layers++;
-      history.pushState(stateAt(depth), '', location.href);
+      if (!pending) history.pushState(stateAt(depth, layers), '', location.href);
     },
     closed(open) {
       if (layers <= open) return;

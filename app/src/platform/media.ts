@@ -12,7 +12,14 @@ export interface PreviewOptions {
 export function previewImage(o: PreviewOptions): void {
   if (!o.urls.length) return;
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);
-  showImagePreview({ images: o.urls, startPosition: start, closeable: true, closeIcon: 'cross' });
+  showImagePreview({
+    images: o.urls,
+    startPosition: start,
+    closeable: true,
+    closeIcon: 'cross',
+    // The back key closes it through the app's own history entry for it (layerHistory.ts).
+    closeOnPopstate: false,
+  });
 }
 
 async function readBlob(url: string): Promise<Blob> {
