@@ -8,6 +8,7 @@ import { vTap } from './tappable';
 import { watchLayers } from './dialogs';
 import { liveRegion } from './announce';
 import { watchMissingCode } from './staleBuild';
+import { applyTheme } from './theme';
 
 export const tabBarConfig = shallowRef<TabBarConfig | null>(null);
 
@@ -23,6 +24,7 @@ export function installPlatform(app: App, o: PlatformOptions): void {
   tabBarConfig.value = o.tabBar;
   for (const piece of [ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast]) app.use(piece);
   if (!app.directive('tap')) app.directive('tap', vTap);
+  applyTheme();
   watchLayers();
   liveRegion();
   if (o.history !== false) {
