@@ -242,6 +242,19 @@ describe('sending text', () => {
     expect(texts()).toEqual(['hi there', 'm2', 'm1']);
   });
 
+  it('Enter sends what was typed, without a newline; Shift+Enter and Enter inside a composition do not', async () => {
+    host = await openChat(7, 2);
+    await type('第一行');
+    await field().trigger('keydown', { key: 'Enter', shiftKey: true });
+    await field().trigger('keydown', { key: 'Enter', isComposing: true });
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+    await field().trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['第一行']);
+    expect(field().element.value).toBe('');
+  });
+
   it('a reply without the stored message leaves it to the poll, asked at once', async () => {
     sendReply = () => ok({ chat_id: 7 }, '发送成功');
     host = await openChat(7, 2);
