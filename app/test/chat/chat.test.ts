@@ -85,6 +85,15 @@ async function send(): Promise<void> {
 }
 
 describe('opening a conversation', () => {
+  it('is titled by the other person where the address names them, and 聊天 where it does not', async () => {
+    host = await openChat(7, '2&name=%E5%91%A8%E5%B1%BF');
+    expect(document.title).toBe('周屿');
+    expect(page().find('h1').text()).toBe('周屿');
+    host.wrapper.unmount();
+    host = await openChat(7, 2);
+    expect(document.title).toBe('聊天');
+  });
+
   it('asks for 200 messages of history once and shows them, mine on the right', async () => {
     history = [msg(3, { isMine: true, content: 'newest' }), msg(2), msg(1, { content: 'oldest' })];
     host = await openChat(7, 2);
