@@ -160,6 +160,28 @@ describe('keyboard only', () => {
     await waitForRoute(page, HOME);
   });
 
+  it('opens a conversation from the messages tab, titled by the other person, and sends with Enter', async () => {
+    await page.goto(`${j.stack.origin}/pages/tabbar/message/message`);
+    await waitForRoute(page, 'pages/tabbar/message/message');
+    const row = topFrame(page).getByRole('link', { name: /周屿/ }).first();
+    await activate(page, row, 'Enter', stops);
+    await waitForRoute(page, 'pages/chat/chat');
+    await expect.poll(() => page.title()).toBe('周屿');
+    const field = topFrame(page).getByRole('textbox', { name: '消息' });
+    await tabTo(page, field).then((s) => stops.push(...s));
+    await page.keyboard.type('键盘发来的');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('第二行');
+    await page.keyboard.press('Enter');
+    // Sent as typed: the line break kept, no newline at the end, the field empty again.
+    await topFrame(page).locator('.chat-msg--mine .chat-msg__text', { hasText: '第二行' }).first().waitFor();
+    expect(await topFrame(page).locator('.chat-msg--mine .chat-msg__text', { hasText: '第二行' }).first().textContent()).toBe(
+      '键盘发来的\n第二行',
+    );
+    expect(await field.inputValue()).toBe('');
+    expect(faultsOf(stops)).toEqual([]);
+  });
+
   it('flips every notification switch with Space and Enter, and the backend keeps it', async () => {
     await page.goto(`${j.stack.origin}/pages/notificationsSettings/notificationsSettings`);
     await waitForRoute(page, 'pages/notificationsSettings/notificationsSettings');
