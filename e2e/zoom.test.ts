@@ -11,8 +11,15 @@ const ME = '13800000001';
 const FRIEND_ID = 2;
 const j = journey('zoom');
 
-/** A control whose text does not fit is cut ("发送" drawn as "发"). */
-const clipped = (el: Locator) => el.evaluate((n: HTMLElement) => n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1);
+/** A control whose text does not fit inside its box is cut ("发送" drawn as "发"). */
+const clipped = (el: Locator) =>
+  el.evaluate((n: HTMLElement) => {
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const text = range.getBoundingClientRect();
+    const box = n.getBoundingClientRect();
+    return text.left < box.left - 1 || text.right > box.right + 1 || text.top < box.top - 1 || text.bottom > box.bottom + 1;
+  });
 
 async function open(page: Page, path: string, route: string): Promise<void> {
   await page.goto(`${j.stack.origin}${path}`);
