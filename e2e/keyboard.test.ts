@@ -182,6 +182,22 @@ describe('keyboard only', () => {
     expect(faultsOf(stops)).toEqual([]);
   });
 
+  it('reaches 小黑板 with the arrow keys and every 更多 on it clear of the desk', async () => {
+    await page.goto(j.stack.origin);
+    await waitForRoute(page, HOME);
+    const tabs = topFrame(page).getByRole('tablist', { name: '动态分类' });
+    await tabTo(page, tabs.getByRole('tab', { selected: true })).then((s) => stops.push(...s));
+    await page.keyboard.press('End');
+    const board = tabs.getByRole('tab', { name: '小黑板', exact: true });
+    await expect.poll(() => board.getAttribute('aria-selected')).toBe('true');
+    await expectFocus(board);
+    const more = topFrame(page).getByRole('button', { name: /^更多：/ });
+    await expect.poll(() => more.count()).toBeGreaterThan(2);
+    await tabTo(page, more.last(), 80).then((s) => stops.push(...s));
+    await snap(page, 'keyboard-blackboard');
+    expect(faultsOf(stops)).toEqual([]);
+  });
+
   it('flips every notification switch with Space and Enter, and the backend keeps it', async () => {
     await page.goto(`${j.stack.origin}/pages/notificationsSettings/notificationsSettings`);
     await waitForRoute(page, 'pages/notificationsSettings/notificationsSettings');
