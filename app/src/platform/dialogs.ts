@@ -22,7 +22,7 @@ export const PREVIEW_NAME = '查看大图';
 export const LAYER_NAMES = { dialog: '对话框', sheet: '操作菜单', popup: '弹窗', close: '关闭' } as const;
 
 const CLOSE_CONTROL =
-  '[data-layer-close], .van-popup__close-icon, .van-image-preview__close-icon, .van-action-sheet__cancel, .van-dialog__cancel, button[aria-label="关闭"], [role="button"][aria-label="关闭"]';
+  '[data-layer-close], .van-popup__close-icon, .van-image-preview__close-icon, .van-action-sheet__cancel, .van-dialog__cancel, .van-picker__cancel, button[aria-label="关闭"], [role="button"][aria-label="关闭"]';
 
 /** Closes given by the code that drew a layer, where no control inside would do. */
 const closers = new WeakMap<Element, () => void>();
@@ -96,7 +96,10 @@ function nameLayer(el: HTMLElement): void {
   if (labelledBy && labelledBy.split(/\s+/).every((id) => document.getElementById(id))) return;
   if (labelledBy) el.removeAttribute('aria-labelledby');
   if (el.getAttribute('aria-label')) return;
-  const title = el.querySelector('.van-dialog__header, .van-action-sheet__header, .van-action-sheet__description, [data-layer-title]');
+  // A dialog without a title is named by its question ("确认要删除帖子吗？").
+  const title = el.querySelector(
+    '.van-dialog__header, .van-action-sheet__header, .van-action-sheet__description, [data-layer-title], .van-dialog__message, .van-picker__title',
+  );
   if (title?.textContent?.trim()) {
     el.setAttribute('aria-labelledby', idOf(title));
     return;

@@ -87,6 +87,20 @@ describe('modal layers', () => {
     expect(el.hasAttribute('aria-labelledby')).toBe(false);
   });
 
+  it.each([
+    [
+      'a dialog without a title, by its question',
+      '<div class="van-dialog__message">确认要删除帖子吗？</div><button>取消</button>',
+      'van-popup van-dialog',
+      '确认要删除帖子吗？',
+    ],
+    ['a panel of the app, by the text it marks', '<p data-layer-title>确认删除吗？</p><button>取消</button>', 'van-popup', '确认删除吗？'],
+  ])('are named by what they say: %s', async (_case, html, cls, name) => {
+    const el = layer(html, cls);
+    await tick();
+    expect(document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(name);
+  });
+
   it('hand the focus back through nested layers, and let toasts speak without taking it', async () => {
     const from = opener();
     const popup = layer('<button class="in-popup">收藏</button>', 'van-popup');
