@@ -160,6 +160,22 @@ describe('keyboard only', () => {
     await waitForRoute(page, HOME);
   });
 
+  it('a page opened from a sheet leaves no empty step behind: back returns to the post, back again to the feed', async () => {
+    if ((await topRoute(page)) !== DETAIL) {
+      await activate(page, topFrame(page).locator('.waterfall-card').nth(3));
+      await waitForRoute(page, DETAIL);
+    }
+    await activate(page, topFrame(page).getByRole('button', { name: '分享' }));
+    const sheet = page.getByRole('dialog', { name: '分享至' });
+    await activate(page, sheet.getByRole('button', { name: '举报' }));
+    await waitForRoute(page, 'pages/reporting/reporting');
+    await page.goBack();
+    await waitForRoute(page, DETAIL);
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await page.goBack();
+    await waitForRoute(page, HOME);
+  });
+
   it('opens a conversation from the messages tab, titled by the other person, and sends with Enter', async () => {
     await page.goto(`${j.stack.origin}/pages/tabbar/message/message`);
     await waitForRoute(page, 'pages/tabbar/message/message');

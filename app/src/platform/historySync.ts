@@ -137,13 +137,21 @@ export function bindBrowserHistory(): void {
   // A reload above the first page: the new run puts at most one page over the bottom one, so
   // step back to the second entry; the entries further on stay as forward history.
   const start = depthOf(startState);
-  if (start > 1) traverse(1 - start);
-  else depth = start;
+  if (start > 1) traverse(1 - start - layersOf(startState));
+  else {
+    depth = start;
+    // Reloaded with a layer open: nothing is open now, so its entries are stepped back over.
+    if (layersOf(startState) > 0) traverse(-layersOf(startState));
+  }
 
-  // A page opened or closed under an open layer: the layer's entries stay behind as plain steps.
+  // A page opened or closed while a layer is open (a sheet's "举报" opens a page): the layer's
+  // entries are stepped back over first, so none stays behind as a back press that does nothing;
+  // the pages are written once that step is done.
   onStackChange((_before, after) => {
+    const over = layers;
     layers = 0;
-    reconcile(after.length - 1);
+    if (over > 0 && !pending) traverse(-over);
+    else reconcile(after.length - 1);
   });
   bindLayerHistory({
     opened() {
