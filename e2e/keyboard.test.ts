@@ -88,8 +88,8 @@ describe('keyboard only', () => {
     const pressed = await like.getAttribute('aria-pressed');
     await activate(page, like, 'Enter', stops);
     await expect.poll(() => like.getAttribute('aria-pressed')).not.toBe(pressed);
-    // Its name carries the count it shows.
-    expect(await like.getAttribute('aria-label')).toBe(`点赞 ${(await like.textContent())?.trim()}`);
+    // Its name carries the count it shows (both read at once, once the reply has settled).
+    await expect.poll(() => like.evaluate((el) => el.getAttribute('aria-label') === `点赞 ${el.textContent?.trim()}`)).toBe(true);
 
     await activate(page, detail.getByRole('button', { name: '发表一条评论吧~' }), 'Enter', stops);
     const sheet = page.getByRole('dialog', { name: '评论' });
