@@ -6,7 +6,7 @@ import globals from 'globals';
 import { appLayers, serverLayers } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'e2e/artifacts/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-admin/**', 'server/data/**', 'e2e/artifacts/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

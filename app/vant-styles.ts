@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -27,7 +27,39 @@ function extractIconFont(css: string, cacheDir: string): string {
   return css.replace(m[0], `url("${file}")`).replace(REMOTE_WOFF, '');
 }
 
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+const GLYPH = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
+const appSource = join(dirname(new URL(import.meta.url).pathname), 'src');
+
+function filesUnder(dir: string, test: (name: string) => boolean): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name), test) : test(e.name) ? [join(dir, e.name)] : [],
+  );
+}
+
+/**
+ * The icon names the app can draw: every quoted word of its own code and of the kit's components
+ * (which draw icons of their own: a toast's tick, a field's clear button) that names a glyph.
+ */
+function usedGlyphs(names: Set<string>): Set<string> {
+  const used = new Set<string>();
+  const sources = [
+    ...filesUnder(appSource, (n) => /\.(vue|ts)$/.test(n)),
+    ...filesUnder(vantEs, (n) => n.endsWith('.mjs')).filter((f) => !f.includes(`${join(vantEs, 'icon')}`)),
+  ];
+  for (const file of sources) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (names.has(m[1])) used.add(m[1]);
+  }
+  return used;
+}
+
+/** The icon stylesheet with the glyph rules of icons the app never draws left out. */
+export function dropUnusedGlyphs(css: string, used: (names: Set<string>) => Set<string> = usedGlyphs): string {
+  const names = new Set([...css.matchAll(GLYPH)].map((m) => m[1]));
+  const keep = used(names);
+  return css.replace(GLYPH, (rule, name: string) => (keep.has(name) ? rule : ''));
+}
+
+const IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 /** `PasswordInput` → "password-input"; `showConfirmDialog` → "dialog"; `closeToast` → "toast". */
 export function vantComponentDir(name: string): string {
@@ -58,7 +90,7 @@ export default function vantStyles(): Plugin[] {
     enforce: 'pre',
     load(id) {
       if (!ICON_CSS.test(id)) return null;
-      return extractIconFont(readFileSync(id, 'utf8'), cacheDir);
+      return dropUnusedGlyphs(extractIconFont(readFileSync(id, 'utf8'), cacheDir));
     },
   };
   // Runs after the SFC compiler, so .vue files are seen as their compiled script.

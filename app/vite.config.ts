@@ -5,8 +5,10 @@ import postcssRpx from './postcss-rpx';
 import vantStyles from './vant-styles';
 import precompress from './precompress';
 import pwa from './pwa';
+import earlyFeed from './earlyFeed';
 
 const DEV_PORT = 5173;
+const APP_SOURCE = /[\\/]app[\\/]src[\\/].*\.(ts|vue)$/;
 
 export default defineConfig(() => {
   // The app calls the origin it is served from, so a build names no backend. Shared links point
@@ -15,9 +17,10 @@ export default defineConfig(() => {
   const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
   return {
-    plugins: [vue(), ...vantStyles(), precompress(), pwa()],
+    plugins: [vue(), earlyFeed(), ...vantStyles(), precompress(), pwa()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __SHARE_URL__: JSON.stringify(shareUrl) },
+    // Every component is written with <script setup>: the options API is left out of the runtime.
+    define: { __SHARE_URL__: JSON.stringify(shareUrl), __VUE_OPTIONS_API__: 'false' },
     css: { postcss: { plugins: [postcssRpx()] } },
     server: {
       port: DEV_PORT,
@@ -27,11 +30,16 @@ export default defineConfig(() => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
-      // Tiny shared chunks are folded into their neighbours: over HTTP/1.1 a phone opens six
-      // connections, and on a slow line each extra file of a page costs a round trip in the queue
-      // (the home tab went from 24 files to 14, and its first card came sooner after "跳过").
       rollupOptions: {
-        output: { experimentalMinChunkSize: 8_000 },
+        // Tiny shared chunks (a picture's address, a two-line helper) are folded into their
+        // neighbours: on a slow line each extra file of a page waits for one of six connections.
+        // The bound stays small, since a chunk folded into the entry is loaded at every launch
+        // whether it runs or not.
+        output: { experimentalMinChunkSize: 1_000 },
+        // The app's own modules do nothing when imported but define things, so a module reached
+        // only through a re-export (the platform's index) stays out of the entry unless the entry
+        // uses it; styles (and their side effects) are kept as imported.
+        treeshake: { moduleSideEffects: (id: string) => !(APP_SOURCE.test(id) && !/[\\/]main\.ts$/.test(id)) },
         onwarn(warning, warn) {
           // main.ts bundles the start page into the app's own code on purpose; the page table's
           // loader for it then resolves at once.

@@ -20,15 +20,30 @@ import { roundRobin } from './lib/roundRobin.mjs';
 const DEMO_MOBILE = '13800000001';
 
 /** The backend as `npm start` runs it minus the request log, in its own process (on PostgreSQL with a databaseUrl). */
-const benchServer = (dataDir, outbox, databaseUrl = '') =>
+const benchServer = (dataDir, outbox, databaseUrl = '', env = {}) =>
   startServer({
     dataDir,
     outbox,
     databaseUrl,
     logFile: join(dataDir, 'server.log'),
     entry: 'server/scripts/bench-server.ts',
-    env: { NODE_ENV: 'development' },
+    env: { NODE_ENV: 'development', ...env },
   });
+
+/** A server that keeps no feed page: every page is read from the database (a cold page). */
+const COLD = { FEED_CACHE_MB: '0' };
+/** What a phone's browser sends; JSON answers then travel compressed. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
+/** Cold feed pages against hello on the same server, plain and as a browser asks for them. */
+function coldRoutes(routes) {
+  const page = routes.find((r) => r.name === 'getIndexList');
+  return [
+    routes.find((r) => r.name === 'hello'),
+    { ...page, name: 'cold getIndexList' },
+    { ...page, name: 'cold getIndexList, br', headers: { 'accept-encoding': BROWSER_ENCODINGS } },
+  ];
+}
 
 /** The routes to measure, with real ids and words from the demo data where the backend has them. */
 async function targets(origin, token) {
@@ -57,7 +72,7 @@ async function measureRoutes(origin, token, routes, { connections, seconds, warm
   for (const target of routes) {
     const query = target.params ? `?${new URLSearchParams(target.params)}` : '';
     const url = `${origin}/api/${target.path}${query}`;
-    const headers = { platform: 'App', token };
+    const headers = { platform: 'App', token, ...target.headers };
     const sample = await (await fetch(url, { headers })).json();
     const note = sample.code !== 1 ? `refused: ${sample.msg}` : '';
     if (warmupSeconds > 0) await load(url, headers, Math.min(connections, 10), warmupSeconds);
@@ -98,6 +113,20 @@ async function measurePostgres(options) {
     const token = await codeLogin(servers[0].origin, outbox, DEMO_MOBILE);
     const routes = (await targets(servers[0].origin, token)).filter((t) => PG_ROUTES.includes(t.name));
     const runs = [];
+    const cold = await benchServer(join(dataDir, 'cold'), outbox, cluster.url, COLD);
+    let coldRows = [];
+    try {
+      const proxy = await roundRobin([cold.port]);
+      try {
+        const all = await targets(servers[0].origin, token);
+        const measured = await measureRoutes(proxy.origin, token, coldRoutes(all), { ...options, workers: PG_LOAD_THREADS });
+        coldRows = measured.slice(1).map((r) => ({ ...r, coldHello: measured[0].rps }));
+      } finally {
+        await proxy.stop();
+      }
+    } finally {
+      await cold.stop();
+    }
     for (const count of [1, PG_PROCESSES]) {
       const proxy = await roundRobin(servers.slice(0, count).map((s) => s.port));
       try {
@@ -106,6 +135,7 @@ async function measurePostgres(options) {
         await proxy.stop();
       }
     }
+    runs[0].push(...coldRows);
     return runs;
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
@@ -127,17 +157,31 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
   try {
     const token = await codeLogin(server.origin, outbox, DEMO_MOBILE);
     results = await measureRoutes(server.origin, token, await targets(server.origin, token), options);
+    // The same database (and session), served by a process that keeps nothing.
+    await server.stop();
+    const cold = await benchServer(dataDir, outbox, '', COLD);
+    try {
+      const measured = await measureRoutes(cold.origin, token, coldRoutes(await targets(cold.origin, token)), options);
+      results.push(...measured.slice(1).map((r) => ({ ...r, coldHello: measured[0].rps })));
+    } finally {
+      await cold.stop();
+    }
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
-  const vsHello = (list, r) => (list[0].rps ? (r.rps / list[0].rps).toFixed(2) : '-');
+  // A cold row is compared with hello on its own server.
+  const vsHello = (list, r) => {
+    const hello = r.coldHello ?? list[0].rps;
+    return hello ? (r.rps / hello).toFixed(2) : '-';
+  };
   const [one, four] = (postgres && (await measurePostgres(options))) || [null, null];
   const pgCells = (r) => {
     if (!one) return [];
     const i = one.findIndex((o) => o.name === r.name);
     if (i < 0) return ['', '', '', '', ''];
     const [a, b] = [one[i], four[i]];
+    if (!b) return [Math.round(a.rps), vsHello(one, a), '', '', ''];
     return [Math.round(a.rps), vsHello(one, a), Math.round(b.rps), vsHello(four, b), a.rps ? `${(b.rps / a.rps).toFixed(2)}×` : '-'];
   };
   const notes = (r) => {
@@ -145,7 +189,7 @@ export async function measureBackend({ connections = 100, seconds = 4, warmupSec
     return [
       r.note,
       i >= 0 && one[i].note ? `PG×1: ${one[i].note}` : '',
-      i >= 0 && four[i].note ? `PG×${PG_PROCESSES}: ${four[i].note}` : '',
+      i >= 0 && four[i]?.note ? `PG×${PG_PROCESSES}: ${four[i].note}` : '',
     ]
       .filter(Boolean)
       .join('; ');

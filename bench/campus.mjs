@@ -7,7 +7,8 @@
 // configuration behind the same connection round-robin on loopback. Each on the demo data and
 // on 100× its posts (with comments and likes), every run from the same seeded copy.
 // Reports req/s, p50/p99, errors apart from refusals by a limit, PostgreSQL's "deadlock
-// detected" lines and each process's memory; per operation p99 in a second table; the whole in
+// detected" lines, each process's memory and the share of feed pages answered from memory (warm-up
+// included); per operation p99 in a second table; the whole in
 // bench/results/campus-<time>.json.
 //   node bench/campus.mjs [--seconds 20] [--warmup 5] [--only sqlite,pg1,pg4] [--sizes demo,100x]
 //     [--root <checkout>] [--connections 200] [--loaders 1] [--students 2000]
@@ -113,6 +114,24 @@ async function startBackend({ root, dataDir, databaseUrl, uploadsDir, publicOrig
     await new Promise((r) => setTimeout(r, 200));
   }
   return { port, pid: child.pid, child, logFile, stop };
+}
+
+/** Hits and misses of the kept feed pages, summed over the processes' last words (null when none told). */
+function feedCacheOf(logFiles) {
+  let told = null;
+  for (const file of logFiles) {
+    const line = readFileSync(file, 'utf8')
+      .split('\n')
+      .findLast((l) => l.startsWith('{"feedCache"'));
+    if (!line) continue;
+    const { feedCache, memoryMb } = JSON.parse(line);
+    told = {
+      hits: (told?.hits ?? 0) + feedCache.hits,
+      misses: (told?.misses ?? 0) + feedCache.misses,
+      memoryMb: [...(told?.memoryMb ?? []), memoryMb],
+    };
+  }
+  return told;
 }
 
 /** Resident and peak memory of a process, in MB. */
@@ -353,6 +372,13 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
     const postgresCpu = postmaster ? (clusterCpuSeconds(postmaster) - clusterBefore) / elapsed : null;
     const exitedEarly = servers.filter((s) => s.child.exitCode !== null || s.child.signalCode !== null).length;
     const deadlocks = deadlocksIn(clusterLog(pgLog)?.slice(logBefore) ?? null);
+    // The processes print their kept feed pages' hits and misses as they stop.
+    await proxy.stop();
+    proxy = null;
+    await Promise.all(servers.map((s) => s.stop()));
+    const feedCache = feedCacheOf(servers.map((s) => s.logFile));
+    if (feedCache?.memoryMb.length)
+      console.error(`[campus] ${spec.label}, ${size}: memory at the end, MB: ${JSON.stringify(feedCache.memoryMb)}`);
     return {
       config,
       label: spec.label,
@@ -368,6 +394,7 @@ async function runConfig({ config, size, databaseUrl, sqliteDir, plan, work, pgL
       postgresCpu,
       exitedEarly,
       serverLog: servers.map((s) => logProblems(s.logFile)),
+      feedCache,
       load: [loadBefore, loadavg()[0]],
     };
   } finally {
@@ -503,6 +530,7 @@ function tables(runs, o, postgres) {
       'PG CPU %',
       'RSS MB',
       'peak MB',
+      'feed hits',
       'vs demo',
       'note',
     ],
@@ -535,6 +563,9 @@ function tables(runs, o, postgres) {
         r.postgresCpu === null ? '-' : fixed(r.postgresCpu * 100),
         r.memory.map((m) => fixed(m.rss)).join('/'),
         fixed(Math.max(...r.memory.map((m) => m.peak))),
+        r.feedCache && r.feedCache.hits + r.feedCache.misses > 0
+          ? `${fixed((100 * r.feedCache.hits) / (r.feedCache.hits + r.feedCache.misses))} %`
+          : '-',
         r.size !== 'demo' && demo ? `${(r.rps / demo.rps).toFixed(2)}×` : '',
         notes.filter(Boolean).join('; '),
       ];

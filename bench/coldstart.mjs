@@ -3,6 +3,8 @@
 // time to the first waterfall card painted with its picture, LCP, total blocking time and CLS of
 // the home page and of a post detail opened from it, the JavaScript loaded until the first card,
 // and the vertical video feed's first frame and the memory after 30 videos.
+// With `previous` (a git ref) the app as built at that commit is measured too, on a server of its
+// own, the runs of the two taking turns, and its figures are printed beside.
 //   node bench/coldstart.mjs [--runs 5]
 // From another script: `const { title, header, rows } = await measureColdStart()`.
 import { readFile } from 'node:fs/promises';
@@ -16,6 +18,7 @@ import { frame, probeScript, readProbe, waitForPaint } from './lib/probe.mjs';
 import { runAsScript } from './lib/cli.mjs';
 import { storedSession } from './lib/session.mjs';
 import { startStack } from '../scripts/lib/stack.mjs';
+import { optionOf, previousBuild } from './lib/previousBuild.mjs';
 import { START, HOME, DETAIL, VIDEO_FEED } from '../scripts/lib/routes.mjs';
 
 const DEMO_MOBILE = '13800000001';
@@ -29,6 +32,8 @@ const STEP_TIMEOUT_MS = 60_000;
 // A swipe that shows no new video within this long ends the swiping.
 const SWIPE_TIMEOUT_MS = 10_000;
 
+// The detail's swiper asks for this served width on the bench's phone (600 CSS px at 2×).
+const SHARP_WIDTH = 1600;
 const ms = (v) => (v === null ? '-' : String(Math.round(v)));
 const score = (v) => (v === null ? '-' : v.toFixed(3));
 const kb = (bytes) => (bytes === null ? '-' : (bytes / 1000).toFixed(1));
@@ -99,6 +104,10 @@ async function coldRun(browser, stack, storage, post, countJs) {
     await settle(page, inflight, detailPaintAt);
     const detail = await readProbe(page);
     const detailLargest = largestPaint(detail.elements.filter((e) => e.route === DETAIL && e.t >= openAt));
+    // The swiper's picture: painted whole (an image is reported once it has loaded), and its
+    // sharp copy fetched.
+    const shownPicture = detail.elements.filter((e) => e.route === DETAIL && e.t >= openAt && String(e.cls).includes('detail__picture'));
+    const sharp = detail.resources.filter((r) => r.t >= openAt && r.url.includes(`w_${SHARP_WIDTH}`) && r.initiator === 'img');
 
     return {
       skipAt,
@@ -107,6 +116,7 @@ async function coldRun(browser, stack, storage, post, countJs) {
       homeLcp: homeLargest?.t ?? null,
       homeLcpWhat: homeLargest ? homeLargest.cls || homeLargest.url : '',
       homeTbt: totalBlockingTime(home.longTasks, 0, homeEnd),
+      launchTbt: totalBlockingTime(home.longTasks, 0, firstCardAt),
       homeCls: cumulativeLayoutShift(home.shifts, 0, homeEnd),
       homeShiftAfterTap: shiftAfterInput(home.shifts, 0, homeEnd),
       homeMover: mainShiftSource(home.shifts, 0, homeEnd),
@@ -114,6 +124,8 @@ async function coldRun(browser, stack, storage, post, countJs) {
       jsTransfer: js.transfer,
       jsFiles: js.files,
       detailLcp: detailLargest ? detailLargest.t - openAt : null,
+      detailPicture: shownPicture.length ? Math.min(...shownPicture.map((e) => e.t)) - openAt : null,
+      detailSharp: sharp.length ? Math.min(...sharp.map((r) => r.end)) - openAt : null,
       detailLcpWhat: detailLargest ? detailLargest.cls || detailLargest.url : '',
       detailTbt: totalBlockingTime(detail.longTasks, openAt, detail.now),
       detailCls: cumulativeLayoutShift(detail.shifts, openAt, detail.now),
@@ -253,70 +265,99 @@ async function memoryRun(browser, stack, storage) {
   }
 }
 
-/** Runs the cold-start measurement on its own stack; returns a table {title, header, rows}. */
-export async function measureColdStart({ runs = 5, stack: given } = {}) {
+/** A build to measure: its stack, the demo session on it, the post the detail runs open. */
+async function target(label, stack) {
+  const { token, user } = await signIn(stack.origin, stack.outbox, DEMO_MOBILE);
+  return {
+    label,
+    stack,
+    storage: storedSession(token, user),
+    post: await pickDetailPost(stack.origin, token),
+    countJs: makeJsCounter(stack.staticDir),
+    cold: [],
+    frames: [],
+  };
+}
+
+/**
+ * Runs the cold-start measurement on its own stack (and, with `previous`, on a second one serving
+ * the app as built at that git ref); returns a table {title, header, rows}.
+ */
+export async function measureColdStart({ runs = 5, stack: given, previous } = {}) {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
   const stack = given ?? (await startStack());
+  const before = previous ? await startStack({ staticDir: (await previousBuild(previous)).outDir }) : null;
   const browser = await launchBrowser(chromiumPath);
   try {
-    const { token, user } = await signIn(stack.origin, stack.outbox, DEMO_MOBILE);
-    const storage = storedSession(token, user);
-    const post = await pickDetailPost(stack.origin, token);
-    const countJs = makeJsCounter(stack.staticDir);
-    const results = [];
+    const targets = [await target('now', stack), ...(before ? [await target(`at ${previous}`, before)] : [])];
+    // The builds take turns, so a slow moment of the machine falls on both.
     for (let i = 0; i < runs; i++) {
-      results.push(await coldRun(browser, stack, storage, post, countJs));
-      console.log(`[bench] cold start ${i + 1}/${runs}: first card ${ms(results.at(-1).firstCardAt)} ms`);
+      for (const t of targets) {
+        t.cold.push(await coldRun(browser, t.stack, t.storage, t.post, t.countJs));
+        console.log(`[bench] cold start ${i + 1}/${runs} (${t.label}): first card ${ms(t.cold.at(-1).firstCardAt)} ms`);
+      }
     }
-    const col = (key) => results.map((r) => r[key]);
-    const each = (key, fmt) => col(key).map(fmt).join(' ');
-    const line = (what, key, fmt, goal, note = '') => [what, fmt(median(col(key))), each(key, fmt), goal, note];
+    const [now] = targets;
+    const col = (t, key) => t.cold.map((r) => r[key]);
+    const each = (values, fmt) => values.map(fmt).join(' ');
+    const side = (values, fmt) => [fmt(median(values)), each(values, fmt)];
+    const line = (what, key, fmt, goal, note = '') => [
+      what,
+      ...side(col(now, key), fmt),
+      ...(before ? side(col(targets[1], key), fmt) : []),
+      goal,
+      note,
+    ];
     const labels = (key) => {
       const counts = new Map();
-      for (const v of col(key)) counts.set(v || '?', (counts.get(v || '?') ?? 0) + 1);
+      for (const v of col(now, key)) counts.set(v || '?', (counts.get(v || '?') ?? 0) + 1);
       return [...counts].map(([v, n]) => (counts.size > 1 ? `${v} (${n}×)` : v)).join(', ');
     };
     const most = (key) => {
       const counts = new Map();
-      for (const v of col(key)) counts.set(v, (counts.get(v) ?? 0) + 1);
+      for (const v of col(now, key)) counts.set(v, (counts.get(v) ?? 0) + 1);
       return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
     };
     const excluded = (key) => {
-      const m = median(col(key));
+      const m = median(col(now, key));
       return m ? `; ${score(m)} more within 500 ms of a tap, left out as the browser does` : '';
     };
     const mover = (key) => (most(key) ? `; moved most: ${most(key)}` : '');
-    const js = results[0];
+    const js = now.cold[0];
     const rows = [
-      line('home: first card with picture, from navigation (ms)', 'firstCardAt', ms, '< 1500'),
+      line('home: first card with picture, from navigation (ms)', 'firstCardAt', ms, '<= 1000'),
       line('home: first card with picture, from the 跳过 tap (ms)', 'firstCardFromSkip', ms, ''),
       line('home: 跳过 tapped, from navigation (ms)', 'skipAt', ms, '', 'tapped as soon as the start page shows it'),
       line('home: LCP, from navigation (ms)', 'homeLcp', ms, '', `largest paint after the tap: ${labels('homeLcpWhat')}`),
+      line('launch → first card: total blocking time (ms)', 'launchTbt', ms, '<= 50', 'navigation until the first card'),
       line('home: total blocking time (ms)', 'homeTbt', ms, '< 100', 'navigation until settled'),
-      line('home: CLS', 'homeCls', score, '< 0.05', `navigation until settled${mover('homeMover')}${excluded('homeShiftAfterTap')}`),
+      line('home: CLS', 'homeCls', score, '0', `navigation until settled${mover('homeMover')}${excluded('homeShiftAfterTap')}`),
       line('launch → first card: JS gzip -9 (kB)', 'jsGzip', kb, '< 130', `${js.jsFiles} files; sent as ${kb(js.jsTransfer)} kB`),
-      line(`detail (post ${post.id}): LCP, from the card tap (ms)`, 'detailLcp', ms, '', `largest paint: ${labels('detailLcpWhat')}`),
+      line(`detail (post ${now.post.id}): LCP, from the card tap (ms)`, 'detailLcp', ms, '', `largest paint: ${labels('detailLcpWhat')}`),
+      line('detail: the shown picture complete, from the card tap (ms)', 'detailPicture', ms, '<= 1000', 'painted whole'),
+      line('detail: its sharp copy fetched, from the card tap (ms)', 'detailSharp', ms, '', `w_${SHARP_WIDTH}`),
       line('detail: total blocking time (ms)', 'detailTbt', ms, '< 100', 'tap until settled'),
-      line('detail: CLS', 'detailCls', score, '< 0.05', `tap until settled${mover('detailMover')}${excluded('detailShiftAfterTap')}`),
+      line('detail: CLS', 'detailCls', score, '0', `tap until settled${mover('detailMover')}${excluded('detailShiftAfterTap')}`),
     ];
     try {
-      const frames = [];
-      for (let i = 0; i < runs; i++) frames.push(await videoRun(browser, stack, storage));
+      for (let i = 0; i < runs; i++) for (const t of targets) t.frames.push(await videoRun(browser, t.stack, t.storage));
       rows.push([
         'video feed: first frame, from the card tap (ms)',
-        ms(median(frames)),
-        frames.map(ms).join(' '),
-        '',
+        ...side(now.frames, ms),
+        ...(before ? side(targets[1].frames, ms) : []),
+        '<= 500',
         'cold launch, then the first video card',
       ]);
-      const mem = await memoryRun(browser, stack, storage);
+      const mem = await memoryRun(browser, stack, now.storage);
       const mb = (b) => (b / 1024 / 1024).toFixed(1);
       const topped = mem.videos.total > mem.videos.seeded ? `feed topped up from ${mem.videos.seeded} to ${mem.videos.total} videos; ` : '';
+      const pad = before ? ['', ''] : [];
       rows.push([
         `video feed: JS heap after ${mem.swiped} swipes (MB)`,
         mb(mem.heapAtEnd),
         '1 run',
+        ...pad,
         'flat',
         `${mb(mem.heapAtFirst)} MB at the first video; ${topped}unthrottled`,
       ]);
@@ -324,23 +365,26 @@ export async function measureColdStart({ runs = 5, stack: given } = {}) {
         'video feed: video elements with a src',
         String(mem.players.withSrc),
         '1 run',
+        ...pad,
         'a few',
         `after ${mem.swiped} swipes: ${mem.players.loaded} holding media, ${mem.players.all} video elements in all`,
       ]);
     } catch (err) {
-      rows.push(['video feed', '-', '-', '', `not measured: ${err.message.split('\n')[0]}`]);
+      rows.push(['video feed', '-', '-', ...(before ? ['-', '-'] : []), '', `not measured: ${err.message.split('\n')[0]}`]);
     }
     return {
       title:
         `Cold start (Chromium, ${MOBILE.latencyMs} ms round trip, ${MOBILE.downKbps / 1024} Mbps down, ${MOBILE.upKbps} Kbps up, ` +
-        `${MOBILE.cpuSlowdown}× CPU slowdown, 390×844 phone, fresh context per run, demo user ${DEMO_MOBILE}; median of ${runs})`,
-      header: ['what', 'median', 'each run', 'goal', 'note'],
+        `${MOBILE.cpuSlowdown}× CPU slowdown, 390×844 phone, fresh context per run, demo user ${DEMO_MOBILE}; median of ${runs}` +
+        `${before ? `; beside the app as built at ${previous}, served by this server` : ''})`,
+      header: ['what', 'median', 'each run', ...(before ? [`median at ${previous}`, 'each run'] : []), 'goal', 'note'],
       rows,
     };
   } finally {
     await browser.close();
     if (!given) await stack.stop();
+    await before?.stop();
   }
 }
 
-runAsScript(import.meta.url, measureColdStart, 5);
+runAsScript(import.meta.url, (o) => measureColdStart({ ...o, previous: optionOf(process.argv, 'previous') }), 5);

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // `npm run bench`: measurements printed as tables, one section after another. Pick sections by
 // name: `npm run bench -- coldstart`, `npm run bench -- bundle backend`. Options (`--name value`)
-// go to the sections that take them: `npm run bench -- campus --seconds 10 --only pg4`. Goals are
+// go to the sections that take them: `npm run bench -- campus --seconds 10 --only pg4`;
+// `--previous <git ref>` puts the figures of the app as built at that commit beside this one's
+// (bundle, coldstart), measured in the same run. Goals are
 // printed beside the figures to compare by eye; nothing here passes or fails on them.
 import { measureBundle } from './lib/bundle.mjs';
 import { formatTable } from './lib/table.mjs';
@@ -11,9 +13,11 @@ async function backendTables() {
   return [await measureBackend()];
 }
 
-async function coldStartTables() {
+async function coldStartTables(options) {
   const { measureColdStart } = await import('./coldstart.mjs');
-  return [await measureColdStart()];
+  const { optionOf } = await import('./lib/previousBuild.mjs');
+  const runs = optionOf(options, 'runs');
+  return [await measureColdStart({ previous: optionOf(options, 'previous'), ...(runs && { runs: Number(runs) }) })];
 }
 
 async function cameraTables() {
@@ -21,17 +25,31 @@ async function cameraTables() {
   return [await measureCamera()];
 }
 
+async function videoTables(options) {
+  const { measureVideo } = await import('./video.mjs');
+  const at = options.indexOf('--runs');
+  return [await measureVideo(at >= 0 ? { runs: Number(options[at + 1]) } : {})];
+}
+
 async function campusTables(options) {
   const { campusOptions, measureCampus } = await import('./campus.mjs');
   return measureCampus(campusOptions(options));
 }
 
+async function moderationTables(options) {
+  const { measureModeration } = await import('./moderation.mjs');
+  return [await measureModeration(options)];
+}
+
 const SECTIONS = [
-  { name: 'bundle', title: 'app bundle', run: async () => measureBundle() },
+  { name: 'bundle', title: 'app bundle', run: async (options) => measureBundle(options) },
   { name: 'backend', title: 'backend load', run: backendTables },
   { name: 'coldstart', title: 'cold start', run: coldStartTables },
   { name: 'camera', title: 'camera pictures', run: cameraTables },
+  { name: 'video', title: 'phone videos', run: videoTables },
   { name: 'campus', title: 'campus load', run: campusTables },
+  { name: 'moderation', title: 'moderation queue', run: moderationTables },
+  { name: 'live', title: 'live stream', run: async (options) => (await import('./live.mjs')).measureLive(options) },
   { name: 'lighthouse', title: 'Lighthouse', run: async () => [await (await import('./lighthouse.mjs')).measureLighthouse()] },
 ];
 

@@ -1,7 +1,6 @@
 // Publishing from the middle button: a private text post with two pictures, a mention and a
 // topic that only its author can see, and a public video post with its cover taken from the
 // video and then chosen on the cover screen.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FoundPost } from './support/backend';
@@ -144,12 +143,15 @@ describe('publishing', () => {
       await toast(page, '发布成功').waitFor();
       await waitForRoute(page, HOME, 5_000);
 
+      // Others see the post once the server has made its video playable: the made file beside
+      // the sent one, which goes; the chosen cover stays.
+      await expect.poll(async () => (await searchPosts(OTHER, title)).length, { timeout: 30_000 }).toBe(1);
       const seen = await searchPosts(OTHER, title);
-      expect(seen).toHaveLength(1);
-      expect(seen[0]).toMatchObject({ type: 2, title, video: src, images: [chosen] });
-      const stored = await fetch(src, { headers: { Range: 'bytes=0-3' } });
+      expect(seen[0]).toMatchObject({ type: 2, title, video: `${src}h`, images: [chosen] });
+      const stored = await fetch(`${src}h`, { headers: { Range: 'bytes=4-7' } });
       expect(stored.status).toBe(206);
-      expect(readFileSync(media('videos/v1.mp4')).subarray(0, 4)).toEqual(Buffer.from(await stored.arrayBuffer()));
+      expect(Buffer.from(await stored.arrayBuffer()).toString('latin1')).toBe('ftyp');
+      expect((await fetch(src)).status).toBe(404);
     } catch (err) {
       await shot('failed').catch(() => undefined);
       throw err;

@@ -32,10 +32,11 @@ function recordedPictures(page: Page): Promise<number> {
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const count = db.transaction('cache-entries').objectStore('cache-entries').count();
-          count.onsuccess = () => {
+          // The record holds the app's own files too; the pictures are those of the picture cache.
+          const all = db.transaction('cache-entries').objectStore('cache-entries').getAll();
+          all.onsuccess = () => {
             db.close();
-            done(count.result);
+            done((all.result as Array<{ cacheName?: string }>).filter((e) => e.cacheName === 'picture-variants').length);
           };
         };
       }),

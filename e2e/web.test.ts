@@ -260,17 +260,20 @@ describe('installed and offline', () => {
     await expect
       .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))), { timeout: 15_000 })
       .toBe(true);
+    // A first visit downloads the app shell: the page and its entry script among it.
     await expect
       .poll(
         async () =>
           page.evaluate(async () => {
             const names = await caches.keys();
             const cache = await caches.open(names.find((k) => k.includes('precache'))!);
-            return (await cache.keys()).length;
+            const kept = (await cache.keys()).map((r) => new URL(r.url).pathname);
+            const entry = new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname;
+            return kept.includes('/index.html') && kept.includes(entry);
           }),
         { timeout: 15_000 },
       )
-      .toBeGreaterThan(50);
+      .toBe(true);
 
     await context.setOffline(true);
     try {
@@ -278,10 +281,11 @@ describe('installed and offline', () => {
       await page.reload();
       await waitForRoute(page, LOGIN);
       await topFrame(page).getByRole('button', { name: '手机登录/注册' }).waitFor();
-      // A fresh launch offline: the start page, with the backend client's failure toast.
+      // A fresh launch offline: the start page, with the quiet banner instead of a failure toast.
       await page.goto(j.stack.origin);
       await waitForRoute(page, START);
-      await toast(page, '请求失败').waitFor();
+      await page.getByRole('status').filter({ hasText: '网络不可用' }).waitFor();
+      expect(await toast(page, '请求失败').count()).toBe(0);
       await snap(page, 'web-6-offline-launch');
       await topFrame(page).getByRole('button', { name: /跳过/ }).tap();
       await waitForRoute(page, LOGIN);

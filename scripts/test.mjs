@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
+import { ensureFfmpeg } from './lib/ffmpeg.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { bin, repoRoot, run } from './lib/proc.mjs';
 
@@ -99,6 +100,8 @@ async function main() {
   await ensureDeps();
   // Installed up front, so a long check run does not end in an install.
   const chromium = steps.some((s) => s.name === 'e2e') ? await ensureChromium() : '';
+  // The server suites and the journeys make posted videos playable with it.
+  if (steps.some((s) => ['server', 'server-pg', 'e2e'].includes(s.name))) await ensureFfmpeg();
   // The throwaway cluster starts while the earlier steps run; it is stopped and removed at the end.
   const cluster = steps.some((s) => s.name === 'server-pg') ? startPostgres() : Promise.resolve(null);
   // A failure to start surfaces in the step that needs the cluster.

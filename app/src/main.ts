@@ -5,7 +5,14 @@ import { BASE_URL } from './api/config';
 import { pages, tabBar } from './pages';
 import StartPage from './pages/startPage/startPage.vue';
 import { START_PAGE } from './router/routes';
-import { installPlatform, registerPermissionExplanations, registerServiceWorker, runPrivacyPrompt, takeWaitingBuild } from './platform';
+import {
+  installPlatform,
+  registerPermissionExplanations,
+  registerServiceWorker,
+  runPrivacyPrompt,
+  takeWaitingBuild,
+  warmOverlayKit,
+} from './platform';
 
 registerPermissionExplanations({
   imagePicker: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
@@ -34,6 +41,7 @@ async function start(): Promise<void> {
   // The first page mounts in a task of its own: evaluating the app's code and drawing its first
   // page as one task would keep a tap waiting the whole time.
   setTimeout(onLaunch);
+  warmOverlayKit();
 }
 
 void start();

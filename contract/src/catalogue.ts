@@ -7,6 +7,7 @@ import { blackboardOperations, favoriteOperations } from './operations/collectio
 import { contentOperations } from './operations/content';
 import { chatOperations, letterOperations, messageOperations } from './operations/messaging';
 import { peopleOperations } from './operations/people';
+import { pushOperations } from './operations/push';
 import { schoolOperations, serviceOperations } from './operations/service';
 import type { TObject, TSchema } from './schema';
 import type { OperationRow, wire } from './wire';
@@ -33,6 +34,7 @@ export const catalogue = {
   ...chatOperations,
   ...letterOperations,
   ...settingOperations,
+  ...pushOperations,
 } as const satisfies Record<string, TypedOperationRow>;
 
 export type OperationName = keyof typeof catalogue;

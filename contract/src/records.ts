@@ -152,6 +152,10 @@ export const PostRecord = Type.Object({
   /** Full URLs; a video post's first picture is its cover. */
   images: Type.Array(Text()),
   video: Text(),
+  /** The video at its low rate (at most 400 kbit/s), for the player to start on; empty when there is none. */
+  video_low: Type.Optional(Text()),
+  /** 1 while the video is still being made playable: only its author sees the post then ("处理中"). */
+  processing: Type.Optional(Flag),
   user: PersonCard,
   user_id: Int(),
   school_id: Int(),
@@ -166,6 +170,8 @@ export const PostRecord = Type.Object({
   /** Who the author picked; only the author is told, everybody else gets empty lists. */
   allowed_users: Type.Array(Int()),
   blocked_users: Type.Array(Int()),
+  /** On the author's own post a moderator hid or a word rule holds: "该内容已被隐藏" or "审核中". */
+  moderation: Type.Optional(Text()),
 });
 export type PostRecord = Static<typeof PostRecord>;
 
@@ -192,6 +198,8 @@ export const CommentRecord = Type.Recursive(
       like_num: Int(),
       mine_like: Flag,
       children: Type.Array(This),
+      /** The replies of a top-level comment's thread the reader sees (0 on a reply); `children` holds the first of them. */
+      reply_num: Int(),
     }),
   { $id: 'CommentRecord' },
 );
@@ -276,6 +284,8 @@ export const PolledMessage = Type.Composite([
     recalls: Type.Array(Int()),
     /** The conversation it belongs to (a chat opened before it existed learns it here). */
     chat_id: Int(),
+    /** The newest message the other side has read (0: none), for "已读" under the reader's own. */
+    read_upto: Type.Optional(Int()),
   }),
 ]);
 export type PolledMessage = Static<typeof PolledMessage>;
@@ -302,6 +312,8 @@ export const ConversationRecord = Type.Object({
   lastMessage: LastMessage,
   noReadNum: Int(),
   update_time: Text(),
+  /** The row's place in the list: passed back as `after`, the next page follows it. */
+  position: Text(),
 });
 export type ConversationRecord = Static<typeof ConversationRecord>;
 

@@ -27,6 +27,7 @@ export const wire = {
   getFeedbackType: { method: 'GET', path: '/Feedback/getFeedbackType', token: true },
   FeedbackAdd: { method: 'POST', path: '/Feedback/report', token: true },
   applySchool: { method: 'POST', path: '/Feedback/applySchool', token: true },
+  appealNotice: { method: 'POST', path: '/Feedback/appeal', token: true },
   getUser: { method: 'POST', path: '/User/detail', token: true },
   updateUser: { method: 'POST', path: '/User/saveInfo', token: true },
   saveMineInfo: { method: 'POST', path: '/User/saveMineInfo', token: true },
@@ -88,6 +89,7 @@ export const wire = {
   unreadCount: { method: 'GET', path: '/Chat/unreadCount', token: true, loading: false, quiet: true },
   deleteMessage: { method: 'POST', path: '/Chat/deleteMessage', token: true },
   recallMessage: { method: 'POST', path: '/Chat/recallMessage', token: true },
+  liveTicket: { method: 'POST', path: '/Live/ticket', token: true, loading: false, quiet: true },
   mineLetter: { method: 'GET', path: '/User/mineLetter', token: true },
   letterDetail: { method: 'GET', path: '/User/letterDetail', token: true },
   letterAdd: { method: 'POST', path: '/UserConfessionLetter/add', token: true },
@@ -109,6 +111,9 @@ export const wire = {
   setPrivacy: { method: 'POST', path: '/UserSetting/setPrivacy', token: true },
   blockList: { method: 'GET', path: '/UserSetting/block', token: true },
   removeBlock: { method: 'POST', path: '/UserSetting/removeBlock', token: true },
+  pushKey: { method: 'GET', path: '/Push/key', token: true, loading: false },
+  pushSubscribe: { method: 'POST', path: '/Push/subscribe', token: true, loading: false },
+  pushUnsubscribe: { method: 'POST', path: '/Push/unsubscribe', token: true, loading: false },
 } as const satisfies Record<string, OperationRow>;
 
 export type OperationName = keyof typeof wire;

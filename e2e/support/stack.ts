@@ -25,7 +25,7 @@ export async function startStack(name = 'stack'): Promise<Stack> {
     staticDir: inject('e2eStaticDir'),
     entry: SERVER_ENTRY,
     logFile,
-    env: { CODE_RESEND_MS: String(CODE_RESEND_MS) },
+    env: { CODE_RESEND_MS: String(CODE_RESEND_MS), ADMIN_STATIC_DIR: inject('e2eConsoleDir') },
   });
   return { ...stack, logFile };
 }

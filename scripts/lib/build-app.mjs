@@ -11,7 +11,7 @@ const appDir = join(repoRoot, 'app');
 // Every file of the app and of the shared contract goes into the digest, except what never
 // reaches a build: installed packages, builds, tests and their settings.
 const SOURCES = ['app', 'contract'];
-const LEFT_OUT = new Set(['node_modules', 'dist', 'test', 'vitest.config.ts']);
+const LEFT_OUT = new Set(['node_modules', 'dist', 'dist-admin', 'test', 'vitest.config.ts']);
 const STAMP = '.build-stamp.json';
 /** Where the journeys and the tooling keep their build (`npm start` keeps its own in app/dist). */
 export const sharedBuildDir = join(repoRoot, 'node_modules', '.cache', 'brelko-app');
@@ -87,4 +87,14 @@ export async function buildApp({ outDir = join(appDir, 'dist'), stamp = false, k
 export async function sharedBuild() {
   await buildApp({ outDir: sharedBuildDir, stamp: true, extraArgs: ['--manifest', '--logLevel', 'warn'] });
   return sharedBuildDir;
+}
+
+/** Where `npm start` serves the moderation console from (ADMIN_STATIC_DIR), and the journeys' copy. */
+export const consoleBuildDir = join(appDir, 'dist-admin');
+export const sharedConsoleDir = join(repoRoot, 'node_modules', '.cache', 'brelko-console');
+
+/** The console's own build (app/admin.vite.config.ts), made again only when its inputs changed. */
+export async function buildConsole({ outDir = consoleBuildDir } = {}) {
+  await buildApp({ outDir, stamp: true, extraArgs: ['--config', 'admin.vite.config.ts', '--logLevel', 'warn'] });
+  return outDir;
 }

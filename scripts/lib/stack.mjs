@@ -98,7 +98,7 @@ export async function startServer({ dataDir, outbox, logFile, port, staticDir, d
     const printed = await readFile(logFile, 'utf8').catch(() => '');
     throw new Error(`${err.message}${printed ? `\n${printed.slice(-2000)}` : ''}`);
   }
-  return { origin, port: listenOn, stop };
+  return { origin, port: listenOn, pid: child.pid, stop };
 }
 
 /**

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app';
 import { prepareDatabase } from '../src/db/prepare';
 import { systemClock } from '../src/services/clock';
 import { consoleCodeSender, outboxCodeSender } from '../src/services/codeSender';
+import { feedCacheStats } from '../src/services/feedCache';
 import { readSettings } from '../src/settings';
 
 async function main(): Promise<void> {
@@ -18,6 +19,22 @@ async function main(): Promise<void> {
   const stop = async (): Promise<void> => {
     await app.close();
     await db.destroy();
+    // Read by the campus bench: how often a feed page was answered from memory, and where the
+    // memory went (V8's heap, what it holds outside it, the kept picture sizes and feed pages).
+    const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
+    const mb = (n: number) => Math.round(n / 1024 ** 2);
+    console.log(
+      JSON.stringify({
+        feedCache: feedCacheStats,
+        memoryMb: {
+          rss: mb(rss),
+          heapTotal: mb(heapTotal),
+          heapUsed: mb(heapUsed),
+          external: mb(external),
+          arrayBuffers: mb(arrayBuffers),
+        },
+      }),
+    );
     process.exit(0);
   };
   process.once('SIGTERM', () => void stop());

@@ -3,6 +3,7 @@
 // not been used for SESSION_LIFETIME_MS; each use renews it (written at most once a day).
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Changes } from './db/changes';
 import { watchEndedSessions, type Db } from './db/connection';
 import { SIGN_IN_FIRST } from './envelope';
 import { systemClock, type Clock } from './services/clock';
@@ -35,6 +36,11 @@ interface SessionState {
   activity: { clock: Clock; writtenAt: Map<number, number> } | null;
   /** The clock of session lifetimes: the app's own once `recordActivity` has run. */
   clock: Clock;
+  /**
+   * PostgreSQL: resolves true once every session deletion committed before the call has been
+   * heard of (false: not listening, the kept sessions cannot be relied on).
+   */
+  heard: (() => Promise<boolean>) | null;
 }
 
 const states = new WeakMap<Db, SessionState>();
@@ -42,19 +48,49 @@ const states = new WeakMap<Db, SessionState>();
 function stateOf(db: Db): SessionState {
   let state = states.get(db);
   if (!state) {
-    const created: SessionState = { users: new Map(), tokens: new Map(), generation: 0, activity: null, clock: systemClock };
-    const watched = watchEndedSessions(db, (tokenHash) => {
-      created.generation += 1;
-      const token = created.tokens.get(tokenHash);
-      if (token === undefined) return;
-      created.tokens.delete(tokenHash);
-      created.users?.delete(token);
-    });
+    const created: SessionState = { users: new Map(), tokens: new Map(), generation: 0, activity: null, clock: systemClock, heard: null };
+    const watched = watchEndedSessions(db, (tokenHash) => forgetEnded(created, tokenHash));
     if (!watched) created.users = null;
     state = created;
     states.set(db, state);
   }
   return state;
+}
+
+function forgetEnded(state: SessionState, tokenHash: string): void {
+  state.generation += 1;
+  const token = state.tokens.get(tokenHash);
+  if (token === undefined) return;
+  state.tokens.delete(tokenHash);
+  state.users?.delete(token);
+}
+
+function forgetAll(state: SessionState): void {
+  state.generation += 1;
+  state.users?.clear();
+  state.tokens.clear();
+}
+
+/** The channel the session triggers of migration 130 notify on PostgreSQL. */
+const SESSIONS_CHANNEL = 'brelko_sessions';
+
+/**
+ * PostgreSQL: the sessions of `db` are kept in memory as on SQLite, told of every deleted session
+ * row by its trigger's notifications (`changes`, the app's listening connection). A kept session
+ * is used only once every deletion committed before the request has been heard of, so a session
+ * ended on any process is refused by every other at once; while the connection is down (or a
+ * notification may have been missed) every session is read from the database.
+ */
+export function keepSessionsHeard(db: Db, changes: Changes): void {
+  const state = stateOf(db);
+  if (state.users) return;
+  state.users = new Map();
+  state.heard = () => changes.sync();
+  changes.subscribe(SESSIONS_CHANNEL, (payload) => {
+    if (payload === 'all') return forgetAll(state);
+    for (const tokenHash of payload.split(',')) forgetEnded(state, tokenHash);
+  });
+  changes.onGap(() => forgetAll(state));
 }
 
 /** Puts `key` last in `map`; answers the least recently used value it dropped to stay small. */
@@ -87,6 +123,11 @@ export async function userIdForToken(db: Db, token: string | undefined): Promise
   if (!token || token.length > 200) return null;
   const state = stateOf(db);
   let session = state.users?.get(token);
+  // Kept on PostgreSQL: good once every deletion committed before now has been heard of.
+  if (session !== undefined && state.heard) {
+    if (!(await state.heard())) forgetAll(state);
+    session = state.users?.get(token);
+  }
   if (session !== undefined) {
     remember(state.users as NonNullable<SessionState['users']>, token, session);
   } else {
@@ -158,6 +199,11 @@ async function touch(db: Db, userId: number): Promise<void> {
   if (last !== undefined && now >= last && now - last < ACTIVITY_REFRESH_MS) return;
   remember(activity.writtenAt, userId, now);
   await db.updateTable('users').set({ last_active_at: now }).where('id', '=', userId).execute();
+}
+
+/** The clock sessions on `db` are measured by (the app's own once `recordActivity` has run). */
+export function sessionClock(db: Db): Clock {
+  return stateOf(db).clock;
 }
 
 export function tokenHeader(request: FastifyRequest): string | undefined {

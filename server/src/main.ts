@@ -3,7 +3,7 @@
 // "busy" per request (errorHandler.ts), and the process stays up.
 import './threadPool';
 import { buildApp } from './app';
-import { demoAccounts } from './db/demoAccounts';
+import { demoAccounts, demoModerator } from './db/demoAccounts';
 import { prepareDatabase, type PreparedDatabase } from './db/prepare';
 import { isDatabaseUnavailable } from './errors';
 import { systemClock } from './services/clock';
@@ -72,6 +72,8 @@ async function main(): Promise<void> {
     settings.codeOutbox ? `One-time codes are appended to ${settings.codeOutbox}` : 'One-time codes are printed here',
     'Demo accounts (sign in with a code to the phone number or e-mail address):',
     ...demoAccounts.map((a) => `  ${a.mobile}  ${a.email}  ${a.nick_name}${a.school ? `  ${a.school}` : '  (no school yet)'}`),
+    `Demo moderator (the console at ${settings.publicOrigin}/admin):`,
+    `  ${demoModerator.mobile}  ${demoModerator.email}  ${demoModerator.nick_name}  ${demoModerator.school}`,
   ];
   console.log(lines.join('\n'));
 }

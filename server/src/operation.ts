@@ -7,10 +7,12 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type OperationName, type TypedOperationRow } from '@brelko/contract/catalogue';
 import { envelopeOf, LINES, type Parsed, type Static, type TObject, type TSchema } from '@brelko/contract/schema';
-import { optionalSession, requireSession } from './auth';
+import { optionalSession, requireSession, sessionClock } from './auth';
 import type { Db } from './db/connection';
 import type { Envelope } from './envelope';
 import { Refusal } from './errors';
+import { GATED_WRITES, restrictionRefusal } from './services/accountGate';
+import { keyOf, type Idempotency } from './services/idempotency';
 
 type JsonSchema = TSchema & Record<string | symbol, unknown>;
 
@@ -125,6 +127,14 @@ export const auditingReplies = (): boolean => auditFile() !== '';
 const builtReply = Symbol('builtReply');
 type Audited = FastifyRequest & { [builtReply]?: unknown };
 
+/** The idempotency of the writes on each database (an app builds one for its database). */
+const keptWrites = new WeakMap<Db, Idempotency>();
+
+/** Makes writes on `db` honour the idempotency key header (see services/idempotency.ts). */
+export function honourIdempotencyKeys(db: Db, idempotency: Idempotency): void {
+  keptWrites.set(db, idempotency);
+}
+
 export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
   const required = requireSession(db);
   const optional = optionalSession(db);
@@ -143,6 +153,12 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
       preValidation: async (request) => {
         const problem = prepareParams(params, row.method === 'GET' ? request.query : request.body);
         if (problem !== null) throw new Refusal(problem);
+        // The writes that reach other people and have no text of their own: refused to a suspended account here.
+        const gated = GATED_WRITES[name];
+        if (gated && request.userId !== null) {
+          const refusal = await restrictionRefusal(db, request.userId, gated, sessionClock(db).now());
+          if (refusal !== null) throw new Refusal(refusal);
+        }
       },
       ...(auditingReplies() && {
         preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
@@ -160,13 +176,20 @@ export function operations(app: FastifyInstance, db: Db): OperationRegistrar {
           return payload;
         },
       }),
-      handler: async (request, reply) =>
-        spec.handler({
-          user: (request.userId ?? null) as never,
-          params: (row.method === 'GET' ? request.query : request.body) as never,
-          request,
-          reply,
-        }),
+      handler: async (request, reply) => {
+        const run = () =>
+          spec.handler({
+            user: (request.userId ?? null) as never,
+            params: (row.method === 'GET' ? request.query : request.body) as never,
+            request,
+            reply,
+          });
+        // A signed-in write sent with a key is done once per key, whatever repeats it.
+        const once = row.method === 'POST' && request.userId != null ? keptWrites.get(db) : undefined;
+        const key = once ? keyOf(request.headers) : null;
+        if (!once || key === null) return run();
+        return once.once({ user: request.userId as number, operation: name, key, params: request.body }, run) as ReturnType<typeof run>;
+      },
     });
   };
 }

@@ -4,13 +4,31 @@
 // pages; nothing may frame it. The few documents written to be read in the app's built-in browser
 // window (the agreements) may be framed by our own origin, and by nobody else. Stored files (uploads, objects, demo media) are sandboxed when
 // opened directly, so a file can never run as a page of our origin.
-import helmet from '@fastify/helmet';
+//
+// Every header text is written once, when the app is built (or when a script hash is added),
+// not per request. JSON answers get no policy: a browser applies one to documents only, and the
+// API's answers are read by the app, never shown as a page.
 import type { FastifyInstance } from 'fastify';
+import { appPageScriptHashes } from './inlineScripts';
 import type { Settings } from './settings';
 
 /** Served files that hold stored pictures and videos rather than the app. */
 const MEDIA_PREFIXES = ['/uploads/', '/oss/', '/demo/', '/voice/'];
 const MEDIA_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
+
+/** What every answer carries, whatever it holds. */
+const EVERY_ANSWER: Record<string, string> = {
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cross-origin-opener-policy': 'same-origin',
+  // Pictures and videos are read from other origins too (the dev server, a page on another name).
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
 
 function originOf(url: string): string | null {
   try {
@@ -26,13 +44,16 @@ function originOf(url: string): string | null {
  */
 export const OWN_FRAME = { framedByOwnPages: true } as const;
 
-/** The app page's directives for these settings. */
-export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>): Record<string, string[]> {
+/** The app page's directives for these settings, with the hashes of inline scripts it may run. */
+export function appDirectives(
+  settings: Pick<Settings, 'publicOrigin' | 'oss'>,
+  scriptHashes: readonly string[] = [],
+): Record<string, string[]> {
   const hosts = [...new Set([originOf(settings.publicOrigin), originOf(settings.oss.host)].filter((o): o is string => o !== null))];
   return {
     'default-src': ["'self'"],
     // The QR decoder is WebAssembly from our own origin; compiling it needs this, eval does not get it.
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes.map((h) => `'${h}'`)],
     'script-src-attr': ["'none'"],
     // Vant and the rich texts (agreements) set style attributes.
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -52,32 +73,53 @@ export function appDirectives(settings: Pick<Settings, 'publicOrigin' | 'oss'>):
   };
 }
 
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
+}
+
+/** A hash source of an inline script: "sha256-…", "sha384-…" or "sha512-…" of base64. */
+const SCRIPT_HASH = /^sha(256|384|512)-[A-Za-z0-9+/]+={0,2}$/;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Lets the app page run the inline script of this hash ("sha256-<base64>"), for every page
+     * answered from now on. Call it while building the app, once per script.
+     */
+    allowScriptHash(hash: string): void;
+  }
+}
+
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  // Helmet reads a route's own options from its config; routes marked with OWN_FRAME get the same
-  // policy with our origin as the only one allowed to frame them.
-  const ownFrame = {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...appDirectives(settings), 'frame-ancestors': ["'self'"] } },
-    frameguard: { action: 'sameorigin' as const },
+  // The served page's own inline scripts (its early feed request), as read when the server starts.
+  const hashes: string[] = appPageScriptHashes(settings.staticDir).map((source) => source.slice(1, -1));
+  let pagePolicy = '';
+  let framedPolicy = '';
+  const write = (): void => {
+    const directives = appDirectives(settings, hashes);
+    pagePolicy = policyText(directives);
+    framedPolicy = policyText({ ...directives, 'frame-ancestors': ["'self'"] });
   };
-  app.addHook('onRoute', (route) => {
-    const config = route.config as { framedByOwnPages?: boolean } | undefined;
-    if (config?.framedByOwnPages) route.config = { ...config, helmet: ownFrame } as typeof route.config;
+  write();
+  app.decorate('allowScriptHash', (hash: string) => {
+    if (!SCRIPT_HASH.test(hash)) throw new Error(`not a script hash: ${hash}`);
+    if (!hashes.includes(hash)) hashes.push(hash);
+    write();
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    // Pictures and videos are read from other origins too (the dev server, a page on another name).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    // HTTPS is the business of the proxy in front, which knows whether there is one.
-    strictTransportSecurity: false,
-  });
+
   app.addHook('onSend', async (request, reply) => {
+    reply.headers(EVERY_ANSWER);
+    const framed = (request.routeOptions.config as { framedByOwnPages?: boolean } | undefined)?.framedByOwnPages === true;
+    reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
     const url = request.url;
     if (MEDIA_PREFIXES.some((prefix) => url.startsWith(prefix))) {
       reply.header('content-security-policy', MEDIA_POLICY);
+      return;
     }
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) return;
+    reply.header('content-security-policy', framed ? framedPolicy : pagePolicy);
   });
 }

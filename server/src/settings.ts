@@ -1,4 +1,5 @@
 // Settings of the running backend, read from the environment with working defaults.
+import { defaultPushSettings, pushSettingsFrom, type PushSettings } from './services/pushSettings';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,17 @@ import { CODE_RESEND_MS } from './services/codes';
 import type { UploadLimits } from './services/uploadGuard';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: one of LOG_LEVELS; warn when unset. */
+export function logLevelFrom(text: string | undefined): LogLevel {
+  const level = (text ?? '').trim().toLowerCase();
+  if (level === '') return 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${text}`);
+  return level as LogLevel;
+}
 
 export interface RateLimitRule {
   /** How many requests one client may make inside the window. */
@@ -32,11 +44,14 @@ export interface Settings {
   codeOutbox: string;
   /** Folder of the built app served at "/"; empty = no static serving. */
   staticDir: string;
+  /** Folder of the built moderation console served at "/admin"; empty = not served. */
+  adminStaticDir: string;
   /** The pause between two codes to one address; shorter only in tests and development. */
   codeResendMs: number;
   /** Development prints codes on the console; production never does. */
   development: boolean;
-  logLevel: 'silent' | 'info' | 'warn' | 'error' | 'debug';
+  /** LOG_LEVEL: warn by default; at info every request is logged twice, which costs a fifth of a simple route's rate. */
+  logLevel: LogLevel;
   /** Per-client and per-student limits (see RateLimits). */
   rateLimits: RateLimits;
   /**
@@ -56,12 +71,41 @@ export interface Settings {
   ossDir: string;
   /** Bounds of picture sizes, animations and video bytes (see mediaLimitsFrom). */
   media: MediaLimits;
+  /** Live streams one student may hold open at once; the oldest gives way (LIVE_STREAMS_PER_STUDENT). */
+  liveStreamsPerStudent: number;
+  /** Web Push: the signing pair and the push services the server sends to. */
+  push: PushSettings;
+  /** Making posted videos playable (jobs/videoJobs.ts). */
+  video: VideoSettings;
+}
+
+export interface VideoSettings {
+  /** FFMPEG_PATH: the ffmpeg binary (ffprobe beside it); empty = the one on PATH; "off" = store videos as sent. */
+  ffmpegPath: string;
+  /** VIDEO_WORKERS: video jobs this process runs at once; 0 leaves them to other processes. */
+  workers: number;
+  /** How often an idle worker looks for a job another process added. */
+  pollMs: number;
+  /** How long a claimed job stays its worker's without being renewed (a dead process's job waits this long). */
+  leaseMs: number;
+}
+
+export const defaultVideoSettings: VideoSettings = { ffmpegPath: '', workers: 1, pollMs: 2000, leaseMs: 60_000 };
+
+/** VIDEO_WORKERS: a whole number from 0. */
+export function videoWorkersFrom(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return defaultVideoSettings.workers;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`VIDEO_WORKERS is not a whole number: ${text}`);
+  return n;
 }
 
 /** What pictures and videos may cost: disk of the size variants, encoding slots, upload bytes. */
 export interface MediaLimits {
   /** Bytes the variants folder may hold; least recently used variants go beyond it (VARIANTS_MAX_BYTES). */
   variantsMaxBytes: number;
+  /** Bytes of variants each process also keeps in memory, the most used ones (VARIANTS_MEMORY_BYTES). */
+  variantsMemoryBytes: number;
   /** Variants one client may have made that no one asked for before (the app's own sizes are free). */
   newVariants: RateLimitRule;
   /** Pictures encoded at once per process, still and animated apart; more wait in a queue. */
@@ -74,6 +118,8 @@ export interface MediaLimits {
 
 export const defaultMediaLimits: MediaLimits = {
   variantsMaxBytes: 2 * 1024 ** 3,
+  // The sizes the feeds show of the pictures in view: a thousand or so of 10-60 kB.
+  variantsMemoryBytes: 32 * 1024 ** 2,
   newVariants: { max: 60, windowMs: 10 * 60_000 },
   // Half the cores for still pictures (2 to 4): under a campus load a single process keeps its
   // uploads and new sizes moving without leaving the other requests without CPU. The queue holds
@@ -315,8 +361,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeOutbox: env.CODE_OUTBOX ? path.resolve(env.CODE_OUTBOX) : '',
     codeResendMs: codeResendFrom(env.CODE_RESEND_MS, env.NODE_ENV === 'production'),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    adminStaticDir: path.resolve(env.ADMIN_STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist-admin')),
     development: env.NODE_ENV !== 'production',
-    logLevel: 'info',
+    logLevel: logLevelFrom(env.LOG_LEVEL),
     rateLimits: rateLimitsFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     uploadLimits: uploadLimitsFrom(env),
@@ -327,8 +374,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     media: {
       ...defaultMediaLimits,
       variantsMaxBytes: bytesFrom('VARIANTS_MAX_BYTES', env.VARIANTS_MAX_BYTES, defaultMediaLimits.variantsMaxBytes),
+      variantsMemoryBytes: bytesFrom('VARIANTS_MEMORY_BYTES', env.VARIANTS_MEMORY_BYTES, defaultMediaLimits.variantsMemoryBytes),
     },
+    liveStreamsPerStudent: liveStreamsFrom(env.LIVE_STREAMS_PER_STUDENT),
+    push: pushSettingsFrom(env),
+    video: { ...defaultVideoSettings, ffmpegPath: (env.FFMPEG_PATH ?? '').trim(), workers: videoWorkersFrom(env.VIDEO_WORKERS) },
   };
+}
+
+/** A phone or two, a tablet and a few tabs; the benchmark opens thousands for one student. */
+export const DEFAULT_LIVE_STREAMS_PER_STUDENT = 8;
+
+function liveStreamsFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_LIVE_STREAMS_PER_STUDENT;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`LIVE_STREAMS_PER_STUDENT must be a whole number of at least 1, not "${value}"`);
+  return n;
 }
 
 /** Settings for tests and tools: no files, no static folder, a fixed origin. */
@@ -344,6 +405,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     codeOutbox: '',
     codeResendMs: CODE_RESEND_MS,
     staticDir: '',
+    adminStaticDir: '',
     development: false,
     logLevel: 'silent',
     rateLimits: defaultRateLimits,
@@ -354,6 +416,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pgPoolSize: DEFAULT_POOL_SIZE,
     ossDir: '',
     media: defaultMediaLimits,
+    liveStreamsPerStudent: DEFAULT_LIVE_STREAMS_PER_STUDENT,
+    // Tests start their own push endpoints and say where; nothing is sent elsewhere.
+    push: { ...defaultPushSettings, serviceHosts: [] },
+    // Tests that make videos playable turn it on.
+    video: { ...defaultVideoSettings, ffmpegPath: 'off' },
     ...overrides,
   };
 }

@@ -1,6 +1,8 @@
 // The client's own operation table against the server: every operation is answered at its
 // method and exact path, asks for a token exactly where the table says so, and answers within
 // its reply schema.
+import { restrictAccount } from '../src/admin/actions';
+import { defaultPushSettings } from '../src/services/pushSettings';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +102,8 @@ describe('a day of every operation, against the schemas', () => {
 
   beforeAll(async () => {
     process.env.BRELKO_REPLY_AUDIT = auditFile;
-    day = await testApp();
+    // Subscriptions to a push service of this name are taken; nothing is pushed while one stands.
+    day = await testApp({ settings: { push: { ...defaultPushSettings, serviceHosts: ['push.test'] } } });
   });
   afterAll(async () => {
     delete process.env.BRELKO_REPLY_AUDIT;
@@ -218,6 +221,19 @@ describe('a day of every operation, against the schemas', () => {
     await step('mineFavorites', { type: 'like' }, a);
     await step('tiezidelete', { post_id: videoId }, b);
     await step('FeedbackAdd', { source: 1, post_id: postId, type: reportType, desc: '测试举报' }, a);
+    // A moderator warns the author, who appeals from the notice.
+    await restrictAccount(
+      db,
+      day.clock,
+      { id: me.id, label: 'contract' },
+      { id: them.id, school_id: 0 },
+      'warn',
+      null,
+      { code: '其他', text: '' },
+      null,
+    );
+    const warning = await db.selectFrom('moderation_notices').select('message_id').where('user_id', '=', them.id).executeTakeFirstOrThrow();
+    await step('appealNotice', { id: warning.message_id, desc: '误会' }, b);
 
     // Folders.
     await step('UserFavoritesList', {}, a);
@@ -239,6 +255,7 @@ describe('a day of every operation, against the schemas', () => {
     const { chat_id: chatId } = await step('sendMessage', { to_user_id: them.id, message_type: 1, content: '在吗' }, a);
     await step('sendMessage', { to_user_id: me.id, message_type: 1, content: '在' }, b);
     await step('unreadCount', {}, a);
+    await step('liveTicket', {}, a);
     await step('getChatlist', {}, a);
     const messages = await step('getChatMessage', { chat_id: chatId }, a);
     await step('getLastMessage', { chat_id: chatId }, a);
@@ -267,6 +284,10 @@ describe('a day of every operation, against the schemas', () => {
     await step('changeMobile', { mobile: '13700000009', code: day.lastCode('13700000009') }, a);
     await step('emailCode', { email: 'a@campus.test' }, a);
     await step('changeEmail', { email: 'a@campus.test', code: day.lastCode('a@campus.test') }, a);
+    await step('pushKey', {}, a);
+    const subscription = { endpoint: 'https://push.test/send/a', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
+    await step('pushSubscribe', subscription, a);
+    await step('pushUnsubscribe', { endpoint: subscription.endpoint }, a);
     await step('signOut', {}, b);
     await step('logout', {}, c);
 

@@ -215,6 +215,60 @@ describe('kept answers', () => {
     expect(computed).toBe(3);
   });
 
+  /** Two posts of a new author: the one the pages show and another. */
+  async function twoPosts(db: Db): Promise<{ shown: number; other: number; author: number }> {
+    const author = await aWrite(db);
+    const add = async () =>
+      (
+        await db
+          .insertInto('posts')
+          .values({ user_id: author, type: 1, title: '', content: '操场', created_at: 0, updated_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    return { shown: await add(), other: await add(), author };
+  }
+  const read = (db: Db, id: number) =>
+    db
+      .updateTable('posts')
+      .set({ read_num: sql`read_num + 1` })
+      .where('id', '=', id)
+      .execute();
+  const like = async (db: Db, id: number, userId: number) => {
+    await db.insertInto('post_likes').values({ user_id: userId, post_id: id, created_at: 0 }).execute();
+    await db
+      .updateTable('posts')
+      .set({ like_num: sql`like_num + 1` })
+      .where('id', '=', id)
+      .execute();
+  };
+  it.each([
+    // [write, kept: a newest-first page, kept: a page ordered by likes]
+    ['a read of a post the pages do not show', (db: Db, p: { other: number }) => read(db, p.other), [true, true]],
+    ['a read of a post they show', (db: Db, p: { shown: number }) => read(db, p.shown), [false, false]],
+    ['a like of a post they do not show', (db: Db, p: { other: number; author: number }) => like(db, p.other, p.author), [true, false]],
+    ['a like of a post they show', (db: Db, p: { shown: number; author: number }) => like(db, p.shown, p.author), [false, false]],
+    [
+      'a post edited',
+      (db: Db, p: { other: number }) => db.updateTable('posts').set({ title: '改' }).where('id', '=', p.other).execute(),
+      [false, false],
+    ],
+    ['a new school', (db: Db) => aSchool(db), [true, true]],
+  ] as const)('after %s, stay kept only when the write cannot change them', async (_name, write, [newestKept, heatKept]) => {
+    const cache = await cacheOf(1_000_000);
+    const posts = await twoPosts(own.db);
+    let computed = 0;
+    const page = async () => ({ text: String(++computed), posts: [posts.shown] });
+    await cache.through('newest', page);
+    await cache.through('heat', page, { byHeat: true });
+    // Writes before the pages were kept (the posts themselves) are behind them now.
+    expect(await cache.through('newest', page)).toBe('1');
+    expect(await cache.through('heat', page, { byHeat: true })).toBe('2');
+    await write(own.db, posts);
+    expect((await cache.through('newest', page)) === '1').toBe(newestKept);
+    expect((await cache.through('heat', page, { byHeat: true })) === '2').toBe(heatKept);
+  });
+
   it.skipIf(!onPostgres)('are dropped by a write of another database handle before the next answer', async () => {
     const cache = await cacheOf(1_000_000);
     const other = openPostgres(own.url);

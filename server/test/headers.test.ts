@@ -69,7 +69,6 @@ describe('what the built-in browser window shows', () => {
     { url: '/api//Initial/getAgreementHtml?id=1', ancestors: "'self'", xfo: 'SAMEORIGIN' },
     { url: '/', ancestors: "'none'", xfo: 'DENY' },
     { url: '/pages/agreement/agreement?id=1', ancestors: "'none'", xfo: 'DENY' },
-    { url: '/api//Initial/getBanner?banner_position=1', ancestors: "'none'", xfo: 'DENY' },
   ])('$url may be framed by $xfo', async ({ url, ancestors, xfo }) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -79,6 +78,37 @@ describe('what the built-in browser window shows', () => {
     // The rest of the policy is the app's, whoever may frame the page.
     expect(csp.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(csp.get('object-src')).toBe("'none'");
+  });
+});
+
+describe('JSON answers', () => {
+  // A policy only acts on documents; the API's JSON carries none, but is still never framed or sniffed.
+  it.each(['/api//Initial/getBanner?banner_position=1', '/api//nothing/here', '/api//Post/index?page=1'])(
+    '%s carries no policy and stays unframeable',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+    },
+  );
+});
+
+describe('inline scripts of the app page', () => {
+  it('a hash added while building is allowed on every page from then on, a malformed one is refused', async () => {
+    const own = await testApp({ seed: false, settings: { staticDir: path.join(dir, 'dist') } });
+    try {
+      const hash = 'sha256-RFWPLDbv2BY+rCkDzsE+0fr8ylGr2R2faWMhq4lfEQc=';
+      own.app.allowScriptHash(hash);
+      own.app.allowScriptHash(hash);
+      expect(() => own.app.allowScriptHash("sha256-x' 'unsafe-inline")).toThrow();
+      for (const url of ['/', '/pages/login/login']) {
+        const res = await own.app.inject({ method: 'GET', url });
+        expect(directives(res.headers['content-security-policy'] as string).get('script-src')).toBe(`'self' 'wasm-unsafe-eval' '${hash}'`);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // people with a school, and helpers to follow, block and publish.
 import type { Envelope } from '../src/envelope';
 import type { PostRecord } from '@brelko/contract/records';
+import type { Settings } from '../src/settings';
 import { testApp, type TestApp } from './helpers';
 
 export interface Person {
@@ -20,8 +21,8 @@ export interface Campus<N extends string> {
   page(who: N, path: string, params?: Record<string, unknown>): Promise<PostRecord[]>;
 }
 
-export async function campus<N extends string>(names: readonly N[]): Promise<Campus<N>> {
-  const t = await testApp({ seed: false });
+export async function campus<N extends string>(names: readonly N[], settings?: Partial<Settings>): Promise<Campus<N>> {
+  const t = await testApp({ seed: false, settings });
   const { id: schoolId } = await t.db
     .insertInto('schools')
     .values({ name: '测试大学', created_at: t.clock.now() })

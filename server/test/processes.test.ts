@@ -1,5 +1,6 @@
 // Two server processes started together on one new PostgreSQL database act as one service:
 // what one writes or ends the other sees, the code rule counts across both, the seed runs once.
+// On SQLite, two processes on one database file share the live stream's events.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,8 +19,9 @@ async function call<T = unknown>(
   route: string,
   params: Record<string, unknown> = {},
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { platform: 'App', ...(token && { token }) };
+  const headers: Record<string, string> = { platform: 'App', ...(token && { token }), ...extra };
   let url = `${server.origin}/api/${route}`;
   let body: string | undefined;
   if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`;
@@ -37,6 +39,64 @@ async function signIn(server: Server, mobile: string): Promise<string> {
   expect(reply.code).toBe(1);
   return reply.data.token;
 }
+
+/** A stream opened on `b` (with a ticket from `a`) hears of a message sent through `a`. */
+async function liveAcross(a: Server, b: Server, mobiles: [string, string]): Promise<void> {
+  const annToken = await signIn(a, mobiles[0]);
+  const beaToken = await signIn(b, mobiles[1]);
+  const beaId = (await call<{ id: number }>(a, 'POST', '/User/detail', {}, beaToken)).data.id;
+  const ticket = await call<{ ticket: string }>(a, 'POST', '/Live/ticket', {}, beaToken);
+  const controller = new AbortController();
+  const res = await fetch(`${b.origin}/api/events?ticket=${ticket.data.ticket}`, { signal: controller.signal });
+  expect(res.status).toBe(200);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  const until = async (part: string): Promise<void> => {
+    while (!text.includes(part)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the stream ended before ${part}`);
+      text += value;
+    }
+  };
+  try {
+    await until('event: hello');
+    const sent = await call<{ message: { id: number } }>(
+      a,
+      'POST',
+      '/Chat/sendMessage',
+      { to_user_id: beaId, message_type: 1, content: '实时跨进程' },
+      annToken,
+    );
+    await until(`"id":${sent.data.message.id}`);
+    expect(text).toContain('event: message');
+  } finally {
+    controller.abort();
+  }
+}
+
+describe.skipIf(onPostgres)('two processes on one SQLite file', () => {
+  let dir = '';
+  const servers: Server[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brelko-processes-sqlite-'));
+    // One data folder, so one database file; the first creates and seeds it.
+    const env = { DATA_DIR: path.join(dir, 'data') };
+    servers.push(await startServer(dir, 'a', '', env));
+    await waitReady(servers[0]);
+    servers.push(await startServer(dir, 'b', '', env));
+    await waitReady(servers[1]);
+  }, 2 * READY_MS);
+
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => stopServer(s)));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('delivers a message sent through one process on a live stream held by the other', async () => {
+    await liveAcross(servers[0], servers[1], ['13912345672', '13912345673']);
+  });
+});
 
 describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
   const name = `brelko_processes_${process.pid}`;
@@ -127,6 +187,10 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
     expect(got.data.map((m) => m.content)).toContain('跨进程你好');
   });
 
+  it('delivers a message sent through one process on a live stream held by the other', async () => {
+    await liveAcross(a, b, ['13912345670', '13912345671']);
+  });
+
   it('refuses a session on one process as soon as the other ended it', async () => {
     const token = await signIn(a, '13912345678');
     expect((await call(b, 'POST', '/User/detail', {}, token)).code).toBe(1);
@@ -167,5 +231,34 @@ describe.skipIf(!onPostgres)('two processes on one PostgreSQL database', () => {
       .where('post_id', '=', post.data.id)
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(5);
+  });
+
+  it('writes a message sent to both at once with one key once, and answers every send with it', async () => {
+    const token = await signIn(a, demoAccounts[3].mobile);
+    const to = await call<{ id: number }>(b, 'POST', '/User/detail', {}, await signIn(b, demoAccounts[4].mobile));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/Chat/sendMessage', { to_user_id: to.data.id, message_type: 1, content: '只发一次' }, token, {
+          'idempotency-key': 'two-processes-key',
+        }),
+      ),
+    );
+    expect(replies[0].code).toBe(1);
+    for (const r of replies) expect(r).toEqual(replies[0]);
+    const { n } = await db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('content', '=', '只发一次')
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1);
+  });
+
+  it('signs pushes with one VAPID pair, made by whichever started first', async () => {
+    const token = await signIn(a, demoAccounts[5].mobile);
+    const [fromA, fromB] = await Promise.all([a, b].map((s) => call<{ public_key: string }>(s, 'GET', '/Push/key', {}, token)));
+    expect(fromA.data.public_key).toMatch(/^[\w-]{87}$/);
+    expect(fromB.data.public_key).toBe(fromA.data.public_key);
+    const rows = await db.selectFrom('server_keys').select('name').execute();
+    expect(rows).toEqual([{ name: 'vapid' }]);
   });
 });

@@ -287,14 +287,25 @@ describe('picture sizes', () => {
     // The same variant worded otherwise is the same cache entry.
     await get(processed(wide, 'image/format,webp/resize,w_900/quality,q_70'));
     expect(variantStats.made).toBe(before + 1);
-    // The cached copy is what is sent: changing it on disk changes the answer.
+    // The kept copy is what is sent: from memory while this process runs, and from its file
+    // after a restart (changing the file changes that answer, and nothing is made again).
     const cached = readdirSync(path.join(dataDir, 'variants'), { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => path.join(e.parentPath, e.name))
       .find((f) => readFileSync(f).equals(again.rawPayload));
     expect(cached).toBeDefined();
     writeFileSync(cached as string, Buffer.concat([again.rawPayload, Buffer.from('marker')]));
-    expect((await get(url)).rawPayload.subarray(-6).toString()).toBe('marker');
+    expect((await get(url)).rawPayload.equals(again.rawPayload)).toBe(true);
+    const restarted = await testApp({ seed: false, settings: { dataDir } });
+    try {
+      const res = await restarted.app.inject({ method: 'GET', url });
+      expect(res.rawPayload.subarray(-6).toString()).toBe('marker');
+      // Asked again with the tag it was sent with: nothing to send.
+      const tagged = await restarted.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
+      expect(tagged.statusCode).toBe(304);
+    } finally {
+      await restarted.close();
+    }
     expect(variantStats.made).toBe(before + 1);
   });
 

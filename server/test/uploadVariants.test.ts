@@ -215,6 +215,31 @@ describe('the variants folder', () => {
     expect(await store.save('/big.jpg', 'v.jpg', Buffer.alloc(1001))).toBeNull();
   });
 
+  it('keeps the most used variants in memory too, within a bound of their own', async () => {
+    const dir = tempDir();
+    const store = createVariantStore(dir, { maxBytes: 1_000_000, memoryBytes: 8000, diskReserveBytes: 0 });
+    const bytes = (n: number, size = 1000) => Buffer.alloc(size, n);
+    for (let n = 1; n <= 8; n += 1) await store.save(`/${n}.jpg`, 'v.jpg', bytes(n));
+    // Used again, so the ninth pushes out the second instead.
+    expect(store.inMemory('/1.jpg', 'v.jpg')?.equals(bytes(1))).toBe(true);
+    await store.save('/9.jpg', 'v.jpg', bytes(9));
+    expect(store.memoryBytes).toBeLessThanOrEqual(8000);
+    expect(store.inMemory('/1.jpg', 'v.jpg')).not.toBeNull();
+    expect(store.inMemory('/2.jpg', 'v.jpg')).toBeNull();
+    // Out of memory but on disk: read from its file, and in memory again after.
+    expect((await store.read('/2.jpg', 'v.jpg'))?.equals(bytes(2))).toBe(true);
+    expect(store.inMemory('/2.jpg', 'v.jpg')?.equals(bytes(2))).toBe(true);
+    // One of more than an eighth of the memory bound stays on disk only.
+    await store.save('/big.jpg', 'v.jpg', bytes(10, 1001));
+    expect(store.inMemory('/big.jpg', 'v.jpg')).toBeNull();
+    expect((await store.read('/big.jpg', 'v.jpg'))?.length).toBe(1001);
+    // A removed source takes its variants out of memory as well as off the disk.
+    await store.dropSource('/1.jpg');
+    expect(store.inMemory('/1.jpg', 'v.jpg')).toBeNull();
+    expect(await store.read('/1.jpg', 'v.jpg')).toBeNull();
+    expect(store.memoryBytes).toBeLessThanOrEqual(8000);
+  });
+
   it('knows what an earlier run kept, oldest first', async () => {
     const dir = tempDir();
     const first = createVariantStore(dir, { maxBytes: 5000, diskReserveBytes: 0 });

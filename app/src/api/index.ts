@@ -2,7 +2,7 @@ import type { catalogue, OperationName } from '@brelko/contract/catalogue';
 import { wire, type OperationRow } from '@brelko/contract/wire';
 import type { Static } from '@brelko/contract/schema';
 import { request, type Envelope } from './request';
-import { uploadMultipleImages, uploadVideoToOss } from './upload';
+import type { VideoUploadOptions } from './upload';
 
 type Row<K extends OperationName> = (typeof catalogue)[K];
 
@@ -18,23 +18,30 @@ export type ParamsOf<K extends OperationName> = { [F in keyof Static<Row<K>['par
 /** The `data` of an operation's successful reply, as its row's reply schema names it. */
 export type DataOf<K extends OperationName> = Static<Row<K>['data']>;
 
+/** How one call goes: a write a retry may repeat names its idempotency key; `quiet` fails without a word. */
+export interface CallOptions {
+  key?: string;
+  quiet?: boolean;
+}
+
 /** One backend operation: the caller's parameters in, the whole envelope out. Parameters may be left out only where none is required. */
 export type Operation<K extends OperationName> =
   object extends ParamsOf<K>
-    ? (params?: ParamsOf<K>) => Promise<Envelope<DataOf<K>>>
-    : (params: ParamsOf<K>) => Promise<Envelope<DataOf<K>>>;
+    ? (params?: ParamsOf<K>, options?: CallOptions) => Promise<Envelope<DataOf<K>>>
+    : (params: ParamsOf<K>, options?: CallOptions) => Promise<Envelope<DataOf<K>>>;
 
 export type Operations = { readonly [K in OperationName]: Operation<K> };
 
 function operation(row: OperationRow) {
-  return (params?: object) =>
+  return (params?: object, options: CallOptions = {}) =>
     request({
       url: row.path,
       method: row.method,
       params: params as Record<string, unknown> | undefined,
       isToken: row.token,
       isLoading: row.loading,
-      quiet: row.quiet,
+      quiet: options.quiet ?? row.quiet,
+      ...(options.key !== undefined && { idempotencyKey: options.key }),
     });
 }
 
@@ -46,6 +53,9 @@ function buildOperations(): Operations {
   return ops as Operations;
 }
 
+// The upload code (picking, shrinking, signing) is fetched on the first upload, not at launch.
+const uploads = () => import('./upload');
+
 /**
  * Every backend operation by its catalogue name. The two upload operations
  * (`uploadMultipleImages`, `uploadVideoToOss`) do not go through `request`; they come from
@@ -53,6 +63,7 @@ function buildOperations(): Operations {
  */
 export const api = {
   ...buildOperations(),
-  uploadMultipleImages,
-  uploadVideoToOss,
+  uploadMultipleImages: async (count?: number, formData?: Record<string, string>): Promise<string[]> =>
+    (await uploads()).uploadMultipleImages(count, formData),
+  uploadVideoToOss: async (o?: VideoUploadOptions): Promise<string> => (await uploads()).uploadVideoToOss(o),
 };

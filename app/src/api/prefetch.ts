@@ -18,7 +18,8 @@ interface Entry {
 
 const entries = new Map<OperationName, Entry>();
 
-const keyOf = (params: Params): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => a.localeCompare(b)));
+// Parameter names are plain ASCII: a code-unit order is the same order, without the collator's cost.
+const keyOf = (params: Params): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 
 /** Asks for `name` with `params` now, quietly; answers the reply for whoever wants it first. */
 export function prefetch<T>(name: OperationName, params: Params, now: number = Date.now()): Promise<Envelope<T>> {
@@ -27,6 +28,26 @@ export function prefetch<T>(name: OperationName, params: Params, now: number = D
   // Nobody may be listening yet; a failure is the list's to report when it asks itself.
   reply.catch(() => undefined);
   entries.set(name, { key: keyOf(params), at: now, reply: reply as Promise<Envelope<unknown>> });
+  return reply;
+}
+
+/**
+ * Takes a reply asked for before the app ran (the page's own lines, see firstFeed.ts) as the
+ * prefetched answer for `name` with `params`: its body text is read as a quiet call's would be.
+ */
+export function adoptPrefetched<T>(name: OperationName, params: Params, at: number, body: Promise<string>): Promise<Envelope<T>> {
+  const reply = body.then((text) => {
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: refused below like any other answer without code 1
+    }
+    if ((parsed as { code?: unknown } | null)?.code === 1) return parsed as Envelope<T>;
+    throw parsed;
+  });
+  reply.catch(() => undefined);
+  entries.set(name, { key: keyOf(params), at, reply: reply as Promise<Envelope<unknown>> });
   return reply;
 }
 

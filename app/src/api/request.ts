@@ -1,10 +1,21 @@
-import { getStorage, httpRequest } from '@/platform';
+import {
+  browserOffline,
+  copyKey,
+  copyOf,
+  getStorage,
+  httpRequest,
+  keepCopy,
+  markNetworkDown,
+  markNetworkUp,
+  networkDown,
+} from '@/platform';
 import { loginPage } from '@/router/settings';
 import { goNext } from '@/tools/navigation';
-import { hideload, showtt } from '@/tools/feedback';
+import { confirmFirst, hideload, showtt } from '@/tools/feedback';
 import { TOKEN_KEY } from '@/tools/storageKeys';
 import type { Envelope } from '@/types/records';
 import { API_URL, NETWORK_TIMEOUT } from './config';
+import { KEPT_READS } from './offlineReads';
 
 export type { Envelope };
 
@@ -22,7 +33,17 @@ export interface RequestDescription {
    * earnest if it still wants the answer.
    */
   quiet?: boolean;
+  /** Set when the sender has confirmed a warned text (the reply of code 2 asks for it). */
+  confirmed?: boolean;
+  /**
+   * The write's idempotency key: a call sent again with the same key (a retry, the outbox at the
+   * next start) is written once by the server and answered with the first reply.
+   */
+  idempotencyKey?: string;
 }
+
+/** A text with a warned word: the backend asks "确定要发布吗？" and takes it once confirmed. */
+const CONFIRM_CODE = 2;
 
 let sessionLost: () => void = () => undefined;
 
@@ -73,20 +94,25 @@ function platformErrorText(err: unknown): string {
 /**
  * Sends one backend call. Completes with the whole envelope on `code` 1; fails with the body
  * after a toast on any other code; fails with the platform's error text after "请求失败" when
- * no reply comes; on `code` -1 pushes the login page and never settles. A quiet call only fails.
+ * no reply comes (quietly when the browser is offline: the banner says so); on `code` -1 pushes the login page and never settles. A quiet call only fails.
  */
 export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>> {
   return new Promise<Envelope<T>>((resolve, reject) => {
     const sent = header(d.isToken);
+    if (d.confirmed) sent['confirm-warn'] = '1';
+    // A list read offline answers with what it answered last (kept only for the session's person).
+    const kept = d.method === 'GET' && d.isToken === true && KEPT_READS.has(d.url) ? copyKey(d.url, d.params) : null;
+    const headers = d.idempotencyKey ? { ...sent, 'Idempotency-Key': d.idempotencyKey } : sent;
     httpRequest({
       url: API_URL + d.url,
       method: d.method,
       data: d.params ? { ...d.params } : undefined,
-      header: sent,
+      header: headers,
       timeout: NETWORK_TIMEOUT,
     }).then(
       (res) => {
         const body = res.data;
+        markNetworkUp();
         const code = asRecord(body)?.code;
         if (d.quiet) {
           if (code === 1) resolve(body as Envelope<T>);
@@ -95,6 +121,7 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
         }
         if (d.isLoading !== false) hideload();
         if (code === 1) {
+          if (kept !== null) keepCopy(kept, body);
           resolve(body as Envelope<T>);
         } else if (code === -1) {
           // Only for the session still stored: a late answer to a call of an earlier session
@@ -102,18 +129,35 @@ export function request<T = unknown>(d: RequestDescription): Promise<Envelope<T>
           if (sent.token !== undefined && sent.token === header(true).token) sessionLost();
           // Left pending on purpose: the caller's continuation must not run without a session.
           goNext(loginPage);
+        } else if (code === CONFIRM_CODE && !d.confirmed) {
+          void confirmFirst(failureText(body)).then((yes) => {
+            if (yes) request<T>({ ...d, confirmed: true }).then(resolve, reject);
+            else reject(body);
+          });
         } else {
           showtt(failureText(body));
           reject(body);
         }
       },
       (err: unknown) => {
+        // Offline, the page keeps what it shows under the "网络不可用" banner: a toast for every
+        // call (a chat's poll every few seconds) would say the same thing over and over.
+        const offline = browserOffline();
+        const copy = kept === null ? undefined : copyOf(kept);
+        // Said once per outage: the calls after it (a poll every few seconds) fail quietly until a reply comes.
+        const told = offline || networkDown.value;
+        markNetworkDown();
+        if (copy !== undefined) {
+          if (!d.quiet) hideload();
+          resolve(copy as Envelope<T>);
+          return;
+        }
         if (d.quiet) {
           reject(platformErrorText(err));
           return;
         }
         hideload();
-        showtt('请求失败');
+        if (!told) showtt('请求失败');
         reject(platformErrorText(err));
       },
     );

@@ -1,12 +1,17 @@
 // The unread badge of the "消息" tab (and of the installed app's icon): what both conversation
-// lists hold unread. One light poll every 15 s while the app is in view, paused while it is
-// hidden, and an immediate one when the messages tab or a chat closes, since reading there is
-// what lowers the count. The messages tab refreshes its list on the same beat while it is open.
+// lists hold unread. While the live stream is open the count comes with it, and the messages
+// tab refreshes its list when a message, a recall, a reading or a notice is heard; without the stream, one
+// light poll every 15 s while the app is in view, paused while it is hidden. An immediate ask
+// when the messages tab or a chat closes, since reading there is what lowers the count.
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { isAppVisible, onAppVisibilityChange, onStackChange, setAppBadge, setTabBadge } from '@/platform';
 import { CHAT, MESSAGE_TAB } from '@/router/routes';
 import { storedToken } from '@/tools/session';
+import { isLive, onLive, onLiveCatchUp, onLiveChange } from '@/store/live';
+
+/** Events heard this close together refresh the messages tab once. */
+export const LIST_REFRESH_MS = 300;
 
 export const UNREAD_POLL_MS = 15_000;
 // Routes as the stack holds them, without the leading "/".
@@ -65,8 +70,29 @@ export function startUnreadBadge(): () => void {
 
   function schedule(): void {
     clearInterval(timer);
-    timer = isAppVisible() ? setInterval(tick, UNREAD_POLL_MS) : undefined;
+    timer = isAppVisible() && !isLive() ? setInterval(tick, UNREAD_POLL_MS) : undefined;
   }
+
+  let listRefresh: ReturnType<typeof setTimeout> | undefined;
+  function refreshLists(): void {
+    clearTimeout(listRefresh);
+    listRefresh = setTimeout(() => {
+      for (const fn of [...pollListeners]) fn();
+    }, LIST_REFRESH_MS);
+  }
+  const stopLive = [
+    onLiveChange(schedule),
+    // The stream may have missed something: ask as a poll would.
+    onLiveCatchUp(tick),
+    onLive('unread', (data) => {
+      if (storedToken() === shownFor) show(Math.max(0, Math.floor(Number(data.num) || 0)));
+    }),
+    onLive('message', refreshLists),
+    onLive('recall', refreshLists),
+    onLive('notice', refreshLists),
+    // Read on another phone: the list's counts go down.
+    onLive('read', refreshLists),
+  ];
 
   const stopVisibility = onAppVisibilityChange((visible) => {
     // Back in view: catch up at once, then keep the beat.
@@ -81,6 +107,8 @@ export function startUnreadBadge(): () => void {
   void refresh();
   return () => {
     clearInterval(timer);
+    clearTimeout(listRefresh);
+    for (const stop of stopLive) stop();
     stopVisibility();
     stopStack();
   };

@@ -295,7 +295,12 @@ function onFocusin(e: FocusEvent): void {
 export function watchLayers(): () => void {
   if (observer) return stopWatching;
   observer = new MutationObserver(schedule);
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden', 'aria-labelledby'],
+  });
   document.addEventListener('keydown', onKeydown, true);
   document.addEventListener('focusin', onFocusin, true);
   onLayersBack(closeTop);

@@ -1,14 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast as vantToast,
-} from 'vant';
+import { overlayKit, withOverlayKit } from './overlays';
 import { frameElement } from './frame';
 import { announce } from './announce';
 
@@ -32,22 +23,43 @@ export function showToast(
   // its text, and a region created with its text is often not read at all (see dialogs.ts).
   announce(text);
   const options = { message: text, duration, position };
-  if (icon === 'success') showSuccessToast(options);
-  else if (icon === 'fail') showFailToast(options);
-  else if (icon === 'loading') showLoadingToast(options);
-  else vantToast(options);
+  withOverlayKit(
+    (k) => {
+      if (icon === 'success') k.showSuccessToast(options);
+      else if (icon === 'fail') k.showFailToast(options);
+      else if (icon === 'loading') k.showLoadingToast(options);
+      else k.showToast(options);
+    },
+    () => plainToast(text, duration),
+  );
+}
+
+/** The words of a toast drawn without the kit (its code could not be fetched): said all the same. */
+function plainToast(text: string, duration: number): void {
+  if (!text) return;
+  const el = document.createElement('div');
+  el.className = 'van-toast bk-plain-toast';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  el.style.cssText =
+    'position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;' +
+    'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center';
+  document.body.appendChild(el);
+  setTimeout(() => el.remove(), duration > 0 ? duration : TOAST_MS);
 }
 
 export function showLoading(title = '', mask = true): void {
   loadingShown = true;
   announce(title || LOADING_TEXT);
-  showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } });
+  withOverlayKit((k) =>
+    k.showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } }),
+  );
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  withOverlayKit((k) => k.closeToast());
 }
 
 export interface ModalOptions {
@@ -67,6 +79,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     ...(o.confirmText ? { confirmButtonText: o.confirmText } : {}),
     ...(o.cancelText ? { cancelButtonText: o.cancelText } : {}),
   };
+  const { showConfirmDialog, showDialog } = await overlayKit();
   if (o.showCancel === false) {
     await showDialog(options);
     return { confirm: true, cancel: false };
@@ -80,7 +93,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
 }
 
 /** A bottom list of choices; resolves with the index tapped, rejects when dismissed. */
-export function showActionSheet(items: string[]): Promise<number> {
+export async function showActionSheet(items: string[]): Promise<number> {
+  const { ActionSheet } = await overlayKit();
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     frameElement().appendChild(host);

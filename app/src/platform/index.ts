@@ -12,6 +12,7 @@ export {
   addInterceptor,
   currentPages,
   onMiddleButtonTap,
+  pageChangeUnderWay,
   EventChannel,
   type NavKind,
 } from './navigation';
@@ -21,6 +22,10 @@ export { launchAddress, type LaunchAddress } from './historySync';
 export * from './page';
 export * from './feedback';
 export * from './storage';
+export * from './outboxStorage';
+export * from './networkState';
+export * from './webPush';
+export * from './offlineCopies';
 export * from './http';
 export * from './files';
 export { shrinkPicture, type ShrunkPicture } from './pictureShrink';
@@ -40,11 +45,14 @@ export * from './videoCover';
 export * from './qr';
 export * from './poster';
 export * from './videoPlayer';
+export { holdVideo } from './videoHandoff';
+export { warmOverlayKit } from './overlays';
 export * from './haptics';
 export * from './appVisibility';
 export { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
 export { forgetCachedPictures } from './pictureCache';
 export { setTabBadge, setAppBadge, canSetAppBadge } from './badges';
+export { canStreamEvents, openEventStream, type EventStream } from './eventStream';
 export type * from './pager';
 export type * from './pageTable';
 export { announce } from './announce';

@@ -1,5 +1,4 @@
 import { shallowRef, type App } from 'vue';
-import { ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast } from 'vant';
 import './styles.css';
 import type { PageTable, TabBarConfig } from './pageTable';
 import { setPageTable } from './navigation';
@@ -22,7 +21,6 @@ export interface PlatformOptions {
 export function installPlatform(app: App, o: PlatformOptions): void {
   setPageTable(o.pages);
   tabBarConfig.value = o.tabBar;
-  for (const piece of [ActionSheet, Dialog, Icon, Loading, Overlay, Popup, PullRefresh, Toast]) app.use(piece);
   if (!app.directive('tap')) app.directive('tap', vTap);
   applyTheme();
   watchLayers();

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant';
 import { fileOf, registerFile } from './files';
 import { explain } from './permissions';
 
@@ -12,14 +11,17 @@ export interface PreviewOptions {
 export function previewImage(o: PreviewOptions): void {
   if (!o.urls.length) return;
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);
-  showImagePreview({
-    images: o.urls,
-    startPosition: start,
-    closeable: true,
-    closeIcon: 'cross',
-    // The back key closes it through the app's own history entry for it (layerHistory.ts).
-    closeOnPopstate: false,
-  });
+  // The viewer is fetched on first use: no launch screen shows it.
+  void import('./imagePreview').then(({ showImagePreview }) =>
+    showImagePreview({
+      images: o.urls,
+      startPosition: start,
+      closeable: true,
+      closeIcon: 'cross',
+      // The back key closes it through the app's own history entry for it (layerHistory.ts).
+      closeOnPopstate: false,
+    }),
+  );
 }
 
 async function readBlob(url: string): Promise<Blob> {

@@ -194,8 +194,20 @@ function cancelled(kind: NavKind, url: string): boolean {
 }
 
 /** Navigation runs one change at a time, in call order: a push issued right after a back lands on top of what the back left. */
+// Page changes asked for and not done yet (the next page's code may still be on its way).
+let underWay = 0;
+
+/**
+ * Whether a page change is under way: what a page would fetch for later (code it may need, a
+ * picture below the fold) waits, and the line is left to the page that is coming.
+ */
+export function pageChangeUnderWay(): boolean {
+  return underWay > 0;
+}
+
 function run<T>(job: () => Promise<T>): Promise<T> {
-  const result = queue.then(job);
+  underWay += 1;
+  const result = queue.then(job).finally(() => (underWay -= 1));
   queue = result.catch(() => undefined);
   return result;
 }

@@ -92,3 +92,13 @@ export function usePageQuery(): (patch: Record<string, string>) => void {
     if (ctx && !ctx.unloaded) setPageQuery(ctx, patch);
   };
 }
+
+/** Scrolls the calling component's page back to its top (a list read again from its first page). */
+export function usePageTop(): () => void {
+  const ctx = pageContext();
+  return () => {
+    const el = ctx?.root.value;
+    if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0 });
+    else if (el) el.scrollTop = 0;
+  };
+}

@@ -9,7 +9,7 @@ export const PICTURE_CACHE_ENTRIES = 300;
 const EXPIRATION_DB = 'workbox-expiration';
 const EXPIRATION_STORE = 'cache-entries';
 
-/** Empties workbox's record, if the worker ever made it; never makes the database itself. */
+/** Empties workbox's record of the pictures, if the worker ever made it; never makes the database itself. */
 function clearExpirationRecord(): Promise<void> {
   if (typeof indexedDB === 'undefined') return Promise.resolve();
   return new Promise((done) => {
@@ -33,7 +33,14 @@ function clearExpirationRecord(): Promise<void> {
         return;
       }
       const tx = db.transaction(EXPIRATION_STORE, 'readwrite');
-      tx.objectStore(EXPIRATION_STORE).clear();
+      // The record holds the app's own files too (its chunks, kept as loaded): only the pictures go.
+      const walk = tx.objectStore(EXPIRATION_STORE).openCursor();
+      walk.onsuccess = () => {
+        const at = walk.result;
+        if (!at) return;
+        if ((at.value as { cacheName?: string } | undefined)?.cacheName === PICTURE_CACHE) at.delete();
+        at.continue();
+      };
       tx.oncomplete =
         tx.onerror =
         tx.onabort =

@@ -7,18 +7,26 @@ export function pixelRatio(): number {
   return Number.isFinite(r) && r > 0 ? r : 1;
 }
 
-// A 1×1 lossy WebP: the kind of file the backend serves.
-const WEBP_PROBE = 'data:image/webp;base64,UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
+/** A 1×1 lossy WebP: the kind of file the backend serves. */
+export const WEBP_PROBE = 'data:image/webp;base64,UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
+/** Where the app page leaves whether it decoded the probe (its inline script, see api/firstFeed.ts). */
+export const WEBP_GLOBAL = '__bkWebp';
 
 let webp: boolean | null = null;
 
 /**
- * Whether the browser decodes WebP. A browser that can encode it to a canvas can decode it, which
- * answers at once; the others are asked by decoding a tiny picture, and until that answers the
- * safe answer (no) holds.
+ * Whether the browser decodes WebP. The app page decodes a tiny WebP before the app loads, and
+ * that answer is taken. Without it (a page of the dev server, tests), a browser that can encode
+ * WebP to a canvas can decode it, which answers at once; the others are asked by decoding the
+ * tiny picture, and until that answers the safe answer (no) holds.
  */
 export function supportsWebp(): boolean {
   if (webp !== null) return webp;
+  const decoded = (window as unknown as Record<string, unknown>)[WEBP_GLOBAL];
+  if (typeof decoded === 'boolean') {
+    webp = decoded;
+    return webp;
+  }
   webp = false;
   try {
     if (document.createElement('canvas').toDataURL('image/webp').startsWith('data:image/webp')) {

@@ -1,31 +1,34 @@
 import { createApp, h } from 'vue';
-import PrivacyPrompt from './PrivacyPrompt.vue';
+import { PRIVACY_ACCEPTED_KEY } from './privacyKey';
 import { getStorage, setStorage } from './storage';
 
-/** Platform-owned key: the user accepted the privacy prompt on this device. */
-export const PRIVACY_ACCEPTED_KEY = 'platformPrivacyAccepted';
+export { PRIVACY_ACCEPTED_KEY };
 
 /** Shows the first-run privacy prompt; resolves once accepted (at once when accepted before). */
 export function runPrivacyPrompt(o: { agreementUrl: (id: 1 | 2) => string }): Promise<void> {
   if (getStorage(PRIVACY_ACCEPTED_KEY) === 1) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const app = createApp({
-      render: () =>
-        h(PrivacyPrompt, {
-          agreementUrl: o.agreementUrl,
-          onAccept: () => {
-            setStorage(PRIVACY_ACCEPTED_KEY, 1);
-            app.unmount();
-            host.remove();
-            resolve();
-          },
-          onExit: exitApp,
-        }),
-    });
-    app.mount(host);
-  });
+  // Shown once per device: its code is fetched only then.
+  return import('./PrivacyPrompt.vue').then(
+    ({ default: PrivacyPrompt }) =>
+      new Promise<void>((resolve) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const app = createApp({
+          render: () =>
+            h(PrivacyPrompt, {
+              agreementUrl: o.agreementUrl,
+              onAccept: () => {
+                setStorage(PRIVACY_ACCEPTED_KEY, 1);
+                app.unmount();
+                host.remove();
+                resolve();
+              },
+              onExit: exitApp,
+            }),
+        });
+        app.mount(host);
+      }),
+  );
 }
 
 /** A browser tab cannot be ended by the page: blank everything, say so, and try to close it. */

@@ -24,6 +24,15 @@ interface Player {
 }
 
 const players = new Map<string, Player>();
+// Players asked to play before they were drawn start the moment they are, not a timer later; a
+// wish not met within this long (the page went meanwhile) is dropped.
+const WISH_MS = 10_000;
+const playWanted = new Map<string, number>();
+const wanted = (id: string): boolean => {
+  const at = playWanted.get(id);
+  playWanted.delete(id);
+  return at !== undefined && Date.now() - at <= WISH_MS;
+};
 const blocked = ref(false);
 let listening = false;
 
@@ -78,6 +87,7 @@ export function registerVideo(id: string, el: HTMLVideoElement): () => void {
   const p: Player = { el, silent: false };
   el.muted = mutedNow();
   players.set(id, p);
+  if (wanted(id)) start(p);
   return () => {
     if (players.get(id) === p) players.delete(id);
   };
@@ -90,17 +100,23 @@ export function createVideoContext(id: string): VideoContext {
     if (p) fn(p);
   };
   return {
-    play: onPlayer((p) => {
+    play: () => {
+      const p = players.get(id);
+      if (!p) {
+        playWanted.set(id, Date.now());
+        return;
+      }
       p.silent = false;
       p.el.muted = mutedNow();
       start(p);
-    }),
+    },
     playMuted: onPlayer((p) => {
       p.silent = true;
       p.el.muted = true;
       p.el.play()?.catch(() => undefined);
     }),
     pause: () => {
+      playWanted.delete(id);
       const p = players.get(id);
       if (!p) return;
       p.el.pause();

@@ -1,8 +1,10 @@
-import { createApp, h, watch } from 'vue';
-import WebViewOverlay from './WebViewOverlay.vue';
+import { createApp, defineAsyncComponent, h, watch } from 'vue';
 import { frameElement } from './frame';
 import { pageDef, push, switchTab, topPage } from './navigation';
 import { resolveAddress, urlOf } from './address';
+
+// The built-in browser's frame is fetched the first time a web page is opened.
+const WebViewOverlay = defineAsyncComponent(() => import('./WebViewOverlay.vue'));
 
 /** Only web addresses open; anything else (javascript:, data:) would run inside the app. */
 export function isWebAddress(url: string): boolean {

@@ -3,18 +3,18 @@ import { api } from '@/api';
 import { clearPrefetched } from '@/api/prefetch';
 import { whenSessionLost } from '@/api/request';
 import { attempt } from '@/tools/attempt';
-import { forgetCachedPictures, getStorage, removeStorage, setStorage } from '@/platform';
+import { forgetCachedPictures, forgetCopies, forgetOutbox, getStorage, removeStorage, setStorage, unsubscribePush } from '@/platform';
 import { goOnAfterSignIn } from '@/router/init';
 import { COMPLETE_DATA, HOME_TAB } from '@/router/routes';
 import { goNext } from '@/tools/navigation';
 import { hasSchool, storedSessionUser } from '@/tools/session';
-import { HISTORY_KEYS, TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, completionFlagKey } from '@/tools/storageKeys';
+import { DRAFTS_KEY, HISTORY_KEYS, TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, completionFlagKey } from '@/tools/storageKeys';
 import type { LoginReply, UserInfo } from '@/types/records';
 import { usePostStore } from './posts';
 import { useUserStore } from './user';
 
 /** What local storage holds of the signed-in person; the layout measurements are the device's. */
-const PERSONAL_KEYS = [TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, ...HISTORY_KEYS] as const;
+const PERSONAL_KEYS = [TOKEN_KEY, USER_INFO_KEY, VIDEO_ID_KEY, DRAFTS_KEY, ...HISTORY_KEYS] as const;
 
 export interface PhoneLoginForm {
   mobile: string;
@@ -61,7 +61,7 @@ export const useLoginStore = defineStore('login', {
     /**
      * Forgets the signed-in person on this device, for whoever uses the browser next: the token
      * and the stored record (phone, e-mail, birthday), the search history, the last video, the
-     * in-memory copies, a prefetched feed page and the cached pictures (private posts and chat
+     * in-memory copies, a prefetched feed page, the cached pictures, the drafts and the unsent messages (private posts and chat
      * pictures among them). Sign-out, cancellation and a session ended elsewhere all end here.
      */
     async forget(): Promise<void> {
@@ -71,7 +71,10 @@ export const useLoginStore = defineStore('login', {
       useUserStore().$reset();
       usePostStore().$reset();
       clearPrefetched();
-      await forgetCachedPictures();
+      forgetCopies();
+      // Drafts went with the keys above; unsent messages wait in a store of their own. This
+      // browser stops hearing of the person's news (its push service then tells the server so).
+      await Promise.all([forgetCachedPictures(), forgetOutbox(), unsubscribePush()]);
     },
 
     smsLogin(form: PhoneLoginForm): Promise<void> {

@@ -6,6 +6,8 @@ export const USER_INFO_KEY = 'userInfo';
 export const TOP_KEY = 'top';
 export const KEYBOARD_HEIGHT_KEY = 'keyboardHeight';
 export const VIDEO_ID_KEY = 'videoID';
+/** What was typed and not sent yet, by person and place (composables/useDraft.ts). */
+export const DRAFTS_KEY = 'drafts';
 
 /** Search history lists, indexed by history kind 0 to 6. */
 export const HISTORY_KEYS = [

@@ -6,6 +6,8 @@ import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
 import { feedback } from '../support/feedback';
+import { startOutbox, UNSENT_TEXT } from '@/outbox/chatOutbox';
+import { networkDown } from '@/platform/networkState';
 import { installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
 import {
   answer,
@@ -340,11 +342,9 @@ describe('sending text', () => {
     expect(callsTo('/Chat/getLastMessage').map((c) => c.body)[2]).toEqual({ chat_id: '31' });
   });
 
-  it.each([
-    ['a refusal', () => refuse('对方已将你拉黑，无法发送私信'), '对方已将你拉黑，无法发送私信'],
-    ['no reply', () => Response.error(), '请求失败'],
-  ])('keeps the text after %s, adds nothing, and sends it on the next tap', async (_name, failure, toast) => {
-    sendReply = failure;
+  it('keeps the text after a refusal, adds nothing, and sends it on the next tap', async () => {
+    const toast = '对方已将你拉黑，无法发送私信';
+    sendReply = () => refuse(toast);
     host = await openChat(7, 2);
     await type('hello');
     await send();
@@ -374,6 +374,141 @@ describe('sending text', () => {
     release();
     await settle();
     expect(field().element.value).toBe(', and more');
+  });
+});
+
+describe('a send without a reply', () => {
+  const unsent = () =>
+    page()
+      .findAll('button')
+      .filter((b) => b.text() === UNSENT_TEXT);
+  const keys = () => callsTo('/Chat/sendMessage').map((c) => c.headers['idempotency-key']);
+
+  async function sendOffline(text: string): Promise<void> {
+    sendReply = () => Response.error();
+    await type(text);
+    await send();
+  }
+
+  it('stays in the thread as "未发送 · 重试" with the field emptied, and a tap sends it once, with its key', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('hello');
+    expect(field().element.value).toBe('');
+    expect(texts()).toEqual(['hello']);
+    expect(unsent()).toHaveLength(1);
+
+    sendReply = (body) => stored(body);
+    await unsent()[0].trigger('click');
+    await unsent()[0]?.trigger('click');
+    await settle();
+    expect(keys()).toHaveLength(2);
+    expect(new Set(keys()).size).toBe(1);
+    expect(keys()[0]).toMatch(/^[\w-]{8,}$/);
+    // The stored message takes the waiting row's place.
+    expect(texts()).toEqual(['hello']);
+    expect(unsent()).toHaveLength(0);
+  });
+
+  it('goes out by itself when the network returns, once, before what is sent after it', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('first');
+    sendReply = (body) => stored(body, body.content === 'first' ? 9 : 10);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['first', 'first']);
+    expect(unsent()).toHaveLength(0);
+    expect(texts()).toEqual(['first']);
+  });
+
+  it('waits across a closed tab and is sent at the next start with the same key', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('from the train');
+    host.wrapper.unmount();
+
+    sendReply = (body) => stored(body);
+    // The launch takes up what waits for the signed-in person.
+    await startOutbox(1);
+    await settle();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['from the train', 'from the train']);
+    expect(new Set(keys()).size).toBe(1);
+    await startOutbox(1);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(2);
+  });
+
+  it('leaves a message older than a day to a tap: the server may have it already', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('昨天的话');
+    host.wrapper.unmount();
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    sendReply = (body) => stored(body);
+    host = await openChat(7, 2);
+    // The next start takes it up, and the network coming back does not send it either.
+    await startOutbox(1);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+    expect(unsent()).toHaveLength(1);
+    await unsent()[0].trigger('click');
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(1);
+    expect(unsent()).toHaveLength(0);
+  });
+
+  it('gives a waiting text the server then refuses back to the field, after saying why', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('被拒之前');
+    sendReply = () => refuse('对方已将你拉黑，无法发送私信');
+    await unsent()[0].trigger('click');
+    await settle();
+    expect(feedback.toasts).toEqual(['对方已将你拉黑，无法发送私信']);
+    expect(unsent()).toHaveLength(0);
+    expect(texts()).toEqual([]);
+    expect(field().element.value).toBe('被拒之前');
+  });
+
+  it('never sends what another account left waiting', async () => {
+    host = await openChat(7, 2);
+    await sendOffline('not yours');
+    host.wrapper.unmount();
+    sendReply = (body) => stored(body);
+    await startOutbox(2);
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(1);
+  });
+
+  it('shows no "请求失败" toast for a poll while the browser is offline, and the banner says it once', async () => {
+    host = await openChat(7, 2);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    answer('GET', '/Chat/getLastMessage', () => Response.error());
+    await tick(15_000);
+    expect(feedback.toasts).toEqual([]);
+    expect(networkDown.value).toBe(true);
+    online.mockReturnValue(true);
+    answer('GET', '/Chat/getLastMessage', () => ok(null));
+    await tick(5000);
+    expect(networkDown.value).toBe(false);
+  });
+});
+
+describe('drafts', () => {
+  it("keep what was typed in a chat's field across a reload, apart per chat, until it is sent", async () => {
+    host = await openChat(7, 2);
+    await type('half a thought');
+    host.wrapper.unmount();
+    host = await openChat(7, 2);
+    expect(field().element.value).toBe('half a thought');
+    host.wrapper.unmount();
+    host = await openChat(8, 3);
+    expect(field().element.value).toBe('');
+    host.wrapper.unmount();
+
+    host = await openChat(7, 2);
+    await send();
+    expect(field().element.value).toBe('');
+    host.wrapper.unmount();
+    host = await openChat(7, 2);
+    expect(field().element.value).toBe('');
   });
 });
 
@@ -438,6 +573,31 @@ describe('pictures', () => {
       'http://img.test/up.png',
     ]);
     expect(page().find('img[alt="未发送的图片"]').exists()).toBe(false);
+    expect(page().find('.chat-msg__image').attributes('src')).toBe('http://img.test/up.png');
+  });
+
+  it('keeps a picture whose upload got no reply as "未发送 · 重试", and uploads and sends it once on a tap', async () => {
+    answer('POST', '/Upload/file', () => Response.error());
+    host = await openChat(7, 2);
+    await openAlbum();
+    await pickFiles([picture(10)]);
+    expect(feedback.toasts).not.toContain('请求失败');
+    const retry = () =>
+      page()
+        .findAll('button')
+        .find((b) => b.text() === UNSENT_TEXT);
+    expect(retry()).toBeDefined();
+    // The waiting picture shows from the phone's own copy.
+    expect(page().find('.chat-msg__image').attributes('src')).toMatch(/^blob:/);
+    expect(callsTo('/Upload/file')).toHaveLength(1);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+
+    answer('POST', '/Upload/file', ok({ url: 'http://img.test/up.png' }));
+    await retry()!.trigger('click');
+    await settle();
+    expect(callsTo('/Upload/file')).toHaveLength(2);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { image_url: string }).image_url)).toEqual(['http://img.test/up.png']);
+    expect(retry()).toBeUndefined();
     expect(page().find('.chat-msg__image').attributes('src')).toBe('http://img.test/up.png');
   });
 

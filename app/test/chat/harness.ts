@@ -1,6 +1,8 @@
 // The chat page inside the real page host, the backend mocked at the network boundary (MSW, the
 // onboarding harness); the message tab under it is a stub.
 import { defineComponent, h } from 'vue';
+import { resetOutbox } from '@/outbox/chatOutbox';
+import { networkDown } from '@/platform/networkState';
 import { push, relaunch } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import type { ChatMessage } from '@/types/records';
@@ -18,11 +20,15 @@ const pages: PageDef[] = [
   { route: 'pages/tabbar/message/message', title: '消息', tab: true, load: () => Promise.resolve({ default: stub('message') }) },
   { route: 'pages/chat/chat', title: '聊天', load: () => import('@/pages/chat/chat.vue') },
   { route: 'pages/other/other', title: 'other', load: () => Promise.resolve({ default: stub('other') }) },
+  { route: 'pages/reporting/reporting', title: '举报', load: () => Promise.resolve({ default: stub('reporting') }) },
 ];
 
 const tabBar: TabBarConfig = tabBarOf([{ pagePath: 'pages/tabbar/message/message', text: '消息' }]);
 
 export function mountHost(): Host {
+  // The outbox is the app's, not the page's: each test starts with none waiting and the network up.
+  resetOutbox();
+  networkDown.value = false;
   return mountPageHost({ pages, tabBar, signIn: signInAs({ id: 1, nick_name: 'Me', avatar: '' }) });
 }
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
+import { currentPages } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import type { ChatMessage, PolledMessage } from '@/types/records';
 import { feedback } from '../support/feedback';
@@ -64,13 +65,20 @@ describe('the long press menu', () => {
     await menuOf('mine, new');
     expect(entries()).toEqual(['删除', '撤回']);
     await menuOf('theirs');
-    expect(entries()).toEqual(['删除']);
+    expect(entries()).toEqual(['删除', '举报']);
     await menuOf('mine, old');
     expect(entries()).toEqual(['删除']);
     // The window is counted on this device from the reply, whatever its clock says.
     await vi.advanceTimersByTimeAsync(90_000);
     await menuOf('mine, new');
     expect(entries()).toEqual(['删除']);
+  });
+
+  it('"举报" on their message opens the report form for that message', async () => {
+    host = await openChat(7, 2);
+    await menuOf('theirs');
+    await choose('举报');
+    expect(currentPages().at(-1)).toMatchObject({ route: 'pages/reporting/reporting', query: { source: '7', post_id: '2', user_id: '' } });
   });
 
   it('"删除" removes the message through the server', async () => {

@@ -7,6 +7,7 @@ import { registerPermissionExplanations, resetPermissionExplanations, type Permi
 import { setStorage } from '@/platform/storage';
 import type { ChatMessage } from '@/types/records';
 import { feedback } from '../support/feedback';
+import { UNSENT_TEXT } from '@/outbox/chatOutbox';
 import { FakeRecorder, installFakeMicrophone, mic, removeFakeMicrophone } from './fakeRecorder';
 import { answer, callsTo, msg, ok, openChat, refuse, server, settle, topPage, type Host } from './harness';
 
@@ -161,7 +162,6 @@ describe('recording a voice message', () => {
 
   it.each([
     ['a refused upload', () => answer('POST', '/Upload/voice', refuse('语音不能超过2MB')), ['语音不能超过2MB'], 0],
-    ['a lost connection', () => answer('POST', '/Upload/voice', () => HttpResponse.error()), ['语音发送失败'], 0],
     [
       'a refused send',
       () => answer('POST', '/Chat/sendMessage', refuse('对方已将你拉黑，无法发送私信')),
@@ -177,6 +177,30 @@ describe('recording a voice message', () => {
     expect(feedback.toasts.filter((t) => t !== MIC_TEXT)).toEqual(toasts);
     expect(callsTo('/Chat/sendMessage')).toHaveLength(sends);
     expect(page().findAll('.chat-msg')).toHaveLength(0);
+  });
+
+  it('a lost connection keeps the recording in the thread as "未发送 · 重试", uploaded and sent on a tap', async () => {
+    answer('POST', '/Upload/voice', () => HttpResponse.error());
+    host = await openChat(7, 2);
+    const button = await press();
+    await tick(1500);
+    await release(button);
+    expect(feedback.toasts.filter((t) => t !== MIC_TEXT)).toEqual([]);
+    const retry = () =>
+      page()
+        .findAll('button')
+        .find((b) => b.text() === UNSENT_TEXT);
+    expect(page().findAll('.chat-msg__voice')).toHaveLength(1);
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+
+    answer('POST', '/Upload/voice', ok({ url: VOICE_URL }));
+    await retry()!.trigger('click');
+    await settle();
+    expect(callsTo('/Upload/voice')).toHaveLength(2);
+    expect(callsTo('/Chat/sendMessage').map((c) => c.body)).toEqual([
+      { to_user_id: 2, message_type: 3, content: '', voice_url: VOICE_URL, voice_length: 2 },
+    ]);
+    expect(retry()).toBeUndefined();
   });
 });
 

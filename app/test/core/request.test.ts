@@ -10,6 +10,8 @@ import { tabBar } from '@/pages';
 import { relaunch } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import { feedback } from '../support/feedback';
+import { networkDown } from '@/platform/networkState';
+import { useLoginStore } from '@/store/login';
 import { mountPageHost, stackRoutes, stubAppPages, type Host } from '../support/pageHost';
 import { settle } from '../support/settle';
 import { API, answer, server, wire } from '../support/wire';
@@ -163,5 +165,85 @@ describe('request outcomes', () => {
     await settle();
     expect(feedback.toasts).toEqual([]);
     expect(stackRoutes()).toEqual([]);
+  });
+});
+
+describe('a text with a warned word', () => {
+  const post = { url: '/AuthPost/add', method: 'POST' as const, isToken: true, params: { content: '有点敏感' } };
+  const asking = { code: 2, msg: '确定要发布吗？', data: null };
+
+  it.each([
+    [true, 2, { code: 1, msg: '发布成功', data: { id: 9 } }],
+    [false, 1, undefined],
+  ])('asks "确定要发布吗？" and, confirmed=%s, sends it again marked confirmed (%i calls)', async (yes, calls, result) => {
+    setStorage('token', 'tok-1');
+    feedback.modalAnswers = [yes];
+    let n = 0;
+    answer('POST', post.url, () => (n++ === 0 ? asking : { code: 1, msg: '发布成功', data: { id: 9 } }));
+    const outcome = await request(post).then(
+      (envelope) => envelope,
+      () => undefined,
+    );
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要发布吗？']);
+    expect(wire).toHaveLength(calls);
+    expect(wire[0]!.headers['confirm-warn']).toBeUndefined();
+    if (calls === 2) {
+      expect(wire[1]!.headers['confirm-warn']).toBe('1');
+      expect(wire[1]!.body).toEqual(post.params);
+    }
+    expect(outcome).toEqual(result);
+  });
+});
+
+describe('offline', () => {
+  const feed = { url: '/Post/index', method: 'GET' as const, isToken: true, params: { page: 1, limit: 10 } };
+  const page = { code: 1, msg: '', data: { data: [{ id: 7 }], total: 1 } };
+  let offline: ReturnType<typeof vi.spyOn> | undefined;
+  afterEach(() => offline?.mockRestore());
+
+  it('a list read without a reply answers with its last answer, under the banner, without a toast', async () => {
+    answer('GET', '/Post/index', page);
+    await request(feed);
+    answer('GET', '/Post/index', () => HttpResponse.error());
+    expect(await request(feed)).toEqual(page);
+    expect(feedback.toasts).toEqual([]);
+    expect(networkDown.value).toBe(true);
+    // Another page of the list was never read: it fails, quietly, since the banner says why.
+    await expect(request({ ...feed, params: { page: 2, limit: 10 } })).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('without a reply while the browser believes it is online, says "请求失败" once per outage', async () => {
+    const poll = { url: '/Chat/getLastMessage', method: 'GET' as const, isToken: true };
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    for (let i = 0; i < 3; i++) await expect(request(poll)).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual(['请求失败']);
+    expect(networkDown.value).toBe(true);
+    answer('GET', '/Chat/getLastMessage', { code: 1, msg: '', data: null });
+    await request(poll);
+    expect(networkDown.value).toBe(false);
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    await expect(request(poll)).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual(['请求失败', '请求失败']);
+  });
+
+  it('offline, a read with nothing kept fails without a toast; the next reply takes the banner down', async () => {
+    offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    answer('GET', '/Chat/getLastMessage', () => HttpResponse.error());
+    await expect(request({ url: '/Chat/getLastMessage', method: 'GET', isToken: true })).rejects.toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+    expect(networkDown.value).toBe(true);
+    offline.mockReturnValue(true);
+    answer('GET', '/Chat/getLastMessage', { code: 1, msg: '', data: null });
+    await request({ url: '/Chat/getLastMessage', method: 'GET', isToken: true });
+    expect(networkDown.value).toBe(false);
+  });
+
+  it('keeps nothing of a person past sign-out', async () => {
+    answer('GET', '/Post/index', page);
+    await request(feed);
+    await useLoginStore().forget();
+    answer('GET', '/Post/index', () => HttpResponse.error());
+    await expect(request(feed)).rejects.toBeTruthy();
   });
 });

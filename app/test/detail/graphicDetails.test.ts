@@ -155,6 +155,37 @@ describe('post detail: threads', () => {
     expect(page().find('.detail__more').exists()).toBe(false);
   });
 
+  it('a long thread says how many replies it has, and brings the rest twenty at a time after the newest it shows', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => reply(100 + i, 3));
+    shown.comments = [comment(3, all.slice(0, 20), { reply_num: 45 })];
+    answer('GET', '/Comment/list', (call) => {
+      const q = call.body as { comment_id?: string; after_id?: string; limit: string };
+      if (!q.comment_id) return ok({ data: shown.comments, total: 1 });
+      const rest = all.filter((r) => r.id > Number(q.after_id));
+      return ok({ data: rest.slice(0, Number(q.limit)), total: rest.length });
+    });
+    await open();
+    const more = () => page().find('.detail__more');
+    expect(more().text()).toBe('展开44条回复');
+    await more().trigger('click');
+    expect(threadTexts()[0]).toHaveLength(21);
+    expect(more().text()).toBe('展开更多回复（25条）');
+    await more().trigger('click');
+    await settle();
+    expect(more().text()).toBe('展开更多回复（5条）');
+    await more().trigger('click');
+    await settle();
+    expect(threadTexts()[0]).toEqual(['c3', ...all.map((r) => `回复u3${r.content}`)]);
+    expect(more().exists()).toBe(false);
+    const asked = callsTo('/Comment/list')
+      .map((c) => c.body as Record<string, string>)
+      .filter((q) => q.comment_id);
+    expect(asked).toEqual([
+      { post_id: '5', comment_id: '3', after_id: '119', page: '1', limit: '20' },
+      { post_id: '5', comment_id: '3', after_id: '139', page: '1', limit: '20' },
+    ]);
+  });
+
   it('shows the first 20 threads, and the 21st after scrolling to the bottom; an empty page is asked again', async () => {
     pagedComments();
     shown.comments = Array.from({ length: 21 }, (_, i) => comment(i + 1));
@@ -228,6 +259,33 @@ describe('post detail: commenting', () => {
     expect(feedback.toasts).toEqual(['评论成功']);
     expect(page().text()).toContain('我的新评论');
     expect(threadTexts().at(-1)).toEqual(['我的新评论']);
+  });
+
+  it("keeps a comment's draft across a reload until it is sent, and a retry after a lost reply writes it once", async () => {
+    await open();
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    await page().find('.detail__field textarea').setValue('写了一半');
+    host.wrapper.unmount();
+    await open();
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    expect((page().find('.detail__field textarea').element as HTMLTextAreaElement).value).toBe('写了一半');
+
+    answer('POST', '/Comment/add', () => Response.error());
+    await page().find('.detail__send').trigger('click');
+    await settle();
+    answer('POST', '/Comment/add', ok({ id: 9 }, '评论成功'));
+    await page().find('.detail__send').trigger('click');
+    await settle();
+    const keys = callsTo('/Comment/add').map((c) => c.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    host.wrapper.unmount();
+    await open();
+    await page().find('.detail__input').trigger('click');
+    await settle();
+    expect((page().find('.detail__field textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
   it('a double tap on "发送" sends one comment', async () => {

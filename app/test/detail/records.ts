@@ -14,9 +14,14 @@ export function comment(id: number, children: CommentRecord[] = [], over: Partia
     like_num: 0,
     mine_like: 0,
     children,
+    // The server sends every reply of these small threads.
+    reply_num: parent(over) ? 0 : countReplies(children),
     ...over,
   };
 }
+
+const parent = (over: Partial<CommentRecord>) => Boolean(over.parent_id);
+const countReplies = (list: CommentRecord[]): number => list.reduce((n, r) => n + 1 + countReplies(r.children), 0);
 
 /** A reply to the author of comment `to`. */
 export function reply(id: number, to: number, children: CommentRecord[] = [], over: Partial<CommentRecord> = {}): CommentRecord {

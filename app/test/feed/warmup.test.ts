@@ -11,12 +11,20 @@ vi.mock('@/platform/pictureLoad', async (importOriginal) => ({
   ),
 }));
 // A 2× screen that decodes WebP, which happy-dom cannot tell.
-vi.mock('@/platform/pictureFormat', () => ({ pixelRatio: () => 2, supportsWebp: () => true }));
+vi.mock('@/platform/pictureFormat', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pictureFormat')>()),
+  pixelRatio: () => 2,
+  supportsWebp: () => true,
+}));
 
 import Recommended from '@/components/Recommended.vue';
 import { warmHomeFeed } from '@/components/post/homeFeedWarmup';
 import { pictureRatios } from '@/components/post/waterfall';
 import { clearPrefetched } from '@/api/prefetch';
+import { HOME_CODE_META, takeEarlyFeed } from '@/api/firstFeed';
+import { openPost } from '@/components/post/openPost';
+import { PRIVACY_ACCEPTED_KEY } from '@/platform/privacyKey';
+import { earlyFeedText } from '../../earlyFeed';
 import { tabBar } from '@/pages';
 import { preloadPicture } from '@/platform/pictureLoad';
 import { setStorage } from '@/platform/storage';
@@ -161,5 +169,129 @@ describe('the home feed fetched while the start page shows', () => {
     const w = mount(Recommended);
     await w.vm.reset();
     expect(wire).toHaveLength(2);
+  });
+});
+
+describe('the first page asked for by the app page itself', () => {
+  /** Runs the page's own inline lines as the browser would, before any of the app. */
+  const runPageScript = () => new Function(earlyFeedText())();
+
+  const titles = (w: ReturnType<typeof mount>) =>
+    w
+      .findAll('.waterfall-card__title')
+      .map((t) => t.text())
+      .sort();
+
+  beforeEach(() => {
+    localStorage.clear();
+    history.replaceState(null, '', '/');
+    // Every picture square, known as soon as fetched ahead: the cards are placed at once.
+    preload.mockImplementation((_url, o) => {
+      o?.ended?.();
+      return Promise.resolve({ width: 300, height: 300 });
+    });
+  });
+  afterEach(() => {
+    takeEarlyFeed();
+    localStorage.clear();
+  });
+
+  it("is the app's own call: the launch takes its reply, and the list shows it without asking again", async () => {
+    setStorage('token', 't');
+    setStorage(PRIVACY_ACCEPTED_KEY, 1);
+    feedReplies(ok({ data: posts, total: 3 }));
+    const meta = document.createElement('meta');
+    meta.name = HOME_CODE_META;
+    // addresses that load nothing: the test page has no server for them
+    meta.content = 'data:text/javascript,0 data:text/css,x.css';
+    document.head.appendChild(meta);
+    runPageScript();
+    await vi.waitFor(() => expect(wire).toHaveLength(1));
+    expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
+    expect(wire[0].headers).toMatchObject({ token: 't', platform: 'App' });
+    // the home tab's code is fetched beside it
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('as')]);
+    expect(links).toEqual([
+      ['modulepreload', 'data:text/javascript,0', null],
+      ['preload', 'data:text/css,x.css', 'style'],
+    ]);
+    document.head.replaceChildren();
+
+    warmHomeFeed();
+    await flushPromises();
+    const w = mount(Recommended);
+    await w.vm.reset();
+    await vi.waitFor(() => expect(titles(w)).toEqual(['p1', 'p2', 'p3']));
+    expect(wire).toHaveLength(1);
+    // the first pictures were fetched ahead from the page's reply
+    expect(preload.mock.calls.map(([url]) => url)).toEqual(
+      [1, 2, 3].map((n) => `${stored(n)}?x-oss-process=image/resize,w_360/format,webp`),
+    );
+  });
+
+  it.each([
+    { what: 'without a session', token: '', accepted: true, at: '/' },
+    { what: 'before the privacy prompt was accepted', token: 't', accepted: false, at: '/' },
+    { what: 'when a page is opened by its address', token: 't', accepted: true, at: '/pages/login/login' },
+  ])('asks nothing $what', async ({ token, accepted, at }) => {
+    if (token) setStorage('token', token);
+    if (accepted) setStorage(PRIVACY_ACCEPTED_KEY, 1);
+    history.replaceState(null, '', at);
+    runPageScript();
+    await flushPromises();
+    expect(takeEarlyFeed()).toBeNull();
+    expect(wire).toEqual([]);
+  });
+
+  it.each([
+    { what: 'refused', reply: () => refuse('系统繁忙') },
+    { what: 'not JSON', reply: () => new Response('<html>', { status: 502 }) },
+    { what: 'lost', reply: () => Response.error() },
+  ])('a reply that is $what leaves the list to ask in earnest', async ({ reply }) => {
+    setStorage('token', 't');
+    setStorage(PRIVACY_ACCEPTED_KEY, 1);
+    const bodies: JsonBodyType[] = [ok({ data: posts, total: 3 })];
+    let first = true;
+    answer('GET', '/Post/index', () => {
+      if (first) {
+        first = false;
+        return reply();
+      }
+      return bodies.shift() ?? new Promise<never>(() => undefined);
+    });
+    runPageScript();
+    await vi.waitFor(() => expect(wire).toHaveLength(1));
+    warmHomeFeed();
+    await flushPromises();
+    const w = mount(Recommended);
+    await w.vm.reset();
+    // asked again in earnest, the same call
+    await vi.waitFor(() => expect(wire).toHaveLength(2));
+    expect(calls()[1]).toEqual(['GET', '/Post/index', { limit: '20', page: '1' }]);
+  });
+});
+
+describe('the players of the first cards’ videos', () => {
+  it('are made once the first pictures are in, reading only the first bytes, and a tap makes no other', async () => {
+    setStorage('token', 't');
+    const clip = 'http://backend.test/demo/clip.mp4';
+    const ended: Array<() => void> = [];
+    preload.mockImplementation((_url, o) => {
+      if (o?.ended) ended.push(o.ended);
+      return Promise.resolve({ width: 300, height: 300 });
+    });
+    const rows = [...posts, post({ id: 4, type: 2, title: 'v', images: [stored(4)], video: clip })];
+    feedReplies(ok({ data: rows, total: 4 }));
+    warmHomeFeed();
+    await flushPromises();
+    const held = () => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') === clip);
+    expect(held()).toEqual([]);
+    ended.splice(0).forEach((end) => end());
+    await vi.waitFor(() => expect(held().map((v) => v.preload)).toEqual(['metadata']));
+    // the tap reads the same player on in full
+    openPost(rows[3]);
+    await flushPromises();
+    expect(held().map((v) => v.preload)).toEqual(['auto']);
+    held().forEach((v) => v.remove());
   });
 });

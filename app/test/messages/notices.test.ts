@@ -271,6 +271,31 @@ describe('system notices', () => {
     expect(page().find('.notice-card__time').text()).toBe('2024-11-03 09:18:00');
   });
 
+  it('a moderation notice carries one "申诉": asked first, sent with the notice id, then spent; others carry none', async () => {
+    held['1'] = [
+      notice({ id: 41, content: '你的动态因「人身攻击」已被隐藏。如有异议，可点击“申诉”。' }),
+      notice({ id: 42, content: '账号安全提醒' }),
+    ];
+    const appeals: unknown[] = [];
+    answer('POST', '/Feedback/appeal', (call) => {
+      appeals.push(call.body);
+      return ok(null);
+    });
+    await open('pages/systemInfo/systemInfo');
+    const buttons = page().findAll('.system-info__appeal-button');
+    expect(buttons.map((b) => b.text())).toEqual(['申诉']);
+    feedback.modalAnswers = [false];
+    await buttons[0]!.trigger('click');
+    await settle();
+    expect(appeals).toEqual([]);
+    await buttons[0]!.trigger('click');
+    await settle();
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确定要对这条处理提出申诉吗？', '确定要对这条处理提出申诉吗？']);
+    expect(appeals).toEqual([{ id: 41, desc: '' }]);
+    expect(page().find('.system-info__appeal-button').text()).toBe('已申诉');
+    expect(page().find('.system-info__appeal-button').attributes('disabled')).toBeDefined();
+  });
+
   it('an empty list shows no placeholder', async () => {
     await open('pages/systemInfo/systemInfo');
     expect(page().find('.notice-card').exists()).toBe(false);

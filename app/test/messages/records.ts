@@ -15,6 +15,7 @@ export function chat(id: number, over: Partial<ConversationRecord> = {}): Conver
     lastMessage: last({ content: `hello ${id}` }),
     noReadNum: 0,
     update_time: '2024-11-03 09:05:00',
+    position: `1730595900000_${id}`,
     ...over,
   };
 }

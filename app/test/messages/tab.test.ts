@@ -5,7 +5,7 @@ vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m
 import { back, currentPages, push, relaunch, switchTab } from '@/platform/navigation';
 import type { ConversationRecord } from '@/types/records';
 import { feedback } from '../support/feedback';
-import { MESSAGE_TAB, answer, callsTo, mountHost, ok, refuse, server, settle, topPage, type Host } from './harness';
+import { MESSAGE_TAB, answer, callsTo, mountHost, ok, reachBottom, refuse, server, settle, topPage, type Host } from './harness';
 import { chat, last } from './records';
 
 let host: Host;
@@ -27,6 +27,11 @@ beforeEach(() => {
   chats = [];
   notice = null;
   answer('GET', '/Chat/list', (call) => ((call.body as { chat_id?: string }).chat_id ? ok(null, '删除成功') : ok(chats)));
+  // The server counts the strangers' unread apart; here, over the conversations of the test.
+  answer('GET', '/Chat/unreadCount', () => {
+    const unread = (type: number) => chats.filter((c) => c.type === type).reduce((n, c) => n + c.noReadNum, 0);
+    return ok({ num: unread(1) + unread(2), strangers: unread(2) });
+  });
   answer('POST', '/UserMessage/systemMessage', () => ok({ last_message: notice, unread: {} }));
   answer('GET', '/UserMessage/list', ok({ data: [], total: 0 }));
 });
@@ -162,6 +167,58 @@ describe('messages tab', () => {
     await settle();
     expect(feedback.toasts).toEqual(['服务繁忙']);
     expect(names()).toEqual(['n1']);
+  });
+});
+
+describe('a long conversation list', () => {
+  /** Answers pages of `chats` as the server does: of the asked kind, after the asked position. */
+  function answerPages(): void {
+    answer('GET', '/Chat/list', (call) => {
+      const q = call.body as { type?: string; limit?: string; after?: string };
+      const kind = chats.filter((c) => !q.type || String(c.type) === q.type);
+      const from = q.after ? kind.findIndex((c) => c.position === q.after) + 1 : 0;
+      return ok(kind.slice(from, from + Number(q.limit ?? 200)));
+    });
+  }
+  const asked = () => listCalls().map((c) => c.body as Record<string, string>);
+
+  it('comes twenty at a time of its own kind, the next page at the bottom after the last row, until a short page', async () => {
+    chats = Array.from({ length: 50 }, (_, i) => chat(i + 1, { type: i % 5 === 4 ? 2 : 1 }));
+    answerPages();
+    await openTab();
+    expect(names()).toHaveLength(20);
+    await reachBottom();
+    await settle();
+    expect(names()).toHaveLength(40);
+    await reachBottom();
+    await settle();
+    // The last page is short: the list ends, and another bottom asks nothing.
+    expect(names()).toEqual(chats.filter((c) => c.type === 1).map((c) => c.fromUser.nick_name));
+    await reachBottom();
+    await settle();
+    const ordinary = chats.filter((c) => c.type === 1);
+    expect(asked()).toEqual([
+      { type: '1', limit: '20' },
+      { type: '1', limit: '20', after: ordinary[19].position },
+      { type: '1', limit: '20', after: ordinary[39].position },
+    ]);
+  });
+
+  it('read again on show, keeps the rows the reader scrolled to', async () => {
+    chats = Array.from({ length: 30 }, (_, i) => chat(i + 1));
+    answerPages();
+    await openTab();
+    await reachBottom();
+    await settle();
+    expect(names()).toHaveLength(30);
+    await push('/pages/privateMessage/privateMessage');
+    await settle();
+    await back();
+    await settle();
+    expect(names()).toHaveLength(30);
+    expect(asked().at(-1)).toEqual({ type: '1', limit: '30' });
+    // The strangers' page asked for its own kind.
+    expect(asked().filter((q) => q.type === '2')).toEqual([{ type: '2', limit: '20' }]);
   });
 });
 

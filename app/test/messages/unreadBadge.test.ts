@@ -98,14 +98,18 @@ describe('unread badge', () => {
     expect(polls()).toBe(1);
 
     await switchTab(MESSAGE_TAB);
+    await settle();
+    // The tab asks once itself as it opens, for its strangers' entry.
+    expect(polls()).toBe(2);
     await push('/pages/chat/chat?chat_id=3&uid=2');
     await settle();
     // Leaving the tab for a chat counts as the tab closing.
-    expect(polls()).toBe(2);
+    expect(polls()).toBe(3);
     unread = 0;
     await back();
     await settle();
-    expect(polls()).toBe(3);
+    // The chat closing, and the tab shown again.
+    expect(polls()).toBe(5);
     expect(tab().find('.van-badge').exists()).toBe(false);
   });
 

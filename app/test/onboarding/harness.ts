@@ -1,6 +1,7 @@
 // Onboarding pages run inside the real page host and page stack; the backend is mocked at the
 // network boundary with MSW, and the file dialog by handing files to the hidden picker input.
 // Feedback (toasts, loading) is recorded by support/feedback.ts.
+import { vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { stack } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
@@ -67,8 +68,12 @@ export function topPage(w: VueWrapper) {
 
 /** Answers the open file dialog with these files (the picker's hidden input). */
 export async function pickFiles(files: File[]): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('input[type=file][data-picker]');
-  if (!input) throw new Error('no picker is open');
+  // The upload code may still be arriving (it is fetched on first use): wait for its picker.
+  const input = await vi.waitFor(() => {
+    const open = document.querySelector<HTMLInputElement>('input[type=file][data-picker]');
+    if (!open) throw new Error('no picker is open');
+    return open;
+  });
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
   await settle();
@@ -76,8 +81,12 @@ export async function pickFiles(files: File[]): Promise<void> {
 
 /** Closes the open file dialog without a choice. */
 export async function cancelPick(): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('input[type=file][data-picker]');
-  if (!input) throw new Error('no picker is open');
+  // The upload code may still be arriving (it is fetched on first use): wait for its picker.
+  const input = await vi.waitFor(() => {
+    const open = document.querySelector<HTMLInputElement>('input[type=file][data-picker]');
+    if (!open) throw new Error('no picker is open');
+    return open;
+  });
   input.dispatchEvent(new Event('cancel'));
   await settle();
 }

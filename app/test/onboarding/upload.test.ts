@@ -102,7 +102,7 @@ describe('uploadMultipleImages', () => {
 
   it('a cancelled picker fails quietly: no loading, no toast, no request', async () => {
     const result = later(api.uploadMultipleImages());
-    expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector<HTMLInputElement>('input[type=file]')?.multiple).toBe(true));
     await cancelPick();
     await expect(result).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
     expect(feedback.loadings).toEqual([]);

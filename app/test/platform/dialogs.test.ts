@@ -129,7 +129,8 @@ describe('modal layers', () => {
   it('cover the kit’s own dialog: named by its title, focus in, and back to the opener on close', async () => {
     const from = opener();
     const answer = showModal({ title: '温馨提示', content: '确定清空历史记录？' });
-    await until(() => !!document.querySelector('.van-dialog')?.contains(document.activeElement));
+    // The kit is fetched on first use and focuses its dialog itself; the watcher names it next.
+    await until(() => !!document.querySelector('.van-dialog[aria-modal]')?.contains(document.activeElement));
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
     expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('温馨提示');
     // The tap-to-close overlay and the close icon of the kit, where drawn, carry a name too.

@@ -5,6 +5,7 @@ import {
   back,
   currentPages,
   onMiddleButtonTap,
+  pageChangeUnderWay,
   prepareTab,
   push,
   relaunch,
@@ -31,6 +32,16 @@ beforeEach(async () => {
 afterEach(() => host.unmount());
 
 describe('page stack', () => {
+  it('tells a page change is under way from the ask until the next page is on top, failed or not', async () => {
+    expect(pageChangeUnderWay()).toBe(false);
+    const going = push('/pages/one/one');
+    expect(pageChangeUnderWay()).toBe(true);
+    await going;
+    expect(pageChangeUnderWay()).toBe(false);
+    await expect(push('/pages/nowhere/nowhere')).rejects.toThrow();
+    expect(pageChangeUnderWay()).toBe(false);
+  });
+
   it('pushes pages with decoded queries and goes back by a count, never below the first page', async () => {
     await push('/pages/one/one?id=5&name=%E5%BC%A0%E4%B8%89&empty=');
     await push('/pages/two/two');

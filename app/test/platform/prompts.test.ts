@@ -13,6 +13,12 @@ const click = async (selector: string) => {
   await flushPromises();
 };
 
+/** The prompt's and the dialogs' code is fetched on first use: let it arrive and draw. */
+async function arrived(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 describe('privacy prompt', () => {
   afterEach(() => {
     document.body.replaceChildren();
@@ -22,7 +28,7 @@ describe('privacy prompt', () => {
   it('a refusal asks again; accepting there starts the app and is remembered', async () => {
     let started = false;
     void runPrivacyPrompt({ agreementUrl }).then(() => (started = true));
-    await flushPromises();
+    await arrived();
     expect(document.querySelector('.bk-privacy__title')?.textContent).toBe('服务协议与隐私政策');
 
     await click('.bk-privacy__refuse');
@@ -43,7 +49,7 @@ describe('privacy prompt', () => {
 
   it('a link opens the agreement in the built-in browser', async () => {
     void runPrivacyPrompt({ agreementUrl });
-    await flushPromises();
+    await arrived();
     await click('.bk-privacy__link:nth-of-type(2)');
     expect(openWebView).toHaveBeenCalledWith(agreementUrl(2));
   });
@@ -52,7 +58,7 @@ describe('privacy prompt', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
     let started = false;
     void runPrivacyPrompt({ agreementUrl }).then(() => (started = true));
-    await flushPromises();
+    await arrived();
     await click('.bk-privacy__refuse');
     await click('.bk-privacy__refuse');
     expect(document.body.textContent).toBe('已退出');
@@ -68,7 +74,7 @@ describe('showModal', () => {
     ['.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('a tap on %s resolves %o', async (button, outcome) => {
     const result = showModal({ title: '服务协议及隐私政策', content: 'text', cancelText: '不同意', confirmText: '同意' });
-    await flushPromises();
+    await arrived();
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('不同意');
     await click(button);
     await expect(result).resolves.toEqual(outcome);

@@ -1,6 +1,6 @@
 // @vitest-environment-options {"url": "http://backend.test/", "settings": {"disableIframePageLoading": true}}
 // The window's frame is not loaded: these tests are about when the window is there, not its page.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { push, relaunch } from '@/platform/navigation';
 import { currentPages } from '@/platform/navigation';
 import { appPageOf, isWebAddress, openWebView } from '@/platform/webview';
@@ -30,6 +30,8 @@ describe('the built-in browser window', () => {
     await relaunch('/pages/one/one');
     await settle();
     openWebView('https://example.org/a');
+    // The window's frame is fetched the first time one opens.
+    await vi.dynamicImportSettled();
     await settle();
     expect(shown()).toBe('https://example.org/a');
     document.querySelector<HTMLButtonElement>('.bk-webview [aria-label="关闭"]')!.click();

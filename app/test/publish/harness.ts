@@ -27,8 +27,8 @@ const pages: PageDef[] = [
 const tabBar: TabBarConfig = tabBarOf([{ pagePath: HOME, text: '首页' }]);
 
 /** Mounts the host on the home tab and pushes `url` (a route, optionally with its query) over it. */
-export function openPage(url: string): Promise<Host> {
-  return openOverHome({ pages, tabBar }, [`/${url}`]);
+export function openPage(url: string, signIn?: () => void): Promise<Host> {
+  return openOverHome({ pages, tabBar, signIn }, [`/${url}`]);
 }
 
 /** A user row of `userSearch`. */

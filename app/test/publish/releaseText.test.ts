@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
 import { feedback } from '../support/feedback';
+import { signInAs } from '../support/pageHost';
 import {
   HOME,
   TEXT,
@@ -262,5 +263,43 @@ describe('visibility and publishing', () => {
     expect(callsTo('/AuthPost/add')).toHaveLength(2);
     expect(feedback.toasts).toEqual(['请填写标题、内容或添加图片', '请填写标题、内容或添加图片']);
     expect(routes()).toEqual([HOME, TEXT]);
+  });
+});
+
+describe('a post not sent yet', () => {
+  const title = () => page().find<HTMLInputElement>('.post-form__title');
+
+  it('keeps its title and description across a reload, and forgets them once published', async () => {
+    const me = signInAs({ id: 5, nick_name: '我', avatar: '' });
+    host.wrapper.unmount();
+    host = await openPage(TEXT, me);
+    await title().setValue('周末去爬山');
+    await page().find('.mention-editor__input').setValue('有人一起吗');
+    host.wrapper.unmount();
+    host = await openPage(TEXT, me);
+    expect(title().element.value).toBe('周末去爬山');
+    expect(content()).toBe('有人一起吗');
+
+    await publish();
+    host.wrapper.unmount();
+    host = await openPage(TEXT, me);
+    expect(title().element.value).toBe('');
+    expect(content()).toBe('');
+  });
+
+  it('sent again after a lost reply carries the same key; changed, a new one', async () => {
+    await title().setValue('标题');
+    answer('POST', '/AuthPost/add', () => Response.error());
+    await click('.post-form__publish');
+    await click('.post-form__publish');
+    await title().setValue('标题二');
+    await click('.post-form__publish');
+    await publish();
+    const keys = callsTo('/AuthPost/add').map((c) => c.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    // Tries 1 and 2 are one write; the changed title is another, which the last try publishes.
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).toBe(keys[2]);
   });
 });

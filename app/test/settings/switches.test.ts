@@ -51,7 +51,7 @@ describe('notification settings', () => {
       page()
         .findAll('.notify__label')
         .map((l) => l.text()),
-    ).toEqual(['系统消息通知', '有人私信给你', '有人关注了你', '有人评论/回复了你', '有人赞了你']);
+    ).toEqual(['系统消息通知', '有人私信给你', '有人关注了你', '有人评论/回复了你', '有人赞了你', '应用关闭时的提醒']);
     expect(page().find('.notify__note').text()).toBe('关闭后，可能错过重要消息，建议打开');
     expect(LOWER.map(isDisabled)).toEqual([true, true, true, true]);
     expect(LOWER.map(isOn)).toEqual([true, false, true, true]);
@@ -245,5 +245,98 @@ describe('about page', () => {
     }
     expect(ids).toEqual(['2', '1', '4', '5', '6', '7', '8']);
     expect(wire).toEqual([]);
+  });
+});
+
+describe('alerts while the app is closed', () => {
+  const SETTINGS = { system_notification: 1, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 };
+  const pushButton = () => page().find('[data-field=push] button');
+  let permission: NotificationPermission;
+  let subscribed: { endpoint: string; toJSON(): unknown; unsubscribe(): Promise<boolean> } | null;
+  const askPermission = vi.fn(async () => permission);
+  const subscribe = vi.fn(async (options: { applicationServerKey: Uint8Array }) => {
+    subscribed = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+      toJSON: () => ({ keys: { p256dh: `key-${options.applicationServerKey.length}`, auth: 'secret' } }),
+      unsubscribe: async () => ((subscribed = null), true),
+    };
+    return subscribed;
+  });
+
+  function browserWithPush(answer: NotificationPermission) {
+    permission = 'default';
+    subscribed = null;
+    askPermission.mockClear();
+    subscribe.mockClear();
+    askPermission.mockImplementation(async () => (permission = answer));
+    const registration = { pushManager: { getSubscription: async () => subscribed, subscribe } };
+    vi.stubGlobal('Notification', {
+      get permission() {
+        return permission;
+      },
+      requestPermission: askPermission,
+    });
+    vi.stubGlobal('PushManager', function PushManager() {});
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { ready: Promise.resolve(registration), getRegistration: async () => registration },
+    });
+  }
+
+  function withoutPush() {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  }
+
+  async function openSettings() {
+    answer('GET', '/UserSetting/notification', ok(SETTINGS));
+    answer('GET', '/Push/key', ok({ public_key: 'B'.repeat(87) }));
+    answer('POST', '/Push/subscribe', ok(null, '已开启推送'));
+    answer('POST', '/Push/unsubscribe', ok(null, '已关闭推送'));
+    await open(`/${NOTIFY}`);
+  }
+
+  it('asks for the permission only on a tap of the control that says what it is for, then subscribes with the server key', async () => {
+    browserWithPush('granted');
+    await openSettings();
+    expect(page().find('[data-field=push] .notify__note').text()).toBe('开启后，关闭应用也能收到私信、评论、关注和点赞提醒');
+    expect(askPermission).not.toHaveBeenCalled();
+    expect(pushButton().text()).toBe('开启推送通知');
+
+    await pushButton().trigger('click');
+    await settle();
+    expect(askPermission).toHaveBeenCalledTimes(1);
+    // The 87 characters of the key are its 65 bytes.
+    expect(subscribe.mock.calls[0][0]).toMatchObject({ userVisibleOnly: true });
+    expect(callsTo('/Push/subscribe').map((c) => c.body)).toEqual([
+      { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'key-65', auth: 'secret' },
+    ]);
+    expect(feedback.toasts).toEqual(['已开启推送通知']);
+    expect(pushButton().text()).toBe('关闭推送');
+
+    await pushButton().trigger('click');
+    await settle();
+    expect(callsTo('/Push/unsubscribe').map((c) => c.body)).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/abc' }]);
+    expect(pushButton().text()).toBe('开启推送通知');
+    withoutPush();
+  });
+
+  it('a refused permission subscribes nothing and says where to allow it', async () => {
+    browserWithPush('denied');
+    await openSettings();
+    await pushButton().trigger('click');
+    await settle();
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(callsTo('/Push/subscribe')).toHaveLength(0);
+    expect(page().find('[data-field=push] .notify__note').text()).toBe('通知权限已被拒绝，请在浏览器设置中允许通知');
+    expect(pushButton().exists()).toBe(false);
+    withoutPush();
+  });
+
+  it('a browser without push says so and offers no control', async () => {
+    withoutPush();
+    await openSettings();
+    expect(page().find('[data-field=push] .notify__note').text()).toBe('当前浏览器不支持推送通知');
+    expect(pushButton().exists()).toBe(false);
   });
 });

@@ -33,7 +33,8 @@ import { back, push, relaunch, resetNavigation } from '@/platform/navigation';
 import type { PageDef, TabBarConfig } from '@/platform/pageTable';
 import { getStorage } from '@/platform/storage';
 import { useLoginStore } from '@/store/login';
-import type { WireVideoRecord } from '@/api/records';
+import { videoPostOf, type WireVideoRecord } from '@/api/records';
+import { usePostStore } from '@/store/posts';
 import { feedback } from '../support/feedback';
 import { comment, reply } from '../detail/records';
 import { answer, callsTo, ok, server, settle, topPage, wire, type Host } from '../onboarding/harness';
@@ -102,9 +103,13 @@ afterEach(() => {
 
 async function open(): Promise<void> {
   resetNavigation();
-  wire.length = 0;
   const pinia = createPinia();
   setActivePinia(pinia);
+  await openWith(pinia);
+}
+
+async function openWith(pinia: ReturnType<typeof createPinia>): Promise<void> {
+  wire.length = 0;
   useLoginStore().update({ id: 1, nick_name: 'Me', avatar: '' });
   const wrapper = mount(PageHost, {
     attachTo: document.body,
@@ -124,17 +129,50 @@ describe('video feed page', () => {
     await settle();
     const items = page().findAll('.feed__item');
     expect(items.map((i) => i.find('.feed__name').text())).toEqual(['@作者5', '@作者4', '@作者3']);
-    expect(items.map((i) => i.find('video').attributes('src') ?? null)).toEqual([
-      'http://media.test/5.mp4',
-      'http://media.test/4.mp4',
-      null,
-    ]);
+    const sources = () => items.map((i) => i.find('video').attributes('src') ?? null);
+    const posters = () => items.map((i) => i.find('video').attributes('poster') ?? null);
+    // Until the current video shows its first frame it has the line alone: the next player and
+    // the other covers wait.
+    expect(sources()).toEqual(['http://media.test/5.mp4', null, null]);
+    expect(posters()).toEqual(['http://img.test/5.jpg', null, null]);
+    expect(items[2].find('.feed__cover').exists()).toBe(false);
+    expect(played).toEqual(['seek 5 0', 'play 5']);
+
+    await items[0].find('video').trigger('loadeddata');
+    await settle();
+    expect(sources()).toEqual(['http://media.test/5.mp4', 'http://media.test/4.mp4', null]);
     // The far item shows its cover in place of a player.
     expect(items[2].find('.feed__cover').attributes('src')).toBe('http://img.test/3.jpg');
-    expect(played).toEqual(['seek 5 0', 'play 5']);
     // Only the current video loads whole, the next its first bytes; every player shows its cover until its first frame.
     expect(items.map((i) => i.find('video').attributes('preload'))).toEqual(['auto', 'metadata', 'none']);
-    expect(items.map((i) => i.find('video').attributes('poster'))).toEqual([5, 4, 3].map((n) => `http://img.test/${n}.jpg`));
+    expect(posters()).toEqual([5, 4, 3].map((n) => `http://img.test/${n}.jpg`));
+  });
+
+  it('the next item on the same file as the current one does not open it a second time', async () => {
+    answer('GET', '/AuthPost/video', ok({ data: [video(5), video(4, { video: 'http://media.test/5.mp4' }), video(3)], total: 3 }));
+    await open();
+    vi.advanceTimersByTime(400);
+    await settle();
+    const items = page().findAll('.feed__item');
+    await items[0].find('video').trigger('loadeddata');
+    await settle();
+    expect(items.map((i) => i.find('video').attributes('src') ?? null)).toEqual(['http://media.test/5.mp4', null, null]);
+  });
+
+  it('the tapped card plays before the list answers', async () => {
+    answer('GET', '/AuthPost/video', () => new Promise<never>(() => undefined));
+    resetNavigation();
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    usePostStore().keep(videoPostOf(video(5)));
+    await openWith(pinia);
+    vi.advanceTimersByTime(400);
+    await settle();
+    const items = page().findAll('.feed__item');
+    expect(items.map((i) => i.find('.feed__name').text())).toEqual(['@作者5']);
+    expect(items[0].find('video').attributes('src')).toBe('http://media.test/5.mp4');
+    // started as the page opened (showing the page asks it to play again, which changes nothing)
+    expect(played.slice(0, 2)).toEqual(['seek 5 0', 'play 5']);
   });
 
   it('the like control saves the like and turns the count red and up by one; a refusal changes nothing', async () => {

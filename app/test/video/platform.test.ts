@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import VerticalPager from '@/platform/VerticalPager.vue';
 import VideoPlayer from '@/platform/VideoPlayer.vue';
 import { createVideoContext, registerVideo, setSoundMuted, soundBlocked, soundMuted } from '@/platform/videoPlayer';
+import { holdVideo } from '@/platform/videoHandoff';
 
 /** A video element whose play() answers as told: 'ok', or refused for sound. */
 function fakeVideo(answers: Array<'ok' | 'refused'>) {
@@ -67,6 +68,25 @@ describe('video player contexts', () => {
     expect([first.el.muted, later.el.muted]).toEqual([false, false]);
   });
 
+  it.each([
+    { what: 'starts the player the moment it is drawn', between: () => undefined, after: 0, plays: 1 },
+    { what: 'is dropped by a pause meanwhile', between: (id: string) => createVideoContext(id).pause(), after: 0, plays: 0 },
+    { what: 'is dropped once the page had long gone', between: () => undefined, after: 10_001, plays: 0 },
+  ])('a play asked before the player is drawn $what', ({ between, after, plays }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const id = `early-${plays}-${after}`;
+      createVideoContext(id).play();
+      between(id);
+      vi.setSystemTime(Date.now() + after);
+      const video = fakeVideo(['ok']);
+      offs.push(registerVideo(id, video.el));
+      expect(video.plays).toHaveLength(plays);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('calls for an id without a player do nothing; seek and rate take sane values only', () => {
     const ctx = createVideoContext('missing');
     expect(() => [ctx.play(), ctx.pause(), ctx.seek(3), ctx.playbackRate(2)]).not.toThrow();
@@ -78,6 +98,41 @@ describe('video player contexts', () => {
     d.seek(Number.NaN);
     d.seek(-4);
     expect([el.playbackRate, el.currentTime]).toEqual([1.5, 0]);
+  });
+
+  it('VideoPlayer takes over the player held for its address since the tap, once, and only for that address', async () => {
+    holdVideo('http://media.test/held.mp4');
+    const held = document.querySelector<HTMLVideoElement>('video[src="http://media.test/held.mp4"]')!;
+    expect([held.preload, held.getAttribute('aria-hidden')]).toEqual(['auto', 'true']);
+    const player = (src: string) =>
+      mount(VideoPlayer, { props: { id: src, src, poster: 'http://img.test/p.jpg' }, attachTo: document.body });
+    const first = player('http://media.test/held.mp4');
+    const taken = first.find('video').element as HTMLVideoElement;
+    expect(taken).toBe(held);
+    expect([taken.getAttribute('aria-hidden'), taken.getAttribute('poster'), taken.style.position]).toEqual([
+      null,
+      'http://img.test/p.jpg',
+      '',
+    ]);
+    // a second player on the address, and one on another, make their own
+    const second = player('http://media.test/held.mp4');
+    const other = player('http://media.test/other.mp4');
+    expect(second.find('video').element).not.toBe(held);
+    expect(other.find('video').element).not.toBe(held);
+    [first, second, other].forEach((w) => w.unmount());
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+  });
+
+  it('a held player nobody takes is let go', () => {
+    vi.useFakeTimers();
+    try {
+      holdVideo('http://media.test/left.mp4');
+      expect(document.querySelectorAll('video')).toHaveLength(1);
+      vi.advanceTimersByTime(10_000);
+      expect(document.querySelectorAll('video')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('VideoPlayer registers under its id, releases its media when the source is taken away, and reports time', async () => {

@@ -64,6 +64,28 @@ interface Rig {
 
 let rig: Rig;
 
+/** A feed's surroundings that only record what is done to the players. */
+function baseDeps(calls: string[]): FeedDeps {
+  return {
+    player: (id) => ({
+      play: () => calls.push(`play ${id}`),
+      playMuted: () => calls.push(`muted ${id}`),
+      pause: () => calls.push(`pause ${id}`),
+      seek: (t) => calls.push(`seek ${id} ${t}`),
+    }),
+    fetchPage: async () => [],
+    scrollTo: () => undefined,
+    haptic: () => undefined,
+    toast: () => undefined,
+    rememberVideo: () => undefined,
+    random: () => 0.99,
+    like: (target) => toggleLike(target, 1),
+    share: () => undefined,
+    dealVoice: () => undefined,
+    system: () => ({ platform: 'android', model: 'Pixel 7', width: 390, height: ITEM }),
+  };
+}
+
 async function open(pages: PostRecord[][], system: Partial<ReturnType<FeedDeps['system']>> = {}, postId = '5'): Promise<Rig> {
   const r: Rig = {
     feed: undefined as unknown as VideoFeed,
@@ -130,26 +152,49 @@ afterEach(() => {
 });
 
 describe('video feed: opening', () => {
-  it('asks for page 1 of the opened post, plays the first video at 200 ms and prepares the second', async () => {
+  it('asks for page 1 of the opened post, plays the first video at once and prepares the second', async () => {
     const { feed, calls, fetched } = await open([videos(3)]);
     const s = feed.state;
     expect(fetched).toEqual([['5', 1]]);
     expect(s.dataList.map((v) => String(v.id))).toEqual(['1', '2', '3']);
     expect([s.dataList[0].state, s.dataList[0].isplay, s.showPlay]).toEqual(['play', false, true]);
     expect(s.boxStyle).toEqual({ width: '390px', height: `${ITEM}px` });
+    // no wait before the first play: the player starts as soon as it is drawn
+    expect(calls).toEqual(['seek 1 0', 'play 1']);
 
     await vi.advanceTimersByTimeAsync(50);
     expect(s.dataList[1].isplay).toBe(true);
-    expect(calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(calls).toEqual(['seek 1 0', 'play 1']);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(450);
     expect(s.dataList[0].playIng).toBe(true);
     // The second video is parked at its start 800 ms after it was marked.
     await vi.advanceTimersByTimeAsync(349);
     expect(calls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['seek 1 0', 'play 1', 'seek 2 0', 'pause 2']);
+  });
+
+  it.each([
+    { what: 'the list starts with it', page: ['7', '8', '9'], shown: ['7', '8', '9'] },
+    { what: 'the list puts others first', page: ['8', '7', '9'], shown: ['7', '8', '9'] },
+    { what: 'the list leaves it out', page: ['8', '9'], shown: ['7', '8', '9'] },
+  ])('the tapped card plays before the list answers, and stays first when $what', async ({ page, shown }) => {
+    let answer: (rows: PostRecord[]) => void = () => undefined;
+    const calls: string[] = [];
+    const feed = createVideoFeed({
+      ...baseDeps(calls),
+      fetchPage: () => new Promise((resolve) => (answer = resolve)),
+      known: (id) => (id === '7' ? videos(1, 7)[0] : null),
+    });
+    feed.open('7');
+    expect(feed.state.dataList.map((v) => String(v.id))).toEqual(['7']);
+    expect(calls).toEqual(['seek 7 0', 'play 7']);
+    answer(page.map((id) => videos(1, Number(id))[0]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.state.dataList.map((v) => String(v.id))).toEqual(shown);
+    // the one playing is not started again
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.filter((c) => c === 'play 7')).toHaveLength(1);
+    feed.close();
   });
 
   it.each([

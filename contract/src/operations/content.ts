@@ -92,7 +92,14 @@ export const contentOperations = {
   },
   commentList: {
     ...wire.commentList,
-    params: object({ post_id: p.id('帖子'), ...paging }),
+    // With `comment_id` (a top-level comment): its replies after reply `after_id`, `limit` a
+    // page, flat in id order.
+    params: object({
+      post_id: p.id('帖子'),
+      ...paging,
+      comment_id: p.optional(p.id('评论')),
+      after_id: p.withDefault(p.int('位置', { min: 0, max: Number.MAX_SAFE_INTEGER }), 0),
+    }),
     data: Page(CommentRecord),
   },
   commentAdd: {

@@ -7,6 +7,8 @@ export const CHAT_TEXT_MAX = 1000;
 /** The longest voice message, in seconds. */
 export const VOICE_MAX_S = 60;
 export const LETTER_MAX = 5000;
+/** The most conversations one page of the list holds (and what a caller without a limit gets). */
+export const CHAT_LIST_MAX = 200;
 
 const letterType = p.choice('信件类型', [1, 2] as const);
 const letterContent = p.text('告白内容', { max: LETTER_MAX, lines: true });
@@ -41,7 +43,14 @@ export const chatOperations = {
   // With `chat_id`: that conversation leaves the list (and `data` is null).
   getChatlist: {
     ...wire.getChatlist,
-    params: object({ chat_id: p.optional(p.id('会话')) }),
+    // A page of `limit` (200 without one) after the row whose `position` is `after`, of one
+    // `type` or both.
+    params: object({
+      chat_id: p.optional(p.id('会话')),
+      limit: p.withDefault(p.int('每页条数', { min: 1, max: CHAT_LIST_MAX }), CHAT_LIST_MAX),
+      after: p.withDefault(p.text('位置', { max: 40, pattern: '^(\\d{1,16}_\\d{1,16})?$' }), ''),
+      type: p.optional(p.choice('会话类型', [1, 2] as const)),
+    }),
     data: Type.Union([Type.Array(ConversationRecord), Type.Null()]),
   },
   getChatMessage: {
@@ -74,10 +83,18 @@ export const chatOperations = {
   unreadCount: {
     ...wire.unreadCount,
     params: object({}),
-    data: Type.Object({ num: Type.Integer() }),
+    // `strangers`: of `num`, the unread in conversations with people the reader does not follow.
+    data: Type.Object({ num: Type.Integer(), strangers: Type.Integer() }),
   },
   deleteMessage: { ...wire.deleteMessage, params: object({ id: p.id('消息') }), data: Nothing },
   recallMessage: { ...wire.recallMessage, params: object({ id: p.id('消息') }), data: Nothing },
+  // A single-use ticket that opens the live stream (`GET /api/events?ticket=`), which cannot
+  // carry the token header; it is good for `expires_in` seconds.
+  liveTicket: {
+    ...wire.liveTicket,
+    params: object({}),
+    data: Type.Object({ ticket: Type.String(), expires_in: Type.Integer() }),
+  },
 } as const;
 
 export const letterOperations = {

@@ -5,7 +5,8 @@ import { GradeRecord, SchoolRecord } from '../records';
 import { idSchema, Nothing, object, p, Type } from '../schema';
 
 /** Report sources: 1 a post, 4 a comment (its id travels as post_id), 6 a blackboard entry. */
-export const REPORT_SOURCES = [1, 4, 6] as const;
+/** 1 a post, 4 a comment, 6 a blackboard entry, 7 a private message (its id in post_id). */
+export const REPORT_SOURCES = [1, 4, 6, 7] as const;
 
 /**
  * An id that the report page may also send as empty text (it passes its query on unchanged):
@@ -67,6 +68,12 @@ export const serviceOperations = {
   applySchool: {
     ...wire.applySchool,
     params: object({ name: p.text('学校全称', { max: 50 }), city: p.text('所在城市', { max: 30 }) }),
+    data: Nothing,
+  },
+  /** The appeal of a moderation notice (its id in the system notices), once per notice. */
+  appealNotice: {
+    ...wire.appealNotice,
+    params: object({ id: p.id('通知'), desc: p.withDefault(p.text('申诉理由', { max: 500, lines: true }), '') }),
     data: Nothing,
   },
 } as const;

@@ -47,6 +47,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
 /** The SQLite handle behind each Db this module opened. */
 const handles = new WeakMap<Db, SqliteDatabase.Database>();
 
+/** The SQLite handle behind a Db opened here (for triggers of a cache's own), or null. */
+export function sqliteHandleOf(db: Db): SqliteDatabase.Database | null {
+  return handles.get(db) ?? null;
+}
+
 /**
  * Calls `listener` with the token hash of every session row deleted on this connection, by any
  * statement (sign-out, or the cascade of an account removal), so a cache of sessions cannot

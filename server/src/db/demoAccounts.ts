@@ -42,3 +42,12 @@ export const demoAccounts: DemoAccount[] = people.map(([nick_name, sex, birthday
     desc,
   };
 });
+
+/** The demo's one staff account: a moderator of its school, for trying the console at /admin. */
+export const demoModerator = {
+  mobile: '13900000001',
+  email: 'moderator@brelko.test',
+  nick_name: '值班版主',
+  no: 'brelkomod',
+  school: '北辰大学',
+} as const;

@@ -9,7 +9,8 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: forMigrations(db) as unknown as Kysely<unknown>, provider });
+  // Numbers are handed out to changes made side by side, so one may land after a higher one ran.
+  const migrator = new Migrator({ db: forMigrations(db) as unknown as Kysely<unknown>, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,14 +1,17 @@
-// Opens the database, brings it to the latest migration and seeds it once. SQLite: the file of a
-// data folder, seeded only when the file did not exist before, so an existing database is never
-// re-seeded or wiped. PostgreSQL: a shared database that any number of processes may open at
-// once; the first to take the seed lock seeds, and its marker row stops every later one.
+// Opens the database, brings it to the latest migration and seeds it once: only while it holds
+// no data, in one transaction with a marker row, so an existing database is never re-seeded or
+// wiped and a seed cut short is done again whole at the next start. SQLite: the file of a data
+// folder. PostgreSQL: a shared database that any number of processes may open at once; the first
+// to take the seed lock seeds, and its marker row stops every later one.
 // The folder's files are brought up to date too: demo camera pictures, clean uploaded originals.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Clock } from '../services/clock';
 import { cleanEarlierUploads, uploadsDirOf } from '../services/pictures';
 import { openDatabase, openPostgres, type Db, type PostgresOptions } from './connection';
+import { isPostgres } from './dialect';
+import { inTransaction } from './inTransaction';
 import { migrateToLatest } from './migrate';
 import { seedDemo } from './seed';
 import { ensureDemoCameraPictures } from './seeds/cameraPictures';
@@ -26,18 +29,37 @@ export interface PreparedDatabase {
 /** Any number that no other advisory lock of this database uses. */
 const SEED_LOCK = 720_415;
 
-/** Seeds unless the marker row says it was done; answers whether this call seeded. */
+/**
+ * Seeds, with the marker row, in one transaction, unless the marker says it was done or the
+ * database holds data from before the marker (people or schools). A seed cut short leaves
+ * neither rows nor marker, so the next try seeds the whole again. Answers whether this call seeded.
+ */
+async function seedUnlessSeeded(db: Db, clock: Clock): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (await trx.selectFrom('demo_seed').select('id').executeTakeFirst()) return false;
+    const earlier =
+      (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) ??
+      (await trx.selectFrom('schools').select('id').limit(1).executeTakeFirst());
+    if (earlier) return false;
+    await seedDemo(trx, clock);
+    await trx.insertInto('demo_seed').values({ id: 1, seeded_at: clock.now() }).execute();
+    return true;
+  });
+}
+
+/**
+ * Seeds an empty database once. PostgreSQL: under the seed lock, so that of processes starting
+ * together on one database only the first seeds and the others find its marker.
+ */
 export async function seedOnce(db: Db, clock: Clock): Promise<boolean> {
-  // A session lock on one connection: the seed runs its own transactions.
+  if (!isPostgres(db)) return seedUnlessSeeded(db, clock);
+  // A session lock on one connection: released with it if the connection is lost mid-seed.
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn);
     try {
-      if (await conn.selectFrom('demo_seed').select('id').executeTakeFirst()) return false;
-      await seedDemo(conn, clock);
-      await conn.insertInto('demo_seed').values({ id: 1, seeded_at: clock.now() }).execute();
-      return true;
+      return await seedUnlessSeeded(conn, clock);
     } finally {
-      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn).catch(() => undefined);
     }
   });
 }
@@ -70,11 +92,10 @@ export async function prepareDatabase(
     }
   } else {
     const file = path.join(dataDir, DATABASE_FILE);
-    const created = !existsSync(file);
     const db = openDatabase(file);
     await migrateToLatest(db);
-    if (created) await seedDemo(db, clock);
-    prepared = { db, file, created };
+    // A new file is seeded, and so is one whose seed was cut short (it holds nothing).
+    prepared = { db, file, created: await seedOnce(db, clock) };
   }
   // Drawn when missing, also for a database seeded before the camera pictures existed.
   await ensureDemoCameraPictures(dataDir);

@@ -145,6 +145,26 @@ export interface PostsTable {
   updated_at: number;
   /** The pictures' stored paths as a JSON array in their order; triggers keep it equal to post_images. */
   image_urls: Generated<string>;
+  /** 0 ready; 1 the video is still being made playable (the post shows to its author only). */
+  video_state: Generated<number>;
+  /** The low rendition of the video the player starts on; empty when there is none. */
+  video_low: Generated<string>;
+}
+
+export interface VideoJobsTable {
+  id: Generated<number>;
+  post_id: number;
+  /** The stored object key of the video as it was sent. */
+  source: string;
+  state: Generated<'queued' | 'running' | 'done' | 'failed'>;
+  attempts: Generated<number>;
+  run_after: number;
+  /** A running job belongs to its worker until then; after it, any worker may take it again. */
+  locked_until: Generated<number>;
+  worker: Generated<string>;
+  error: Generated<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface PostImagesTable {
@@ -288,6 +308,8 @@ export interface ConversationReadersTable {
   cleared_message_id: Generated<number>;
   hidden: Generated<Flag>;
   updated_at: number;
+  /** The newest message of the conversation this side has read (0: none yet). */
+  read_message_id: Generated<number>;
 }
 
 export interface ConfessionLettersTable {
@@ -352,6 +374,7 @@ export interface ReportsTable {
   images: Generated<string>;
   desc: Generated<string>;
   created_at: number;
+  case_id: number | null;
 }
 
 export interface LoginProblemsTable {
@@ -364,6 +387,8 @@ export interface LoginProblemsTable {
   images: Generated<string>;
   desc: string;
   created_at: number;
+  answered_at: number | null;
+  answer: Generated<string>;
 }
 
 export interface SchoolApplicationsTable {
@@ -372,6 +397,9 @@ export interface SchoolApplicationsTable {
   name: string;
   city: string;
   created_at: number;
+  answered_at: number | null;
+  answer: Generated<string>;
+  status: Generated<'open' | 'approved' | 'rejected'>;
 }
 
 export interface UploadsTable {
@@ -400,7 +428,146 @@ export interface RateHitsTable {
   at: number;
 }
 
+export type StaffRole = 'owner' | 'school_admin' | 'moderator';
+
+/** A staff role; school_id 0 for the owner, who holds every school. */
+export interface StaffRolesTable {
+  id: Generated<number>;
+  user_id: number;
+  role: StaffRole;
+  school_id: number;
+  created_at: number;
+}
+
+/** Append-only (triggers refuse updates and deletes). before/after are JSON texts. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  /** Who acted, for reading: "cli:<name>" or a staff account's nickname and id. */
+  actor: string;
+  action: string;
+  target_kind: string;
+  target_id: number;
+  school_id: number | null;
+  reason: Generated<string>;
+  before: Generated<string>;
+  after: Generated<string>;
+  created_at: number;
+}
+
+export type CaseKind = 'post' | 'comment' | 'user' | 'blackboard' | 'letter' | 'chat' | 'appeal';
+
+export interface ModerationCasesTable {
+  id: Generated<number>;
+  kind: CaseKind;
+  target_id: number;
+  school_id: Generated<number>;
+  author_id: number | null;
+  status: Generated<'open' | 'resolved'>;
+  report_count: Generated<number>;
+  opened_at: number;
+  last_report_at: number;
+  resolved_at: number | null;
+  resolved_by: number | null;
+}
+
+export type HiddenKind = 'post' | 'comment' | 'blackboard' | 'letter' | 'chat';
+
+export interface ModerationHiddenTable {
+  kind: HiddenKind;
+  target_id: number;
+  author_id: number | null;
+  school_id: Generated<number>;
+  state: 'hidden' | 'held';
+  reason: Generated<string>;
+  created_at: number;
+}
+
+export type RestrictionKind = 'warn' | 'mute' | 'suspend' | 'ban';
+
+export interface AccountRestrictionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: RestrictionKind;
+  until: number | null;
+  reason: Generated<string>;
+  created_by: number | null;
+  created_at: number;
+  lifted_at: number | null;
+}
+
+export interface BannedAddressesTable {
+  channel: CodeChannel;
+  address: string;
+  user_id: number;
+  restriction_id: number;
+  created_at: number;
+}
+
+export type RuleOutcome = 'block' | 'hold' | 'warn';
+
+/** A word rule; school_id 0 for the whole service. */
+export interface ContentRulesTable {
+  id: Generated<number>;
+  school_id: number;
+  word: string;
+  outcome: RuleOutcome;
+  created_at: number;
+}
+
+export interface ModerationNoticesTable {
+  message_id: number;
+  user_id: number;
+  audit_id: number;
+  appealed_at: number | null;
+}
+
+export interface LiveEventsTable {
+  id: Generated<number>;
+  /** The student the event is for; null for an event of a topic. */
+  user_id: number | null;
+  /** A topic's event (a blackboard: "board:school:grade:class"); null for a student's. */
+  topic: string | null;
+  kind: string;
+  /** The event's data, as JSON text. */
+  body: string;
+  created_at: number;
+}
+
+export interface LiveTicketsTable {
+  ticket_hash: string;
+  user_id: number;
+  session_hash: string;
+  expires_at: number;
+}
+
+export interface IdempotentRequestsTable {
+  user_id: number;
+  operation: string;
+  key: string;
+  params_hash: string;
+  reply: string | null;
+  created_at: number;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface Database {
+  live_events: LiveEventsTable;
+  live_tickets: LiveTicketsTable;
   schools: SchoolsTable;
   grades: GradesTable;
   classes: ClassesTable;
@@ -409,6 +576,9 @@ export interface Database {
   codes: CodesTable;
   code_failures: CodeFailuresTable;
   rate_hits: RateHitsTable;
+  idempotent_requests: IdempotentRequestsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  server_keys: ServerKeysTable;
   demo_seed: DemoSeedTable;
   user_settings: UserSettingsTable;
   follows: PairTable;
@@ -440,6 +610,15 @@ export interface Database {
   login_problems: LoginProblemsTable;
   school_applications: SchoolApplicationsTable;
   uploads: UploadsTable;
+  staff_roles: StaffRolesTable;
+  audit_log: AuditLogTable;
+  moderation_cases: ModerationCasesTable;
+  moderation_hidden: ModerationHiddenTable;
+  account_restrictions: AccountRestrictionsTable;
+  banned_addresses: BannedAddressesTable;
+  content_rules: ContentRulesTable;
+  moderation_notices: ModerationNoticesTable;
+  video_jobs: VideoJobsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,12 +1,16 @@
 // Demo data for a fresh database: schools with grades and classes, the demo people, the
 // start-page banner, the agreement documents and the report types. Deterministic: the same
-// rows in the same order every time (only the times follow the clock).
+// rows in the same order every time (only the times follow the clock). The seed is one
+// transaction: cut short (the database went away, the process was stopped) it leaves nothing,
+// so seeding again starts from the empty database instead of failing on the half it left.
 import type { Clock } from '../services/clock';
 import { createUser } from '../services/users';
 import type { Db } from './connection';
 import { moveIdSequences } from './dialect';
-import { demoAccounts } from './demoAccounts';
+import { demoAccounts, demoModerator } from './demoAccounts';
+import { inTransaction } from './inTransaction';
 import { seedAreas } from './seeds';
+import { grantRole } from '../records/moderationRoles';
 
 export const demoSchools: Array<{ name: string; city: string }> = [
   { name: '北辰大学', city: '北京' },
@@ -89,6 +93,13 @@ const agreements: Array<{ id: number; title: string; content: string }> = [
 export const reportTypes = ['违法违规', '色情低俗', '涉政敏感', '垃圾广告', '人身攻击', '侵犯隐私', '其他'];
 
 export async function seedDemo(db: Db, clock: Clock): Promise<void> {
+  await inTransaction(db, (trx) => seedAll(trx, clock));
+}
+
+async function seedAll(db: Db, clock: Clock): Promise<void> {
+  // The rows name each other by id from 1: a seed cut short took sequence numbers that its
+  // rollback did not give back, so the sequences start again from the (empty) tables.
+  await moveIdSequences(db);
   const now = clock.now();
   const schoolIds = new Map<string, number>();
   for (const [i, school] of demoSchools.entries()) {
@@ -141,5 +152,20 @@ export async function seedDemo(db: Db, clock: Clock): Promise<void> {
     .execute();
 
   await seedAreas(db, clock);
+
+  // Last, so the demo people keep their ids; its role is a plain grant, written to the audit log.
+  const moderatorSchool = schoolIds.get(demoModerator.school) ?? null;
+  const moderator = await createUser(db, clock, {
+    nick_name: demoModerator.nick_name,
+    no: demoModerator.no,
+    mobile: demoModerator.mobile,
+    email: demoModerator.email,
+    school_id: moderatorSchool,
+  });
+  // A database seeded at an earlier migration (the migration tests) has no roles yet.
+  const tables = await db.introspection.getTables();
+  if (tables.some((table) => table.name === 'staff_roles')) {
+    await grantRole(db, { id: null, label: 'seed' }, { id: moderator }, 'moderator', moderatorSchool, '演示数据', now);
+  }
   await moveIdSequences(db);
 }

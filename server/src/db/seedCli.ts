@@ -1,12 +1,12 @@
 // `npm run seed -w server`: creates the database under DATA_DIR and seeds it, but only when
-// it holds no users yet; an existing database is left as it is.
+// it holds no data yet; an existing database is left as it is, and a seed cut short is done again.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { systemClock } from '../services/clock';
 import { readSettings } from '../settings';
 import { openDatabase } from './connection';
 import { migrateToLatest } from './migrate';
-import { seedDemo } from './seed';
+import { seedOnce } from './prepare';
 import { ensureDemoCameraPictures } from './seeds/cameraPictures';
 
 const settings = readSettings();
@@ -14,12 +14,7 @@ mkdirSync(settings.dataDir, { recursive: true });
 const file = path.join(settings.dataDir, 'brelko.db');
 const db = openDatabase(file);
 await migrateToLatest(db);
-const someone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-if (someone) {
-  console.log(`${file} already holds data; nothing seeded.`);
-} else {
-  await seedDemo(db, systemClock);
-  console.log(`${file} seeded with demo data.`);
-}
+if (await seedOnce(db, systemClock)) console.log(`${file} seeded with demo data.`);
+else console.log(`${file} already holds data; nothing seeded.`);
 await ensureDemoCameraPictures(settings.dataDir);
 await db.destroy();

@@ -1,5 +1,6 @@
 // The blackboard's records: the writer's board and identity with the daily refill, live entries
 // (those of the current hour), a board's page with its replies, and publishing and replying.
+import { hiddenSql, markOwnHidden } from './moderation';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
@@ -68,10 +69,12 @@ export async function liveEntry(db: Db, id: number, now: number): Promise<(Entry
     .executeTakeFirst();
 }
 
-function onBoard(db: Db, board: Board, now: number) {
+/** A board's live entries; one a moderator hid or a word rule holds is listed to its writer only. */
+function onBoard(db: Db, board: Board, now: number, viewerId: number) {
   const start = hourStart(now);
   return db
     .selectFrom('blackboard_entries')
+    .where((eb) => eb.or([eb('user_id', '=', viewerId), eb.not(hiddenSql('blackboard', 'blackboard_entries.id'))]))
     .where('school_id', '=', board.school_id)
     .where('grade_id', 'is not distinct from', board.grade_id)
     .where('class_id', 'is not distinct from', board.class_id)
@@ -80,8 +83,8 @@ function onBoard(db: Db, board: Board, now: number) {
 }
 
 /** One page of a board's live entries, newest first, with their total. */
-export async function listBoardEntries(db: Db, board: Board, now: number, limit: number, offset: number) {
-  const live = onBoard(db, board, now);
+export async function listBoardEntries(db: Db, board: Board, now: number, limit: number, offset: number, viewerId: number) {
+  const live = onBoard(db, board, now, viewerId);
   const { total } = await live
     .where('parent_id', 'is', null)
     .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -94,12 +97,17 @@ export async function listBoardEntries(db: Db, board: Board, now: number, limit:
     .limit(limit)
     .offset(offset)
     .execute();
-  return { entries, total: Number(total) };
+  return { entries: await markOwnHidden(db, 'blackboard', entries, viewerId), total: Number(total) };
 }
 
 /** The live replies under these entries, oldest first. */
-export async function listBoardReplies(db: Db, board: Board, now: number, entryIds: number[]): Promise<EntryRow[]> {
-  return onBoard(db, board, now).where('parent_id', 'in', entryIds).select(entryColumns).orderBy('id', 'asc').execute();
+export async function listBoardReplies(db: Db, board: Board, now: number, entryIds: number[], viewerId: number): Promise<EntryRow[]> {
+  const rows = await onBoard(db, board, now, viewerId)
+    .where('parent_id', 'in', entryIds)
+    .select(entryColumns)
+    .orderBy('id', 'asc')
+    .execute();
+  return markOwnHidden(db, 'blackboard', rows, viewerId);
 }
 
 /**
@@ -109,9 +117,9 @@ export async function listBoardReplies(db: Db, board: Board, now: number, entryI
 export async function publishEntry(
   db: Db,
   p: { board: Board; userId: number; left: number; nickname: string; content: string; now: number },
-): Promise<void> {
+): Promise<number> {
   const { board, now } = p;
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const charged = await trx
       .updateTable('users')
       .set({ blackboard_publish_count: p.left - 1, blackboard_count_day: dateText(now) })
@@ -121,7 +129,7 @@ export async function publishEntry(
     if (Number(charged.numUpdatedRows) !== 1) throw new Refusal(OUT_OF_PUBLICATIONS);
     // Entries of earlier hours are never shown again; this board's are dropped here.
     await trx.deleteFrom('blackboard_entries').where('school_id', '=', board.school_id).where('created_at', '<', hourStart(now)).execute();
-    await trx
+    const row = await trx
       .insertInto('blackboard_entries')
       .values({
         ...board,
@@ -132,12 +140,15 @@ export async function publishEntry(
         content: p.content,
         created_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   });
 }
 
-export async function insertBlackboardEntry(db: Db, entry: Insertable<Database['blackboard_entries']>): Promise<void> {
-  await db.insertInto('blackboard_entries').values(entry).execute();
+export async function insertBlackboardEntry(db: Db, entry: Insertable<Database['blackboard_entries']>): Promise<number> {
+  const row = await db.insertInto('blackboard_entries').values(entry).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** Deletes an entry; its replies go with it (foreign key cascade). */

@@ -1,6 +1,7 @@
 // The private chat's records: a reader's side of a conversation, messages as a reader sees them
 // (without those the reader deleted), the conversation list with last messages, the poll of an
 // open chat, and deleting and recalling a message.
+import { hiddenSql } from './moderation';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { forgetFor, listedConversations } from './conversations';
@@ -32,12 +33,16 @@ const MESSAGE_COLUMNS = [
   'm.created_at',
 ] as const;
 
-/** Messages as a reader sees them: those the reader deleted for themselves are left out. */
+/**
+ * Messages as a reader sees them: those the reader deleted for themselves are left out, and so
+ * is one a moderator hid, for everyone but its sender.
+ */
 function messagesOf(db: Db, reader: number) {
   return db
     .selectFrom('chat_messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
     .select([...MESSAGE_COLUMNS, 's.nick_name', 's.avatar'])
+    .where((eb) => eb.or([eb('m.sender_id', '=', reader), eb.not(hiddenSql('chat', 'm.id'))]))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -81,9 +86,21 @@ export function latestVisible(db: Db, chatId: number, reader: number, clearedId:
     .executeTakeFirst();
 }
 
-/** The reader's listed conversations, most recently updated first, with their last message and other user. */
-export async function listConversationRows(db: Db, reader: number) {
-  return listedConversations(db, reader)
+/** A page of the conversation list: after the row at `after` (its updated_at and id), of one type or both. */
+export interface ConversationPage {
+  limit: number;
+  after: [number, number] | null;
+  /** 1: with people the reader follows; 2: with strangers; undefined: both. */
+  type?: 1 | 2;
+}
+
+/**
+ * A page of the reader's listed conversations, most recently updated first, with their last
+ * message and other user. Read by position (the last row's updated_at and id), so a page follows
+ * the one before it even when conversations moved up meanwhile.
+ */
+export async function listConversationRows(db: Db, reader: number, page: ConversationPage) {
+  let query = listedConversations(db, reader)
     .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
     .innerJoin('users as u', 'u.id', 'cr.other_user_id')
     .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', reader))
@@ -114,10 +131,17 @@ export async function listConversationRows(db: Db, reader: number) {
               .where('r.user_id', '=', reader),
           )
           .as('removed'),
-    ])
-    .orderBy('cr.updated_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+      'cr.updated_at',
+    ]);
+  if (page.type === 1) query = query.where('f.user_id', 'is not', null);
+  if (page.type === 2) query = query.where('f.user_id', 'is', null);
+  if (page.after) {
+    const [updatedAt, id] = page.after;
+    query = query.where((eb) =>
+      eb.or([eb('cr.updated_at', '<', updatedAt), eb.and([eb('cr.updated_at', '=', updatedAt), eb('c.id', '<', id)])]),
+    );
+  }
+  return query.orderBy('cr.updated_at', 'desc').orderBy('c.id', 'desc').limit(page.limit).execute();
 }
 
 /** One page of a conversation's messages after `afterId`, newest first. */
@@ -128,15 +152,6 @@ export async function listMessages(db: Db, reader: number, chatId: number, after
     .orderBy('m.id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute();
-}
-
-export async function clearUnread(db: Db, chatId: number, reader: number): Promise<void> {
-  await db
-    .updateTable('conversation_readers')
-    .set({ unread_count: 0 })
-    .where('conversation_id', '=', chatId)
-    .where('user_id', '=', reader)
     .execute();
 }
 

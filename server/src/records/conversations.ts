@@ -3,6 +3,7 @@
 // with their unread count. The chat routes, the message centre and the seeds share them.
 import type { Db } from '../db/connection';
 import { notBlockedByViewer } from '../services/relations';
+import { inTransaction } from '../db/inTransaction';
 
 export interface OutgoingMessage {
   from: number;
@@ -27,7 +28,7 @@ export async function storeMessage(db: Db, m: OutgoingMessage): Promise<number> 
 
 /** The same, answering the stored message's id too. */
 export async function storeMessageRow(db: Db, m: OutgoingMessage): Promise<{ chatId: number; messageId: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const pair = { user_a_id: Math.min(m.from, m.to), user_b_id: Math.max(m.from, m.to) };
     await trx
       .insertInto('conversations')
@@ -128,6 +129,23 @@ export function listedConversations(db: Db, reader: number) {
       // People the reader blocked drop out of the reader's list.
       .where(notBlockedByViewer(reader, 'cr.other_user_id'))
   );
+}
+
+/** Unread private messages over the reader's listed conversations, and of them those with strangers. */
+export async function unreadChatCounts(db: Db, reader: number): Promise<{ num: number; strangers: number }> {
+  const row = await listedConversations(db, reader)
+    .leftJoin('follows as f', (join) => join.onRef('f.target_id', '=', 'cr.other_user_id').on('f.user_id', '=', reader))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('cr.unread_count'), eb.lit(0)).as('n'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('f.user_id', 'is', null).then(eb.ref('cr.unread_count')).else(eb.lit(0)).end()),
+          eb.lit(0),
+        )
+        .as('strangers'),
+    ])
+    .executeTakeFirst();
+  return { num: Number(row?.n ?? 0), strangers: Number(row?.strangers ?? 0) };
 }
 
 /** Unread private messages over the reader's listed conversations. */

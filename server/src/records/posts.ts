@@ -4,10 +4,17 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import { rowCount } from '../services/rowCount';
 import { visibleTo } from '../services/visibility';
+import { hiddenSql } from './moderation';
 
-/** What a link preview may show of a post, with its permission to decide whether it may. */
+/** What a link preview may show of a post, with its permission (and whether its video is ready) to decide whether it may. */
 export async function findPostPreviewFields(db: Db, id: number) {
-  return db.selectFrom('posts').select(['title', 'content', 'image_urls', 'permission']).where('id', '=', id).executeTakeFirst();
+  // A post a moderator hid (or a rule holds) is described as no post at all.
+  return db
+    .selectFrom('posts')
+    .select(['title', 'content', 'image_urls', 'permission', 'video_state'])
+    .where('id', '=', id)
+    .where((eb) => eb.not(hiddenSql('post', 'posts.id')))
+    .executeTakeFirst();
 }
 
 /** Which posts a feed lists (on top of what the reader may see) and in which order. */
@@ -111,7 +118,7 @@ export async function countPostRead(db: Db, id: number, readerId: number): Promi
 }
 
 export async function findPostPermission(db: Db, id: number) {
-  return db.selectFrom('posts').select('permission').where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('posts').select(['permission', 'video_state']).where('id', '=', id).executeTakeFirst();
 }
 
 export async function findPostAuthor(db: Db, id: number) {

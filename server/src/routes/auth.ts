@@ -8,6 +8,7 @@ import { Refusal } from '../errors';
 import type { RateLimiter } from '../services/rateLimit';
 import { checkedEmail, checkedMobile } from '../services/addresses';
 import { findOrRegister } from '../services/users';
+import { refuseBannedAddress } from '../services/accountGate';
 import { operations } from '../operation';
 
 /** The key a request is counted by, in the per-client limits and in the code limits alike. */
@@ -46,6 +47,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const mobile = checkedMobile(params.mobile);
       await throttle(limits.login, request);
       await codes.verify({ channel: 'mobile', address: mobile, purpose: 'login', client: clientKey(request) }, params.code.trim());
+      await refuseBannedAddress(db, 'mobile', mobile);
       const userId = await findOrRegister(db, clock, 'mobile', mobile);
       return ok({ token: await createSession(db, userId, clock) }, '登录成功');
     },
@@ -56,6 +58,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const email = checkedEmail(params.email);
       await throttle(limits.login, request);
       await codes.verify({ channel: 'email', address: email, purpose: 'login', client: clientKey(request) }, params.code.trim());
+      await refuseBannedAddress(db, 'email', email);
       const userId = await findOrRegister(db, clock, 'email', email);
       return ok({ token: await createSession(db, userId, clock) }, '登录成功');
     },

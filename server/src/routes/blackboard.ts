@@ -10,6 +10,7 @@ import { Refusal } from '../errors';
 import { publicationsLeft } from '../services/blackboardCount';
 import { dateText, dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
+import { boardWritten } from '../live/events';
 import {
   deleteBlackboardEntry,
   findWriterRow,
@@ -92,7 +93,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       const now = clock.now();
       const { board } = await writerOf(db, user, now);
       if (!board) return ok({ data: [], total: 0 });
-      const { entries, total } = await listBoardEntries(db, board, now, params.limit, (params.page - 1) * params.limit);
+      const { entries, total } = await listBoardEntries(db, board, now, params.limit, (params.page - 1) * params.limit, user);
       const records = entries.map((e) => entryRecord(e, user));
       if (entries.length > 0) {
         const replies = await listBoardReplies(
@@ -100,6 +101,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
           board,
           now,
           entries.map((e) => e.id),
+          user,
         );
         const nicknameOf = new Map<number, string>([...entries, ...replies].map((r) => [r.id, r.black_nickname]));
         const byId = new Map(records.map((r) => [r.id, r]));
@@ -120,10 +122,11 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('setBlackNickname', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const now = clock.now();
       const name = params.nick_name.trim();
       if (name === '') throw new Refusal('请输入昵称');
+      await deps.texts.check(request, user, 'profile', [name]);
       const writer = await writerOf(db, user, now);
       if (name === writer.black_nickname) return ok(null, '设置成功');
       const last = writer.black_nickname_updated_at;
@@ -136,7 +139,8 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
   });
 
   op('publish', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      const held = await deps.texts.check(request, user, 'blackboard', [params.content]);
       await deps.writes.student('blackboard', user);
       const now = clock.now();
       const content = checkedContent(params.content);
@@ -144,13 +148,16 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       if (!writer.board) throw new Refusal('请先设置学校');
       const nickname = requireNickname(writer);
       if (writer.left <= 0) throw new Refusal(OUT_OF_PUBLICATIONS);
-      await publishEntry(db, { board: writer.board, userId: user, left: writer.left, nickname, content, now });
-      return ok(null, '发布成功');
+      const id = await publishEntry(db, { board: writer.board, userId: user, left: writer.left, nickname, content, now });
+      if (held) await deps.texts.hold('blackboard', id, user);
+      else await boardWritten(db, writer.board, id);
+      return ok(null, held ? '发布成功，内容审核中' : '发布成功');
     },
   });
 
   op('reply', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      const held = await deps.texts.check(request, user, 'blackboard', [params.content]);
       await deps.writes.student('blackboard', user);
       const now = clock.now();
       const content = checkedContent(params.content);
@@ -160,7 +167,7 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
       if (!answered || !writer.board || !sameBoard(answered, writer.board)) throw new Refusal(GONE);
       const nickname = requireNickname(writer);
       const board = writer.board;
-      await insertBlackboardEntry(db, {
+      const id = await insertBlackboardEntry(db, {
         ...board,
         user_id: user,
         parent_id: answered.parent_id ?? answered.id,
@@ -169,7 +176,9 @@ export async function blackboardRoutes(app: FastifyInstance, deps: AppDeps): Pro
         content,
         created_at: now,
       });
-      return ok(null, '回复成功');
+      if (held) await deps.texts.hold('blackboard', id, user);
+      else await boardWritten(db, board, id);
+      return ok(null, held ? '回复成功，内容审核中' : '回复成功');
     },
   });
 

@@ -10,14 +10,15 @@ import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { hears } from '../services/notifications';
 import { publicUrl } from '../services/publicUrl';
+import { pushMessage } from '../services/push';
 import { filesOfMessage, releaseQuietly, uploadOf } from '../services/uploadedFiles';
 import { VOICE_PATH_PREFIX, VOICE_STORED_NAME, voiceLengthProblem } from '../services/voiceFiles';
 import { blockState, conversationId, userExists } from '../services/relations';
 import { dateTimeText } from '../services/timeText';
 import { operations } from '../operation';
-import { storeMessageRow, unreadChatCount, type OutgoingMessage } from '../records/conversations';
+import { markRead, messageRecalled, messageSent, otherSideRead, readStateOf } from '../live/events';
+import { storeMessageRow, unreadChatCounts, type OutgoingMessage } from '../records/conversations';
 import {
-  clearUnread,
   findReadableMessage,
   findReaderSide,
   forgetConversation,
@@ -123,7 +124,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         return ok(null, '删除成功');
       }
 
-      const rows = await listConversationRows(db, user);
+      const after = params.after ? (params.after.split('_').map(Number) as [number, number]) : null;
+      const rows = await listConversationRows(db, user, { limit: params.limit, after, type: params.type });
       const records: ConversationRecord[] = [];
       for (const r of rows) {
         // A last message the reader deleted gives way to the one before it.
@@ -136,6 +138,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           lastMessage: last ? messageBody(last, user, origin) : EMPTY_LAST,
           noReadNum: r.unread_count,
           update_time: dateTimeText(last?.created_at ?? r.created_at),
+          position: `${r.updated_at}_${r.id}`,
         });
       }
       return ok(records);
@@ -155,7 +158,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         params.limit,
         (params.page - 1) * params.limit,
       );
-      if (side.unread_count > 0) await clearUnread(db, params.chat_id, user);
+      // Reading zeroes the count and tells the other side how far this side has read.
+      await markRead(db, params.chat_id, user);
       const now = clock.now();
       return ok(rows.map((r) => messageRecord(r, user, origin, now)));
     },
@@ -165,7 +169,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user }) {
       // Polled every 15 s by every open app: the count the conversation lists show (strangers
       // included), and nothing while private-message notices (or all notices) are off.
-      return ok({ num: (await hears(db, user, 'litter_msg')) ? await unreadChatCount(db, user) : 0 });
+      return ok((await hears(db, user, 'litter_msg')) ? await unreadChatCounts(db, user) : { num: 0, strangers: 0 });
     },
   });
 
@@ -179,7 +183,8 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const row = await pollConversation(db, params.chat_id, user);
       if (!row) throw new Refusal(NO_CONVERSATION);
       // The open chat shows what arrives, so it is not left counted as unread.
-      if (row.unread_count > 0 && row.id != null) await clearUnread(db, params.chat_id, user);
+      const reading = await readStateOf(db, params.chat_id, user);
+      if (row.id != null) await markRead(db, params.chat_id, user, reading);
       let message: MessageRow | undefined;
       if (row.removed != null) {
         message = await latestVisible(db, params.chat_id, user, row.cleared_message_id);
@@ -205,12 +210,14 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...messageRecord(message, user, origin, clock.now()),
         recalls,
         chat_id: chatId,
+        read_upto: otherSideRead(reading),
       });
     },
   });
 
   op('sendMessage', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      if (params.message_type === 1) await deps.texts.check(request, user, 'chat', [params.content ?? '']);
       await deps.writes.student('chat', user);
       const now = clock.now();
       const to = params.to_user_id;
@@ -250,8 +257,10 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         ...voice,
         at: now,
       });
+      await messageSent(db, { chatId, messageId, from: user, to });
       // The stored message rides along, so the sender's chat shows it without asking again.
       const message = await messageForReader(db, user, messageId);
+      pushMessage(db, { to, from: user, fromName: message.nick_name, chatId, messageType: params.message_type, content });
       return ok({ chat_id: chatId, message: messageRecord(message, user, origin, clock.now()) }, '发送成功');
     },
   });
@@ -282,6 +291,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         await markRecalled(db, params.id, now);
         // A recalled picture or recording stops being served unless something else shows it.
         await releaseQuietly(deps, await filesOfMessage(db, params.id), request.log);
+        await messageRecalled(db, params.id, user);
       }
       return ok(null, '撤回成功');
     },

@@ -1,5 +1,5 @@
-// Comments: a page of top-level comments with their replies nested under the comment each one
-// answers, and writing a comment or a reply. Comments of people blocked either way are left
+// Comments: a page of top-level comments with their first replies nested under the comment each
+// one answers, the further replies of a comment page by page, and writing a comment or a reply. Comments of people blocked either way are left
 // out together with the replies below them.
 import type { CommentRecord } from '@brelko/contract/records';
 import type { FastifyInstance } from 'fastify';
@@ -18,13 +18,18 @@ import {
   countTopComments,
   findCommentOfPost,
   insertComment,
-  listCommentThreads,
+  findTopComment,
+  listReplies,
+  listTopComments,
   listTopCommentIds,
   postAuthorOf,
   type ParentComment,
+  type ReplyRow,
 } from '../records/comments';
 
 const COMMENT_MAX = 500;
+/** Replies sent with each top-level comment of a page; the rest come a page at a time. */
+const REPLIES_SHOWN = 20;
 
 export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const op = operations(app, deps.db);
@@ -34,18 +39,27 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('commentList', {
     async handler({ user, params }) {
       await requireVisiblePost(db, user, params.post_id);
+      if (params.comment_id !== undefined) {
+        // The replies of one top-level comment after `after_id`, flat in id order; `total`
+        // counts those after `after_id`.
+        if (!(await findTopComment(db, user, params.post_id, params.comment_id))) throw new Refusal(COMMENT_MISSING);
+        const rows = await listReplies(db, user, params.post_id, [params.comment_id], params.after_id, params.limit);
+        return ok({ data: rows.map(replyRecord), total: rows[0]?.replies ?? 0 });
+      }
       const total = await countTopComments(db, user, params.post_id);
       const topIds = await listTopCommentIds(db, user, params.post_id, params.limit, (params.page - 1) * params.limit);
       if (topIds.length === 0) return ok({ data: [], total });
-      const rows = await listCommentThreads(db, user, params.post_id, topIds);
+      const tops = await listTopComments(db, user, params.post_id, topIds);
+      // The first replies of each thread; more come a page at a time (`comment_id`).
+      const replies = await listReplies(db, user, params.post_id, topIds, 0, REPLIES_SHOWN);
 
       const byId = new Map<number, CommentRecord>();
-      for (const r of rows) {
+      for (const r of tops) {
         byId.set(r.id, {
           id: r.id,
           post_id: r.post_id,
           user_id: r.user_id,
-          parent_id: r.parent_id ?? 0,
+          parent_id: 0,
           content: r.content,
           create_time: dateTimeText(r.created_at),
           user: { id: r.user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar), no: r.no },
@@ -53,28 +67,44 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
           like_num: r.like_num,
           mine_like: r.mine_like ? 1 : 0,
           children: [],
+          reply_num: 0,
         });
       }
-      // Rows come in id order, so a parent is always placed before the replies to it; a reply
-      // whose parent was left out (blocked author) is left out with it.
-      for (const r of rows) {
-        if (r.parent_id === null) continue;
-        const parent = byId.get(r.parent_id);
-        const record = byId.get(r.id);
-        if (!parent || !record) {
-          byId.delete(r.id);
-          continue;
-        }
-        record.parent_user = { id: parent.user.id, nick_name: parent.user.nick_name };
-        parent.children.push(record);
+      // Replies come in id order, so the comment a reply answers is placed before it (the first
+      // replies of a thread hold every comment they answer).
+      for (const r of replies) {
+        const root = byId.get(r.root_id);
+        if (!root) continue;
+        root.reply_num = r.replies;
+        const record = replyRecord(r);
+        byId.set(r.id, record);
+        (byId.get(r.parent_id) ?? root).children.push(record);
       }
       const data = topIds.map((id) => byId.get(id)).filter((c): c is CommentRecord => c !== undefined);
       return ok({ data, total });
     },
   });
 
+  function replyRecord(r: ReplyRow): CommentRecord {
+    return {
+      id: r.id,
+      post_id: r.post_id,
+      user_id: r.user_id,
+      parent_id: r.parent_id,
+      content: r.content,
+      create_time: dateTimeText(r.created_at),
+      user: { id: r.user_id, nick_name: r.nick_name, avatar: publicUrl(origin, r.avatar), no: r.no },
+      parent_user: { id: r.parent_user_id, nick_name: r.parent_nick_name },
+      like_num: r.like_num,
+      mine_like: r.mine_like ? 1 : 0,
+      children: [],
+      reply_num: 0,
+    };
+  }
+
   op('commentAdd', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      const held = await deps.texts.check(request, user, 'comment', [params.content]);
       await deps.writes.student('comment', user);
       const content = params.content.trim();
       if (content === '') throw new Refusal('请输入评论内容');
@@ -90,6 +120,11 @@ export async function commentRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
       const now = clock.now();
       const id = await insertComment(db, { postId: params.post_id, userId: user, parent, content, at: now });
+      // A held comment is seen by its author only, and tells nobody until it is released.
+      if (held) {
+        await deps.texts.hold('comment', id, user);
+        return ok(null, '评论成功，内容审核中');
+      }
 
       await notify(db, clock, {
         recipientId: parent ? parent.user_id : post.user_id,

@@ -63,19 +63,21 @@ export async function favoritesRoutes(app: FastifyInstance, deps: AppDeps): Prom
   });
 
   op('UserFavoritesadd', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const now = clock.now();
       const name = cleanName(params.name);
+      await deps.texts.check(request, user, 'folder', [name]);
       const id = await insertFolder(db, user, name, params.status, now);
       return ok<FolderRecord>({ id, name, status: params.status }, '创建成功');
     },
   });
 
   op('UserFavoritesedit', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       if (params.id === DEFAULT_FOLDER_WIRE_ID) throw new Refusal('默认收藏夹不能修改');
       const folder = await ownFolder(db, user, params.id);
       const name = cleanName(params.name);
+      await deps.texts.check(request, user, 'folder', [name]);
       await updateFolder(db, folder.id, name, params.status, clock.now());
       return ok(null, '保存成功');
     },

@@ -6,12 +6,13 @@ import { Refusal } from '../errors';
 import { recordId } from '@brelko/contract/schema';
 import { canSeePost, POST_MISSING } from '../services/visibility';
 import { operations } from '../operation';
+import { fileReport, isChatParticipant } from '../records/moderation';
+import { APPEAL_FILED, fileAppeal } from '../admin/actions';
 import {
   findBlackboardEntryId,
   findCommentPost,
   findReportTypeByName,
   findUserId,
-  insertReport,
   insertSchoolApplication,
   listReportTypeNames,
 } from '../records/feedback';
@@ -50,6 +51,10 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
         if (postId === null) throw new Refusal('缺少参数：举报内容');
         const comment = await findCommentPost(db, postId);
         if (!comment || !(await canSeePost(db, user, comment.post_id))) throw new Refusal('评论不存在');
+      } else if (params.source === 7) {
+        // Only someone in the conversation can report one of its messages.
+        if (postId === null) throw new Refusal('缺少参数：举报内容');
+        if (!(await isChatParticipant(db, postId, user))) throw new Refusal('消息不存在');
       } else {
         if (boardId === null) throw new Refusal('缺少参数：小黑板');
         const entry = await findBlackboardEntryId(db, boardId);
@@ -63,7 +68,8 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       if (!known) throw new Refusal('请选择举报类型');
       if (!params.images.every((url) => /^https?:\/\/\S+$/i.test(url))) throw new Refusal('证明材料格式不正确');
 
-      await insertReport(db, {
+      // The report goes on its case in the queue, in the same transaction.
+      await fileReport(db, {
         reporter_id: user,
         source: params.source,
         post_id: params.source === 6 ? null : postId,
@@ -87,6 +93,13 @@ export async function feedbackRoutes(app: FastifyInstance, deps: AppDeps): Promi
       if (city === '') throw new Refusal('请输入学校所在城市');
       await insertSchoolApplication(db, { user_id: user, name, city, created_at: clock.now() });
       return ok(null, '提交成功');
+    },
+  });
+
+  op('appealNotice', {
+    async handler({ user, params }) {
+      await fileAppeal(db, clock, user, params.id, params.desc);
+      return ok(null, APPEAL_FILED);
     },
   });
 }

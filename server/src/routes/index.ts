@@ -15,12 +15,15 @@ import { commentRoutes } from './comment';
 import { searchRoutes } from './search';
 import { favoritesRoutes } from './favorites';
 import { settingRoutes } from './setting';
+import { pushRoutes } from './push';
 import { blackboardRoutes } from './blackboard';
 import { messageRoutes } from './message';
 import { chatRoutes } from './chat';
 import { letterRoutes } from './letter';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
+import { adminRoutes } from './admin';
+import { eventRoutes } from './events';
 
 export type AreaRoutes = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
 
@@ -35,6 +38,7 @@ export const areas: AreaRoutes[] = [
   popStarRoutes,
   favoritesRoutes,
   settingRoutes,
+  pushRoutes,
   blackboardRoutes,
   messageRoutes,
   chatRoutes,
@@ -44,4 +48,6 @@ export const areas: AreaRoutes[] = [
   commentRoutes,
   searchRoutes,
   shareRoutes,
+  adminRoutes,
+  eventRoutes,
 ];

@@ -105,7 +105,8 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterAdd', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      await deps.texts.check(request, user, 'letter', [params.content]);
       await deps.writes.student('letter', user);
       const now = clock.now();
       const content = checkedContent(params.content);
@@ -125,9 +126,10 @@ export async function letterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   op('letterEdit', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const now = clock.now();
       const content = checkedContent(params.content);
+      await deps.texts.check(request, user, 'letter', [content]);
       const letter = await ownSentLetter(db, params.id, user, now);
       if (letter.status !== 0) throw new Refusal('对方已拆信，无法修改');
       const changed = await updateSealedLetter(db, letter.id, content, wordsOf(content), now);

@@ -13,11 +13,13 @@ import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@brelko/contract/schema';
 import { postRecords } from '../services/postRecords';
 import { feedCache, type KeptAnswers } from '../services/feedCache';
+import { packedAnswers, sendPacked, type PackedAnswers } from '../services/packedAnswers';
 import { createPost, deletePost } from '../services/posting';
 import { filesOfPost, releaseQuietly } from '../services/uploadedFiles';
 import { filePost, toggleCommentLike, togglePostLike, unfilePost } from '../services/postReactions';
 import { POST_MISSING, Permission, requireVisiblePost } from '../services/visibility';
 import { auditingReplies, auditReply, operations } from '../operation';
+import { postPublished } from '../live/events';
 import { isFollowing } from '../services/relations';
 import {
   countFeed,
@@ -98,40 +100,49 @@ async function pageOf(
 ): Promise<string> {
   const { page, limit, after } = asked;
   const position = positionOf(feed, after);
-  return cache.through(`${feed.key}|${viewerId}|${page}|${limit}|${after}`, async () => {
-    const offset = position ? 0 : (page - 1) * limit;
-    const rows = await listFeedRows(db, viewerId, feed, position, limit + 1, offset);
-    const more = rows.length > limit;
-    const shown = more ? rows.slice(0, limit) : rows;
-    const last = shown[shown.length - 1];
-    const idKey = `k${feed.keys.length - 1}`;
-    const before = position ? (page - 1) * limit : offset;
-    // Past the end of a feed read by number, the rows before are counted: the offset has walked
-    // them all already. A position costs no such walk, and buys no count either.
-    const total = shown.length === 0 && offset > 0 ? await countFeed(db, viewerId, feed) : before + shown.length + (more ? 1 : 0);
-    const result: PostPage = {
-      data: await postRecords(
-        db,
-        origin,
-        viewerId,
-        shown.map((r) => Number(r[idKey])),
-      ),
-      total,
-      after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
-    };
-    const shaped = shape(result);
-    const plain = auditingReplies() ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
-    const sent = Value.Clean(schema, shaped);
-    if (auditingReplies()) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
-    return JSON.stringify(ok(sent));
-  });
+  return cache.through(
+    `${feed.key}|${viewerId}|${page}|${limit}|${after}`,
+    async () => {
+      const offset = position ? 0 : (page - 1) * limit;
+      const rows = await listFeedRows(db, viewerId, feed, position, limit + 1, offset);
+      const more = rows.length > limit;
+      const shown = more ? rows.slice(0, limit) : rows;
+      const last = shown[shown.length - 1];
+      const idKey = `k${feed.keys.length - 1}`;
+      const before = position ? (page - 1) * limit : offset;
+      // Past the end of a feed read by number, the rows before are counted: the offset has walked
+      // them all already. A position costs no such walk, and buys no count either.
+      const total = shown.length === 0 && offset > 0 ? await countFeed(db, viewerId, feed) : before + shown.length + (more ? 1 : 0);
+      const result: PostPage = {
+        data: await postRecords(
+          db,
+          origin,
+          viewerId,
+          shown.map((r) => Number(r[idKey])),
+        ),
+        total,
+        after: last ? feed.keys.map((_, i) => Number(last[`k${i}`])).join('_') : after,
+      };
+      const shaped = shape(result);
+      const plain = auditingReplies() ? (JSON.parse(JSON.stringify(shaped)) as unknown) : null;
+      const sent = Value.Clean(schema, shaped);
+      if (auditingReplies()) auditReply(feed.key, plain, JSON.parse(JSON.stringify(sent)));
+      return { text: JSON.stringify(ok(sent)), posts: result.data.map((p) => p.id) };
+    },
+    { byHeat: feed.keys === recommendedFeed.keys },
+  );
 }
+
+/** Kept pages packed for the line once (a share of the kept pages' own bound). */
+let packedPages: PackedAnswers | null = null;
 
 /** Sends `text`, an envelope written as JSON already (a kept page's), as the answer. */
 function sentAsText(reply: FastifyReply, text: string): Envelope<null> {
   const envelope = ok(null);
   // A reply with its own serializer gets no type of its own.
-  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === envelope ? text : JSON.stringify(payload)));
+  reply.type('application/json; charset=utf-8');
+  const body = packedPages ? sendPacked(reply, packedPages, text) : text;
+  reply.serializer((payload: unknown) => (payload === envelope ? body : JSON.stringify(payload)) as string);
   return envelope;
 }
 
@@ -140,6 +151,7 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const { db, clock } = deps;
   const origin = deps.settings.publicOrigin;
   const cache = feedCache(db, { maxBytes: deps.settings.feedCacheBytes, changes: deps.changes });
+  packedPages = packedAnswers(deps.settings.feedCacheBytes / 4);
 
   op('getIndexList', {
     async handler({ user, params, reply }) {
@@ -179,7 +191,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('postAdd', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
+      const held = await deps.texts.check(request, user, 'post', [params.title, params.content]);
       await deps.writes.student('post', user);
       const type = params.type === '2' ? 2 : 1;
       const images = textItems(params.images).map((u) => storedMedia(u, origin, '图片'));
@@ -193,18 +206,24 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         if (video === '') throw new Refusal('请上传视频');
         if (images.length > 1) throw new Refusal('视频只能有一张封面');
       }
+      const storedVideo = type === 2 ? storedMedia(video, origin, '视频') : '';
       const id = await createPost(db, clock, {
         userId: user,
         type,
         title: params.title,
         content: params.content,
         images,
-        video: type === 2 ? storedMedia(video, origin, '视频') : '',
+        video: storedVideo,
+        // Our own storage's videos are made playable first; the post shows once they are.
+        videoSource: storedVideo ? await deps.videos.sourceOf(user, storedVideo) : null,
         permission: params.permission,
         allowedUsers: idItems(params.allowed_users, '可见的人'),
         blockedUsers: idItems(params.blocked_users, '不给谁看'),
       });
-      return ok({ id }, '发布成功');
+      deps.videos.wake();
+      if (held) await deps.texts.hold('post', id, user);
+      else await postPublished(db, id, user, params.permission);
+      return ok({ id }, held ? '发布成功，内容审核中' : '发布成功');
     },
   });
 
@@ -225,7 +244,8 @@ export async function postRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   /** The detail for a reader without a session; read counts are left to signed-in readers. */
   async function publicDetail(id: number): Promise<Envelope<PostDetail> | Envelope<null>> {
     const post = await findPostPermission(db, id);
-    if (!post) throw new Refusal(POST_MISSING);
+    // A video still being made playable is its author's only.
+    if (!post || post.video_state !== 0) throw new Refusal(POST_MISSING);
     if (post.permission !== Permission.everybody) return SIGN_IN_FIRST;
     const [record] = await postRecords(db, origin, 0, [id]);
     return ok<PostDetail>({ ...record, attention: 0 });

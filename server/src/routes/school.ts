@@ -5,6 +5,7 @@ import type { AppDeps } from '../deps';
 import { ok } from '../envelope';
 import { Refusal } from '../errors';
 import { operations } from '../operation';
+import { viewChanged } from '../live/events';
 import { schoolChange } from '../services/schoolChange';
 import { classOfSchoolExists, gradesOf, listSchools, schoolExists, schoolOfUser } from '../records/schools';
 import { updateUser } from '../records/user';
@@ -47,6 +48,8 @@ export async function schoolRoutes(app: FastifyInstance, deps: AppDeps): Promise
         blackboard_class_id: params.class_id,
         updated_at: clock.now(),
       });
+      // The live stream follows the board chosen here from now on.
+      await viewChanged(db, user);
       return ok(null, '设置成功');
     },
   });

@@ -16,6 +16,7 @@ import { filesOfUser, releaseQuietly } from '../services/uploadedFiles';
 import type { RateLimiter } from '../services/rateLimit';
 import { NO_CHANGE_DAYS, changeOpensAt, nextChangeDay } from '../services/changeLimit';
 import { operations } from '../operation';
+import { sessionsChanged } from '../live/events';
 import {
   bindAddress,
   changeNoOnce,
@@ -104,6 +105,7 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     }
     // Whoever signed in elsewhere through the old address is signed out.
     await endOtherSessions(db, userId, tokenHeader(request));
+    await sessionsChanged(db, userId);
     return ok(null, '换绑成功');
   }
 
@@ -135,6 +137,7 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     async handler({ user, request }) {
       const files = await filesOfUser(db, user);
       await removeAccount(db, user);
+      await sessionsChanged(db, user);
       // The account's files stop being served, except those something left standing still shows;
       // a long-used account has many, so this runs on after the answer.
       void releaseQuietly(deps, files, request.log);
@@ -147,7 +150,9 @@ export async function settingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   op('signOut', {
     optionalSession: true,
     async handler({ request }) {
+      const user = request.userId;
       await endSession(db, tokenHeader(request));
+      if (user !== null) await sessionsChanged(db, user);
       return ok(null, '已退出登录');
     },
   });

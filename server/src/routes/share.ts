@@ -83,7 +83,7 @@ export async function shareRoutes(app: FastifyInstance, deps: AppDeps): Promise<
 
   async function postPreview(id: number): Promise<Preview | null> {
     const post = await findPostPreviewFields(db, id);
-    if (!post || post.permission !== Permission.everybody) return null;
+    if (!post || post.permission !== Permission.everybody || post.video_state !== 0) return null;
     let pictures: unknown = [];
     try {
       pictures = JSON.parse(post.image_urls);

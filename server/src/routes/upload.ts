@@ -24,7 +24,8 @@ import {
   uploadsDirOf,
 } from '../services/pictures';
 import { publicUrl } from '../services/publicUrl';
-import { fileInside, saveBuffer, serveFile } from '../services/storage';
+import { saveWhole } from '../services/fileWorker';
+import { fileInside, serveFile } from '../services/storage';
 import { uploadGuard } from '../services/uploadGuard';
 import { recordUpload } from '../services/uploadedFiles';
 import {
@@ -118,7 +119,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
       throw error;
     }
     const stored = `${randomBytes(16).toString('hex')}.${picture.ext}`;
-    await saveBuffer(picture.data, uploadsDir, stored);
+    await saveWhole(uploadsDir, stored, picture.data);
     await recordUpload(deps.db, {
       userId: request.userId,
       kind: 'image',
@@ -160,7 +161,7 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     const durationMs = audioDurationMs(input, kind);
     if (durationMs !== null && durationMs > VOICE_MAX_SECONDS * 1000 + VOICE_LENGTH_SLACK_MS) return fail(VOICE_MESSAGES.tooLong);
     const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await saveBuffer(input, voiceDir, stored);
+    await saveWhole(voiceDir, stored, input);
     // The sender and the length are kept: a voice message may name only its sender's recording.
     await recordUpload(deps.db, {
       userId: request.userId,
@@ -185,7 +186,9 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = uploadsDir && STORED_NAME.test(name) ? path.join(uploadsDir, name) : null;
+    const stored = uploadsDir && STORED_NAME.test(name) ? path.join(uploadsDir, name) : null;
+    // A hidden post's pictures, in every size, answer as missing.
+    const file = stored && (await deps.hiddenPictures.has(name)) ? null : stored;
     const ext = name.split('.').pop() ?? '';
     return servePicture(request, reply, file, {
       contentType: MIME_OF_EXT[ext] ?? 'application/octet-stream',

@@ -24,6 +24,7 @@ import { blockState, fanCount, isFollowing, userExists } from '../services/relat
 import { schoolChange } from '../services/schoolChange';
 import { dateText } from '../services/timeText';
 import { operations } from '../operation';
+import { viewChanged } from '../live/events';
 
 /** Oldest birthday accepted, in years before today (the edit page's date picker goes as far). */
 const BIRTHDAY_YEARS = 100;
@@ -79,8 +80,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('updateUser', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       const name = nickName(params.nick_name);
+      await deps.texts.check(request, user, 'profile', [name]);
       const school = await schoolChange(db, user, params.school_id, clock);
       await updateUser(db, user, {
         nick_name: name,
@@ -94,8 +96,9 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   });
 
   op('saveMineInfo', {
-    async handler({ user, params }) {
+    async handler({ user, params, request }) {
       if (Object.values(params).every((v) => v === undefined)) throw new Refusal('没有需要保存的资料');
+      await deps.texts.check(request, user, 'profile', [params.nick_name ?? '', params.desc ?? '']);
       const now = clock.now();
       const school = params.school_id !== undefined ? await schoolChange(db, user, params.school_id, clock) : null;
       await updateUser(db, user, {
@@ -117,6 +120,8 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async handler({ user, params }) {
       const school = await schoolChange(db, user, params.school_id, clock);
       if (school) await updateUser(db, user, { ...school, updated_at: clock.now() });
+      // The school's board may be the one the live stream follows.
+      await viewChanged(db, user);
       return ok(null, '设置成功');
     },
   });
@@ -159,6 +164,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await existingOther(deps, user, target, '不能关注自己');
       if (await isFollowing(db, user, target)) {
         await deleteFollow(db, user, target);
+        await viewChanged(db, user);
         // The followed user's fan count rides along, so a list showing it needs no second read.
         return ok({ attention: 0, fansNum: await fanCount(db, target) }, '已取消关注');
       }
@@ -167,6 +173,7 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (blocks.ofViewer) throw new Refusal('对方设置了权限，无法关注');
       await insertFollow(db, user, target, clock.now());
       await notify(db, clock, { recipientId: target, kind: NoticeKind.follow, actorId: user, content: '关注了你' });
+      await viewChanged(db, user);
       return ok({ attention: 1, fansNum: await fanCount(db, target) }, '关注成功');
     },
   });
@@ -216,10 +223,12 @@ export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       await existingOther(deps, user, target, '不能拉黑自己');
       if ((await blockState(db, user, target)).byViewer) {
         await deleteBlockOf(db, user, target);
+        await viewChanged(db, user, target);
         return ok({ block: 0 }, '已取消拉黑');
       }
       // A block ends the follows both ways.
       await blockAndUnfollow(db, user, target, clock.now());
+      await viewChanged(db, user, target);
       return ok({ block: 1 }, '拉黑成功');
     },
   });

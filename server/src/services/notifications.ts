@@ -8,6 +8,8 @@
 import type { Db } from '../db/connection';
 import type { UserMessageKind } from '../db/schema';
 import type { Clock } from './clock';
+import { noticeWritten } from '../live/events';
+import { pushNotice } from './push';
 
 /** The title of the notice a lit popularity star leaves (the seeds write the same). */
 export const STAR_TITLE = '为你点亮了人气星';
@@ -91,6 +93,9 @@ export async function notify(db: Db, clock: Clock, n: Notice): Promise<boolean> 
     .onConflict((c) => c.doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (written !== undefined) await noticeWritten(db, n.recipientId, n.kind);
+  // The same news reaches the recipient's browsers while the app is closed.
+  if (written !== undefined) pushNotice(db, n);
   return written !== undefined;
 }
 

@@ -22,7 +22,8 @@ import {
   type ProcessPlan,
 } from './pictureProcess';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
-import { readHead, saveBuffer, serveFile, type ServeOptions } from './storage';
+import { saveBuffer, serveFile, type ServeOptions } from './storage';
+import { fileHead } from './fileWorker';
 import { createVariantStore, type VariantStore } from './variantStore';
 
 // A few threads per picture and no libvips operation cache: variants are kept on disk, and the
@@ -79,7 +80,9 @@ export function picturesOf(deps: Pick<AppDeps, 'db' | 'clock' | 'settings'>): Pi
     pictures = {
       store: createVariantStore(variantsDirOf(deps.settings.dataDir), {
         maxBytes: media.variantsMaxBytes,
+        memoryBytes: media.variantsMemoryBytes,
         diskReserveBytes: deps.settings.uploadLimits.diskReserveBytes,
+        onDropSource: (source) => knownSources.delete(source),
       }),
       slots: createEncodeSlots(media.encodeSlots),
       newVariants: createRateLimiter(deps.db, 'newVariants', media.newVariants, deps.clock),
@@ -189,8 +192,27 @@ export function padBox(box: { width: number; height: number }, picture: { width:
   return { width: Math.max(1, Math.round(box.width * scale)), height: Math.max(1, Math.round(box.height * scale)) };
 }
 
+/** What a variant's making needs to know of its source, read once per source state. */
+interface SourceShape {
+  width: number;
+  /** One frame's height (the picture's, when it has one frame). */
+  frameHeight: number;
+  orientation: number;
+  frames: number;
+}
+
+async function shapeOf(file: string): Promise<SourceShape> {
+  const meta = await sharp(file, { animated: true, limitInputPixels: false }).metadata();
+  return {
+    width: meta.width ?? 1,
+    frameHeight: meta.pageHeight ?? meta.height ?? 1,
+    orientation: meta.orientation ?? 1,
+    frames: meta.pages ?? 1,
+  };
+}
+
 /** Makes one variant of the picture in `file`. */
-async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, format: OutputFormat): Promise<Buffer> {
+async function renderVariant(file: string, kind: ImageType, shape: SourceShape, plan: ProcessPlan, format: OutputFormat): Promise<Buffer> {
   // Animations stay animated in formats that have frames; a JPEG or PNG takes the first frame.
   const animated = (kind.ext === 'gif' || kind.ext === 'webp') && format === 'webp';
   const options = { failOn: 'none', limitInputPixels: MAX_PIXELS, animated } as const;
@@ -199,12 +221,10 @@ async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, f
   if (plan.autoOrient && !animated) image = image.rotate();
   if (resize) {
     let { width, height } = resize;
-    const meta = await sharp(file, options).metadata();
-    // Sides follow the picture as it will stand.
-    const turned = plan.autoOrient && !animated && (meta.orientation ?? 1) >= 5;
-    const frameHeight = meta.pageHeight ?? meta.height ?? 1;
-    const w = (turned ? frameHeight : meta.width) ?? 1;
-    const h = (turned ? meta.width : frameHeight) ?? 1;
+    // Sides follow the picture (its first frame, when it is not kept animated) as it will stand.
+    const turned = plan.autoOrient && !animated && shape.orientation >= 5;
+    const w = turned ? shape.frameHeight : shape.width;
+    const h = turned ? shape.width : shape.frameHeight;
     if (width === undefined && height === undefined) {
       const landscape = w >= h;
       width = landscape ? resize.long : resize.short;
@@ -228,8 +248,8 @@ async function renderVariant(file: string, kind: ImageType, plan: ProcessPlan, f
   return image.toBuffer();
 }
 
-/** Variants being made now, by cache file, so concurrent first requests share one encoding. */
-const making = new Map<string, Promise<Buffer | string>>();
+/** Variants being read or made now, by cache file, so concurrent first requests share one encoding. */
+const making = new Map<string, Promise<Buffer>>();
 
 export interface PictureSource {
   file: string;
@@ -238,19 +258,68 @@ export interface PictureSource {
   kind: ImageType;
 }
 
+/** A source file as last seen: its kind from its first bytes, its shape once a variant needed it. */
+interface KnownSource {
+  size: number;
+  mtimeMs: number;
+  kind: ImageType | null;
+  /** When the file was last seen to be there, as it is. */
+  seenAt: number;
+  shape?: Promise<SourceShape>;
+}
+
+/** Sources seen lately, so serving a kept variant reads no bytes of its source (a few hundred bytes each). */
+const knownSources = new Map<string, KnownSource>();
+const KNOWN_SOURCES = 10_000;
+/**
+ * A source seen this recently is taken to be still there, as it was, without a look at the disk.
+ * A source this process removes is forgotten at once; one removed by another process sharing the
+ * folder may have its sizes served this much longer, as a request already under way would.
+ */
+const SOURCE_SEEN_MS = 1000;
+
+/** What `file` is now: its size, time and kind; null when it is not there. */
+async function knownSource(file: string): Promise<KnownSource | null> {
+  const at = Date.now();
+  const known = knownSources.get(file);
+  if (known && at - known.seenAt < SOURCE_SEEN_MS) return known;
+  const found = await fileHead(file, SNIFF_BYTES);
+  if (!found) {
+    knownSources.delete(file);
+    return null;
+  }
+  if (known && known.size === found.size && known.mtimeMs === found.mtimeMs) {
+    known.seenAt = at;
+    return known;
+  }
+  const fresh: KnownSource = { size: found.size, mtimeMs: found.mtimeMs, kind: imageTypeOf(found.head), seenAt: at };
+  knownSources.delete(file);
+  knownSources.set(file, fresh);
+  if (knownSources.size > KNOWN_SOURCES) knownSources.delete(knownSources.keys().next().value as string);
+  return fresh;
+}
+
+/** The shape of a source, read once for its state (a failed read is tried again next time). */
+function sourceShape(source: PictureSource): Promise<SourceShape> {
+  const known = knownSources.get(source.file);
+  const fits = known && known.size === source.size && known.mtimeMs === source.mtimeMs;
+  if (fits && known.shape) return known.shape;
+  const shape = shapeOf(source.file);
+  if (fits) {
+    known.shape = shape;
+    shape.catch(() => {
+      if (known.shape === shape) known.shape = undefined;
+    });
+  }
+  return shape;
+}
+
 /** The name of a variant inside its source's folder: the source's state and the normalized plan. */
 function variantName(source: PictureSource, plan: ProcessPlan, format: OutputFormat): string {
   const hash = createHash('sha256')
     .update(`${source.size}\0${Math.floor(source.mtimeMs)}\0${planKey(plan, format)}`)
     .digest('hex');
   return `${hash.slice(0, 40)}.${format}`;
-}
-
-/** The source's frames: more than one means the expensive lane. */
-async function isAnimated(source: PictureSource, format: OutputFormat): Promise<boolean> {
-  if (format !== 'webp' || (source.kind.ext !== 'gif' && source.kind.ext !== 'webp')) return false;
-  const meta = await sharp(source.file, { animated: true, limitInputPixels: false }).metadata();
-  return (meta.pages ?? 1) > 1;
 }
 
 /** A new variant refused: the client made too many sizes of its own lately. */
@@ -262,10 +331,10 @@ export class TooManyVariants extends Error {
 }
 
 /**
- * The variant of `source` for `plan` in `format`: a kept file, made when missing, or the bytes
- * themselves when there is no variants folder or the disk is too full to keep it. The name is a
- * hash of the source and the normalized plan, never anything the client wrote. `admit` is asked
- * before a new variant is made, and may refuse.
+ * The bytes of the variant of `source` for `plan` in `format`: kept in memory, read from its kept
+ * file, or made when missing (and kept, on disk unless it is too full). The name is a hash of the
+ * source and the normalized plan, never anything the client wrote. `admit` is asked before a new
+ * variant is made, and may refuse.
  */
 export async function variantOf(
   pictures: Pictures,
@@ -273,19 +342,24 @@ export async function variantOf(
   plan: ProcessPlan,
   format: OutputFormat,
   admit: () => Promise<boolean> = async () => true,
-): Promise<Buffer | string> {
+): Promise<Buffer> {
   const name = variantName(source, plan, format);
-  const kept = await pictures.store.lookup(source.file, name);
-  if (kept) return kept;
+  const inMemory = pictures.store.inMemory(source.file, name);
+  if (inMemory) return inMemory;
   const key = `${source.file}\0${name}`;
   const running = making.get(key);
   if (running) return running;
-  const job = (async (): Promise<Buffer | string> => {
+  const job = (async (): Promise<Buffer> => {
+    const kept = await pictures.store.read(source.file, name);
+    if (kept) return kept;
     if (!(await admit())) throw new TooManyVariants();
-    const lane = (await isAnimated(source, format)) ? 'animated' : 'still';
-    const data = await pictures.slots.run(lane, () => renderVariant(source.file, source.kind, plan, format));
+    const animated = format === 'webp' && (source.kind.ext === 'gif' || source.kind.ext === 'webp');
+    const shape = await sourceShape(source);
+    const lane = animated && shape.frames > 1 ? 'animated' : 'still';
+    const data = await pictures.slots.run(lane, () => renderVariant(source.file, source.kind, shape, plan, format));
     variantStats.made += 1;
-    return (await pictures.store.save(source.file, name, data)) ?? data;
+    await pictures.store.save(source.file, name, data);
+    return data;
   })();
   making.set(key, job);
   try {
@@ -343,18 +417,21 @@ export async function servePicture(
     if (error instanceof BadProcess) return refuse(reply, error.message);
     throw error;
   }
-  const info = file ? await stat(file).catch(() => null) : null;
-  if (!file || !info?.isFile()) return serveFile(request, reply, null, options);
-  const kind = imageTypeOf(await readHead(file, SNIFF_BYTES));
+  // At most one trip to the disk for a kept variant: the source's state, which names the variant
+  // and tells that the source is still there (a removed picture's sizes are not served).
+  const info = file ? await knownSource(file) : null;
+  if (!file || !info) return serveFile(request, reply, null, options);
+  const { kind } = info;
   if (!kind) return refuse(reply, 'the object is not a picture');
   const format = outputFormat(plan, request.headers.accept);
   const { pictures } = options;
   // The app's own sizes are a handful per picture; any other wording is counted per client.
   const limiter = pictures.newVariants;
   const admit = isAppSize(plan) || !limiter ? undefined : () => limiter.take(request.ip);
-  let variant: Buffer | string;
+  const source = { file, size: info.size, mtimeMs: info.mtimeMs, kind };
+  let variant: Buffer;
   try {
-    variant = await variantOf(pictures, { file, size: info.size, mtimeMs: info.mtimeMs, kind }, plan, format, admit);
+    variant = await variantOf(pictures, source, plan, format, admit);
   } catch (error) {
     if (error instanceof TooManyVariants) return refuse(reply.header('retry-after', '60'), PICTURE_BUSY_MESSAGES.tooManyVariants, 429);
     if (error instanceof EncodersBusy) return refuse(reply.header('retry-after', '2'), PICTURE_BUSY_MESSAGES.busy, 503);
@@ -365,11 +442,14 @@ export async function servePicture(
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
   }
-  const served = { contentType: MIME_OF_FORMAT[format], cacheControl: VARIANT_CACHE };
-  if (typeof variant === 'string') return serveFile(request, reply, variant, served);
-  return reply
+  // The variant's name is a hash of its source's state and the processing: it names the bytes.
+  const etag = `"${variantName(source, plan, format).slice(0, 32)}"`;
+  reply
     .header('access-control-allow-origin', '*')
-    .header('cache-control', served.cacheControl)
-    .type(served.contentType)
-    .send(variant);
+    .header('access-control-expose-headers', 'Content-Length, ETag')
+    .header('cache-control', VARIANT_CACHE)
+    .header('etag', etag)
+    .type(MIME_OF_FORMAT[format]);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.send(variant);
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db/connection';
 import { inIdList, jsonArray, jsonArrayOf, jsonText } from '../db/dialect';
 import { publicUrl } from './publicUrl';
 import { visibleTo } from './visibility';
+import { HELD_TEXT, HIDDEN_TEXT } from '../records/moderation';
 import { dateTimeText } from './timeText';
 
 /** One post as the statement below lists it; the order is that of its json_array. */
@@ -32,6 +33,10 @@ type PostRow = [
   /** Only on the viewer's own posts; null on the others. */
   allowed_users: number[] | null,
   blocked_users: number[] | null,
+  /** 'hidden' or 'held' on the viewer's own post a moderator hid or a word rule holds; null otherwise. */
+  moderation: 'hidden' | 'held' | null,
+  video_low: string,
+  video_state: number,
 ];
 
 /**
@@ -60,6 +65,8 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     jsonText(db, sql`posts.image_urls`),
     audience('allowed'),
     audience('blocked'),
+    sql`case when posts.user_id = ${viewerId} then (select mh.state from moderation_hidden mh where mh.kind = 'post' and mh.target_id = posts.id) end`,
+    sql`posts.video_low, posts.video_state`,
   ]);
   const { rows } = await sql<{ posts: string | PostRow[] }>`
     select ${jsonArrayOf(db, row)} as posts
@@ -75,7 +82,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
     const r = byId.get(id);
     if (!r) continue;
     const [, type, title, content, video, userId, schoolId, permission, readNum, likeNum, collectNum, commentNum, createdAt] = r;
-    const [nickName, avatar, no, mineLike, mineFavorite, images, allowedUsers, blockedUsers] = [
+    const [nickName, avatar, no, mineLike, mineFavorite, images, allowedUsers, blockedUsers, moderation] = [
       r[13],
       r[14],
       r[15],
@@ -84,6 +91,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       r[18],
       r[19],
       r[20],
+      r[21],
     ];
     records.push({
       id,
@@ -92,6 +100,8 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       content,
       images: images.map((url) => publicUrl(origin, url)),
       video: publicUrl(origin, video),
+      video_low: r[22] ? publicUrl(origin, r[22]) : '',
+      processing: r[23] ? 1 : 0,
       user: { id: userId, nick_name: nickName, avatar: publicUrl(origin, avatar), no },
       user_id: userId,
       school_id: schoolId ?? 0,
@@ -105,6 +115,7 @@ export async function postRecords(db: Db, origin: string, viewerId: number, post
       permission,
       allowed_users: allowedUsers ?? [],
       blocked_users: blockedUsers ?? [],
+      ...(moderation && { moderation: moderation === 'held' ? HELD_TEXT : HIDDEN_TEXT }),
     });
   }
   return records;

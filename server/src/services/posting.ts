@@ -1,6 +1,7 @@
 // Writing and removing posts with everything that hangs off them: pictures, the audience list
 // of the chosen visibility, topics and mentions (the mentioned people are told).
 import type { Db } from '../db/connection';
+import { enqueueVideoJob } from '../records/jobs';
 import type { Clock } from './clock';
 import { NoticeKind, notify } from './notifications';
 import { mentionedUsers, topicNames } from './postText';
@@ -20,6 +21,11 @@ export interface NewPost {
   blockedUsers: number[];
   /** Publication time; the clock's now unless given (the demo seed spreads its posts). */
   at?: number;
+  /**
+   * The stored object key of a video still to be made playable (jobs/videoJobs.ts): the post
+   * waits for its job, seen by its author only, and the people it mentions are told once it is ready.
+   */
+  videoSource?: string | null;
 }
 
 export const MENTION_NOTICE = '在帖子中@了你';
@@ -45,6 +51,7 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
         title: post.title,
         content: post.content,
         video: post.video,
+        video_state: post.videoSource ? 1 : 0,
         permission: post.permission,
         school_id: author.school_id,
         created_at: at,
@@ -52,6 +59,7 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (post.videoSource) await enqueueVideoJob(trx, { postId: id, source: post.videoSource, at });
     if (post.images.length > 0) {
       await trx
         .insertInto('post_images')
@@ -93,12 +101,21 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
       .values({ post_id: postId, user_id: userId })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    // Someone who may not see the post is not pointed at it.
+  }
+  if (!post.videoSource) await tellMentioned(db, clock, postId);
+  return postId;
+}
+
+/** Tells the people a post mentions that it does, once it shows; those who may not see it are not pointed at it. */
+export async function tellMentioned(db: Db, clock: Clock, postId: number): Promise<void> {
+  const post = await db.selectFrom('posts').select('user_id').where('id', '=', postId).executeTakeFirst();
+  if (!post) return;
+  const rows = await db.selectFrom('post_mentions').select('user_id').where('post_id', '=', postId).orderBy('user_id').execute();
+  for (const { user_id: userId } of rows) {
     if (await canSeePost(db, userId, postId)) {
-      await notify(db, clock, { recipientId: userId, kind: NoticeKind.mention, actorId: post.userId, postId, content: MENTION_NOTICE });
+      await notify(db, clock, { recipientId: userId, kind: NoticeKind.mention, actorId: post.user_id, postId, content: MENTION_NOTICE });
     }
   }
-  return postId;
 }
 
 /** Removes a post; its pictures, likes, comments, favourites and notices go with it. */

@@ -24,15 +24,28 @@ export const UPLOAD_GUARD_MESSAGES = {
   diskFull: '存储空间不足，暂时无法上传图片',
 } as const;
 
+/**
+ * The free space is read again after this long (real time, not the service's clock); meanwhile
+ * each upload let through counts as taken. Reading it costs trips through the thread pool that
+ * a busy event loop makes every upload wait for.
+ */
+const FREE_SPACE_TTL_MS = 1000;
+
 /** A preHandler for the upload route; `maxBytes` is what a body without a length counts as. */
 export function uploadGuard(db: Db, limits: UploadLimits, clock: Clock, dir: string, maxBytes: number) {
   const count = createRateLimiter(db, 'uploadCount', limits.count, clock);
   const bytes = createRateLimiter(db, 'uploadBytes', limits.bytes, clock);
+  let space: { bytes: number | null; at: number } = { bytes: null, at: -Infinity };
+  const freeSpace = async (): Promise<number | null> => {
+    if (Date.now() - space.at > FREE_SPACE_TTL_MS) space = { bytes: await freeBytes(dir), at: Date.now() };
+    return space.bytes;
+  };
   return async function guardUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const declared = Number(request.headers['content-length']);
     const size = Number.isFinite(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes;
     if (dir) {
-      const free = await freeBytes(dir);
+      const free = await freeSpace();
+      if (free !== null && space.bytes !== null) space.bytes -= size;
       if (free !== null && free - size < limits.diskReserveBytes) {
         request.log.warn({ free }, 'picture upload refused: disk nearly full');
         return reply.send(fail(UPLOAD_GUARD_MESSAGES.diskFull));

@@ -99,9 +99,9 @@ export function localFileOf(stored: string): LocalFile | null {
 export async function filesOfPost(db: Db, postId: number): Promise<string[]> {
   const [images, post] = await Promise.all([
     db.selectFrom('post_images').select('url').where('post_id', '=', postId).execute(),
-    db.selectFrom('posts').select('video').where('id', '=', postId).executeTakeFirst(),
+    db.selectFrom('posts').select(['video', 'video_low']).where('id', '=', postId).executeTakeFirst(),
   ]);
-  return [...images.map((i) => i.url), ...(post?.video ? [post.video] : [])];
+  return [...images.map((i) => i.url), ...(post ? [post.video, post.video_low].filter(Boolean) : [])];
 }
 
 /** The addresses of one chat message. */
@@ -120,7 +120,7 @@ export async function filesOfUser(db: Db, userId: number): Promise<string[]> {
       .select('post_images.url')
       .where('posts.user_id', '=', userId)
       .execute(),
-    db.selectFrom('posts').select('video').where('user_id', '=', userId).where('video', '<>', '').execute(),
+    db.selectFrom('posts').select(['video', 'video_low']).where('user_id', '=', userId).where('video', '<>', '').execute(),
     db
       .selectFrom('chat_messages')
       .select(['image_url', 'voice_url'])
@@ -132,7 +132,7 @@ export async function filesOfUser(db: Db, userId: number): Promise<string[]> {
   return [
     ...(user ? [user.avatar, user.cover_image] : []),
     ...images.map((i) => i.url),
-    ...videos.map((v) => v.video),
+    ...videos.flatMap((v) => [v.video, v.video_low]),
     ...messages.flatMap((m) => [m.image_url, m.voice_url]),
     ...uploads.map((u) => `/${u.kind === 'video' ? 'oss/' : ''}${u.object_key}`),
   ].filter(Boolean);
@@ -158,7 +158,14 @@ async function stillReferred(db: Db, file: LocalFile): Promise<boolean> {
         ]
       : file.kind === 'voice'
         ? [db.selectFrom('chat_messages').select('id').where('voice_url', 'like', anywhere).where('recalled_at', 'is', null)]
-        : [db.selectFrom('posts').select('id').where('video', 'like', anywhere)];
+        : [
+            db
+              .selectFrom('posts')
+              .select('id')
+              .where((eb) => eb.or([eb('video', 'like', anywhere), eb('video_low', 'like', anywhere)])),
+            // A cover made from a video is a picture of the post, kept beside the video.
+            db.selectFrom('post_images').select('id').where('url', 'like', anywhere),
+          ];
   for (const check of checks) if (await check.limit(1).executeTakeFirst()) return true;
   return false;
 }

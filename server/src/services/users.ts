@@ -4,6 +4,7 @@ import type { Db } from '../db/connection';
 import type { CodeChannel } from '../db/schema';
 import type { Clock } from './clock';
 import { dateText } from './timeText';
+import { inTransaction } from '../db/inTransaction';
 
 export const DEFAULT_FOLDER_NAME = '默认收藏夹';
 /** Blackboard publications a new user starts with. */
@@ -26,7 +27,7 @@ export interface NewUserFields {
 /** Creates a user with the rows every user has: settings and the default folder. */
 export async function createUser(db: Db, clock: Clock, fields: NewUserFields): Promise<number> {
   const now = clock.now();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('users')
       .values({

@@ -1,10 +1,12 @@
 // Who may see a post. Every feed, detail, search, video list and profile grid starts from
 // `visibleTo` (or `visiblePosts`, the same rule on the query builder), so it lives in one place:
 //   the author always sees their own posts;
+//   nobody else sees a post whose video is still being made playable (video_state 1);
 //   nobody sees the posts of someone they blocked or who blocked them;
 //   permission 0 everybody, 1 mutual followers, 2 only the author, 3 only the allowed users,
 //   4 everybody but the excluded users.
-// Deleted posts are removed from the table, so they cannot show up anywhere.
+// Deleted posts are removed from the table, so they cannot show up anywhere; a post a moderator
+// hid (or a word rule holds) is seen by its author only.
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
@@ -28,8 +30,11 @@ export type PermissionValue = (typeof Permission)[keyof typeof Permission];
  * null, so `not in` means "not listed".
  */
 export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(posts.user_id = ${viewerId} or (
-    posts.user_id not in (
+  // The waiting video stands apart in its own conjunct: inside the OR below, SQLite would read
+  // the feed through several indexes and sort it, instead of walking the feed's own index in order.
+  return sql<SqlBool>`((posts.video_state = 0 or posts.user_id = ${viewerId}) and (posts.user_id = ${viewerId} or (
+    posts.id not in (select mh.target_id from moderation_hidden mh where mh.kind = 'post')
+    and posts.user_id not in (
       select b.target_id from blocks b where b.user_id = ${viewerId}
       union all
       select b.user_id from blocks b where b.target_id = ${viewerId})
@@ -41,7 +46,7 @@ export function visibleTo(viewerId: number): RawBuilder<SqlBool> {
       or (posts.permission = ${sql.lit(Permission.allowed)} and posts.id in (
         select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'allowed'))
       or (posts.permission = ${sql.lit(Permission.excluded)} and posts.id not in (
-        select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'blocked')))))`;
+        select a.post_id from post_audience a where a.user_id = ${viewerId} and a.kind = 'blocked'))))))`;
 }
 
 /** `posts` narrowed to what the viewer may see; add selects, joins, order and paging. */

@@ -7,6 +7,7 @@ import { Refusal } from '../errors';
 import type { RateLimits } from '../settings';
 import type { Clock } from './clock';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
+import { restrictionRefusal } from './accountGate';
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
@@ -29,6 +30,9 @@ export function createWriteLimits(db: Db, rules: RateLimits, clock: Clock): Writ
   const overall = createRateLimiter(db, 'loginProblemAll', rules.loginProblemAll, clock);
   return {
     async student(kind, user) {
+      // A muted, suspended or banned student is refused here, before anything is counted.
+      const refusal = await restrictionRefusal(db, user, kind, clock.now());
+      if (refusal !== null) throw new Refusal(refusal);
       if (!(await (limiters.get(kind) as RateLimiter).take(`user:${user}`))) throw new Refusal(TOO_OFTEN);
     },
     async loginProblem(request) {

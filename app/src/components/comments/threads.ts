@@ -1,6 +1,8 @@
 // Comment threads of the post detail: the server nests replies under the comment each one
 // answers; the page shows one flat list of replies per top-level comment, and keeps what the
 // reader expanded (and what was already on screen) across reloads.
+import { api } from '@/api';
+import { attempt } from '@/tools/attempt';
 import type { CommentRecord, Id } from '@/types/records';
 
 /** A top-level comment with all the replies below it in one flat list. */
@@ -11,6 +13,8 @@ export interface Thread extends CommentRecord {
 
 /** Top-level comments per page of `commentList`. */
 export const THREAD_PAGE_SIZE = 20;
+/** Further replies of a thread asked for at a time (its first ones come with the page). */
+export const REPLY_PAGE_SIZE = 20;
 
 /** The page that holds the newest top-level comment, `total` being their count. */
 export function lastPageOf(total: number): number {
@@ -78,7 +82,47 @@ export function visibleReplies(thread: Thread): CommentRecord[] {
   return thread.showmore ? thread.children.slice(0, 1) : thread.children;
 }
 
+/** The replies of the thread, as the server counts them (at least those held). */
+function replyTotal(thread: Thread): number {
+  return Math.max(Number(thread.reply_num) || 0, thread.children.length);
+}
+
 /** "展开N条回复" is offered while folded and more than one reply exists; N counts the hidden ones. */
 export function hiddenReplyCount(thread: Thread): number {
-  return thread.showmore && thread.children.length > 1 ? thread.children.length - 1 : 0;
+  const total = replyTotal(thread);
+  return thread.showmore && total > 1 ? total - 1 : 0;
+}
+
+/** Unfolded, the replies the server has and the thread does not hold yet ("展开更多回复"). */
+export function unloadedReplyCount(thread: Thread): number {
+  return thread.showmore ? 0 : replyTotal(thread) - thread.children.length;
+}
+
+/** Where the next page of a thread's replies starts: after the newest reply it holds. */
+export function repliesAfter(thread: Thread): number {
+  return thread.children.reduce((most, r) => Math.max(most, Number(r.id)), 0);
+}
+
+/** The threads with `replies` (a page of thread `threadId`'s) added, none twice, in id order. */
+export function appendReplies(threads: readonly Thread[], threadId: Id, replies: readonly CommentRecord[]): Thread[] {
+  return threads.map((t) =>
+    String(t.id) === String(threadId)
+      ? {
+          ...t,
+          children: mergeReplies(
+            t.children,
+            replies.map((r) => ({ ...r, children: [] })),
+          ),
+        }
+      : t,
+  );
+}
+
+/** The next page of a long thread's replies: the threads with them added, or null when none came. */
+export async function withMoreReplies(postId: Id, thread: Thread, threads: () => readonly Thread[]): Promise<Thread[] | null> {
+  const reply = await attempt(() =>
+    api.commentList({ post_id: postId, comment_id: thread.id, after_id: repliesAfter(thread), page: 1, limit: REPLY_PAGE_SIZE }),
+  );
+  const rows = reply?.data && Array.isArray(reply.data.data) ? reply.data.data : [];
+  return rows.length ? appendReplies(threads(), thread.id, rows) : null;
 }

@@ -2,9 +2,13 @@
 // first page and the pictures of its first cards are fetched in the size the cards show them,
 // and their sizes recorded, so the waterfall places the first cards the moment the tab opens,
 // with their pictures at hand.
-import { isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
+import { adoptPrefetched, isPrefetched, prefetch, takePrefetched } from '@/api/prefetch';
 import { api } from '@/api';
-import { getSystemInfo, preloadPicture } from '@/platform';
+import { API_URL } from '@/api/config';
+import { FIRST_FEED_PARAMS, takeEarlyFeed } from '@/api/firstFeed';
+import { wire } from '@brelko/contract/wire';
+import { getSystemInfo, holdVideo, pageDef, preloadPicture } from '@/platform';
+import { VIDEO_FEED } from '@/router/routes';
 import { picturesAhead, rememberRatio } from '@/tools/pictureRatios';
 import { sizedPicture } from '@/tools/pictureUrl';
 import { storedToken } from '@/tools/session';
@@ -12,7 +16,7 @@ import type { Envelope, PageData, PostRecord } from '@/types/records';
 import { columnWidth } from './waterfall';
 
 /** The first page of the Recommended list, as the list asks for it. */
-export const FIRST_PAGE = { limit: 20, page: 1 } as const;
+export const FIRST_PAGE = FIRST_FEED_PARAMS;
 /** Pictures fetched ahead: about a first screen of waterfall cards. */
 export const WARM_PICTURES = 6;
 /**
@@ -20,6 +24,8 @@ export const WARM_PICTURES = 6;
  * it takes when the whole first screen shares the line; the others start once those have ended.
  */
 export const FIRST_PICTURES = 2;
+/** Videos of the first page whose first bytes are fetched ahead: those a first screen or two shows. */
+export const WARM_VIDEOS = 2;
 
 type FeedReply = Envelope<PageData<PostRecord> | null | ''>;
 
@@ -33,6 +39,12 @@ export function homeFeedFetched(): Promise<boolean> {
   return fetched;
 }
 
+/** The address the app's own request for the first page goes to. */
+function firstPageUrl(): string {
+  const query = new URLSearchParams(Object.entries(FIRST_PAGE).map(([k, v]) => [k, String(v)]));
+  return `${API_URL}${wire.getIndexList.path}?${query}`;
+}
+
 /**
  * Starts fetching the Recommended list's first page and first pictures; nothing without a
  * session, nor while that page is fetched ahead already (the launch and the start page both ask).
@@ -40,7 +52,12 @@ export function homeFeedFetched(): Promise<boolean> {
 export function warmHomeFeed(): void {
   if (!storedToken() || isPrefetched('getIndexList', { ...FIRST_PAGE })) return;
   const width = columnWidth(getSystemInfo().windowWidth);
-  const firstPage = prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE });
+  // The page itself may have asked already, for this very call: its reply is taken then.
+  const early = takeEarlyFeed();
+  const firstPage =
+    early && early.url === firstPageUrl()
+      ? adoptPrefetched<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE }, early.at, early.reply)
+      : prefetch<PageData<PostRecord> | null | ''>('getIndexList', { ...FIRST_PAGE });
   fetched = firstPage.then(
     () => true,
     () => false,
@@ -61,12 +78,28 @@ export function warmHomeFeed(): void {
       };
       const first = covers.slice(0, FIRST_PICTURES);
       let ending = first.length;
-      const rest = () => covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
+      const rest = () => {
+        covers.slice(FIRST_PICTURES, WARM_PICTURES).forEach((url) => ahead(url, false));
+        warmVideos(rows);
+      };
       first.forEach((url) => ahead(url, true, () => --ending || rest()));
       if (!first.length) rest();
     },
     () => undefined,
   );
+}
+
+/**
+ * Once the first cards' pictures are in: the video feed's code, and players holding the first
+ * bytes of the first videos of the page, so a tap on one of them plays without waiting for either.
+ */
+function warmVideos(rows: PostRecord[]): void {
+  const videos = rows.filter((p) => Number(p.type) === 2 && p.video).slice(0, WARM_VIDEOS);
+  if (!videos.length) return;
+  pageDef(VIDEO_FEED.slice(1))
+    ?.load()
+    .catch(() => undefined);
+  videos.forEach((p) => holdVideo(p.video, true));
 }
 
 /** A page of the Recommended list: the one fetched ahead when it is there, else asked for now. */

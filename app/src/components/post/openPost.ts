@@ -1,4 +1,5 @@
 import { postDetailUrl, reportUrl, videoFeedUrl } from '@/router/routes';
+import { holdVideo } from '@/platform';
 import { goNext } from '@/tools/navigation';
 import type { Id } from '@/types/records';
 
@@ -11,8 +12,10 @@ export function postUrl(post: { id: Id; type: number | string }): string | null 
 }
 
 /** Opens the post by the rule above; a post of another type opens nothing. */
-export function openPost(post: { id: Id; type: number | string }): void {
+export function openPost(post: { id: Id; type: number | string; video?: string }): void {
   const url = postUrl(post);
+  // The video's player is made now, and reads its file while the page's code and list are asked for.
+  if (Number(post.type) === 2) holdVideo(post.video);
   if (url) goNext(url);
 }
 

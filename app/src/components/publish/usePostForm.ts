@@ -5,6 +5,7 @@ import { reactive, ref, watch } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { submitForm, useSubmitLock } from '@/tools/submitLock';
+import { keyedWrite, writeKeys } from '@/outbox/writeKey';
 import type { Id, TopicRecord, UserSummary } from '@/types/records';
 import { LIST_CHOICES, beginInsert, finishInsert, postAddParams, toggleId, type ListKind, type Permission } from './postForm';
 
@@ -16,6 +17,8 @@ export interface PostFormOptions {
    * 'atStart': one search of each kind when the page opens, later only from the fields (video page).
    */
   searchMode: 'onOpen' | 'atStart';
+  /** Told once the post is published (the form's drafts are then forgotten). */
+  onPublished?: () => void;
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -34,6 +37,8 @@ export function usePostForm(o: PostFormOptions) {
   const topicKeywords = ref('');
   const sheet = ref<Sheet>('');
   const lock = useSubmitLock();
+  // A tap again after a lost reply publishes the same post, which the server writes once.
+  const keys = writeKeys();
 
   // Overlapping searches are not ordered: the last reply to arrive fills the list.
   async function searchFriends(): Promise<void> {
@@ -117,7 +122,15 @@ export function usePostForm(o: PostFormOptions) {
       },
       media.video,
     );
-    return submitForm(lock, () => api.postAdd({ ...params }), { done: '发布成功' });
+    return submitForm(
+      lock,
+      async () => {
+        const reply = await keyedWrite(keys, params, (key) => api.postAdd({ ...params }, { key }));
+        o.onPublished?.();
+        return reply;
+      },
+      { done: '发布成功' },
+    );
   }
 
   return reactive({

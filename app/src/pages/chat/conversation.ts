@@ -1,8 +1,10 @@
 // One conversation's messages: the history at open, the last message polled every 5000 ms (news
 // brings the messages after the newest shown, and only those), and sending texts and pictures:
-// the send's reply carries the stored message, so a send is one request. Shown rows are newest first (rows[0] is the newest).
+// the send's reply carries the stored message, so a send is one request. Sends go through the
+// outbox (outbox/chatOutbox.ts): one that gets no reply waits in the thread and goes out later.
+// Shown rows are newest first (rows[0] is the newest).
 import type { ParamsOf } from '@/api';
-import { nextTick, ref } from 'vue';
+import { nextTick, onUnmounted, ref } from 'vue';
 import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
 import { uploadImage, uploadVoice } from '@/api/upload';
@@ -13,8 +15,11 @@ import type { ActionGuard } from './actionGuard';
 import { useSubmitLock } from '@/tools/submitLock';
 import { HISTORY_LIMIT, POLL_MS, isNews, isTooLarge, newestShownId, withHistory, withNewMessages, withSent } from './messages';
 import { withRecalls } from './recall';
+import { isLive, onLive, onLiveCatchUp, onLiveChange } from '@/store/live';
 
 export const VOICE_SEND_FAILED = '语音发送失败';
+import { onOutboxSent, sendThroughOutbox, type NewMessage } from '@/outbox/chatOutbox';
+import { useLoginStore } from '@/store/login';
 
 export interface ConversationOptions {
   guard: ActionGuard;
@@ -31,6 +36,11 @@ function isConversationId(value: unknown): value is Id {
   return (typeof value === 'number' && value > 0) || (typeof value === 'string' && /^[1-9]\d*$/.test(value));
 }
 
+/** An upload the server answered with a refusal (or a reply it cannot have meant): retrying will not help. */
+function isRefusedUpload(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('upload ');
+}
+
 /** The query value as the id the server sent: decimal digits become a number again. */
 export function idOf(text: string | undefined): Id {
   const t = (text ?? '').trim();
@@ -43,6 +53,9 @@ export function useConversation(o: ConversationOptions) {
   const rows = ref<ChatMessage[]>([]);
   const page = 1;
   let poll: ReturnType<typeof setInterval> | undefined;
+  /** The newest of this side's messages the other side has read (0: none known). */
+  const readUpTo = ref(0);
+  let stopLive: Array<() => void> = [];
 
   async function getHistory(): Promise<void> {
     // After a failure the poll still brings the last message.
@@ -65,8 +78,9 @@ export function useConversation(o: ConversationOptions) {
     if (reply === null) return;
     const last: unknown = reply.data;
     if (!isConversationId(chat_id.value) && last && typeof last === 'object') adopt((last as { chat_id?: unknown }).chat_id);
-    // Recalls ride along with every poll, whether or not a new message came.
+    // Recalls and the other side's reading ride along with every poll, whether or not a new message came.
     rows.value = withRecalls(rows.value, last);
+    if (last && typeof last === 'object') noteRead((last as { read_upto?: unknown }).read_upto);
     if (!isNews(rows.value, last)) return;
     // Several messages may have come since the last poll: those after the newest shown tell
     // which. Without them the polled message alone is added.
@@ -88,33 +102,114 @@ export function useConversation(o: ConversationOptions) {
     void nextTick(o.scrollerBottom);
   }
 
-  /** Starts the poll; it does not wait for replies, and runs until `stopPoll`. */
+  /** The conversation an event names is this one (or, before it exists, the first from the other user). */
+  function isThisChat(chatId: number, from?: number): boolean {
+    if (isConversationId(chat_id.value)) return String(chatId) === String(chat_id.value);
+    return from !== undefined && String(from) === String(uid.value);
+  }
+
+  function noteRead(upto: unknown): void {
+    const n = Number(upto);
+    if (Number.isInteger(n) && n > readUpTo.value) readUpTo.value = n;
+  }
+
+  /** A message event: the messages after the newest shown, and only those. */
+  async function readNewer(chatId: number): Promise<void> {
+    adopt(chatId);
+    const after = newestShownId(rows.value);
+    const reply = await attempt(() =>
+      api.getChatMessage({ page: 1, limit: HISTORY_LIMIT, chat_id: chat_id.value, ...(after !== undefined && { after_id: after }) }),
+    );
+    const recent: unknown = reply === null ? [] : reply.data;
+    if (!Array.isArray(recent) || recent.length === 0) return;
+    // Compared on arrival: two events that bring the same news add it once.
+    const next = withNewMessages(rows.value, recent[0], recent);
+    if (!next) return;
+    o.hideTips();
+    rows.value = next;
+    void nextTick(o.scrollerBottom);
+  }
+
+  /**
+   * Starts hearing of news: from the live stream while it is open, else by the poll, which does
+   * not wait for replies. Runs until `stopPoll`.
+   */
   function startPoll(): void {
     stopPoll();
-    poll = setInterval(() => void getMessageLast(), POLL_MS);
+    const beat = (): void => {
+      clearInterval(poll);
+      poll = isLive() ? undefined : setInterval(() => void getMessageLast(), POLL_MS);
+    };
+    beat();
+    stopLive = [
+      onLiveChange(beat),
+      onLive('message', (m) => {
+        if (!isThisChat(m.chat_id, m.from)) return;
+        // One's own send shows from its reply; only one sent from another phone is read.
+        const own = String(m.from) !== String(uid.value);
+        if (own && rows.value.some((r) => String(r.id) === String(m.id))) return;
+        void readNewer(m.chat_id);
+      }),
+      onLive('recall', (r) => {
+        if (isThisChat(r.chat_id)) rows.value = withRecalls(rows.value, { recalls: [r.id] });
+      }),
+      onLive('read', (r) => {
+        if (isThisChat(r.chat_id) && String(r.reader) === String(uid.value)) noteRead(r.upto);
+      }),
+      // The stream may have missed something: one poll tells.
+      onLiveCatchUp(() => void getMessageLast()),
+    ];
+    // With the stream open no poll comes: one now brings the other side's reading and recent recalls.
+    if (isLive()) void getMessageLast();
   }
 
   function stopPoll(): void {
     clearInterval(poll);
     poll = undefined;
+    for (const stop of stopLive) stop();
+    stopLive = [];
   }
 
-  /** Sends one message; true once the server has taken it. */
-  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
-    const params: ParamsOf<'sendMessage'> = { to_user_id: uid.value, message_type: type, content, ...extra };
-    if (url !== undefined) params.image_url = url;
-    const reply = await attempt(() => api.sendMessage(params));
-    if (reply === null) return false;
-    adopt(reply.data?.chat_id);
-    const next = withSent(rows.value, reply.data?.message);
-    // A reply without the message (an older server) leaves it to the poll, asked at once.
-    if (next === undefined) await getMessageLast();
-    else if (next !== rows.value) {
+  /** Shows a message the server stored (the send's reply names it), unless already shown. */
+  function showSent(data: { chat_id?: unknown; message?: unknown } | undefined): boolean {
+    adopt(data?.chat_id);
+    const next = withSent(rows.value, data?.message);
+    if (next === undefined) return false;
+    if (next !== rows.value) {
       o.hideTips();
       rows.value = next;
       void nextTick(o.scrollerBottom);
     }
     return true;
+  }
+
+  // Messages of this thread that waited in the outbox and went out later (the network returned).
+  const offSent = onOutboxSent((entry, data) => {
+    if (String(entry.to) === String(uid.value)) showSent(data);
+  });
+  onUnmounted(offSent);
+
+  /**
+   * Sends one message through the outbox; true once it is the outbox's or the server's (a send
+   * without a reply waits in the thread as unsent), false when the server refused it.
+   */
+  async function sendNew(m: Omit<NewMessage, 'user' | 'to'>): Promise<boolean> {
+    const outcome = await sendThroughOutbox({ ...m, user: useLoginStore().userInfo.id ?? 0, to: uid.value });
+    if ('refused' in outcome) return false;
+    if ('queued' in outcome) return true;
+    // A reply without the message (an older server) leaves it to the poll, asked at once.
+    if (!showSent(outcome.sent)) await getMessageLast();
+    return true;
+  }
+
+  /** Sends one message; true once the server has taken it, or the outbox keeps it. */
+  async function addMsg(content: string, type: 1 | 2 | 3, url?: string, extra: Partial<ParamsOf<'sendMessage'>> = {}): Promise<boolean> {
+    return sendNew({
+      type,
+      content,
+      url: url ?? (extra.voice_url === undefined ? undefined : String(extra.voice_url)),
+      voiceLength: extra.voice_length === undefined ? undefined : Number(extra.voice_length),
+    });
   }
 
   // A send is in flight until its reply: a tap meanwhile would send the same text again.
@@ -175,9 +270,16 @@ export function useConversation(o: ConversationOptions) {
       return;
     }
     // Refusals show the server's message there; a body that is not JSON shows nothing.
-    const url = await attempt(() => uploadImage(shrunk.path));
+    let url: string;
+    try {
+      url = await uploadImage(shrunk.path);
+    } catch (error) {
+      hideload();
+      // No reply: the picture waits in the outbox, which uploads and sends it later.
+      if (!isRefusedUpload(error)) await sending.run(async () => void (await sendNew({ type: 2, content: '', filePath: shrunk.path })));
+      return;
+    }
     hideload();
-    if (url === null) return;
     await sendImage(url);
   }
 
@@ -189,8 +291,8 @@ export function useConversation(o: ConversationOptions) {
       url = await uploadVoice(recording.path);
     } catch (error) {
       hideload();
-      // A refusal has shown the server's message; a lost connection says so here.
-      if (!(error instanceof Error && error.message === 'upload refused')) showtt(VOICE_SEND_FAILED);
+      // A refusal has shown the server's message; without a reply the recording waits in the outbox.
+      if (!isRefusedUpload(error)) await sendNew({ type: 3, content: '', voiceLength: seconds, filePath: recording.path });
       return;
     }
     hideload();
@@ -202,6 +304,7 @@ export function useConversation(o: ConversationOptions) {
     uid,
     rows,
     page,
+    readUpTo,
     pendingImage,
     sendVoice,
     getHistory,

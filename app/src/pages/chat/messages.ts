@@ -14,10 +14,15 @@ function isMessage(value: unknown): value is ChatMessage {
   return typeof value === 'object' && value !== null && 'id' in value;
 }
 
-/** The history reply goes in front of what is shown, in reply order (newest first). */
+/**
+ * The history reply goes in front of what is shown, in reply order (newest first). A message
+ * shown before the history came (sent from the outbox at start, or polled) is not shown twice.
+ */
 export function withHistory(rows: readonly ChatMessage[], reply: unknown): ChatMessage[] {
   if (!Array.isArray(reply) || !reply.length) return [...rows];
-  return [...reply.filter(isMessage), ...rows];
+  const history = reply.filter(isMessage);
+  const ids = new Set(history.map((m) => m.id));
+  return [...history, ...rows.filter((r) => !ids.has(r.id))];
 }
 
 /** A polled last message is news when nothing is shown yet or it is not the newest shown one. */

@@ -1,9 +1,8 @@
 // The video of the video post and its cover: uploading the video with its progress, the
 // default cover taken at 2 s, choosing another frame, and the cover's upload.
 import { ref } from 'vue';
-import { api } from '@/api';
 import { attempt } from '@/tools/attempt';
-import { uploadImage } from '@/api/upload';
+import { uploadImage, uploadVideoToOss } from '@/api/upload';
 import { getCover, openByUrl, type CoverResult } from '@/platform';
 import { hideload, showload } from '@/tools/feedback';
 
@@ -23,7 +22,7 @@ export function useVideoMedia() {
   }
 
   async function addVideo(): Promise<void> {
-    const url = await attempt(() => api.uploadVideoToOss({ onProgress: (p) => (uploadPercent.value = p) }));
+    const url = await attempt(() => uploadVideoToOss({ onProgress: (p) => (uploadPercent.value = p) }));
     uploadPercent.value = null;
     if (url === null) return;
     video.value = url;

@@ -35,6 +35,11 @@ export interface FeedDeps {
   player(id: string): FeedPlayer;
   /** One page of `getVideoList`; null when the call failed. */
   fetchPage(postId: string, page: number): Promise<PostRecord[] | null>;
+  /**
+   * The opened post as the phone already holds it (the card that was tapped), when it is a video
+   * with its file: it plays while the list is still asked for.
+   */
+  known?(postId: string): PostRecord | null;
   scrollTo(name: string): void;
   haptic(): void;
   toast(text: string, duration: number, position?: ToastPosition): void;
@@ -144,24 +149,40 @@ export function createVideoFeed(deps: FeedDeps) {
   // The records themselves: a like here is the like of every other view of the post.
   const asItems = (list: PostRecord[]): VideoItem[] => list as VideoItem[];
 
-  async function firstLoad(): Promise<void> {
-    const list = await deps.fetchPage(state.post_id, 1);
-    if (closed || !list) return;
-    state.dataList = asItems(list);
+  /** Makes the first item current and playing; asked at once, the player starts as it is drawn. */
+  function startFirst(): void {
     const first = itemAt(0);
     if (!first) return;
     first.state = 'play';
     first.isplay = false;
-    timers.later(200, () => {
-      const p = playerOf(0);
-      p?.seek(0);
-      p?.play();
-    });
+    const p = playerOf(0);
+    p?.seek(0);
+    p?.play();
     timers.later(500, () => {
       const item = itemAt(0);
       if (item) item.playIng = true;
     });
     state.showPlay = true;
+  }
+
+  async function firstLoad(): Promise<void> {
+    const known = deps.known?.(state.post_id) ?? null;
+    if (known) {
+      state.dataList = asItems([known]);
+      startFirst();
+    }
+    const list = await deps.fetchPage(state.post_id, 1);
+    if (closed || !list) return;
+    if (known) {
+      // The one playing stays first, whatever the list put there: the list follows it.
+      const rest = asItems(list).filter((v) => keyOf(v) !== keyOf(known as VideoItem));
+      state.dataList = [state.dataList[0], ...rest];
+      if (state.k !== 0) return;
+    } else {
+      state.dataList = asItems(list);
+      startFirst();
+    }
+    if (!itemAt(0)) return;
     if (itemAt(1)) {
       timers.later(50, () => {
         const second = itemAt(1);

@@ -24,8 +24,17 @@ import * as m125 from './125_once_only_rules';
 import * as m126 from './126_sign_in_limits_per_client';
 import * as m127 from './127_upload_owners';
 import * as m128 from './128_rate_hits_sweep';
+import * as m129 from './129_feed_page_scopes';
+import * as m130 from './130_session_notifications';
 import * as m131 from './131_short_keyword_grams';
 import * as m132 from './132_top_level_comments';
+import * as m140 from './140_moderation';
+import * as m141 from './141_moderation_notices';
+import * as m142 from './142_hidden_posts_drop_feed_pages';
+import * as m150 from './150_live_events';
+import * as m153 from './153_idempotent_requests';
+import * as m154 from './154_push_subscriptions';
+import * as m157 from './157_video_jobs';
 
 export const migrations: Record<string, Migration> = {
   '001_people': m001,
@@ -51,6 +60,15 @@ export const migrations: Record<string, Migration> = {
   '126_sign_in_limits_per_client': m126,
   '127_upload_owners': m127,
   '128_rate_hits_sweep': m128,
+  '129_feed_page_scopes': m129,
+  '130_session_notifications': m130,
   '131_short_keyword_grams': m131,
   '132_top_level_comments': m132,
+  '140_moderation': m140,
+  '141_moderation_notices': m141,
+  '142_hidden_posts_drop_feed_pages': m142,
+  '150_live_events': m150,
+  '153_idempotent_requests': m153,
+  '154_push_subscriptions': m154,
+  '157_video_jobs': m157,
 };

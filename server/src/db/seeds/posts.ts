@@ -8,6 +8,7 @@ import type { Db } from '../connection';
 import type { CommentsTable, PostsTable } from '../schema';
 import { demoCameraPictures } from './cameraPictures';
 import { demoMedia, type SeedContext } from './context';
+import { inTransaction } from '../inTransaction';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -114,7 +115,7 @@ export async function seedPosts(ctx: SeedContext): Promise<void> {
     return out;
   };
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Publication times over the last three weeks, oldest first, so ids follow time.
     const times = Array.from({ length: POST_COUNT }, () => now - Math.floor(random() * 21 * DAY) - 10 * 60_000).sort((x, y) => x - y);
     const drafts = times.map((at, i) => {
