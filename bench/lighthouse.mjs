@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Lighthouse (its default mobile run: a phone screen, slow 4G and a 4× slower CPU, simulated)
-// over the launch screen of a first run, and over the home tab and a post detail of a signed-in
-// demo user. Prints the four category scores beside the goals.
+// over the launch screen of a first run, and over the home tab, a post detail, a chat and the
+// settings of a signed-in demo user. Prints the four category scores beside the goals.
 //   node bench/lighthouse.mjs        (LIGHTHOUSE_DETAILS=1 also lists the elements behind each failing accessibility audit)
 // From another script: `const { title, header, rows } = await measureLighthouse()`.
 import lighthouse from 'lighthouse';
@@ -86,6 +86,9 @@ export async function measureLighthouse() {
       { name: 'launch screen (first run)', url: `${stack.origin}/`, storage: {} },
       { name: 'home tab (signed in)', url: `${stack.origin}/pages/tabbar/index/index`, storage: session },
       { name: 'post detail (signed in)', url: `${stack.origin}/p/${post.id}`, storage: session },
+      // Demo user 2 chats with demo user 1 in the seed.
+      { name: 'chat (signed in)', url: `${stack.origin}/pages/chat/chat?uid=2`, storage: session },
+      { name: 'settings (signed in)', url: `${stack.origin}/pages/settings/settings`, storage: session },
     ];
     browser = await puppeteer.launch({ executablePath, headless: true, args: ARGS });
     const rows = [];

@@ -1,5 +1,6 @@
-// A signed-in student goes through the main screens and axe-core checks each one as drawn:
-// no WCAG 2 A/AA violation, apart from contrast on the colours the design fixes (the allow
+// A signed-in student goes through the main screens and axe-core checks each one as drawn, in
+// the light theme and then with the phone set to dark: no WCAG 2.2 A/AA violation and no broken
+// best practice, apart from contrast on the colours the design fixes (the allow
 // list in support/a11y.ts). Screens are opened by their addresses where the way there is not
 // the point, and by the tab bar and the feed tabs where it is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,7 +111,19 @@ const screens: Array<[string, (page: Page) => Promise<void>]> = [
   ['settings', (page) => openAddress(page, '/pages/settings/settings', 'pages/settings/settings')],
 ];
 
-describe('axe-core over the main screens (WCAG 2 A/AA)', () => {
+async function checkNamed(name: string): Promise<void> {
+  const { page } = phone;
+  await settle(page);
+  const report = await checkScreen(page);
+  const allowed = Object.entries(report.allowedByColour).map(([c, n]) => `${c}×${n}`);
+  console.info(
+    `[axe] ${name}: ${report.findings.length} rule(s) failing${allowed.length ? `; fixed colours let through: ${allowed.join(', ')}` : ''}`,
+  );
+  if (report.findings.length) await snap(page, `a11y-${name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}`);
+  expect(report.findings, describeFindings(report.findings)).toEqual([]);
+}
+
+describe('axe-core over the main screens (WCAG 2.2 A/AA and best practices), light', () => {
   // The screens below go on from here, one after another, in this phone.
   it('signs in and finds seeded posts to open', async () => {
     await signInDemoUser(phone.page, stack.origin, stack.outbox, ME);
@@ -120,15 +133,22 @@ describe('axe-core over the main screens (WCAG 2 A/AA)', () => {
   });
 
   it.each(screens)('%s', async (name, open) => {
-    const { page } = phone;
-    await open(page);
-    await settle(page);
-    const report = await checkScreen(page);
-    const allowed = Object.entries(report.allowedByColour).map(([c, n]) => `${c}×${n}`);
-    console.info(
-      `[axe] ${name}: ${report.findings.length} rule(s) failing${allowed.length ? `; fixed colours let through: ${allowed.join(', ')}` : ''}`,
-    );
-    if (report.findings.length) await snap(page, `a11y-${name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}`);
-    expect(report.findings, describeFindings(report.findings)).toEqual([]);
+    await open(phone.page);
+    await checkNamed(name);
+  });
+});
+
+// The phone set to dark: the app follows it by default, and every screen reads as well.
+describe('the same screens in the dark theme', () => {
+  it('follows the phone into dark', async () => {
+    await phone.page.emulateMedia({ colorScheme: 'dark' });
+    await openAddress(phone.page, '/', HOME);
+    const background = await phone.page.evaluate(() => getComputedStyle(document.querySelector('.bk-page')!).backgroundColor);
+    expect(background).toBe('rgb(17, 17, 20)');
+  });
+
+  it.each(screens)('%s, dark', async (name, open) => {
+    await open(phone.page);
+    await checkNamed(`${name} (dark)`);
   });
 });

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { cameraPicture } from '../server/src/db/seeds/cameraPictures';
-import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
+import { pictureLoaded, snap, toast, topFrame, waitForRoute } from './support/app';
 import { askedWidth, storedAddress } from './support/pictures';
 import { backendOf, signedInPhone, type Backend } from './support/backend';
 import { launchBrowser } from './support/browser';
@@ -67,7 +67,7 @@ describe('camera photos', () => {
       await pictureLoaded(page, '.release-text__picture');
       await form.getByPlaceholder('添加标题').fill(title);
       await form.getByRole('button', { name: '发布动态' }).tap();
-      await page.getByText('发布成功').waitFor();
+      await toast(page, '发布成功').waitFor();
       await waitForRoute(page, HOME, 5_000);
     } catch (err) {
       await snap(author.page, 'media-author-failed').catch(() => undefined);

@@ -151,7 +151,7 @@ describe('the content security policy', () => {
       // The vertical video feed, playing.
       page = await reopen(context, page, stack.origin);
       const title = await newestVideoTitle(page);
-      await page.locator('.navbar2__more').tap();
+      await topFrame(page).getByRole('button', { name: '搜索', exact: true }).tap();
       await waitForRoute(page, 'pages/search/search');
       const search = topFrame(page);
       await search.getByPlaceholder('请输入').fill(title);

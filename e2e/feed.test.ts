@@ -28,9 +28,9 @@ afterAll(async () => {
 });
 
 async function openTab(page: Page, name: string): Promise<void> {
-  const tab = topFrame(page).locator('.navbar2__tab', { hasText: name });
+  const tab = topFrame(page).getByRole('tablist', { name: '动态分类' }).getByRole('tab', { name, exact: true });
   await tab.tap();
-  await expect.poll(() => tab.getAttribute('class')).toContain('navbar2__tab--on');
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
 }
 
 const likeCount = async (card: Locator): Promise<number> => Number(await card.locator('.waterfall-card__num').textContent());
@@ -77,7 +77,9 @@ describe('home feeds and the blackboard', () => {
       const home = topFrame(page);
 
       // "推荐" is the default body: the heart counts the like on the spot and the post stays shut.
-      await expect.poll(() => home.locator('.navbar2__tab--on').textContent()).toContain('推荐');
+      await expect
+        .poll(() => home.getByRole('tablist', { name: '动态分类' }).getByRole('tab', { selected: true }).textContent())
+        .toContain('推荐');
       const card = await unlikedCard(page);
       const before = await likeCount(card);
       await card.locator('.waterfall-card__like').tap();

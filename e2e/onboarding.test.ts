@@ -7,7 +7,7 @@ import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { enterCode, openLogin, requestPhoneCode, resendPhoneCode, signInWithCode } from './support/session';
 import { readCodes } from './support/outbox';
-import { snap, topFrame, topRoute, waitForRoute } from './support/app';
+import { snap, toast, topFrame, topRoute, waitForRoute } from './support/app';
 import { askedWidth, storedAddress } from './support/pictures';
 import { HOME, MESSAGES, COMPLETE } from '../scripts/lib/routes.mjs';
 
@@ -117,7 +117,7 @@ describe('onboarding', () => {
       await topFrame(page).locator('.complete__school', { hasText: schoolName }).waitFor();
       await shot('3-filled');
       await topFrame(page).getByRole('button', { name: '开启Brelko' }).tap();
-      await page.getByText('提交成功', { exact: true }).waitFor();
+      await toast(page, '提交成功').waitFor();
       await waitForRoute(page, HOME);
       await shot('4-home');
       const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
@@ -167,7 +167,7 @@ describe('onboarding', () => {
         const phone = topFrame(page);
         const counting = phone.getByText(/^重新发送\(\d+s\)$/);
         await counting.tap();
-        await page.getByText('请勿频繁发送', { exact: true }).waitFor();
+        await toast(page, '请勿频繁发送').waitFor();
         expect((await readCodes(stack.outbox)).filter((c) => c.to === RESENDER)).toHaveLength(1);
         await snap(page, 'onboarding-resend-counting');
 

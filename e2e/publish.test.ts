@@ -8,7 +8,7 @@ import type { Phone } from './support/browser';
 import { journey } from './support/journey';
 import { repoRoot } from './support/paths';
 import { openChooser, pickFiles } from './support/publish';
-import { pictureLoaded, snap, topFrame, waitForRoute } from './support/app';
+import { pictureLoaded, snap, toast, topFrame, waitForRoute } from './support/app';
 import { storedAddress } from './support/pictures';
 import { HOME, RELEASE_TEXT as TEXT, RELEASE_VIDEO as VIDEO, VIDEO_PREVIEW as PREVIEW } from '../scripts/lib/routes.mjs';
 
@@ -69,7 +69,7 @@ describe('publishing', () => {
       await shot('2-filled');
 
       await form.getByRole('button', { name: '发布动态' }).tap();
-      await page.getByText('发布成功').waitFor();
+      await toast(page, '发布成功').waitFor();
       await waitForRoute(page, HOME, 5_000);
 
       const mine = await searchPosts(AUTHOR, title);
@@ -140,7 +140,7 @@ describe('publishing', () => {
       const title = `操场晚风${Date.now() % 100000}`;
       await form.getByPlaceholder('添加标题').fill(title);
       await form.getByRole('button', { name: '发布动态' }).tap();
-      await page.getByText('发布成功').waitFor();
+      await toast(page, '发布成功').waitFor();
       await waitForRoute(page, HOME, 5_000);
 
       // Others see the post once the server has made its video playable: the made file beside

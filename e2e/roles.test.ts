@@ -82,10 +82,12 @@ describe('by role and name alone', () => {
       .getByRole('link')
       .filter({ has: page.getByRole('button', { name: '点赞', pressed: false }) })
       .first();
-    const title = (await unliked.getAttribute('aria-label')) ?? '';
+    // A card is named by its title, then its author and kind.
+    const name = (await unliked.getAttribute('aria-label')) ?? '';
+    const title = name.split('，')[0];
     expect(title).not.toBe('');
     // Held by its name from here: once liked it no longer matches the search above.
-    const card = page.getByRole('link', { name: title, exact: true }).first();
+    const card = page.getByRole('link', { name, exact: true }).first();
     const like = card.getByRole('button', { name: '点赞' });
     await like.tap();
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');

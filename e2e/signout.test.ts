@@ -69,7 +69,7 @@ it('sign-out ends the session on the server and leaves no trace of the student i
       .toBeGreaterThan(0);
     await expect.poll(() => recordedPictures(page), { timeout: 10_000 }).toBeGreaterThan(0);
     // A two-character search: its results, and the history the phone keeps of it.
-    await page.locator('.navbar2__more').tap();
+    await topFrame(page).getByRole('button', { name: '搜索', exact: true }).tap();
     await waitForRoute(page, 'pages/search/search');
     const search = topFrame(page);
     await search.getByPlaceholder('请输入').fill('校园');

@@ -69,7 +69,7 @@ describe('the vertical video feed', () => {
       expect(title).not.toBe('');
 
       // Search from the home header, narrowed to videos.
-      await page.locator('.navbar2__more').tap();
+      await topFrame(page).getByRole('button', { name: '搜索', exact: true }).tap();
       await waitForRoute(page, SEARCH);
       const search = topFrame(page);
       await search.getByText('最近搜索').waitFor();

@@ -1,11 +1,12 @@
-// The accessibility check of a screen: axe-core's WCAG 2 A and AA rules over what is drawn.
+// The accessibility check of a screen: axe-core's WCAG 2.2 A and AA rules and its best practices
+// over what is drawn.
 // One allow list, here and nowhere else: the texts whose colour the app's design fixes, which
 // stay even where they fall short of AA contrast. A finding is let through only for that colour
 // on those very elements; the same grey anywhere else is a failure, as is everything else.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** Texts whose colour the design fixes: the colour, the elements (a CSS selector), the contrast on white. */
 export const FIXED_TEXT_COLOURS: ReadonlyArray<{ colour: string; elements: string; where: string; onWhite: string }> = [

@@ -19,7 +19,9 @@ export function showToast(
   position: ToastPosition = 'middle',
 ): void {
   loadingShown = false;
-  // The toast itself is the live region (see dialogs.ts): its text is read once, as drawn.
+  // Read out by the one live region that is there from the start: a toast is drawn together with
+  // its text, and a region created with its text is often not read at all (see dialogs.ts).
+  announce(text);
   const options = { message: text, duration, position };
   withOverlayKit(
     (k) => {
@@ -48,8 +50,7 @@ function plainToast(text: string, duration: number): void {
 
 export function showLoading(title = '', mask = true): void {
   loadingShown = true;
-  // A loading indicator without words says nothing by itself; one with words is read from the toast.
-  if (!title) announce(LOADING_TEXT);
+  announce(title || LOADING_TEXT);
   withOverlayKit((k) =>
     k.showLoadingToast({ message: title, duration: 0, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' } }),
   );
@@ -73,6 +74,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
   const options = {
     title: o.title || undefined,
     message: o.content ?? '',
+    // The back key closes it through the app's own history entry for it (layerHistory.ts).
+    closeOnPopstate: false,
     ...(o.confirmText ? { confirmButtonText: o.confirmText } : {}),
     ...(o.cancelText ? { cancelButtonText: o.cancelText } : {}),
   };
@@ -106,6 +109,7 @@ export async function showActionSheet(items: string[]): Promise<number> {
           // Said when the sheet takes the focus.
           'aria-label': '操作菜单',
           closeOnClickAction: true,
+          closeOnPopstate: false,
           teleport: undefined,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_action: unknown, index: number) => {

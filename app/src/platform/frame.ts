@@ -19,10 +19,17 @@ export function frameWidth(): number {
  */
 export const TEXT_REFERENCE_WIDTH = 375;
 
-/** An rpx is 1/750 of the frame's width; set on the root so overlays outside the frame share it. */
+/** CSS pixels to the rem at the browser's default font size. */
+const DEFAULT_FONT_PX = 16;
+
+/**
+ * An rpx is 1/750 of the frame's width; set on the root so overlays outside the frame share it.
+ * The text rpx is in rem: at the browser's default font size it is the same length, and a larger
+ * default font size (the phone's text size setting) makes every text larger with it.
+ */
 export function updateRpx(): void {
   const width = frameWidth();
   const root = document.documentElement.style;
   root.setProperty('--rpx', `${width / 750}px`);
-  root.setProperty('--rpx-text', `${Math.max(width, TEXT_REFERENCE_WIDTH) / 750}px`);
+  root.setProperty('--rpx-text', `${Math.max(width, TEXT_REFERENCE_WIDTH) / 750 / DEFAULT_FONT_PX}rem`);
 }

@@ -1,4 +1,5 @@
 import { addressOf, resolveAddress, urlOf, type AddressTarget } from './address';
+import { bindLayerHistory, closeLayersFromHistory } from './layerHistory';
 import { back, onAddressChange, onStackChange, push, stack, type PageEntry } from './navigation';
 
 // If the browser never reports a traversal, stop waiting for it after this long.
@@ -8,6 +9,8 @@ interface HistoryState {
   bkDepth: number;
   /** The tab at the bottom of the stack when the entry was written: what a reload puts beneath. */
   bkTab: string;
+  /** Layers open over the page when the entry was written (each adds an entry). */
+  bkLayers?: number;
 }
 
 /** What the address bar held when the app started, and the tab the user was on then. */
@@ -23,6 +26,11 @@ let launch: LaunchAddress = { target: { kind: 'launch' }, tab: '' };
 function depthOf(state: unknown): number {
   const d = (state as Partial<HistoryState> | null)?.bkDepth;
   return typeof d === 'number' && d >= 0 ? d : 0;
+}
+
+function layersOf(state: unknown): number {
+  const n = (state as Partial<HistoryState> | null)?.bkLayers;
+  return typeof n === 'number' && n > 0 ? n : 0;
 }
 
 /** The address the app was opened at. Without the browser binding (tests) it is always a launch. */
@@ -53,11 +61,15 @@ export function bindBrowserHistory(): void {
 
   let depth = 0;
   let pending = 0;
+  /** Layer entries above the entry of the page on top. */
+  let layers = 0;
   let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const stateAt = (d: number): HistoryState => {
+  const stateAt = (d: number, layerCount = 0): HistoryState => {
     const bottom = stack.value[0]?.ctx.def;
-    return { bkDepth: d, bkTab: bottom?.tab ? bottom.route : '' };
+    const state: HistoryState = { bkDepth: d, bkTab: bottom?.tab ? bottom.route : '' };
+    if (layerCount > 0) state.bkLayers = layerCount;
+    return state;
   };
   const addressAt = (d: number): string => stackAddress(stack.value.slice(0, d + 1));
 
@@ -83,9 +95,13 @@ export function bindBrowserHistory(): void {
       return;
     }
     // The entry we are on may name a page that was replaced, or one of an earlier run.
-    history.replaceState(stateAt(depth), '', addressAt(depth));
+    // An entry of a layer over the page stays one.
+    const onLayers = target === depth ? Math.min(layersOf(history.state), layers) : 0;
+    history.replaceState(stateAt(depth, onLayers), '', addressAt(depth));
     for (let d = depth + 1; d <= target; d++) history.pushState(stateAt(d), '', addressAt(d));
     depth = target;
+    // Layers opened while the history was on its way somewhere get their entries now.
+    for (let n = onLayers + 1; n <= layers; n++) history.pushState(stateAt(depth, n), '', location.href);
   };
 
   window.addEventListener('popstate', (e) => {
@@ -96,6 +112,13 @@ export function bindBrowserHistory(): void {
       return;
     }
     const delta = depth - reached;
+    // Back over open layers: they close, the page stays (and a step further back closes them too).
+    const reachedLayers = delta === 0 ? layersOf(e.state) : 0;
+    if (layers > reachedLayers) {
+      const count = layers - reachedLayers;
+      layers = reachedLayers;
+      closeLayersFromHistory(count);
+    }
     depth = reached;
     if (delta > 0) {
       void back(delta);
@@ -114,10 +137,34 @@ export function bindBrowserHistory(): void {
   // A reload above the first page: the new run puts at most one page over the bottom one, so
   // step back to the second entry; the entries further on stay as forward history.
   const start = depthOf(startState);
-  if (start > 1) traverse(1 - start);
-  else depth = start;
+  if (start > 1) traverse(1 - start - layersOf(startState));
+  else {
+    depth = start;
+    // Reloaded with a layer open: nothing is open now, so its entries are stepped back over.
+    if (layersOf(startState) > 0) traverse(-layersOf(startState));
+  }
 
-  onStackChange((_before, after) => reconcile(after.length - 1));
+  // A page opened or closed while a layer is open (a sheet's "举报" opens a page): the layer's
+  // entries are stepped back over first, so none stays behind as a back press that does nothing;
+  // the pages are written once that step is done.
+  onStackChange((_before, after) => {
+    const over = layers;
+    layers = 0;
+    if (over > 0 && !pending) traverse(-over);
+    else reconcile(after.length - 1);
+  });
+  bindLayerHistory({
+    opened() {
+      layers++;
+      if (!pending) history.pushState(stateAt(depth, layers), '', location.href);
+    },
+    closed(open) {
+      if (layers <= open) return;
+      const count = layers - open;
+      layers = open;
+      traverse(-count);
+    },
+  });
   // A page's query rewritten in place: the entry we are on is written again, nothing is added.
   onAddressChange(() => reconcile(stack.value.length - 1));
 }

@@ -56,6 +56,7 @@ export { canStreamEvents, openEventStream, type EventStream } from './eventStrea
 export type * from './pager';
 export type * from './pageTable';
 export { announce } from './announce';
+export { themeChoice, setThemeChoice, THEME_CHOICES, THEME_LABELS, type ThemeChoice } from './theme';
 export { vTap, type TapOptions, type TapValue } from './tappable';
 export { installPlatform, type PlatformOptions } from './install';
 export { default as PageHost } from './PageHost.vue';

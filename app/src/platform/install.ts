@@ -7,6 +7,7 @@ import { vTap } from './tappable';
 import { watchLayers } from './dialogs';
 import { liveRegion } from './announce';
 import { watchMissingCode } from './staleBuild';
+import { applyTheme } from './theme';
 
 export const tabBarConfig = shallowRef<TabBarConfig | null>(null);
 
@@ -21,6 +22,7 @@ export function installPlatform(app: App, o: PlatformOptions): void {
   setPageTable(o.pages);
   tabBarConfig.value = o.tabBar;
   if (!app.directive('tap')) app.directive('tap', vTap);
+  applyTheme();
   watchLayers();
   liveRegion();
   if (o.history !== false) {

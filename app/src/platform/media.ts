@@ -7,13 +7,20 @@ export interface PreviewOptions {
   current?: number;
 }
 
-/** Full-screen swipeable preview of pictures (pinch to zoom, tap to close). */
+/** Full-screen swipeable preview of pictures (pinch to zoom, tap or "关闭" to close). */
 export function previewImage(o: PreviewOptions): void {
   if (!o.urls.length) return;
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);
   // The viewer is fetched on first use: no launch screen shows it.
   void import('./imagePreview').then(({ showImagePreview }) =>
-    showImagePreview({ images: o.urls, startPosition: start, closeable: false }),
+    showImagePreview({
+      images: o.urls,
+      startPosition: start,
+      closeable: true,
+      closeIcon: 'cross',
+      // The back key closes it through the app's own history entry for it (layerHistory.ts).
+      closeOnPopstate: false,
+    }),
   );
 }
 

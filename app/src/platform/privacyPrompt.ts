@@ -36,7 +36,7 @@ export function exitApp(): void {
   document.body.replaceChildren();
   const screen = document.createElement('div');
   screen.style.cssText =
-    'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#fff;color:#999;font-size:16px;';
+    'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background: var(--brelko-card);color:var(--brelko-muted);font-size:1rem;';
   screen.textContent = '已退出';
   document.body.appendChild(screen);
   window.close();

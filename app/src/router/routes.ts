@@ -84,8 +84,9 @@ export const userConcernUrl = (id: Id): string => withQuery(USER_CONCERN, { id }
 export const userFansUrl = (id: Id): string => withQuery(USER_FANS, { id });
 export const postDetailUrl = (id: Id): string => withQuery(POST_DETAIL, { id });
 export const videoFeedUrl = (id: Id): string => withQuery(VIDEO_FEED, { id });
-/** `chatId` the conversation, `uid` the other user. */
-export const chatUrl = (chatId: Id, uid: Id): string => withQuery(CHAT, { chat_id: chatId, uid });
+/** `chatId` the conversation, `uid` the other user; `name`, where known, titles the page. */
+export const chatUrl = (chatId: Id, uid: Id, name?: string | null): string =>
+  withQuery(CHAT, name ? { chat_id: chatId, uid, name } : { chat_id: chatId, uid });
 /** 1 the user agreement, 2 the privacy policy. */
 export const agreementUrl = (id: Id): string => withQuery(AGREEMENT, { id });
 /** 1 from the home tab, 2 from the profile editor. */

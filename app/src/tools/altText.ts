@@ -16,3 +16,9 @@ export function postPictureAlt(title: string | null | undefined, index: number, 
   const place = `图片 ${index + 1}/${count}`;
   return t ? `${t}，${place}` : place;
 }
+
+/** What a feed card is called: its title, its author, and its kind where it is not a single picture. */
+export function cardName(title: string | null | undefined, author: string | null | undefined, kind: '视频' | '多图' | null): string {
+  const parts = [(title ?? '').trim() || '查看帖子', (author ?? '').trim(), kind ?? ''];
+  return parts.filter(Boolean).join('，');
+}

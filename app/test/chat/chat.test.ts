@@ -87,6 +87,15 @@ async function send(): Promise<void> {
 }
 
 describe('opening a conversation', () => {
+  it('is titled by the other person where the address names them, and 聊天 where it does not', async () => {
+    host = await openChat(7, '2&name=%E5%91%A8%E5%B1%BF');
+    expect(document.title).toBe('周屿');
+    expect(page().find('h1').text()).toBe('周屿');
+    host.wrapper.unmount();
+    host = await openChat(7, 2);
+    expect(document.title).toBe('聊天');
+  });
+
   it('asks for 200 messages of history once and shows them, mine on the right', async () => {
     history = [msg(3, { isMine: true, content: 'newest' }), msg(2), msg(1, { content: 'oldest' })];
     host = await openChat(7, 2);
@@ -242,6 +251,19 @@ describe('sending text', () => {
     await tick(5000);
     expect(wire.slice(before).map((c) => c.path)).toEqual(['/Chat/sendMessage', '/Chat/getLastMessage']);
     expect(texts()).toEqual(['hi there', 'm2', 'm1']);
+  });
+
+  it('Enter sends what was typed, without a newline; Shift+Enter and Enter inside a composition do not', async () => {
+    host = await openChat(7, 2);
+    await type('第一行');
+    await field().trigger('keydown', { key: 'Enter', shiftKey: true });
+    await field().trigger('keydown', { key: 'Enter', isComposing: true });
+    await settle();
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(0);
+    await field().trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { content: string }).content)).toEqual(['第一行']);
+    expect(field().element.value).toBe('');
   });
 
   it('a reply without the stored message leaves it to the poll, asked at once', async () => {

@@ -93,6 +93,44 @@ describe('recording a voice message', () => {
     expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([sent]);
   });
 
+  it.each([
+    ['Space held on the focused button', 'keyboard'],
+    ['a mouse button held on it', 'mouse'],
+  ])('records with %s and sends on letting go; Escape meanwhile sends nothing', async (_how, via) => {
+    host = await openChat(7, 2);
+    await page().find('.chat__voice').trigger('click');
+    await settle();
+    const button = page().find('.chat__hold');
+    expect(button.attributes('tabindex')).toBe('0');
+    const hold = () => (via === 'keyboard' ? button.trigger('keydown', { key: ' ' }) : button.trigger('mousedown', { pageY: 700 }));
+    const letGo = () => (via === 'keyboard' ? button.trigger('keyup', { key: ' ' }) : button.trigger('mouseup', { pageY: 700 }));
+    await hold();
+    await settle();
+    await tick(2400);
+    await letGo();
+    await tick(0);
+    expect(callsTo('/Chat/sendMessage').map((c) => (c.body as { voice_length: number }).voice_length)).toEqual([2]);
+
+    await tick(1000);
+    if (via === 'keyboard') {
+      await hold();
+      await settle();
+      await tick(2400);
+      await button.trigger('keydown', { key: 'Escape' });
+      await letGo();
+      await tick(0);
+    } else {
+      await hold();
+      await settle();
+      await tick(2400);
+      // Dragged up off the button, as a finger slides up to cancel.
+      await button.trigger('mousemove', { pageY: 600 });
+      await button.trigger('mouseleave', { pageY: 600 });
+      await tick(0);
+    }
+    expect(callsTo('/Chat/sendMessage')).toHaveLength(1);
+  });
+
   it('stops by itself at 60 s and sends a minute; the later release does nothing more', async () => {
     host = await openChat(7, 2);
     const button = await press();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarAlt, postPictureAlt } from '@/tools/altText';
+import { avatarAlt, cardName, postPictureAlt } from '@/tools/altText';
 
 describe('what pictures are called', () => {
   it.each([
@@ -17,5 +17,14 @@ describe('what pictures are called', () => {
     ['untitled and alone', null, 0, 1, '图片'],
   ])('%s', (_case, title, index, count, expected) => {
     expect(postPictureAlt(title, index, count)).toBe(expected);
+  });
+
+  it.each([
+    ['a video says so after title and author', '操场日落', '小林', '视频', '操场日落，小林，视频'],
+    ['several pictures say so', '食堂新菜', '阿周', '多图', '食堂新菜，阿周，多图'],
+    ['a single picture adds no kind', '图书馆', '小林', null, '图书馆，小林'],
+    ['untitled and anonymous still names the link', '  ', '', null, '查看帖子'],
+  ])('a card: %s', (_case, title, author, kind, expected) => {
+    expect(cardName(title, author, kind as '视频' | '多图' | null)).toBe(expected);
   });
 });

@@ -64,3 +64,25 @@ describe('long press', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a comment’s menu without a finger', () => {
+  it('opens with Enter on the comment’s text; Enter on a mention inside keeps to the mention; the like names its count', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { default: CommentItem } = await import('@/components/comments/CommentItem.vue');
+    const comment = {
+      id: 3,
+      content: '好看 @小林',
+      like_num: 4,
+      mine_like: 0,
+      user: { id: 2, nick_name: '阿周', avatar: '' },
+      create_time: '2024-01-01 10:00:00',
+    };
+    const w = mount(CommentItem, { props: { comment: comment as never } });
+    await w.find('.comment__text').trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('menu')).toHaveLength(1);
+    await w.find('.comment__text *').trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('menu')).toHaveLength(1);
+    expect(w.find('.comment__like').attributes('aria-label')).toBe('点赞 4');
+    w.unmount();
+  });
+});

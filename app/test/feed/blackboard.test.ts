@@ -108,6 +108,10 @@ describe('blackboard', () => {
 
   it('the entry menu: "回复" names the writer in the placeholder; "举报" on a reply carries its id', async () => {
     const w = await board();
+    // Each 更多 says whose words it is for: no two read the same.
+    const names = w.findAll('.board__more').map((m) => m.attributes('aria-label'));
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.every((n) => /^更多：.+的(留言|回复)$/.test(n ?? ''))).toBe(true);
     feedback.sheetAnswers = [0, 1];
     replies.push(ok('Zed'));
     await w.findAll('.board__entry > .board__line .board__more')[1].trigger('click');

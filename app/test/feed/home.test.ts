@@ -45,6 +45,32 @@ describe('home page', () => {
     expect(calls()).toEqual([['GET', '/Post/index', { limit: '20', page: '1' }]]);
   });
 
+  it('the 动态分类 tabs are one tab stop, the selected one; the arrows, Home and End choose and focus the others', async () => {
+    const w = await open();
+    const tabs = () => w.findAll('[role="tablist"][aria-label="动态分类"] [role="tab"]');
+    const selected = () =>
+      tabs()
+        .find((t) => t.attributes('aria-selected') === 'true')!
+        .text();
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['-1', '0', '-1', '-1']);
+    const press = async (key: string) => {
+      const focused = tabs().find((t) => t.attributes('tabindex') === '0')!;
+      await focused.trigger('keydown', { key });
+      await settle();
+    };
+    await press('ArrowRight');
+    expect([selected(), (document.activeElement as HTMLElement | null)?.textContent?.trim()]).toEqual(['同校', '同校']);
+    await press('End');
+    expect(selected()).toBe('小黑板');
+    // Past the last comes the first.
+    await press('ArrowRight');
+    expect(selected()).toBe('关注');
+    await press('ArrowLeft');
+    await press('Home');
+    expect(selected()).toBe('关注');
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['0', '-1', '-1', '-1']);
+  });
+
   it('"关注" → "推荐" → "关注" reloads the follow list from page 1; reach bottom asks for page 2', async () => {
     const w = await open();
     await tab(w, '关注');

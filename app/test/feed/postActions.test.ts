@@ -47,18 +47,25 @@ describe('like toggle', () => {
     expect(opened()).toEqual(['/pages/index/index?id=9']);
   });
 
-  it('the card is a link named by the title and the like a named toggle, both worked by the keyboard', async () => {
-    const p = reactive(post({ title: '操场日落', type: 1, id: 9 }));
+  it('the card is a link named by title, author and kind, the like a toggle named with its count, both worked by the keyboard', async () => {
+    const p = reactive(post({ title: '操场日落', type: 1, id: 9, images: ['http://img.test/a.jpg', 'http://img.test/b.jpg'] }));
     const w = mount(WaterfallCard, { props: { post: p }, attachTo: document.body });
     const like = w.find('.waterfall-card__like');
-    expect([w.attributes('role'), w.attributes('aria-label'), w.attributes('tabindex')]).toEqual(['link', '操场日落', '0']);
-    expect([like.attributes('role'), like.attributes('aria-label'), like.attributes('aria-pressed')]).toEqual(['button', '点赞', 'false']);
-    expect(w.find('.waterfall-card__img').attributes('alt')).toBe('操场日落');
+    expect([w.attributes('role'), w.attributes('aria-label'), w.attributes('tabindex')]).toEqual(['link', '操场日落，Ann，多图', '0']);
+    expect([like.attributes('role'), like.attributes('aria-label'), like.attributes('aria-pressed')]).toEqual([
+      'button',
+      '点赞 0',
+      'false',
+    ]);
+    // The card's name says it all once: its pictures add nothing more.
+    expect([w.find('.waterfall-card__img').attributes('alt'), w.find('.waterfall-card__avatar').attributes('alt')]).toEqual(['', '']);
 
     replies.push(ok());
     await like.trigger('keydown', { key: 'Enter' });
     await flushPromises();
-    expect(like.attributes('aria-pressed')).toBe('true');
+    expect([like.attributes('aria-pressed'), like.attributes('aria-label')]).toEqual(['true', '点赞 1']);
+    // Said aloud too: the heart only changes colour.
+    expect(document.querySelector('[aria-live="polite"]')?.textContent).toBe('已点赞，1');
     await settle();
     expect(opened()).toEqual([]);
 

@@ -41,6 +41,9 @@ describe('notice date MM-DD', () => {
   });
 });
 
-it('the chat page of a conversation carries chat_id and uid', () => {
+it('the chat page of a conversation carries chat_id and uid, and the other person’s name where known', () => {
   expect(chatUrl({ id: 12, u_from_id: 34 })).toBe('/pages/chat/chat?chat_id=12&uid=34');
+  expect(chatUrl({ id: 12, u_from_id: 34, fromUser: { id: 34, nick_name: '周屿', avatar: '' } })).toBe(
+    `/pages/chat/chat?chat_id=12&uid=34&name=${encodeURIComponent('周屿')}`,
+  );
 });

@@ -76,6 +76,8 @@ describe('messages tab', () => {
     expect(rows.map((r) => r.find('.chat-row__time').text())).toEqual(['09:05', '2024-10-30', '09:05']);
     expect(rows.map((r) => r.find('.chat-row__preview').text())).toEqual(['hello 1', '[图片]', 'hello 5']);
     expect(rows.map((r) => (r.find('.van-badge').exists() ? r.find('.van-badge').text() : null))).toEqual(['3', '99+', null]);
+    // Read out as the row's text: the number says what it counts.
+    expect(rows.map((r) => r.find('.chat-row__bottom').text())).toEqual(['hello 13条未读', '[图片]99+条未读', 'hello 5']);
     expect(rows[0].find('.chat-row__avatar').attributes('src')).toBe('http://img.test/1.jpg');
     expect(rows[2].find('.chat-row__avatar').attributes('src')).toBe('/static/icons/mrtx.png');
   });

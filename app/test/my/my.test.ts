@@ -179,6 +179,8 @@ describe('my page tabs', () => {
     ]);
     expect(cells.map((c) => c.find('.post-grid__read').text())).toEqual(['10', '20', '30']);
     expect(cells[2].find('img').exists()).toBe(false);
+    // Each cell's name holds the count it shows, and says a video is one.
+    expect(cells.map((c) => c.attributes('aria-label'))).toEqual(['查看帖子，视频，浏览 10', '查看帖子，浏览 20', '查看帖子，浏览 30']);
   });
 
   it('a user with no posts sees "暂无数据" and no number after "动态"', async () => {

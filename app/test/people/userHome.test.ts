@@ -128,7 +128,8 @@ describe('user home header', () => {
   });
 
   it.each([
-    ['.user-home__chat', 'pages/chat/chat', { chat_id: '12', uid: '5' }],
+    // The chat is titled by the person's name.
+    ['.user-home__chat', 'pages/chat/chat', { chat_id: '12', uid: '5', name: '阿澈' }],
     ['.user-home__no', 'pages/myCard/myCard', {}],
     ['.profile-header__count:nth-child(1)', 'pages/userConcern/userConcern', { id: '5' }],
     ['.profile-header__count:nth-child(2)', 'pages/userFans/userFans', { id: '5' }],

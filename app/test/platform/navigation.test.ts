@@ -340,3 +340,35 @@ describe('tab bar', () => {
     expect(routes()).toEqual(['home']);
   });
 });
+
+describe('focus across pages', () => {
+  const frameOf = (route: string) => document.querySelector<HTMLElement>(`.bk-page[data-route="${route}"]`)!;
+
+  it('goes to the new page’s heading, and back to the control that opened it on return', async () => {
+    const home = frameOf('pages/tabbar/home/home');
+    const card = document.createElement('button');
+    card.textContent = '第 12 张卡片';
+    home.querySelector('.test-home')!.appendChild(card);
+    card.focus();
+
+    await push('/pages/one/one');
+    await settle();
+    const heading = frameOf('pages/one/one').querySelector('h1')!;
+    expect(document.activeElement).toBe(heading);
+    expect(heading.textContent).toBe('ONE');
+    // Focusable from a script only: not one more tab stop.
+    expect(heading.getAttribute('tabindex')).toBe('-1');
+
+    await back();
+    await settle();
+    expect(document.activeElement).toBe(card);
+  });
+
+  it('falls back to the page’s named region where it draws no heading of its own', async () => {
+    await push('/pages/login/login');
+    await settle();
+    const region = frameOf('pages/login/login').querySelector('.bk-page__scroll');
+    expect(document.activeElement).toBe(region);
+    expect(region?.getAttribute('aria-label')).toBe('LOGIN');
+  });
+});

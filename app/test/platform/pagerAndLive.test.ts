@@ -71,7 +71,7 @@ describe('the live region', () => {
     closeToast();
   });
 
-  it('reads a wordless loading indicator as 加载中, and a toast from the toast alone, once', async () => {
+  it('reads a wordless loading indicator as 加载中, and a toast through the region that was there first, once', async () => {
     stop = watchLayers();
     const region = liveRegion();
     expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
@@ -82,11 +82,12 @@ describe('the live region', () => {
     showToast('已收藏');
     await until(() => !!document.querySelector('.van-toast--text'));
     const toast = document.querySelector<HTMLElement>('.van-toast--text')!;
-    await until(() => toast.getAttribute('role') === 'status');
-    expect(toast.getAttribute('aria-live')).toBe('polite');
+    // The region existed before the text came; the toast, drawn with its text, stays silent.
+    await until(() => region.textContent === '已收藏');
+    await until(() => toast.getAttribute('aria-hidden') === 'true');
+    expect(toast.hasAttribute('aria-live')).toBe(false);
     expect(toast.hasAttribute('tabindex')).toBe(false);
-    // Said by the toast; the shared region does not repeat it.
-    expect(region.textContent).not.toContain('已收藏');
+    expect(document.querySelectorAll('[aria-live]:not([aria-hidden="true"])')).toHaveLength(1);
   });
 
   it('draws a short toast at the bottom when asked, announced like any toast, and takes it away on time', async () => {
@@ -96,7 +97,7 @@ describe('the live region', () => {
       showToast('加载中...', 'none', 300, 'bottom');
       await vi.advanceTimersByTimeAsync(0);
       const toast = document.querySelector<HTMLElement>('.van-toast--bottom')!;
-      expect([toast.textContent, toast.getAttribute('role')]).toEqual(['加载中...', 'status']);
+      expect([toast.textContent, toast.getAttribute('aria-hidden'), liveRegion().textContent]).toEqual(['加载中...', 'true', '加载中...']);
       await vi.advanceTimersByTimeAsync(299);
       const upAt299 = toast.style.display !== 'none';
       await vi.advanceTimersByTimeAsync(1);

@@ -27,10 +27,11 @@ describe('rpx', () => {
     });
 
     it.each([
-      [375, '0.5px', '0.5px'],
-      [1500, `${480 / 750}px`, `${480 / 750}px`],
+      // Text in rem: 0.5px at the browser's default 16px, twice that when the default is 32px.
+      [375, '0.5px', `${0.5 / 16}rem`],
+      [1500, `${480 / 750}px`, `${480 / 750 / 16}rem`],
       // A 390px phone zoomed to 200 %: boxes follow the frame, text stops at the phone size.
-      [195, `${195 / 750}px`, '0.5px'],
+      [195, `${195 / 750}px`, `${0.5 / 16}rem`],
     ])('a %ipx frame sets --rpx to %s and --rpx-text to %s', (width, rpx, text) => {
       const frame = document.createElement('div');
       frame.className = 'bk-frame';

@@ -173,14 +173,19 @@ describe('mentions and topics', () => {
 describe('visibility and publishing', () => {
   const label = () => page().find('.post-form__visibility-label').text();
 
-  it('a plain choice marks itself and keeps the sheet open; the row shows its label', async () => {
+  it('a plain choice marks itself and closes the sheet; the row shows its label; 关闭 closes it without a choice', async () => {
     expect(label()).toBe('公开可见');
     await click('.post-form__visibility');
     expect(callsTo('/Search/user')).toHaveLength(1);
     await click('.visibility-sheet__row[data-permission="2"]');
-    expect(openSheet('.visibility-sheet')).not.toBeNull();
-    expect(page().find('.visibility-sheet__row--on').text()).toBe('仅自己可见');
+    expect(openSheet('.visibility-sheet')).toBeNull();
     expect(label()).toBe('仅自己可见');
+    await click('.post-form__visibility');
+    expect(page().find('.visibility-sheet__row--on').text()).toBe('仅自己可见');
+    await click('.visibility-sheet__close');
+    expect(openSheet('.visibility-sheet')).toBeNull();
+    expect(label()).toBe('仅自己可见');
+    await click('.post-form__visibility');
     await click('.visibility-sheet__row[data-permission="1"]');
     expect(label()).toBe('仅互关好友可见');
   });

@@ -184,6 +184,11 @@ describe('search: posts', () => {
     await search('无结果');
     expect(page().find('.empty-state').exists()).toBe(true);
     expect(getStorage('historyList')).toEqual(['无结果']);
+    // The focus stays in the field: what came in is said aloud.
+    expect(document.querySelector('[aria-live="polite"]')?.textContent).toBe('暂无数据');
+    results.posts = [post(1, 1), post(2, 1)];
+    await search('操场');
+    expect(document.querySelector('[aria-live="polite"]')?.textContent).toBe('找到2条结果');
   });
 
   it.each([

@@ -127,6 +127,33 @@ describe('settings page', () => {
     vi.unstubAllGlobals();
   });
 
+  it('深色模式 follows the phone until light or dark is picked, keeps the choice past signing out, and goes back to the phone', async () => {
+    const theme = () => document.documentElement.dataset.theme;
+    const value = () => page().find('.settings__theme .setting-row__value').text();
+    await open(`/${SETTINGS}`);
+    expect([value(), theme()]).toEqual(['跟随系统', undefined]);
+
+    feedback.sheetAnswers = [2];
+    await page().find('.settings__theme').trigger('click');
+    await settle();
+    expect(feedback.sheets).toEqual([['跟随系统', '浅色', '深色']]);
+    expect([value(), theme(), getStorage('theme')]).toEqual(['深色', 'dark', 'dark']);
+
+    // A tap outside the sheet changes nothing.
+    await page().find('.settings__theme').trigger('click');
+    await settle();
+    expect([value(), theme()]).toEqual(['深色', 'dark']);
+
+    // A choice of the phone, not of the person: signing out keeps it.
+    await useLoginStore().forget();
+    expect(getStorage('theme')).toBe('dark');
+
+    feedback.sheetAnswers = [0];
+    await page().find('.settings__theme').trigger('click');
+    await settle();
+    expect([value(), theme(), getStorage('theme')]).toEqual(['跟随系统', undefined, 'system']);
+  });
+
   it('stays signed in when the question is cancelled', async () => {
     feedback.modalAnswers = [false];
     await open(`/${SETTINGS}`);

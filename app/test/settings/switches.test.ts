@@ -73,6 +73,36 @@ describe('notification settings', () => {
     expect(LOWER.map(isDisabled)).toEqual([true, true, true, true]);
   });
 
+  it('answers Space and Enter like a tap; a disabled switch stays a tab stop, says so and ignores the keys', async () => {
+    answer(
+      'GET',
+      '/UserSetting/notification',
+      ok({ system_notification: 0, litter_msg: 1, attention_msg: 1, comment_msg: 1, like_msg: 1 }),
+    );
+    answer('POST', '/UserSetting/setNotification', ok(null, '设置成功'));
+    await open(`/${NOTIFY}`);
+    const press = async (field: string, key: string) => {
+      await switchOf(field).trigger('keydown', { key });
+      await settle();
+    };
+    expect(switchOf('like_msg').attributes('tabindex')).toBe('0');
+    expect(switchOf('like_msg').attributes('aria-label')).toBe('有人赞了你');
+    await press('like_msg', ' ');
+    await press('like_msg', 'Enter');
+    expect(sent()).toEqual([]);
+
+    await press('system_notification', ' ');
+    expect(switchOf('system_notification').attributes('aria-checked')).toBe('true');
+    await press('like_msg', 'Enter');
+    // Other keys leave it alone.
+    await press('like_msg', 'a');
+    expect(sent()).toEqual([
+      { system_notification: 1, litter_msg: 1, attention_msg: 1, like_msg: 1, comment_msg: 1 },
+      { system_notification: 1, litter_msg: 1, attention_msg: 1, like_msg: 0, comment_msg: 1 },
+    ]);
+    expect(isOn('like_msg')).toBe(false);
+  });
+
   it('keeps a refused switch where it was put until the next show brings the backend values back', async () => {
     answer(
       'GET',

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 // Read from the file: the test run hands style sheets to modules empty.
 const styles = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../src/platform/styles.css'), 'utf8');
 
-const defined = new Map(Array.from(styles.matchAll(/(--brelko-[\w-]+):\s*([^;]+);/g), (m) => [m[1], m[2].trim()]));
+// The first definition of each is the light theme's; the dark values come after.
+const defined = new Map<string, string>();
+for (const m of styles.matchAll(/(--brelko-[\w-]+):\s*([^;]+);/g)) if (!defined.has(m[1])) defined.set(m[1], m[2].trim());
 
 /** `text` with each app colour variable replaced by its value; an undefined one is left as written. */
 export function resolveTheme(text: string): string {

@@ -114,6 +114,6 @@ export function useConversations(type: ConversationType): Conversations {
 }
 
 /** The chat page of a conversation: `chat_id` the conversation, `uid` the other user. */
-export function chatUrl(chat: Pick<ConversationRecord, 'id' | 'u_from_id'>): string {
-  return chatPageUrl(chat.id, chat.u_from_id);
+export function chatUrl(chat: Pick<ConversationRecord, 'id' | 'u_from_id'> & Partial<Pick<ConversationRecord, 'fromUser'>>): string {
+  return chatPageUrl(chat.id, chat.u_from_id, chat.fromUser?.nick_name);
 }

@@ -1,4 +1,5 @@
 import { api } from '@/api';
+import { announce } from '@/platform';
 import { attempt } from '@/tools/attempt';
 import { showtt } from '@/tools/feedback';
 import { usePostStore, type FavoriteReply, type LikeReply } from '@/store/posts';
@@ -50,6 +51,8 @@ export async function toggleLike(target: Likeable, type: LikeKind = 1): Promise<
     : { mine_like: !liked, like_num: Number(target.like_num || 0) + (liked ? -1 : 1) };
   Object.assign(target, state);
   if (type === 1) usePostStore().applyLike(target.id, state);
+  // The heart changes colour only: a screen reader is told what happened.
+  announce(`${state.mine_like ? '已点赞' : '已取消点赞'}，${state.like_num}`);
   return true;
 }
 
@@ -95,6 +98,7 @@ export async function toggleFavorite(post: Favouritable): Promise<'added' | 'rem
       post,
       state === true ? { mine_favorite: adding, collect_num: Math.max(0, Number(post.collect_num || 0) + (adding ? 1 : -1)) } : state,
     );
+    announce(adding ? '收藏成功' : '已取消收藏');
     return adding ? 'added' : 'removed';
   } finally {
     favouriteBusy.delete(key);
@@ -131,6 +135,7 @@ export async function toggleFollow(userId: Id): Promise<FollowReply | 'unknown' 
   const attention = reply.data?.attention;
   if (attention !== 0 && attention !== 1) return 'unknown';
   usePostStore().applyFollow(userId, attention);
+  announce(attention === 1 ? '已关注' : '已取消关注');
   const fans = Number(reply.data?.fansNum);
   return Number.isFinite(fans) ? { attention, fansNum: fans } : { attention };
 }

@@ -34,7 +34,7 @@ export function hasLetter(data: unknown): boolean {
 }
 
 export function chatUrl(user: UserInfo, id: string): string {
-  return routes.chatUrl(user.chat_id ?? '', id);
+  return routes.chatUrl(user.chat_id ?? '', id, user.nick_name);
 }
 
 /** The letter page is addressed by nickname, never by the remark. */
