@@ -265,6 +265,25 @@ describe('a conversation, live', () => {
     expect(polled.data.read_upto).toBe(0);
   });
 
+  it('tells a restricted student nothing of the reading of the one who restricts them, until it is lifted', async () => {
+    const [ann, bob] = [await person(t), await person(t)];
+    // Ann restricts Bob: his message waits in her requests, and she reads it there.
+    expect((await t.call('POST', '/User/restrict', { user_id: bob.id, on: 1 }, ann.token)).code).toBe(1);
+    const sent = await send(bob, ann, '限制之后');
+    const bobPhone = await listen(bob);
+    await bobPhone.next('hello');
+    await t.call('GET', '/Chat/getMessage', { page: 1, limit: 200, chat_id: sent.chat_id }, ann.token);
+    const later = await send(await person(t), bob, '之后的消息');
+    await bobPhone.next('message', (d) => d.id === later.message.id);
+    expect(bobPhone.heard.filter((h) => h.event === 'read' && h.data.chat_id === sent.chat_id)).toEqual([]);
+    const poll = async () =>
+      (await t.call<{ read_upto: number }>('GET', '/Chat/getLastMessage', { chat_id: sent.chat_id }, bob.token)).data.read_upto;
+    expect(await poll()).toBe(0);
+    // Lifted: what Ann has read shows again.
+    expect((await t.call('POST', '/User/restrict', { user_id: bob.id, on: 0 }, ann.token)).code).toBe(1);
+    expect(await poll()).toBe(sent.message.id);
+  });
+
   it('tells the sender how far the other side has read when the chat polls', async () => {
     const [ann, bob] = [await person(t), await person(t)];
     const first = await send(ann, bob, '第一条');

@@ -161,6 +161,10 @@ export interface ReadState {
   last: number;
   /** Either has blocked the other: neither is told of the other's reading. */
   blocked: boolean;
+  /** The other restricts the reader ("限制"): the reader is not told how far the other read. */
+  restrictedByOther: boolean;
+  /** The reader restricts the other: the other is not told how far the reader read. */
+  restrictsOther: boolean;
 }
 
 /** One lookup for what reading a conversation needs; null for a conversation the reader is not in. */
@@ -190,6 +194,24 @@ export async function readStateOf(db: Db, chatId: number, reader: number): Promi
             ),
         )
         .as('blocked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('restrictions as rb')
+            .select('rb.user_id')
+            .whereRef('rb.user_id', '=', 'me.other_user_id')
+            .where('rb.target_id', '=', reader),
+        )
+        .as('restricted_by_other'),
+      eb
+        .exists(
+          eb
+            .selectFrom('restrictions as rs')
+            .select('rs.user_id')
+            .where('rs.user_id', '=', reader)
+            .whereRef('rs.target_id', '=', 'me.other_user_id'),
+        )
+        .as('restricts_other'),
     ])
     .where('me.conversation_id', '=', chatId)
     .where('me.user_id', '=', reader)
@@ -202,12 +224,15 @@ export async function readStateOf(db: Db, chatId: number, reader: number): Promi
     theirs: Number(row.theirs),
     last: Number(row.last_message_id ?? 0),
     blocked: Boolean(Number(row.blocked)),
+    restrictedByOther: Boolean(Number(row.restricted_by_other)),
+    restrictsOther: Boolean(Number(row.restricts_other)),
   };
 }
 
 /**
  * Marks the reader's side of a conversation read up to its newest message and, when that moved,
- * tells both sides (the other only while neither has blocked the other). The count is zeroed in
+ * tells both sides (the other only while neither has blocked the other and the reader does not
+ * restrict the other). The count is zeroed in
  * the same statement. `known` saves the lookup when the caller has made it.
  */
 export async function markRead(db: Db, chatId: number, reader: number, known?: ReadState | null): Promise<void> {
@@ -228,13 +253,16 @@ export async function markRead(db: Db, chatId: number, reader: number, known?: R
   if (Number(moved.numUpdatedRows) === 0) return;
   const body = { chat_id: chatId, reader, upto };
   const events: LiveEvent[] = [{ userId: reader, kind: 'read', body }];
-  if (!side.blocked) events.push({ userId: side.other, kind: 'read', body });
+  if (!side.blocked && !side.restrictsOther) events.push({ userId: side.other, kind: 'read', body });
   await publishQuietly(db, events, [reader]);
 }
 
-/** How far the other side has read, as the reader may be told: 0 while either has blocked the other. */
+/**
+ * How far the other side has read, as the reader may be told: 0 while either has blocked the
+ * other, or while the other restricts the reader.
+ */
 export function otherSideRead(state: ReadState | null): number {
-  return state && !state.blocked ? state.theirs : 0;
+  return state && !state.blocked && !state.restrictedByOther ? state.theirs : 0;
 }
 
 /** A notice written for `userId`. */
