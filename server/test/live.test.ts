@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase, openPostgres, type Db } from '../src/db/connection';
-import { publish } from '../src/live/events';
+import { postPublished, postShown, publish } from '../src/live/events';
 import { REPLAY_MAX } from '../src/live/hub';
 import { TICKET_LIFETIME_MS, TICKETS_PER_SESSION } from '../src/live/tickets';
 import { CODE_RESEND_MS } from '../src/services/codes';
@@ -347,6 +347,23 @@ describe('new posts for the feeds in view', () => {
       [byStranger, 0],
     ]);
   });
+  it('tells of a video post only once it shows to others', async () => {
+    const [ann, author] = [await person(t), await person(t)];
+    const phone = await listen(ann);
+    await phone.next('hello');
+    const id = await post(author, 0);
+    await phone.next('post', (d) => d.id === id);
+    // The same post while its video is being made: nothing; once made: told.
+    await t.db.updateTable('posts').set({ video_state: 1 }).where('id', '=', id).execute();
+    await postPublished(t.db, id, author.id, 0);
+    const other = await post(await person(t), 0);
+    await phone.next('post', (d) => d.id === other);
+    expect(phone.heard.filter((h) => h.event === 'post' && h.data.id === id)).toHaveLength(1);
+    await t.db.updateTable('posts').set({ video_state: 0 }).where('id', '=', id).execute();
+    await postShown(t.db, id);
+    await expect.poll(() => phone.heard.filter((h) => h.event === 'post' && h.data.id === id).length).toBe(2);
+  });
+
   it('follows a change of whom the reader follows or blocks on the open stream', async () => {
     const [ann, author] = [await person(t), await person(t)];
     const phone = await listen(ann);

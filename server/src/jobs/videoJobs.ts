@@ -31,6 +31,7 @@ import { fileInside } from '../services/storage';
 import { findFfmpeg, transcodeVideo, UnreadableVideo } from '../services/transcode';
 import { localFileOf, ossDirOf, uploadOf } from '../services/uploadedFiles';
 import { usesOssEmulator, type Settings } from '../settings';
+import { postShown } from '../live/events';
 
 /** Tries of one job before its post is shown with the video as it was sent. */
 export const MAX_ATTEMPTS = 3;
@@ -181,6 +182,7 @@ export async function startVideoJobs(deps: Deps): Promise<VideoJobs> {
       if (await finishVideoJob(db, job, worker, made, clock.now())) {
         await dropSource(job.source);
         await tellMentioned(db, clock, job.post_id);
+        await postShown(db, job.post_id);
         log.info({ post: job.post_id, ms: Date.now() - started }, 'video made playable');
       } else if (!(await postExists(db, job.post_id))) {
         // The post went meanwhile: nothing shows what was made.
@@ -206,7 +208,10 @@ export async function startVideoJobs(deps: Deps): Promise<VideoJobs> {
         return false;
       });
       // Shown as sent: the people it mentions are told now.
-      if (failed && final) await tellMentioned(db, clock, job.post_id).catch(() => undefined);
+      if (failed && final) {
+        await tellMentioned(db, clock, job.post_id).catch(() => undefined);
+        await postShown(db, job.post_id).catch(() => undefined);
+      }
     } finally {
       clearInterval(renew);
       running.delete(job.id);

@@ -281,9 +281,16 @@ export const POSTS_TOPIC = 'posts';
 /** A post published: the feeds in view count it for their "N 条新内容". Only posts everybody may see. */
 export async function postPublished(db: Db, postId: number, author: number, permission: number): Promise<void> {
   if (permission !== 0) return;
-  const row = await db.selectFrom('posts').select('school_id').where('id', '=', postId).executeTakeFirst();
-  if (!row) return;
+  const row = await db.selectFrom('posts').select(['school_id', 'video_state']).where('id', '=', postId).executeTakeFirst();
+  // A video still being made playable is its author's alone: the feeds hear of it once it shows.
+  if (!row || Number(row.video_state) !== 0) return;
   await publishQuietly(db, [{ userId: null, topic: POSTS_TOPIC, kind: 'post', body: { id: postId, school_id: row.school_id, author } }]);
+}
+
+/** A post that shows to others only now (its video made playable): the feeds in view hear of it. */
+export async function postShown(db: Db, postId: number): Promise<void> {
+  const row = await db.selectFrom('posts').select(['user_id', 'permission']).where('id', '=', postId).executeTakeFirst();
+  if (row) await postPublished(db, postId, Number(row.user_id), Number(row.permission));
 }
 
 /** Whom a stream's student follows, and whom they may not see (blocks either way), for the post events. */
