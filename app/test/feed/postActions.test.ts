@@ -47,6 +47,16 @@ describe('like toggle', () => {
     expect(opened()).toEqual(['/pages/index/index?id=9']);
   });
 
+  it.each([
+    [{ processing: 1 }, '处理中'],
+    [{ processing: 1, moderation: '审核中' }, '审核中'],
+    [{ processing: 0 }, null],
+  ])('an own post %o is marked %s on its card', (fields, mark) => {
+    const w = mount(WaterfallCard, { props: { post: post({ type: 2, ...fields }) } });
+    const shown = w.find('.waterfall-card__moderation');
+    expect(shown.exists() ? shown.text() : null).toBe(mark);
+  });
+
   it('the card is a link named by title, author and kind, the like a toggle named with its count, both worked by the keyboard', async () => {
     const p = reactive(post({ title: '操场日落', type: 1, id: 9, images: ['http://img.test/a.jpg', 'http://img.test/b.jpg'] }));
     const w = mount(WaterfallCard, { props: { post: p }, attachTo: document.body });
