@@ -47,7 +47,7 @@ describe('like toggle', () => {
     expect(opened()).toEqual(['/pages/index/index?id=9']);
   });
 
-  it.each([
+  it.each<[{ processing: 0 | 1; moderation?: string }, string | null]>([
     [{ processing: 1 }, '处理中'],
     [{ processing: 1, moderation: '审核中' }, '审核中'],
     [{ processing: 0 }, null],
