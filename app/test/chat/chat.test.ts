@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 
 vi.mock('@/platform/feedback', () => import('../support/feedback').then((m) => m.feedbackStandIn));
 
@@ -141,6 +142,22 @@ describe('long press menu', () => {
     expect(page().find('.chat-msg__tips').exists()).toBe(false);
     await page().find('.chat-msg__image').trigger('contextmenu');
     expect(page().find('.chat-msg__tips').exists()).toBe(false);
+  });
+
+  it('opens from the keyboard: Enter on a focused bubble, the focus on its first entry; Escape gives it back', async () => {
+    history = [msg(1, { isMine: true, recallable_ms: 60_000 })];
+    host = await openChat(7, 2);
+    const bubble = page().find('.chat-msg__text');
+    (bubble.element as HTMLElement).focus();
+    await bubble.trigger('keydown', { key: 'Enter' });
+    await nextTick();
+    await nextTick();
+    const first = page().find('.chat-msg__tip');
+    expect(first.text()).toBe('删除');
+    expect(document.activeElement).toBe(first.element);
+    await first.trigger('keydown', { key: 'Escape' });
+    expect(page().find('.chat-msg__tips').exists()).toBe(false);
+    expect(document.activeElement).toBe(page().find('.chat-msg__text').element);
   });
 });
 
