@@ -86,7 +86,12 @@ function baseDeps(calls: string[]): FeedDeps {
   };
 }
 
-async function open(pages: PostRecord[][], system: Partial<ReturnType<FeedDeps['system']>> = {}, postId = '5'): Promise<Rig> {
+async function open(
+  pages: PostRecord[][],
+  system: Partial<ReturnType<FeedDeps['system']>> = {},
+  postId = '5',
+  reducedMotion = false,
+): Promise<Rig> {
   const r: Rig = {
     feed: undefined as unknown as VideoFeed,
     calls: [],
@@ -120,6 +125,7 @@ async function open(pages: PostRecord[][], system: Partial<ReturnType<FeedDeps['
     share: (item) => void r.shared.push(String(item.id)),
     dealVoice: () => void r.voice++,
     system: () => ({ platform: 'android', model: 'Pixel 7', width: 390, height: ITEM, ...system }),
+    reducedMotion: () => reducedMotion,
   };
   r.feed = createVideoFeed(deps);
   r.feed.open(postId);
@@ -281,6 +287,21 @@ describe('video feed: index change', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(calls.slice(4)).toEqual(['seek 1 0', 'pause 1']);
     expect(s.rotates).toBeGreaterThan(0);
+  });
+
+  it('with reduced motion a video swiped to waits for a tap, the disc still, and a page shown again resumes nothing', async () => {
+    const { feed, calls } = await open([videos(3)], {}, '5', true);
+    await settled();
+    await swipeTo(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(['muted 1', 'seek 1 0', 'pause 1']);
+    expect(feed.state.dataList[1].state).toBe('pause');
+    expect(feed.state.rotates).toBe(0);
+    feed.pageShow();
+    expect(calls).toHaveLength(3);
+    feed.tapVideoHover();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.slice(3)).toEqual(['play 2']);
   });
 
   it('on iOS the new video is not paused and played again', async () => {

@@ -52,6 +52,8 @@ export interface FeedDeps {
   /** The sound control: mute or unmute the feed. */
   dealVoice(): void;
   system(): { platform: string; model: string; width: number; height: number };
+  /** The phone asks for less motion: a video swiped to waits for a tap, and the disc stands still. */
+  reducedMotion?(): boolean;
 }
 
 export const PAGE_SIZE = 10;
@@ -213,9 +215,10 @@ export function createVideoFeed(deps: FeedDeps) {
       timers.arm('oldVideo', 500, () => park(o));
     }
 
+    const still = deps.reducedMotion?.() === true;
     const item = itemAt(n);
-    if (item) item.state = 'play';
-    timers.arm('player', 50, () => playerOf(n)?.play());
+    if (item) item.state = still ? 'pause' : 'play';
+    if (!still) timers.arm('player', 50, () => playerOf(n)?.play());
 
     if (n === state.dataList.length - 1) {
       void nextPage().then(() => {
@@ -229,7 +232,7 @@ export function createVideoFeed(deps: FeedDeps) {
       });
     }
 
-    if (state.platform !== 'ios') {
+    if (!still && state.platform !== 'ios') {
       timers.later(100, () => {
         if (state.k !== n) return;
         const p = playerOf(n);
@@ -240,7 +243,7 @@ export function createVideoFeed(deps: FeedDeps) {
 
     timers.later(200, () => {
       state.showPlay = true;
-      startRotation();
+      if (!still) startRotation();
     });
   }
 
@@ -455,7 +458,8 @@ export function createVideoFeed(deps: FeedDeps) {
 
     pageShow(): void {
       const item = current();
-      if (!item) return;
+      // Back on the page, a video resumes by itself only where motion is welcome.
+      if (!item || deps.reducedMotion?.() === true) return;
       item.state = 'play';
       playerOf(state.k)?.play();
     },
