@@ -424,7 +424,8 @@ describe.skipIf(!onPostgres)('kept feed pages on PostgreSQL', () => {
     // The process is still here and answers; a heard write still drops the page.
     await t.db.updateTable('posts').set({ title: '听见了' }).where('id', '=', id).execute();
     expect(await firstTitle()).toBe('听见了');
-  });
+    // Waiting for the listening connection to come back takes its reconnect pause, longer on a busy machine.
+  }, 30_000);
 
   it('let 50 likes and 50 views of one post run together without a deadlock or a failure', async () => {
     const id = await firstId();
