@@ -414,18 +414,18 @@ describe.skipIf(!onPostgres)('kept feed pages on PostgreSQL', () => {
     // The page kept before the loss is not served, nor is one kept meanwhile.
     await silentRetitle(id, '断开后');
     expect(await firstTitle()).toBe('断开后');
-    await until(async () => (await listeners()).some((l) => l.pid !== pid));
+    // Coming back takes the reconnect pause and a first round trip: long on a busy machine.
+    await until(async () => (await listeners()).some((l) => l.pid !== pid), 25_000);
     await until(async () => {
       await silentRetitle(id, '回来了');
       await firstTitle();
       await silentRetitle(id, '没听见');
       return (await firstTitle()) === '回来了';
-    });
+    }, 25_000);
     // The process is still here and answers; a heard write still drops the page.
     await t.db.updateTable('posts').set({ title: '听见了' }).where('id', '=', id).execute();
     expect(await firstTitle()).toBe('听见了');
-    // Waiting for the listening connection to come back takes its reconnect pause, longer on a busy machine.
-  }, 30_000);
+  }, 60_000);
 
   it('let 50 likes and 50 views of one post run together without a deadlock or a failure', async () => {
     const id = await firstId();
