@@ -1,7 +1,8 @@
 // Staff roles and the audit log. A role is written only together with its audit entry, in one
 // transaction, so the log cannot miss a grant or a revocation.
 import type { Db } from '../db/connection';
-import type { StaffRole } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, StaffRole } from '../db/schema';
 import { Refusal } from '../errors';
 import { inTransaction } from '../db/inTransaction';
 
@@ -88,23 +89,38 @@ export async function grantRole(
   }
   // The demo seed grants its moderator inside the seed's own transaction.
   return inTransaction(db, async (trx) => {
-    const before = await rolesOf(trx as unknown as Db, target.id);
-    const inserted = await trx
-      .insertInto('staff_roles')
-      .values({ user_id: target.id, role: checked.role, school_id: checked.school, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'role', 'school_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) return 'already';
-    const after = await rolesOf(trx as unknown as Db, target.id);
-    await writeAudit(
-      trx,
-      actor,
-      { action: 'role.grant', targetKind: 'user', targetId: target.id, schoolId: checked.school || null, reason, before, after },
-      at,
-    );
-    return 'granted';
+    const done = await auditedRoleChange(trx, actor, target.id, checked.school, 'role.grant', reason, at, async () => {
+      const inserted = await trx
+        .insertInto('staff_roles')
+        .values({ user_id: target.id, role: checked.role, school_id: checked.school, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'role', 'school_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted !== undefined;
+    });
+    return done ? 'granted' : 'already';
   });
+}
+
+/**
+ * Runs `change` on the staff roles of `targetId` in `trx` and, when it changed something, writes
+ * the audit entry with the roles before and after.
+ */
+async function auditedRoleChange(
+  trx: Transaction<Database>,
+  actor: Actor,
+  targetId: number,
+  school: number,
+  action: 'role.grant' | 'role.revoke',
+  reason: string,
+  at: number,
+  change: () => Promise<boolean>,
+): Promise<boolean> {
+  const before = await rolesOf(trx as unknown as Db, targetId);
+  if (!(await change())) return false;
+  const after = await rolesOf(trx as unknown as Db, targetId);
+  await writeAudit(trx, actor, { action, targetKind: 'user', targetId, schoolId: school || null, reason, before, after }, at);
+  return true;
 }
 
 export async function revokeRole(
@@ -118,22 +134,16 @@ export async function revokeRole(
 ): Promise<'revoked' | 'absent'> {
   const checked = checkRole(role, schoolId);
   return db.transaction().execute(async (trx) => {
-    const before = await rolesOf(trx as unknown as Db, target.id);
-    const gone = await trx
-      .deleteFrom('staff_roles')
-      .where('user_id', '=', target.id)
-      .where('role', '=', checked.role)
-      .where('school_id', '=', checked.school)
-      .returning('id')
-      .executeTakeFirst();
-    if (!gone) return 'absent';
-    const after = await rolesOf(trx as unknown as Db, target.id);
-    await writeAudit(
-      trx,
-      actor,
-      { action: 'role.revoke', targetKind: 'user', targetId: target.id, schoolId: checked.school || null, reason, before, after },
-      at,
-    );
-    return 'revoked';
+    const done = await auditedRoleChange(trx, actor, target.id, checked.school, 'role.revoke', reason, at, async () => {
+      const gone = await trx
+        .deleteFrom('staff_roles')
+        .where('user_id', '=', target.id)
+        .where('role', '=', checked.role)
+        .where('school_id', '=', checked.school)
+        .returning('id')
+        .executeTakeFirst();
+      return gone !== undefined;
+    });
+    return done ? 'revoked' : 'absent';
   });
 }
